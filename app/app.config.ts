@@ -1,0 +1,55 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings. Each one can be overridden by an EXPO_PUBLIC_* variable at build time.
+// NUVELA_ORIGIN: the service origin (scheme and host, no trailing slash). Empty on the web build
+// means "the origin that served the page", so the service can serve the web app on its own origin.
+const origine = process.env.EXPO_PUBLIC_NUVELA_ORIGIN ?? '';
+const whatsappBase = process.env.EXPO_PUBLIC_WHATSAPP_BASE ?? 'https://wa.me/';
+const carteBase = process.env.EXPO_PUBLIC_MAPS_BASE ?? 'https://www.google.com/maps/search/';
+const googleClientId = process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID ?? '';
+
+const config: ExpoConfig = {
+  name: 'NUVELA LOMÉ',
+  slug: 'nuvela',
+  version: '1.2.15',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'automatic',
+  scheme: 'nuvela',
+  android: {
+    package: 'tg.nuvela.lome',
+    versionCode: 18,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: '#0D2D6E',
+    },
+    permissions: [],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/favicon.png',
+    name: 'NUVELA LOMÉ',
+    shortName: 'Nuvela',
+    lang: 'fr',
+    themeColor: '#0D2D6E',
+    backgroundColor: '#F5F7F9',
+  },
+  plugins: [
+    'expo-status-bar',
+    'expo-image',
+    'expo-secure-store',
+    'expo-font',
+    ['expo-splash-screen', { image: './assets/splash.png', imageWidth: 200, backgroundColor: '#0D2D6E' }],
+    ['expo-image-picker', { photosPermission: 'Nuvela utilise ta galerie pour la photo de ton bien.' }],
+    '@react-native-google-signin/google-signin',
+  ],
+  extra: {
+    origine,
+    whatsappBase,
+    carteBase,
+    googleClientId,
+  },
+};
+
+export default config;

@@ -1,0 +1,224 @@
+import { Session } from './auth';
+import { config } from './config';
+import { Bien, estObjet, lireListe, Reservation, texte, type ObjetJson } from './models';
+import { ErreurGoogle } from './platform/google';
+import { ErreurDelai, ErreurTransport, requete, type Methode } from './platform/http';
+
+/** A failure whose message is fit to be shown to the user as it stands. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+const DELAI_GET = 20_000;
+const DELAI_POST = 40_000;
+const DELAI_PATCH = 30_000;
+
+function _entetes(): Record<string, string> {
+  const entetes: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (Session.token != null) entetes.Authorization = `Bearer ${Session.token}`;
+  return entetes;
+}
+
+const decodeur = () => new TextDecoder('utf-8', { fatal: true });
+
+/** Turns an answer into its JSON object, or raises ApiException with the service's message. */
+export function _lire(statut: number, octets: Uint8Array): ObjetJson {
+  let objet: unknown;
+  try {
+    objet = JSON.parse(decodeur().decode(octets));
+  } catch {
+    throw new ApiException(`Réponse illisible (${statut})`);
+  }
+  if (!estObjet(objet)) throw new ApiException(`Réponse illisible (${statut})`);
+  if (statut < 400) return objet;
+  const message = objet.message;
+  throw new ApiException(message !== undefined && message !== null ? texte(message) : `Erreur ${statut}`);
+}
+
+async function appeler(methode: Methode, chemin: string, corps: ObjetJson | undefined, delaiMs: number) {
+  const reponse = await requete({
+    methode,
+    url: config.origine + chemin,
+    entetes: _entetes(),
+    corps: corps === undefined ? undefined : JSON.stringify(corps),
+    delaiMs,
+  });
+  return _lire(reponse.statut, reponse.octets);
+}
+
+export const Api = {
+  get: (chemin: string) => appeler('GET', chemin, undefined, DELAI_GET),
+  post: (chemin: string, corps: ObjetJson) => appeler('POST', chemin, corps, DELAI_POST),
+  patch: (corps: ObjetJson) => appeler('PATCH', '/api/me', corps, DELAI_PATCH),
+};
+
+const SANS_CONNEXION = 'Pas de connexion internet. Vérifie ton réseau et réessaie.';
+
+/** Any error, as one French sentence for the user. */
+export function messageErreur(erreur: unknown): string {
+  if (erreur instanceof ApiException) return erreur.message;
+  if (erreur instanceof ErreurTransport) return SANS_CONNEXION;
+  if (erreur instanceof ErreurDelai) return 'Le serveur met trop de temps à répondre. Réessaie.';
+  if (erreur instanceof ErreurGoogle) {
+    const t = `${erreur.code} ${erreur.messageBrut ?? 'null'}`;
+    if (t.includes('network') || t.includes(': 7')) return SANS_CONNEXION;
+    if (erreur.code === 'sign_in_canceled') return 'Connexion annulée.';
+    return 'Connexion Google impossible pour le moment. Réessaie ou utilise ton numéro.';
+  }
+  return 'Une erreur est survenue. Réessaie.';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Every exchange with the service, in one place: path, body and the answer members read.
+
+export type SessionOuverte = { token: string; user: ObjetJson };
+
+function session(reponse: ObjetJson): SessionOuverte {
+  const user = reponse.user;
+  if (!estObjet(user)) throw new Error('Réponse sans compte');
+  return { token: texte(reponse.token), user };
+}
+
+export type DemandeReservation = {
+  propertyId: string;
+  guestName: string;
+  guestPhone: string;
+  checkIn: string;
+  nights: number;
+  paymentOption: 'deposit' | 'full';
+  method: string;
+};
+
+export type BienPublie = {
+  title: string;
+  neighborhood: string;
+  pricePerNight: number;
+  rooms: number;
+  guests: number;
+  isConcierge: boolean;
+  image: string;
+  description: string;
+  amenities: string[];
+};
+
+export type MessageSupport = { de: string; texte: string; date: Date | null };
+
+export const Points = {
+  async catalogue(): Promise<{ biens: Bien[]; reglages: ObjetJson }> {
+    const r = await Api.get('/api/properties');
+    const biens = lireListe(r.properties, 'properties', Bien.fromJson);
+    const s = r.settings;
+    if (s !== undefined && s !== null && !estObjet(s)) throw new Error('"settings" n’est pas un objet');
+    return { biens, reglages: s ?? {} };
+  },
+
+  async biensHote(): Promise<Bien[]> {
+    const r = await Api.get('/api/host/properties');
+    return lireListe(r.properties, 'properties', Bien.fromJson);
+  },
+
+  async reservationsHote(): Promise<ObjetJson[]> {
+    const r = await Api.get('/api/host/bookings');
+    return lireListe(r.bookings, 'bookings', (o) => o);
+  },
+
+  async mesReservations(): Promise<Reservation[]> {
+    const r = await Api.get('/api/my/bookings');
+    return lireListe(r.bookings, 'bookings', Reservation.fromJson);
+  },
+
+  /** A booking by its code and the phone given with it. The code is escaped so it can only name a booking. */
+  async reservation(id: string, phone: string): Promise<Reservation> {
+    const r = await Api.get(`/api/bookings/${encodeURIComponent(id)}?phone=${encodeURIComponent(phone)}`);
+    if (!estObjet(r.booking)) throw new Error('Réponse sans réservation');
+    return Reservation.fromJson(r.booking);
+  },
+
+  async initierReservation(d: DemandeReservation): Promise<{ reservation: Reservation; paymentUrl: string }> {
+    const r = await Api.post('/api/bookings/initiate', {
+      propertyId: d.propertyId,
+      guestName: d.guestName,
+      guestPhone: d.guestPhone,
+      checkIn: d.checkIn,
+      nights: d.nights,
+      paymentOption: d.paymentOption,
+      method: d.method,
+    });
+    if (!estObjet(r.booking)) throw new ApiException('Réponse du serveur incomplète, réessaie.');
+    return {
+      reservation: Reservation.fromJson(r.booking),
+      paymentUrl: r.paymentUrl === undefined || r.paymentUrl === null ? '' : texte(r.paymentUrl),
+    };
+  },
+
+  async connexion(phone: string, password: string): Promise<SessionOuverte> {
+    return session(await Api.post('/api/auth/login', { phone, password }));
+  },
+
+  async inscription(phone: string, password: string, name: string, role: string): Promise<SessionOuverte> {
+    return session(await Api.post('/api/auth/register', { phone, password, name, role }));
+  },
+
+  async connexionGoogle(idToken: string, role: string): Promise<SessionOuverte> {
+    return session(await Api.post('/api/auth/google', { idToken, role }));
+  },
+
+  async devenirHote(): Promise<SessionOuverte> {
+    return session(await Api.post('/api/me/devenir-hote', {}));
+  },
+
+  /** Sends only the members given; answers the updated "user". */
+  async majProfil(champs: { name?: string; phone?: string }): Promise<ObjetJson> {
+    const corps: ObjetJson = {};
+    if (champs.name !== undefined) corps.name = champs.name;
+    if (champs.phone !== undefined) corps.phone = champs.phone;
+    const r = await Api.patch(corps);
+    if (!estObjet(r.user)) throw new Error('Réponse sans compte');
+    return r.user;
+  },
+
+  async publierBien(b: BienPublie): Promise<void> {
+    await Api.post('/api/properties', {
+      title: b.title,
+      neighborhood: b.neighborhood,
+      pricePerNight: b.pricePerNight,
+      rooms: b.rooms,
+      guests: b.guests,
+      isConcierge: b.isConcierge,
+      image: b.image,
+      description: b.description,
+      amenities: b.amenities,
+    });
+  },
+
+  /** Uploads a photo (bytes in standard Base64); answers the stored photo's path. */
+  async envoyerPhoto(name: string, data: string): Promise<string> {
+    const r = await Api.post('/api/upload', { name, data });
+    return texte(r.url);
+  },
+
+  async messagesSupport(): Promise<MessageSupport[]> {
+    const r = await Api.get('/api/support');
+    const liste = Array.isArray(r.messages) ? r.messages : [];
+    return liste.filter(estObjet).map((m) => {
+      const date = typeof m.date === 'string' ? new Date(m.date) : null;
+      return {
+        de: texte(m.de, ''),
+        texte: texte(m.texte, ''),
+        date: date && !Number.isNaN(date.getTime()) ? date : null,
+      };
+    });
+  },
+
+  async envoyerMessageSupport(texteMessage: string): Promise<void> {
+    await Api.post('/api/support', { texte: texteMessage });
+  },
+
+  async nonLusSupport(): Promise<number> {
+    const r = await Api.get('/api/support/non-lus');
+    return typeof r.nonLus === 'number' && Number.isFinite(r.nonLus) ? Math.trunc(r.nonLus) : 0;
+  },
+};

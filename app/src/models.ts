@@ -1,0 +1,153 @@
+import { config } from './config';
+import { Notifier } from './notifier';
+
+export type Json = null | boolean | number | string | Json[] | { [cle: string]: Json };
+export type ObjetJson = Record<string, unknown>;
+
+/** The text form of a JSON value: numbers in decimal, booleans as true/false, null or absent as "null". */
+export function texte(valeur: unknown, defaut?: string): string {
+  if (valeur === undefined || valeur === null) return defaut ?? 'null';
+  if (typeof valeur === 'string') return valeur;
+  if (typeof valeur === 'number' || typeof valeur === 'boolean' || typeof valeur === 'bigint') return String(valeur);
+  return JSON.stringify(valeur);
+}
+
+export function estObjet(valeur: unknown): valeur is ObjetJson {
+  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
+}
+
+const ENTIER = /^[+-]?\d+$/;
+
+/** A whole number from any JSON value: numbers truncated toward zero, texts of a signed decimal, else the default. */
+export function _entier(valeur: unknown, defaut: number): number {
+  if (typeof valeur === 'number') {
+    if (!Number.isFinite(valeur)) return defaut;
+    return Math.trunc(valeur) || 0;
+  }
+  const t = valeur === undefined || valeur === null ? '' : texte(valeur).trim();
+  if (ENTIER.test(t)) {
+    const n = Number(t);
+    return Number.isSafeInteger(n) ? n || 0 : defaut;
+  }
+  return defaut;
+}
+
+function listeTextes(valeur: unknown, membre: string): string[] {
+  if (valeur === undefined || valeur === null) return [];
+  if (!Array.isArray(valeur)) throw new Error(`"${membre}" n’est pas une liste`);
+  return valeur.map((e) => texte(e));
+}
+
+/** Image paths from the service are made absolute on the service origin; an empty path means no photo. */
+export function urlImage(chemin: string): string {
+  if (chemin === '') return chemin;
+  if (chemin.startsWith('http')) return chemin;
+  return config.origine + chemin;
+}
+
+/** Whole francs, digits grouped by three from the right with ordinary spaces: 1234567 -> "1 234 567". */
+export function fcfa(montant: number): string {
+  const chiffres = String(Math.trunc(montant));
+  let sortie = '';
+  for (let i = 0; i < chiffres.length; i++) {
+    const restants = chiffres.length - i;
+    if (i > 0 && restants % 3 === 0 && chiffres[i - 1] !== '-') sortie += ' ';
+    sortie += chiffres[i];
+  }
+  return sortie;
+}
+
+export class Bien {
+  readonly id: string;
+  readonly title: string;
+  readonly neighborhood: string;
+  readonly image: string;
+  readonly description: string;
+  readonly pricePerNight: number;
+  readonly rooms: number;
+  readonly guests: number;
+  readonly rating: number;
+  readonly reviews: number;
+  readonly isConcierge: boolean;
+  readonly status: string;
+  readonly amenities: readonly string[];
+  readonly bookedDates: readonly string[];
+
+  private constructor(j: ObjetJson) {
+    this.id = texte(j.id);
+    this.title = texte(j.title, '');
+    this.neighborhood = texte(j.neighborhood, '');
+    this.image = urlImage(texte(j.image, ''));
+    this.description = texte(j.description, '');
+    this.pricePerNight = _entier(j.pricePerNight, 0);
+    this.rooms = _entier(j.rooms, 1);
+    this.guests = _entier(j.guests, 1);
+    this.rating = typeof j.rating === 'number' && Number.isFinite(j.rating) ? j.rating : 5.0;
+    this.reviews = _entier(j.reviews, 0);
+    this.isConcierge = j.isConcierge === true;
+    this.status = texte(j.status, 'pending');
+    this.amenities = Object.freeze(listeTextes(j.amenities, 'amenities'));
+    this.bookedDates = Object.freeze(listeTextes(j.bookedDates, 'bookedDates'));
+    Object.freeze(this);
+  }
+
+  static fromJson(objet: ObjetJson): Bien {
+    if (!estObjet(objet)) throw new Error('Un bien n’est pas un objet');
+    return new Bien(objet);
+  }
+}
+
+export class Reservation {
+  readonly id: string;
+  readonly propertyTitle: string;
+  readonly neighborhood: string;
+  readonly checkIn: string;
+  readonly nights: number;
+  readonly totalStay: number;
+  readonly amountPaid: number;
+  readonly method: string;
+  readonly paymentStatus: string;
+  readonly escrowStatus: string;
+  readonly checkInValidated: boolean;
+  readonly createdAt: string;
+
+  private constructor(j: ObjetJson) {
+    this.id = texte(j.id);
+    this.propertyTitle = texte(j.propertyTitle, '');
+    this.neighborhood = texte(j.neighborhood, '');
+    this.checkIn = texte(j.checkIn, '');
+    this.nights = _entier(j.nights, 1);
+    this.totalStay = _entier(j.totalStay, 0);
+    this.amountPaid = _entier(j.amountPaid, 0);
+    this.method = texte(j.method, '');
+    this.paymentStatus = texte(j.paymentStatus, '');
+    this.escrowStatus = texte(j.escrowStatus, '');
+    this.checkInValidated = j.checkInValidated === true;
+    this.createdAt = texte(j.createdAt, '');
+    Object.freeze(this);
+  }
+
+  static fromJson(objet: ObjetJson): Reservation {
+    if (!estObjet(objet)) throw new Error('Une réservation n’est pas un objet');
+    return new Reservation(objet);
+  }
+}
+
+/** Reads a list of records: the member must be an array whose every element is an object. */
+export function lireListe<T>(valeur: unknown, membre: string, lire: (o: ObjetJson) => T): T[] {
+  if (!Array.isArray(valeur)) throw new Error(`"${membre}" absent ou pas une liste`);
+  return valeur.map((e) => {
+    if (!estObjet(e)) throw new Error(`Un élément de "${membre}" n’est pas un objet`);
+    return lire(e);
+  });
+}
+
+/** The server settings of the last successful catalogue load. */
+export const Reglages = {
+  valeurs: {} as Readonly<ObjetJson>,
+  changements: new Notifier<number>(0),
+  /** The support team's WhatsApp number, digits only; empty when none is configured. */
+  get whatsapp(): string {
+    return texte(Reglages.valeurs.whatsapp, '').replace(/[^0-9]/g, '');
+  },
+};

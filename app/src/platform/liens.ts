@@ -1,0 +1,23 @@
+import { Linking } from 'react-native';
+
+export type Lanceur = (url: string) => Promise<boolean>;
+
+const lanceurSysteme: Lanceur = async (url) => {
+  try {
+    await Linking.openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+let lanceur: Lanceur = lanceurSysteme;
+
+export function utiliserLanceur(l: Lanceur | null): void {
+  lanceur = l ?? lanceurSysteme;
+}
+
+/** Opens the address in an outside application (browser, WhatsApp); answers whether it could. */
+export function ouvrirLien(url: string): Promise<boolean> {
+  return lanceur(url);
+}
