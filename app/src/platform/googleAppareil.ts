@@ -1,20 +1,29 @@
-import { GoogleSignin, isErrorWithCode } from '@react-native-google-signin/google-signin';
-
 import { config } from '../config';
 import { ErreurGoogle, type ServiceGoogle } from './googleType';
 
+type Module = typeof import('@react-native-google-signin/google-signin');
+
+// Loaded on first use, so that a device without the native module only loses Google sign-in.
+function bibliotheque(): Module {
+  return require('@react-native-google-signin/google-signin') as Module;
+}
+
 function enErreurGoogle(e: unknown): unknown {
-  if (isErrorWithCode(e)) return new ErreurGoogle(String(e.code), e.message ?? null);
+  if (typeof e === 'object' && e !== null && 'code' in e) {
+    const { code, message } = e as { code: unknown; message?: unknown };
+    return new ErreurGoogle(String(code), typeof message === 'string' ? message : null);
+  }
   return e;
 }
 
 export function configurerGoogle(): void {
-  GoogleSignin.configure({ scopes: ['email', 'profile'], webClientId: config.googleClientId || undefined });
+  bibliotheque().GoogleSignin.configure({ scopes: ['email', 'profile'], webClientId: config.googleClientId || undefined });
 }
 
 export const serviceGoogle: ServiceGoogle = {
   async connecter() {
     try {
+      const { GoogleSignin } = bibliotheque();
       await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
       const reponse = await GoogleSignin.signIn();
       if (reponse.type !== 'success') return null;
@@ -27,7 +36,7 @@ export const serviceGoogle: ServiceGoogle = {
   },
   async deconnecter() {
     try {
-      await GoogleSignin.signOut();
+      await bibliotheque().GoogleSignin.signOut();
     } catch (e) {
       throw enErreurGoogle(e);
     }

@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+
+import { _lire, Api, ApiException, messageErreur, Points } from '../api';
+import { Session } from '../auth';
+import { config } from '../config';
+import { ErreurGoogle } from '../platform/google';
+import { ErreurDelai, ErreurTransport, utiliserTransport, type Requete } from '../platform/http';
+
+const octets = (t: string) => new TextEncoder().encode(t);
+
+function erreurDe(f: () => unknown): unknown {
+  try {
+    f();
+  } catch (e) {
+    return e;
+  }
+  throw new Error('no error');
+}
+
+describe('_lire', () => {
+  it.each([
+    [404, '{"message":"Bien introuvable."}', 'Bien introuvable.'],
+    [401, '{}', 'Erreur 401'],
+    [401, '{"message":null}', 'Erreur 401'],
+    [400, '{"message":42}', '42'],
+    [409, '{"message":true}', 'true'],
+    [500, '<html>oops</html>', 'Réponse illisible (500)'],
+    [200, '[1,2]', 'Réponse illisible (200)'],
+    [200, '', 'Réponse illisible (200)'],
+    [200, '"texte"', 'Réponse illisible (200)'],
+  ])('status %p with %p raises %p', (statut, corps, message) => {
+    const e = erreurDe(() => _lire(statut, octets(corps)));
+    expect(e).toBeInstanceOf(ApiException);
+    expect((e as ApiException).message).toBe(message);
+  });
+
+  it('refuses invalid UTF-8 even with a success status', () => {
+    const e = erreurDe(() => _lire(200, new Uint8Array([0x7b, 0xff, 0x7d])));
+    expect((e as ApiException).message).toBe('Réponse illisible (200)');
+  });
+
+  it.each([200, 201, 302])('returns the object for status %p', (statut) => {
+    expect(_lire(statut, octets('{"a":1}'))).toEqual({ a: 1 });
+  });
+});
+
+describe('messageErreur', () => {
+  it.each([
+    [new ApiException('Mot de passe incorrect.'), 'Mot de passe incorrect.'],
+    [new ErreurTransport('Network request failed'), 'Pas de connexion internet. Vérifie ton réseau et réessaie.'],
+    [new ErreurDelai(20000), 'Le serveur met trop de temps à répondre. Réessaie.'],
+    [new ErreurGoogle('7', 'A network error occurred'), 'Pas de connexion internet. Vérifie ton réseau et réessaie.'],
+    [new ErreurGoogle('12500', 'Status{statusCode=DEVELOPER_ERROR: 7}'), 'Pas de connexion internet. Vérifie ton réseau et réessaie.'],
+    [new ErreurGoogle('sign_in_canceled', 'cancelled'), 'Connexion annulée.'],
+    [new ErreurGoogle('developer_error', null), 'Connexion Google impossible pour le moment. Réessaie ou utilise ton numéro.'],
+    [new Error('détail interne'), 'Une erreur est survenue. Réessaie.'],
+    ['texte', 'Une erreur est survenue. Réessaie.'],
+  ])('%p reads %p', (e, t) => expect(messageErreur(e)).toBe(t));
+});
+
+describe('Api', () => {
+  let envoyees: Requete[];
+  beforeEach(() => {
+    config.origine = 'https://nuvela.example';
+    envoyees = [];
+    utiliserTransport(async (r) => {
+      envoyees.push(r);
+      return { statut: 200, octets: octets('{"ok":true}') };
+    });
+  });
+  afterEach(() => {
+    utiliserTransport(null);
+    Session.token = null;
+    jest.useRealTimers();
+  });
+
+  it('sends Content-Type on every method and the token only when there is one', async () => {
+    await Api.get('/api/properties');
+    Session.token = 'abc';
+    await Api.post('/api/support', { texte: 'Bonjour' });
+    await Api.patch({ name: 'Ama' });
+    expect(envoyees.map((r) => [r.methode, r.url, r.entetes, r.corps])).toEqual([
+      ['GET', 'https://nuvela.example/api/properties', { 'Content-Type': 'application/json' }, undefined],
+      [
+        'POST',
+        'https://nuvela.example/api/support',
+        { 'Content-Type': 'application/json', Authorization: 'Bearer abc' },
+        '{"texte":"Bonjour"}',
+      ],
+      [
+        'PATCH',
+        'https://nuvela.example/api/me',
+        { 'Content-Type': 'application/json', Authorization: 'Bearer abc' },
+        '{"name":"Ama"}',
+      ],
+    ]);
+  });
+
+  it.each([
+    ['get', 20_000],
+    ['post', 40_000],
+    ['patch', 30_000],
+  ] as const)('%s gives up after %p ms and ignores a late answer', async (methode, delai) => {
+    jest.useFakeTimers();
+    let repondre: (r: { statut: number; octets: Uint8Array }) => void = () => {};
+    utiliserTransport((r) => {
+      envoyees.push(r);
+      return new Promise((res) => (repondre = res));
+    });
+    const appel =
+      methode === 'get' ? Api.get('/api/x') : methode === 'post' ? Api.post('/api/x', {}) : Api.patch({});
+    const resultat = appel.then(
+      () => 'ok',
+      (e: unknown) => messageErreur(e),
+    );
+    jest.advanceTimersByTime(delai - 1);
+    await Promise.resolve();
+    jest.advanceTimersByTime(1);
+    repondre({ statut: 200, octets: octets('{}') });
+    expect(await resultat).toBe('Le serveur met trop de temps à répondre. Réessaie.');
+    expect(envoyees[0].delaiMs).toBe(delai);
+  });
+});
+
+describe('Points', () => {
+  afterEach(() => utiliserTransport(null));
+
+  function repondre(corps: string, statut = 200) {
+    const envoyees: Requete[] = [];
+    utiliserTransport(async (r) => {
+      envoyees.push(r);
+      return { statut, octets: octets(corps) };
+    });
+    return envoyees;
+  }
+
+  it('reads the catalogue and its settings', async () => {
+    repondre('{"properties":[{"id":1,"title":"Villa"}],"settings":null}');
+    const { biens, reglages } = await Points.catalogue();
+    expect([biens.map((b) => b.title), reglages]).toEqual([['Villa'], {}]);
+  });
+
+  it.each([
+    '{"settings":{}}',
+    '{"properties":{},"settings":{}}',
+    '{"properties":[1],"settings":{}}',
+    '{"properties":[],"settings":"x"}',
+  ])('refuses a malformed catalogue %p with the generic text', async (corps) => {
+    repondre(corps);
+    const e = await Points.catalogue().catch((x: unknown) => x);
+    expect(messageErreur(e)).toBe('Une erreur est survenue. Réessaie.');
+  });
+
+  it('refuses a booking answer without a booking object in the service’s words', async () => {
+    repondre('{"paymentUrl":"https://pay"}');
+    const e = await Points.initierReservation({
+      propertyId: 'p',
+      guestName: 'Ama',
+      guestPhone: '+228 90 00 00 00',
+      checkIn: '2027-01-02',
+      nights: 2,
+      paymentOption: 'deposit',
+      method: 'Flooz',
+    }).catch((x: unknown) => x);
+    expect(messageErreur(e)).toBe('Réponse du serveur incomplète, réessaie.');
+  });
+
+  it('escapes the booking code and the phone in the query', async () => {
+    const envoyees = repondre('{"booking":{"id":"AB12"}}');
+    await Points.reservation('AB/../x', '+228 90 00 00 00');
+    expect(envoyees[0].url.endsWith('/api/bookings/AB%2F..%2Fx?phone=%2B228%2090%2000%2000%2000')).toBe(true);
+  });
+
+  it('fails a sign-in whose user is not an object', async () => {
+    repondre('{"token":"t","user":"Ama"}');
+    const e = await Points.connexion('+228', 'x').catch((x: unknown) => x);
+    expect(messageErreur(e)).toBe('Une erreur est survenue. Réessaie.');
+  });
+});
