@@ -1,0 +1,22 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
+
+export type NomIcone = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** A Material Community icon; the set is imported on its own so the other icon fonts stay out of the bundle. */
+export function Icone({
+  nom,
+  taille = 24,
+  couleur,
+  style,
+  testID,
+}: {
+  nom: NomIcone;
+  taille?: number;
+  couleur?: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}) {
+  return <MaterialCommunityIcons name={nom} size={taille} color={couleur} style={style} testID={testID} />;
+}

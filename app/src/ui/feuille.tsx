@@ -1,0 +1,165 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { P } from '../palette';
+
+/*
+ * The modal bottom sheet: `ouvrirFeuille(rendu)` slides a sheet up from the bottom (on `carte`, top corners
+ * rounded 28) and gives `rendu` a `fermer(resultat)`. It rises above the keyboard, may grow to the full
+ * height and scrolls its content. Tapping the shade or the system back button closes it with undefined.
+ */
+
+type Ouverte = { id: number; rendu: (fermer: (r?: unknown) => void) => ReactNode; fermer: (r?: unknown) => void };
+
+let ouvertes: Ouverte[] = [];
+const ecouteurs = new Set<() => void>();
+let prochain = 0;
+
+function publier(l: Ouverte[]) {
+  ouvertes = l;
+  for (const e of [...ecouteurs]) e();
+}
+
+export function ouvrirFeuille<T>(rendu: (fermer: (r?: T) => void) => ReactNode): Promise<T | undefined> {
+  return new Promise<T | undefined>((resoudre) => {
+    const id = ++prochain;
+    let fini = false;
+    const fermer = (r?: unknown) => {
+      if (fini) return;
+      fini = true;
+      publier(ouvertes.filter((o) => o.id !== id));
+      resoudre(r as T | undefined);
+    };
+    publier([...ouvertes, { id, rendu: rendu as Ouverte['rendu'], fermer }]);
+  });
+}
+
+/** Closes every open sheet as dismissed (the screens under them are being discarded). */
+export function fermerToutesLesFeuilles(): void {
+  for (const o of [...ouvertes]) o.fermer(undefined);
+}
+
+/** Height of the on-screen keyboard, 0 when hidden. */
+function useHauteurClavier(): number {
+  const [h, setH] = useState(0);
+  useEffect(() => {
+    const montre = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const cache = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const a = Keyboard.addListener(montre, (e) => setH(e.endCoordinates.height));
+    const b = Keyboard.addListener(cache, () => setH(0));
+    return () => {
+      a.remove();
+      b.remove();
+    };
+  }, []);
+  return h;
+}
+
+function Feuille({ ouverte, dessus }: { ouverte: Ouverte; dessus: boolean }) {
+  const [progression] = useState(() => new Animated.Value(0));
+  const clavier = useHauteurClavier();
+  const marges = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+
+  useEffect(() => {
+    Animated.timing(progression, {
+      toValue: 1,
+      duration: 250,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [progression]);
+
+  useEffect(() => {
+    if (!dessus) return;
+    const abo = BackHandler.addEventListener('hardwareBackPress', () => {
+      ouverte.fermer(undefined);
+      return true;
+    });
+    return () => abo.remove();
+  }, [dessus, ouverte]);
+
+  const translation = progression.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Animated.View style={[StyleSheet.absoluteFill, styles.ombre, { opacity: progression }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => ouverte.fermer(undefined)}
+          accessibilityRole="button"
+          accessibilityLabel="Fermer"
+          testID="feuille-fond"
+        />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.feuille,
+          {
+            backgroundColor: P.carte,
+            marginBottom: clavier,
+            maxHeight: height - marges.top - clavier,
+            transform: [{ translateY: translation }],
+          },
+        ]}
+        accessibilityViewIsModal
+        testID="feuille"
+      >
+        <View style={[styles.poignee, { backgroundColor: P.bord }]} />
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingBottom: (clavier ? 0 : marges.bottom) + 16 }}
+          bounces={false}
+        >
+          {ouverte.rendu(ouverte.fermer)}
+        </ScrollView>
+      </Animated.View>
+    </View>
+  );
+}
+
+function abonner(e: () => void) {
+  ecouteurs.add(e);
+  return () => ecouteurs.delete(e);
+}
+
+/** Renders the open sheets; placed once inside the theme provider of the root view. */
+export function HoteFeuilles() {
+  const liste = useSyncExternalStore(abonner, () => ouvertes, () => ouvertes);
+  useEffect(() => fermerToutesLesFeuilles, []);
+  return (
+    <>
+      {liste.map((o, i) => (
+        <Portal key={o.id}>
+          <Feuille ouverte={o} dessus={i === liste.length - 1} />
+        </Portal>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  ombre: { backgroundColor: '#0F172A73' },
+  feuille: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+  },
+  poignee: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginTop: 10, marginBottom: 6 },
+});
