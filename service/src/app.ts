@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import helmet from '@fastify/helmet';
+import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { configFromEnv, type Config } from './config.ts';
+import type { Services } from './context.ts';
+import { ouvrirBase } from './db/database.ts';
+import { ApiError } from './lib/errors.ts';
+import { CompteurEchecs } from './lib/limiter.ts';
+import { echapperHtml } from './lib/presenter.ts';
+import { messageValidation } from './lib/validation.ts';
+import { bacASable, type PaymentProvider } from './payments/provider.ts';
+import authPlugin from './plugins/auth.ts';
+import cataloguePlugin from './plugins/catalogue.ts';
+import hostPlugin from './plugins/host.ts';
+import bookingsPlugin, { balayerAttentes } from './plugins/bookings.ts';
+import paymentsPlugin from './plugins/payments.ts';
+import supportPlugin from './plugins/support.ts';
+import uploadsPlugin from './plugins/uploads.ts';
+import updatesPlugin from './plugins/updates.ts';
+import operatorPlugin from './plugins/operator.ts';
+import webPlugin, { pageHtml } from './plugins/web.ts';
+import { semer } from './seed.ts';
+
+export type AppOptions = Partial<Config> & {
+  /** The clock of the service; tests move it. */
+  now?: () => Date;
+  /** Fastify's logger: false (default) or its options. */
+  logger?: FastifyServerOptions['logger'];
+  paymentProvider?: PaymentProvider;
+  /** Minutes an unpaid booking holds its nights (alias of paymentHoldMinutes). */
+  paymentHold?: number;
+  limits?: { loginPerNumber?: number; loginPerAddress?: number; lookupPerAddress?: number };
+  trustProxy?: boolean;
+};
+
+export const API_NOT_FOUND = 'Cette adresse n’existe pas.';
+
+/** Redacts what must never reach a log: credentials in headers or bodies, payment references in paths. */
+export function optionsJournal(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.password',
+        '*.token',
+        '*.idToken',
+        '*.headers.authorization',
+      ],
+      censor: '[caché]',
+    },
+    serializers: {
+      req(req: { method: string; url: string; ip?: string; id?: string }) {
+        return {
+          method: req.method,
+          url: req.url.replace(/^\/pay\/[^/?#]+/, '/pay/[caché]').replace(/([?&]phone=)[^&]*/, '$1[caché]'),
+          remoteAddress: req.ip,
+        };
+      },
+    },
+  };
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const defaut = configFromEnv(process.env);
+  const config: Config = { ...defaut, ...stripUndefined(options) };
+  if (options.paymentHold !== undefined) config.paymentHoldMinutes = options.paymentHold;
+  const maintenant = options.now ?? (() => new Date());
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy ?? process.env.NUVELA_TRUST_PROXY === '1',
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    requestIdHeader: false,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const base = await ouvrirBase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  app.addHook('onClose', async () => {
+    await base.close();
+  });
+
+  const horlogeMs = () => maintenant().getTime();
+  const limites = options.limits ?? {};
+  const ecouteurs: (() => void)[] = [];
+  const services: Services = {
+    base,
+    db: base.db,
+    config,
+    maintenant,
+    paiements: options.paymentProvider ?? bacASable,
+    catalogueChange: () => ecouteurs.forEach((f) => f()),
+    limites: {
+      connexionParNumero: new CompteurEchecs(limites.loginPerNumber ?? 5, 15 * 60_000, horlogeMs),
+      connexionParAdresse: new CompteurEchecs(limites.loginPerAddress ?? 30, 15 * 60_000, horlogeMs),
+      rechercheParAdresse: new CompteurEchecs(limites.lookupPerAddress ?? 20, 10 * 60_000, horlogeMs),
+    },
+  };
+  app.decorate('nuvela', services);
+  app.decorate('surChangementCatalogue', (f: () => void) => ecouteurs.push(f));
+
+  if (config.seed) {
+    await semer(services, { extra: config.seedExtra, log: (m) => app.log.info(m) });
+  }
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'", 'https://accounts.google.com'],
+        styleSrc: ["'self'", "'unsafe-inline'", 'https://accounts.google.com'],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'https://accounts.google.com'],
+        frameSrc: ['https://accounts.google.com'],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        objectSrc: ["'none'"],
+      },
+    },
+    // Google's sign-in window talks back to the page that opened it.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  await app.register(cors, {
+    origin: config.webOrigins.length ? config.webOrigins : false,
+    methods: ['GET', 'POST', 'PATCH'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    let status: number;
+    let message: string;
+    if (err instanceof ApiError) {
+      status = err.statusCode;
+      message = err.message;
+    } else if (err.validation) {
+      status = 400;
+      message = messageValidation(err);
+    } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      status = err.statusCode;
+      message = messageClient(err);
+    } else {
+      req.log.error({ err, reqId: req.id }, 'request failed');
+      status = 500;
+      message = 'Une erreur est survenue de notre côté. Réessaie.';
+    }
+    if (req.url.startsWith('/pay/')) {
+      return reply.status(status).type('text/html; charset=utf-8').send(pageHtml('Paiement', `<p>${echapperHtml(message)}</p>`));
+    }
+    return reply.status(status).send({ message });
+  });
+
+  await app.register(authPlugin);
+  await app.register(cataloguePlugin);
+  await app.register(hostPlugin);
+  await app.register(bookingsPlugin);
+  await app.register(paymentsPlugin);
+  await app.register(supportPlugin);
+  await app.register(uploadsPlugin);
+  await app.register(updatesPlugin);
+  await app.register(operatorPlugin);
+  await app.register(webPlugin);
+
+  // Unpaid bookings give their nights back once their hold has run out.
+  const balayage = setInterval(() => {
+    balayerAttentes(services).catch((err) => app.log.error({ err }, 'sweep failed'));
+  }, 60_000);
+  balayage.unref();
+  app.addHook('onClose', async () => clearInterval(balayage));
+
+  return app;
+}
+
+function messageClient(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'La requête est trop volumineuse.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Envoie le corps de la requête en JSON.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'Le corps de la requête est vide : envoie un objet JSON.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'La longueur annoncée de la requête est fausse.';
+    default:
+      if (err.statusCode === 400) return 'La requête est mal formée : JSON illisible.';
+      if (err.statusCode === 404) return API_NOT_FOUND;
+      return 'Requête refusée.';
+  }
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    surChangementCatalogue(f: () => void): void;
+  }
+}
+

@@ -1,0 +1,67 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the service package (the parent of src/). */
+export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export type Config = {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  webDir: string;
+  publicOrigin: string | undefined;
+  webOrigins: string[];
+  googleClientId: string | undefined;
+  googleJwksUrl: string;
+  paymentHoldMinutes: number;
+  commissionPercent: number;
+  conciergeCommissionPercent: number;
+  tokenDays: number;
+  seed: boolean;
+  seedExtra: number;
+  demoPassword: string;
+  logLevel: string;
+};
+
+function nombre(env: NodeJS.ProcessEnv, nom: string, defaut: number, min: number, max: number): number {
+  const brut = env[nom];
+  if (brut === undefined || brut.trim() === '') return defaut;
+  const n = Number(brut);
+  if (!Number.isFinite(n) || n < min || n > max) {
+    throw new Error(`${nom} must be a number between ${min} and ${max} (got "${brut}")`);
+  }
+  return n;
+}
+
+function texte(env: NodeJS.ProcessEnv, nom: string): string | undefined {
+  const v = env[nom]?.trim();
+  return v ? v : undefined;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(texte(env, 'NUVELA_DATA_DIR') ?? path.join(serviceDir, 'data'));
+  const webDir = path.resolve(serviceDir, texte(env, 'NUVELA_WEB_DIR') ?? '../app/dist');
+  return {
+    port: nombre(env, 'PORT', 8080, 0, 65535),
+    host: texte(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    databaseUrl: texte(env, 'NUVELA_DATABASE_URL'),
+    webDir,
+    publicOrigin: texte(env, 'NUVELA_PUBLIC_ORIGIN')?.replace(/\/+$/, ''),
+    webOrigins: (texte(env, 'NUVELA_WEB_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    googleClientId: texte(env, 'NUVELA_GOOGLE_CLIENT_ID'),
+    googleJwksUrl: texte(env, 'NUVELA_GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    paymentHoldMinutes: nombre(env, 'NUVELA_PAYMENT_HOLD_MINUTES', 30, 1, 7 * 24 * 60),
+    commissionPercent: nombre(env, 'NUVELA_COMMISSION_PERCENT', 10, 0, 100),
+    conciergeCommissionPercent: nombre(env, 'NUVELA_CONCIERGE_COMMISSION_PERCENT', 25, 0, 100),
+    tokenDays: nombre(env, 'NUVELA_TOKEN_DAYS', 30, 1, 365),
+    seed: (texte(env, 'NUVELA_SEED') ?? '1') !== '0',
+    seedExtra: Math.floor(nombre(env, 'NUVELA_SEED_EXTRA', 0, 0, 100000)),
+    demoPassword: texte(env, 'NUVELA_DEMO_PASSWORD') ?? 'demo1234',
+    logLevel: texte(env, 'NUVELA_LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,35 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.ts';
+import type { Base } from './db/database.ts';
+import type { DB } from './db/schema.ts';
+import type { CompteurEchecs } from './lib/limiter.ts';
+import type { PaymentProvider } from './payments/provider.ts';
+
+export type Services = {
+  base: Base;
+  db: Kysely<DB>;
+  config: Config;
+  maintenant: () => Date;
+  paiements: PaymentProvider;
+  /** Raised after every write that changes what the catalogue shows. */
+  catalogueChange: () => void;
+  limites: {
+    connexionParNumero: CompteurEchecs;
+    connexionParAdresse: CompteurEchecs;
+    rechercheParAdresse: CompteurEchecs;
+  };
+};
+
+export type Compte = {
+  id: string;
+  name: string;
+  phone: string;
+  role: string;
+  tokenHash: string;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    nuvela: Services;
+  }
+}

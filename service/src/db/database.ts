@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { DB } from './schema.ts';
+import { migrer } from './migrations.ts';
+
+export type Base = {
+  db: Kysely<DB>;
+  postgres: boolean;
+  /** Runs the storage's own consistency check; "ok" when sound. */
+  integrityCheck(): Promise<string>;
+  close(): Promise<void>;
+};
+
+const INT8 = 20;
+
+export async function ouvrirBase(options: { dataDir: string; databaseUrl?: string }): Promise<Base> {
+  let base: Base;
+  if (options.databaseUrl) {
+    // Amounts and times are stored as 64-bit integers; they stay below 2^53 and read back as numbers.
+    const types = {
+      getTypeParser: ((oid: number, format?: string) =>
+        oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    };
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    base = {
+      db,
+      postgres: true,
+      async integrityCheck() {
+        await pool.query('select 1');
+        return 'ok';
+      },
+      close: () => db.destroy(),
+    };
+  } else {
+    fs.mkdirSync(options.dataDir, { recursive: true });
+    const fichier = path.join(options.dataDir, 'nuvela.sqlite');
+    const sqlite = new Database(fichier);
+    sqlite.pragma('journal_mode = WAL');
+    // WAL with NORMAL survives a crash of the process; only a power loss may lose the last commits.
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    base = {
+      db,
+      postgres: false,
+      async integrityCheck() {
+        const rows = sqlite.pragma('integrity_check') as { integrity_check: string }[];
+        return rows.map((r) => r.integrity_check).join('; ');
+      },
+      close: () => db.destroy(),
+    };
+  }
+  await migrer(base.db as Kysely<any>, base.postgres);
+  return base;
+}
+
+/** True when the error is a violation of a unique or primary key. */
+export function estConflit(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return !!e && (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e.code === 'SQLITE_CONSTRAINT_UNIQUE');
+}

@@ -1,0 +1,124 @@
+import type { Kysely } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+
+function migrations(postgres: boolean): Record<string, Migration> {
+  return {
+    '0001_initial': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('phone_digits', 'text', (c) => c.unique())
+          .addColumn('password_hash', 'text')
+          .addColumn('google_sub', 'text', (c) => c.unique())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+
+        await db.schema
+          .createTable('properties')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('host_id', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('neighborhood', 'text', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('price_per_night', 'bigint', (c) => c.notNull())
+          .addColumn('rooms', 'integer', (c) => c.notNull())
+          .addColumn('guests', 'integer', (c) => c.notNull())
+          .addColumn('rating', 'double precision', (c) => c.notNull())
+          .addColumn('reviews', 'integer', (c) => c.notNull())
+          .addColumn('is_concierge', 'integer', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('amenities', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('reviewed_at', 'text')
+          .execute();
+        await db.schema.createIndex('properties_status').on('properties').columns(['status', 'created_at']).execute();
+        await db.schema.createIndex('properties_host').on('properties').column('host_id').execute();
+
+        await db.schema
+          .createTable('bookings')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('property_id', 'text', (c) => c.notNull().references('properties.id'))
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('guest_name', 'text', (c) => c.notNull())
+          .addColumn('guest_phone', 'text', (c) => c.notNull())
+          .addColumn('guest_phone_digits', 'text', (c) => c.notNull())
+          .addColumn('check_in', 'text', (c) => c.notNull())
+          .addColumn('nights', 'integer', (c) => c.notNull())
+          .addColumn('payment_option', 'text', (c) => c.notNull())
+          .addColumn('method', 'text', (c) => c.notNull())
+          .addColumn('price_per_night', 'bigint', (c) => c.notNull())
+          .addColumn('subtotal', 'bigint', (c) => c.notNull())
+          .addColumn('guest_fee', 'bigint', (c) => c.notNull())
+          .addColumn('total_stay', 'bigint', (c) => c.notNull())
+          .addColumn('amount_paid', 'bigint', (c) => c.notNull())
+          .addColumn('commission', 'bigint', (c) => c.notNull())
+          .addColumn('host_payout', 'bigint', (c) => c.notNull())
+          .addColumn('payment_status', 'text', (c) => c.notNull())
+          .addColumn('escrow_status', 'text', (c) => c.notNull())
+          .addColumn('check_in_validated', 'integer', (c) => c.notNull())
+          .addColumn('payment_ref', 'text', (c) => c.notNull().unique())
+          .addColumn('hold_expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('paid_at', 'text')
+          .addColumn('checked_in_at', 'text')
+          .addColumn('released_at', 'text')
+          .addColumn('closed_at', 'text')
+          .execute();
+        await db.schema.createIndex('bookings_user').on('bookings').columns(['user_id', 'created_at']).execute();
+        await db.schema.createIndex('bookings_property').on('bookings').columns(['property_id', 'payment_status']).execute();
+
+        await db.schema
+          .createTable('booked_nights')
+          .addColumn('property_id', 'text', (c) => c.notNull().references('properties.id'))
+          .addColumn('night', 'text', (c) => c.notNull())
+          .addColumn('booking_id', 'text', (c) => c.notNull().references('bookings.id'))
+          .addPrimaryKeyConstraint('booked_nights_pk', ['property_id', 'night'])
+          .execute();
+        await db.schema.createIndex('booked_nights_booking').on('booked_nights').column('booking_id').execute();
+
+        await db.schema
+          .createTable('support_messages')
+          .addColumn('id', postgres ? 'bigserial' : 'integer', (c) =>
+            postgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('author', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('read_at', 'text')
+          .execute();
+        await db.schema.createIndex('support_messages_user').on('support_messages').columns(['user_id', 'id']).execute();
+
+        await db.schema
+          .createTable('settings')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+export async function migrer(db: Kysely<any>, postgres: boolean): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(postgres) };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const echec = results?.find((r) => r.status === 'Error');
+  if (error || echec) {
+    throw new Error(`migration ${echec?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,103 @@
+import type { Generated } from 'kysely';
+
+export interface UserTable {
+  id: string;
+  name: string;
+  /** The number as the user last typed it (answered as "phone"). */
+  phone: string;
+  /** Digits with the country code: the identity used for sign-in and lookups. */
+  phone_digits: string | null;
+  password_hash: string | null;
+  google_sub: string | null;
+  role: string;
+  created_at: string;
+}
+
+export interface TokenTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  /** Milliseconds since 1970. */
+  expires_at: number;
+}
+
+export interface PropertyTable {
+  id: string;
+  host_id: string;
+  title: string;
+  neighborhood: string;
+  image: string;
+  description: string;
+  price_per_night: number;
+  rooms: number;
+  guests: number;
+  rating: number;
+  reviews: number;
+  is_concierge: number;
+  status: string;
+  amenities: string;
+  created_at: string;
+  reviewed_at: string | null;
+}
+
+export interface BookingTable {
+  id: string;
+  property_id: string;
+  user_id: string;
+  guest_name: string;
+  guest_phone: string;
+  guest_phone_digits: string;
+  check_in: string;
+  nights: number;
+  payment_option: string;
+  method: string;
+  price_per_night: number;
+  subtotal: number;
+  guest_fee: number;
+  total_stay: number;
+  amount_paid: number;
+  commission: number;
+  host_payout: number;
+  payment_status: string;
+  escrow_status: string;
+  check_in_validated: number;
+  payment_ref: string;
+  /** Milliseconds since 1970; after it an unpaid booking no longer holds its nights. */
+  hold_expires_at: number;
+  created_at: string;
+  paid_at: string | null;
+  checked_in_at: string | null;
+  released_at: string | null;
+  closed_at: string | null;
+}
+
+/** One row per night held by a booking; its primary key forbids two bookings of one night. */
+export interface BookedNightTable {
+  property_id: string;
+  night: string;
+  booking_id: string;
+}
+
+export interface SupportMessageTable {
+  id: Generated<number>;
+  user_id: string;
+  author: string;
+  text: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface SettingTable {
+  key: string;
+  value: string;
+}
+
+export interface DB {
+  users: UserTable;
+  tokens: TokenTable;
+  properties: PropertyTable;
+  bookings: BookingTable;
+  booked_nights: BookedNightTable;
+  support_messages: SupportMessageTable;
+  settings: SettingTable;
+}

@@ -1,0 +1,69 @@
+import type { BookingTable, PropertyTable } from '../db/schema.ts';
+
+export function bienJson(p: PropertyTable, bookedDates: string[]) {
+  let amenities: unknown = [];
+  try {
+    amenities = JSON.parse(p.amenities);
+  } catch {
+    amenities = [];
+  }
+  return {
+    id: p.id,
+    title: p.title,
+    neighborhood: p.neighborhood,
+    image: p.image,
+    description: p.description,
+    pricePerNight: p.price_per_night,
+    rooms: p.rooms,
+    guests: p.guests,
+    rating: p.rating,
+    reviews: p.reviews,
+    isConcierge: p.is_concierge === 1,
+    status: p.status,
+    amenities: Array.isArray(amenities) ? amenities : [],
+    bookedDates,
+  };
+}
+
+/** An unpaid booking past its hold no longer holds anything, whether or not it was swept yet. */
+export function statutPaiement(b: Pick<BookingTable, 'payment_status' | 'hold_expires_at'>, maintenantMs: number): string {
+  return b.payment_status === 'PENDING' && b.hold_expires_at <= maintenantMs ? 'EXPIRED' : b.payment_status;
+}
+
+export function reservationJson(
+  b: BookingTable,
+  p: Pick<PropertyTable, 'title' | 'neighborhood'>,
+  maintenantMs: number,
+) {
+  return {
+    id: b.id,
+    propertyId: b.property_id,
+    propertyTitle: p.title,
+    neighborhood: p.neighborhood,
+    checkIn: b.check_in,
+    nights: b.nights,
+    guestName: b.guest_name,
+    guestPhone: b.guest_phone,
+    pricePerNight: b.price_per_night,
+    subtotal: b.subtotal,
+    guestFee: b.guest_fee,
+    totalStay: b.total_stay,
+    amountPaid: b.amount_paid,
+    paymentOption: b.payment_option,
+    method: b.method,
+    paymentStatus: statutPaiement(b, maintenantMs),
+    escrowStatus: b.escrow_status,
+    checkInValidated: b.check_in_validated === 1,
+    createdAt: b.created_at,
+    holdExpiresAt: b.payment_status === 'PENDING' ? new Date(b.hold_expires_at).toISOString() : null,
+  };
+}
+
+/** Whole francs with their digits grouped by three: 15750 gives "15 750". */
+export function fcfa(n: number): string {
+  return String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+}
+
+export function echapperHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}

@@ -1,0 +1,83 @@
+import type { FastifyError } from 'fastify';
+
+/** How each request member is named to the user. */
+const NOMS: Record<string, string> = {
+  phone: 'Le numéro de téléphone',
+  password: 'Le mot de passe',
+  name: 'Le nom',
+  role: 'Le type de compte',
+  idToken: 'Le jeton Google',
+  propertyId: 'Le bien',
+  guestName: 'Le nom',
+  guestPhone: 'Le numéro WhatsApp',
+  checkIn: 'La date d’arrivée',
+  nights: 'Le nombre de nuits',
+  paymentOption: 'Le règlement',
+  method: 'Le moyen de paiement',
+  title: 'Le titre',
+  neighborhood: 'Le quartier',
+  pricePerNight: 'Le prix par nuit',
+  rooms: 'Le nombre de chambres',
+  guests: 'Le nombre de voyageurs',
+  isConcierge: 'L’option conciergerie',
+  image: 'La photo',
+  description: 'La description',
+  amenities: 'Les équipements',
+  data: 'Le contenu de la photo',
+  texte: 'Le message',
+  whatsapp: 'Le numéro WhatsApp',
+  depositPercent: 'Le pourcentage d’acompte',
+  guestServiceFee: 'Les frais de service',
+  status: 'Le statut',
+};
+
+const TYPES: Record<string, string> = {
+  string: 'un texte',
+  integer: 'un nombre entier',
+  number: 'un nombre',
+  boolean: 'true ou false',
+  array: 'une liste',
+  object: 'un objet',
+};
+
+function nomDe(chemin: string): string {
+  const membre = chemin.split('/').filter(Boolean);
+  const dernier = membre.reverse().find((m) => !/^\d+$/.test(m)) ?? '';
+  return NOMS[dernier] ?? `« ${dernier} »`;
+}
+
+function minuscule(s: string): string {
+  return s.charAt(0).toLowerCase() + s.slice(1);
+}
+
+/** One French sentence for the first failing rule of a request schema. */
+export function messageValidation(err: FastifyError): string {
+  const v = err.validation?.[0];
+  if (!v) return 'Requête invalide.';
+  const params = v.params as Record<string, unknown>;
+  if (v.keyword === 'required') {
+    return `Il manque ${minuscule(nomDe(String(params.missingProperty ?? '')))}.`;
+  }
+  if (v.instancePath === '' && v.keyword === 'type') {
+    return err.validationContext === 'body'
+      ? 'Le corps de la requête doit être un objet JSON.'
+      : 'Requête invalide.';
+  }
+  const nom = nomDe(v.instancePath);
+  switch (v.keyword) {
+    case 'type':
+      return `${nom} doit être ${TYPES[String(params.type)] ?? 'd’un autre type'}.`;
+    case 'maxLength':
+      return `${nom} : ${params.limit} caractères au plus.`;
+    case 'minLength':
+      return `${nom} : ${params.limit} caractères au moins.`;
+    case 'maximum':
+      return `${nom} : ${params.limit} au plus.`;
+    case 'minimum':
+      return `${nom} : ${params.limit} au moins.`;
+    case 'maxItems':
+      return `${nom} : ${params.limit} éléments au plus.`;
+    default:
+      return `${nom} n’est pas valable.`;
+  }
+}

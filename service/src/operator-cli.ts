@@ -1,0 +1,67 @@
+/**
+ * Operator accounts, from the command line only:
+ *   npm run operator -w service -- create --phone "+228 90 12 34 56" --name "Ama Nuvela" [--password-stdin]
+ *   npm run operator -w service -- list
+ * Without --password-stdin a random password is drawn and printed once.
+ */
+import { randomBytes } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import { configFromEnv } from './config.ts';
+import { ouvrirBase } from './db/database.ts';
+import { chiffresTelephone, nombreChiffres } from './lib/phone.ts';
+import { hacherMotDePasse, nouvelId } from './lib/secrets.ts';
+
+async function lireEntree(): Promise<string> {
+  const morceaux: Buffer[] = [];
+  for await (const m of process.stdin) morceaux.push(m as Buffer);
+  return Buffer.concat(morceaux).toString('utf8').replace(/\r?\n$/, '');
+}
+
+function usage(): never {
+  console.error('usage: operator create --phone <number> --name <name> [--password-stdin]\n       operator list');
+  process.exit(2);
+}
+
+const { positionals, values } = parseArgs({
+  allowPositionals: true,
+  options: { phone: { type: 'string' }, name: { type: 'string' }, 'password-stdin': { type: 'boolean' } },
+});
+
+const config = configFromEnv();
+const base = await ouvrirBase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+try {
+  const commande = positionals[0];
+  if (commande === 'create') {
+    const phone = values.phone?.trim() ?? '';
+    const name = values.name?.trim() ?? '';
+    if (name.length < 2 || nombreChiffres(phone) < 8) usage();
+    const motDePasse = values['password-stdin'] ? await lireEntree() : randomBytes(12).toString('base64url');
+    if (motDePasse.length < 12) {
+      console.error('the password must have at least 12 characters');
+      process.exit(2);
+    }
+    const digits = chiffresTelephone(phone);
+    const existant = await base.db.selectFrom('users').select(['id', 'role']).where('phone_digits', '=', digits).executeTakeFirst();
+    const hash = await hacherMotDePasse(motDePasse);
+    if (existant) {
+      await base.db.updateTable('users').set({ role: 'operator', password_hash: hash, name }).where('id', '=', existant.id).execute();
+      await base.db.deleteFrom('tokens').where('user_id', '=', existant.id).execute();
+      console.log(`account ${phone} (was ${existant.role}) is now an operator`);
+    } else {
+      await base.db
+        .insertInto('users')
+        .values({ id: nouvelId(), name, phone, phone_digits: digits, password_hash: hash, google_sub: null, role: 'operator', created_at: new Date().toISOString() })
+        .execute();
+      console.log(`operator ${name} created with the number ${phone}`);
+    }
+    if (!values['password-stdin']) console.log(`password (shown once): ${motDePasse}`);
+  } else if (commande === 'list') {
+    const ops = await base.db.selectFrom('users').select(['name', 'phone', 'created_at']).where('role', '=', 'operator').execute();
+    for (const o of ops) console.log(`${o.phone}\t${o.name}\t${o.created_at}`);
+    if (!ops.length) console.log('no operator account');
+  } else {
+    usage();
+  }
+} finally {
+  await base.close();
+}

@@ -1,0 +1,232 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Kysely, Transaction } from 'kysely';
+import type { Services } from '../context.ts';
+import type { BookingTable, DB } from '../db/schema.ts';
+import { estConflit } from '../db/database.ts';
+import { exigerCompte } from '../lib/auth.ts';
+import { ajouterJours, aujourdhui, jourValide, nuits } from '../lib/dates.ts';
+import { ApiError, refus } from '../lib/errors.ts';
+import { calculerMontants } from '../lib/money.ts';
+import { chiffresTelephone, nombreChiffres } from '../lib/phone.ts';
+import { reservationJson } from '../lib/presenter.ts';
+import { codeReservation, nouveauJeton, normaliserCode } from '../lib/secrets.ts';
+import { lireReglages } from '../lib/settings.ts';
+
+export const METHODES = ['Mixx by Yas', 'Flooz', 'Carte Visa/Mastercard', 'USDT'];
+
+export const MSG_NUIT_PRISE = 'Une des nuits choisies est déjà réservée.';
+export const MSG_INTROUVABLE = 'Réservation introuvable : vérifie le code et le numéro.';
+
+/** Gives back the nights of the listed bookings (inside a transaction). */
+export async function libererNuits(trx: Transaction<DB> | Kysely<DB>, ids: string[]): Promise<void> {
+  if (ids.length) await trx.deleteFrom('booked_nights').where('booking_id', 'in', ids).execute();
+}
+
+/** Ends the unpaid bookings whose hold ran out, optionally of one property only, and frees their nights. */
+export async function expirerAttentes(trx: Transaction<DB> | Kysely<DB>, ici: Date, propertyId?: string): Promise<string[]> {
+  let q = trx
+    .updateTable('bookings')
+    .set({ payment_status: 'EXPIRED', closed_at: ici.toISOString() })
+    .where('payment_status', '=', 'PENDING')
+    .where('hold_expires_at', '<=', ici.getTime());
+  if (propertyId) q = q.where('property_id', '=', propertyId);
+  const ids = (await q.returning('id').execute()).map((r) => r.id);
+  await libererNuits(trx, ids);
+  return ids;
+}
+
+export async function balayerAttentes(s: Services): Promise<void> {
+  const ici = s.maintenant();
+  const ids = await s.db.transaction().execute((trx) => expirerAttentes(trx, ici));
+  await s.db.deleteFrom('tokens').where('expires_at', '<=', ici.getTime()).execute();
+  if (ids.length) s.catalogueChange();
+}
+
+function origineDe(s: Services, req: { protocol: string; host: string }): string {
+  return s.config.publicOrigin ?? `${req.protocol}://${req.host}`;
+}
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  const s = app.nuvela;
+  const { db, config, maintenant } = s;
+
+  app.post(
+    '/api/bookings/initiate',
+    {
+      schema: {
+        body: Type.Object({
+          propertyId: Type.String({ maxLength: 64 }),
+          guestName: Type.String({ maxLength: 200 }),
+          guestPhone: Type.String({ maxLength: 40 }),
+          checkIn: Type.String({ maxLength: 32 }),
+          nights: Type.Integer(),
+          paymentOption: Type.String({ maxLength: 20 }),
+          method: Type.String({ maxLength: 60 }),
+        }),
+      },
+    },
+    async (req, reply) => {
+      const compte = await exigerCompte(req);
+      const b = req.body;
+      const ici = maintenant();
+      const bien = await db
+        .selectFrom('properties')
+        .selectAll()
+        .where('id', '=', b.propertyId)
+        .where('status', '=', 'approved')
+        .executeTakeFirst();
+      if (!bien) throw refus(404, 'Ce bien n’est pas disponible à la réservation.');
+      if (!jourValide(b.checkIn)) throw refus(400, 'La date d’arrivée doit être une vraie date au format AAAA-MM-JJ.');
+      const jour = aujourdhui(ici);
+      if (b.checkIn < jour) throw refus(400, 'La date d’arrivée est déjà passée.');
+      if (b.checkIn > ajouterJours(jour, 365)) throw refus(400, 'La date d’arrivée doit être dans les 365 prochains jours.');
+      if (b.nights < 1 || b.nights > 60) throw refus(400, 'Le nombre de nuits doit être entre 1 et 60.');
+      const guestName = b.guestName.trim();
+      const guestPhone = b.guestPhone.trim();
+      if (guestName.length < 2 || nombreChiffres(guestPhone) < 8) throw refus(400, 'Nom et numéro WhatsApp requis.');
+      if (guestName.length > 80) throw refus(400, 'Le nom : 80 caractères au plus.');
+      const digits = chiffresTelephone(guestPhone);
+      if (digits.length > 15) throw refus(400, 'Le numéro WhatsApp compte trop de chiffres (15 au plus).');
+      if (b.paymentOption !== 'deposit' && b.paymentOption !== 'full') {
+        throw refus(400, 'Choisis le règlement : acompte (deposit) ou totalité (full).');
+      }
+      if (!METHODES.includes(b.method)) throw refus(400, `Choisis un moyen de paiement : ${METHODES.join(', ')}.`);
+
+      const reglages = await lireReglages(db);
+      const m = calculerMontants({
+        pricePerNight: bien.price_per_night,
+        nights: b.nights,
+        guestServiceFee: reglages.guestServiceFee,
+        depositPercent: reglages.depositPercent,
+        paymentOption: b.paymentOption,
+        commissionPercent: bien.is_concierge === 1 ? config.conciergeCommissionPercent : config.commissionPercent,
+      });
+      const lesNuits = nuits(b.checkIn, b.nights);
+
+      let ligne: BookingTable | undefined;
+      for (let essai = 0; essai < 3 && !ligne; essai++) {
+        const candidat: BookingTable = {
+          id: codeReservation(),
+          property_id: bien.id,
+          user_id: compte.id,
+          guest_name: guestName,
+          guest_phone: guestPhone,
+          guest_phone_digits: digits,
+          check_in: b.checkIn,
+          nights: b.nights,
+          payment_option: b.paymentOption,
+          method: b.method,
+          price_per_night: bien.price_per_night,
+          subtotal: m.subtotal,
+          guest_fee: m.guestFee,
+          total_stay: m.totalStay,
+          amount_paid: m.amountPaid,
+          commission: m.commission,
+          host_payout: m.hostPayout,
+          payment_status: 'PENDING',
+          escrow_status: 'NONE',
+          check_in_validated: 0,
+          payment_ref: nouveauJeton(),
+          hold_expires_at: ici.getTime() + config.paymentHoldMinutes * 60_000,
+          created_at: ici.toISOString(),
+          paid_at: null,
+          checked_in_at: null,
+          released_at: null,
+          closed_at: null,
+        };
+        try {
+          await db.transaction().execute(async (trx) => {
+            await expirerAttentes(trx, ici, bien.id);
+            await trx.insertInto('bookings').values(candidat).execute();
+            // The primary key of booked_nights refuses any night already held, whatever the concurrency.
+            await trx
+              .insertInto('booked_nights')
+              .values(lesNuits.map((night) => ({ property_id: bien.id, night, booking_id: candidat.id })))
+              .execute();
+          });
+          ligne = candidat;
+        } catch (err) {
+          if (!estConflit(err)) throw err;
+          if (/booked_nights/.test(String((err as Error).message) + String((err as { constraint?: string }).constraint))) {
+            throw refus(409, MSG_NUIT_PRISE);
+          }
+          // Otherwise two codes collided: draw another one.
+        }
+      }
+      if (!ligne) throw new Error('could not draw a free booking code');
+      s.catalogueChange();
+
+      let paymentUrl: string;
+      try {
+        ({ paymentUrl } = await s.paiements.demarrer({
+          reference: ligne.payment_ref,
+          bookingId: ligne.id,
+          amount: ligne.amount_paid,
+          method: ligne.method,
+          origine: origineDe(s, req),
+        }));
+      } catch (err) {
+        req.log.error({ err, reqId: req.id }, 'payment provider failed');
+        const id = ligne.id;
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('bookings')
+            .set({ payment_status: 'CANCELLED', closed_at: maintenant().toISOString() })
+            .where('id', '=', id)
+            .execute();
+          await libererNuits(trx, [id]);
+        });
+        s.catalogueChange();
+        throw new ApiError(502, 'Le paiement n’a pas pu être préparé. Réessaie dans un instant.');
+      }
+      return reply.status(201).send({ booking: reservationJson(ligne, bien, ici.getTime()), paymentUrl });
+    },
+  );
+
+  app.get('/api/my/bookings', async (req) => {
+    const compte = await exigerCompte(req);
+    const lignes = await db
+      .selectFrom('bookings')
+      .innerJoin('properties', 'properties.id', 'bookings.property_id')
+      .selectAll('bookings')
+      .select(['properties.title', 'properties.neighborhood'])
+      .where('bookings.user_id', '=', compte.id)
+      .orderBy('bookings.created_at', 'desc')
+      .limit(500)
+      .execute();
+    const t = maintenant().getTime();
+    return { bookings: lignes.map((b) => reservationJson(b, b, t)) };
+  });
+
+  app.get(
+    '/api/bookings/:id',
+    {
+      schema: {
+        params: Type.Object({ id: Type.String({ maxLength: 40 }) }),
+        querystring: Type.Object({ phone: Type.Optional(Type.String({ maxLength: 40 })) }),
+      },
+    },
+    async (req) => {
+      const cle = `a:${req.ip}`;
+      const limite = s.limites.rechercheParAdresse;
+      if (limite.bloque(cle)) throw refus(429, 'Trop de recherches de réservation. Réessaie dans quelques minutes.');
+      const digits = chiffresTelephone(req.query.phone ?? '');
+      const b = await db
+        .selectFrom('bookings')
+        .innerJoin('properties', 'properties.id', 'bookings.property_id')
+        .selectAll('bookings')
+        .select(['properties.title', 'properties.neighborhood'])
+        .where('bookings.id', '=', normaliserCode(req.params.id))
+        .executeTakeFirst();
+      // The same answer for an unknown code and for a wrong number.
+      if (!b || !digits || b.guest_phone_digits !== digits) {
+        limite.echec(cle);
+        throw refus(404, MSG_INTROUVABLE);
+      }
+      return { booking: reservationJson(b, b, maintenant().getTime()) };
+    },
+  );
+};
+
+export default plugin;

@@ -1,0 +1,201 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { exigerOperateur } from '../lib/auth.ts';
+import { refus } from '../lib/errors.ts';
+import { bienJson, reservationJson } from '../lib/presenter.ts';
+import { ecrireReglages, lireReglages, type Reglages } from '../lib/settings.ts';
+import { nuitsPrises } from './catalogue.ts';
+import { conversation, marquerLus, verifierTexte } from './support.ts';
+
+const Id = Type.Object({ id: Type.String({ maxLength: 64 }) });
+
+/** The operator's tools: listings to review, conversations, bookings and escrow, settings. */
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  const s = app.nuvela;
+  const { db, maintenant } = s;
+
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/api/admin/') || req.url === '/api/admin') await exigerOperateur(req);
+  });
+
+  // Listings
+  app.get(
+    '/api/admin/properties',
+    { schema: { querystring: Type.Object({ status: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')])) }) } },
+    async (req) => {
+      const biens = await db
+        .selectFrom('properties')
+        .innerJoin('users', 'users.id', 'properties.host_id')
+        .selectAll('properties')
+        .select(['users.name as host_name', 'users.phone as host_phone'])
+        .where('properties.status', '=', req.query.status ?? 'pending')
+        .orderBy('properties.created_at')
+        .limit(1000)
+        .execute();
+      const nuits = await nuitsPrises(db, maintenant(), biens.map((b) => b.id));
+      return {
+        properties: biens.map((p) => ({ ...bienJson(p, nuits.get(p.id) ?? []), hostName: p.host_name, hostPhone: p.host_phone, createdAt: p.created_at })),
+      };
+    },
+  );
+
+  for (const [action, statut] of [['approve', 'approved'], ['reject', 'rejected']] as const) {
+    app.post(`/api/admin/properties/:id/${action}`, { schema: { params: Id } }, async (req) => {
+      const r = await db
+        .updateTable('properties')
+        .set({ status: statut, reviewed_at: maintenant().toISOString() })
+        .where('id', '=', req.params.id)
+        .returningAll()
+        .executeTakeFirst();
+      if (!r) throw refus(404, 'Bien introuvable.');
+      s.catalogueChange();
+      return { property: bienJson(r, []) };
+    });
+  }
+
+  // Conversations
+  app.get('/api/admin/conversations', async () => {
+    const lignes = await db
+      .selectFrom('support_messages')
+      .innerJoin('users', 'users.id', 'support_messages.user_id')
+      .select((eb) => [
+        'support_messages.user_id',
+        'users.name',
+        'users.phone',
+        eb.fn.max('support_messages.id').as('dernier'),
+        eb.fn.max('support_messages.created_at').as('date'),
+        eb.fn
+          .sum(eb.case().when(eb.and([eb('support_messages.author', '=', 'client'), eb('support_messages.read_at', 'is', null)])).then(1).else(0).end())
+          .as('non_lus'),
+      ])
+      .groupBy(['support_messages.user_id', 'users.name', 'users.phone'])
+      .orderBy('date', 'desc')
+      .limit(500)
+      .execute();
+    return {
+      conversations: lignes.map((c) => ({ userId: c.user_id, name: c.name, phone: c.phone, lastDate: c.date, nonLus: Number(c.non_lus ?? 0) })),
+    };
+  });
+
+  app.get('/api/admin/conversations/:id', { schema: { params: Id } }, async (req) => {
+    const user = await db.selectFrom('users').select(['id', 'name', 'phone']).where('id', '=', req.params.id).executeTakeFirst();
+    if (!user) throw refus(404, 'Compte introuvable.');
+    const messages = await conversation(db, user.id);
+    await marquerLus(db, user.id, 'client', maintenant());
+    return { user, messages };
+  });
+
+  app.post(
+    '/api/admin/conversations/:id',
+    { schema: { params: Id, body: Type.Object({ texte: Type.String({ maxLength: 5000 }) }) } },
+    async (req, reply) => {
+      const user = await db.selectFrom('users').select('id').where('id', '=', req.params.id).executeTakeFirst();
+      if (!user) throw refus(404, 'Compte introuvable.');
+      const texte = verifierTexte(req.body.texte);
+      const date = maintenant().toISOString();
+      await db.insertInto('support_messages').values({ user_id: user.id, author: 'admin', text: texte, created_at: date, read_at: null }).execute();
+      return reply.status(201).send({ message: { de: 'admin', texte, date } });
+    },
+  );
+
+  // Bookings and escrow
+  app.get(
+    '/api/admin/bookings',
+    { schema: { querystring: Type.Object({ status: Type.Optional(Type.String({ maxLength: 20 })) }) } },
+    async (req) => {
+      let q = db
+        .selectFrom('bookings')
+        .innerJoin('properties', 'properties.id', 'bookings.property_id')
+        .selectAll('bookings')
+        .select(['properties.title', 'properties.neighborhood'])
+        .orderBy('bookings.created_at', 'desc')
+        .limit(500);
+      if (req.query.status) q = q.where('bookings.payment_status', '=', req.query.status);
+      const t = maintenant().getTime();
+      return {
+        bookings: (await q.execute()).map((b) => ({ ...reservationJson(b, b, t), hostPayout: b.host_payout, commission: b.commission })),
+      };
+    },
+  );
+
+  async function reservation(id: string) {
+    const b = await db
+      .selectFrom('bookings')
+      .innerJoin('properties', 'properties.id', 'bookings.property_id')
+      .selectAll('bookings')
+      .select(['properties.title', 'properties.neighborhood'])
+      .where('bookings.id', '=', id)
+      .executeTakeFirst();
+    if (!b) throw refus(404, 'Réservation introuvable.');
+    return b;
+  }
+
+  app.post('/api/admin/bookings/:id/check-in', { schema: { params: Id } }, async (req) => {
+    const b = await reservation(req.params.id);
+    if (b.payment_status !== 'PAID') throw refus(409, 'Le paiement de cette réservation n’est pas confirmé : arrivée non validable.');
+    if (b.check_in_validated !== 1) {
+      await db
+        .updateTable('bookings')
+        .set({ check_in_validated: 1, checked_in_at: maintenant().toISOString() })
+        .where('id', '=', b.id)
+        .where('payment_status', '=', 'PAID')
+        .execute();
+    }
+    return { booking: reservationJson(await reservation(b.id), b, maintenant().getTime()) };
+  });
+
+  app.post('/api/admin/bookings/:id/release', { schema: { params: Id } }, async (req) => {
+    const b = await reservation(req.params.id);
+    if (b.payment_status !== 'PAID') throw refus(409, 'Cette réservation n’est pas payée : rien à reverser.');
+    if (b.check_in_validated !== 1) throw refus(409, 'Valide d’abord l’arrivée du voyageur avant de reverser les fonds.');
+    const r = await db
+      .updateTable('bookings')
+      .set({ escrow_status: 'RELEASED', released_at: maintenant().toISOString() })
+      .where('id', '=', b.id)
+      .where('payment_status', '=', 'PAID')
+      .where('check_in_validated', '=', 1)
+      .where('escrow_status', '=', 'HELD')
+      .returning('id')
+      .executeTakeFirst();
+    if (!r) throw refus(409, 'Les fonds de cette réservation ont déjà été reversés à l’hôte.');
+    return { booking: { ...reservationJson(await reservation(b.id), b, maintenant().getTime()), hostPayout: b.host_payout } };
+  });
+
+  // Settings
+  app.get('/api/admin/settings', async () => ({ settings: await lireReglages(db) }));
+
+  app.patch(
+    '/api/admin/settings',
+    {
+      schema: {
+        body: Type.Object({
+          whatsapp: Type.Optional(Type.String({ maxLength: 30 })),
+          depositPercent: Type.Optional(Type.Number()),
+          guestServiceFee: Type.Optional(Type.Number()),
+        }),
+      },
+    },
+    async (req) => {
+      const v: Partial<Reglages> = {};
+      const b = req.body;
+      if (b.whatsapp !== undefined) {
+        const w = b.whatsapp.trim();
+        if (w && !/^\+?[0-9 ]{8,20}$/.test(w)) throw refus(400, 'Le numéro WhatsApp : des chiffres, avec + et espaces au besoin.');
+        v.whatsapp = w;
+      }
+      if (b.depositPercent !== undefined) {
+        if (!(b.depositPercent > 0 && b.depositPercent <= 100)) throw refus(400, 'Le pourcentage d’acompte doit être entre 0 (exclu) et 100.');
+        v.depositPercent = b.depositPercent;
+      }
+      if (b.guestServiceFee !== undefined) {
+        if (!(b.guestServiceFee >= 0 && b.guestServiceFee <= 50)) throw refus(400, 'Les frais de service doivent être entre 0 et 50 %.');
+        v.guestServiceFee = b.guestServiceFee;
+      }
+      await ecrireReglages(db, v);
+      s.catalogueChange();
+      return { settings: await lireReglages(db) };
+    },
+  );
+};
+
+export default plugin;

@@ -1,0 +1,28 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+/** The update files: /apk/version.json and /apk/Nuvela-<version>.apk, from the data directory's apk/ folder. */
+const plugin: FastifyPluginAsync = async (app) => {
+  const dossier = path.join(app.nuvela.config.dataDir, 'apk');
+  fs.mkdirSync(dossier, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: dossier,
+    prefix: '/apk/',
+    decorateReply: false,
+    cacheControl: false,
+    index: false,
+    allowedPath: (chemin) => chemin === '/version.json' || /^\/Nuvela-[0-9A-Za-z._-]+\.apk$/.test(chemin),
+    setHeaders(res, chemin) {
+      if (chemin.endsWith('.apk')) {
+        res.header('content-type', 'application/vnd.android.package-archive');
+        res.header('cache-control', 'public, max-age=86400');
+      } else {
+        res.header('cache-control', 'no-store');
+      }
+    },
+  });
+};
+
+export default plugin;

@@ -1,0 +1,28 @@
+import { buildApp, optionsJournal } from './app.ts';
+import { configFromEnv } from './config.ts';
+
+const config = configFromEnv();
+const app = await buildApp({ ...config, logger: optionsJournal(config.logLevel) });
+
+let fermeture = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (fermeture) return;
+    fermeture = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  app.log.error({ err }, 'could not listen');
+  process.exit(1);
+}
+const adresse = app.server.address();
+const port = typeof adresse === 'object' && adresse ? adresse.port : config.port;
+const hote = config.host.includes(':') ? `[${config.host}]` : config.host;
+console.log(`Nuvela écoute sur http://${hote}:${port}`);
