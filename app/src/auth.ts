@@ -122,3 +122,14 @@ export const Session = {
     await ecrireBooleen(CLE_BIENVENUE, true);
   },
 };
+
+// eslint-disable-next-line import/first -- the sign-in gate is appended after the session store
+import { pousserPage } from './ui/navigation';
+
+/**
+ * The sign-in gate: pushes the sign-in page (role "guest", in sign-up mode when asked) and answers
+ * whether the user signed in there. Leaving the page any other way (back) answers false.
+ */
+export async function demanderConnexion(inscription = false): Promise<boolean> {
+  return (await pousserPage<boolean>('Auth', { role: 'guest', inscription })) === true;
+}

@@ -1,0 +1,296 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { memo, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { Animated, AppState, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Badge, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Session } from './auth';
+import { chargerModeSombre, modeSombre, ongletCourant } from './globals';
+import { verifierMiseAJour } from './maj';
+import { Notifier, useNotifier } from './notifier';
+import { ARDOISE, P, themeNavigation, themePaper } from './palette';
+import { enregistrerPlugins } from './platform/plugins';
+import { AuthScreen } from './screens/auth';
+import { Bienvenue } from './screens/bienvenue';
+import { BookingsScreen } from './screens/bookings';
+import { CompteScreen } from './screens/compte';
+import { ExploreScreen } from './screens/explore';
+import { HostScreen } from './screens/host';
+import { SupportScreen, supportNonLus } from './screens/support';
+import { BarresSysteme, OngletVisible } from './ui/BarresSysteme';
+import { HoteDialogues } from './ui/dialogue';
+import { HoteFeuilles } from './ui/feuille';
+import { Icone, type NomIcone } from './ui/Icone';
+import { HoteMessages } from './ui/messager';
+import { fermerToutesLesPages, refNavigation, suivreEtatNavigation, type ParamsPages } from './ui/navigation';
+import { useMonte } from './ui/useMonte';
+
+export const TITRE_APPLICATION = 'NUVELA LOMÉ';
+
+// ---------------------------------------------------------------------------------------------
+// Home shell
+
+type Onglet = { libelle: string; icone: NomIcone; iconeChoisie: NomIcone; Ecran: ComponentType };
+
+export const ONGLETS: readonly Onglet[] = [
+  { libelle: 'Explorer', icone: 'compass-outline', iconeChoisie: 'compass', Ecran: ExploreScreen },
+  { libelle: 'Séjours', icone: 'receipt-text-outline', iconeChoisie: 'receipt-text', Ecran: BookingsScreen },
+  { libelle: 'Support', icone: 'chat-outline', iconeChoisie: 'chat', Ecran: SupportScreen },
+  { libelle: 'Hôte', icone: 'home-city-outline', iconeChoisie: 'home-city', Ecran: HostScreen },
+  { libelle: 'Compte', icone: 'account-outline', iconeChoisie: 'account', Ecran: CompteScreen },
+];
+
+export const ONGLET_SUPPORT = 2;
+const DUREE_ONGLET_MS = 220;
+
+/** The unread badge shows only on the Support tab, only while it is not selected, and only from 1. */
+export function badgeOnglet(index: number, choisi: number, nonLus: number): string | null {
+  if (index !== ONGLET_SUPPORT || choisi === ONGLET_SUPPORT || nonLus < 1) return null;
+  return String(nonLus);
+}
+
+const _Onglet = memo(function Onglet({
+  onglet,
+  index,
+  choisi,
+  badge,
+}: {
+  onglet: Onglet;
+  index: number;
+  choisi: boolean;
+  badge: string | null;
+}) {
+  const [avance] = useState(() => new Animated.Value(choisi ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(avance, {
+      toValue: choisi ? 1 : 0,
+      duration: DUREE_ONGLET_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [avance, choisi]);
+  const fond = avance.interpolate({ inputRange: [0, 1], outputRange: [P.bleu + '00', P.bleu] });
+  const couleurTexte = avance.interpolate({ inputRange: [0, 1], outputRange: [ARDOISE, '#FFFFFF'] });
+  return (
+    <Pressable
+      style={styles.cellule}
+      onPress={() => ongletCourant.set(index)}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: choisi }}
+      accessibilityLabel={badge ? `${onglet.libelle}, ${badge} non lus` : onglet.libelle}
+      testID={`onglet-${index}`}
+    >
+      <Animated.View style={[styles.pastille, { backgroundColor: fond }]}>
+        <View>
+          <Icone nom={choisi ? onglet.iconeChoisie : onglet.icone} taille={22} couleur={choisi ? '#FFFFFF' : ARDOISE} />
+          {badge ? (
+            <Badge size={17} style={styles.badge} testID="badge-support">
+              {badge}
+            </Badge>
+          ) : null}
+        </View>
+        <Animated.Text
+          numberOfLines={1}
+          style={[styles.libelle, { color: couleurTexte, fontWeight: choisi ? '800' : '600' }]}
+        >
+          {onglet.libelle}
+        </Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+/** The floating tab bar. */
+const _BarreOnglets = function BarreOnglets({ choisi, nonLus }: { choisi: number; nonLus: number }) {
+  const marges = useSafeAreaInsets();
+  return (
+    <View style={{ backgroundColor: P.fond, paddingBottom: marges.bottom }}>
+      <View style={[styles.barre, { backgroundColor: P.carte }]} accessibilityRole="tablist">
+        {ONGLETS.map((o, i) => (
+          <_Onglet key={o.libelle} onglet={o} index={i} choisi={i === choisi} badge={badgeOnglet(i, choisi, nonLus)} />
+        ))}
+      </View>
+    </View>
+  );
+};
+
+/**
+ * The home shell: the five tab screens, all built at once and kept alive with only the selected one
+ * shown, and the floating tab bar. It also starts the update check after its first frame and each time
+ * the app comes back to the foreground.
+ */
+export function Accueil() {
+  // The shell rebuilds (`_maj`) on each change of the selected tab or of the unread count.
+  const onglet = useNotifier(ongletCourant);
+  const nonLus = useNotifier(supportNonLus);
+  const monte = useMonte();
+
+  useEffect(() => {
+    const image = requestAnimationFrame(() => {
+      void verifierMiseAJour(monte);
+    });
+    let etat = AppState.currentState;
+    const abonnement = AppState.addEventListener('change', (suivant) => {
+      if (suivant === 'active' && etat !== 'active') void verifierMiseAJour(monte);
+      etat = suivant;
+    });
+    return () => {
+      cancelAnimationFrame(image);
+      abonnement.remove();
+    };
+  }, [monte]);
+
+  return (
+    <View style={[styles.accueil, { backgroundColor: P.fond }]}>
+      <View style={styles.corps}>
+        {ONGLETS.map(({ libelle, Ecran }, i) => (
+          <View
+            key={libelle}
+            style={[StyleSheet.absoluteFill, { display: i === onglet ? 'flex' : 'none' }]}
+            testID={`ecran-onglet-${i}`}
+          >
+            <OngletVisible.Provider value={i === onglet}>
+              <Ecran />
+            </OngletVisible.Provider>
+          </View>
+        ))}
+      </View>
+      <_BarreOnglets choisi={onglet} nonLus={nonLus} />
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Root view
+
+/** Every page first takes the default system bars; a page may then ask for its own. */
+function avecBarres<P extends object>(Ecran: ComponentType<P>): ComponentType<P> {
+  function Page(props: P) {
+    return (
+      <>
+        <BarresSysteme />
+        <Ecran {...props} />
+      </>
+    );
+  }
+  Page.displayName = `Page(${Ecran.displayName ?? Ecran.name})`;
+  return Page;
+}
+
+const Pile = createNativeStackNavigator<ParamsPages>();
+
+/** The pages of the app, by route name. */
+const PAGES: Record<string, ComponentType<any>> = {
+  Accueil: avecBarres(Accueil),
+  Bienvenue: avecBarres(Bienvenue),
+  Auth: avecBarres(AuthScreen),
+};
+
+/** Adds a page route (a screen file registers its pages through this from main). */
+export function enregistrerPage(nom: string, ecran: ComponentType<any>): void {
+  PAGES[nom] = avecBarres(ecran);
+}
+
+function masquerDemarrage() {
+  SplashScreen.hideAsync().catch(() => {});
+}
+
+/** The application for one mode: theme, first screen, and the stack of pages. */
+const _App = function App({ sombre }: { sombre: boolean }) {
+  const themeP = useMemo(() => themePaper(sombre), [sombre]);
+  const themeN = useMemo(() => themeNavigation(sombre), [sombre]);
+  // Chosen each time the application is built.
+  const [premier] = useState<'Accueil' | 'Bienvenue'>(() =>
+    Session.compte !== null || Session.bienvenueVue ? 'Accueil' : 'Bienvenue',
+  );
+  // The stack is discarded when the mode changes: every page still waiting for a result gets its answer.
+  useEffect(() => fermerToutesLesPages, []);
+  return (
+    <PaperProvider theme={themeP} settings={{ icon: ({ name, size, color }) => <Icone nom={name as NomIcone} taille={size} couleur={color} /> }}>
+      <NavigationContainer
+        ref={refNavigation}
+        theme={themeN}
+        documentTitle={{ formatter: () => TITRE_APPLICATION }}
+        onReady={() => {
+          suivreEtatNavigation(refNavigation.getRootState());
+          masquerDemarrage();
+        }}
+        onStateChange={suivreEtatNavigation}
+      >
+        <Pile.Navigator
+          initialRouteName={premier}
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: P.fond }, animation: 'slide_from_right' }}
+        >
+          {Object.entries(PAGES).map(([nom, ecran]) => (
+            <Pile.Screen key={nom} name={nom} component={ecran} />
+          ))}
+        </Pile.Navigator>
+      </NavigationContainer>
+      <HoteFeuilles />
+      <HoteDialogues />
+      <HoteMessages />
+    </PaperProvider>
+  );
+};
+
+/** The root view: rebuilds the whole application, from its first screen, when the dark mode changes. */
+export function Nuvela() {
+  const sombre = useNotifier(modeSombre);
+  return (
+    <SafeAreaProvider style={{ backgroundColor: sombre ? '#000000' : '#F5F7F9' }}>
+      <_App key={sombre ? 'sombre' : 'clair'} sombre={sombre} />
+    </SafeAreaProvider>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start-up
+
+const demarre = new Notifier<boolean>(false);
+
+function Racine() {
+  const pret = useNotifier(demarre);
+  return pret ? <Nuvela /> : null;
+}
+
+/**
+ * The entry point: plug-ins, the binding to the platform, then the session and the dark-mode choice,
+ * each awaited; only then the root view.
+ */
+export async function main(): Promise<void> {
+  enregistrerPlugins();
+  SplashScreen.preventAutoHideAsync().catch(() => {});
+  registerRootComponent(Racine);
+  try {
+    await Session.demarrer();
+  } catch {
+    // Storage that cannot be read at all: start signed out, on the welcome screen.
+  }
+  try {
+    await chargerModeSombre();
+  } catch {
+    // Same: start in light mode.
+  }
+  demarre.set(true);
+}
+
+const styles = StyleSheet.create({
+  accueil: { flex: 1 },
+  corps: { flex: 1 },
+  barre: {
+    flexDirection: 'row',
+    marginHorizontal: 14,
+    marginTop: 4,
+    marginBottom: 10,
+    padding: 6,
+    borderRadius: 26,
+    boxShadow: '0px 10px 30px rgba(15, 23, 42, 0.10)',
+  },
+  cellule: { flex: 1 },
+  pastille: { alignItems: 'center', justifyContent: 'center', borderRadius: 20, paddingVertical: 7, paddingHorizontal: 2 },
+  libelle: { fontSize: 10.5, marginTop: 3 },
+  badge: { position: 'absolute', top: -6, right: -12 },
+});

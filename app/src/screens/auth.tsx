@@ -1,0 +1,217 @@
+import { useRoute } from '@react-navigation/native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SegmentedButtons } from 'react-native-paper';
+import Svg, { Path, Rect } from 'react-native-svg';
+
+import { ApiException, messageErreur, Points, type SessionOuverte } from '../api';
+import { Session } from '../auth';
+import { P } from '../palette';
+import { connecterGoogle } from '../platform/google';
+import { BarreTitre } from '../ui/BarreTitre';
+import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
+import { ChampTexte } from '../ui/ChampTexte';
+import { useFermerPage } from '../ui/navigation';
+import { useMonte } from '../ui/useMonte';
+
+export type Role = 'guest' | 'host';
+
+const ROUGE = '#B91C1C';
+const PREFIXE = '+228 ';
+
+// ---------------------------------------------------------------------------------------------
+// The four-colour Google mark
+
+const PI = 3.1415926535;
+const radians = (degres: number) => (degres * PI) / 180;
+
+export type Arc = { couleur: string; debut: number; balayage: number; d: string };
+
+/** Everything `_LogoGoogle` draws into a square of side s: the stroke width, four arcs and the bar. */
+export function geometrieLogoGoogle(s: number) {
+  const w = 0.2 * s;
+  const centre = s / 2;
+  const r = (s - w) / 2;
+  const point = (degres: number) => [centre + r * Math.cos(radians(degres)), centre + r * Math.sin(radians(degres))] as const;
+  const arc = (couleur: string, debut: number, balayage: number): Arc => {
+    const [x1, y1] = point(debut);
+    const [x2, y2] = point(debut + balayage);
+    const grand = balayage > 180 ? 1 : 0;
+    // Sweep flag 1: clockwise on screen, where y grows downward.
+    return { couleur, debut, balayage, d: `M ${x1} ${y1} A ${r} ${r} 0 ${grand} 1 ${x2} ${y2}` };
+  };
+  return {
+    w,
+    rayon: r,
+    arcs: [
+      arc('#EA4335', -150, 110),
+      arc('#FBBC05', 150, 60),
+      arc('#34A853', 40, 110),
+      arc('#4285F4', 0, 40),
+    ],
+    barre: { couleur: '#4285F4', x: centre, y: centre - w / 2, largeur: (s - w) / 2 + w / 2, hauteur: w },
+  };
+}
+
+export function _LogoGoogle({ taille = 22 }: { taille?: number }) {
+  const g = geometrieLogoGoogle(taille);
+  return (
+    <Svg width={taille} height={taille} viewBox={`0 0 ${taille} ${taille}`} testID="logo-google">
+      {g.arcs.map((a) => (
+        <Path key={a.couleur + a.debut} d={a.d} stroke={a.couleur} strokeWidth={g.w} strokeLinecap="butt" fill="none" />
+      ))}
+      <Rect x={g.barre.x} y={g.barre.y} width={g.barre.largeur} height={g.barre.hauteur} fill={g.barre.couleur} />
+    </Svg>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in screen
+
+/**
+ * Sign in or sign up with a phone number and password, or with Google. Pops with true once the session
+ * holds the new account. Every rule on what is typed is the service's: its refusal is shown under the form.
+ */
+export function AuthScreen() {
+  const params = (useRoute().params ?? {}) as { role?: Role; inscription?: boolean };
+  const fermer = useFermerPage<boolean>();
+  const monte = useMonte();
+
+  const [_role, setRole] = useState<Role>(params.role === 'host' ? 'host' : 'guest');
+  const [_inscription, setInscription] = useState<boolean>(params.inscription === true);
+  const [occupe, setOccupe] = useState(false);
+  const [nom, setNom] = useState('');
+  const [telephone, setTelephone] = useState(PREFIXE);
+  const [motDePasse, setMotDePasse] = useState('');
+  const [erreur, setErreur] = useState<string | null>(null);
+
+  async function _ouvrir(reponse: SessionOuverte) {
+    await Session.ouvrir(reponse.token, reponse.user);
+    if (monte.current) fermer(true);
+  }
+
+  async function _valider() {
+    setErreur(null);
+    setOccupe(true);
+    try {
+      const phone = telephone.trim();
+      const reponse = _inscription
+        ? await Points.inscription(phone, motDePasse, nom.trim(), _role)
+        : await Points.connexion(phone, motDePasse);
+      await _ouvrir(reponse);
+    } catch (e) {
+      if (monte.current) setErreur(messageErreur(e));
+    } finally {
+      if (monte.current) setOccupe(false);
+    }
+  }
+
+  async function _google() {
+    setErreur(null);
+    setOccupe(true);
+    try {
+      const compte = await connecterGoogle();
+      if (compte === null) return;
+      if (!compte.idToken) throw new ApiException('Jeton Google absent');
+      await _ouvrir(await Points.connexionGoogle(compte.idToken, _role));
+    } catch (e) {
+      if (monte.current) setErreur(messageErreur(e));
+    } finally {
+      if (monte.current) setOccupe(false);
+    }
+  }
+
+  function basculer() {
+    setInscription((v) => !v);
+    setErreur(null);
+  }
+
+  return (
+    <View style={[styles.ecran, { backgroundColor: P.fond }]}>
+      <BarreTitre titre={_inscription ? 'Créer un compte' : 'Connexion'} retour={() => fermer()} />
+      <KeyboardAvoidingView style={styles.ecran} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.colonne} keyboardShouldPersistTaps="handled">
+          <SegmentedButtons
+            value={_role}
+            onValueChange={(v) => setRole(v as Role)}
+            buttons={[
+              { value: 'guest', label: 'Client', icon: 'account', showSelectedCheck: true, testID: 'role-client' },
+              { value: 'host', label: 'Hôte', icon: 'home', showSelectedCheck: true, testID: 'role-hote' },
+            ]}
+            theme={{ colors: { secondaryContainer: P.bleu + '26', onSecondaryContainer: P.encre, outline: P.bord } }}
+            style={styles.roles}
+          />
+          {_inscription ? (
+            <ChampTexte label="Nom complet" value={nom} onChangeText={setNom} autoCapitalize="words" testID="champ-nom" style={styles.champ} />
+          ) : null}
+          <ChampTexte
+            label="Numéro de téléphone"
+            value={telephone}
+            onChangeText={setTelephone}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            testID="champ-telephone"
+            style={styles.champ}
+          />
+          <ChampTexte
+            label="Mot de passe (6 caractères min.)"
+            value={motDePasse}
+            onChangeText={setMotDePasse}
+            secureTextEntry
+            autoCapitalize="none"
+            testID="champ-mot-de-passe"
+            style={styles.champ}
+          />
+          {erreur !== null ? (
+            <Text style={styles.erreur} testID="erreur-auth" accessibilityLiveRegion="polite">
+              {erreur}
+            </Text>
+          ) : null}
+          <BoutonPlein onPress={() => void _valider()} occupe={occupe} style={styles.principal} testID="bouton-valider">
+            {_inscription ? 'Créer mon compte' : 'Se connecter'}
+          </BoutonPlein>
+          <View style={styles.separateur}>
+            <View style={[styles.ligne, { backgroundColor: P.bord }]} />
+            <Text style={[styles.ou, { color: P.gris }]}>OU</Text>
+            <View style={[styles.ligne, { backgroundColor: P.bord }]} />
+          </View>
+          <BoutonContour
+            onPress={() => void _google()}
+            disabled={occupe}
+            fond={P.carte}
+            couleurTexte={P.texte2}
+            couleurBord={P.bord}
+            hauteurMin={52}
+            gauche={<_LogoGoogle taille={22} />}
+            testID="bouton-google"
+          >
+            {_inscription ? 'S’inscrire avec Google' : 'Se connecter avec Google'}
+          </BoutonContour>
+          <BoutonTexte onPress={basculer} style={styles.bascule} testID="bouton-mode">
+            {_inscription ? 'J’ai déjà un compte' : 'Créer un compte'}
+          </BoutonTexte>
+          <View style={styles.note}>
+            <Text style={styles.texteNote}>
+              Ton numéro sert à identifier tes réservations (ou tes biens si tu es hôte). Aucun mot de passe n’est envoyé par SMS pour l’instant.
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ecran: { flex: 1 },
+  colonne: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  roles: { marginBottom: 18 },
+  champ: { marginBottom: 12 },
+  erreur: { color: ROUGE, fontSize: 13, marginBottom: 10, marginTop: -2 },
+  principal: { marginTop: 6 },
+  separateur: { flexDirection: 'row', alignItems: 'center', marginVertical: 18 },
+  ligne: { flex: 1, height: 1 },
+  ou: { marginHorizontal: 12, fontSize: 12, letterSpacing: 2, fontWeight: '600' },
+  bascule: { marginTop: 10, alignSelf: 'center' },
+  note: { marginTop: 14 },
+  texteNote: { color: '#94A3B8', fontSize: 12, lineHeight: 17 },
+});
