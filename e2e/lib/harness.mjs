@@ -1,0 +1,253 @@
+// What every browser test stands on: Debian's Chromium driven by playwright-core, the real service started on a
+// temporary data directory and a free port, and a phone-sized page on it. Everything started here is stopped
+// by the matching `arreter`.
+
+import { spawn } from 'node:child_process';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { envAvecCeNode, racine, dossierWeb } from '../../scripts/web-build.mjs';
+
+export { racine };
+export const dossierE2e = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const dossierArtefacts = path.join(dossierE2e, 'artifacts');
+
+/** The phone the app is built for: a budget Android of 412 × 915 CSS pixels. */
+export const TELEPHONE = { width: 412, height: 915 };
+
+// ---------------------------------------------------------------- Chromium
+
+/** The Chromium to drive: NUVELA_CHROMIUM, else `chromium` (or `chromium-browser`) on PATH. */
+export function cheminChromium(env = process.env) {
+  const regle = env.NUVELA_CHROMIUM?.trim();
+  if (regle) {
+    try {
+      accessSync(regle, constants.X_OK);
+      return regle;
+    } catch {
+      throw new Error(
+        `NUVELA_CHROMIUM vaut « ${regle} », mais ce fichier n’existe pas ou n’est pas exécutable.\n` +
+          `NUVELA_CHROMIUM is "${regle}", but that file does not exist or is not executable.`,
+      );
+    }
+  }
+  for (const dossier of (env.PATH ?? '').split(path.delimiter)) {
+    for (const nom of ['chromium', 'chromium-browser']) {
+      const candidat = path.join(dossier || '.', nom);
+      try {
+        accessSync(candidat, constants.X_OK);
+        return candidat;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(
+    'Chromium est introuvable : installe-le (apt-get install -y chromium) ou indique son chemin dans NUVELA_CHROMIUM.\n' +
+      'Chromium was not found: install it (apt-get install -y chromium) or set NUVELA_CHROMIUM to its path.',
+  );
+}
+
+/** Starts headless Chromium without the background traffic that this network refuses. */
+export async function lancerNavigateur() {
+  return chromium.launch({
+    executablePath: cheminChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+/**
+ * A fresh browser context (its own storage and cache) with one phone-sized page on `origine`.
+ * `stockage`: localStorage entries written before the app's first script runs (only on the first load, so a
+ * reload sees what the app wrote since). `sombre`: the system colour scheme.
+ */
+export async function nouvellePage(navigateur, origine, { stockage = null, sombre = false } = {}) {
+  const contexte = await navigateur.newContext({
+    viewport: TELEPHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Lome',
+    colorScheme: sombre ? 'dark' : 'light',
+    baseURL: origine,
+  });
+  contexte.setDefaultTimeout(15_000);
+  if (stockage) {
+    await contexte.addInitScript((entrees) => {
+      if (sessionStorage.getItem('__e2e_stockage')) return;
+      sessionStorage.setItem('__e2e_stockage', '1');
+      for (const [cle, valeur] of Object.entries(entrees)) localStorage.setItem(cle, valeur);
+    }, stockage);
+  }
+  const page = await contexte.newPage();
+  const erreurs = [];
+  page.on('pageerror', (e) => erreurs.push(e));
+  return { contexte, page, erreurs };
+}
+
+/** Saves a screenshot of the page's viewport as e2e/artifacts/<nom>.png and returns its path. */
+export async function capture(page, nom) {
+  mkdirSync(dossierArtefacts, { recursive: true });
+  const fichier = path.join(dossierArtefacts, `${nom}.png`);
+  // Let animations (tab bar 220 ms, chips 180 ms, dialogs) settle first.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: fichier });
+  return fichier;
+}
+
+// ---------------------------------------------------------------- the service
+
+/** A free TCP port on the loopback. */
+export function portLibre() {
+  return new Promise((resoudre, rejeter) => {
+    const s = net.createServer();
+    s.unref();
+    s.on('error', rejeter);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resoudre(port));
+    });
+  });
+}
+
+/**
+ * Starts the real service (node service/src/server.ts) on a temporary data directory and a free port.
+ * `graine`: seed the demo catalogue (NUVELA_SEED); `extra`: NUVELA_SEED_EXTRA; `versionApk`: the content of
+ * apk/version.json in the data directory; `webDir`: another web folder than app/dist.
+ * Resolves once /api/properties answers, with { origine, dataDir, arreter() }.
+ */
+export async function demarrerService({
+  graine = true,
+  extra = 0,
+  versionApk = null,
+  webDir = dossierWeb,
+  env = {},
+} = {}) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvela-e2e-'));
+  if (versionApk !== null) {
+    mkdirSync(path.join(dataDir, 'apk'), { recursive: true });
+    writeFileSync(
+      path.join(dataDir, 'apk', 'version.json'),
+      typeof versionApk === 'string' ? versionApk : JSON.stringify(versionApk),
+    );
+  }
+  const port = await portLibre();
+  const origine = `http://127.0.0.1:${port}`;
+  const enfant = spawn(process.execPath, [path.join(racine, 'service', 'src', 'server.ts')], {
+    cwd: racine,
+    env: envAvecCeNode({
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      NUVELA_DATA_DIR: dataDir,
+      NUVELA_WEB_DIR: webDir,
+      NUVELA_PUBLIC_ORIGIN: origine,
+      NUVELA_SEED: graine ? '1' : '0',
+      NUVELA_SEED_EXTRA: String(extra),
+      NUVELA_LOG_LEVEL: process.env.NUVELA_LOG_LEVEL ?? 'warn',
+      ...env,
+    }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let journal = '';
+  const garder = (d) => {
+    journal = (journal + d.toString()).slice(-20000);
+  };
+  enfant.stdout.on('data', garder);
+  enfant.stderr.on('data', garder);
+  const fin = new Promise((r) => enfant.once('exit', r));
+
+  const arreter = async () => {
+    if (enfant.exitCode === null && enfant.signalCode === null) {
+      enfant.kill('SIGTERM');
+      const tue = setTimeout(() => enfant.kill('SIGKILL'), 5000);
+      await fin;
+      clearTimeout(tue);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const limite = Date.now() + 60_000;
+  for (;;) {
+    if (enfant.exitCode !== null || enfant.signalCode !== null) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(
+        `The service stopped before answering (${enfant.exitCode ?? enfant.signalCode}):\n${journal}`,
+      );
+    }
+    try {
+      const r = await fetch(`${origine}/api/properties`, { signal: AbortSignal.timeout(2000) });
+      if (r.status === 200) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > limite) {
+      await arreter();
+      throw new Error(`The service did not answer within 60 s:\n${journal}`);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return { origine, dataDir, arreter, journal: () => journal };
+}
+
+/** A JSON call to the service, outside the browser (to prepare data or read what the app should show). */
+export async function api(origine, methode, chemin, corps, jeton) {
+  const r = await fetch(origine + chemin, {
+    method: methode,
+    headers: {
+      ...(corps !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      ...(jeton ? { Authorization: `Bearer ${jeton}` } : {}),
+    },
+    body: corps !== undefined ? JSON.stringify(corps) : undefined,
+  });
+  const texte = await r.text();
+  let json = null;
+  try {
+    json = JSON.parse(texte);
+  } catch {
+    // not JSON
+  }
+  return { statut: r.status, json, texte };
+}
+
+let compteurTelephone = 0;
+
+/** A Togolese number no other test of this run uses, written as a person types it. */
+export function nouveauTelephone() {
+  compteurTelephone += 1;
+  const n = (process.pid % 1000) * 10000 + (Date.now() % 100) * 100 + compteurTelephone;
+  const chiffres = String(90000000 + (n % 9999999)).padStart(8, '0');
+  return `+228 ${chiffres.slice(0, 2)} ${chiffres.slice(2, 4)} ${chiffres.slice(4, 6)} ${chiffres.slice(6, 8)}`;
+}
+
+// ---------------------------------------------------------------- locators
+
+/**
+ * The visible elements matching `texte` exactly. Native-stack keeps earlier pages in the DOM and the shell keeps
+ * its five tabs alive, so every lookup is narrowed to what is on screen.
+ */
+export function texteVisible(page, texte, { exact = true } = {}) {
+  return page.getByText(texte, { exact }).filter({ visible: true });
+}
+
+/** A visible button (role button) whose accessible name or text is `nom`. */
+export function boutonVisible(page, nom, { exact = true } = {}) {
+  return page.getByRole('button', { name: nom, exact }).filter({ visible: true });
+}
+
+/** The visible text fields (input or textarea), in document order. */
+export function champsVisibles(page) {
+  return page
+    .locator('input:not([type=hidden]):not([type=checkbox]):not([type=radio]), textarea')
+    .filter({ visible: true });
+}

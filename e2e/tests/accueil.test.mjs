@@ -1,0 +1,314 @@
+// First start, welcome, sign-up and sign-in, dark mode, the tab bar and the update check, in Chromium against
+// the web export served by the real service.
+
+import assert from 'node:assert/strict';
+import { rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import {
+  attendreAccueil,
+  champsConnexion,
+  dejaVenu,
+  fondDerriere,
+  ONGLETS,
+  remplirConnexion,
+  retour,
+} from '../lib/app.mjs';
+import { attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  demarrerService,
+  lancerNavigateur,
+  nouveauTelephone,
+  nouvellePage,
+  texteVisible,
+} from '../lib/harness.mjs';
+
+let service;
+let navigateur;
+const contextes = [];
+
+before(async () => {
+  [service, navigateur] = await Promise.all([demarrerService(), lancerNavigateur()]);
+});
+
+after(async () => {
+  await Promise.all(contextes.map((c) => c.close().catch(() => {})));
+  await navigateur?.close();
+  await service?.arreter();
+});
+
+async function ouvrir(options) {
+  const p = await nouvellePage(navigateur, service.origine, options);
+  contextes.push(p.contexte);
+  return p;
+}
+
+const BLANC = 'rgb(255, 255, 255)';
+const CARTE_SOMBRE = 'rgb(20, 20, 20)';
+const BLEU_CLAIR = 'rgb(13, 45, 110)';
+const BLEU_SOMBRE = 'rgb(59, 130, 246)';
+
+describe('premier démarrage et accueil', () => {
+  test('un premier démarrage montre l’écran de bienvenue avec ses quatre entrées', async () => {
+    const { page, erreurs } = await ouvrir();
+    await page.goto('/');
+    await estVisible(texteVisible(page, 'Bienvenue chez'));
+    for (const t of [
+      'Nuvela Lomé',
+      'Appartements meublés vérifiés à Lomé. Réserve en quelques minutes, paie en Mobile Money.',
+      'Biens contrôlés par notre équipe',
+      'Paiement protégé jusqu’à ton arrivée',
+      'Support réactif sur WhatsApp',
+      'Créer mon compte',
+      'J’ai déjà un compte',
+      'Je suis propriétaire',
+      'Découvrir sans compte',
+    ]) {
+      await estVisible(texteVisible(page, t));
+    }
+    assert.equal(await page.title(), 'NUVELA LOMÉ');
+    await capture(page, 'bienvenue-clair');
+    assert.deepEqual(erreurs, []);
+  });
+
+  test('le mode sombre garde l’accueil sur son dégradé clair', async () => {
+    const { page } = await ouvrir({ stockage: { nv_sombre: 'true' } });
+    await page.goto('/');
+    await estVisible(texteVisible(page, 'Bienvenue chez'));
+    const clair = await fondDerriere(texteVisible(page, 'Bienvenue chez'));
+    assert.match(clair, /gradient.*rgb\(6, 20, 56\).*rgb\(13, 45, 110\).*rgb\(22, 68, 156\)/);
+    await capture(page, 'bienvenue-sombre');
+  });
+
+  test('« Découvrir sans compte » entre dans l’accueil, et un rechargement y revient directement', async () => {
+    const { page } = await ouvrir();
+    await page.goto('/');
+    await texteVisible(page, 'Découvrir sans compte').click();
+    await attendreAccueil(page);
+    await estCache(texteVisible(page, 'Bienvenue chez'));
+    assert.equal(await page.evaluate(() => localStorage.getItem('nv_bienvenue')), 'true');
+    await capture(page, 'accueil-explorer-clair');
+
+    await page.reload();
+    await attendreAccueil(page);
+    await estCache(texteVisible(page, 'Bienvenue chez'));
+  });
+
+  test('quitter la connexion sans se connecter ramène à l’accueil sans rien marquer', async () => {
+    const { page } = await ouvrir();
+    await page.goto('/');
+    await texteVisible(page, 'J’ai déjà un compte').click();
+    await estVisible(texteVisible(page, 'Connexion'));
+    await retour(page);
+    await estVisible(texteVisible(page, 'Bienvenue chez'));
+    assert.equal(await page.evaluate(() => localStorage.getItem('nv_bienvenue')), null);
+    await page.reload();
+    await estVisible(texteVisible(page, 'Bienvenue chez'));
+  });
+});
+
+describe('inscription et connexion contre le vrai service', () => {
+  test('« Créer mon compte » crée le compte au service et ouvre l’accueil connecté', async () => {
+    const { page } = await ouvrir();
+    const telephone = nouveauTelephone();
+    await page.goto('/');
+    await texteVisible(page, 'Créer mon compte').click();
+    await estVisible(texteVisible(page, 'Créer un compte'));
+    for (const t of ['Client', 'Hôte', 'S’inscrire avec Google', 'J’ai déjà un compte', 'OU']) {
+      await estVisible(texteVisible(page, t));
+    }
+    const champs = champsConnexion(page);
+    assert.equal(await champs.telephone.inputValue(), '+228 ');
+    await capture(page, 'inscription-clair');
+
+    await remplirConnexion(
+      page,
+      { nom: '  Ama Mensah ', telephone, motDePasse: 'secret123' },
+      'Créer mon compte',
+    );
+    await attendreAccueil(page);
+    await estCache(texteVisible(page, 'Se connecter'));
+
+    const compte = await page.evaluate(() => JSON.parse(localStorage.getItem('nv_user') ?? 'null'));
+    assert.equal(compte?.name, 'Ama Mensah');
+    assert.equal(compte?.role, 'guest');
+    assert.equal(await page.evaluate(() => localStorage.getItem('nv_bienvenue')), 'true');
+    // The account exists at the service with what was typed.
+    const connexion = await api(service.origine, 'POST', '/api/auth/login', {
+      phone: telephone,
+      password: 'secret123',
+    });
+    assert.equal(connexion.statut, 200, connexion.texte);
+    assert.equal(connexion.json.user.name, 'Ama Mensah');
+    await capture(page, 'accueil-connecte-clair');
+
+    // The session survives a reload.
+    await page.reload();
+    await attendreAccueil(page);
+    await estCache(texteVisible(page, 'Se connecter'));
+  });
+
+  test('« Je suis propriétaire » ouvre l’inscription avec le rôle Hôte et crée un compte hôte', async () => {
+    const { page } = await ouvrir();
+    const telephone = nouveauTelephone();
+    await page.goto('/');
+    await texteVisible(page, 'Je suis propriétaire').click();
+    await estVisible(texteVisible(page, 'Créer un compte'));
+    await remplirConnexion(
+      page,
+      { nom: 'Kofi Hôte', telephone, motDePasse: 'secret123' },
+      'Créer mon compte',
+    );
+    await attendreAccueil(page);
+    const compte = await page.evaluate(() => JSON.parse(localStorage.getItem('nv_user') ?? 'null'));
+    assert.equal(compte?.role, 'host');
+  });
+
+  test('un mauvais mot de passe montre le message du service sous le formulaire et garde la saisie', async () => {
+    const telephone = nouveauTelephone();
+    const inscrit = await api(service.origine, 'POST', '/api/auth/register', {
+      phone: telephone,
+      password: 'bonpass1',
+      name: 'Yao Test',
+      role: 'guest',
+    });
+    assert.equal(inscrit.statut, 200, inscrit.texte);
+    const refus = await api(service.origine, 'POST', '/api/auth/login', {
+      phone: telephone,
+      password: 'mauvais1',
+    });
+    assert.ok(refus.statut >= 400 && typeof refus.json?.message === 'string', refus.texte);
+
+    const { page } = await ouvrir();
+    await page.goto('/');
+    await texteVisible(page, 'J’ai déjà un compte').click();
+    await estVisible(texteVisible(page, 'Connexion'));
+    await remplirConnexion(page, { telephone, motDePasse: 'mauvais1' }, 'Se connecter');
+    const ligne = texteVisible(page, refus.json.message);
+    await estVisible(ligne);
+    assert.equal(await ligne.evaluate((el) => getComputedStyle(el).color), 'rgb(185, 28, 28)');
+    const champs = champsConnexion(page);
+    assert.equal(await champs.telephone.inputValue(), telephone);
+    assert.equal(await champs.motDePasse.inputValue(), 'mauvais1');
+    assert.equal(await page.evaluate(() => localStorage.getItem('nv_user')), null);
+    await capture(page, 'connexion-erreur');
+
+    // The right password then signs in.
+    await champs.motDePasse.fill('bonpass1');
+    await boutonVisible(page, 'Se connecter').click();
+    await attendreAccueil(page);
+  });
+});
+
+describe('thème, barre d’onglets et mise à jour', () => {
+  // The tab bar is drawn on `carte`; the selected cell on `bleu`.
+  for (const cas of [
+    { nom: 'clair', sombre: false, carte: BLANC, bleu: BLEU_CLAIR },
+    { nom: 'sombre', sombre: true, carte: CARTE_SOMBRE, bleu: BLEU_SOMBRE },
+  ]) {
+    test(`« nv_sombre » ${cas.sombre} ouvre l’app en mode ${cas.nom}`, async () => {
+      const { page } = await ouvrir({ stockage: dejaVenu({ sombre: cas.sombre }) });
+      await page.goto('/');
+      await attendreAccueil(page);
+      await attendreQue(
+        async () => assert.equal(await fondDerriere(texteVisible(page, 'Compte')), cas.carte),
+        {
+          message: 'the tab bar colour',
+        },
+      );
+      assert.equal(await fondDerriere(texteVisible(page, 'Explorer')), cas.bleu);
+      await capture(page, `accueil-explorer-${cas.nom}`);
+    });
+  }
+
+  test('la barre d’onglets change d’onglet et met la cellule choisie en bleu', async () => {
+    const { page } = await ouvrir({ stockage: dejaVenu() });
+    await page.goto('/');
+    await attendreAccueil(page);
+    const titres = {
+      Séjours: 'Mes séjours',
+      Support: 'Support NV',
+      Hôte: 'Espace hôte',
+      Compte: 'Mon compte',
+    };
+    for (const onglet of ['Séjours', 'Support', 'Hôte', 'Compte', 'Explorer']) {
+      await texteVisible(page, onglet).click();
+      await attendreQue(
+        async () => assert.equal(await fondDerriere(texteVisible(page, onglet)), BLEU_CLAIR),
+        {
+          message: `the ${onglet} cell to be selected`,
+        },
+      );
+      for (const autre of ONGLETS.filter((o) => o !== onglet)) {
+        assert.notEqual(
+          await fondDerriere(texteVisible(page, autre)),
+          BLEU_CLAIR,
+          `${autre} is not selected`,
+        );
+      }
+      if (titres[onglet]) {
+        await estVisible(texteVisible(page, titres[onglet]));
+        await capture(
+          page,
+          `onglet-${onglet
+            .normalize('NFD')
+            .replace(/[^a-zA-Z]/g, '')
+            .toLowerCase()}`,
+        );
+      } else {
+        for (const t of Object.values(titres)) await estCache(texteVisible(page, t));
+      }
+    }
+  });
+
+  test('un fichier de version du build 19 montre « Mise à jour disponible » et propose le paquet', async () => {
+    const apk = path.join(service.dataDir, 'apk');
+    mkdirSync(apk, { recursive: true });
+    writeFileSync(path.join(apk, 'version.json'), JSON.stringify({ build: 19, version: '1.2.16' }));
+    try {
+      const { page, contexte } = await ouvrir({ stockage: dejaVenu() });
+      const requete = page.waitForRequest((r) => r.url().includes('/apk/version.json'));
+      await page.goto('/');
+      const r = await requete;
+      assert.match(new URL(r.url()).search, /^\?t=\d{12,}$/);
+      assert.equal((await r.allHeaders()).authorization, undefined);
+      await estVisible(texteVisible(page, 'Mise à jour disponible'));
+      await estVisible(
+        texteVisible(
+          page,
+          'La version 1.2.16 de Nuvela est prête. Télécharge-la puis ouvre le fichier pour l’installer.',
+        ),
+      );
+      await capture(page, 'maj-disponible');
+      const fenetre = contexte.waitForEvent('page');
+      await boutonVisible(page, 'Mettre à jour').click();
+      const paquet = await fenetre;
+      await attendreQue(() => paquet.url() !== 'about:blank', { message: 'the package address' });
+      assert.equal(paquet.url(), `${service.origine}/apk/Nuvela-1.2.16.apk`);
+      await estCache(texteVisible(page, 'Mise à jour disponible'));
+    } finally {
+      rmSync(path.join(apk, 'version.json'), { force: true });
+    }
+  });
+
+  test('un fichier de version du build 18 ne montre rien au démarrage', async () => {
+    const apk = path.join(service.dataDir, 'apk');
+    mkdirSync(apk, { recursive: true });
+    writeFileSync(path.join(apk, 'version.json'), JSON.stringify({ build: 18, version: '1.2.15' }));
+    try {
+      const { page } = await ouvrir({ stockage: dejaVenu() });
+      const reponse = page.waitForResponse((r) => r.url().includes('/apk/version.json'));
+      await page.goto('/');
+      assert.equal((await reponse).status(), 200);
+      await attendreAccueil(page);
+      await page.waitForTimeout(1000);
+      await estCache(texteVisible(page, 'Mise à jour disponible'), 100);
+      await estCache(texteVisible(page, 'Tu as la dernière version (1.2.15).'), 100);
+    } finally {
+      rmSync(path.join(apk, 'version.json'), { force: true });
+    }
+  });
+});

@@ -1,0 +1,210 @@
+// The catalogue against the real service's demo data: the count line, chips and search narrowing the cards,
+// a card opening its detail, and "Réserver" asking a signed-out visitor to sign in.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { attendreAccueil, dejaVenu, retour } from '../lib/app.mjs';
+import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  demarrerService,
+  lancerNavigateur,
+  nouvellePage,
+  texteVisible,
+} from '../lib/harness.mjs';
+import { champRecherche, fcfa, filtrer, pastilleCompte, ouvrirExplorer } from '../lib/catalogue.mjs';
+
+let service;
+let navigateur;
+let biens;
+const contextes = [];
+
+before(async () => {
+  [service, navigateur] = await Promise.all([demarrerService(), lancerNavigateur()]);
+  const r = await api(service.origine, 'GET', '/api/properties');
+  assert.equal(r.statut, 200, r.texte);
+  biens = r.json.properties;
+  assert.ok(biens.length >= 10, 'the demo catalogue holds at least 10 properties');
+});
+
+after(async () => {
+  await Promise.all(contextes.map((c) => c.close().catch(() => {})));
+  await navigateur?.close();
+  await service?.arreter();
+});
+
+async function ouvrir(options) {
+  const p = await nouvellePage(navigateur, service.origine, options);
+  contextes.push(p.contexte);
+  return p;
+}
+
+/** The titles on screen are exactly those of `attendus` (by title), checked both ways. */
+async function cartesMontrees(page, attendus) {
+  await aLeTexte(pastilleCompte(page), String(attendus.length));
+  const titres = new Set(attendus.map((b) => b.title));
+  for (const b of biens) {
+    if (titres.has(b.title)) await estVisible(texteVisible(page, b.title));
+    else await estCache(texteVisible(page, b.title), 2000);
+  }
+  if (attendus.length === 0) await estVisible(texteVisible(page, 'Aucun bien pour ces critères.'));
+  else await estCache(texteVisible(page, 'Aucun bien pour ces critères.'), 2000);
+}
+
+/** The neighbourhood with the most properties, short of all of them, so that its chip really narrows. */
+function quartierParlant() {
+  const compte = new Map();
+  for (const b of biens) compte.set(b.neighborhood, (compte.get(b.neighborhood) ?? 0) + 1);
+  return [...compte.entries()].filter(([, n]) => n < biens.length).sort((a, b) => b[1] - a[1])[0][0];
+}
+
+describe('explorer', () => {
+  for (const cas of [
+    { nom: 'clair', sombre: false },
+    { nom: 'sombre', sombre: true },
+  ]) {
+    test(`la ligne de compte, la pastille et les cartes de tout le catalogue (mode ${cas.nom})`, async () => {
+      const { page, erreurs } = await ouvrir({ stockage: dejaVenu({ sombre: cas.sombre }) });
+      await ouvrirExplorer(page);
+      await estVisible(texteVisible(page, `${biens.length} biens disponibles à Lomé`));
+      await estVisible(texteVisible(page, 'Biens à la une'));
+      await aLeTexte(pastilleCompte(page), String(biens.length));
+      for (const t of ['Se connecter', 'Créer un compte', 'Nuvela · Lomé', 'Conciergerie', 'Tous']) {
+        await estVisible(texteVisible(page, t));
+      }
+      await estVisible(texteVisible(page, /^Bon(jour|soir)$/, { exact: false }));
+      // The first card: its title, neighbourhood, rating with one decimal, and its price per night.
+      const premier = biens[0];
+      await estVisible(texteVisible(page, premier.title));
+      await estVisible(texteVisible(page, `${fcfa(premier.pricePerNight)} FCFA`, { exact: false }));
+      await estVisible(texteVisible(page, Number(premier.rating ?? 5).toFixed(1)));
+      await capture(page, `explorer-${cas.nom}`);
+      assert.deepEqual(erreurs, []);
+    });
+  }
+
+  test('une pastille de quartier, puis « Conciergerie », réduisent les cartes ; « Tous » les rend', async () => {
+    const { page } = await ouvrir({ stockage: dejaVenu() });
+    await ouvrirExplorer(page);
+    const quartier = quartierParlant();
+    await texteVisible(page, quartier).first().click();
+    await cartesMontrees(page, filtrer(biens, { quartier }));
+    // The header count keeps counting the whole catalogue.
+    await estVisible(texteVisible(page, `${biens.length} biens disponibles à Lomé`));
+
+    await texteVisible(page, 'Conciergerie').click();
+    await cartesMontrees(page, filtrer(biens, { quartier, conciergerie: true }));
+    await capture(page, 'explorer-filtres');
+
+    await texteVisible(page, 'Tous').click();
+    await texteVisible(page, 'Conciergerie').click();
+    await cartesMontrees(page, biens);
+  });
+
+  test('la recherche filtre par titre et quartier, sans casse et sans perdre les accents', async () => {
+    const { page } = await ouvrir({ stockage: dejaVenu() });
+    await ouvrirExplorer(page);
+    const recherche = champRecherche(page);
+    const quartier = quartierParlant();
+    const mot = biens[0].title.split(/\s+/).find((m) => m.length >= 4) ?? biens[0].title;
+    for (const texte of [`  ${quartier.toUpperCase()}  `, mot.toLowerCase(), 'hedz', 'hédz', 'zzzzzz', '']) {
+      await recherche.fill(texte);
+      await cartesMontrees(page, filtrer(biens, { recherche: texte }));
+      if (texte === 'zzzzzz') await capture(page, 'explorer-vide');
+    }
+  });
+});
+
+describe('détail d’un bien', () => {
+  for (const cas of [
+    { nom: 'clair', sombre: false },
+    { nom: 'sombre', sombre: true },
+  ]) {
+    test(`une carte ouvre le détail de son bien (mode ${cas.nom})`, async () => {
+      const { page } = await ouvrir({ stockage: dejaVenu({ sombre: cas.sombre }) });
+      await ouvrirExplorer(page);
+      const bien = biens.find((b) => b.isConcierge && b.amenities?.length && b.description) ?? biens[0];
+      await texteVisible(page, bien.title).click();
+
+      await estVisible(texteVisible(page, 'Réserver en confiance'));
+      await estVisible(texteVisible(page, bien.title));
+      await estVisible(texteVisible(page, `${bien.neighborhood}, Lomé`));
+      await estVisible(
+        texteVisible(page, `${Number(bien.rating ?? 5).toFixed(1)} (${bien.reviews ?? 0} avis)`, {
+          exact: false,
+        }),
+      );
+      await estVisible(texteVisible(page, `${fcfa(bien.pricePerNight)} FCFA`));
+      await estVisible(texteVisible(page, 'par nuit'));
+      for (const t of [
+        'chambre(s)',
+        'voyageurs',
+        'Vérifié',
+        'par NV',
+        'Paiement protégé',
+        'Mobile Money',
+        'Support WhatsApp',
+      ]) {
+        await estVisible(texteVisible(page, t));
+      }
+      if (bien.isConcierge)
+        await estVisible(texteVisible(page, 'Conciergerie NV · accueil et ménage inclus'));
+      if (bien.amenities?.length) {
+        await estVisible(texteVisible(page, 'Équipements'));
+        for (const a of bien.amenities) await estVisible(texteVisible(page, a));
+      }
+      if (bien.description) await estVisible(texteVisible(page, 'À propos'));
+      await estVisible(boutonVisible(page, 'Réserver', { exact: false }));
+      await capture(page, `detail-${cas.nom}`);
+
+      // Scrolled to the end: the last section clears the fixed bottom bar.
+      await page.mouse.wheel(0, 4000);
+      await capture(page, `detail-${cas.nom}-bas`);
+    });
+  }
+
+  test('un bien sans conciergerie ne montre pas la mention Conciergerie NV', async () => {
+    const bien = biens.find((b) => !b.isConcierge);
+    assert.ok(bien, 'the demo catalogue holds a property without concierge');
+    const { page } = await ouvrir({ stockage: dejaVenu() });
+    await ouvrirExplorer(page);
+    await texteVisible(page, bien.title).click();
+    await estVisible(texteVisible(page, 'Réserver en confiance'));
+    await estCache(texteVisible(page, 'Conciergerie NV · accueil et ménage inclus'), 1000);
+  });
+
+  test('« Réserver » sans compte demande « Connexion requise » ; « Plus tard » reste sur le détail', async () => {
+    const { page } = await ouvrir({ stockage: dejaVenu() });
+    await ouvrirExplorer(page);
+    const bien = biens[0];
+    await texteVisible(page, bien.title).click();
+    await estVisible(texteVisible(page, 'Réserver en confiance'));
+    await boutonVisible(page, 'Réserver', { exact: false }).click();
+    await estVisible(texteVisible(page, 'Connexion requise'));
+    await estVisible(texteVisible(page, 'Connecte-toi ou crée un compte client pour réserver ce logement.'));
+    await estVisible(boutonVisible(page, 'Se connecter'));
+    await capture(page, 'detail-connexion-requise');
+
+    await boutonVisible(page, 'Plus tard').click();
+    await estCache(texteVisible(page, 'Connexion requise'));
+    await estVisible(texteVisible(page, 'Réserver en confiance'));
+    await estCache(texteVisible(page, 'Confirmer la réservation'), 1000);
+
+    // "Se connecter" then backing out of the sign-in page leaves the visitor on the detail, signed out.
+    await boutonVisible(page, 'Réserver', { exact: false }).click();
+    await boutonVisible(page, 'Se connecter').click();
+    await estVisible(texteVisible(page, 'Connexion'));
+    await retour(page);
+    await estVisible(texteVisible(page, 'Réserver en confiance'));
+    await estCache(texteVisible(page, 'Confirmer la réservation'), 1000);
+
+    // The back button of the detail returns to the catalogue.
+    await retour(page);
+    await attendreAccueil(page);
+    await attendreQue(async () => (await texteVisible(page, 'Réserver en confiance').count()) === 0, {
+      message: 'the detail to close',
+    });
+  });
+});

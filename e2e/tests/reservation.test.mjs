@@ -1,0 +1,308 @@
+// The road of a booking, end to end, in Chromium against the real service: explore, a property, "Réserver",
+// sign-up through the gate, the booking sheet, the service's amounts, the sandbox payment page, and My stays.
+// A second guest whose catalogue predates the booking is refused the same nights by the service.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { attendreAccueil, champ, dejaVenu, remplirConnexion, retour } from '../lib/app.mjs';
+import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
+import { fcfa, ouvrirExplorer } from '../lib/catalogue.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  demarrerService,
+  lancerNavigateur,
+  nouveauTelephone,
+  nouvellePage,
+  texteVisible,
+} from '../lib/harness.mjs';
+
+let service;
+let navigateur;
+let biens;
+let reglages;
+const contextes = [];
+
+before(async () => {
+  [service, navigateur] = await Promise.all([demarrerService(), lancerNavigateur()]);
+  const r = await api(service.origine, 'GET', '/api/properties');
+  assert.equal(r.statut, 200, r.texte);
+  biens = r.json.properties;
+  reglages = r.json.settings ?? {};
+});
+
+after(async () => {
+  await Promise.all(contextes.map((c) => c.close().catch(() => {})));
+  await navigateur?.close();
+  await service?.arreter();
+});
+
+async function ouvrir(options) {
+  const p = await nouvellePage(navigateur, service.origine, options);
+  contextes.push(p.contexte);
+  return p;
+}
+
+/** A local calendar day (Lomé is on UTC all year) plus `n` days, as YYYY-MM-DD. */
+function jour(n) {
+  const d = new Date();
+  d.setUTCHours(12, 0, 0, 0);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+}
+
+/** The day the picker proposes: from tomorrow on, the first that is not booked. */
+function jourPropose(bien) {
+  const pris = new Set(bien.bookedDates ?? []);
+  let n = 1;
+  while (pris.has(jour(n)) && n < 365) n += 1;
+  return n;
+}
+
+/** The sheet's figures, as the price box shows them. */
+function montants(prix, nuits, option) {
+  const frais = Number(reglages.guestServiceFee ?? 5) / 100;
+  const acompte = Number(reglages.depositPercent ?? 30) / 100;
+  const arrondi = (x) => Math.sign(x) * Math.round(Math.abs(x));
+  const sousTotal = prix * nuits;
+  const fee = arrondi(sousTotal * frais);
+  const total = sousTotal + fee;
+  return {
+    sousTotal,
+    fee,
+    total,
+    aPayer: option === 'deposit' ? arrondi(total * acompte) : total,
+    pourcent: arrondi(acompte * 100),
+  };
+}
+
+/** From the detail of `bien`, signed out: "Réserver", the gate, sign-up, and the sheet opening at once. */
+async function reserverEnSInscrivant(page, bien, personne) {
+  await texteVisible(page, bien.title).first().click();
+  await estVisible(texteVisible(page, 'Réserver en confiance'));
+  await boutonVisible(page, 'Réserver', { exact: false }).click();
+  await estVisible(texteVisible(page, 'Connexion requise'));
+  await boutonVisible(page, 'Se connecter').click();
+  await estVisible(texteVisible(page, 'Connexion'));
+  await texteVisible(page, 'Créer un compte').click();
+  await estVisible(texteVisible(page, 'Créer un compte'));
+  await remplirConnexion(page, personne, 'Créer mon compte');
+  await estVisible(boutonVisible(page, 'Confirmer la réservation'), 20_000);
+}
+
+/** Opens the date picker from the sheet and keeps the day it proposes; answers the arrival button's new label. */
+async function choisirDateProposee(page, capturer) {
+  await boutonVisible(page, 'Date d’arrivée', { exact: false }).click();
+  const enregistrer = page
+    .getByRole('button', { name: /^(Enregistrer|OK|Valider|Choisir)$/i })
+    .filter({ visible: true })
+    .first();
+  await estVisible(enregistrer);
+  if (capturer) await capture(page, capturer);
+  await enregistrer.click();
+  const bouton = page
+    .getByRole('button', { name: /\d{4}-\d{2}-\d{2}/ })
+    .filter({ visible: true })
+    .first();
+  await estVisible(bouton);
+  return (await bouton.innerText()).match(/\d{4}-\d{2}-\d{2}/)[0];
+}
+
+describe('la route d’une réservation', () => {
+  test('explorer → un bien → Réserver → inscription → feuille → paiement au bac à sable → Séjours « Payé · séquestre »', async () => {
+    // The bien: one whose two nights from the proposed day are free, so that the default stay can be booked.
+    const bien = biens.find((b) => {
+      const n = jourPropose(b);
+      return !(b.bookedDates ?? []).includes(jour(n + 1));
+    });
+    assert.ok(bien, 'a property with two free nights in a row');
+    const arrivee = jour(jourPropose(bien));
+    const prix = Number(bien.pricePerNight);
+
+    // The second guest's catalogue is loaded now, before the first booking exists.
+    const invite2 = await ouvrir({ stockage: dejaVenu() });
+    await ouvrirExplorer(invite2.page);
+
+    const { page, contexte } = await ouvrir({ stockage: dejaVenu() });
+    await ouvrirExplorer(page);
+    const personne = { nom: 'Akosua Doe', telephone: nouveauTelephone(), motDePasse: 'secret123' };
+    await reserverEnSInscrivant(page, bien, personne);
+
+    // The sheet: its defaults and its figures.
+    await estVisible(texteVisible(page, bien.title));
+    await estVisible(texteVisible(page, '2 nuits'));
+    assert.equal(await champ(page, 'Nom complet').inputValue(), personne.nom);
+    assert.equal(await champ(page, 'Numéro WhatsApp').inputValue(), personne.telephone);
+    const m = montants(prix, 2, 'deposit');
+    await estVisible(texteVisible(page, `Acompte ${m.pourcent} %`));
+    for (const t of [
+      'Règlement',
+      'Totalité',
+      'Nuitées',
+      'Frais de service',
+      'Total séjour',
+      'À payer maintenant',
+    ]) {
+      await estVisible(texteVisible(page, t));
+    }
+    for (const v of [m.sousTotal, m.fee, m.total, m.aPayer])
+      await estVisible(texteVisible(page, `${fcfa(v)} FCFA`));
+    await capture(page, 'reservation-feuille');
+
+    // Without a date the sheet refuses and keeps everything.
+    await boutonVisible(page, 'Confirmer la réservation').click();
+    await estVisible(texteVisible(page, 'Choisis la date d’arrivée.'));
+
+    // The stepper follows: 3 nights, then back to 2.
+    const plus3 = montants(prix, 3, 'deposit');
+    await page
+      .getByRole('button', { name: /plus|ajouter|\+/i })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await estVisible(texteVisible(page, '3 nuits'));
+    await estVisible(texteVisible(page, `${fcfa(plus3.aPayer)} FCFA`));
+    await page
+      .getByRole('button', { name: /moins|retirer|−|-/i })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await estVisible(texteVisible(page, '2 nuits'));
+
+    assert.equal(await choisirDateProposee(page, 'reservation-calendrier'), arrivee);
+    await boutonVisible(page, 'Confirmer la réservation').click();
+
+    // The result dialog shows the service's code and amounts.
+    await estVisible(texteVisible(page, 'Réservation enregistrée'), 20_000);
+    const code = (
+      await texteVisible(page, /^Code : /, { exact: false })
+        .first()
+        .innerText()
+    )
+      .replace(/^Code : /, '')
+      .trim();
+    assert.match(code, /^[A-Za-z0-9-]{4,}$/);
+    const lue = await api(
+      service.origine,
+      'GET',
+      `/api/bookings/${code}?phone=${encodeURIComponent(personne.telephone)}`,
+    );
+    assert.equal(lue.statut, 200, lue.texte);
+    const reservation = lue.json.booking;
+    assert.equal(reservation.checkIn, arrivee);
+    assert.equal(reservation.nights, 2);
+    await estVisible(
+      texteVisible(page, `À régler maintenant : ${fcfa(reservation.amountPaid)} FCFA`, { exact: false }),
+    );
+    await estVisible(
+      texteVisible(page, `Total du séjour : ${fcfa(reservation.totalStay)} FCFA`, { exact: false }),
+    );
+    await estVisible(
+      texteVisible(
+        page,
+        'Le montant est bloqué en séquestre et reversé à l’hôte après validation de ton arrivée.',
+      ),
+    );
+    await capture(page, 'reservation-dialogue');
+    // Remembered on this device, in the stored format.
+    assert.deepEqual(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('nv_reservations') ?? 'null')),
+      [JSON.stringify({ id: code, phone: personne.telephone })],
+    );
+
+    // "Payer" opens the payment page in the browser; the sheet closes behind it.
+    const fenetre = contexte.waitForEvent('page');
+    await boutonVisible(page, 'Payer').click();
+    const paiement = await fenetre;
+    await paiement.waitForLoadState();
+    assert.match(paiement.url(), new RegExp(`^${service.origine}/pay/`));
+    await estCache(texteVisible(page, 'Confirmer la réservation'));
+    await estVisible(texteVisible(page, 'Réserver en confiance'));
+
+    // Meanwhile My stays, woken by the booking, lists it as awaiting payment.
+    await retour(page);
+    await attendreAccueil(page);
+    await texteVisible(page, 'Séjours').click();
+    await estVisible(texteVisible(page, 'Mes séjours'));
+    await estVisible(texteVisible(page, 'En attente de paiement'));
+
+    // The sandbox page: confirm the payment.
+    await estVisible(paiement.getByText(bien.title, { exact: false }));
+    await paiement.setViewportSize({ width: 412, height: 915 });
+    await capture(paiement, 'paiement-bac-a-sable');
+    await paiement.getByRole('button', { name: 'Confirmer le paiement' }).click();
+    await paiement.waitForLoadState();
+    await attendreQue(
+      async () => {
+        const r = await api(
+          service.origine,
+          'GET',
+          `/api/bookings/${code}?phone=${encodeURIComponent(personne.telephone)}`,
+        );
+        assert.equal(r.json?.booking?.paymentStatus, 'PAID');
+        assert.equal(r.json?.booking?.escrowStatus, 'HELD');
+      },
+      { message: 'the booking to be paid' },
+    );
+    await capture(paiement, 'paiement-confirme');
+    await paiement.close();
+
+    // Back in the app: My stays, refreshed, shows it paid and held.
+    const actualiser = page
+      .getByRole('button', { name: /actualiser|rafraîchir|recharger|refresh/i })
+      .filter({ visible: true });
+    if (await actualiser.count()) {
+      await actualiser.first().click();
+    } else {
+      await page.reload();
+      await attendreAccueil(page);
+      await texteVisible(page, 'Séjours').click();
+    }
+    await estVisible(texteVisible(page, 'Payé · séquestre'));
+    await estVisible(texteVisible(page, `Code ${code}`));
+    await estVisible(texteVisible(page, `${arrivee} · 2 nuit(s) · ${bien.neighborhood}`));
+    await estVisible(texteVisible(page, `${fcfa(reservation.amountPaid)} FCFA`));
+    await estVisible(texteVisible(page, `Total séjour ${fcfa(reservation.totalStay)} FCFA · Mixx by Yas`));
+    await estCache(texteVisible(page, 'En attente de paiement'), 1000);
+    await capture(page, 'sejours-clair');
+
+    await page.evaluate(() => localStorage.setItem('nv_sombre', 'true'));
+    await page.reload();
+    await attendreAccueil(page);
+    await texteVisible(page, 'Séjours').click();
+    await estVisible(texteVisible(page, 'Payé · séquestre'));
+    await capture(page, 'sejours-sombre');
+
+    // The second guest still holds the old catalogue: the picker proposes the same day, the service refuses it.
+    const p2 = invite2.page;
+    await reserverEnSInscrivant(p2, bien, {
+      nom: 'Kwame Second',
+      telephone: nouveauTelephone(),
+      motDePasse: 'secret456',
+    });
+    assert.equal(await choisirDateProposee(p2), arrivee);
+    await boutonVisible(p2, 'Confirmer la réservation').click();
+    await estVisible(texteVisible(p2, 'Une des nuits choisies est déjà réservée.'));
+    await capture(p2, 'reservation-refusee');
+    // Nothing was booked or remembered, and the sheet keeps its values.
+    await estVisible(boutonVisible(p2, 'Confirmer la réservation'));
+    await aLeTexte(
+      p2.getByRole('button', { name: /\d{4}-\d{2}-\d{2}/ }).filter({ visible: true }),
+      new RegExp(arrivee),
+    );
+    assert.equal(await p2.evaluate(() => localStorage.getItem('nv_reservations')), null);
+
+    // Once the catalogue is reloaded, those nights are booked and the picker moves past them.
+    await p2.reload();
+    await ouvrirExplorer(p2);
+    await texteVisible(p2, bien.title).first().click();
+    await boutonVisible(p2, 'Réserver', { exact: false }).click();
+    await estVisible(boutonVisible(p2, 'Confirmer la réservation'));
+    const recharge = (await api(service.origine, 'GET', '/api/properties')).json.properties.find(
+      (b) => b.id === bien.id,
+    );
+    assert.ok(recharge.bookedDates.includes(arrivee));
+    assert.equal(await choisirDateProposee(p2), jour(jourPropose(recharge)));
+  });
+});

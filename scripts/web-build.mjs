@@ -1,0 +1,120 @@
+// The web export of the app (app/dist), rebuilt only when it is missing or older than the app's sources.
+// Shared by `npm start` (scripts/start.mjs) and the browser tests (e2e/).
+
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const racine = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const dossierApp = path.join(racine, 'app');
+export const dossierWeb = path.join(dossierApp, 'dist');
+
+/** Everything the export is made from. Folders are walked; missing entries are skipped. */
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
+
+/** The newest file under `entree` (a file or a folder), as { fichier, mtimeMs }, or null when there is none. */
+function plusRecent(entree) {
+  let st;
+  try {
+    st = statSync(entree);
+  } catch {
+    return null;
+  }
+  if (!st.isDirectory()) return { fichier: entree, mtimeMs: st.mtimeMs };
+  let meilleur = null;
+  for (const nom of readdirSync(entree)) {
+    if (nom === 'node_modules' || nom.startsWith('.')) continue;
+    const r = plusRecent(path.join(entree, nom));
+    if (r && (!meilleur || r.mtimeMs > meilleur.mtimeMs)) meilleur = r;
+  }
+  return meilleur;
+}
+
+/**
+ * Whether app/dist must be built again, and why (a sentence for the console).
+ * The export is dated by its index.html, which the exporter writes once the bundles are in place.
+ */
+export function etatExportWeb({ app = dossierApp, web = path.join(app, 'dist') } = {}) {
+  const index = path.join(web, 'index.html');
+  if (!existsSync(index)) return { aRefaire: true, raison: `${path.relative(racine, index)} is missing` };
+  const date = statSync(index).mtimeMs;
+  let source = null;
+  for (const s of SOURCES) {
+    const r = plusRecent(path.join(app, s));
+    if (r && (!source || r.mtimeMs > source.mtimeMs)) source = r;
+  }
+  if (source && source.mtimeMs > date) {
+    return {
+      aRefaire: true,
+      raison: `${path.relative(racine, source.fichier)} is newer than ${path.relative(racine, index)}`,
+    };
+  }
+  return { aRefaire: false, raison: `${path.relative(racine, index)} is up to date` };
+}
+
+/** The environment for child processes: the running Node first on PATH, so that npm and Expo use it too. */
+export function envAvecCeNode(env = process.env) {
+  const bin = path.dirname(process.execPath);
+  const chemins = (env.PATH ?? '').split(path.delimiter).filter((p) => p && p !== bin);
+  return { ...env, PATH: [bin, ...chemins].join(path.delimiter) };
+}
+
+/** Runs npm with the same Node: npm's own script when npm started us, else the npm on PATH. */
+function lancerNpm(args, options) {
+  const npmCli = process.env.npm_execpath;
+  if (npmCli && /\.(c|m)?js$/.test(npmCli)) return spawn(process.execPath, [npmCli, ...args], options);
+  return spawn('npm', args, options);
+}
+
+let enCours = null;
+
+/**
+ * Builds the web export when it is stale. `journal` receives one line per step.
+ * Resolves with { construit: boolean, raison }; rejects when the export fails.
+ * Calls made while a build runs in this process share it.
+ */
+export function assurerExportWeb({ journal = (l) => console.log(l), force = false } = {}) {
+  const etat = etatExportWeb();
+  if (!etat.aRefaire && !force) {
+    journal(`[web] ${etat.raison}, no build needed.`);
+    return Promise.resolve({ construit: false, raison: etat.raison });
+  }
+  if (enCours) return enCours;
+  journal(`[web] Building the web export (${force ? 'forced' : etat.raison}): npm run export:web -w app`);
+  const debut = Date.now();
+  enCours = new Promise((resoudre, rejeter) => {
+    const enfant = lancerNpm(['run', 'export:web', '-w', 'app'], {
+      cwd: racine,
+      env: envAvecCeNode({ ...process.env, CI: process.env.CI ?? '1' }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let sortie = '';
+    const garder = (d) => {
+      sortie = (sortie + d.toString()).slice(-20000);
+    };
+    enfant.stdout.on('data', garder);
+    enfant.stderr.on('data', garder);
+    enfant.on('error', (e) => rejeter(new Error(`[web] could not run npm: ${e.message}`)));
+    enfant.on('close', (code, signal) => {
+      if (code === 0) {
+        journal(`[web] Web export built in ${((Date.now() - debut) / 1000).toFixed(1)} s -> app/dist`);
+        resoudre({ construit: true, raison: etat.raison });
+      } else {
+        rejeter(new Error(`[web] the web export failed (${signal ?? `exit ${code}`}):\n${sortie}`));
+      }
+    });
+  }).finally(() => {
+    enCours = null;
+  });
+  return enCours;
+}
