@@ -1,0 +1,38 @@
+/**
+ * The test suite on SQLite, then on PostgreSQL when NUVELA_TEST_DATABASE_URL names a database.
+ * "--pg" runs the PostgreSQL pass only; other arguments are passed to node --test.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const racine = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const pgSeul = args.includes('--pg');
+const autres = args.filter((a) => a !== '--pg');
+const fichiers = autres.some((a) => a.endsWith('.ts'))
+  ? []
+  : fs
+      .readdirSync(path.join(racine, 'test'))
+      .filter((f) => f.endsWith('.test.ts'))
+      .map((f) => path.join('test', f));
+
+function passe(backend: 'sqlite' | 'pg'): number {
+  console.log(`\n# service tests on ${backend === 'pg' ? 'PostgreSQL' : 'SQLite'}`);
+  const r = spawnSync(process.execPath, ['--test', '--test-concurrency=4', ...autres, ...fichiers], {
+    cwd: racine,
+    stdio: 'inherit',
+    env: { ...process.env, NUVELA_TEST_BACKEND: backend },
+  });
+  return r.status ?? 1;
+}
+
+let code = 0;
+if (!pgSeul) code = passe('sqlite') || code;
+if (process.env.NUVELA_TEST_DATABASE_URL) code = passe('pg') || code;
+else if (pgSeul) {
+  console.error('NUVELA_TEST_DATABASE_URL is not set');
+  code = 1;
+}
+process.exit(code);

@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { hacherMotDePasse, nouvelId } from '../src/lib/secrets.ts';
+import { chiffresTelephone } from '../src/lib/phone.ts';
+
+export const surPostgres = process.env.NUVELA_TEST_BACKEND === 'pg' && !!process.env.NUVELA_TEST_DATABASE_URL;
+
+/** A movable clock, starting at a fixed instant (noon in Lomé). */
+export function horloge(debut = '2027-03-10T12:00:00Z') {
+  let t = Date.parse(debut);
+  return {
+    now: () => new Date(t),
+    avancer(minutes: number) {
+      t += minutes * 60_000;
+    },
+  };
+}
+
+/** A fresh, empty database for one app: a temporary SQLite file, or a new schema on PostgreSQL. */
+export async function nouvelleBase(): Promise<{ dataDir: string; databaseUrl?: string; nettoyer(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvela-test-'));
+  if (!surPostgres) {
+    return { dataDir, nettoyer: async () => fs.rmSync(dataDir, { recursive: true, force: true }) };
+  }
+  const url = process.env.NUVELA_TEST_DATABASE_URL!;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    dataDir,
+    databaseUrl: u.toString(),
+    async nettoyer() {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Banc = {
+  app: FastifyInstance;
+  clock: ReturnType<typeof horloge>;
+  dataDir: string;
+  databaseUrl?: string;
+  fermer(): Promise<void>;
+};
+
+export async function banc(options: AppOptions = {}): Promise<Banc> {
+  const base = await nouvelleBase();
+  const clock = horloge();
+  const app = await buildApp({
+    seed: false,
+    webDir: path.join(base.dataDir, 'pas-de-web'),
+    now: clock.now,
+    ...options,
+    dataDir: base.dataDir,
+    databaseUrl: base.databaseUrl,
+  });
+  return {
+    app,
+    clock,
+    dataDir: base.dataDir,
+    databaseUrl: base.databaseUrl,
+    async fermer() {
+      await app.close();
+      await base.nettoyer();
+    },
+  };
+}
+
+export type Reponse = LightMyRequestResponse & { corps: any };
+
+export async function appel(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
+  url: string,
+  options: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+): Promise<Reponse> {
+  const headers: Record<string, string> = { ...(options.headers ?? {}) };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let payload: string | undefined;
+  if (options.raw !== undefined) {
+    payload = options.raw;
+    headers['content-type'] ??= 'application/json';
+  } else if (options.body !== undefined) {
+    payload = JSON.stringify(options.body);
+    headers['content-type'] = 'application/json';
+  }
+  const r = await app.inject({ method, url, headers, payload });
+  let corps: any;
+  try {
+    corps = JSON.parse(r.body);
+  } catch {
+    corps = r.body;
+  }
+  return Object.assign(r, { corps });
+}
+
+let compteur = 0;
+export function numero(): string {
+  compteur++;
+  return `+228 9${String(process.pid % 10)} ${String(compteur).padStart(6, '0').replace(/(\d\d)(?=\d)/g, '$1 ')}`;
+}
+
+export async function inscrire(app: FastifyInstance, role: 'guest' | 'host' = 'guest', extra: { phone?: string; name?: string } = {}) {
+  const phone = extra.phone ?? numero();
+  const r = await appel(app, 'POST', '/api/auth/register', {
+    body: { phone, password: 'secret123', name: extra.name ?? 'Kossi Test', role },
+  });
+  if (r.statusCode !== 201) throw new Error(`register failed: ${r.statusCode} ${r.body}`);
+  return { token: r.corps.token as string, user: r.corps.user, phone };
+}
+
+/** Operators are made from the command line; tests put one straight into the database. */
+export async function operateur(app: FastifyInstance) {
+  const phone = numero();
+  await app.nuvela.db
+    .insertInto('users')
+    .values({
+      id: nouvelId(),
+      name: 'Ama Opératrice',
+      phone,
+      phone_digits: chiffresTelephone(phone),
+      password_hash: await hacherMotDePasse('operateur-secret'),
+      google_sub: null,
+      role: 'operator',
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  const r = await appel(app, 'POST', '/api/auth/login', { body: { phone, password: 'operateur-secret' } });
+  return { token: r.corps.token as string };
+}
+
+export const BIEN = {
+  title: 'Appartement test',
+  neighborhood: 'Tokoin',
+  pricePerNight: 25000,
+  rooms: 2,
+  guests: 4,
+  isConcierge: false,
+  image: '',
+  description: 'Calme et lumineux',
+  amenities: ['Wi-Fi Fibre', 'Climatisation', 'Sécurité 24/7'],
+};
+
+/** A property published by a host and approved by an operator. */
+export async function bienApprouve(app: FastifyInstance, champs: Partial<typeof BIEN> = {}, hote?: { token: string }) {
+  const h = hote ?? (await inscrire(app, 'host'));
+  const op = await operateur(app);
+  const r = await appel(app, 'POST', '/api/properties', { token: h.token, body: { ...BIEN, ...champs } });
+  if (r.statusCode !== 201) throw new Error(`publish failed: ${r.statusCode} ${r.body}`);
+  const a = await appel(app, 'POST', `/api/admin/properties/${r.corps.property.id}/approve`, { token: op.token });
+  if (a.statusCode !== 200) throw new Error(`approve failed: ${a.statusCode} ${a.body}`);
+  return { id: r.corps.property.id as string, hote: h, op };
+}
+
+export function demande(propertyId: string, champs: Record<string, unknown> = {}) {
+  return {
+    propertyId,
+    guestName: 'Afi Mensah',
+    guestPhone: '+228 90 11 22 33',
+    checkIn: '2027-03-20',
+    nights: 2,
+    paymentOption: 'deposit',
+    method: 'Mixx by Yas',
+    ...champs,
+  };
+}
+
+/** The payment reference is the last segment of the payment page's address. */
+export function refDe(paymentUrl: string): string {
+  return new URL(paymentUrl).pathname.split('/').pop()!;
+}
