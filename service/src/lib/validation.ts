@@ -22,7 +22,7 @@ const NOMS: Record<string, string> = {
   isConcierge: 'L’option conciergerie',
   image: 'La photo',
   description: 'La description',
-  amenities: 'Les équipements',
+  amenities: 'La liste des équipements',
   data: 'Le contenu de la photo',
   texte: 'Le message',
   whatsapp: 'Le numéro WhatsApp',
