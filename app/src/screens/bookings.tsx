@@ -1,0 +1,275 @@
+/*
+ * "Séjours": the bookings of the signed-in account and those remembered on this device by the booking
+ * sheet, newest first, each with its payment and escrow status and a receipt to send through WhatsApp.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { messageErreur, Points } from '../api';
+import { Session } from '../auth';
+import { config } from '../config';
+import { estObjet, fcfa, texte, type Reservation } from '../models';
+import { ARDOISE, P } from '../palette';
+import { ouvrirLien } from '../platform/liens';
+import { lireListe } from '../platform/preferences';
+import { BarresSysteme } from '../ui/BarresSysteme';
+import { BarreTitre } from '../ui/BarreTitre';
+import { BoutonTexte } from '../ui/boutons';
+import { Icone } from '../ui/Icone';
+import { useMonte } from '../ui/useMonte';
+import { VueErreur } from '../ui/VueErreur';
+import { CLE_RESERVATIONS } from './reserver';
+
+export const AMBRE_ATTENTE = '#D97706';
+export const VERT = '#16A34A';
+
+/** The status label: the first condition that holds decides (exact, case-sensitive comparisons). */
+export function _etat(r: Reservation): string {
+  if (r.paymentStatus !== 'PAID') return 'En attente de paiement';
+  if (r.escrowStatus === 'RELEASED') return 'Séjour clôturé';
+  if (r.checkInValidated) return 'Arrivée validée';
+  return 'Payé · séquestre';
+}
+
+/** The status colour, read at render time (`bleu` follows the dark mode). */
+export function _couleur(r: Reservation): string {
+  if (r.paymentStatus !== 'PAID') return AMBRE_ATTENTE;
+  if (r.escrowStatus === 'RELEASED') return VERT;
+  return P.bleu;
+}
+
+/** Newest first: `createdAt` compared as plain text, greatest first; an empty one comes last. */
+export function trierSejours(liste: readonly Reservation[]): Reservation[] {
+  return [...liste].sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+}
+
+/**
+ * Everything "Séjours" lists: the account's bookings when someone is signed in, then each remembered
+ * booking not already listed, fetched one after the other by its code and phone. A remembered booking that
+ * cannot be read or fetched is left out; a failure of the account's list or of the store fails the whole.
+ */
+export async function lireSejours(): Promise<Reservation[]> {
+  const liste: Reservation[] = [];
+  if (Session.compte) liste.push(...(await Points.mesReservations()));
+  const retenues = (await lireListe(CLE_RESERVATIONS)) ?? [];
+  for (const t of retenues) {
+    try {
+      const o: unknown = JSON.parse(t);
+      if (!estObjet(o)) continue;
+      const id = texte(o.id);
+      if (liste.some((r) => r.id === id)) continue;
+      liste.push(await Points.reservation(id, texte(o.phone)));
+    } catch {
+      // This one booking stays out; the others are still listed.
+    }
+  }
+  return trierSejours(liste);
+}
+
+/** The five lines of the receipt, with the map search of the neighbourhood. */
+export function texteRecu(r: Reservation): string {
+  const carte = `${config.carteBase}?q=${encodeURIComponent(`${r.neighborhood} Lomé Togo`)}`;
+  return [
+    `NUVELA LOMÉ — Réservation ${r.id}`,
+    `${r.propertyTitle} (${r.neighborhood})`,
+    `Arrivée ${r.checkIn} · ${r.nights} nuit(s)`,
+    `Montant : ${fcfa(r.amountPaid)} FCFA`,
+    `Itinéraire : ${carte}`,
+  ].join('\n');
+}
+
+/** The WhatsApp link without a number: the user picks the chat. The whole receipt is encoded once more. */
+export function lienRecu(r: Reservation): string {
+  return `${config.whatsappBase}?text=${encodeURIComponent(texteRecu(r))}`;
+}
+
+/** Hands the receipt to WhatsApp (or the browser); whether it opened is not reported. */
+export async function _whatsapp(r: Reservation): Promise<void> {
+  try {
+    await ouvrirLien(lienRecu(r));
+  } catch {
+    // Nothing is shown either way.
+  }
+}
+
+export function BookingsScreen() {
+  const monte = useMonte();
+  const [etat, setEtat] = useState<{ chargement: boolean; erreur: string | null; sejours: Reservation[] }>({
+    chargement: true,
+    erreur: null,
+    sejours: [],
+  });
+  const [tirage, setTirage] = useState(false);
+  const { chargement, erreur, sejours } = etat;
+
+  // Loads may overlap (a session change during a load): each fills its own list, the last to end shows.
+  // On an error the previous list is kept, hidden behind the error view.
+  const _charger = useCallback(async (): Promise<void> => {
+    if (!monte.current) return;
+    setEtat((e) => ({ ...e, chargement: true, erreur: null }));
+    try {
+      const liste = await lireSejours();
+      if (!monte.current) return;
+      setEtat({ chargement: false, erreur: null, sejours: liste });
+    } catch (e) {
+      if (!monte.current) return;
+      setEtat((avant) => ({ ...avant, chargement: false, erreur: messageErreur(e) }));
+    }
+  }, [monte]);
+
+  useEffect(() => {
+    const ecouteur = () => void _charger();
+    Session.changements.addListener(ecouteur);
+    void _charger();
+    return () => Session.changements.removeListener(ecouteur);
+  }, [_charger]);
+
+  const tirer = async () => {
+    setTirage(true);
+    try {
+      await _charger();
+    } finally {
+      if (monte.current) setTirage(false);
+    }
+  };
+
+  const vide = () => {
+    if (chargement) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={P.bleu} testID="sejours-chargement" />
+        </View>
+      );
+    }
+    if (erreur !== null) return <VueErreur message={erreur} onReessayer={() => void _charger()} />;
+    return (
+      <View style={styles.centre}>
+        <Icone nom="receipt-text-outline" taille={64} couleur={ARDOISE} />
+        <Text style={[styles.videTexte, { color: P.gris }]}>Aucune réservation pour le moment.</Text>
+      </View>
+    );
+  };
+
+  return (
+    <View style={[styles.ecran, { backgroundColor: P.fond }]}>
+      <BarresSysteme />
+      <BarreTitre
+        titre="Mes séjours"
+        actions={
+          <Appbar.Action
+            icon={({ size, color }) => <Icone nom="refresh" taille={size} couleur={color} />}
+            color={P.encre}
+            onPress={() => void _charger()}
+            accessibilityLabel="Actualiser"
+            testID="sejours-actualiser"
+          />
+        }
+      />
+      <FlatList
+        data={chargement || erreur !== null ? [] : sejours}
+        keyExtractor={(r, i) => `${r.id}-${i}`}
+        renderItem={({ item }) => <_CarteSejour r={item} />}
+        ListEmptyComponent={vide()}
+        contentContainerStyle={styles.contenu}
+        refreshControl={
+          <RefreshControl
+            refreshing={tirage}
+            onRefresh={() => void tirer()}
+            colors={[P.bleu]}
+            tintColor={P.bleu}
+          />
+        }
+        testID="sejours-liste"
+      />
+    </View>
+  );
+}
+
+/** One booking: title and code with the status pill, the stay, the amounts and the receipt button. */
+function _CarteSejour({ r }: { r: Reservation }) {
+  const couleur = _couleur(r);
+  return (
+    <View style={[styles.carte, { backgroundColor: P.carte }]} testID={`sejour-${r.id}`}>
+      <View style={styles.entete}>
+        <View style={[styles.pastilleIcone, { backgroundColor: `${couleur}1A` }]}>
+          <Icone nom="office-building" taille={24} couleur={couleur} />
+        </View>
+        <View style={styles.enteteTextes}>
+          <Text style={[styles.titreBien, { color: P.encre }]} numberOfLines={1}>
+            {r.propertyTitle}
+          </Text>
+          <Text style={[styles.code, { color: P.gris }]}>Code {r.id}</Text>
+        </View>
+        <View style={[styles.etat, { backgroundColor: `${couleur}1F` }]}>
+          <Text style={[styles.etatTexte, { color: couleur }]} testID={`sejour-etat-${r.id}`}>
+            {_etat(r)}
+          </Text>
+        </View>
+      </View>
+
+      <View style={[styles.bande, { backgroundColor: P.fond }]}>
+        <Icone nom="calendar-month" taille={18} couleur={P.texte2} />
+        <Text style={[styles.bandeTexte, { color: P.texte2 }]}>
+          {`${r.checkIn} · ${r.nights} nuit(s) · ${r.neighborhood}`}
+        </Text>
+      </View>
+
+      <View style={styles.montant}>
+        <Text style={[styles.paye, { color: P.gris }]}>Payé</Text>
+        <Text style={[styles.montantValeur, { color: P.encre }]}>{`${fcfa(r.amountPaid)} FCFA`}</Text>
+      </View>
+      <Text
+        style={[styles.total, { color: ARDOISE }]}
+      >{`Total séjour ${fcfa(r.totalStay)} FCFA · ${r.method}`}</Text>
+
+      <View style={styles.pied}>
+        <BoutonTexte
+          icone="share-variant"
+          onPress={() => void _whatsapp(r)}
+          style={styles.recu}
+          testID={`sejour-recu-${r.id}`}
+        >
+          Reçu WhatsApp
+        </BoutonTexte>
+        {r.checkInValidated ? <Text style={[styles.arrivee, { color: VERT }]}>✔ arrivée validée</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ecran: { flex: 1 },
+  contenu: { flexGrow: 1, padding: 16, gap: 14 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, minHeight: 320 },
+  videTexte: { marginTop: 14, fontSize: 15, textAlign: 'center' },
+  carte: {
+    borderRadius: 20,
+    padding: 16,
+    gap: 12,
+    boxShadow: '0px 4px 16px rgba(15, 23, 42, 0.08)',
+  },
+  entete: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  pastilleIcone: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  enteteTextes: { flex: 1, minWidth: 0 },
+  titreBien: { fontSize: 16, fontWeight: '800' },
+  code: { fontSize: 13, marginTop: 2 },
+  etat: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5, maxWidth: 150 },
+  etatTexte: { fontSize: 12, fontWeight: '700', textAlign: 'center' },
+  bande: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  bandeTexte: { flex: 1, fontSize: 13.5 },
+  montant: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  paye: { fontSize: 14 },
+  montantValeur: { fontSize: 18, fontWeight: '900' },
+  total: { fontSize: 13, marginTop: -6 },
+  pied: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: -4 },
+  recu: { marginLeft: -12 },
+  arrivee: { fontSize: 13, fontWeight: '700' },
+});

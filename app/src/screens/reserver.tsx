@@ -1,0 +1,523 @@
+/*
+ * The booking sheet opened by the detail screen's "Réserver": arrival date, nights, name and WhatsApp number,
+ * deposit or full payment, method, the price lines, then the booking sent to the service, remembered on the
+ * device for "Séjours", and the result with the payment link.
+ */
+import { memo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Dialog, Divider, Menu, RadioButton, TouchableRipple } from 'react-native-paper';
+import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
+
+import { messageErreur, Points } from '../api';
+import { Session } from '../auth';
+import { estObjet, fcfa, type Bien, type ObjetJson, type Reservation } from '../models';
+import { ARDOISE, P } from '../palette';
+import { ouvrirLien } from '../platform/liens';
+import { ecrireListe, lireListe } from '../platform/preferences';
+import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
+import { ChampTexte } from '../ui/ChampTexte';
+import { montrerDialogue } from '../ui/dialogue';
+import { Icone } from '../ui/Icone';
+import { montrerMessage } from '../ui/messager';
+import { useMonte } from '../ui/useMonte';
+import { _jour, _occupe, _proposition, ajouterJours, aujourdhui, joursBloques, plageOuverte } from './jours';
+
+registerTranslation('fr', fr);
+
+export const METHODES = ['Mixx by Yas', 'Flooz', 'Carte Visa/Mastercard', 'USDT'] as const;
+export type OptionPaiement = 'deposit' | 'full';
+
+export const CLE_RESERVATIONS = 'nv_reservations';
+export const NUITS_MIN = 1;
+export const NUITS_MAX = 60;
+
+export const MSG_DATE = 'Choisis la date d’arrivée.';
+export const MSG_OCCUPE = 'Une des nuits choisies est déjà réservée.';
+export const MSG_COORDONNEES = 'Nom et numéro WhatsApp requis.';
+export const MSG_SANS_LIEN = 'Lien de paiement indisponible. Retrouve ta réservation dans Séjours.';
+
+// ---------------------------------------------------------------------------------------------
+// Price figures, shown only: the service computes the amounts it charges.
+
+/** Rounds to the nearest whole number, halves away from zero. */
+export function arrondi(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+function pourcentage(reglages: Readonly<ObjetJson>, cle: string, defaut: number): number {
+  const v = reglages[cle];
+  // Only a number counts; absent, null or anything else takes the default.
+  return typeof v === 'number' && Number.isFinite(v) ? v : defaut;
+}
+
+/** The fee ratio: "guestServiceFee" percent, 5 by default. */
+export function _frais(reglages: Readonly<ObjetJson>): number {
+  return pourcentage(reglages, 'guestServiceFee', 5) / 100;
+}
+
+/** The deposit ratio: "depositPercent" percent, 30 by default. */
+export function _acompte(reglages: Readonly<ObjetJson>): number {
+  return pourcentage(reglages, 'depositPercent', 30) / 100;
+}
+
+export function _sousTotal(prixNuit: number, nuits: number): number {
+  return prixNuit * nuits;
+}
+
+export type Chiffres = {
+  sousTotal: number;
+  frais: number;
+  total: number;
+  aPayer: number;
+  /** The deposit percentage as the label shows it. */
+  pourcentAcompte: number;
+};
+
+/** Every figure of the price box for one choice of nights and payment option. */
+export function chiffres(
+  prixNuit: number,
+  nuits: number,
+  reglages: Readonly<ObjetJson>,
+  option: OptionPaiement,
+): Chiffres {
+  const sousTotal = _sousTotal(prixNuit, nuits);
+  const frais = arrondi(sousTotal * _frais(reglages));
+  const total = sousTotal + frais;
+  const aPayer = option === 'deposit' ? arrondi(total * _acompte(reglages)) : total;
+  return { sousTotal, frais, total, aPayer, pourcentAcompte: arrondi(_acompte(reglages) * 100) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Submission.
+
+export type Saisie = {
+  arrivee: Date | null;
+  nuits: number;
+  nom: string;
+  telephone: string;
+};
+
+const chiffresDe = (t: string) => t.replace(/[^0-9]/g, '').length;
+
+/** The first rule the input breaks, as the sentence shown; null when it may be sent. */
+export function _refus(s: Saisie, bookedDates: readonly string[]): string | null {
+  if (!s.arrivee) return MSG_DATE;
+  if (_occupe(s.arrivee, s.nuits, bookedDates)) return MSG_OCCUPE;
+  if (s.nom.trim().length < 2 || chiffresDe(s.telephone) < 8) return MSG_COORDONNEES;
+  return null;
+}
+
+/**
+ * Adds a booking to the list remembered on this device (read by "Séjours"), unless its id is already there.
+ * Entries keep their members and order; a stored entry that is not a JSON object is an error, and then
+ * nothing is written.
+ */
+export async function _retenir(id: string, phone: string): Promise<void> {
+  const textes = (await lireListe(CLE_RESERVATIONS)) ?? [];
+  const objets = textes.map((t) => {
+    const o: unknown = JSON.parse(t);
+    if (!estObjet(o)) throw new Error('Une réservation retenue n’est pas un objet');
+    return o;
+  });
+  if (objets.some((o) => o.id === id)) return;
+  objets.push({ id, phone });
+  await ecrireListe(
+    CLE_RESERVATIONS,
+    objets.map((o) => JSON.stringify(o)),
+  );
+}
+
+/** "Payer": the payment page in the browser, or a word when there is no usable link. */
+export async function _payer(lien: string): Promise<void> {
+  let ouvert = false;
+  if (lien.startsWith('http')) {
+    try {
+      // Called at once, inside the tap: a browser lets a page open a window only from a user gesture.
+      ouvert = await ouvrirLien(lien);
+    } catch {
+      ouvert = false;
+    }
+  }
+  if (!ouvert) montrerMessage(MSG_SANS_LIEN);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sheet.
+
+type Selecteur = {
+  proposition: Date;
+  debut: Date;
+  fin: Date;
+  bloques: Date[];
+  resoudre: (d: Date | undefined) => void;
+};
+
+export const _ReserverSheet = memo(function ReserverSheet({
+  bien,
+  reglages,
+  fermer,
+}: {
+  bien: Bien;
+  reglages: Readonly<ObjetJson>;
+  fermer: () => void;
+}) {
+  const monte = useMonte();
+  const [arrivee, setArrivee] = useState<Date | null>(null);
+  const [nuits, setNuits] = useState(2);
+  const [_nom, setNom] = useState(() => Session.compte?.name ?? '');
+  const [_telephone, setTelephone] = useState(() => (Session.compte?.phone ? Session.compte.phone : '+228 '));
+  const [option, setOption] = useState<OptionPaiement>('deposit');
+  const [methode, setMethode] = useState<string>(METHODES[0]);
+  const [menuOuvert, setMenuOuvert] = useState(false);
+  const [envoi, setEnvoi] = useState(false);
+  // The flag in a ref as well: two taps in the same frame both see the state of the last render.
+  const envoiEnCours = useRef(false);
+  const [selecteur, setSelecteur] = useState<Selecteur | null>(null);
+
+  const c = chiffres(bien.pricePerNight, nuits, reglages, option);
+
+  const _choisirDate = async () => {
+    const today = aujourdhui();
+    const { debut, fin } = plageOuverte(today);
+    const choisi = await new Promise<Date | undefined>((resoudre) =>
+      setSelecteur({
+        proposition: _proposition(today, bien.bookedDates),
+        debut,
+        fin,
+        bloques: joursBloques(bien.bookedDates),
+        resoudre,
+      }),
+    );
+    if (!monte.current) return;
+    setSelecteur(null);
+    if (choisi) setArrivee(ajouterJours(choisi, 0));
+  };
+
+  const _envoyer = async () => {
+    if (envoiEnCours.current) return;
+    const refus = _refus({ arrivee, nuits, nom: _nom, telephone: _telephone }, bien.bookedDates);
+    if (refus || !arrivee) {
+      montrerMessage(refus ?? MSG_DATE);
+      return;
+    }
+    envoiEnCours.current = true;
+    setEnvoi(true);
+    try {
+      const telephone = _telephone.trim();
+      let reservation: Reservation;
+      let lien: string;
+      try {
+        ({ reservation, paymentUrl: lien } = await Points.initierReservation({
+          propertyId: bien.id,
+          guestName: _nom.trim(),
+          guestPhone: telephone,
+          checkIn: _jour(arrivee),
+          nights: nuits,
+          paymentOption: option,
+          method: methode,
+        }));
+        await _retenir(reservation.id, telephone);
+      } catch (e) {
+        if (monte.current) montrerMessage(messageErreur(e));
+        return;
+      }
+      Session.signaler();
+      if (!monte.current) return;
+      await montrerDialogue<void>((fermerDialogue) => (
+        <_Resultat reservation={reservation} lien={lien} fermer={() => fermerDialogue()} />
+      ));
+      if (monte.current) fermer();
+    } finally {
+      envoiEnCours.current = false;
+      if (monte.current) setEnvoi(false);
+    }
+  };
+
+  return (
+    <View style={styles.feuille} testID="reserver-feuille">
+      <Text style={[styles.titre, { color: P.encre }]} accessibilityRole="header">
+        Réserver
+      </Text>
+      <Text style={[styles.bien, { color: P.gris }]} numberOfLines={2}>
+        {bien.title}
+      </Text>
+
+      <View style={styles.rangee}>
+        <BoutonContour
+          icone="calendar-month"
+          onPress={() => void _choisirDate()}
+          style={styles.date}
+          hauteurMin={52}
+          testID="reserver-date"
+          accessibilityLabel={arrivee ? `Date d’arrivée : ${_jour(arrivee)}` : 'Date d’arrivée'}
+        >
+          {arrivee ? _jour(arrivee) : 'Date d’arrivée'}
+        </BoutonContour>
+        <View style={[styles.pas, { borderColor: P.bord }]}>
+          <BoutonPas
+            icone="minus"
+            libelle="Une nuit de moins"
+            actif={nuits >= NUITS_MIN + 1}
+            onPress={() => setNuits((n) => Math.max(NUITS_MIN, n - 1))}
+            testID="reserver-moins"
+          />
+          <Text style={[styles.nuits, { color: P.encre }]} testID="reserver-nuits">
+            {nuits} nuits
+          </Text>
+          <BoutonPas
+            icone="plus"
+            libelle="Une nuit de plus"
+            actif={nuits <= NUITS_MAX - 1}
+            onPress={() => setNuits((n) => Math.min(NUITS_MAX, n + 1))}
+            testID="reserver-plus"
+          />
+        </View>
+      </View>
+
+      <ChampTexte
+        label="Nom complet"
+        value={_nom}
+        onChangeText={setNom}
+        autoComplete="name"
+        style={styles.champ}
+        testID="reserver-nom"
+      />
+      <ChampTexte
+        label="Numéro WhatsApp"
+        value={_telephone}
+        onChangeText={setTelephone}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        style={styles.champ}
+        testID="reserver-telephone"
+      />
+
+      <Text style={[styles.rubrique, { color: P.encre }]}>Règlement</Text>
+      <RadioButton.Group onValueChange={(v) => setOption(v as OptionPaiement)} value={option}>
+        <View style={styles.rangee}>
+          <RadioButton.Item
+            label={`Acompte ${c.pourcentAcompte} %`}
+            value="deposit"
+            color={P.bleu}
+            uncheckedColor={P.gris}
+            labelStyle={[styles.choix, { color: P.encre }]}
+            style={styles.radio}
+            position="leading"
+            mode="android"
+            testID="reserver-acompte"
+          />
+          <RadioButton.Item
+            label="Totalité"
+            value="full"
+            color={P.bleu}
+            uncheckedColor={P.gris}
+            labelStyle={[styles.choix, { color: P.encre }]}
+            style={styles.radio}
+            position="leading"
+            mode="android"
+            testID="reserver-totalite"
+          />
+        </View>
+      </RadioButton.Group>
+
+      <Menu
+        visible={menuOuvert}
+        onDismiss={() => setMenuOuvert(false)}
+        anchorPosition="bottom"
+        contentStyle={{ backgroundColor: P.carte }}
+        anchor={
+          <TouchableRipple
+            onPress={() => setMenuOuvert(true)}
+            accessibilityRole="button"
+            accessibilityLabel={`Moyen de paiement : ${methode}`}
+            testID="reserver-methode"
+            style={[styles.liste, { borderColor: P.bord, backgroundColor: P.carte }]}
+            borderless
+          >
+            <View style={styles.listeContenu}>
+              <View style={styles.listeTextes}>
+                <Text style={[styles.listeLibelle, { color: P.gris }]}>Moyen de paiement</Text>
+                <Text style={[styles.listeValeur, { color: P.encre }]}>{methode}</Text>
+              </View>
+              <Icone nom={menuOuvert ? 'menu-up' : 'menu-down'} couleur={P.gris} />
+            </View>
+          </TouchableRipple>
+        }
+      >
+        {METHODES.map((m, i) => (
+          <Menu.Item
+            key={m}
+            title={m}
+            titleStyle={{ color: P.encre, fontWeight: m === methode ? '700' : '400' }}
+            onPress={() => {
+              setMethode(m);
+              setMenuOuvert(false);
+            }}
+            testID={`reserver-methode-${i}`}
+          />
+        ))}
+      </Menu>
+
+      <View style={[styles.prix, { backgroundColor: P.fond }]}>
+        {_ligne('Nuitées', `${fcfa(c.sousTotal)} FCFA`, { testID: 'prix-nuitees' })}
+        {_ligne('Frais de service', `${fcfa(c.frais)} FCFA`, { testID: 'prix-frais' })}
+        <Divider style={[styles.separateur, { backgroundColor: P.bord }]} />
+        {_ligne('Total séjour', `${fcfa(c.total)} FCFA`, { gras: true, testID: 'prix-total' })}
+        {_ligne('À payer maintenant', `${fcfa(c.aPayer)} FCFA`, { couleur: P.bleu, testID: 'prix-a-payer' })}
+      </View>
+
+      <BoutonPlein
+        onPress={() => void _envoyer()}
+        occupe={envoi}
+        testID="reserver-confirmer"
+        accessibilityLabel="Confirmer la réservation"
+      >
+        Confirmer la réservation
+      </BoutonPlein>
+
+      {selecteur ? (
+        <DatePickerModal
+          locale="fr"
+          mode="single"
+          visible
+          label="Date d’arrivée"
+          date={selecteur.proposition}
+          startWeekOnMonday
+          validRange={{
+            startDate: selecteur.debut,
+            endDate: selecteur.fin,
+            disabledDates: selecteur.bloques,
+          }}
+          onDismiss={() => selecteur.resoudre(undefined)}
+          onConfirm={({ date }) => selecteur.resoudre(date)}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+/** One line of the price box: the label on the left, the value on the right. */
+export function _ligne(
+  libelle: string,
+  valeur: string,
+  o: { couleur?: string; gras?: boolean; testID?: string } = {},
+) {
+  return (
+    <View style={styles.ligne}>
+      <Text style={[styles.ligneLibelle, { color: o.couleur ?? P.gris }]}>{libelle}</Text>
+      <Text
+        style={[o.gras ? styles.ligneValeurGrasse : styles.ligneValeur, { color: o.couleur ?? P.encre }]}
+        testID={o.testID}
+      >
+        {valeur}
+      </Text>
+    </View>
+  );
+}
+
+function BoutonPas({
+  icone,
+  libelle,
+  actif,
+  onPress,
+  testID,
+}: {
+  icone: 'minus' | 'plus';
+  libelle: string;
+  actif: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={!actif}
+      borderless
+      accessibilityRole="button"
+      accessibilityLabel={libelle}
+      accessibilityState={{ disabled: !actif }}
+      testID={testID}
+      style={styles.boutonPas}
+    >
+      <Icone nom={icone} taille={20} couleur={actif ? P.bleu : ARDOISE} />
+    </TouchableRipple>
+  );
+}
+
+/** The result dialog's content: the code and the service's amounts, then "Plus tard" or "Payer". */
+function _Resultat({
+  reservation,
+  lien,
+  fermer,
+}: {
+  reservation: Reservation;
+  lien: string;
+  fermer: () => void;
+}) {
+  return (
+    <>
+      <Dialog.Title style={[styles.dialogueTitre, { color: P.encre }]}>Réservation enregistrée</Dialog.Title>
+      <Dialog.Content>
+        <Text style={[styles.dialogueLigne, { color: P.encre }]} testID="resultat-code">
+          Code : <Text style={styles.gras}>{reservation.id}</Text>
+        </Text>
+        <Text style={[styles.dialogueLigne, { color: P.encre }]} testID="resultat-a-regler">
+          À régler maintenant : {fcfa(reservation.amountPaid)} FCFA
+        </Text>
+        <Text style={[styles.dialogueLigne, { color: P.encre }]} testID="resultat-total">
+          Total du séjour : {fcfa(reservation.totalStay)} FCFA
+        </Text>
+        <Text style={[styles.sequestre, { color: P.gris }]}>
+          Le montant est bloqué en séquestre et reversé à l’hôte après validation de ton arrivée.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <BoutonTexte onPress={fermer} testID="resultat-plus-tard">
+          Plus tard
+        </BoutonTexte>
+        <BoutonPlein
+          onPress={() => {
+            fermer();
+            void _payer(lien);
+          }}
+          style={styles.payer}
+          testID="resultat-payer"
+        >
+          Payer
+        </BoutonPlein>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  feuille: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 24, gap: 12 },
+  titre: { fontSize: 22, fontWeight: '800', letterSpacing: -0.3 },
+  bien: { fontSize: 14, marginTop: -6 },
+  rangee: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  date: { flex: 1, paddingHorizontal: 12 },
+  pas: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 14, height: 52 },
+  boutonPas: { width: 40, height: 50, alignItems: 'center', justifyContent: 'center', borderRadius: 14 },
+  nuits: { fontSize: 15, fontWeight: '700', minWidth: 64, textAlign: 'center' },
+  champ: {},
+  rubrique: { fontSize: 16, fontWeight: '800', marginTop: 4 },
+  radio: { paddingHorizontal: 0, paddingVertical: 4 },
+  choix: { fontSize: 15, textAlign: 'left' },
+  liste: { borderWidth: 1, borderRadius: 14, minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  listeContenu: { flexDirection: 'row', alignItems: 'center' },
+  listeTextes: { flex: 1, paddingVertical: 8 },
+  listeLibelle: { fontSize: 12 },
+  listeValeur: { fontSize: 16, marginTop: 2 },
+  prix: { borderRadius: 16, padding: 16, gap: 8 },
+  ligne: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  ligneLibelle: { fontSize: 13.5 },
+  ligneValeur: { fontSize: 15, fontWeight: '600' },
+  ligneValeurGrasse: { fontSize: 17, fontWeight: '800' },
+  separateur: { height: 1, marginVertical: 2 },
+  dialogueTitre: { fontWeight: '800', fontSize: 20 },
+  dialogueLigne: { fontSize: 15, lineHeight: 24 },
+  gras: { fontWeight: '800' },
+  sequestre: { fontSize: 13, lineHeight: 19, marginTop: 10 },
+  actions: { gap: 8, paddingBottom: 18, paddingHorizontal: 18 },
+  payer: { alignSelf: 'auto', minHeight: 44, paddingHorizontal: 22 },
+});
