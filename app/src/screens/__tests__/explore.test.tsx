@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { Session } from '../../auth';
+import { Bien, Reglages } from '../../models';
+import { ErreurTransport, utiliserTransport } from '../../platform/http';
+import { _CarteBien, _prix, filtrerBiens, ligneCompte, salutation } from '../explore';
+import { AMA, appareilNeuf, Banc, bienJson, requetes, servir, type Reponse } from './catalogueBanc';
+
+const catalogue = (biens: unknown[], settings: unknown = { whatsapp: '+228 90 11 22 33', depositPercent: 30 }) => ({
+  statut: 200,
+  corps: { properties: biens, settings },
+});
+
+/** Taps a chip and lets its 180 ms change of colour run out. */
+async function choisir(testID: string) {
+  await fireEvent.press(screen.getByTestId(testID));
+  await act(() => new Promise((r) => setTimeout(r, 220)));
+}
+
+const cartes = () => screen.queryAllByTestId(/^carte-/).map((c) => c.props.testID as string);
+const ligne = () => screen.getByTestId('ligne-compte');
+const pilule = () => screen.getByTestId('pilule-compte');
+
+beforeEach(() => appareilNeuf());
+afterEach(() => utiliserTransport(null));
+
+describe('filters', () => {
+  const b = (id: string, neighborhood: string, title: string, isConcierge = false) =>
+    Bien.fromJson({ id, neighborhood, title, isConcierge });
+  const biens = [
+    b('1', 'Tokoin', 'Studio Lumière', true),
+    b('2', 'tokoin', 'Villa des palmes'),
+    b('3', 'Hédzranawoé', 'Résidence Étoile', true),
+    b('4', 'Baguida', 'Appartement TOKOIN-Gare'),
+    b('5', 'Tokoin', 'Duplex du marché'),
+  ];
+  const ids = (l: readonly Bien[]) => l.map((x) => x.id);
+
+  it.each([
+    ['no filter keeps everything in order', 'Tous', false, '', ['1', '2', '3', '4', '5']],
+    ['the chip compares the neighbourhood exactly', 'Tokoin', false, '', ['1', '5']],
+    ['chip and concierge together', 'Tokoin', true, '', ['1']],
+    ['concierge alone', 'Tous', true, '', ['1', '3']],
+    ['search in capitals with spaces, on title and neighbourhood, any case', 'Tous', false, '  TOKOIN  ', ['1', '2', '4', '5']],
+    ['search without accents does not find accented text', 'Tous', false, 'hedz', []],
+    ['search with the accent finds it', 'Tous', false, 'hédz', ['3']],
+    ['an accented capital is lowered, not stripped', 'Tous', false, 'ÉTOILE', ['3']],
+    ['search inside the title', 'Tous', false, 'palmes', ['2']],
+    ['all three conditions at once', 'Tokoin', false, 'duplex', ['5']],
+    ['a chip with no match', 'Nukafu', false, '', []],
+  ])('%s', (_cas, quartier, conciergeSeul, recherche, attendu) => {
+    expect(ids(filtrerBiens(biens, { quartier, conciergeSeul, recherche }))).toEqual(attendu);
+  });
+
+  it('answers the very same list when nothing filters, so the list view sees no change', () => {
+    expect(filtrerBiens(biens, { quartier: 'Tous', conciergeSeul: false, recherche: '   ' })).toBe(biens);
+  });
+});
+
+describe('greeting', () => {
+  const a = (h: number, m: number) => new Date(2026, 11, 19, h, m);
+  it.each([
+    ['signed out at 17:59', null, a(17, 59), 'Bonjour'],
+    ['signed out at 18:00', null, a(18, 0), 'Bonsoir'],
+    ['midnight is morning', 'Ama Mensah', a(0, 0), 'Bonjour Ama'],
+    ['first piece of the trimmed name', '  Kossi  Agbeko ', a(18, 0), 'Bonsoir Kossi'],
+    ['a blank name gives the salutation alone', '   ', a(9, 0), 'Bonjour'],
+  ])('%s', (_cas, nom, quand, attendu) => {
+    expect(salutation(nom, quand)).toBe(attendu);
+  });
+});
+
+describe('count line', () => {
+  it.each([
+    [true, 12, 'Chargement des biens…'],
+    [false, 0, '0 bien disponible à Lomé'],
+    [false, 1, '1 bien disponible à Lomé'],
+    [false, 2, '2 biens disponibles à Lomé'],
+    [false, 1500, '1500 biens disponibles à Lomé'],
+  ])('loading %s, %s properties', (chargement, n, attendu) => {
+    expect(ligneCompte(chargement, n)).toBe(attendu);
+  });
+
+  it('prices are grouped francs with the currency', () => {
+    expect([_prix(25000), _prix(950), _prix(1234567)]).toEqual(['25 000 FCFA', '950 FCFA', '1 234 567 FCFA']);
+  });
+});
+
+describe('ExploreScreen', () => {
+  it('loads the catalogue, lists it in order and hands the settings on', async () => {
+    const annonces: number[] = [];
+    const ecouter = () => annonces.push(Reglages.changements.value);
+    Reglages.changements.addListener(ecouter);
+    let repondre!: (r: Reponse) => void;
+    servir({ 'GET /api/properties': () => new Promise<Reponse>((r) => (repondre = r)) });
+    try {
+      await render(<Banc />);
+      expect(ligne()).toHaveTextContent('Chargement des biens…');
+      expect(screen.getByTestId('chargement')).toBeTruthy();
+
+      await act(async () => repondre(catalogue([bienJson('b2'), bienJson('b1'), bienJson('b3')])));
+      expect(ligne()).toHaveTextContent('3 biens disponibles à Lomé');
+      expect(pilule()).toHaveTextContent('3');
+      expect(cartes()).toEqual(['carte-b2', 'carte-b1', 'carte-b3']);
+      expect(Reglages.valeurs).toEqual({ whatsapp: '+228 90 11 22 33', depositPercent: 30 });
+      expect(Reglages.whatsapp).toBe('22890112233');
+      expect(annonces).toHaveLength(1);
+    } finally {
+      Reglages.changements.removeListener(ecouter);
+    }
+  });
+
+  it('narrows with the chips and the search; the header still counts the whole catalogue', async () => {
+    servir({
+      'GET /api/properties': catalogue([
+        bienJson('a', { neighborhood: 'Tokoin', isConcierge: true }),
+        bienJson('b', { neighborhood: 'tokoin', title: 'Villa' }),
+        bienJson('c', { neighborhood: 'Baguida', title: 'Tokoin plage' }),
+      ]),
+    });
+    await render(<Banc />);
+    await screen.findByTestId('carte-a');
+
+    await choisir('pastille-Tokoin');
+    expect(cartes()).toEqual(['carte-a']);
+    expect(pilule()).toHaveTextContent('1');
+    expect(ligne()).toHaveTextContent('3 biens disponibles à Lomé');
+
+    await choisir('pastille-Tous');
+    await choisir('pastille-Conciergerie');
+    expect(cartes()).toEqual(['carte-a']);
+    await choisir('pastille-Conciergerie');
+
+    await fireEvent.changeText(screen.getByTestId('recherche'), ' TOKOIN ');
+    expect(cartes()).toEqual(['carte-a', 'carte-b', 'carte-c']);
+    await fireEvent.changeText(screen.getByTestId('recherche'), 'villa');
+    expect(cartes()).toEqual(['carte-b']);
+    expect(pilule()).toHaveTextContent('1');
+
+    await fireEvent.changeText(screen.getByTestId('recherche'), 'nulle part');
+    expect(cartes()).toEqual([]);
+    expect(screen.getByText('Aucun bien pour ces critères.')).toBeTruthy();
+    expect(pilule()).toHaveTextContent('0');
+    // Filtering never reloads.
+    expect(requetes).toEqual(['GET /api/properties']);
+  });
+
+  it('an empty catalogue says so', async () => {
+    servir({ 'GET /api/properties': catalogue([], null) });
+    await render(<Banc />);
+    expect(await screen.findByText('Aucun bien pour ces critères.')).toBeTruthy();
+    expect(ligne()).toHaveTextContent('0 bien disponible à Lomé');
+    expect(Reglages.valeurs).toEqual({});
+  });
+
+  it('follows sign-in and sign-out in the header without reloading', async () => {
+    servir({ 'GET /api/properties': catalogue([bienJson('a')]) });
+    await render(<Banc />);
+    await screen.findByTestId('carte-a');
+    expect(screen.getByText('Se connecter')).toBeTruthy();
+    expect(screen.getByText('Créer un compte')).toBeTruthy();
+    expect(screen.getByTestId('salut')).toHaveTextContent(/^Bon(jour|soir)$/);
+
+    await act(() => Session.ouvrir('jeton', AMA));
+    expect(screen.queryByText('Se connecter')).toBeNull();
+    expect(screen.queryByText('Créer un compte')).toBeNull();
+    expect(screen.getByTestId('salut')).toHaveTextContent(/^Bon(jour|soir) Ama$/);
+
+    await act(() => Session.fermer());
+    expect(screen.getByText('Se connecter')).toBeTruthy();
+    expect(screen.getByTestId('salut')).toHaveTextContent(/^Bon(jour|soir)$/);
+    expect(requetes).toEqual(['GET /api/properties']);
+  });
+
+  it('a failed reload shows the error view and keeps the settings; "Réessayer" loads again', async () => {
+    let etape = 0;
+    servir({
+      'GET /api/properties': () => {
+        etape++;
+        if (etape === 2) return new ErreurTransport('ECONNREFUSED');
+        return catalogue([bienJson('a'), bienJson('b')], { whatsapp: String(etape) });
+      },
+    });
+    await render(<Banc />);
+    await screen.findByTestId('carte-a');
+    expect(Reglages.valeurs).toEqual({ whatsapp: '1' });
+
+    await fireEvent.press(screen.getByTestId('actualiser'));
+    expect(await screen.findByText('Pas de connexion internet. Vérifie ton réseau et réessaie.')).toBeTruthy();
+    expect(cartes()).toEqual([]);
+    expect(Reglages.valeurs).toEqual({ whatsapp: '1' });
+    // The chips and the count of the last list stay; only the content is replaced.
+    expect(ligne()).toHaveTextContent('2 biens disponibles à Lomé');
+
+    await fireEvent.press(screen.getByText('Réessayer'));
+    await screen.findByTestId('carte-a');
+    expect(Reglages.valeurs).toEqual({ whatsapp: '3' });
+    expect(screen.queryByText('Réessayer')).toBeNull();
+  });
+
+  it.each([
+    ['a status of 500 with the service’s message', { statut: 500, corps: { message: 'Service en maintenance' } }, 'Service en maintenance'],
+    ['no "properties"', { statut: 200, corps: { settings: {} } }, 'Une erreur est survenue. Réessaie.'],
+    ['"properties" that is not a list', { statut: 200, corps: { properties: {} } }, 'Une erreur est survenue. Réessaie.'],
+    ['a property that is not an object', { statut: 200, corps: { properties: [bienJson('a'), 3] } }, 'Une erreur est survenue. Réessaie.'],
+    ['"settings" that is a list', { statut: 200, corps: { properties: [], settings: [] } }, 'Une erreur est survenue. Réessaie.'],
+    ['"settings" that is a text', { statut: 200, corps: { properties: [], settings: 'x' } }, 'Une erreur est survenue. Réessaie.'],
+  ])('%s is a failed load that changes no settings', async (_cas, reponse, message) => {
+    Reglages.valeurs = { whatsapp: 'avant' };
+    servir({ 'GET /api/properties': reponse });
+    await render(<Banc />);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(Reglages.valeurs).toEqual({ whatsapp: 'avant' });
+  });
+
+  it('drops an answer that arrives after the screen is gone', async () => {
+    let repondre!: (r: Reponse) => void;
+    servir({ 'GET /api/properties': () => new Promise<Reponse>((r) => (repondre = r)) });
+    const rendu = await render(<Banc />);
+    await rendu.unmount();
+    const avant = Reglages.changements.value;
+    await act(async () => repondre(catalogue([bienJson('a')], { whatsapp: '1' })));
+    expect(Reglages.valeurs).toEqual({});
+    expect(Reglages.changements.value).toBe(avant);
+  });
+
+  it('a card opens the detail page with its property and the settings of the load', async () => {
+    servir({
+      'GET /api/properties': catalogue([bienJson('a', { title: 'Villa Kpalimé', isConcierge: true })], { depositPercent: 40 }),
+    });
+    await render(<Banc />);
+    await fireEvent.press(await screen.findByTestId('carte-a'));
+    expect(await screen.findByText('Conciergerie NV · accueil et ménage inclus')).toBeTruthy();
+    expect(screen.getAllByText('Villa Kpalimé').length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['Se connecter', 'Connexion'],
+    ['Créer un compte', 'Créer mon compte'],
+  ])('"%s" opens the sign-in page in its mode', async (bouton, attendu) => {
+    servir({ 'GET /api/properties': catalogue([]) });
+    await render(<Banc />);
+    await screen.findByText('Aucun bien pour ces critères.');
+    await fireEvent.press(screen.getByText(bouton));
+    expect(await screen.findByText(attendu)).toBeTruthy();
+  });
+});
+
+describe('_CarteBien', () => {
+  const carte = async (extra: Record<string, unknown>, onOuvrir = jest.fn()) => {
+    const bien = Bien.fromJson(bienJson('x', extra));
+    await render(<_CarteBien bien={bien} prix={_prix(bien.pricePerNight)} hauteur={300} onOuvrir={onOuvrir} />);
+    return { bien, onOuvrir };
+  };
+
+  it.each([
+    ['a rating of 5', { rating: 5 }, '5.0'],
+    ['no rating', { rating: undefined }, '5.0'],
+    ['a rating given as text', { rating: '4.5' }, '5.0'],
+    ['one decimal', { rating: 4.25 }, '4.3'],
+    ['a whole 4', { rating: 4 }, '4.0'],
+  ])('%s reads %s', async (_cas, extra, attendu) => {
+    await carte(extra);
+    expect(screen.getByText(attendu)).toBeTruthy();
+  });
+
+  it('a non-concierge property shows only the rating badge; a concierge one both', async () => {
+    await carte({ isConcierge: false });
+    expect(screen.queryByText('Géré par NV')).toBeNull();
+    await carte({ isConcierge: true });
+    expect(screen.getByText('Géré par NV')).toBeTruthy();
+  });
+
+  it('shows title, counts and price, and runs its action with its property', async () => {
+    const { bien, onOuvrir } = await carte({ title: 'Studio', rooms: 3, guests: 5, pricePerNight: 18000 });
+    expect(screen.getByText('Studio')).toBeTruthy();
+    expect(screen.getByText('3 ch.')).toBeTruthy();
+    expect(screen.getByText('5 pers.')).toBeTruthy();
+    expect(screen.getByText('18 000 FCFA')).toBeTruthy();
+    expect(screen.getByText(' /nuit')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('carte-x'));
+    expect(onOuvrir).toHaveBeenCalledWith(bien);
+  });
+
+  it('without a photo shows the placeholder and loads nothing', async () => {
+    await carte({ image: '' });
+    expect(screen.getByTestId('photo-vide')).toBeTruthy();
+    expect(screen.queryByTestId('photo')).toBeNull();
+  });
+
+  it('a photo that fails leaves the placeholder, badges and neighbourhood in place', async () => {
+    await carte({ image: '/uploads/a.jpg', isConcierge: true, neighborhood: 'Agoè' });
+    const photo = screen.getByTestId('photo');
+    expect(JSON.stringify(photo.props.source)).toMatch(/"uri":"https?:\/\/[^"]+\/uploads\/a\.jpg"/);
+    // While it arrives the placeholder is already under it.
+    expect(screen.getByTestId('photo-vide')).toBeTruthy();
+    await fireEvent(photo, 'error', { nativeEvent: { error: 'introuvable' } });
+    expect(screen.queryByTestId('photo')).toBeNull();
+    const cadre = screen.getByTestId('carte-x');
+    expect(within(cadre).getByTestId('photo-vide')).toBeTruthy();
+    expect(within(cadre).getByText('Géré par NV')).toBeTruthy();
+    expect(within(cadre).getByText('4.5')).toBeTruthy();
+    expect(within(cadre).getByText('Agoè')).toBeTruthy();
+  });
+});
+
