@@ -1,0 +1,102 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ouvrirBase } from '../src/db/database.ts';
+import { ajouterJours, aujourdhui } from '../src/lib/dates.ts';
+import { nouvelleBase } from './helpers.ts';
+
+const racine = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function demarrer(env: Record<string, string>): Promise<{ enfant: ChildProcess; origine: string }> {
+  return new Promise((resolve, reject) => {
+    const enfant = spawn(process.execPath, ['src/server.ts'], {
+      cwd: racine,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NUVELA_LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let sortie = '';
+    const minuteur = setTimeout(() => reject(new Error(`service did not start: ${sortie}`)), 30_000);
+    enfant.stdout!.on('data', (d) => {
+      sortie += d;
+      const m = /Nuvela écoute sur (http:\/\/\S+)/.exec(sortie);
+      if (m) {
+        clearTimeout(minuteur);
+        resolve({ enfant, origine: m[1] });
+      }
+    });
+    enfant.stderr!.on('data', (d) => (sortie += d));
+    enfant.on('exit', (code) => reject(new Error(`service exited (${code}): ${sortie}`)));
+  });
+}
+
+test('SIGKILL in the middle of a stream of bookings loses no booking that was answered with success', async () => {
+  const base = await nouvelleBase();
+  const env: Record<string, string> = { NUVELA_DATA_DIR: base.dataDir, NUVELA_SEED: '1', NUVELA_DEMO_PASSWORD: 'durable-test' };
+  if (base.databaseUrl) env.NUVELA_DATABASE_URL = base.databaseUrl;
+  const { enfant, origine } = await demarrer(env);
+  try {
+    const login = await fetch(`${origine}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '+228 90 00 00 01', password: 'durable-test' }),
+    }).then((r) => r.json() as Promise<{ token: string }>);
+    const biens = (await fetch(`${origine}/api/properties`).then((r) => r.json())) as { properties: { id: string }[] };
+    const ids = biens.properties.map((p) => p.id);
+    const jour = ajouterJours(aujourdhui(new Date()), 40);
+
+    const confirmees: string[] = [];
+    let k = 0;
+    let tue = false;
+    const flux = async () => {
+      while (!tue) {
+        const i = k++;
+        try {
+          const r = await fetch(`${origine}/api/bookings/initiate`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${login.token}` },
+            body: JSON.stringify({
+              propertyId: ids[i % ids.length],
+              guestName: 'Test Durable',
+              guestPhone: '+228 90 00 00 01',
+              checkIn: ajouterJours(jour, Math.floor(i / ids.length)),
+              nights: 1,
+              paymentOption: 'full',
+              method: 'Flooz',
+            }),
+          });
+          if (r.status === 201) confirmees.push(((await r.json()) as { booking: { id: string } }).booking.id);
+        } catch {
+          // The connection died with the process: this booking was never confirmed to anyone.
+        }
+      }
+    };
+    const courses = Array.from({ length: 8 }, flux);
+    await new Promise((r) => setTimeout(r, 1500));
+    enfant.kill('SIGKILL');
+    tue = true;
+    await Promise.all(courses);
+    assert.ok(confirmees.length > 20, `only ${confirmees.length} bookings before the kill`);
+
+    const apres = await ouvrirBase({ dataDir: base.dataDir, databaseUrl: base.databaseUrl });
+    try {
+      assert.equal(await apres.integrityCheck(), 'ok');
+      const trouves = await apres.db.selectFrom('bookings').select('id').where('id', 'in', confirmees).execute();
+      assert.equal(trouves.length, confirmees.length);
+      const nuits = await apres.db.selectFrom('booked_nights').select('booking_id').where('booking_id', 'in', confirmees).execute();
+      assert.equal(nuits.length, confirmees.length, 'every confirmed booking still holds its night');
+    } finally {
+      await apres.close();
+    }
+    // And the service starts again on the same data.
+    const relance = await demarrer(env);
+    const r = await fetch(`${relance.origine}/api/properties`);
+    assert.equal(r.status, 200);
+    relance.enfant.kill('SIGTERM');
+    await new Promise((res) => relance.enfant.once('exit', res));
+  } finally {
+    if (enfant.exitCode === null && enfant.signalCode === null) enfant.kill('SIGKILL');
+    await base.nettoyer();
+  }
+});
