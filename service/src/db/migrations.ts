@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 
 function migrations(postgres: boolean): Record<string, Migration> {
@@ -115,7 +115,11 @@ function migrations(postgres: boolean): Record<string, Migration> {
 
 export async function migrer(db: Kysely<any>, postgres: boolean): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(postgres) };
-  const migrator = new Migrator({ db, provider });
+  // On PostgreSQL the migration tables live in the current schema, whatever other schemas hold.
+  const schema = postgres
+    ? ((await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s ?? 'public')
+    : undefined;
+  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
   const { error, results } = await migrator.migrateToLatest();
   const echec = results?.find((r) => r.status === 'Error');
   if (error || echec) {
