@@ -17,6 +17,7 @@ import { AuthScreen } from './screens/auth';
 import { Bienvenue } from './screens/bienvenue';
 import { BookingsScreen } from './screens/bookings';
 import { CompteScreen } from './screens/compte';
+import { DetailScreen } from './screens/detail';
 import { ExploreScreen } from './screens/explore';
 import { HostScreen } from './screens/host';
 import { SupportScreen, supportNonLus } from './screens/support';
@@ -187,6 +188,7 @@ const PAGES: Record<string, ComponentType<any>> = {
   Accueil: avecBarres(Accueil),
   Bienvenue: avecBarres(Bienvenue),
   Auth: avecBarres(AuthScreen),
+  Detail: avecBarres(DetailScreen),
 };
 
 /** Adds a page route (a screen file registers its pages through this from main). */

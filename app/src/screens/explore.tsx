@@ -291,9 +291,9 @@ type PropsPastille = {
 };
 
 /** A filter chip: filled in its colour when active, outlined on the card colour otherwise. */
-export function _Pastille({ label, actif, onPress, icone, couleur }: PropsPastille) {
+export const _Pastille = memo(function Pastille({ label, actif, onPress, icone, couleur }: PropsPastille) {
   const teinte = couleur ?? P.bleu;
-  const etat = useRef(new Animated.Value(actif ? 1 : 0)).current;
+  const [etat] = useState(() => new Animated.Value(actif ? 1 : 0));
   const precedent = useRef(actif);
   useEffect(() => {
     // Only a change of state animates; a chip appears directly in its state.
@@ -329,7 +329,7 @@ export function _Pastille({ label, actif, onPress, icone, couleur }: PropsPastil
       </Animated.View>
     </Pressable>
   );
-}
+});
 
 /** The error view of the screen's load. */
 export function _Erreur({ message, onReessayer }: { message: string; onReessayer: () => void }) {
@@ -492,7 +492,9 @@ export function ExploreScreen() {
   // The settings map handed to the detail page is read at the tap, so the cards' action stays the
   // same function from one load to the next.
   const reglagesCourants = useRef<ObjetJson>(etat.reglages);
-  reglagesCourants.current = etat.reglages;
+  useEffect(() => {
+    reglagesCourants.current = etat.reglages;
+  }, [etat.reglages]);
 
   const _charger = useCallback(async (): Promise<void> => {
     setEtat((e) => ({ ...e, chargement: true, erreur: null }));

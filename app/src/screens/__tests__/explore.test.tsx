@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Session } from '../../auth';
 import { Bien, Reglages } from '../../models';
 import { ErreurTransport, utiliserTransport } from '../../platform/http';
+import { refNavigation } from '../../ui/navigation';
 import { _CarteBien, _prix, filtrerBiens, ligneCompte, salutation } from '../explore';
 import { AMA, appareilNeuf, Banc, bienJson, requetes, servir, type Reponse } from './catalogueBanc';
 
@@ -233,6 +234,9 @@ describe('ExploreScreen', () => {
     await fireEvent.press(await screen.findByTestId('carte-a'));
     expect(await screen.findByText('Conciergerie NV · accueil et ménage inclus')).toBeTruthy();
     expect(screen.getAllByText('Villa Kpalimé').length).toBeGreaterThan(0);
+    const params = refNavigation.getCurrentRoute()?.params as { bien: Record<string, unknown>; reglages: unknown };
+    expect(params.reglages).toEqual({ depositPercent: 40 });
+    expect(params.bien).toEqual(expect.objectContaining({ id: 'a', title: 'Villa Kpalimé', isConcierge: true }));
   });
 
   it.each([

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Session } from '../../auth';
+import { utiliserTransport } from '../../platform/http';
+import { refNavigation } from '../../ui/navigation';
+import { AMA, appareilNeuf, Banc, bienJson, requetes, servir } from './catalogueBanc';
+
+beforeEach(() => appareilNeuf());
+afterEach(() => utiliserTransport(null));
+
+const ouvrir = (extra: Record<string, unknown> = {}, reglages: Record<string, unknown> = { depositPercent: 30 }) =>
+  render(<Banc depart="Detail" detail={{ bien: bienJson('d1', extra), reglages }} />);
+
+const routeCourante = () => refNavigation.getCurrentRoute()?.name;
+
+describe('DetailScreen', () => {
+  it('shows the property in full', async () => {
+    await ouvrir({
+      title: 'Villa Océane',
+      neighborhood: 'Baguida',
+      rating: 4.5,
+      reviews: 12,
+      rooms: 3,
+      guests: 6,
+      pricePerNight: 45000,
+      isConcierge: true,
+      amenities: ['Wi-Fi Fibre', 'Piscine', 'Sécurité 24/7'],
+      description: 'Face à la mer.',
+    });
+    expect(screen.getByText('Villa Océane')).toBeTruthy();
+    expect(screen.getByText('Baguida, Lomé')).toBeTruthy();
+    expect(screen.getByText('4.5 (12 avis)')).toBeTruthy();
+    expect(screen.getByText('Conciergerie NV · accueil et ménage inclus')).toBeTruthy();
+    for (const t of ['3', 'chambre(s)', '6', 'voyageurs', 'Vérifié', 'par NV']) expect(screen.getByText(t)).toBeTruthy();
+    expect(screen.getByText('Équipements')).toBeTruthy();
+    expect(['Wi-Fi Fibre', 'Piscine', 'Sécurité 24/7'].map((a) => screen.getByText(a))).toHaveLength(3);
+    expect(screen.getByText('À propos')).toBeTruthy();
+    expect(screen.getByText('Face à la mer.')).toBeTruthy();
+    expect(screen.getByText('45 000 FCFA')).toBeTruthy();
+    expect(screen.getByText('par nuit')).toBeTruthy();
+    expect(screen.getByText('Réserver')).toBeTruthy();
+  });
+
+  it('leaves out the optional parts; the guarantees are always there', async () => {
+    await ouvrir({ isConcierge: false, amenities: [], description: '', rating: 5, reviews: 0 });
+    expect(screen.queryByText('Équipements')).toBeNull();
+    expect(screen.queryByText('À propos')).toBeNull();
+    expect(screen.queryByTestId('pilule-conciergerie')).toBeNull();
+    expect(screen.getByText('5.0 (0 avis)')).toBeTruthy();
+    expect(screen.getByText('Réserver en confiance')).toBeTruthy();
+    for (const [titre, texte] of [
+      ['Paiement protégé', 'Ton argent est reversé à l’hôte seulement après ton arrivée.'],
+      ['Mobile Money', 'Paie avec Mixx by Yas, Flooz, carte ou USDT.'],
+      ['Support WhatsApp', 'Une équipe à Lomé répond rapidement.'],
+    ]) {
+      expect(screen.getByText(titre)).toBeTruthy();
+      expect(screen.getByText(texte)).toBeTruthy();
+    }
+  });
+
+  it('shows the placeholder in the header when there is no photo', async () => {
+    await ouvrir({ image: '' });
+    expect(screen.getByTestId('photo-vide')).toBeTruthy();
+    expect(screen.queryByTestId('photo')).toBeNull();
+  });
+
+  it('keeps the placeholder under the photo and alone when the photo cannot be loaded', async () => {
+    await ouvrir({ image: 'https://photos.example/a.jpg' });
+    const photo = screen.getByTestId('photo');
+    expect(JSON.stringify(photo.props.source)).toContain('https://photos.example/a.jpg');
+    expect(screen.getByTestId('photo-vide')).toBeTruthy();
+    await fireEvent(photo, 'error', { nativeEvent: { error: 'introuvable' } });
+    expect(screen.queryByTestId('photo')).toBeNull();
+    expect(screen.getByTestId('photo-vide')).toBeTruthy();
+  });
+
+  describe('"Réserver"', () => {
+    it('signed in: no dialog, no sign-in page', async () => {
+      Session.compte = null;
+      await act(() => Session.ouvrir('jeton', AMA));
+      await ouvrir();
+      await fireEvent.press(screen.getByTestId('reserver'));
+      expect(screen.queryByText('Connexion requise')).toBeNull();
+      expect(routeCourante()).toBe('Detail');
+    });
+
+    it('signed out, "Plus tard": the dialog closes and the page stays', async () => {
+      await ouvrir();
+      await fireEvent.press(screen.getByTestId('reserver'));
+      expect(await screen.findByText('Connexion requise')).toBeTruthy();
+      expect(screen.getByText('Connecte-toi ou crée un compte client pour réserver ce logement.')).toBeTruthy();
+      await fireEvent.press(screen.getByText('Plus tard'));
+      expect(screen.queryByText('Connexion requise')).toBeNull();
+      expect(routeCourante()).toBe('Detail');
+      expect(Session.compte).toBeNull();
+    });
+
+    it('signed out, "Se connecter" then back: no sign-in, back on the detail', async () => {
+      await ouvrir();
+      await fireEvent.press(screen.getByTestId('reserver'));
+      await fireEvent.press(await screen.findByText('Se connecter'));
+      expect(routeCourante()).toBe('Auth');
+      expect(screen.getByText('Connexion')).toBeTruthy();
+      await act(() => refNavigation.goBack());
+      expect(routeCourante()).toBe('Detail');
+      expect(Session.compte).toBeNull();
+    });
+
+    it('signed out, "Se connecter" then a real sign-in: back on the detail, signed in, without tapping again', async () => {
+      servir({ 'POST /api/auth/login': { statut: 200, corps: { token: 'jeton', user: AMA } } });
+      await ouvrir();
+      await fireEvent.press(screen.getByTestId('reserver'));
+      await fireEvent.press(await screen.findByText('Se connecter'));
+      await fireEvent.changeText(screen.getByTestId('champ-telephone'), '+228 90 00 00 00');
+      await fireEvent.changeText(screen.getByTestId('champ-mot-de-passe'), 'secret1');
+      await fireEvent.press(screen.getByTestId('bouton-valider'));
+      await screen.findByTestId('reserver');
+      expect(routeCourante()).toBe('Detail');
+      expect(Session.compte?.name).toBe('Ama Mensah');
+      expect(requetes).toEqual(['POST /api/auth/login']);
+      expect(screen.queryByText('Connexion requise')).toBeNull();
+    });
+  });
+
+  it('the back button closes the page', async () => {
+    await ouvrir();
+    await act(() => {
+      refNavigation.dispatch(StackActions.push('Detail', { bien: bienJson('d2', { title: 'Deuxième' }), reglages: {} }));
+    });
+    expect(screen.getByText('Deuxième')).toBeTruthy();
+    const boutons = screen.getAllByTestId('retour');
+    await fireEvent.press(boutons[boutons.length - 1]);
+    expect((refNavigation.getCurrentRoute()?.params as { bien: { id: string } }).bien.id).toBe('d1');
+  });
+});

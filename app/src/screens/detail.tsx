@@ -1,0 +1,358 @@
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { demanderConnexion, Session } from '../auth';
+import { Bien } from '../models';
+import { AMBRE, P } from '../palette';
+import { BoutonPlein } from '../ui/boutons';
+import { Degrade } from '../ui/Degrade';
+import { confirmer } from '../ui/dialogue';
+import { Icone, type NomIcone } from '../ui/Icone';
+import { useFermerPage, type ParamsPages } from '../ui/navigation';
+import { useMonte } from '../ui/useMonte';
+import { _prix, note, Photo } from './explore';
+
+/** Height of the photo header when unfolded, and of the bar it folds into (under the status bar). */
+export const HAUTEUR_ENTETE = 300;
+export const HAUTEUR_BARRE = 56;
+const ARRONDI_CORPS = 24;
+const AMBRE_FONCE = '#B45309';
+const VERT = '#16A34A';
+
+/** The placeholder of the header when there is no photo (or while it arrives, or when it fails). */
+export function _vide() {
+  return (
+    <Degrade style={[StyleSheet.absoluteFill, styles.centre]}>
+      <View testID="photo-vide">
+        <Icone nom="office-building" taille={96} couleur="#FFFFFF59" />
+      </View>
+    </Degrade>
+  );
+}
+
+/** A full-width card with a bold title above its content. */
+export function _section(titre: string, contenu: ReactNode) {
+  return (
+    <View style={[styles.section, { backgroundColor: P.carte }]} key={titre}>
+      <Text style={[styles.titreSection, { color: P.encre }]} accessibilityRole="header">
+        {titre}
+      </Text>
+      {contenu}
+    </View>
+  );
+}
+
+/** One of the three figures of the stats card: icon on a blue tint, value, label. */
+export function _stat(icone: NomIcone, valeur: string, label: string) {
+  return (
+    <View style={styles.stat} key={label}>
+      <View style={[styles.carreIcone, { backgroundColor: `${P.bleu}1A` }]}>
+        <Icone nom={icone} taille={22} couleur={P.bleu} />
+      </View>
+      <Text style={[styles.statValeur, { color: P.encre }]} numberOfLines={1}>
+        {valeur}
+      </Text>
+      <Text style={[styles.statLabel, { color: P.gris }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** A guarantee line of "Réserver en confiance". */
+export function _Garantie({ icone, titre, texte }: { icone: NomIcone; titre: string; texte: string }) {
+  return (
+    <View style={styles.garantie}>
+      <View style={[styles.carreIcone, { backgroundColor: `${P.bleu}1A` }]}>
+        <Icone nom={icone} taille={22} couleur={P.bleu} />
+      </View>
+      <View style={styles.garantieTextes}>
+        <Text style={[styles.garantieTitre, { color: P.encre }]}>{titre}</Text>
+        <Text style={[styles.garantieTexte, { color: P.gris }]}>{texte}</Text>
+      </View>
+    </View>
+  );
+}
+
+const GARANTIES: readonly { icone: NomIcone; titre: string; texte: string }[] = [
+  {
+    icone: 'lock',
+    titre: 'Paiement protégé',
+    texte: 'Ton argent est reversé à l’hôte seulement après ton arrivée.',
+  },
+  { icone: 'cellphone', titre: 'Mobile Money', texte: 'Paie avec Mixx by Yas, Flooz, carte ou USDT.' },
+  { icone: 'face-agent', titre: 'Support WhatsApp', texte: 'Une équipe à Lomé répond rapidement.' },
+];
+
+type PropsDetail = { route: { params: ParamsPages['Detail'] } };
+
+/** One property in full, with the nightly price and "Réserver" fixed at the bottom. */
+export function DetailScreen({ route }: PropsDetail) {
+  const { bien: brut } = route.params;
+  const bien = useMemo(() => Bien.fromJson(brut), [brut]);
+  const monte = useMonte();
+  const fermerPage = useFermerPage<void>();
+  const insets = useSafeAreaInsets();
+  const { height: hauteurFenetre } = useWindowDimensions();
+  const [defilement] = useState(() => new Animated.Value(0));
+
+  // The header folds over `course` points of scrolling, down to the bar under the status bar.
+  const course = HAUTEUR_ENTETE - HAUTEUR_BARRE - insets.top;
+
+  const photo = useMemo(
+    () => ({
+      transform: [
+        {
+          // Pulled down (negative offsets), the photo grows from its top edge; scrolled, it slides away.
+          translateY: defilement.interpolate({
+            inputRange: [-HAUTEUR_ENTETE, 0, course],
+            outputRange: [HAUTEUR_ENTETE / 2, 0, -course],
+            extrapolateRight: 'clamp',
+          }),
+        },
+        {
+          scale: defilement.interpolate({
+            inputRange: [-HAUTEUR_ENTETE, 0],
+            outputRange: [2, 1],
+            extrapolateRight: 'clamp',
+          }),
+        },
+      ],
+    }),
+    [defilement, course],
+  );
+  // The blue bar appears just before the page body reaches it.
+  const opaciteBarre = useMemo(
+    () =>
+      defilement.interpolate({
+        inputRange: [course - 64, course - ARRONDI_CORPS],
+        outputRange: [0, 1],
+        extrapolate: 'clamp',
+      }),
+    [defilement, course],
+  );
+  const surDefilement = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: defilement } } }], {
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    [defilement],
+  );
+
+  const _reserver = useCallback(async (): Promise<void> => {
+    if (Session.compte === null) {
+      const oui = await confirmer({
+        titre: 'Connexion requise',
+        texte: 'Connecte-toi ou crée un compte client pour réserver ce logement.',
+        non: 'Plus tard',
+        oui: 'Se connecter',
+      });
+      if (!oui || !monte.current) return;
+      const connecte = await demanderConnexion(false);
+      if (!connecte || !monte.current) return;
+    }
+    // Signed in: the booking sheet opens here, given `bien` and `route.params.reglages`.
+  }, [monte]);
+
+  const hauteurBarreBas = 76 + insets.bottom;
+
+  return (
+    <View style={[styles.ecran, { backgroundColor: P.fond }]}>
+      <Animated.View style={[styles.photo, { backgroundColor: P.bleu }, photo]} pointerEvents="none">
+        <Photo uri={bien.image} vide={_vide} />
+      </Animated.View>
+
+      <Animated.ScrollView
+        style={styles.defilement}
+        contentContainerStyle={{ minHeight: hauteurFenetre + course }}
+        onScroll={surDefilement}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        showsVerticalScrollIndicator={false}
+        testID="detail-defilement"
+      >
+        <View style={styles.espacePhoto} />
+        <View
+          style={[
+            styles.corps,
+            { backgroundColor: P.fond, paddingBottom: hauteurBarreBas + 28, minHeight: hauteurFenetre - HAUTEUR_BARRE },
+          ]}
+        >
+          {bien.isConcierge ? (
+            <View style={styles.conciergerie} testID="pilule-conciergerie">
+              <Icone nom="crown" taille={16} couleur={AMBRE_FONCE} />
+              <Text style={styles.conciergerieTexte}>Conciergerie NV · accueil et ménage inclus</Text>
+            </View>
+          ) : null}
+          <Text style={[styles.titre, { color: P.encre }]} accessibilityRole="header">
+            {bien.title}
+          </Text>
+          <View style={styles.ligneLieu}>
+            <Icone nom="map-marker" taille={18} couleur={P.gris} />
+            <Text style={[styles.lieu, { color: P.gris }]} numberOfLines={1}>
+              {`${bien.neighborhood}, Lomé`}
+            </Text>
+            <Icone nom="star" taille={18} couleur={AMBRE} />
+            <Text style={[styles.noteTexte, { color: P.encre }]}>{`${note(bien.rating)} (${bien.reviews} avis)`}</Text>
+          </View>
+
+          <View style={[styles.section, styles.stats, { backgroundColor: P.carte }]}>
+            {_stat('bed', String(bien.rooms), 'chambre(s)')}
+            {_stat('account-group', String(bien.guests), 'voyageurs')}
+            {_stat('check-decagram', 'Vérifié', 'par NV')}
+          </View>
+
+          {bien.amenities.length > 0
+            ? _section(
+                'Équipements',
+                <View style={styles.equipements}>
+                  {bien.amenities.map((a, i) => (
+                    <View key={`${i}-${a}`} style={[styles.equipement, { backgroundColor: P.fond }]}>
+                      <Icone nom="check-circle" taille={16} couleur={VERT} />
+                      <Text style={[styles.equipementTexte, { color: P.texte2 }]}>{a}</Text>
+                    </View>
+                  ))}
+                </View>,
+              )
+            : null}
+
+          {bien.description !== ''
+            ? _section('À propos', <Text style={[styles.description, { color: P.texte2 }]}>{bien.description}</Text>)
+            : null}
+
+          {_section(
+            'Réserver en confiance',
+            <View style={styles.garanties}>
+              {GARANTIES.map((g) => (
+                <_Garantie key={g.titre} icone={g.icone} titre={g.titre} texte={g.texte} />
+              ))}
+            </View>,
+          )}
+        </View>
+      </Animated.ScrollView>
+
+      {/* The bar the header folds into, over the body; the back button stays at its leading edge. */}
+      <View style={[styles.barre, { height: HAUTEUR_BARRE + insets.top }]} pointerEvents="box-none">
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { backgroundColor: P.bleu, opacity: opaciteBarre }]}
+        />
+        <Pressable
+          onPress={() => fermerPage()}
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          testID="retour"
+          hitSlop={8}
+          style={({ pressed }) => [
+            styles.retour,
+            { top: insets.top + 8, backgroundColor: P.carte },
+            pressed ? styles.appuye : null,
+          ]}
+        >
+          <Icone nom="arrow-left" taille={22} couleur={P.encre} />
+        </Pressable>
+      </View>
+
+      <View style={[styles.barreBas, { backgroundColor: P.carte, paddingBottom: insets.bottom + 12 }]}>
+        <View style={styles.prix}>
+          <Text style={[styles.prixTexte, { color: P.encre }]} numberOfLines={1}>
+            {_prix(bien.pricePerNight)}
+          </Text>
+          <Text style={[styles.parNuit, { color: P.gris }]}>par nuit</Text>
+        </View>
+        <BoutonPlein onPress={() => void _reserver()} icone="calendar-month" style={styles.reserver} testID="reserver">
+          Réserver
+        </BoutonPlein>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ecran: { flex: 1, overflow: 'hidden' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  appuye: { opacity: 0.8 },
+  photo: { position: 'absolute', top: 0, left: 0, right: 0, height: HAUTEUR_ENTETE, overflow: 'hidden' },
+  defilement: { flex: 1, backgroundColor: 'transparent' },
+  espacePhoto: { height: HAUTEUR_ENTETE - ARRONDI_CORPS },
+  corps: {
+    borderTopLeftRadius: ARRONDI_CORPS,
+    borderTopRightRadius: ARRONDI_CORPS,
+    paddingHorizontal: 18,
+    paddingTop: 22,
+    gap: 14,
+  },
+  conciergerie: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: '#F59E0B24',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+  },
+  conciergerieTexte: { color: AMBRE_FONCE, fontSize: 13, fontWeight: '700' },
+  titre: { fontSize: 25, lineHeight: 31, fontWeight: '800', letterSpacing: -0.4 },
+  ligneLieu: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: -4 },
+  lieu: { flex: 1, fontSize: 15 },
+  noteTexte: { fontSize: 14, fontWeight: '700' },
+  section: {
+    borderRadius: 20,
+    padding: 16,
+    gap: 12,
+    boxShadow: '0px 3px 12px rgba(15, 23, 42, 0.06)',
+  },
+  titreSection: { fontSize: 17, fontWeight: '800' },
+  stats: { flexDirection: 'row', gap: 0, paddingVertical: 18 },
+  stat: { flex: 1, alignItems: 'center', gap: 6 },
+  carreIcone: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  statValeur: { fontSize: 16, fontWeight: '800' },
+  statLabel: { fontSize: 12 },
+  equipements: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  equipement: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 999,
+  },
+  equipementTexte: { fontSize: 13, fontWeight: '600' },
+  description: { fontSize: 15, lineHeight: Math.round(15 * 1.55) },
+  garanties: { gap: 16 },
+  garantie: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  garantieTextes: { flex: 1, gap: 2 },
+  garantieTitre: { fontSize: 15, fontWeight: '800' },
+  garantieTexte: { fontSize: 13, lineHeight: 18 },
+  barre: { position: 'absolute', top: 0, left: 0, right: 0 },
+  retour: {
+    position: 'absolute',
+    left: 12,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.18)',
+  },
+  barreBas: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 18,
+    paddingTop: 12,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    boxShadow: '0px -4px 18px rgba(15, 23, 42, 0.10)',
+  },
+  prix: { flexShrink: 0 },
+  prixTexte: { fontSize: 19, fontWeight: '900' },
+  parNuit: { fontSize: 13, marginTop: 1 },
+  reserver: { flex: 1, minHeight: 52 },
+});
