@@ -1,0 +1,327 @@
+import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ApiException } from '../../api';
+import { Compte, Session } from '../../auth';
+import { config } from '../../config';
+import { modeSombre } from '../../globals';
+import { Reservation } from '../../models';
+import { themePaper } from '../../palette';
+import { utiliserTransport, type Requete } from '../../platform/http';
+import { utiliserLanceur } from '../../platform/liens';
+import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
+import { _couleur, _etat, BookingsScreen, lienRecu, lireSejours, texteRecu, trierSejours } from '../bookings';
+
+const ORIGINE = 'https://nuvela.example';
+const octets = (v: unknown) => new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v));
+
+function resa(id: string, champs: Record<string, unknown> = {}) {
+  return {
+    id,
+    propertyTitle: `Appartement ${id}`,
+    neighborhood: 'Tokoin',
+    checkIn: '2027-01-11',
+    nights: 2,
+    totalStay: 52500,
+    amountPaid: 15750,
+    method: 'Flooz',
+    paymentStatus: 'PENDING',
+    escrowStatus: 'NONE',
+    checkInValidated: false,
+    createdAt: '2027-01-01T10:00:00.000Z',
+    ...champs,
+  };
+}
+
+/** The service side of the tests: answers by path, and records every request in order. */
+let appels: Requete[];
+let enVol: number;
+let maxEnVol: number;
+let repondre: (r: Requete) => [number, unknown];
+
+function chemin(r: Requete) {
+  return r.url.slice(ORIGINE.length);
+}
+
+function retenir(...entrees: string[]) {
+  utiliserMagasin(magasinMemoire({ nv_reservations: JSON.stringify(entrees) }));
+}
+
+const entree = (id: string, phone = '+228 90 00 00 00') => JSON.stringify({ id, phone });
+
+beforeEach(() => {
+  config.origine = ORIGINE;
+  appels = [];
+  enVol = 0;
+  maxEnVol = 0;
+  repondre = () => [404, { message: 'Introuvable' }];
+  utiliserTransport(async (r) => {
+    appels.push(r);
+    enVol++;
+    maxEnVol = Math.max(maxEnVol, enVol);
+    await new Promise((f) => setTimeout(f, 1));
+    enVol--;
+    const [statut, corps] = repondre(r);
+    return { statut, octets: octets(corps) };
+  });
+  utiliserMagasin(magasinMemoire());
+  Session.token = null;
+  Session.compte = null;
+});
+afterEach(() => {
+  utiliserTransport(null);
+  utiliserLanceur(null);
+  modeSombre.set(false);
+});
+
+function connecter() {
+  Session.token = 'jeton';
+  Session.compte = new Compte('u1', 'Ama Mensah', '+228 90 00 00 00', 'guest');
+}
+
+describe('_etat and _couleur', () => {
+  it.each([
+    ['not paid', { paymentStatus: 'PENDING' }, 'En attente de paiement', '#D97706'],
+    ['paid, in another letter case', { paymentStatus: 'paid' }, 'En attente de paiement', '#D97706'],
+    [
+      'not paid although the arrival is validated',
+      { paymentStatus: 'EXPIRED', checkInValidated: true },
+      'En attente de paiement',
+      '#D97706',
+    ],
+    [
+      'released',
+      { paymentStatus: 'PAID', escrowStatus: 'RELEASED', checkInValidated: true },
+      'Séjour clôturé',
+      '#16A34A',
+    ],
+    [
+      'arrival validated',
+      { paymentStatus: 'PAID', escrowStatus: 'HELD', checkInValidated: true },
+      'Arrivée validée',
+      '#0D2D6E',
+    ],
+    ['paid, held in escrow', { paymentStatus: 'PAID', escrowStatus: 'HELD' }, 'Payé · séquestre', '#0D2D6E'],
+  ])('%s', (_cas, champs, etat, couleur) => {
+    const r = Reservation.fromJson(resa('NV-1', champs));
+    expect([_etat(r), _couleur(r)]).toEqual([etat, couleur]);
+  });
+
+  it('takes the dark blue in dark mode', () => {
+    modeSombre.set(true);
+    expect(_couleur(Reservation.fromJson(resa('NV-1', { paymentStatus: 'PAID' })))).toBe('#3B82F6');
+  });
+});
+
+it('sorts by createdAt as text, newest first, an empty createdAt last', () => {
+  const liste = [
+    resa('A', { createdAt: '2027-01-02T08:00:00.000Z' }),
+    resa('B', { createdAt: '' }),
+    resa('C', { createdAt: '2027-01-10T08:00:00.000Z' }),
+    resa('D', { createdAt: '2027-01-02T09:00:00.000Z' }),
+  ].map(Reservation.fromJson);
+  expect(trierSejours(liste).map((r) => r.id)).toEqual(['C', 'D', 'A', 'B']);
+});
+
+describe('lireSejours', () => {
+  it('signed out with nothing remembered: no request, an empty list', async () => {
+    await expect(lireSejours()).resolves.toEqual([]);
+    expect(appels).toEqual([]);
+  });
+
+  it('signed out: fetches each remembered booking by code and phone, and lists them newest first', async () => {
+    retenir(entree('NV-OLD'), entree('NV-NEW', '+228 91 11 11 11'));
+    repondre = (r) => {
+      if (chemin(r).startsWith('/api/bookings/NV-OLD?'))
+        return [200, { booking: resa('NV-OLD', { createdAt: '2027-01-01' }) }];
+      if (chemin(r).startsWith('/api/bookings/NV-NEW?'))
+        return [200, { booking: resa('NV-NEW', { createdAt: '2027-01-05' }) }];
+      return [404, {}];
+    };
+    const liste = await lireSejours();
+    expect(liste.map((r) => r.id)).toEqual(['NV-NEW', 'NV-OLD']);
+    expect(appels.map((r) => [r.methode, chemin(r)])).toEqual([
+      ['GET', '/api/bookings/NV-OLD?phone=%2B228%2090%2000%2000%2000'],
+      ['GET', '/api/bookings/NV-NEW?phone=%2B228%2091%2011%2011%2011'],
+    ]);
+  });
+
+  it('signed in: the account’s bookings, then the remembered ones not yet listed, one request at a time', async () => {
+    connecter();
+    retenir(
+      entree('NV-A'), // in the account's list: not requested
+      entree('NV-B'),
+      entree('NV-B', '+228 99 99 99 99'), // the same code again: one request, one card
+      'pas du json',
+      '[1]',
+      entree('NV-GONE'), // refused by the service: left out
+      entree('NV-C'),
+    );
+    repondre = (r) => {
+      const c = chemin(r);
+      if (c === '/api/my/bookings') return [200, { bookings: [resa('NV-A', { createdAt: '2027-01-03' })] }];
+      if (c.startsWith('/api/bookings/NV-B?'))
+        return [200, { booking: resa('NV-B', { createdAt: '2027-01-04' }) }];
+      if (c.startsWith('/api/bookings/NV-C?')) return [200, { booking: resa('NV-C', { createdAt: '' }) }];
+      return [404, { message: 'Réservation introuvable : vérifie le code et le numéro.' }];
+    };
+    const liste = await lireSejours();
+    expect(liste.map((r) => r.id)).toEqual(['NV-B', 'NV-A', 'NV-C']);
+    expect(appels.map((r) => chemin(r).split('?')[0])).toEqual([
+      '/api/my/bookings',
+      '/api/bookings/NV-B',
+      '/api/bookings/NV-GONE',
+      '/api/bookings/NV-C',
+    ]);
+    expect(appels[0].entetes?.Authorization).toBe('Bearer jeton');
+    expect(maxEnVol).toBe(1);
+  });
+
+  it('leaves out an answer without a readable booking', async () => {
+    retenir(entree('NV-1'), entree('NV-2'));
+    repondre = (r) =>
+      chemin(r).startsWith('/api/bookings/NV-1?')
+        ? [200, { booking: 'NV-1' }]
+        : [200, { booking: resa('NV-2') }];
+    expect((await lireSejours()).map((r) => r.id)).toEqual(['NV-2']);
+  });
+
+  it('escapes the remembered code, so a stored value can only name a booking', async () => {
+    retenir(entree('../my/bookings'));
+    await lireSejours();
+    expect(chemin(appels[0])).toBe('/api/bookings/..%2Fmy%2Fbookings?phone=%2B228%2090%2000%2000%2000');
+  });
+
+  it('fails as a whole when the account’s list fails, without fetching the remembered ones', async () => {
+    connecter();
+    retenir(entree('NV-1'));
+    repondre = () => [500, { message: 'Service indisponible.' }];
+    await expect(lireSejours()).rejects.toEqual(new ApiException('Service indisponible.'));
+    expect(appels).toHaveLength(1);
+  });
+
+  it('fails as a whole when the store holds no list of texts', async () => {
+    utiliserMagasin(magasinMemoire({ nv_reservations: '{"id":"NV-1"}' }));
+    await expect(lireSejours()).rejects.toThrow();
+  });
+});
+
+describe('the WhatsApp receipt', () => {
+  const r = Reservation.fromJson(
+    resa('NV-7K2P', { propertyTitle: 'Studio lumineux', neighborhood: 'Bè Kpota', nights: 3 }),
+  );
+  beforeEach(() => {
+    config.carteBase = 'https://cartes.example/search/';
+    config.whatsappBase = 'https://wa.example/';
+  });
+
+  it('is five lines, with the map search of the neighbourhood', () => {
+    expect(texteRecu(r)).toBe(
+      [
+        'NUVELA LOMÉ — Réservation NV-7K2P',
+        'Studio lumineux (Bè Kpota)',
+        'Arrivée 2027-01-11 · 3 nuit(s)',
+        'Montant : 15 750 FCFA',
+        'Itinéraire : https://cartes.example/search/?q=B%C3%A8%20Kpota%20Lom%C3%A9%20Togo',
+      ].join('\n'),
+    );
+  });
+
+  it('goes into the link encoded once more, the neighbourhood of the map link twice', () => {
+    const lien = lienRecu(r);
+    expect(
+      lien.startsWith(
+        'https://wa.example/?text=NUVELA%20LOM%C3%89%20%E2%80%94%20R%C3%A9servation%20NV-7K2P%0A',
+      ),
+    ).toBe(true);
+    expect(lien).toContain('%3Fq%3DB%25C3%25A8%2520Kpota%2520Lom%25C3%25A9%2520Togo');
+    expect(lien.endsWith('Togo')).toBe(true);
+    expect(decodeURIComponent(lien.slice('https://wa.example/?text='.length))).toBe(texteRecu(r));
+  });
+});
+
+describe('BookingsScreen', () => {
+  async function afficher() {
+    await render(
+      <PaperProvider theme={themePaper(false)}>
+        <NavigationContainer>
+          <BookingsScreen />
+        </NavigationContainer>
+      </PaperProvider>,
+    );
+  }
+
+  it('ends on the empty view when there is nothing to list', async () => {
+    await afficher();
+    expect(await screen.findByText('Aucune réservation pour le moment.')).toBeTruthy();
+    expect(screen.getByText('Mes séjours')).toBeTruthy();
+  });
+
+  it('shows each booking’s card and sends its receipt', async () => {
+    config.whatsappBase = 'https://wa.example/';
+    const ouverts: string[] = [];
+    utiliserLanceur(async (url) => {
+      ouverts.push(url);
+      return false;
+    });
+    retenir(entree('NV-1'), entree('NV-2'));
+    repondre = (r) =>
+      chemin(r).startsWith('/api/bookings/NV-1?')
+        ? [
+            200,
+            {
+              booking: resa('NV-1', { paymentStatus: 'PAID', escrowStatus: 'HELD', checkInValidated: true }),
+            },
+          ]
+        : [200, { booking: resa('NV-2', { createdAt: '2027-01-02' }) }];
+    await afficher();
+    expect(await screen.findByText('Code NV-1')).toBeTruthy();
+    expect(screen.getByTestId('sejour-etat-NV-1').props.children).toBe('Arrivée validée');
+    expect(screen.getByTestId('sejour-etat-NV-2').props.children).toBe('En attente de paiement');
+    expect(screen.getAllByText('✔ arrivée validée')).toHaveLength(1);
+    expect(screen.getAllByText('2027-01-11 · 2 nuit(s) · Tokoin')).toHaveLength(2);
+    expect(screen.getAllByText('15 750 FCFA')).toHaveLength(2);
+    expect(screen.getAllByText('Total séjour 52 500 FCFA · Flooz')).toHaveLength(2);
+    // Newest first.
+    const ordre = screen.getAllByText(/^Code /).map((t) => t.props.children.join(''));
+    expect(ordre).toEqual(['Code NV-2', 'Code NV-1']);
+
+    await fireEvent.press(screen.getByTestId('sejour-recu-NV-1'));
+    expect(ouverts).toEqual([lienRecu(Reservation.fromJson(resa('NV-1')))]);
+  });
+
+  it('shows the error view when the account’s list fails, then recovers on "Réessayer"', async () => {
+    connecter();
+    retenir(entree('NV-1'));
+    repondre = () => [503, { message: 'Service en maintenance.' }];
+    await afficher();
+    expect(await screen.findByText('Service en maintenance.')).toBeTruthy();
+    expect(screen.queryByText('Code NV-1')).toBeNull();
+
+    repondre = (r) => (chemin(r) === '/api/my/bookings' ? [200, { bookings: [resa('NV-1')] }] : [404, {}]);
+    await fireEvent.press(screen.getByText('Réessayer'));
+    expect(await screen.findByText('Code NV-1')).toBeTruthy();
+    expect(screen.queryByText('Service en maintenance.')).toBeNull();
+  });
+
+  it('reloads on every session change', async () => {
+    await afficher();
+    expect(await screen.findByText('Aucune réservation pour le moment.')).toBeTruthy();
+    retenir(entree('NV-9'));
+    repondre = () => [200, { booking: resa('NV-9') }];
+    await act(async () => Session.signaler());
+    expect(await screen.findByText('Code NV-9')).toBeTruthy();
+  });
+
+  it('stops listening once gone', async () => {
+    await afficher();
+    expect(await screen.findByText('Aucune réservation pour le moment.')).toBeTruthy();
+    await screen.unmount();
+    retenir(entree('NV-9'));
+    Session.signaler();
+    await new Promise((f) => setTimeout(f, 10));
+    expect(appels).toEqual([]);
+  });
+});

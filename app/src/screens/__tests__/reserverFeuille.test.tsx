@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Compte, Session } from '../../auth';
+import { config } from '../../config';
+import { Bien } from '../../models';
+import { themePaper } from '../../palette';
+import { ErreurTransport, utiliserTransport, type Requete } from '../../platform/http';
+import { utiliserLanceur } from '../../platform/liens';
+import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
+import { HoteDialogues } from '../../ui/dialogue';
+import { messageAffiche, montrerMessage } from '../../ui/messager';
+import { _jour, ajouterJours, aujourdhui } from '../jours';
+import { _ReserverSheet, MSG_COORDONNEES, MSG_DATE, MSG_OCCUPE, MSG_SANS_LIEN } from '../reserver';
+
+const ORIGINE = 'https://nuvela.example';
+const octets = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
+const dans = (n: number) => _jour(ajouterJours(aujourdhui(), n));
+
+const BOOKING = {
+  id: 'NV-7K2P',
+  propertyTitle: 'Studio Tokoin',
+  neighborhood: 'Tokoin',
+  checkIn: dans(1),
+  nights: 1,
+  // The service's own figures, different from the sheet's, to show which ones the dialog takes.
+  totalStay: 26250,
+  amountPaid: 7875,
+  paymentStatus: 'PENDING',
+  createdAt: '2027-01-01T10:00:00.000Z',
+};
+
+let appels: Requete[];
+let reponse: () => Promise<[number, unknown]>;
+let prefs: ReturnType<typeof magasinMemoire>;
+let fermetures: number;
+let notifications: number;
+let ouverts: string[];
+let lanceurRepond: boolean;
+const compter = () => notifications++;
+
+beforeEach(() => {
+  config.origine = ORIGINE;
+  appels = [];
+  reponse = async () => [201, { booking: BOOKING, paymentUrl: 'https://paiement.example/p/abc' }];
+  utiliserTransport(async (r) => {
+    appels.push(r);
+    const [statut, corps] = await reponse();
+    return { statut, octets: octets(corps) };
+  });
+  prefs = magasinMemoire();
+  utiliserMagasin(prefs);
+  ouverts = [];
+  lanceurRepond = true;
+  utiliserLanceur(async (url) => {
+    ouverts.push(url);
+    return lanceurRepond;
+  });
+  Session.token = 'jeton';
+  Session.compte = new Compte('u1', 'Ama Mensah', '+228 90 00 00 00', 'guest');
+  fermetures = 0;
+  notifications = 0;
+  Session.changements.addListener(compter);
+  montrerMessage('');
+});
+afterEach(() => {
+  Session.changements.removeListener(compter);
+  utiliserTransport(null);
+  utiliserLanceur(null);
+});
+
+async function ouvrir(bookedDates: string[] = [], reglages: Record<string, unknown> = {}) {
+  const bien = Bien.fromJson({ id: 'b1', title: 'Studio Tokoin', pricePerNight: 25000, bookedDates });
+  await render(
+    <PaperProvider theme={themePaper(false)}>
+      <_ReserverSheet bien={bien} reglages={reglages} fermer={() => fermetures++} />
+      <HoteDialogues />
+    </PaperProvider>,
+  );
+}
+
+const appuyer = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const taper = (testID: string, texte: string) => fireEvent.changeText(screen.getByTestId(testID), texte);
+
+/** Opens the calendar and takes the day it proposes. */
+async function prendreLaDateProposee() {
+  await appuyer('reserver-date');
+  await appuyer('react-native-paper-dates-save');
+}
+
+const remembered = () => JSON.parse(prefs.contenu.get('nv_reservations') ?? '[]') as string[];
+const confirmer = () => appuyer('reserver-confirmer');
+
+describe('the sheet as it opens', () => {
+  it('starts with no date, 2 nights, deposit, and the account’s name and phone', async () => {
+    await ouvrir();
+    expect(screen.getByTestId('reserver-date').props.accessibilityLabel).toBe('Date d’arrivée');
+    expect(screen.getByTestId('reserver-nuits').props.children).toEqual([2, ' nuits']);
+    expect(screen.getByTestId('reserver-nom').props.value).toBe('Ama Mensah');
+    expect(screen.getByTestId('reserver-telephone').props.value).toBe('+228 90 00 00 00');
+    expect(screen.getByText('Acompte 30 %')).toBeTruthy();
+    expect(screen.getByText('Mixx by Yas')).toBeTruthy();
+    expect(screen.getByTestId('prix-nuitees').props.children).toBe('50 000 FCFA');
+    expect(screen.getByTestId('prix-frais').props.children).toBe('2 500 FCFA');
+    expect(screen.getByTestId('prix-total').props.children).toBe('52 500 FCFA');
+    expect(screen.getByTestId('prix-a-payer').props.children).toBe('15 750 FCFA');
+  });
+
+  it.each([
+    ['an account without a phone', new Compte('u1', 'Ama Mensah', '', 'guest'), 'Ama Mensah'],
+    ['nobody signed in', null, ''],
+  ])('offers the +228 prefix for %s', async (_cas, compte, nom) => {
+    Session.compte = compte;
+    await ouvrir();
+    expect(screen.getByTestId('reserver-nom').props.value).toBe(nom);
+    expect(screen.getByTestId('reserver-telephone').props.value).toBe('+228 ');
+  });
+
+  it('follows the nights and the payment option at once', async () => {
+    await ouvrir([], { guestServiceFee: 7.5, depositPercent: 12.5 });
+    expect(screen.getByText('Acompte 13 %')).toBeTruthy();
+    await appuyer('reserver-moins');
+    expect(screen.getByTestId('prix-a-payer').props.children).toBe('3 359 FCFA');
+    await appuyer('reserver-totalite');
+    expect(screen.getByTestId('prix-a-payer').props.children).toBe('26 875 FCFA');
+  });
+
+  it('keeps the nights between 1 and 60, with " nuits" also for one', async () => {
+    await ouvrir();
+    await appuyer('reserver-moins');
+    expect(screen.getByTestId('reserver-nuits').props.children).toEqual([1, ' nuits']);
+    expect(screen.getByTestId('reserver-moins').props.accessibilityState.disabled).toBe(true);
+    for (let i = 0; i < 70; i++) await appuyer('reserver-plus');
+    expect(screen.getByTestId('reserver-nuits').props.children).toEqual([60, ' nuits']);
+    expect(screen.getByTestId('reserver-plus').props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByTestId('reserver-moins').props.accessibilityState.disabled).toBe(false);
+  });
+
+  it('proposes the first free day after today in the calendar', async () => {
+    await ouvrir([dans(1), dans(2)]);
+    await prendreLaDateProposee();
+    expect(screen.getByTestId('reserver-date').props.accessibilityLabel).toBe(`Date d’arrivée : ${dans(3)}`);
+  });
+});
+
+describe('_envoyer', () => {
+  it('refuses, in order, a missing date, a booked night, then a short name or number, keeping the input', async () => {
+    await ouvrir([dans(2)]);
+    await confirmer();
+    expect(messageAffiche()).toBe(MSG_DATE);
+
+    await prendreLaDateProposee(); // tomorrow; the night after it is booked
+    await confirmer();
+    expect(messageAffiche()).toBe(MSG_OCCUPE);
+
+    await appuyer('reserver-moins');
+    await taper('reserver-telephone', '+228 9000');
+    await confirmer();
+    expect(messageAffiche()).toBe(MSG_COORDONNEES);
+
+    await taper('reserver-telephone', '+228 90000');
+    await taper('reserver-nom', ' A ');
+    await confirmer();
+    expect(messageAffiche()).toBe(MSG_COORDONNEES);
+
+    expect(appels).toEqual([]);
+    expect(screen.getByTestId('reserver-telephone').props.value).toBe('+228 90000');
+    expect(screen.getByTestId('reserver-nom').props.value).toBe(' A ');
+  });
+
+  it('sends the booking, remembers it, tells the session, and shows the service’s figures', async () => {
+    await ouvrir();
+    await prendreLaDateProposee();
+    await appuyer('reserver-moins');
+    await taper('reserver-nom', '  Ama Mensah ');
+    await taper('reserver-telephone', ' +228 90 00 00 00 ');
+    await appuyer('reserver-totalite');
+    await appuyer('reserver-methode');
+    await act(() => new Promise((f) => setTimeout(f, 300))); // the menu's opening animation
+    await appuyer('reserver-methode-1');
+    // The menu leaves once its closing animation ends.
+    await waitFor(() => expect(screen.queryByTestId('reserver-methode-1')).toBeNull());
+    expect(screen.getByTestId('reserver-methode').props.accessibilityLabel).toBe('Moyen de paiement : Flooz');
+    await confirmer();
+
+    expect(await screen.findByText('Réservation enregistrée')).toBeTruthy();
+    expect(appels).toHaveLength(1);
+    expect(appels[0].methode).toBe('POST');
+    expect(appels[0].url).toBe(`${ORIGINE}/api/bookings/initiate`);
+    expect(appels[0].corps).toBe(
+      JSON.stringify({
+        propertyId: 'b1',
+        guestName: 'Ama Mensah',
+        guestPhone: '+228 90 00 00 00',
+        checkIn: dans(1),
+        nights: 1,
+        paymentOption: 'full',
+        method: 'Flooz',
+      }),
+    );
+    expect(remembered()).toEqual(['{"id":"NV-7K2P","phone":"+228 90 00 00 00"}']);
+    expect(notifications).toBe(1);
+    expect(screen.getByTestId('resultat-code').props.children[1].props.children).toBe('NV-7K2P');
+    expect(screen.getByText('À régler maintenant : 7 875 FCFA')).toBeTruthy();
+    expect(screen.getByText('Total du séjour : 26 250 FCFA')).toBeTruthy();
+    // The sheet waits for the dialog.
+    expect(fermetures).toBe(0);
+
+    await appuyer('resultat-payer');
+    expect(ouverts).toEqual(['https://paiement.example/p/abc']);
+    expect(fermetures).toBe(1);
+    expect(messageAffiche()).toBe('');
+  });
+
+  it('"Plus tard" closes the sheet too; the booking stays remembered', async () => {
+    await ouvrir();
+    await prendreLaDateProposee();
+    await confirmer();
+    await screen.findByText('Réservation enregistrée');
+    await appuyer('resultat-plus-tard');
+    expect(fermetures).toBe(1);
+    expect(ouverts).toEqual([]);
+    expect(remembered()).toHaveLength(1);
+  });
+
+  it.each([
+    ['no link', { booking: BOOKING }, true, []],
+    ['an empty link', { booking: BOOKING, paymentUrl: '' }, true, []],
+    ['a link that is not http', { booking: BOOKING, paymentUrl: 'javascript:alert(1)' }, true, []],
+    [
+      'a browser that cannot open it',
+      { booking: BOOKING, paymentUrl: 'https://paiement.example/p/abc' },
+      false,
+      ['https://paiement.example/p/abc'],
+    ],
+  ])('"Payer" with %s says where to find the booking', async (_cas, corps, repond, attendus) => {
+    reponse = async () => [201, corps];
+    lanceurRepond = repond;
+    await ouvrir();
+    await prendreLaDateProposee();
+    await confirmer();
+    await screen.findByText('Réservation enregistrée');
+    await appuyer('resultat-payer');
+    expect(ouverts).toEqual(attendus);
+    expect(messageAffiche()).toBe(MSG_SANS_LIEN);
+    expect(fermetures).toBe(1);
+    expect(remembered()).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'an answer without "booking"',
+      async () => [201, { paymentUrl: 'https://p.example' }] as [number, unknown],
+      'Réponse du serveur incomplète, réessaie.',
+    ],
+    [
+      'a refusal of the service',
+      async () => [409, { message: 'Une des nuits choisies est déjà réservée.' }] as [number, unknown],
+      'Une des nuits choisies est déjà réservée.',
+    ],
+    [
+      'no network',
+      async (): Promise<[number, unknown]> => {
+        throw new ErreurTransport('Network request failed');
+      },
+      'Pas de connexion internet. Vérifie ton réseau et réessaie.',
+    ],
+  ])('on %s: a message, nothing remembered, the sheet open with its values', async (_cas, r, message) => {
+    reponse = r;
+    await ouvrir();
+    await prendreLaDateProposee();
+    await taper('reserver-telephone', '+228 91 11 11 11');
+    await confirmer();
+    expect(messageAffiche()).toBe(message);
+    expect(prefs.contenu.has('nv_reservations')).toBe(false);
+    expect(notifications).toBe(0);
+    expect(fermetures).toBe(0);
+    expect(screen.queryByText('Réservation enregistrée')).toBeNull();
+    expect(screen.getByTestId('reserver-telephone').props.value).toBe('+228 91 11 11 11');
+    // The button is back, ready for another try.
+    expect(screen.getByTestId('reserver-confirmer').props.accessibilityState.disabled).toBe(false);
+  });
+
+  it('on a remembered list it cannot read: a message and no dialog, the list untouched', async () => {
+    prefs.contenu.set('nv_reservations', JSON.stringify(['pas du json']));
+    await ouvrir();
+    await prendreLaDateProposee();
+    await confirmer();
+    expect(appels).toHaveLength(1);
+    expect(messageAffiche()).toBe('Une erreur est survenue. Réessaie.');
+    expect(screen.queryByText('Réservation enregistrée')).toBeNull();
+    expect(prefs.contenu.get('nv_reservations')).toBe(JSON.stringify(['pas du json']));
+  });
+
+  it('sends once however often it is tapped while sending', async () => {
+    let repondre: () => void = () => {};
+    reponse = () =>
+      new Promise((f) => {
+        repondre = () => f([201, { booking: BOOKING, paymentUrl: '' }]);
+      });
+    await ouvrir();
+    await prendreLaDateProposee();
+    await confirmer();
+    expect(screen.getByTestId('reserver-confirmer').props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByTestId('bouton-occupe')).toBeTruthy();
+    await confirmer();
+    await act(async () => repondre());
+    await screen.findByText('Réservation enregistrée');
+    expect(appels).toHaveLength(1);
+  });
+
+  it('remembers a code only once when the service gives one already remembered', async () => {
+    prefs.contenu.set('nv_reservations', JSON.stringify(['{"id":"NV-7K2P","phone":"+228 99"}']));
+    await ouvrir();
+    await prendreLaDateProposee();
+    await confirmer();
+    await screen.findByText('Réservation enregistrée');
+    expect(remembered()).toEqual(['{"id":"NV-7K2P","phone":"+228 99"}']);
+  });
+});
