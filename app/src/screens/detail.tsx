@@ -8,10 +8,12 @@ import { AMBRE, P } from '../palette';
 import { BoutonPlein } from '../ui/boutons';
 import { Degrade } from '../ui/Degrade';
 import { confirmer } from '../ui/dialogue';
+import { ouvrirFeuille } from '../ui/feuille';
 import { Icone, type NomIcone } from '../ui/Icone';
 import { useFermerPage, type ParamsPages } from '../ui/navigation';
 import { useMonte } from '../ui/useMonte';
 import { _prix, note, Photo } from './explore';
+import { _ReserverSheet } from './reserver';
 
 /** Height of the photo header when unfolded, and of the bar it folds into (under the status bar). */
 export const HAUTEUR_ENTETE = 300;
@@ -89,7 +91,7 @@ type PropsDetail = { route: { params: ParamsPages['Detail'] } };
 
 /** One property in full, with the nightly price and "Réserver" fixed at the bottom. */
 export function DetailScreen({ route }: PropsDetail) {
-  const { bien: brut } = route.params;
+  const { bien: brut, reglages } = route.params;
   const bien = useMemo(() => Bien.fromJson(brut), [brut]);
   const monte = useMonte();
   const fermerPage = useFermerPage<void>();
@@ -152,8 +154,11 @@ export function DetailScreen({ route }: PropsDetail) {
       const connecte = await demanderConnexion(false);
       if (!connecte || !monte.current) return;
     }
-    // Signed in: the booking sheet opens here, given `bien` and `route.params.reglages`.
-  }, [monte]);
+    // The sheet draws its own content on the modal sheet; nothing happens once it closes.
+    await ouvrirFeuille<void>((fermer) => (
+      <_ReserverSheet bien={bien} reglages={reglages} fermer={() => fermer()} />
+    ));
+  }, [monte, bien, reglages]);
 
   const hauteurBarreBas = 76 + insets.bottom;
 
