@@ -105,11 +105,13 @@ describe('accounts', () => {
   });
 });
 
+type Cle = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
+
 describe('Google sign-in', () => {
   let b: Banc;
   let serveur: http.Server;
-  let cle: CryptoKey;
-  let autreCle: CryptoKey;
+  let cle: Cle;
+  let autreCle: Cle;
   const CLIENT = 'nuvela-test.apps.googleusercontent.com';
 
   before(async () => {

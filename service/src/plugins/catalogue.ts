@@ -36,7 +36,7 @@ export async function nuitsPrises(db: Kysely<DB>, maintenant: Date, proprietes?:
   return parBien;
 }
 
-type Cache = { corps: string; gzip: Buffer; version: number; expire: number };
+type Cache = { corps: Buffer; gzip: Buffer; version: number; expire: number };
 
 /** Longest time a catalogue answer is reused when nothing was written through this process. */
 const AGE_MAX_MS = 2000;
@@ -65,10 +65,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         .where('hold_expires_at', '>', ici.getTime())
         .executeTakeFirst(),
     ]);
-    const corps = JSON.stringify({
-      properties: biens.map((p) => bienJson(p, nuits.get(p.id) ?? [])),
-      settings,
-    });
+    // Kept as bytes: writing a ready buffer is much cheaper than encoding the text on every answer.
+    const corps = Buffer.from(
+      JSON.stringify({
+        properties: biens.map((p) => bienJson(p, nuits.get(p.id) ?? [])),
+        settings,
+      }),
+    );
     // Reused until a write, a hold running out, or the next day (past nights drop out).
     const minuit = Date.parse(`${aujourdhui(ici)}T00:00:00Z`) + 86_400_000;
     const fin = Number(prochaineFin?.fin ?? Infinity);
