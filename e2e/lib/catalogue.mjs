@@ -35,5 +35,5 @@ export function champRecherche(page) {
 
 /** The pill that counts the filtered properties, beside "Biens à la une". */
 export function pastilleCompte(page) {
-  return texteVisible(page, 'Biens à la une').locator('xpath=..').getByText(/^\d+$/).first();
+  return page.getByTestId('pilule-compte').filter({ visible: true }).first();
 }

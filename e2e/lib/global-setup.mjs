@@ -1,10 +1,23 @@
 // Run once before the test files (node --test --test-global-setup): the web export is built here, when stale,
-// so that the test files, which run side by side, never build it at the same time.
+// so that the test files, which run side by side, never build it at the same time. The tests then serve a copy
+// of it, so that a rebuild of app/dist during the run cannot pull the app from under them.
 
-import { assurerExportWeb } from '../../scripts/web-build.mjs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { assurerExportWeb, dossierWeb } from '../../scripts/web-build.mjs';
 import { cheminChromium } from './harness.mjs';
+
+let copie = null;
 
 export async function globalSetup() {
   cheminChromium();
   await assurerExportWeb({ journal: (l) => process.stderr.write(`${l}\n`) });
+  copie = mkdtempSync(path.join(os.tmpdir(), 'nuvela-e2e-web-'));
+  cpSync(dossierWeb, copie, { recursive: true });
+  process.env.NUVELA_E2E_WEB_DIR = copie;
+}
+
+export async function globalTeardown() {
+  if (copie) rmSync(copie, { recursive: true, force: true });
 }

@@ -123,14 +123,14 @@ export function portLibre() {
 /**
  * Starts the real service (node service/src/server.ts) on a temporary data directory and a free port.
  * `graine`: seed the demo catalogue (NUVELA_SEED); `extra`: NUVELA_SEED_EXTRA; `versionApk`: the content of
- * apk/version.json in the data directory; `webDir`: another web folder than app/dist.
+ * apk/version.json in the data directory; `webDir`: the export to serve (default: the global setup's copy, else app/dist).
  * Resolves once /api/properties answers, with { origine, dataDir, arreter() }.
  */
 export async function demarrerService({
   graine = true,
   extra = 0,
   versionApk = null,
-  webDir = dossierWeb,
+  webDir = process.env.NUVELA_E2E_WEB_DIR || dossierWeb,
   env = {},
 } = {}) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvela-e2e-'));

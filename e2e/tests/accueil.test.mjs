@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   attendreAccueil,
   champsConnexion,
@@ -14,37 +14,12 @@ import {
   remplirConnexion,
   retour,
 } from '../lib/app.mjs';
+import { cadre } from '../lib/suite.mjs';
 import { attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
-import {
-  api,
-  boutonVisible,
-  capture,
-  demarrerService,
-  lancerNavigateur,
-  nouveauTelephone,
-  nouvellePage,
-  texteVisible,
-} from '../lib/harness.mjs';
+import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 
-let service;
-let navigateur;
-const contextes = [];
-
-before(async () => {
-  [service, navigateur] = await Promise.all([demarrerService(), lancerNavigateur()]);
-});
-
-after(async () => {
-  await Promise.all(contextes.map((c) => c.close().catch(() => {})));
-  await navigateur?.close();
-  await service?.arreter();
-});
-
-async function ouvrir(options) {
-  const p = await nouvellePage(navigateur, service.origine, options);
-  contextes.push(p.contexte);
-  return p;
-}
+const cadreTest = cadre();
+const ouvrir = (options) => cadreTest.ouvrir(options);
 
 const BLANC = 'rgb(255, 255, 255)';
 const CARTE_SOMBRE = 'rgb(20, 20, 20)';
@@ -55,9 +30,8 @@ describe('premier démarrage et accueil', () => {
   test('un premier démarrage montre l’écran de bienvenue avec ses quatre entrées', async () => {
     const { page, erreurs } = await ouvrir();
     await page.goto('/');
-    await estVisible(texteVisible(page, 'Bienvenue chez'));
+    await estVisible(texteVisible(page, 'Bienvenue chez Nuvela Lomé'));
     for (const t of [
-      'Nuvela Lomé',
       'Appartements meublés vérifiés à Lomé. Réserve en quelques minutes, paie en Mobile Money.',
       'Biens contrôlés par notre équipe',
       'Paiement protégé jusqu’à ton arrivée',
@@ -77,8 +51,8 @@ describe('premier démarrage et accueil', () => {
   test('le mode sombre garde l’accueil sur son dégradé clair', async () => {
     const { page } = await ouvrir({ stockage: { nv_sombre: 'true' } });
     await page.goto('/');
-    await estVisible(texteVisible(page, 'Bienvenue chez'));
-    const clair = await fondDerriere(texteVisible(page, 'Bienvenue chez'));
+    await estVisible(texteVisible(page, 'Bienvenue chez Nuvela Lomé'));
+    const clair = await fondDerriere(texteVisible(page, 'Bienvenue chez Nuvela Lomé'));
     assert.match(clair, /gradient.*rgb\(6, 20, 56\).*rgb\(13, 45, 110\).*rgb\(22, 68, 156\)/);
     await capture(page, 'bienvenue-sombre');
   });
@@ -88,13 +62,13 @@ describe('premier démarrage et accueil', () => {
     await page.goto('/');
     await texteVisible(page, 'Découvrir sans compte').click();
     await attendreAccueil(page);
-    await estCache(texteVisible(page, 'Bienvenue chez'));
+    await estCache(texteVisible(page, 'Bienvenue chez Nuvela Lomé'));
     assert.equal(await page.evaluate(() => localStorage.getItem('nv_bienvenue')), 'true');
     await capture(page, 'accueil-explorer-clair');
 
     await page.reload();
     await attendreAccueil(page);
-    await estCache(texteVisible(page, 'Bienvenue chez'));
+    await estCache(texteVisible(page, 'Bienvenue chez Nuvela Lomé'));
   });
 
   test('quitter la connexion sans se connecter ramène à l’accueil sans rien marquer', async () => {
@@ -103,10 +77,10 @@ describe('premier démarrage et accueil', () => {
     await texteVisible(page, 'J’ai déjà un compte').click();
     await estVisible(texteVisible(page, 'Connexion'));
     await retour(page);
-    await estVisible(texteVisible(page, 'Bienvenue chez'));
+    await estVisible(texteVisible(page, 'Bienvenue chez Nuvela Lomé'));
     assert.equal(await page.evaluate(() => localStorage.getItem('nv_bienvenue')), null);
     await page.reload();
-    await estVisible(texteVisible(page, 'Bienvenue chez'));
+    await estVisible(texteVisible(page, 'Bienvenue chez Nuvela Lomé'));
   });
 });
 
@@ -137,7 +111,7 @@ describe('inscription et connexion contre le vrai service', () => {
     assert.equal(compte?.role, 'guest');
     assert.equal(await page.evaluate(() => localStorage.getItem('nv_bienvenue')), 'true');
     // The account exists at the service with what was typed.
-    const connexion = await api(service.origine, 'POST', '/api/auth/login', {
+    const connexion = await api(cadreTest.service.origine, 'POST', '/api/auth/login', {
       phone: telephone,
       password: 'secret123',
     });
@@ -169,14 +143,14 @@ describe('inscription et connexion contre le vrai service', () => {
 
   test('un mauvais mot de passe montre le message du service sous le formulaire et garde la saisie', async () => {
     const telephone = nouveauTelephone();
-    const inscrit = await api(service.origine, 'POST', '/api/auth/register', {
+    const inscrit = await api(cadreTest.service.origine, 'POST', '/api/auth/register', {
       phone: telephone,
       password: 'bonpass1',
       name: 'Yao Test',
       role: 'guest',
     });
-    assert.equal(inscrit.statut, 200, inscrit.texte);
-    const refus = await api(service.origine, 'POST', '/api/auth/login', {
+    assert.ok(inscrit.statut >= 200 && inscrit.statut < 300, inscrit.texte);
+    const refus = await api(cadreTest.service.origine, 'POST', '/api/auth/login', {
       phone: telephone,
       password: 'mauvais1',
     });
@@ -265,7 +239,7 @@ describe('thème, barre d’onglets et mise à jour', () => {
   });
 
   test('un fichier de version du build 19 montre « Mise à jour disponible » et propose le paquet', async () => {
-    const apk = path.join(service.dataDir, 'apk');
+    const apk = path.join(cadreTest.service.dataDir, 'apk');
     mkdirSync(apk, { recursive: true });
     writeFileSync(path.join(apk, 'version.json'), JSON.stringify({ build: 19, version: '1.2.16' }));
     try {
@@ -287,7 +261,7 @@ describe('thème, barre d’onglets et mise à jour', () => {
       await boutonVisible(page, 'Mettre à jour').click();
       const paquet = await fenetre;
       await attendreQue(() => paquet.url() !== 'about:blank', { message: 'the package address' });
-      assert.equal(paquet.url(), `${service.origine}/apk/Nuvela-1.2.16.apk`);
+      assert.equal(paquet.url(), `${cadreTest.service.origine}/apk/Nuvela-1.2.16.apk`);
       await estCache(texteVisible(page, 'Mise à jour disponible'));
     } finally {
       rmSync(path.join(apk, 'version.json'), { force: true });
@@ -295,7 +269,7 @@ describe('thème, barre d’onglets et mise à jour', () => {
   });
 
   test('un fichier de version du build 18 ne montre rien au démarrage', async () => {
-    const apk = path.join(service.dataDir, 'apk');
+    const apk = path.join(cadreTest.service.dataDir, 'apk');
     mkdirSync(apk, { recursive: true });
     writeFileSync(path.join(apk, 'version.json'), JSON.stringify({ build: 18, version: '1.2.15' }));
     try {

@@ -2,53 +2,42 @@
 // a card opening its detail, and "Réserver" asking a signed-out visitor to sign in.
 
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { attendreAccueil, dejaVenu, retour } from '../lib/app.mjs';
+import { cadre } from '../lib/suite.mjs';
 import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
-import {
-  api,
-  boutonVisible,
-  capture,
-  demarrerService,
-  lancerNavigateur,
-  nouvellePage,
-  texteVisible,
-} from '../lib/harness.mjs';
+import { api, boutonVisible, capture, texteVisible } from '../lib/harness.mjs';
 import { champRecherche, fcfa, filtrer, pastilleCompte, ouvrirExplorer } from '../lib/catalogue.mjs';
 
-let service;
-let navigateur;
 let biens;
-const contextes = [];
-
-before(async () => {
-  [service, navigateur] = await Promise.all([demarrerService(), lancerNavigateur()]);
-  const r = await api(service.origine, 'GET', '/api/properties');
-  assert.equal(r.statut, 200, r.texte);
-  biens = r.json.properties;
-  assert.ok(biens.length >= 10, 'the demo catalogue holds at least 10 properties');
+const cadreTest = cadre({
+  async preparer(c) {
+    const r = await api(c.service.origine, 'GET', '/api/properties');
+    assert.equal(r.statut, 200, r.texte);
+    biens = r.json.properties;
+    assert.ok(biens.length >= 10, 'the demo catalogue holds at least 10 properties');
+  },
 });
+const ouvrir = (options) => cadreTest.ouvrir(options);
 
-after(async () => {
-  await Promise.all(contextes.map((c) => c.close().catch(() => {})));
-  await navigateur?.close();
-  await service?.arreter();
-});
-
-async function ouvrir(options) {
-  const p = await nouvellePage(navigateur, service.origine, options);
-  contextes.push(p.contexte);
-  return p;
-}
-
-/** The titles on screen are exactly those of `attendus` (by title), checked both ways. */
+/**
+ * The list shows exactly `attendus`: the pill counts them, and the cards drawn (the list is virtualised, so only
+ * those near the viewport exist) are the first of them, in catalogue order.
+ */
 async function cartesMontrees(page, attendus) {
   await aLeTexte(pastilleCompte(page), String(attendus.length));
-  const titres = new Set(attendus.map((b) => b.title));
-  for (const b of biens) {
-    if (titres.has(b.title)) await estVisible(texteVisible(page, b.title));
-    else await estCache(texteVisible(page, b.title), 2000);
-  }
+  const ids = attendus.map((b) => `carte-${b.id}`);
+  await attendreQue(
+    async () => {
+      const dessinees = await page
+        .locator('[data-testid^="carte-"]')
+        .filter({ visible: true })
+        .evaluateAll((l) => l.map((e) => e.getAttribute('data-testid')));
+      assert.deepEqual(dessinees, ids.slice(0, dessinees.length));
+      assert.ok(dessinees.length >= Math.min(ids.length, 2), `${dessinees.length} cards drawn`);
+    },
+    { message: `the cards of ${attendus.length} properties` },
+  );
   if (attendus.length === 0) await estVisible(texteVisible(page, 'Aucun bien pour ces critères.'));
   else await estCache(texteVisible(page, 'Aucun bien pour ces critères.'), 2000);
 }

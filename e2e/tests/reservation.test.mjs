@@ -3,46 +3,24 @@
 // A second guest whose catalogue predates the booking is refused the same nights by the service.
 
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { attendreAccueil, champ, dejaVenu, remplirConnexion, retour } from '../lib/app.mjs';
+import { cadre } from '../lib/suite.mjs';
 import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
 import { fcfa, ouvrirExplorer } from '../lib/catalogue.mjs';
-import {
-  api,
-  boutonVisible,
-  capture,
-  demarrerService,
-  lancerNavigateur,
-  nouveauTelephone,
-  nouvellePage,
-  texteVisible,
-} from '../lib/harness.mjs';
+import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 
-let service;
-let navigateur;
 let biens;
 let reglages;
-const contextes = [];
-
-before(async () => {
-  [service, navigateur] = await Promise.all([demarrerService(), lancerNavigateur()]);
-  const r = await api(service.origine, 'GET', '/api/properties');
-  assert.equal(r.statut, 200, r.texte);
-  biens = r.json.properties;
-  reglages = r.json.settings ?? {};
+const cadreTest = cadre({
+  async preparer(c) {
+    const r = await api(c.service.origine, 'GET', '/api/properties');
+    assert.equal(r.statut, 200, r.texte);
+    biens = r.json.properties;
+    reglages = r.json.settings ?? {};
+  },
 });
-
-after(async () => {
-  await Promise.all(contextes.map((c) => c.close().catch(() => {})));
-  await navigateur?.close();
-  await service?.arreter();
-});
-
-async function ouvrir(options) {
-  const p = await nouvellePage(navigateur, service.origine, options);
-  contextes.push(p.contexte);
-  return p;
-}
+const ouvrir = (options) => cadreTest.ouvrir(options);
 
 /** A local calendar day (Lomé is on UTC all year) plus `n` days, as YYYY-MM-DD. */
 function jour(n) {
@@ -93,7 +71,8 @@ async function reserverEnSInscrivant(page, bien, personne) {
 
 /** Opens the date picker from the sheet and keeps the day it proposes; answers the arrival button's new label. */
 async function choisirDateProposee(page, capturer) {
-  await boutonVisible(page, 'Date d’arrivée', { exact: false }).click();
+  const bouton = page.getByTestId('reserver-date').filter({ visible: true });
+  await bouton.click();
   const enregistrer = page
     .getByRole('button', { name: /^(Enregistrer|OK|Valider|Choisir)$/i })
     .filter({ visible: true })
@@ -101,12 +80,8 @@ async function choisirDateProposee(page, capturer) {
   await estVisible(enregistrer);
   if (capturer) await capture(page, capturer);
   await enregistrer.click();
-  const bouton = page
-    .getByRole('button', { name: /\d{4}-\d{2}-\d{2}/ })
-    .filter({ visible: true })
-    .first();
-  await estVisible(bouton);
-  return (await bouton.innerText()).match(/\d{4}-\d{2}-\d{2}/)[0];
+  // The label is the icon's glyph, then the day.
+  return (await aLeTexte(bouton, /\d{4}-\d{2}-\d{2}$/)).slice(-10);
 }
 
 describe('la route d’une réservation', () => {
@@ -156,18 +131,10 @@ describe('la route d’une réservation', () => {
 
     // The stepper follows: 3 nights, then back to 2.
     const plus3 = montants(prix, 3, 'deposit');
-    await page
-      .getByRole('button', { name: /plus|ajouter|\+/i })
-      .filter({ visible: true })
-      .first()
-      .click();
+    await page.getByTestId('reserver-plus').filter({ visible: true }).click();
     await estVisible(texteVisible(page, '3 nuits'));
     await estVisible(texteVisible(page, `${fcfa(plus3.aPayer)} FCFA`));
-    await page
-      .getByRole('button', { name: /moins|retirer|−|-/i })
-      .filter({ visible: true })
-      .first()
-      .click();
+    await page.getByTestId('reserver-moins').filter({ visible: true }).click();
     await estVisible(texteVisible(page, '2 nuits'));
 
     assert.equal(await choisirDateProposee(page, 'reservation-calendrier'), arrivee);
@@ -175,16 +142,11 @@ describe('la route d’une réservation', () => {
 
     // The result dialog shows the service's code and amounts.
     await estVisible(texteVisible(page, 'Réservation enregistrée'), 20_000);
-    const code = (
-      await texteVisible(page, /^Code : /, { exact: false })
-        .first()
-        .innerText()
-    )
-      .replace(/^Code : /, '')
-      .trim();
+    const ligneCode = page.getByTestId('resultat-code').filter({ visible: true });
+    const code = (await aLeTexte(ligneCode, /^Code : \S+$/)).replace(/^Code : /, '');
     assert.match(code, /^[A-Za-z0-9-]{4,}$/);
     const lue = await api(
-      service.origine,
+      cadreTest.service.origine,
       'GET',
       `/api/bookings/${code}?phone=${encodeURIComponent(personne.telephone)}`,
     );
@@ -216,7 +178,7 @@ describe('la route d’une réservation', () => {
     await boutonVisible(page, 'Payer').click();
     const paiement = await fenetre;
     await paiement.waitForLoadState();
-    assert.match(paiement.url(), new RegExp(`^${service.origine}/pay/`));
+    assert.match(paiement.url(), new RegExp(`^${cadreTest.service.origine}/pay/`));
     await estCache(texteVisible(page, 'Confirmer la réservation'));
     await estVisible(texteVisible(page, 'Réserver en confiance'));
 
@@ -236,7 +198,7 @@ describe('la route d’une réservation', () => {
     await attendreQue(
       async () => {
         const r = await api(
-          service.origine,
+          cadreTest.service.origine,
           'GET',
           `/api/bookings/${code}?phone=${encodeURIComponent(personne.telephone)}`,
         );
@@ -249,16 +211,7 @@ describe('la route d’une réservation', () => {
     await paiement.close();
 
     // Back in the app: My stays, refreshed, shows it paid and held.
-    const actualiser = page
-      .getByRole('button', { name: /actualiser|rafraîchir|recharger|refresh/i })
-      .filter({ visible: true });
-    if (await actualiser.count()) {
-      await actualiser.first().click();
-    } else {
-      await page.reload();
-      await attendreAccueil(page);
-      await texteVisible(page, 'Séjours').click();
-    }
+    await page.getByTestId('sejours-actualiser').filter({ visible: true }).click();
     await estVisible(texteVisible(page, 'Payé · séquestre'));
     await estVisible(texteVisible(page, `Code ${code}`));
     await estVisible(texteVisible(page, `${arrivee} · 2 nuit(s) · ${bien.neighborhood}`));
@@ -287,10 +240,7 @@ describe('la route d’une réservation', () => {
     await capture(p2, 'reservation-refusee');
     // Nothing was booked or remembered, and the sheet keeps its values.
     await estVisible(boutonVisible(p2, 'Confirmer la réservation'));
-    await aLeTexte(
-      p2.getByRole('button', { name: /\d{4}-\d{2}-\d{2}/ }).filter({ visible: true }),
-      new RegExp(arrivee),
-    );
+    await aLeTexte(p2.getByTestId('reserver-date').filter({ visible: true }), new RegExp(`${arrivee}$`));
     assert.equal(await p2.evaluate(() => localStorage.getItem('nv_reservations')), null);
 
     // Once the catalogue is reloaded, those nights are booked and the picker moves past them.
@@ -299,7 +249,7 @@ describe('la route d’une réservation', () => {
     await texteVisible(p2, bien.title).first().click();
     await boutonVisible(p2, 'Réserver', { exact: false }).click();
     await estVisible(boutonVisible(p2, 'Confirmer la réservation'));
-    const recharge = (await api(service.origine, 'GET', '/api/properties')).json.properties.find(
+    const recharge = (await api(cadreTest.service.origine, 'GET', '/api/properties')).json.properties.find(
       (b) => b.id === bien.id,
     );
     assert.ok(recharge.bookedDates.includes(arrivee));
