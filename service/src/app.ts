@@ -122,7 +122,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         styleSrc: ["'self'", "'unsafe-inline'", 'https://accounts.google.com'],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'https://accounts.google.com'],
+        // The web build may name the service by its public origin rather than the page's own.
+        connectSrc: ["'self'", ...(config.publicOrigin ? [config.publicOrigin] : []), 'https://accounts.google.com'],
         frameSrc: ['https://accounts.google.com'],
         formAction: ["'self'"],
         frameAncestors: ["'none'"],

@@ -64,6 +64,9 @@ export async function annulerPaiement(s: Services, reference: string): Promise<I
   return issue;
 }
 
+const jourFr = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+const dateFr = (jour: string) => jourFr.format(new Date(`${jour}T00:00:00Z`));
+
 const Ref = Type.Object({ ref: Type.String({ maxLength: 100 }) });
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
@@ -90,11 +93,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const resume = `<div class="carte">
 <div class="ligne"><span>Logement</span><strong>${echapperHtml(b.title)}</strong></div>
 <div class="ligne"><span>Quartier</span><span>${echapperHtml(b.neighborhood)}</span></div>
-<div class="ligne"><span>Séjour</span><span>du ${b.check_in} au ${depart} · ${b.nights} nuit(s)</span></div>
+<div class="ligne"><span>Séjour</span><span>du ${dateFr(b.check_in)} au ${dateFr(depart)} · ${b.nights} nuit(s)</span></div>
 <div class="ligne"><span>Code</span><strong>${echapperHtml(b.id)}</strong></div>
 <div class="ligne"><span>Moyen de paiement</span><span>${echapperHtml(b.method)}</span></div>
 <div class="ligne"><span>Total du séjour</span><span>${fcfa(b.total_stay)} FCFA</span></div>
-<div class="ligne"><span>${b.payment_option === 'deposit' ? 'Acompte à payer' : 'À payer'}</span><span class="du">${fcfa(b.amount_paid)} FCFA</span></div>
+<div class="ligne"><span>${b.payment_option === 'deposit' ? (statut === 'PAID' ? 'Acompte payé' : 'Acompte à payer') : statut === 'PAID' ? 'Payé' : 'À payer'}</span><span class="du">${fcfa(b.amount_paid)} FCFA</span></div>
 </div>`;
     const note = avis ? `<p class="alerte">${echapperHtml(avis)}</p>` : '';
     let corps: string;
