@@ -64,6 +64,20 @@ export function _sousTotal(prixNuit: number, nuits: number): number {
   return prixNuit * nuits;
 }
 
+/** The service fee on the subtotal, rounded. */
+export function montantFrais(sousTotal: number, reglages: Readonly<ObjetJson>): number {
+  return arrondi(sousTotal * _frais(reglages));
+}
+
+export function _total(sousTotal: number, reglages: Readonly<ObjetJson>): number {
+  return sousTotal + montantFrais(sousTotal, reglages);
+}
+
+/** Due now: the deposit share of the total, or the whole total. */
+export function _aPayer(total: number, reglages: Readonly<ObjetJson>, option: OptionPaiement): number {
+  return option === 'deposit' ? arrondi(total * _acompte(reglages)) : total;
+}
+
 export type Chiffres = {
   sousTotal: number;
   frais: number;
@@ -81,10 +95,14 @@ export function chiffres(
   option: OptionPaiement,
 ): Chiffres {
   const sousTotal = _sousTotal(prixNuit, nuits);
-  const frais = arrondi(sousTotal * _frais(reglages));
-  const total = sousTotal + frais;
-  const aPayer = option === 'deposit' ? arrondi(total * _acompte(reglages)) : total;
-  return { sousTotal, frais, total, aPayer, pourcentAcompte: arrondi(_acompte(reglages) * 100) };
+  const total = _total(sousTotal, reglages);
+  return {
+    sousTotal,
+    frais: montantFrais(sousTotal, reglages),
+    total,
+    aPayer: _aPayer(total, reglages, option),
+    pourcentAcompte: arrondi(_acompte(reglages) * 100),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
