@@ -2,9 +2,10 @@
 // Shared by `npm start` (scripts/start.mjs) and the browser tests (e2e/).
 
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 export const racine = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const dossierApp = path.join(racine, 'app');
@@ -33,7 +34,9 @@ function plusRecent(entree) {
   if (!st.isDirectory()) return { fichier: entree, mtimeMs: st.mtimeMs };
   let meilleur = null;
   for (const nom of readdirSync(entree)) {
-    if (nom === 'node_modules' || nom.startsWith('.')) continue;
+    // Tests never reach the bundle: editing one does not make the export stale.
+    if (nom === 'node_modules' || nom === '__tests__' || nom.startsWith('.') || /\.test\.[jt]sx?$/.test(nom))
+      continue;
     const r = plusRecent(path.join(entree, nom));
     if (r && (!meilleur || r.mtimeMs > meilleur.mtimeMs)) meilleur = r;
   }
@@ -76,6 +79,43 @@ function lancerNpm(args, options) {
   return spawn('npm', args, options);
 }
 
+/** Files worth compressing ahead of time (fonts in .ttf shrink by half; images and .woff2 are compressed already). */
+const COMPRESSIBLES = /\.(js|css|html|json|svg|ttf|otf|txt|map)$/;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) twin next to every compressible file of the export, so that a server
+ * that serves precompressed files sends phones a fraction of the bytes without compressing on each request.
+ * Answers the total sizes { brut, br, gz }.
+ */
+export function precompresser(dossier = dossierWeb) {
+  const total = { brut: 0, br: 0, gz: 0 };
+  const parcourir = (d) => {
+    for (const nom of readdirSync(d)) {
+      const chemin = path.join(d, nom);
+      if (statSync(chemin).isDirectory()) {
+        parcourir(chemin);
+        continue;
+      }
+      if (!COMPRESSIBLES.test(nom)) continue;
+      const octets = readFileSync(chemin);
+      const br = zlib.brotliCompressSync(octets, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: octets.length,
+        },
+      });
+      const gz = zlib.gzipSync(octets, { level: 9 });
+      writeFileSync(`${chemin}.br`, br);
+      writeFileSync(`${chemin}.gz`, gz);
+      total.brut += octets.length;
+      total.br += br.length;
+      total.gz += gz.length;
+    }
+  };
+  parcourir(dossier);
+  return total;
+}
+
 let enCours = null;
 
 /**
@@ -108,6 +148,14 @@ export function assurerExportWeb({ journal = (l) => console.log(l), force = fals
     enfant.on('close', (code, signal) => {
       if (code === 0) {
         journal(`[web] Web export built in ${((Date.now() - debut) / 1000).toFixed(1)} s -> app/dist`);
+        try {
+          const t = precompresser();
+          const ko = (n) => `${Math.round(n / 1024)} KB`;
+          journal(`[web] Precompressed ${ko(t.brut)} of text files: ${ko(t.br)} as .br, ${ko(t.gz)} as .gz`);
+        } catch (e) {
+          rejeter(new Error(`[web] could not precompress the export: ${e.message}`));
+          return;
+        }
         resoudre({ construit: true, raison: etat.raison });
       } else {
         rejeter(new Error(`[web] the web export failed (${signal ?? `exit ${code}`}):\n${sortie}`));
