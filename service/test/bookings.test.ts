@@ -211,3 +211,39 @@ describe('bookings, payment and escrow', () => {
     }
   });
 });
+
+describe('payment provider', () => {
+  test('another provider gives the payment address; the sandbox pages are then absent; a failing provider frees the nights', async () => {
+    let panne = false;
+    const vus: { reference: string; amount: number; method: string }[] = [];
+    const b = await banc({
+      paymentProvider: {
+        name: 'test-provider',
+        async demarrer(p) {
+          if (panne) throw new Error('provider down');
+          vus.push(p);
+          return { paymentUrl: `https://pay.example/checkout/${p.reference}` };
+        },
+      },
+    });
+    try {
+      const v = await inscrire(b.app);
+      const { id } = await bienApprouve(b.app);
+      const r = await appel(b.app, 'POST', '/api/bookings/initiate', { token: v.token, body: demande(id, { checkIn: '2027-04-01', nights: 1, paymentOption: 'full', method: 'USDT' }) });
+      assert.equal(r.statusCode, 201);
+      assert.equal(r.corps.paymentUrl, `https://pay.example/checkout/${vus[0].reference}`);
+      assert.deepEqual([vus[0].amount, vus[0].method], [26250, 'USDT']);
+      const confirmer = await appel(b.app, 'POST', `/pay/${vus[0].reference}/confirm`, { raw: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      assert.equal(confirmer.statusCode, 404);
+
+      panne = true;
+      const e = await appel(b.app, 'POST', '/api/bookings/initiate', { token: v.token, body: demande(id, { checkIn: '2027-04-05', nights: 2 }) });
+      assert.equal(e.statusCode, 502);
+      assert.equal(e.corps.message, 'Le paiement n’a pas pu être préparé. Réessaie dans un instant.');
+      panne = false;
+      assert.equal((await appel(b.app, 'POST', '/api/bookings/initiate', { token: v.token, body: demande(id, { checkIn: '2027-04-05', nights: 2 }) })).statusCode, 201);
+    } finally {
+      await b.fermer();
+    }
+  });
+});

@@ -72,6 +72,8 @@ const Ref = Type.Object({ ref: Type.String({ maxLength: 100 }) });
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const s = app.nuvela;
   const { db, maintenant } = s;
+  // The sandbox's pages let anyone holding a reference mark it paid: they exist only with the sandbox.
+  if (s.paiements.name !== 'sandbox') return;
 
   // The sandbox's form posts are plain HTML forms.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, corps, done) => {
