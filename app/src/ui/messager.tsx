@@ -26,6 +26,11 @@ export function montrerMessage(texte: string): void {
   publier({ id: ++prochain, texte });
 }
 
+/** Takes the message bar away at once. */
+export function fermerMessage(): void {
+  publier(null);
+}
+
 /** The message on screen, if any (the test suites read it). */
 export function messageAffiche(): string | null {
   return courant?.texte ?? null;
