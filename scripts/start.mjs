@@ -23,7 +23,7 @@ const hote = env.HOST?.trim() || '127.0.0.1';
 const hoteAffiche =
   hote === '0.0.0.0' || hote === '::' ? 'localhost' : hote.includes(':') ? `[${hote}]` : hote;
 
-journal(`[start] Data directory: ${path.relative(process.cwd(), dataDir) || '.'}`);
+journal(`[start] Data directory: ${dataDir}`);
 journal(`[start] Starting the service: node service/src/server.ts`);
 const service = spawn(process.execPath, [path.join(racine, 'service', 'src', 'server.ts')], {
   cwd: racine,

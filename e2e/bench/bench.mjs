@@ -106,6 +106,8 @@ async function charger(navigateur, url, { stockage = null, lent = true } = {}) {
         url: req.url(),
         brut: corps.length,
         gzip: zlib.gzipSync(corps, { level: 9 }).length,
+        br: zlib.brotliCompressSync(corps).length,
+        encodage: (await req.response())?.headers()['content-encoding'] ?? 'none',
         transfere: tailles.responseBodySize + tailles.responseHeadersSize,
       });
     }
@@ -174,9 +176,14 @@ async function premierChargement(navigateur) {
     const gzip = js.reduce((s, f) => s + f.gzip, 0);
     const transfere = js.reduce((s, f) => s + f.transfere, 0);
     console.log('\n== JavaScript shipped on first load');
-    for (const f of js) console.log(`  ${new URL(f.url).pathname}: ${ko(f.brut)} raw, ${ko(f.gzip)} gzipped`);
+    for (const f of js) {
+      console.log(
+        `  ${new URL(f.url).pathname}: ${ko(f.brut)} raw, ${ko(f.gzip)} gzipped, ${ko(f.br)} brotli; sent as ${f.encodage}`,
+      );
+    }
+    const br = js.reduce((s, f) => s + f.br, 0);
     console.log(
-      `  total: ${ko(brut)} raw, ${ko(gzip)} gzipped (level 9); ${ko(transfere)} sent by the service`,
+      `  total: ${ko(brut)} raw, ${ko(gzip)} gzipped (level 9), ${ko(br)} brotli; ${ko(transfere)} actually sent by the service`,
     );
     console.log(`  target: at most ${ko(CIBLE_JS_GZ)} gzipped -> ${verdict(gzip <= CIBLE_JS_GZ)}`);
 
