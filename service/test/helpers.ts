@@ -59,14 +59,20 @@ export type Banc = {
 export async function banc(options: AppOptions = {}): Promise<Banc> {
   const base = await nouvelleBase();
   const clock = horloge();
-  const app = await buildApp({
-    seed: false,
-    webDir: path.join(base.dataDir, 'pas-de-web'),
-    now: clock.now,
-    ...options,
-    dataDir: base.dataDir,
-    databaseUrl: base.databaseUrl,
-  });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      seed: false,
+      webDir: path.join(base.dataDir, 'pas-de-web'),
+      now: clock.now,
+      ...options,
+      dataDir: base.dataDir,
+      databaseUrl: base.databaseUrl,
+    });
+  } catch (err) {
+    await base.nettoyer();
+    throw err;
+  }
   return {
     app,
     clock,
