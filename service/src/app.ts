@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { createRequire } from 'node:module';
 import cors from '@fastify/cors';
+// helmet's middleware is built once and run on every request (the Fastify plugin rebuilds it each time,
+// which costs a fifth of the catalogue's throughput).
+import helmet from 'helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configFromEnv, type Config } from './config.ts';
 import type { Services } from './context.ts';
@@ -23,9 +25,6 @@ import operatorPlugin from './plugins/operator.ts';
 import webPlugin, { pageHtml } from './plugins/web.ts';
 import { semer } from './seed.ts';
 
-// helmet itself, as @fastify/helmet ships it. That plugin builds helmet's middleware again on every
-// request, which costs a fifth of the catalogue's throughput; the middleware is built once here.
-const helmet = createRequire(import.meta.resolve('@fastify/helmet'))('helmet') as typeof import('helmet').default;
 
 export type AppOptions = Partial<Config> & {
   /** The clock of the service; tests move it. */
