@@ -1,3 +1,4 @@
+/* global __dirname */
 // The Material Community icon set of the web and app bundles, cut down to the icons the sources name.
 // The full glyph map weighs about 190 KB of JavaScript; the app and the libraries it draws with use a
 // few dozen icons. Metro (metro.config.js) runs this at start-up and sends every import of

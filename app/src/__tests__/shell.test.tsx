@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, StyleSheet } from 'react-native';
 
+import { Session } from '../auth';
 import { modeSombre, ongletCourant } from '../globals';
 import { badgeOnglet, Nuvela } from '../main';
 import { supportNonLus } from '../screens/support';
@@ -32,7 +33,7 @@ beforeEach(() => {
 describe('first screen', () => {
   it.each([
     ['a first start', () => {}, 'Bienvenue'],
-    ['the welcome passed once', () => (require('../auth').Session.bienvenueVue = true), 'Accueil'],
+    ['the welcome passed once', () => (Session.bienvenueVue = true), 'Accueil'],
     ['a stored account without the welcome flag', () => connecter(), 'Accueil'],
   ])('%s opens %s', async (_, preparer, route) => {
     preparer();

@@ -40,7 +40,7 @@ export function Bienvenue() {
   }
 
   return (
-    <Degrade couleurs={DEGRADE_MARINE_CLAIR} style={styles.fond}>
+    <Degrade couleurs={DEGRADE_MARINE_CLAIR} style={styles.fond} testID="fond-bienvenue">
       <BarresSysteme enteteFonce />
       <View style={styles.anneau} pointerEvents="none" />
       <View style={[styles.page, { paddingTop: marges.top + 24, paddingBottom: marges.bottom + 16 }]}>

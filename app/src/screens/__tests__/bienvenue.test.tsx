@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it } from '@jest/globals';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { processColor } from 'react-native';
+
+import { appareilNeuf, laisserFiler, magasin, requetes, servir } from '../../__tests__/banc';
+import { Session } from '../../auth';
+import { modeSombre } from '../../globals';
+import { Nuvela } from '../../main';
+import { refNavigation } from '../../ui/navigation';
+
+const route = () => refNavigation.getCurrentRoute();
+
+beforeEach(async () => {
+  appareilNeuf();
+  await render(<Nuvela />);
+  await laisserFiler(20);
+});
+
+describe('welcome', () => {
+  it('"Découvrir sans compte" enters the shell signed out, for good', async () => {
+    expect(route()?.name).toBe('Bienvenue');
+    await fireEvent.press(screen.getByText('Découvrir sans compte'));
+    await laisserFiler(10);
+    expect(route()?.name).toBe('Accueil');
+    // Replaced, not pushed over: back from the shell leaves the app.
+    expect(refNavigation.canGoBack()).toBe(false);
+    expect(Session.compte).toBeNull();
+    expect(magasin.contenu.get('nv_bienvenue')).toBe('true');
+    expect(Session.bienvenueVue).toBe(true);
+  });
+
+  it.each([
+    ['Créer mon compte', { role: 'guest', inscription: true }],
+    ['J’ai déjà un compte', { role: 'guest', inscription: false }],
+    ['Je suis propriétaire', { role: 'host', inscription: true }],
+  ])('"%s" opens the sign-in page with %p', async (bouton, params) => {
+    await fireEvent.press(screen.getByText(bouton));
+    await laisserFiler(10);
+    expect(route()?.name).toBe('Auth');
+    expect(route()?.params).toMatchObject(params);
+    const choisi = params.role === 'host' ? 'role-hote' : 'role-client';
+    expect(screen.getByTestId(choisi).props.accessibilityState?.checked).toBe(true);
+  });
+
+  it('the owner’s sign-up lands on the shell with the account the service returned', async () => {
+    servir({
+      'POST /api/auth/register': {
+        statut: 201,
+        corps: { token: 'jeton-h', user: { id: 'h7', name: 'Kossi Amegbo', phone: '+228 92 22 22 22', role: 'host' } },
+      },
+    });
+    await fireEvent.press(screen.getByText('Je suis propriétaire'));
+    await laisserFiler(10);
+    await fireEvent.changeText(screen.getByTestId('champ-nom'), 'Kossi Amegbo');
+    await fireEvent.press(screen.getByTestId('bouton-valider'));
+    await laisserFiler(20);
+
+    const envoye = JSON.parse(requetes.find((r) => r.url.endsWith('/api/auth/register'))?.corps ?? '{}');
+    expect(envoye.role).toBe('host');
+    expect(route()?.name).toBe('Accueil');
+    expect(refNavigation.canGoBack()).toBe(false);
+    expect(Session.compte?.estHote).toBe(true);
+    expect(magasin.contenu.get('nv_bienvenue')).toBe('true');
+  });
+
+  it('backing out of the sign-in page leaves the welcome unmarked', async () => {
+    await fireEvent.press(screen.getByText('J’ai déjà un compte'));
+    await laisserFiler(10);
+    await act(async () => refNavigation.goBack());
+    await laisserFiler(10);
+    expect(route()?.name).toBe('Bienvenue');
+    expect(magasin.contenu.has('nv_bienvenue')).toBe(false);
+    expect(Session.bienvenueVue).toBe(false);
+  });
+
+  it('keeps its light look in dark mode', async () => {
+    await act(async () => modeSombre.set(true));
+    await laisserFiler(10);
+    expect(route()?.name).toBe('Bienvenue');
+    const couleurs = screen.getByTestId('fond-bienvenue').props.colors;
+    expect(couleurs).toEqual(['#061438', '#0D2D6E', '#16449C'].map((c) => processColor(c)));
+  });
+});
