@@ -6,12 +6,14 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { assurerExportWeb, dossierWeb } from '../../scripts/web-build.mjs';
-import { cheminChromium } from './harness.mjs';
+import { cheminChromium, dossierArtefacts } from './harness.mjs';
 
 let copie = null;
 
 export async function globalSetup() {
   cheminChromium();
+  // The screenshots of this run only (CI keeps the folder as an artefact).
+  rmSync(dossierArtefacts, { recursive: true, force: true });
   await assurerExportWeb({ journal: (l) => process.stderr.write(`${l}\n`) });
   copie = mkdtempSync(path.join(os.tmpdir(), 'nuvela-e2e-web-'));
   cpSync(dossierWeb, copie, { recursive: true });

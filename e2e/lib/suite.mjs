@@ -21,12 +21,14 @@ const nomFichier = (t) =>
 export function cadre({ service: optionsService = {}, preparer } = {}) {
   const c = { service: null, navigateur: null };
   let duTest = [];
+  let erreursDuTest = [];
   before(async () => {
     [c.service, c.navigateur] = await Promise.all([demarrerService(optionsService), lancerNavigateur()]);
     await preparer?.(c);
   });
   beforeEach(() => {
     duTest = [];
+    erreursDuTest = [];
   });
   afterEach(async (t) => {
     if (!t.passed) {
@@ -44,6 +46,12 @@ export function cadre({ service: optionsService = {}, preparer } = {}) {
       if (journal) process.stderr.write(`service log:\n${journal.slice(-4000)}\n`);
     }
     await Promise.all(duTest.map((x) => x.close().catch(() => {})));
+    // A test that passed on screen still fails when the app threw behind it.
+    if (t.passed && erreursDuTest.length) {
+      throw new Error(
+        `uncaught errors in the page:\n${erreursDuTest.map((e) => e.stack ?? e.message).join('\n')}`,
+      );
+    }
   });
   after(async () => {
     await c.navigateur?.close();
@@ -52,6 +60,8 @@ export function cadre({ service: optionsService = {}, preparer } = {}) {
   c.ouvrir = async (options) => {
     const p = await nouvellePage(c.navigateur, c.service.origine, options);
     duTest.push(p.contexte);
+    p.page.on('pageerror', (e) => erreursDuTest.push(e));
+    p.contexte.on('page', (autre) => autre.on('pageerror', (e) => erreursDuTest.push(e)));
     return p;
   };
   return c;

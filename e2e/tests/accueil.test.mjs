@@ -15,7 +15,7 @@ import {
   retour,
 } from '../lib/app.mjs';
 import { cadre } from '../lib/suite.mjs';
-import { attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
+import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
 import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 
 const cadreTest = cadre();
@@ -105,6 +105,7 @@ describe('inscription et connexion contre le vrai service', () => {
     );
     await attendreAccueil(page);
     await estCache(texteVisible(page, 'Se connecter'));
+    await aLeTexte(page.getByTestId('salut').filter({ visible: true }), /^Bon(jour|soir) Ama$/);
 
     const compte = await page.evaluate(() => JSON.parse(localStorage.getItem('nv_user') ?? 'null'));
     assert.equal(compte?.name, 'Ama Mensah');
