@@ -183,18 +183,13 @@ function avecBarres<P extends object>(Ecran: ComponentType<P>): ComponentType<P>
 
 const Pile = createNativeStackNavigator<ParamsPages>();
 
-/** The pages of the app, by route name. */
+/** The pages of the app, by route name. A screen file with a page of its own adds one line here. */
 const PAGES: Record<string, ComponentType<any>> = {
   Accueil: avecBarres(Accueil),
   Bienvenue: avecBarres(Bienvenue),
   Auth: avecBarres(AuthScreen),
   Detail: avecBarres(DetailScreen),
 };
-
-/** Adds a page route (a screen file registers its pages through this from main). */
-export function enregistrerPage(nom: string, ecran: ComponentType<any>): void {
-  PAGES[nom] = avecBarres(ecran);
-}
 
 function masquerDemarrage() {
   SplashScreen.hideAsync().catch(() => {});
