@@ -11,7 +11,12 @@ import { cheminChromium, dossierArtefacts } from './harness.mjs';
 let copie = null;
 
 export async function globalSetup() {
-  cheminChromium();
+  try {
+    cheminChromium();
+  } catch (e) {
+    process.stderr.write(`\n${e.message}\n\n`);
+    process.exit(1);
+  }
   // The screenshots of this run only (CI keeps the folder as an artefact).
   rmSync(dossierArtefacts, { recursive: true, force: true });
   await assurerExportWeb({ journal: (l) => process.stderr.write(`${l}\n`) });
