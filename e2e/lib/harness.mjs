@@ -82,12 +82,23 @@ export async function nouvellePage(navigateur, origine, { stockage = null, sombr
     baseURL: origine,
   });
   contexte.setDefaultTimeout(15_000);
+  // This network reaches no outside host: addresses the app hands to other apps (WhatsApp, maps) get a stub page,
+  // and the test reads the address itself.
+  const maison = new URL(origine).origin;
+  await contexte.route(
+    (url) => url.origin !== maison && /^https?:$/.test(url.protocol),
+    (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'hors ligne' }),
+  );
   if (stockage) {
-    await contexte.addInitScript((entrees) => {
-      if (sessionStorage.getItem('__e2e_stockage')) return;
-      sessionStorage.setItem('__e2e_stockage', '1');
-      for (const [cle, valeur] of Object.entries(entrees)) localStorage.setItem(cle, valeur);
-    }, stockage);
+    await contexte.addInitScript(
+      ({ entrees, maison }) => {
+        // Only the app's own pages, and only their first load.
+        if (location.origin !== maison || sessionStorage.getItem('__e2e_stockage')) return;
+        sessionStorage.setItem('__e2e_stockage', '1');
+        for (const [cle, valeur] of Object.entries(entrees)) localStorage.setItem(cle, valeur);
+      },
+      { entrees: stockage, maison },
+    );
   }
   const page = await contexte.newPage();
   const erreurs = [];

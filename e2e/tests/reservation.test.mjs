@@ -227,6 +227,46 @@ describe('la route d’une réservation', () => {
     await estVisible(texteVisible(page, 'Payé · séquestre'));
     await capture(page, 'sejours-sombre');
 
+    // The WhatsApp receipt: five lines, encoded once, the map search inside it encoded twice.
+    const whatsapp = contexte.waitForEvent('page');
+    await page.getByTestId(`sejour-recu-${code}`).filter({ visible: true }).click();
+    const lien = (await whatsapp).url();
+    const [base, requete] = lien.split('?text=');
+    assert.ok(base && requete, lien);
+    const recu = decodeURIComponent(requete).split('\n');
+    assert.deepEqual(recu.slice(0, 4), [
+      `NUVELA LOMÉ — Réservation ${code}`,
+      `${bien.title} (${bien.neighborhood})`,
+      `Arrivée ${arrivee} · 2 nuit(s)`,
+      `Montant : ${fcfa(reservation.amountPaid)} FCFA`,
+    ]);
+    assert.equal(recu.length, 5);
+    const q = encodeURIComponent(`${bien.neighborhood} Lomé Togo`);
+    assert.ok(recu[4].startsWith('Itinéraire : ') && recu[4].endsWith(`?q=${q}`), recu[4]);
+    assert.ok(lien.endsWith(encodeURIComponent(`?q=${q}`)), 'the map search is encoded twice in the link');
+
+    // Signed out on this device (session stores emptied), the booking remembered here is still listed, fetched by
+    // its code and phone.
+    await page.evaluate(async () => {
+      localStorage.removeItem('nv_user');
+      localStorage.removeItem('nv_token');
+      await new Promise((fin) => {
+        const r = indexedDB.deleteDatabase('nuvela-coffre');
+        r.onsuccess = r.onerror = r.onblocked = fin;
+      });
+    });
+    const relu = page.waitForRequest((r) => r.url().includes(`/api/bookings/${code}?phone=`));
+    await page.reload();
+    await attendreAccueil(page);
+    assert.ok(
+      (await relu).url().endsWith(`?phone=${encodeURIComponent(personne.telephone)}`),
+      'the phone is sent percent-encoded',
+    );
+    await estVisible(texteVisible(page, 'Se connecter'));
+    await texteVisible(page, 'Séjours').click();
+    await estVisible(texteVisible(page, `Code ${code}`));
+    await estVisible(texteVisible(page, 'Payé · séquestre'));
+
     // The second guest still holds the old catalogue: the picker proposes the same day, the service refuses it.
     const p2 = invite2.page;
     await reserverEnSInscrivant(p2, bien, {
