@@ -313,11 +313,16 @@ async function frappes(navigateur) {
   }
 }
 
-await assurerExportWeb({ journal: (l) => process.stderr.write(`${l}\n`) });
-const navigateur = await lancerNavigateur();
 try {
-  await premierChargement(navigateur);
-  await frappes(navigateur);
-} finally {
-  await navigateur.close();
+  await assurerExportWeb({ journal: (l) => process.stderr.write(`${l}\n`) });
+  const navigateur = await lancerNavigateur();
+  try {
+    await premierChargement(navigateur);
+    await frappes(navigateur);
+  } finally {
+    await navigateur.close();
+  }
+} catch (e) {
+  console.error(`\nThe benchmark stopped: ${e instanceof Error ? e.message : e}`);
+  process.exitCode = 1;
 }
