@@ -83,8 +83,16 @@ function Feuille({ ouverte, dessus }: { ouverte: Ouverte; dessus: boolean }) {
     }).start();
   }, [progression]);
 
+  // The system back button (Escape in a browser) closes the sheet on top.
   useEffect(() => {
     if (!dessus) return;
+    if (Platform.OS === 'web') {
+      const touche = (e: KeyboardEvent) => {
+        if (e.key === 'Escape') ouverte.fermer(undefined);
+      };
+      document.addEventListener('keydown', touche);
+      return () => document.removeEventListener('keydown', touche);
+    }
     const abo = BackHandler.addEventListener('hardwareBackPress', () => {
       ouverte.fermer(undefined);
       return true;
