@@ -140,9 +140,7 @@ async function figer(page) {
   });
 }
 
-async function premierChargement(navigateur) {
-  const webTemp = mkdtempSync(path.join(os.tmpdir(), 'nuvela-bench-web-'));
-  cpSync(dossierWeb, webTemp, { recursive: true });
+async function premierChargement(navigateur, webTemp) {
   const service = await demarrerService({ webDir: webTemp });
   try {
     const appUrl = `${service.origine}/`;
@@ -205,7 +203,6 @@ async function premierChargement(navigateur) {
     );
   } finally {
     await service.arreter();
-    rmSync(webTemp, { recursive: true, force: true });
   }
 }
 
@@ -238,8 +235,8 @@ function sonderFrappes(champ) {
   }).observe(document.body, { childList: true, subtree: true, characterData: true });
 }
 
-async function frappes(navigateur) {
-  const service = await demarrerService({ extra: 2000 });
+async function frappes(navigateur, webTemp) {
+  const service = await demarrerService({ extra: 2000, webDir: webTemp });
   const contexte = await navigateur.newContext({
     viewport: TELEPHONE,
     isMobile: true,
@@ -315,12 +312,16 @@ async function frappes(navigateur) {
 
 try {
   await assurerExportWeb({ journal: (l) => process.stderr.write(`${l}\n`) });
+  // A private copy of the export: a rebuild of app/dist during the run cannot pull the app from under it.
+  const webTemp = mkdtempSync(path.join(os.tmpdir(), 'nuvela-bench-web-'));
+  cpSync(dossierWeb, webTemp, { recursive: true });
   const navigateur = await lancerNavigateur();
   try {
-    await premierChargement(navigateur);
-    await frappes(navigateur);
+    await premierChargement(navigateur, webTemp);
+    await frappes(navigateur, webTemp);
   } finally {
     await navigateur.close();
+    rmSync(webTemp, { recursive: true, force: true });
   }
 } catch (e) {
   console.error(`\nThe benchmark stopped: ${e instanceof Error ? e.message : e}`);
