@@ -15,6 +15,7 @@ export const dossierWeb = path.join(dossierApp, 'dist');
 const SOURCES = [
   'src',
   'assets',
+  'scripts',
   'index.ts',
   'app.config.ts',
   'package.json',
@@ -22,6 +23,15 @@ const SOURCES = [
   'metro.config.js',
   'tsconfig.json',
 ];
+
+/** A folder whose own .gitignore ignores everything holds files that the build writes itself (not sources). */
+function toutIgnore(dossier) {
+  try {
+    return readFileSync(path.join(dossier, '.gitignore'), 'utf8').trim() === '*';
+  } catch {
+    return false;
+  }
+}
 
 /** The newest file under `entree` (a file or a folder), as { fichier, mtimeMs }, or null when there is none. */
 function plusRecent(entree) {
@@ -32,6 +42,7 @@ function plusRecent(entree) {
     return null;
   }
   if (!st.isDirectory()) return { fichier: entree, mtimeMs: st.mtimeMs };
+  if (toutIgnore(entree)) return null;
   let meilleur = null;
   for (const nom of readdirSync(entree)) {
     // Tests never reach the bundle: editing one does not make the export stale.
