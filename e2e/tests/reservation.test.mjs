@@ -95,8 +95,8 @@ describe('la route d’une réservation', () => {
     const arrivee = jour(jourPropose(bien));
     const prix = Number(bien.pricePerNight);
 
-    // The second guest's catalogue is loaded now, before the first booking exists.
-    const invite2 = await ouvrir({ stockage: dejaVenu() });
+    // The second guest's catalogue is loaded now, before the first booking exists (in dark mode, for its pictures).
+    const invite2 = await ouvrir({ stockage: dejaVenu({ sombre: true }) });
     await ouvrirExplorer(invite2.page);
 
     const { page, contexte } = await ouvrir({ stockage: dejaVenu() });
@@ -275,9 +275,10 @@ describe('la route d’une réservation', () => {
       motDePasse: 'secret456',
     });
     assert.equal(await choisirDateProposee(p2), arrivee);
+    await capture(p2, 'reservation-feuille-sombre');
     await boutonVisible(p2, 'Confirmer la réservation').click();
     await estVisible(texteVisible(p2, 'Une des nuits choisies est déjà réservée.'));
-    await capture(p2, 'reservation-refusee');
+    await capture(p2, 'reservation-refusee-sombre');
     // Nothing was booked or remembered, and the sheet keeps its values.
     await estVisible(boutonVisible(p2, 'Confirmer la réservation'));
     await aLeTexte(p2.getByTestId('reserver-date').filter({ visible: true }), new RegExp(`${arrivee}$`));
