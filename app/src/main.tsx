@@ -12,12 +12,11 @@ import { chargerModeSombre, modeSombre, ongletCourant } from './globals';
 import { verifierMiseAJour } from './maj';
 import { Notifier, useNotifier } from './notifier';
 import { ARDOISE, P, themeNavigation, themePaper } from './palette';
+import { AuthScreen, DetailScreen, prechargerPages } from './pages';
 import { enregistrerPlugins } from './platform/plugins';
-import { AuthScreen } from './screens/auth';
 import { Bienvenue } from './screens/bienvenue';
 import { BookingsScreen } from './screens/bookings';
 import { CompteScreen } from './screens/compte';
-import { DetailScreen } from './screens/detail';
 import { ExploreScreen } from './screens/explore';
 import { HostScreen } from './screens/host';
 import { SupportScreen, supportNonLus } from './screens/support';
@@ -168,8 +167,8 @@ export function Accueil() {
 // Root view
 
 /** Every page first takes the default system bars; a page may then ask for its own. */
-function avecBarres<P extends object>(Ecran: ComponentType<P>): ComponentType<P> {
-  function Page(props: P) {
+function avecBarres<Props extends object>(Ecran: ComponentType<Props>): ComponentType<Props> {
+  function Page(props: Props) {
     return (
       <>
         <BarresSysteme />
@@ -214,6 +213,7 @@ const _App = function App({ sombre }: { sombre: boolean }) {
         onReady={() => {
           suivreEtatNavigation(refNavigation.getRootState());
           masquerDemarrage();
+          setTimeout(prechargerPages, 1500);
         }}
         onStateChange={suivreEtatNavigation}
       >
