@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { memo, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Animated, AppState, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Badge, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -64,9 +64,14 @@ const _Onglet = memo(function Onglet({
   badge: string | null;
 }) {
   const [avance] = useState(() => new Animated.Value(choisi ? 1 : 0));
+  const cible = useRef(choisi ? 1 : 0);
   useEffect(() => {
+    // Nothing to animate until the selection changes.
+    const valeur = choisi ? 1 : 0;
+    if (cible.current === valeur) return;
+    cible.current = valeur;
     Animated.timing(avance, {
-      toValue: choisi ? 1 : 0,
+      toValue: valeur,
       duration: DUREE_ONGLET_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,

@@ -72,7 +72,7 @@ describe('outcomes', () => {
     expect(screen.queryByText(message as string)).not.toBeNull();
     expect(etatMaj._enCours).toBe(false);
 
-    appareilNeuf();
+    await act(async () => appareilNeuf());
     servir({ 'GET /apk/version.json': reponse });
     await verifier(false);
     expect(messageAffiche()).toBeNull();
@@ -156,7 +156,7 @@ describe('the update dialog', () => {
   });
 
   it('tells where to download when the browser cannot be opened, even for an automatic check', async () => {
-    appareilNeuf({}, { lanceur: async () => false });
+    await act(async () => appareilNeuf({}, { lanceur: async () => false }));
     servir({ 'GET /apk/version.json': fichier({ build: 19, version: '1.2.16' }) });
     const { fin } = await verifier(false);
     await fireEvent.press(screen.getByText('Mettre à jour'));
