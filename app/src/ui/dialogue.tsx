@@ -10,6 +10,8 @@ import { BoutonPlein, BoutonTexte } from './boutons';
  * and gives `rendu` a `fermer(resultat)`; `rendu` returns the dialog's inner parts (Dialog.Icon,
  * Dialog.Title, Dialog.Content, Dialog.Actions of react-native-paper). Tapping outside or the system back
  * button dismisses it, which answers undefined.
+ * It is drawn above the navigation stack, outside it: inside, open pages with `pousserPage`, not with
+ * the navigation hooks.
  */
 
 type Ouvert = { id: number; rendu: (fermer: (r?: unknown) => void) => ReactNode; fermer: (r?: unknown) => void };

@@ -20,6 +20,8 @@ import { P } from '../palette';
  * The modal bottom sheet: `ouvrirFeuille(rendu)` slides a sheet up from the bottom (on `carte`, top corners
  * rounded 28) and gives `rendu` a `fermer(resultat)`. It rises above the keyboard, may grow to the full
  * height and scrolls its content. Tapping the shade or the system back button closes it with undefined.
+ * It is drawn above the navigation stack, outside it: inside, open pages with `pousserPage`, not with
+ * the navigation hooks.
  */
 
 type Ouverte = { id: number; rendu: (fermer: (r?: unknown) => void) => ReactNode; fermer: (r?: unknown) => void };
