@@ -14,7 +14,7 @@ const config: ExpoConfig = {
   version: '1.2.15',
   orientation: 'portrait',
   icon: './assets/icon.png',
-  userInterfaceStyle: 'automatic',
+  userInterfaceStyle: 'light',
   scheme: 'nuvela',
   android: {
     package: 'tg.nuvela.lome',

@@ -9,7 +9,7 @@ import { Appbar } from 'react-native-paper';
 import { messageErreur, Points } from '../api';
 import { Session } from '../auth';
 import { config } from '../config';
-import { estObjet, fcfa, texte, type Reservation } from '../models';
+import { CLE_RESERVATIONS, estObjet, fcfa, texte, type Reservation } from '../models';
 import { ARDOISE, P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
 import { lireListe } from '../platform/preferences';
@@ -19,7 +19,6 @@ import { BoutonTexte } from '../ui/boutons';
 import { Icone } from '../ui/Icone';
 import { useMonte } from '../ui/useMonte';
 import { VueErreur } from '../ui/VueErreur';
-import { CLE_RESERVATIONS } from './reserver';
 
 export const AMBRE_ATTENTE = '#D97706';
 export const VERT = '#16A34A';

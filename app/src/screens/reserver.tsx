@@ -10,7 +10,7 @@ import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dat
 
 import { messageErreur, Points } from '../api';
 import { Session } from '../auth';
-import { estObjet, fcfa, type Bien, type ObjetJson, type Reservation } from '../models';
+import { CLE_RESERVATIONS, estObjet, fcfa, type Bien, type ObjetJson, type Reservation } from '../models';
 import { ARDOISE, P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
 import { ecrireListe, lireListe } from '../platform/preferences';
@@ -27,7 +27,6 @@ registerTranslation('fr', fr);
 export const METHODES = ['Mixx by Yas', 'Flooz', 'Carte Visa/Mastercard', 'USDT'] as const;
 export type OptionPaiement = 'deposit' | 'full';
 
-export const CLE_RESERVATIONS = 'nv_reservations';
 export const NUITS_MIN = 1;
 export const NUITS_MAX = 60;
 
