@@ -66,8 +66,26 @@ function sonderMarques(marques) {
   obs.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-/** Loads `url` once in a fresh context (cold cache) on the phone profile; answers the marks and the scripts. */
-async function charger(navigateur, url, { stockage = null, lent = true } = {}) {
+/** Sizes of one script as loaded: raw, gzipped, brotli, as sent by the server. */
+async function tailles(req) {
+  const reponse = await req.response();
+  const corps = (await reponse?.body()) ?? Buffer.alloc(0);
+  const t = await req.sizes();
+  return {
+    url: req.url(),
+    brut: corps.length,
+    gzip: zlib.gzipSync(corps, { level: 9 }).length,
+    br: zlib.brotliCompressSync(corps).length,
+    encodage: reponse?.headers()['content-encoding'] ?? 'none',
+    transfere: t.responseBodySize + t.responseHeadersSize,
+  };
+}
+
+/**
+ * Loads `url` once in a fresh context (cold cache) on the phone profile; answers the marks and, with `scripts`,
+ * the scripts fetched before the shell was drawn (`js`) and those fetched afterwards in the background (`apres`).
+ */
+async function charger(navigateur, url, { stockage = null, lent = true, scripts: avecScripts = false } = {}) {
   const contexte = await navigateur.newContext({
     viewport: TELEPHONE,
     isMobile: true,
@@ -89,7 +107,7 @@ async function charger(navigateur, url, { stockage = null, lent = true } = {}) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     }
     const scripts = [];
-    page.on('requestfinished', (req) => {
+    page.on('request', (req) => {
       if (req.resourceType() === 'script') scripts.push(req);
     });
     await page.goto(url, { waitUntil: 'commit' });
@@ -99,19 +117,24 @@ async function charger(navigateur, url, { stockage = null, lent = true } = {}) {
     });
     const marques = await page.evaluate(() => window.__marques);
     const js = [];
-    for (const req of scripts) {
-      const corps = (await (await req.response())?.body()) ?? Buffer.alloc(0);
-      const tailles = await req.sizes();
-      js.push({
-        url: req.url(),
-        brut: corps.length,
-        gzip: zlib.gzipSync(corps, { level: 9 }).length,
-        br: zlib.brotliCompressSync(corps).length,
-        encodage: (await req.response())?.headers()['content-encoding'] ?? 'none',
-        transfere: tailles.responseBodySize + tailles.responseHeadersSize,
-      });
+    const apres = [];
+    if (avecScripts) {
+      // Which scripts the page had asked for when the shell was drawn, by the page's own resource timings.
+      const premiers = new Set(
+        await page.evaluate(
+          (t) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((e) => e.startTime <= t && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+              .map((e) => e.name),
+          marques.accueil,
+        ),
+      );
+      // Chunks that the app fetches in the background after the first screen (in the next seconds).
+      await page.waitForTimeout(12_000);
+      for (const req of scripts) (premiers.has(req.url()) ? js : apres).push(await tailles(req));
     }
-    return { marques, js, page, contexte };
+    return { marques, js, apres, page, contexte };
   } catch (e) {
     await contexte.close();
     throw e;
@@ -156,12 +179,12 @@ async function premierChargement(navigateur, webTemp) {
 
     const app = [];
     const statique = [];
-    let js = null;
+    let premier = null;
     for (let i = 0; i < RUNS; i++) {
-      const a = await charger(navigateur, appUrl, { stockage });
+      const a = await charger(navigateur, appUrl, { stockage, scripts: i === 0 });
       await a.contexte.close();
       app.push(a.marques);
-      js ??= a.js;
+      premier ??= a;
       const s = await charger(navigateur, statiqueUrl);
       await s.contexte.close();
       statique.push(s.marques);
@@ -170,6 +193,7 @@ async function premierChargement(navigateur, webTemp) {
       );
     }
 
+    const { js, apres } = premier;
     const brut = js.reduce((s, f) => s + f.brut, 0);
     const gzip = js.reduce((s, f) => s + f.gzip, 0);
     const transfere = js.reduce((s, f) => s + f.transfere, 0);
@@ -184,6 +208,14 @@ async function premierChargement(navigateur, webTemp) {
       `  total: ${ko(brut)} raw, ${ko(gzip)} gzipped (level 9), ${ko(br)} brotli; ${ko(transfere)} actually sent by the service`,
     );
     console.log(`  target: at most ${ko(CIBLE_JS_GZ)} gzipped -> ${verdict(gzip <= CIBLE_JS_GZ)}`);
+    if (apres.length) {
+      const g = apres.reduce((s, f) => s + f.gzip, 0);
+      console.log(
+        `  fetched later, in the background (not on the first load): ${apres.length} scripts, ${ko(g)} gzipped`,
+      );
+      for (const f of apres)
+        console.log(`    ${new URL(f.url).pathname}: ${ko(f.brut)} raw, ${ko(f.gzip)} gzipped`);
+    }
 
     const shell = mediane(app.map((m) => m.accueil));
     const catalogue = mediane(app.map((m) => m.catalogue));
