@@ -40,33 +40,35 @@ const PREFIXES_SERVICE = ['/api/', '/uploads/', '/apk/', '/pay/'];
 const plugin: FastifyPluginAsync = async (app) => {
   const webDir = app.nuvela.config.webDir;
   const index = path.join(webDir, 'index.html');
-  const webPresent = fs.existsSync(index);
 
-  if (webPresent) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      cacheControl: false,
-      index: ['index.html'],
-      setHeaders(res, chemin) {
-        const relatif = path.relative(webDir, chemin).split(path.sep).join('/');
-        if (relatif === 'index.html' || relatif.endsWith('.html')) res.header('cache-control', 'no-cache');
-        else if (relatif.startsWith('_expo/') || relatif.startsWith('assets/')) {
-          // Expo names these files after their content.
-          res.header('cache-control', 'public, max-age=31536000, immutable');
-        } else res.header('cache-control', 'public, max-age=3600');
-      },
-    });
-  } else {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(PAGE_SANS_WEB));
-  }
+  // Files are looked up at each request, so a web build made after the service started is served
+  // without a restart; while there is none, "/" explains it (not-found handler below).
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    decorateReply: false,
+    cacheControl: false,
+    index: ['index.html'],
+    // The build writes .br and .gz copies beside each text file: sent to browsers that accept them.
+    preCompressed: true,
+    setHeaders(res, chemin) {
+      const relatif = path.relative(webDir, chemin).split(path.sep).join('/');
+      if (relatif === 'index.html' || relatif.endsWith('.html')) res.header('cache-control', 'no-cache');
+      else if (relatif.startsWith('_expo/') || relatif.startsWith('assets/')) {
+        // Expo names these files after their content.
+        res.header('cache-control', 'public, max-age=31536000, immutable');
+      } else res.header('cache-control', 'public, max-age=3600');
+    },
+  });
 
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0];
     if (PREFIXES_SERVICE.some((p) => url.startsWith(p)) || url === '/api') {
       if (url.startsWith('/pay/')) {
-        return reply.status(404).type('text/html; charset=utf-8').send(pageHtml('Paiement', '<h1>Page de paiement introuvable</h1>'));
+        return reply
+          .status(404)
+          .type('text/html; charset=utf-8')
+          .send(pageHtml('Paiement', '<h1>Page de paiement introuvable</h1>'));
       }
       return reply.status(404).send({ message: 'Cette adresse n’existe pas.' });
     }
