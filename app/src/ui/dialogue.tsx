@@ -1,9 +1,10 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { P } from '../palette';
 import { BoutonPlein, BoutonTexte } from './boutons';
+import { creerPile } from './pile';
 
 /*
  * Dialogs that answer a result. `montrerDialogue(rendu)` shows a Material dialog (on `carte`, radius 24)
@@ -14,29 +15,10 @@ import { BoutonPlein, BoutonTexte } from './boutons';
  * the navigation hooks.
  */
 
-type Ouvert = { id: number; rendu: (fermer: (r?: unknown) => void) => ReactNode; fermer: (r?: unknown) => void };
-
-let ouverts: Ouvert[] = [];
-const ecouteurs = new Set<() => void>();
-let prochain = 0;
-
-function publier(liste: Ouvert[]): void {
-  ouverts = liste;
-  for (const e of [...ecouteurs]) e();
-}
+const pile = creerPile();
 
 export function montrerDialogue<T>(rendu: (fermer: (r?: T) => void) => ReactNode): Promise<T | undefined> {
-  return new Promise<T | undefined>((resoudre) => {
-    const id = ++prochain;
-    let fini = false;
-    const fermer = (r?: unknown) => {
-      if (fini) return;
-      fini = true;
-      publier(ouverts.filter((o) => o.id !== id));
-      resoudre(r as T | undefined);
-    };
-    publier([...ouverts, { id, rendu: rendu as Ouvert['rendu'], fermer }]);
-  });
+  return pile.ouvrir(rendu);
 }
 
 /** A yes/no question: true only for `oui`; `non` and dismissal answer false. */
@@ -70,24 +52,23 @@ export async function confirmer({
 
 /** Closes every open dialog as dismissed (the screens under them are being discarded). */
 export function fermerTousLesDialogues(): void {
-  for (const o of [...ouverts]) o.fermer(undefined);
-}
-
-function abonner(e: () => void) {
-  ecouteurs.add(e);
-  return () => ecouteurs.delete(e);
+  pile.fermerTout();
 }
 
 /** Renders the open dialogs; placed once inside the theme provider of the root view. */
 export function HoteDialogues() {
-  const liste = useSyncExternalStore(abonner, () => ouverts, () => ouverts);
+  const liste = pile.useOuverts();
   useEffect(() => fermerTousLesDialogues, []);
   return (
     <>
       {/* One portal per dialog, mounted when it opens, so it lies over any sheet opened before it. */}
       {liste.map((o) => (
         <Portal key={o.id}>
-          <Dialog visible onDismiss={() => o.fermer(undefined)} style={[styles.dialogue, { backgroundColor: P.carte }]}>
+          <Dialog
+            visible
+            onDismiss={() => o.fermer(undefined)}
+            style={[styles.dialogue, { backgroundColor: P.carte }]}
+          >
             {o.rendu(o.fermer)}
           </Dialog>
         </Portal>

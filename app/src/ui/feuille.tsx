@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   BackHandler,
@@ -15,6 +15,7 @@ import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { P } from '../palette';
+import { creerPile, type Ouvert } from './pile';
 
 /*
  * The modal bottom sheet: `ouvrirFeuille(rendu)` slides a sheet up from the bottom (on `carte`, top corners
@@ -24,34 +25,15 @@ import { P } from '../palette';
  * the navigation hooks.
  */
 
-type Ouverte = { id: number; rendu: (fermer: (r?: unknown) => void) => ReactNode; fermer: (r?: unknown) => void };
-
-let ouvertes: Ouverte[] = [];
-const ecouteurs = new Set<() => void>();
-let prochain = 0;
-
-function publier(l: Ouverte[]) {
-  ouvertes = l;
-  for (const e of [...ecouteurs]) e();
-}
+const pile = creerPile();
 
 export function ouvrirFeuille<T>(rendu: (fermer: (r?: T) => void) => ReactNode): Promise<T | undefined> {
-  return new Promise<T | undefined>((resoudre) => {
-    const id = ++prochain;
-    let fini = false;
-    const fermer = (r?: unknown) => {
-      if (fini) return;
-      fini = true;
-      publier(ouvertes.filter((o) => o.id !== id));
-      resoudre(r as T | undefined);
-    };
-    publier([...ouvertes, { id, rendu: rendu as Ouverte['rendu'], fermer }]);
-  });
+  return pile.ouvrir(rendu);
 }
 
 /** Closes every open sheet as dismissed (the screens under them are being discarded). */
 export function fermerToutesLesFeuilles(): void {
-  for (const o of [...ouvertes]) o.fermer(undefined);
+  pile.fermerTout();
 }
 
 /** Height of the on-screen keyboard, 0 when hidden. */
@@ -70,7 +52,7 @@ function useHauteurClavier(): number {
   return h;
 }
 
-function Feuille({ ouverte, dessus }: { ouverte: Ouverte; dessus: boolean }) {
+function Feuille({ ouverte, dessus }: { ouverte: Ouvert; dessus: boolean }) {
   const [progression] = useState(() => new Animated.Value(0));
   const clavier = useHauteurClavier();
   const marges = useSafeAreaInsets();
@@ -140,14 +122,9 @@ function Feuille({ ouverte, dessus }: { ouverte: Ouverte; dessus: boolean }) {
   );
 }
 
-function abonner(e: () => void) {
-  ecouteurs.add(e);
-  return () => ecouteurs.delete(e);
-}
-
 /** Renders the open sheets; placed once inside the theme provider of the root view. */
 export function HoteFeuilles() {
-  const liste = useSyncExternalStore(abonner, () => ouvertes, () => ouvertes);
+  const liste = pile.useOuverts();
   useEffect(() => fermerToutesLesFeuilles, []);
   return (
     <>

@@ -1,0 +1,57 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+
+/** One open overlay (dialog or sheet): what it draws, and how it closes with a result. */
+export type Ouvert = {
+  id: number;
+  rendu: (fermer: (r?: unknown) => void) => ReactNode;
+  fermer: (r?: unknown) => void;
+};
+
+/**
+ * A stack of overlays opened with a promise of their result, drawn by one host component.
+ * `ouvrir(rendu)` resolves with what `fermer` is given, once; `fermerTout` dismisses every one.
+ */
+export function creerPile() {
+  let ouverts: Ouvert[] = [];
+  const ecouteurs = new Set<() => void>();
+  let prochain = 0;
+
+  function publier(liste: Ouvert[]): void {
+    ouverts = liste;
+    for (const e of [...ecouteurs]) e();
+  }
+
+  function abonner(e: () => void) {
+    ecouteurs.add(e);
+    return () => {
+      ecouteurs.delete(e);
+    };
+  }
+
+  return {
+    ouvrir<T>(rendu: (fermer: (r?: T) => void) => ReactNode): Promise<T | undefined> {
+      return new Promise<T | undefined>((resoudre) => {
+        const id = ++prochain;
+        let fini = false;
+        const fermer = (r?: unknown) => {
+          if (fini) return;
+          fini = true;
+          publier(ouverts.filter((o) => o.id !== id));
+          resoudre(r as T | undefined);
+        };
+        publier([...ouverts, { id, rendu: rendu as Ouvert['rendu'], fermer }]);
+      });
+    },
+    fermerTout(): void {
+      for (const o of [...ouverts]) o.fermer(undefined);
+    },
+    /** The open overlays, oldest first; the component re-renders when one opens or closes. */
+    useOuverts(): Ouvert[] {
+      return useSyncExternalStore(
+        abonner,
+        () => ouverts,
+        () => ouverts,
+      );
+    },
+  };
+}
