@@ -181,7 +181,11 @@ export function DetailScreen({ route }: PropsDetail) {
         <View
           style={[
             styles.corps,
-            { backgroundColor: P.fond, paddingBottom: hauteurBarreBas + 28, minHeight: hauteurFenetre - HAUTEUR_BARRE },
+            {
+              backgroundColor: P.fond,
+              paddingBottom: hauteurBarreBas + 28,
+              minHeight: hauteurFenetre - HAUTEUR_BARRE,
+            },
           ]}
         >
           {bien.isConcierge ? (
@@ -199,7 +203,9 @@ export function DetailScreen({ route }: PropsDetail) {
               {`${bien.neighborhood}, Lomé`}
             </Text>
             <Icone nom="star" taille={18} couleur={AMBRE} />
-            <Text style={[styles.noteTexte, { color: P.encre }]}>{`${note(bien.rating)} (${bien.reviews} avis)`}</Text>
+            <Text
+              style={[styles.noteTexte, { color: P.encre }]}
+            >{`${note(bien.rating)} (${bien.reviews} avis)`}</Text>
           </View>
 
           <View style={[styles.section, styles.stats, { backgroundColor: P.carte }]}>
@@ -223,7 +229,10 @@ export function DetailScreen({ route }: PropsDetail) {
             : null}
 
           {bien.description !== ''
-            ? _section('À propos', <Text style={[styles.description, { color: P.texte2 }]}>{bien.description}</Text>)
+            ? _section(
+                'À propos',
+                <Text style={[styles.description, { color: P.texte2 }]}>{bien.description}</Text>,
+              )
             : null}
 
           {_section(
@@ -266,7 +275,12 @@ export function DetailScreen({ route }: PropsDetail) {
           </Text>
           <Text style={[styles.parNuit, { color: P.gris }]}>par nuit</Text>
         </View>
-        <BoutonPlein onPress={() => void _reserver()} icone="calendar-month" style={styles.reserver} testID="reserver">
+        <BoutonPlein
+          onPress={() => void _reserver()}
+          icone="calendar-month"
+          style={styles.reserver}
+          testID="reserver"
+        >
           Réserver
         </BoutonPlein>
       </View>

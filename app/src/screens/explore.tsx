@@ -1,6 +1,17 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -17,6 +28,10 @@ import {
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -66,34 +81,43 @@ export function cleRecherche(recherche: string): string {
   return recherche.trim().toLowerCase();
 }
 
-// Lower-cased title and neighbourhood of each record, computed once per record: a keystroke then
-// costs one substring search per field over the whole catalogue and no allocation.
-const minuscules = new WeakMap<Bien, readonly [string, string]>();
-
-function formesMinuscules(b: Bien): readonly [string, string] {
-  let f = minuscules.get(b);
-  if (f === undefined) {
-    f = [b.title.toLowerCase(), b.neighborhood.toLowerCase()] as const;
-    minuscules.set(b, f);
-  }
-  return f;
+/**
+ * The lower-cased title and neighbourhood of each property, in catalogue order, joined by a character
+ * that no search key holds: computed once per load, so a keystroke costs one substring search per
+ * property and no allocation.
+ */
+export function indexRecherche(biens: readonly Bien[]): readonly string[] {
+  return biens.map((b) => `${b.title.toLowerCase()}\u0000${b.neighborhood.toLowerCase()}`);
 }
 
 /**
  * The properties that pass the filters, in catalogue order. With no filter at all the same list is
  * answered, so the list view sees no change.
  */
-export function filtrerBiens(biens: readonly Bien[], c: Criteres): readonly Bien[] {
+export function filtrerBiens(
+  biens: readonly Bien[],
+  c: Criteres,
+  index: readonly string[] = indexRecherche(biens),
+): readonly Bien[] {
   const cle = cleRecherche(c.recherche);
   const tous = c.quartier === TOUS;
   if (tous && !c.conciergeSeul && cle === '') return biens;
-  return biens.filter((b) => {
-    if (!tous && b.neighborhood !== c.quartier) return false;
-    if (c.conciergeSeul && !b.isConcierge) return false;
-    if (cle === '') return true;
-    const [titre, quartier] = formesMinuscules(b);
-    return titre.includes(cle) || quartier.includes(cle);
-  });
+  // A key holding the joining character could match across the two fields: search them one by one.
+  const separe = cle.includes('\u0000');
+  const retenus: Bien[] = [];
+  for (let i = 0; i < biens.length; i++) {
+    const b = biens[i];
+    if (!tous && b.neighborhood !== c.quartier) continue;
+    if (c.conciergeSeul && !b.isConcierge) continue;
+    if (cle !== '') {
+      const trouve = separe
+        ? b.title.toLowerCase().includes(cle) || b.neighborhood.toLowerCase().includes(cle)
+        : index[i].includes(cle);
+      if (!trouve) continue;
+    }
+    retenus.push(b);
+  }
+  return retenus;
 }
 
 /** "Bonjour" until 17 h 59, "Bonsoir" from 18 h, followed by the first name when there is one. */
@@ -137,19 +161,65 @@ function hauteurCarte(echellePolice: number): number {
 // ---------------------------------------------------------------------------------------------
 // The property card and its pieces.
 
-/** The placeholder of a photo area: a soft gradient with a building. */
-export function _vide() {
-  const couleurs = P.sombre ? (['#1A1A1A', '#141414'] as const) : (['#E8EEF8', '#DCE4F2'] as const);
+/**
+ * A straight gradient, top to bottom or left to right. On the web it is a CSS gradient on the view
+ * itself: the straight directions need no measuring, and a card draws without a second pass.
+ */
+function Nuance({
+  couleurs,
+  positions,
+  horizontale = false,
+  style,
+  children,
+  testID,
+}: {
+  couleurs: readonly [string, string, ...string[]];
+  positions?: readonly [number, number, ...number[]];
+  horizontale?: boolean;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID?: string;
+}) {
+  if (Platform.OS === 'web') {
+    const arrets = couleurs.map((c, i) => (positions ? `${c} ${positions[i] * 100}%` : c)).join(', ');
+    const fond = { backgroundImage: `linear-gradient(${horizontale ? 90 : 180}deg, ${arrets})` } as ViewStyle;
+    return (
+      <View testID={testID} pointerEvents="none" style={[style, fond]}>
+        {children}
+      </View>
+    );
+  }
   return (
     <LinearGradient
-      testID="photo-vide"
+      testID={testID}
+      pointerEvents="none"
       colors={couleurs}
-      start={{ x: 0, y: 0.5 }}
-      end={{ x: 1, y: 0.5 }}
+      locations={positions}
+      start={horizontale ? { x: 0, y: 0.5 } : { x: 0.5, y: 0 }}
+      end={horizontale ? { x: 1, y: 0.5 } : { x: 0.5, y: 1 }}
+      style={style}
+    >
+      {children}
+    </LinearGradient>
+  );
+}
+
+const OMBRE = ['#00000000', '#00000000', '#0000008C'] as const;
+const POSITIONS_OMBRE = [0, 0.5, 1] as const;
+const VIDE_CLAIR = ['#E8EEF8', '#DCE4F2'] as const;
+const VIDE_SOMBRE = ['#1A1A1A', '#141414'] as const;
+
+/** The placeholder of a photo area: a soft gradient with a building. */
+export function _vide() {
+  return (
+    <Nuance
+      testID="photo-vide"
+      couleurs={P.sombre ? VIDE_SOMBRE : VIDE_CLAIR}
+      horizontale
       style={[StyleSheet.absoluteFill, styles.centre]}
     >
       <Icone nom="office-building" taille={44} couleur="#9AAACB" />
-    </LinearGradient>
+    </Nuance>
   );
 }
 
@@ -163,36 +233,73 @@ export function _Info({ icone, texte }: { icone: NomIcone; texte: string }) {
   return (
     <View style={styles.info}>
       <Icone nom={icone} taille={16} couleur={P.gris} />
-      <Text style={[styles.infoTexte, { color: P.gris }]} maxFontSizeMultiplier={ECHELLE_MAX} numberOfLines={1}>
+      <Text
+        style={[styles.infoTexte, { color: P.gris }]}
+        maxFontSizeMultiplier={ECHELLE_MAX}
+        numberOfLines={1}
+      >
         {texte}
       </Text>
     </View>
   );
 }
 
+/** How a photo sits in its area on the web: whole, centred, reduced when larger, never enlarged. */
+const PHOTO_WEB = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'scale-down',
+  objectPosition: 'center',
+} as const;
+
 /**
  * A photo drawn whole at its own proportions, reduced when larger than its area and never enlarged,
  * over the placeholder that shows while it arrives and stays when it cannot be loaded.
+ *
+ * On the web the browser's own image element draws it (lazily, with the browser's cache): the
+ * image component's web version measures its box on every render, which forces a layout of the
+ * page for each card of the list.
  */
 export function Photo({ uri, vide }: { uri: string; vide: () => ReactNode }) {
   const [echec, setEchec] = useState<string | null>(null);
-  const enEchec = echec === uri;
+  const afficher = uri !== '' && echec !== uri;
+  let image: ReactNode = null;
+  if (afficher && Platform.OS === 'web') {
+    image = (
+      <img
+        key={uri}
+        data-testid="photo"
+        src={uri}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+        onError={() => setEchec(uri)}
+        style={PHOTO_WEB}
+      />
+    );
+  } else if (afficher) {
+    image = (
+      <Image
+        testID="photo"
+        source={{ uri }}
+        recyclingKey={uri}
+        contentFit="scale-down"
+        cachePolicy="memory-disk"
+        transition={120}
+        style={StyleSheet.absoluteFill}
+        onError={() => setEchec(uri)}
+        accessibilityIgnoresInvertColors
+      />
+    );
+  }
   return (
     <>
       {vide()}
-      {uri !== '' && !enEchec ? (
-        <Image
-          testID="photo"
-          source={{ uri }}
-          recyclingKey={uri}
-          contentFit="scale-down"
-          cachePolicy="memory-disk"
-          transition={120}
-          style={StyleSheet.absoluteFill}
-          onError={() => setEchec(uri)}
-          accessibilityIgnoresInvertColors
-        />
-      ) : null}
+      {image}
     </>
   );
 }
@@ -204,78 +311,97 @@ type PropsCarte = {
   onOuvrir: (bien: Bien) => void;
 };
 
+// The fixed pieces of a card are memoised: when a card takes another property in place, only what
+// differs is drawn again.
+
+const _VidePhoto = memo(function VidePhoto() {
+  return _vide();
+});
+const videCarte = () => <_VidePhoto />;
+
+const _Ombre = memo(function Ombre() {
+  return <Nuance couleurs={OMBRE} positions={POSITIONS_OMBRE} style={StyleSheet.absoluteFill} />;
+});
+
+const _BadgeNote = memo(function BadgeNote({ texte }: { texte: string }) {
+  return (
+    <View style={styles.badgeDroite}>
+      <_Badge couleur="#FFFFFF">
+        <Icone nom="star" taille={14} couleur={AMBRE} />
+        <Text style={[styles.badgeTexte, { color: '#0F172A' }]} maxFontSizeMultiplier={ECHELLE_MAX}>
+          {texte}
+        </Text>
+      </_Badge>
+    </View>
+  );
+});
+
+const _BadgeConciergerie = memo(function BadgeConciergerie() {
+  return (
+    <View style={styles.badgeGauche}>
+      <_Badge couleur={AMBRE}>
+        <Icone nom="crown" taille={14} couleur="#FFFFFF" />
+        <Text style={[styles.badgeTexte, { color: '#FFFFFF' }]} maxFontSizeMultiplier={ECHELLE_MAX}>
+          Géré par NV
+        </Text>
+      </_Badge>
+    </View>
+  );
+});
+
+const _Lieu = memo(function Lieu({ quartier }: { quartier: string }) {
+  return (
+    <View style={styles.lieu}>
+      <Icone nom="map-marker" taille={16} couleur="#FFFFFF" />
+      <Text style={styles.lieuTexte} numberOfLines={1} maxFontSizeMultiplier={ECHELLE_MAX}>
+        {quartier}
+      </Text>
+    </View>
+  );
+});
+
+const _InfoFixe = memo(_Info);
+
 /** One property of the list: photo with its badges, title, rooms, guests and nightly price. */
 export const _CarteBien = memo(function _CarteBien({ bien, prix, hauteur, onOuvrir }: PropsCarte) {
   return (
-    <View style={[styles.carteCadre, { height: hauteur }]}>
-      <Pressable
-        testID={`carte-${bien.id}`}
-        accessibilityRole="button"
-        accessibilityLabel={`${bien.title}, ${bien.neighborhood}, ${prix} par nuit`}
-        onPress={() => onOuvrir(bien)}
-        android_ripple={{ color: '#0D2D6E22' }}
-        style={({ pressed }) => [
-          styles.carte,
-          { backgroundColor: P.carte },
-          pressed && Platform.OS !== 'android' ? styles.appuye : null,
-        ]}
+    <Pressable
+      testID={`carte-${bien.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${bien.title}, ${bien.neighborhood}, ${prix} par nuit`}
+      onPress={() => onOuvrir(bien)}
+      android_ripple={{ color: '#0D2D6E22' }}
+      style={({ pressed }) => [
+        styles.carte,
+        { height: hauteur, backgroundColor: P.carte },
+        pressed && Platform.OS !== 'android' ? styles.appuye : null,
+      ]}
+    >
+      <View style={styles.photo}>
+        <Photo uri={bien.image} vide={videCarte} />
+        <_Ombre />
+        <_BadgeNote texte={note(bien.rating)} />
+        {bien.isConcierge ? <_BadgeConciergerie /> : null}
+        <_Lieu quartier={bien.neighborhood} />
+      </View>
+      <Text
+        style={[styles.titreCarte, { color: P.encre }]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        maxFontSizeMultiplier={ECHELLE_MAX}
       >
-        <View style={styles.photo}>
-          <Photo uri={bien.image} vide={_vide} />
-          <LinearGradient
-            pointerEvents="none"
-            colors={['#00000000', '#00000000', '#0000008C']}
-            locations={[0, 0.5, 1]}
-            style={StyleSheet.absoluteFill}
-          />
-          <View style={styles.badgeDroite}>
-            <_Badge couleur="#FFFFFF">
-              <Icone nom="star" taille={14} couleur={AMBRE} />
-              <Text style={[styles.badgeTexte, { color: '#0F172A' }]} maxFontSizeMultiplier={ECHELLE_MAX}>
-                {note(bien.rating)}
-              </Text>
-            </_Badge>
-          </View>
-          {bien.isConcierge ? (
-            <View style={styles.badgeGauche}>
-              <_Badge couleur={AMBRE}>
-                <Icone nom="crown" taille={14} couleur="#FFFFFF" />
-                <Text style={[styles.badgeTexte, { color: '#FFFFFF' }]} maxFontSizeMultiplier={ECHELLE_MAX}>
-                  Géré par NV
-                </Text>
-              </_Badge>
-            </View>
-          ) : null}
-          <View style={styles.lieu}>
-            <Icone nom="map-marker" taille={16} couleur="#FFFFFF" />
-            <Text style={styles.lieuTexte} numberOfLines={1} maxFontSizeMultiplier={ECHELLE_MAX}>
-              {bien.neighborhood}
-            </Text>
-          </View>
-        </View>
-        <View style={styles.corpsCarte}>
-          <Text
-            style={[styles.titreCarte, { color: P.encre }]}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            maxFontSizeMultiplier={ECHELLE_MAX}
-          >
-            {bien.title}
-          </Text>
-          <View style={styles.ligneInfos}>
-            <View style={styles.infos}>
-              <_Info icone="bed" texte={`${bien.rooms} ch.`} />
-              <_Info icone="account-group" texte={`${bien.guests} pers.`} />
-            </View>
-            {/* The price never shrinks: the counts give way first. */}
-            <Text maxFontSizeMultiplier={ECHELLE_MAX} style={styles.prixLigne}>
-              <Text style={[styles.prixTexte, { color: P.bleu }]}>{prix}</Text>
-              <Text style={[styles.parNuit, { color: P.gris }]}> /nuit</Text>
-            </Text>
-          </View>
-        </View>
-      </Pressable>
-    </View>
+        {bien.title}
+      </Text>
+      <View style={styles.ligneInfos}>
+        <_InfoFixe icone="bed" texte={`${bien.rooms} ch.`} />
+        <_InfoFixe icone="account-group" texte={`${bien.guests} pers.`} />
+        {/* The price never shrinks: the counts give way first. */}
+        <Text maxFontSizeMultiplier={ECHELLE_MAX} style={[styles.prixTexte, { color: P.bleu }]}>
+          {prix}
+          <Text style={[styles.parNuit, { color: P.gris }]}> /nuit</Text>
+        </Text>
+      </View>
+    </Pressable>
   );
 });
 
@@ -299,7 +425,11 @@ export const _Pastille = memo(function Pastille({ label, actif, onPress, icone, 
     // Only a change of state animates; a chip appears directly in its state.
     if (precedent.current === actif) return;
     precedent.current = actif;
-    const animation = Animated.timing(etat, { toValue: actif ? 1 : 0, duration: 180, useNativeDriver: false });
+    const animation = Animated.timing(etat, {
+      toValue: actif ? 1 : 0,
+      duration: 180,
+      useNativeDriver: false,
+    });
     animation.start();
     return () => animation.stop();
   }, [actif, etat]);
@@ -352,6 +482,65 @@ function _AucunBien() {
 
 const AUCUN: readonly Bien[] = [];
 
+/*
+ * The list view is given the filtered list as last drawn in full (`useApresImage`), so a keystroke
+ * does not make it redraw its window. The cells on screen read the new filtered list at once; the
+ * cells of the window that lie off screen follow in the render of lower priority, which the next
+ * keystroke may interrupt. Both lists agree once that render is done.
+ */
+/**
+ * A value that follows `valeur` one frame late: the change is applied after the next frame was drawn,
+ * as a transition that a newer change interrupts.
+ */
+function useApresImage<T>(valeur: T): T {
+  const [suivie, setSuivie] = useState(valeur);
+  useEffect(() => {
+    let minuteur: ReturnType<typeof setTimeout> | undefined;
+    const image = requestAnimationFrame(() => {
+      minuteur = setTimeout(() => startTransition(() => setSuivie(valeur)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(image);
+      if (minuteur !== undefined) clearTimeout(minuteur);
+    };
+  }, [valeur]);
+  return suivie;
+}
+
+type Fenetre = { debut: number; fin: number };
+const ListeNouvelle = createContext<readonly Bien[]>([]);
+const ListeDessinee = createContext<readonly Bien[]>([]);
+const FenetreVisible = createContext<{ current: Fenetre }>({
+  current: { debut: 0, fin: Number.MAX_SAFE_INTEGER },
+});
+
+type PropsCellule = { index: number; hauteur: number; onOuvrir: (bien: Bien) => void };
+
+/** One cell of the list: the card of the property at its position. */
+const _Cellule = memo(function Cellule({ index, hauteur, onOuvrir }: PropsCellule) {
+  const nouvelle = useContext(ListeNouvelle);
+  const dessinee = useContext(ListeDessinee);
+  const { debut, fin } = useContext(FenetreVisible).current;
+  const b = index >= debut && index <= fin ? nouvelle[index] : dessinee[index];
+  if (b === undefined) return <View style={{ height: hauteur + MARGE_CARTE }} />;
+  return <_CarteBien bien={b} prix={_prix(b.pricePerNight)} hauteur={hauteur} onOuvrir={onOuvrir} />;
+});
+
+/** "Biens à la une" and the pill with the number of properties that pass the filters. */
+const _LigneTitre = memo(function LigneTitre() {
+  const n = useContext(ListeNouvelle).length;
+  return (
+    <View style={styles.ligneTitre}>
+      <Text style={[styles.titreSection, { color: P.encre }]}>Biens à la une</Text>
+      <View style={[styles.pilule, { backgroundColor: `${P.bleu}1A` }]}>
+        <Text style={[styles.piluleTexte, { color: P.bleu }]} testID="pilule-compte">
+          {String(n)}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
 // ---------------------------------------------------------------------------------------------
 // The screen.
 
@@ -377,7 +566,13 @@ function _boutonCompte(label: string, plein: boolean, inscription: boolean) {
   // A sign-in reaches the screen through the session notifier; the gate's answer is not needed here.
   const action = () => void demanderConnexion(inscription);
   return plein ? (
-    <BoutonPlein key={label} onPress={action} fond="#FFFFFF" couleurTexte="#0D2D6E" style={styles.boutonCompte}>
+    <BoutonPlein
+      key={label}
+      onPress={action}
+      fond="#FFFFFF"
+      couleurTexte="#0D2D6E"
+      style={styles.boutonCompte}
+    >
       {label}
     </BoutonPlein>
   ) : (
@@ -398,7 +593,15 @@ function _boutonCompte(label: string, plein: boolean, inscription: boolean) {
  * The header on the navy gradient. The search field keeps its own text (the screen only hears the
  * changes), so a keystroke redraws the list and not the header.
  */
-const _Entete = memo(function _Entete({ n, chargement, connecte, salut, haut, onCharger, onRecherche }: PropsEntete) {
+const _Entete = memo(function _Entete({
+  n,
+  chargement,
+  connecte,
+  salut,
+  haut,
+  onCharger,
+  onRecherche,
+}: PropsEntete) {
   return (
     <Degrade style={[styles.entete, { paddingTop: haut + 14 }]}>
       {!connecte ? (
@@ -409,7 +612,11 @@ const _Entete = memo(function _Entete({ n, chargement, connecte, salut, haut, on
       ) : null}
       <View style={styles.ligneSalut}>
         <View style={styles.logo}>
-          <ImageRN source={require('../../assets/logo_mark.png')} style={styles.logoImage} resizeMode="contain" />
+          <ImageRN
+            source={require('../../assets/logo_mark.png')}
+            style={styles.logoImage}
+            resizeMode="contain"
+          />
         </View>
         <View style={styles.salut}>
           <Text style={styles.salutTexte} numberOfLines={1} ellipsizeMode="tail" testID="salut">
@@ -461,7 +668,12 @@ type PropsRangee = {
 };
 
 /** The chip row: the concierge chip, then one chip per neighbourhood. */
-const _RangeePastilles = memo(function _RangeePastilles({ quartier, conciergeSeul, onQuartier, onConcierge }: PropsRangee) {
+const _RangeePastilles = memo(function _RangeePastilles({
+  quartier,
+  conciergeSeul,
+  onQuartier,
+  onConcierge,
+}: PropsRangee) {
   return (
     <ScrollView
       horizontal
@@ -469,7 +681,13 @@ const _RangeePastilles = memo(function _RangeePastilles({ quartier, conciergeSeu
       contentContainerStyle={styles.pastilles}
       keyboardShouldPersistTaps="handled"
     >
-      <_Pastille label="Conciergerie" icone="crown" couleur="#B45309" actif={conciergeSeul} onPress={onConcierge} />
+      <_Pastille
+        label="Conciergerie"
+        icone="crown"
+        couleur="#B45309"
+        actif={conciergeSeul}
+        onPress={onConcierge}
+      />
       {_quartiers.map((q) => (
         <_Pastille key={q} label={q} actif={q === quartier} onPress={() => onQuartier(q)} />
       ))}
@@ -481,7 +699,7 @@ const _RangeePastilles = memo(function _RangeePastilles({ quartier, conciergeSeu
 export function ExploreScreen() {
   const monte = useMonte();
   const insets = useSafeAreaInsets();
-  const { fontScale } = useWindowDimensions();
+  const { fontScale, height: hauteurFenetre } = useWindowDimensions();
   const [etat, setEtat] = useState<Etat>({ biens: AUCUN, reglages: {}, chargement: true, erreur: null });
   const [recherche, setRecherche] = useState('');
   const [quartier, setQuartier] = useState<string>(TOUS);
@@ -524,12 +742,15 @@ export function ExploreScreen() {
     return () => Session.changements.removeListener(_session);
   }, [_charger, _session]);
 
+  const index = useMemo(() => indexRecherche(etat.biens), [etat.biens]);
   const _filtres = useMemo(
-    () => filtrerBiens(etat.biens, { quartier, conciergeSeul, recherche }),
-    [etat.biens, quartier, conciergeSeul, recherche],
+    () => filtrerBiens(etat.biens, { quartier, conciergeSeul, recherche }, index),
+    [etat.biens, index, quartier, conciergeSeul, recherche],
   );
+  const listeDessinee = useApresImage(_filtres);
 
   const _salut = salutation(Session.compte?.name, new Date());
+  const connecte = Session.compte !== null;
 
   const ouvrir = useCallback((bien: Bien) => {
     void pousserPage('Detail', { bien: { ...bien }, reglages: reglagesCourants.current });
@@ -540,16 +761,45 @@ export function ExploreScreen() {
   const hauteur = hauteurCarte(fontScale);
   const pas = hauteur + MARGE_CARTE;
 
+  // Where the list stands, kept without rendering: it tells which cells are on screen.
+  const decalage = useRef(0);
+  const hauteurVue = useRef(hauteurFenetre);
+  const [fenetre] = useState<{ current: Fenetre }>(() => ({
+    current: { debut: 0, fin: Number.MAX_SAFE_INTEGER },
+  }));
+  const situer = useCallback(() => {
+    const haut = decalage.current - hauteurEntete;
+    fenetre.current = {
+      debut: Math.max(0, Math.floor(haut / pas)),
+      fin: Math.floor((haut + hauteurVue.current) / pas),
+    };
+  }, [fenetre, hauteurEntete, pas]);
+  useEffect(situer, [situer]);
+  const surDefilement = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      decalage.current = e.nativeEvent.contentOffset.y;
+      situer();
+    },
+    [situer],
+  );
+  const surMiseEnPage = useCallback(
+    (e: LayoutChangeEvent) => {
+      hauteurVue.current = e.nativeEvent.layout.height;
+      situer();
+    },
+    [situer],
+  );
+
   const renderItem = useCallback<ListRenderItem<Bien>>(
-    ({ item }) => <_CarteBien bien={item} prix={_prix(item.pricePerNight)} hauteur={hauteur} onOuvrir={ouvrir} />,
+    ({ index: i }) => <_Cellule index={i} hauteur={hauteur} onOuvrir={ouvrir} />,
     [hauteur, ouvrir],
   );
 
   const getItemLayout = useCallback(
-    (_: ArrayLike<Bien> | null | undefined, index: number) => ({
+    (_: ArrayLike<Bien> | null | undefined, i: number) => ({
       length: pas,
-      offset: hauteurEntete + pas * index,
-      index,
+      offset: hauteurEntete + pas * i,
+      index: i,
     }),
     [hauteurEntete, pas],
   );
@@ -559,79 +809,106 @@ export function ExploreScreen() {
     setHauteurEntete((avant) => (avant === h ? avant : h));
   }, []);
 
-  const _entete = (n: number) => (
-    <_Entete
-      n={n}
-      chargement={etat.chargement}
-      connecte={Session.compte !== null}
-      salut={_salut}
-      haut={insets.top}
-      onCharger={recharger}
-      onRecherche={setRecherche}
-    />
-  );
-
-  const enTete = (
-    <View onLayout={mesurerEntete}>
-      {_entete(etat.biens.length)}
-      <_RangeePastilles
-        quartier={quartier}
-        conciergeSeul={conciergeSeul}
-        onQuartier={setQuartier}
-        onConcierge={basculerConcierge}
+  // The list's own props stay the same from one keystroke to the next, so it does not redraw.
+  const n = etat.biens.length;
+  const chargement = etat.chargement;
+  const haut = insets.top;
+  const enTete = useMemo(() => {
+    const _entete = (nombre: number) => (
+      <_Entete
+        n={nombre}
+        chargement={chargement}
+        connecte={connecte}
+        salut={_salut}
+        haut={haut}
+        onCharger={recharger}
+        onRecherche={setRecherche}
       />
-      <View style={styles.ligneTitre}>
-        <Text style={[styles.titreSection, { color: P.encre }]}>Biens à la une</Text>
-        <View style={[styles.pilule, { backgroundColor: `${P.bleu}1A` }]}>
-          <Text style={[styles.piluleTexte, { color: P.bleu }]} testID="pilule-compte">
-            {String(_filtres.length)}
-          </Text>
-        </View>
-      </View>
-    </View>
-  );
-
-  let contenuVide: ReactNode;
-  if (etat.chargement) {
-    contenuVide = (
-      <View style={styles.attente}>
-        <ActivityIndicator size="large" color={P.bleu} testID="chargement" />
+    );
+    return (
+      <View onLayout={mesurerEntete}>
+        {_entete(n)}
+        <_RangeePastilles
+          quartier={quartier}
+          conciergeSeul={conciergeSeul}
+          onQuartier={setQuartier}
+          onConcierge={basculerConcierge}
+        />
+        <_LigneTitre />
       </View>
     );
-  } else if (etat.erreur !== null) {
-    contenuVide = <_Erreur message={etat.erreur} onReessayer={recharger} />;
-  } else {
-    contenuVide = <_AucunBien />;
-  }
-  const donnees = etat.chargement || etat.erreur !== null ? AUCUN : _filtres;
+  }, [
+    mesurerEntete,
+    n,
+    chargement,
+    connecte,
+    _salut,
+    haut,
+    recharger,
+    quartier,
+    conciergeSeul,
+    basculerConcierge,
+  ]);
+
+  const aucun = _filtres.length === 0;
+  const contenuVide = useMemo(() => {
+    if (etat.chargement) {
+      return (
+        <View style={styles.attente}>
+          <ActivityIndicator size="large" color={P.bleu} testID="chargement" />
+        </View>
+      );
+    }
+    if (etat.erreur !== null) return <_Erreur message={etat.erreur} onReessayer={recharger} />;
+    return aucun ? <_AucunBien /> : undefined;
+  }, [etat.chargement, etat.erreur, aucun, recharger]);
+
+  const rafraichir = useMemo(
+    () => <RefreshControl refreshing={false} onRefresh={recharger} colors={[P.bleu]} />,
+    [recharger],
+  );
+  const donnees = etat.chargement || etat.erreur !== null ? AUCUN : listeDessinee;
 
   return (
     <View style={[styles.ecran, { backgroundColor: P.fond }]}>
       <BarresSysteme enteteFonce />
-      <FlatList
-        data={donnees}
-        keyExtractor={cleBien}
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        ListHeaderComponent={enTete}
-        ListEmptyComponent={contenuVide}
-        contentContainerStyle={styles.liste}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        refreshControl={<RefreshControl refreshing={false} onRefresh={recharger} colors={[P.bleu]} />}
-        // Tuned for modest phones: few cards per batch, a short window, off-screen views detached.
-        initialNumToRender={3}
-        maxToRenderPerBatch={3}
-        updateCellsBatchingPeriod={40}
-        windowSize={5}
-        removeClippedSubviews={Platform.OS === 'android'}
-      />
+      <FenetreVisible.Provider value={fenetre}>
+        <ListeDessinee.Provider value={listeDessinee}>
+          <ListeNouvelle.Provider value={_filtres}>
+            <FlatList
+              data={donnees}
+              keyExtractor={cleBien}
+              renderItem={renderItem}
+              getItemLayout={getItemLayout}
+              ListHeaderComponent={enTete}
+              ListEmptyComponent={contenuVide}
+              contentContainerStyle={styles.liste}
+              keyboardShouldPersistTaps="handled"
+              keyboardDismissMode="on-drag"
+              refreshControl={rafraichir}
+              // Tuned for modest phones: few cards per batch, a short window, off-screen views detached.
+              initialNumToRender={3}
+              maxToRenderPerBatch={3}
+              updateCellsBatchingPeriod={40}
+              windowSize={5}
+              removeClippedSubviews={Platform.OS === 'android'}
+              onScroll={surDefilement}
+              scrollEventThrottle={32}
+              onLayout={surMiseEnPage}
+            />
+          </ListeNouvelle.Provider>
+        </ListeDessinee.Provider>
+      </FenetreVisible.Provider>
     </View>
   );
 }
 
-function cleBien(b: Bien): string {
-  return b.id;
+/**
+ * Cells are keyed by position: when the filter changes, each card on screen takes its new property
+ * in place (the photo alone is replaced), instead of being taken down and built again.
+ */
+function cleBien(_b: Bien, index: number): string {
+  return String(index);
 }
 
 const styles = StyleSheet.create({
@@ -670,7 +947,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  titre: { color: '#FFFFFF', fontSize: 28, lineHeight: 34, fontWeight: '800', marginTop: 22, letterSpacing: -0.4 },
+  titre: {
+    color: '#FFFFFF',
+    fontSize: 28,
+    lineHeight: 34,
+    fontWeight: '800',
+    marginTop: 22,
+    letterSpacing: -0.4,
+  },
   compte: { color: '#FFFFFFC7', fontSize: 14, marginTop: 8 },
   recherche: {
     flexDirection: 'row',
@@ -717,12 +1001,15 @@ const styles = StyleSheet.create({
   aucun: { paddingTop: 48, alignItems: 'center', paddingHorizontal: 24, gap: 12 },
   aucunTexte: { fontSize: 15, textAlign: 'center' },
 
-  carteCadre: { paddingHorizontal: 20, paddingBottom: 0, marginBottom: MARGE_CARTE },
   carte: {
-    flex: 1,
+    marginHorizontal: 20,
+    marginBottom: MARGE_CARTE,
     borderRadius: 20,
     overflow: 'hidden',
     boxShadow: '0px 4px 14px rgba(15, 23, 42, 0.08)',
+    // On the web a card of fixed size is its own layout boundary: a card taking another property
+    // relays out itself only.
+    ...(Platform.OS === 'web' ? ({ contain: 'strict' } as object) : null),
   },
   photo: { height: HAUTEUR_PHOTO, overflow: 'hidden' },
   badge: {
@@ -746,13 +1033,16 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   lieuTexte: { color: '#FFFFFF', fontSize: 14, fontWeight: '600', flexShrink: 1 },
-  corpsCarte: { paddingHorizontal: 14, paddingTop: 12, paddingBottom: 14, gap: 8 },
-  titreCarte: { fontSize: 16, lineHeight: LIGNE_TITRE, fontWeight: '700' },
-  ligneInfos: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  infos: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, overflow: 'hidden' },
+  titreCarte: {
+    fontSize: 16,
+    lineHeight: LIGNE_TITRE,
+    fontWeight: '700',
+    marginTop: 12,
+    marginHorizontal: 14,
+  },
+  ligneInfos: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8, marginHorizontal: 14 },
   info: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
   infoTexte: { fontSize: 13, lineHeight: LIGNE_INFOS, fontWeight: '600' },
-  prixLigne: { lineHeight: LIGNE_INFOS, flexShrink: 0 },
-  prixTexte: { fontSize: 16, fontWeight: '900' },
+  prixTexte: { fontSize: 16, lineHeight: LIGNE_INFOS, fontWeight: '900', marginLeft: 'auto', flexShrink: 0 },
   parNuit: { fontSize: 13, fontWeight: '500' },
 });

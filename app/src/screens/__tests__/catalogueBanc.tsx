@@ -23,7 +23,13 @@ import { ExploreScreen } from '../explore';
 
 const Pile = createNativeStackNavigator<ParamsPages>();
 
-export function Banc({ depart = 'Accueil', detail }: { depart?: 'Accueil' | 'Detail'; detail?: ParamsPages['Detail'] }) {
+export function Banc({
+  depart = 'Accueil',
+  detail,
+}: {
+  depart?: 'Accueil' | 'Detail';
+  detail?: ParamsPages['Detail'];
+}) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={themePaper(false)}>
@@ -61,7 +67,8 @@ export function servir(table: Record<string, Reponse | ((r: Requete) => Reponse 
     const cle = `${r.methode} ${chemin}`;
     requetes.push(cle);
     const entree = table[cle];
-    if (entree === undefined) return { statut: 404, octets: encodeur.encode(JSON.stringify({ message: 'Introuvable' })) };
+    if (entree === undefined)
+      return { statut: 404, octets: encodeur.encode(JSON.stringify({ message: 'Introuvable' })) };
     const reponse = typeof entree === 'function' ? await entree(r) : entree;
     if (reponse instanceof Error) throw reponse;
     return { statut: reponse.statut, octets: encodeur.encode(JSON.stringify(reponse.corps)) };

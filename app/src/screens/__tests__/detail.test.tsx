@@ -10,8 +10,10 @@ import { AMA, appareilNeuf, Banc, bienJson, requetes, servir } from './catalogue
 beforeEach(() => appareilNeuf());
 afterEach(() => utiliserTransport(null));
 
-const ouvrir = (extra: Record<string, unknown> = {}, reglages: Record<string, unknown> = { depositPercent: 30 }) =>
-  render(<Banc depart="Detail" detail={{ bien: bienJson('d1', extra), reglages }} />);
+const ouvrir = (
+  extra: Record<string, unknown> = {},
+  reglages: Record<string, unknown> = { depositPercent: 30 },
+) => render(<Banc depart="Detail" detail={{ bien: bienJson('d1', extra), reglages }} />);
 
 const routeCourante = () => refNavigation.getCurrentRoute()?.name;
 
@@ -33,7 +35,8 @@ describe('DetailScreen', () => {
     expect(screen.getByText('Baguida, Lomé')).toBeTruthy();
     expect(screen.getByText('4.5 (12 avis)')).toBeTruthy();
     expect(screen.getByText('Conciergerie NV · accueil et ménage inclus')).toBeTruthy();
-    for (const t of ['3', 'chambre(s)', '6', 'voyageurs', 'Vérifié', 'par NV']) expect(screen.getByText(t)).toBeTruthy();
+    for (const t of ['3', 'chambre(s)', '6', 'voyageurs', 'Vérifié', 'par NV'])
+      expect(screen.getByText(t)).toBeTruthy();
     expect(screen.getByText('Équipements')).toBeTruthy();
     expect(['Wi-Fi Fibre', 'Piscine', 'Sécurité 24/7'].map((a) => screen.getByText(a))).toHaveLength(3);
     expect(screen.getByText('À propos')).toBeTruthy();
@@ -90,7 +93,9 @@ describe('DetailScreen', () => {
       await ouvrir();
       await fireEvent.press(screen.getByTestId('reserver'));
       expect(await screen.findByText('Connexion requise')).toBeTruthy();
-      expect(screen.getByText('Connecte-toi ou crée un compte client pour réserver ce logement.')).toBeTruthy();
+      expect(
+        screen.getByText('Connecte-toi ou crée un compte client pour réserver ce logement.'),
+      ).toBeTruthy();
       await fireEvent.press(screen.getByText('Plus tard'));
       expect(screen.queryByText('Connexion requise')).toBeNull();
       expect(routeCourante()).toBe('Detail');
@@ -127,7 +132,9 @@ describe('DetailScreen', () => {
   it('the back button closes the page', async () => {
     await ouvrir();
     await act(() => {
-      refNavigation.dispatch(StackActions.push('Detail', { bien: bienJson('d2', { title: 'Deuxième' }), reglages: {} }));
+      refNavigation.dispatch(
+        StackActions.push('Detail', { bien: bienJson('d2', { title: 'Deuxième' }), reglages: {} }),
+      );
     });
     expect(screen.getByText('Deuxième')).toBeTruthy();
     const boutons = screen.getAllByTestId('retour');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Session } from '../../auth';
 import { Bien, Reglages } from '../../models';
@@ -8,7 +8,10 @@ import { refNavigation } from '../../ui/navigation';
 import { _CarteBien, _prix, filtrerBiens, ligneCompte, salutation } from '../explore';
 import { AMA, appareilNeuf, Banc, bienJson, requetes, servir, type Reponse } from './catalogueBanc';
 
-const catalogue = (biens: unknown[], settings: unknown = { whatsapp: '+228 90 11 22 33', depositPercent: 30 }) => ({
+const catalogue = (
+  biens: unknown[],
+  settings: unknown = { whatsapp: '+228 90 11 22 33', depositPercent: 30 },
+) => ({
   statut: 200,
   corps: { properties: biens, settings },
 });
@@ -20,6 +23,8 @@ async function choisir(testID: string) {
 }
 
 const cartes = () => screen.queryAllByTestId(/^carte-/).map((c) => c.props.testID as string);
+/** The list draws its off-screen cells one frame after a change: wait for the cards to settle. */
+const attendreCartes = (attendu: string[]) => waitFor(() => expect(cartes()).toEqual(attendu));
 const ligne = () => screen.getByTestId('ligne-compte');
 const pilule = () => screen.getByTestId('pilule-compte');
 
@@ -43,7 +48,13 @@ describe('filters', () => {
     ['the chip compares the neighbourhood exactly', 'Tokoin', false, '', ['1', '5']],
     ['chip and concierge together', 'Tokoin', true, '', ['1']],
     ['concierge alone', 'Tous', true, '', ['1', '3']],
-    ['search in capitals with spaces, on title and neighbourhood, any case', 'Tous', false, '  TOKOIN  ', ['1', '2', '4', '5']],
+    [
+      'search in capitals with spaces, on title and neighbourhood, any case',
+      'Tous',
+      false,
+      '  TOKOIN  ',
+      ['1', '2', '4', '5'],
+    ],
     ['search without accents does not find accented text', 'Tous', false, 'hedz', []],
     ['search with the accent finds it', 'Tous', false, 'hédz', ['3']],
     ['an accented capital is lowered, not stripped', 'Tous', false, 'ÉTOILE', ['3']],
@@ -103,7 +114,7 @@ describe('ExploreScreen', () => {
       await act(async () => repondre(catalogue([bienJson('b2'), bienJson('b1'), bienJson('b3')])));
       expect(ligne()).toHaveTextContent('3 biens disponibles à Lomé');
       expect(pilule()).toHaveTextContent('3');
-      expect(cartes()).toEqual(['carte-b2', 'carte-b1', 'carte-b3']);
+      await attendreCartes(['carte-b2', 'carte-b1', 'carte-b3']);
       expect(Reglages.valeurs).toEqual({ whatsapp: '+228 90 11 22 33', depositPercent: 30 });
       expect(Reglages.whatsapp).toBe('22890112233');
       expect(annonces).toHaveLength(1);
@@ -124,24 +135,24 @@ describe('ExploreScreen', () => {
     await screen.findByTestId('carte-a');
 
     await choisir('pastille-Tokoin');
-    expect(cartes()).toEqual(['carte-a']);
+    await attendreCartes(['carte-a']);
     expect(pilule()).toHaveTextContent('1');
     expect(ligne()).toHaveTextContent('3 biens disponibles à Lomé');
 
     await choisir('pastille-Tous');
     await choisir('pastille-Conciergerie');
-    expect(cartes()).toEqual(['carte-a']);
+    await attendreCartes(['carte-a']);
     await choisir('pastille-Conciergerie');
 
     await fireEvent.changeText(screen.getByTestId('recherche'), ' TOKOIN ');
-    expect(cartes()).toEqual(['carte-a', 'carte-b', 'carte-c']);
+    await attendreCartes(['carte-a', 'carte-b', 'carte-c']);
     await fireEvent.changeText(screen.getByTestId('recherche'), 'villa');
-    expect(cartes()).toEqual(['carte-b']);
+    await attendreCartes(['carte-b']);
     expect(pilule()).toHaveTextContent('1');
 
     await fireEvent.changeText(screen.getByTestId('recherche'), 'nulle part');
-    expect(cartes()).toEqual([]);
-    expect(screen.getByText('Aucun bien pour ces critères.')).toBeTruthy();
+    await attendreCartes([]);
+    expect(await screen.findByText('Aucun bien pour ces critères.')).toBeTruthy();
     expect(pilule()).toHaveTextContent('0');
     // Filtering never reloads.
     expect(requetes).toEqual(['GET /api/properties']);
@@ -188,8 +199,10 @@ describe('ExploreScreen', () => {
     expect(Reglages.valeurs).toEqual({ whatsapp: '1' });
 
     await fireEvent.press(screen.getByTestId('actualiser'));
-    expect(await screen.findByText('Pas de connexion internet. Vérifie ton réseau et réessaie.')).toBeTruthy();
-    expect(cartes()).toEqual([]);
+    expect(
+      await screen.findByText('Pas de connexion internet. Vérifie ton réseau et réessaie.'),
+    ).toBeTruthy();
+    await attendreCartes([]);
     expect(Reglages.valeurs).toEqual({ whatsapp: '1' });
     // The chips and the count of the last list stay; only the content is replaced.
     expect(ligne()).toHaveTextContent('2 biens disponibles à Lomé');
@@ -201,12 +214,32 @@ describe('ExploreScreen', () => {
   });
 
   it.each([
-    ['a status of 500 with the service’s message', { statut: 500, corps: { message: 'Service en maintenance' } }, 'Service en maintenance'],
+    [
+      'a status of 500 with the service’s message',
+      { statut: 500, corps: { message: 'Service en maintenance' } },
+      'Service en maintenance',
+    ],
     ['no "properties"', { statut: 200, corps: { settings: {} } }, 'Une erreur est survenue. Réessaie.'],
-    ['"properties" that is not a list', { statut: 200, corps: { properties: {} } }, 'Une erreur est survenue. Réessaie.'],
-    ['a property that is not an object', { statut: 200, corps: { properties: [bienJson('a'), 3] } }, 'Une erreur est survenue. Réessaie.'],
-    ['"settings" that is a list', { statut: 200, corps: { properties: [], settings: [] } }, 'Une erreur est survenue. Réessaie.'],
-    ['"settings" that is a text', { statut: 200, corps: { properties: [], settings: 'x' } }, 'Une erreur est survenue. Réessaie.'],
+    [
+      '"properties" that is not a list',
+      { statut: 200, corps: { properties: {} } },
+      'Une erreur est survenue. Réessaie.',
+    ],
+    [
+      'a property that is not an object',
+      { statut: 200, corps: { properties: [bienJson('a'), 3] } },
+      'Une erreur est survenue. Réessaie.',
+    ],
+    [
+      '"settings" that is a list',
+      { statut: 200, corps: { properties: [], settings: [] } },
+      'Une erreur est survenue. Réessaie.',
+    ],
+    [
+      '"settings" that is a text',
+      { statut: 200, corps: { properties: [], settings: 'x' } },
+      'Une erreur est survenue. Réessaie.',
+    ],
   ])('%s is a failed load that changes no settings', async (_cas, reponse, message) => {
     Reglages.valeurs = { whatsapp: 'avant' };
     servir({ 'GET /api/properties': reponse });
@@ -228,15 +261,22 @@ describe('ExploreScreen', () => {
 
   it('a card opens the detail page with its property and the settings of the load', async () => {
     servir({
-      'GET /api/properties': catalogue([bienJson('a', { title: 'Villa Kpalimé', isConcierge: true })], { depositPercent: 40 }),
+      'GET /api/properties': catalogue([bienJson('a', { title: 'Villa Kpalimé', isConcierge: true })], {
+        depositPercent: 40,
+      }),
     });
     await render(<Banc />);
     await fireEvent.press(await screen.findByTestId('carte-a'));
     expect(await screen.findByText('Conciergerie NV · accueil et ménage inclus')).toBeTruthy();
     expect(screen.getAllByText('Villa Kpalimé').length).toBeGreaterThan(0);
-    const params = refNavigation.getCurrentRoute()?.params as { bien: Record<string, unknown>; reglages: unknown };
+    const params = refNavigation.getCurrentRoute()?.params as {
+      bien: Record<string, unknown>;
+      reglages: unknown;
+    };
     expect(params.reglages).toEqual({ depositPercent: 40 });
-    expect(params.bien).toEqual(expect.objectContaining({ id: 'a', title: 'Villa Kpalimé', isConcierge: true }));
+    expect(params.bien).toEqual(
+      expect.objectContaining({ id: 'a', title: 'Villa Kpalimé', isConcierge: true }),
+    );
   });
 
   it.each([
@@ -254,7 +294,9 @@ describe('ExploreScreen', () => {
 describe('_CarteBien', () => {
   const carte = async (extra: Record<string, unknown>, onOuvrir = jest.fn()) => {
     const bien = Bien.fromJson(bienJson('x', extra));
-    await render(<_CarteBien bien={bien} prix={_prix(bien.pricePerNight)} hauteur={300} onOuvrir={onOuvrir} />);
+    await render(
+      <_CarteBien bien={bien} prix={_prix(bien.pricePerNight)} hauteur={300} onOuvrir={onOuvrir} />,
+    );
     return { bien, onOuvrir };
   };
 
@@ -281,8 +323,7 @@ describe('_CarteBien', () => {
     expect(screen.getByText('Studio')).toBeTruthy();
     expect(screen.getByText('3 ch.')).toBeTruthy();
     expect(screen.getByText('5 pers.')).toBeTruthy();
-    expect(screen.getByText('18 000 FCFA')).toBeTruthy();
-    expect(screen.getByText(' /nuit')).toBeTruthy();
+    expect(screen.getByText('18 000 FCFA /nuit')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('carte-x'));
     expect(onOuvrir).toHaveBeenCalledWith(bien);
   });
@@ -308,4 +349,3 @@ describe('_CarteBien', () => {
     expect(within(cadre).getByText('Agoè')).toBeTruthy();
   });
 });
-
