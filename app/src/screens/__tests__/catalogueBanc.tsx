@@ -11,13 +11,14 @@ import { utiliserGoogle } from '../../platform/google';
 import { utiliserTransport, type Requete } from '../../platform/http';
 import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
 import { HoteDialogues } from '../../ui/dialogue';
+import { HoteFeuilles } from '../../ui/feuille';
 import { refNavigation, suivreEtatNavigation, type ParamsPages } from '../../ui/navigation';
 import { AuthScreen } from '../auth';
 import { DetailScreen } from '../detail';
 import { ExploreScreen } from '../explore';
 
 /*
- * A bench for the catalogue screens: the real navigation stack, theme and dialog host, the real sign-in
+ * A bench for the catalogue screens: the real navigation stack, theme, sheet and dialog hosts, the real sign-in
  * page, and a service answered from a table behind the HTTP adapter.
  */
 
@@ -44,6 +45,7 @@ export function Banc({
             <Pile.Screen name="Auth" component={AuthScreen} />
           </Pile.Navigator>
         </NavigationContainer>
+        <HoteFeuilles />
         <HoteDialogues />
       </PaperProvider>
     </SafeAreaProvider>

@@ -80,13 +80,14 @@ describe('DetailScreen', () => {
   });
 
   describe('"Réserver"', () => {
-    it('signed in: no dialog, no sign-in page', async () => {
+    it('signed in: the booking sheet opens directly, without the dialog', async () => {
       Session.compte = null;
       await act(() => Session.ouvrir('jeton', AMA));
       await ouvrir();
       await fireEvent.press(screen.getByTestId('reserver'));
       expect(screen.queryByText('Connexion requise')).toBeNull();
       expect(routeCourante()).toBe('Detail');
+      expect(await screen.findByTestId('reserver-feuille')).toBeTruthy();
     });
 
     it('signed out, "Plus tard": the dialog closes and the page stays', async () => {
@@ -100,6 +101,7 @@ describe('DetailScreen', () => {
       expect(screen.queryByText('Connexion requise')).toBeNull();
       expect(routeCourante()).toBe('Detail');
       expect(Session.compte).toBeNull();
+      expect(screen.queryByTestId('reserver-feuille')).toBeNull();
     });
 
     it('signed out, "Se connecter" then back: no sign-in, back on the detail', async () => {
@@ -111,9 +113,10 @@ describe('DetailScreen', () => {
       await act(() => refNavigation.goBack());
       expect(routeCourante()).toBe('Detail');
       expect(Session.compte).toBeNull();
+      expect(screen.queryByTestId('reserver-feuille')).toBeNull();
     });
 
-    it('signed out, "Se connecter" then a real sign-in: back on the detail, signed in, without tapping again', async () => {
+    it('signed out, "Se connecter" then a real sign-in: back on the detail with the booking sheet open', async () => {
       servir({ 'POST /api/auth/login': { statut: 200, corps: { token: 'jeton', user: AMA } } });
       await ouvrir();
       await fireEvent.press(screen.getByTestId('reserver'));
@@ -126,6 +129,8 @@ describe('DetailScreen', () => {
       expect(Session.compte?.name).toBe('Ama Mensah');
       expect(requetes).toEqual(['POST /api/auth/login']);
       expect(screen.queryByText('Connexion requise')).toBeNull();
+      // The sheet opens at once, without a second tap on "Réserver".
+      expect(await screen.findByTestId('reserver-feuille')).toBeTruthy();
     });
   });
 
