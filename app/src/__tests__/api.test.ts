@@ -4,6 +4,7 @@ import { _lire, Api, ApiException, messageErreur, Points } from '../api';
 import { Session } from '../auth';
 import { config } from '../config';
 import { ErreurGoogle } from '../platform/google';
+import { enErreurGoogle } from '../platform/googleAppareil';
 import { ErreurDelai, ErreurTransport, utiliserTransport, type Requete } from '../platform/http';
 
 const octets = (t: string) => new TextEncoder().encode(t);
@@ -56,6 +57,18 @@ describe('messageErreur', () => {
     [new Error('détail interne'), 'Une erreur est survenue. Réessaie.'],
     ['texte', 'Une erreur est survenue. Réessaie.'],
   ])('%p reads %p', (e, t) => expect(messageErreur(e)).toBe(t));
+});
+
+describe('Google failures as the device library reports them', () => {
+  const GOOGLE = 'Connexion Google impossible pour le moment. Réessaie ou utilise ton numéro.';
+  it.each([
+    // Its messages carry neither "network" nor ": 7": the status code alone says it.
+    [{ code: '7', message: 'NETWORK_ERROR' }, 'Pas de connexion internet. Vérifie ton réseau et réessaie.'],
+    [{ code: '12501', message: 'Sign in action cancelled' }, 'Connexion annulée.'],
+    [{ code: 'PLAY_SERVICES_NOT_AVAILABLE', message: 'Play services not available' }, GOOGLE],
+    [{ code: '10', message: 'DEVELOPER_ERROR: Follow troubleshooting instructions' }, GOOGLE],
+    [{ code: 17 }, GOOGLE],
+  ])('%p reads %p', (rejet, texte) => expect(messageErreur(enErreurGoogle(rejet))).toBe(texte));
 });
 
 describe('Api', () => {

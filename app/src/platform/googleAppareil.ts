@@ -8,10 +8,16 @@ function bibliotheque(): Module {
   return require('@react-native-google-signin/google-signin') as Module;
 }
 
-function enErreurGoogle(e: unknown): unknown {
+// Status codes of Google Play services as the library reports them ("7", "12501"). Its messages drop the
+// "7: " prefix, so a network failure is named by its code for the wording of failures to recognise it.
+const CODES: Record<string, string> = { '7': 'network_error', '12501': 'sign_in_canceled' };
+
+/** A rejection of the library as the Google failure it stands for; anything without a code is left as it is. */
+export function enErreurGoogle(e: unknown): unknown {
   if (typeof e === 'object' && e !== null && 'code' in e) {
     const { code, message } = e as { code: unknown; message?: unknown };
-    return new ErreurGoogle(String(code), typeof message === 'string' ? message : null);
+    const texteCode = String(code);
+    return new ErreurGoogle(CODES[texteCode] ?? texteCode, typeof message === 'string' ? message : null);
   }
   return e;
 }
