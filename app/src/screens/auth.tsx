@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 import Svg, { Path, Rect } from 'react-native-svg';
@@ -78,6 +78,8 @@ export function AuthScreen() {
   const monte = useMonte();
 
   const [_role, setRole] = useState<Role>(params.role === 'host' ? 'host' : 'guest');
+  // The selector stays usable while busy: Google's answer is sent with the role chosen by then.
+  const roleChoisi = useRef<Role>(_role);
   const [_inscription, setInscription] = useState<boolean>(params.inscription === true);
   const [occupe, setOccupe] = useState(false);
   const [nom, setNom] = useState('');
@@ -113,7 +115,7 @@ export function AuthScreen() {
       const compte = await connecterGoogle();
       if (compte === null) return;
       if (!compte.idToken) throw new ApiException('Jeton Google absent');
-      await _ouvrir(await Points.connexionGoogle(compte.idToken, _role));
+      await _ouvrir(await Points.connexionGoogle(compte.idToken, roleChoisi.current));
     } catch (e) {
       if (monte.current) setErreur(messageErreur(e));
     } finally {
@@ -133,7 +135,10 @@ export function AuthScreen() {
         <ScrollView contentContainerStyle={styles.colonne} keyboardShouldPersistTaps="handled">
           <SegmentedButtons
             value={_role}
-            onValueChange={(v) => setRole(v as Role)}
+            onValueChange={(v) => {
+              roleChoisi.current = v as Role;
+              setRole(v as Role);
+            }}
             buttons={[
               { value: 'guest', label: 'Client', icon: 'account', showSelectedCheck: true, testID: 'role-client' },
               { value: 'host', label: 'Hôte', icon: 'home', showSelectedCheck: true, testID: 'role-hote' },

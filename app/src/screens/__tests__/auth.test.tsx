@@ -201,6 +201,20 @@ describe('busy state', () => {
     expect(issue.valeur).toBe(true);
   });
 
+  it('Google sends the role chosen while its account chooser was open', async () => {
+    let choisir: (c: { idToken: string }) => void = () => {};
+    appareilNeuf({}, { google: { connecter: () => new Promise((r) => (choisir = r)), deconnecter: async () => {} } });
+    Session.bienvenueVue = true;
+    servir({ 'POST /api/auth/google': SUCCES });
+    const issue = await ouvrirGate();
+    await fireEvent.press(screen.getByTestId('bouton-google'));
+    await fireEvent.press(screen.getByTestId('role-hote'));
+    await act(async () => choisir({ idToken: 'id-google' }));
+    await laisserFiler(10);
+    expect(corpsDe(posts()[0])).toEqual({ idToken: 'id-google', role: 'host' });
+    expect(issue.valeur).toBe(true);
+  });
+
   it('a success after the user left still opens the session but pops nothing', async () => {
     let repondre: (r: typeof SUCCES) => void = () => {};
     servir({ 'POST /api/auth/login': () => new Promise((r) => (repondre = r)) });
