@@ -5,6 +5,7 @@ import { Session } from '../auth';
 import { config } from '../config';
 import { ErreurGoogle } from '../platform/google';
 import { enErreurGoogle } from '../platform/googleAppareil';
+import { serviceGoogle as googleNavigateur } from '../platform/googleAppareil.web';
 import { ErreurDelai, ErreurTransport, utiliserTransport, type Requete } from '../platform/http';
 
 const octets = (t: string) => new TextEncoder().encode(t);
@@ -69,6 +70,46 @@ describe('Google failures as the device library reports them', () => {
     [{ code: '10', message: 'DEVELOPER_ERROR: Follow troubleshooting instructions' }, GOOGLE],
     [{ code: 17 }, GOOGLE],
   ])('%p reads %p', (rejet, texte) => expect(messageErreur(enErreurGoogle(rejet))).toBe(texte));
+});
+
+describe('Google sign-in in a browser', () => {
+  type Moment = { isNotDisplayed?(): boolean; getNotDisplayedReason?(): string; isSkippedMoment?(): boolean };
+  const fenetre = window as unknown as { google?: unknown };
+  afterEach(() => {
+    delete fenetre.google;
+    config.googleClientId = '';
+  });
+
+  /** Google's library as the page would load it: the prompt reports `moment`, or the user picks an account. */
+  function bibliotheque(moment: Moment | null, credential?: string) {
+    let rappel: (r: { credential?: string }) => void = () => {};
+    fenetre.google = {
+      accounts: {
+        id: {
+          initialize: (o: { callback: typeof rappel }) => (rappel = o.callback),
+          prompt: (n: (m: Moment) => void) => setTimeout(() => (moment ? n(moment) : rappel({ credential }))),
+          disableAutoSelect: () => {},
+        },
+      },
+    };
+  }
+
+  it.each<[string, Moment | null, string | undefined, unknown]>([
+    ['an account chosen', null, 'jeton-id', { idToken: 'jeton-id' }],
+    ['a prompt the user closed', { isNotDisplayed: () => false, isSkippedMoment: () => true }, undefined, null],
+    ['a closed prompt under FedCM, without the display methods', { isSkippedMoment: () => true }, undefined, null],
+  ])('%s', async (_, moment, credential, attendu) => {
+    config.googleClientId = 'client.apps';
+    bibliotheque(moment, credential);
+    await expect(googleNavigateur.connecter()).resolves.toEqual(attendu);
+  });
+
+  it('a prompt the browser cannot show is a Google failure, not silence', async () => {
+    config.googleClientId = 'client.apps';
+    bibliotheque({ isNotDisplayed: () => true, getNotDisplayedReason: () => 'opt_out_or_no_session' });
+    const e = await googleNavigateur.connecter().catch((x: unknown) => x);
+    expect(messageErreur(e)).toBe('Connexion Google impossible pour le moment. Réessaie ou utilise ton numéro.');
+  });
 });
 
 describe('Api', () => {

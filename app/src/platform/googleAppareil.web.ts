@@ -6,11 +6,14 @@ import { ErreurGoogle, type ServiceGoogle } from './googleType';
  * identifier is configured. Without one the sign-in fails with a platform error.
  */
 
+/** What the prompt reports. Under FedCM the library no longer offers the display methods. */
+type MomentInvite = { isNotDisplayed?(): boolean; getNotDisplayedReason?(): string; isSkippedMoment?(): boolean };
+
 type Gis = {
   accounts: {
     id: {
       initialize(o: { client_id: string; callback: (r: { credential?: string }) => void; cancel_on_tap_outside?: boolean }): void;
-      prompt(n?: (notification: { isNotDisplayed(): boolean; isSkippedMoment(): boolean; getNotDisplayedReason?(): string }) => void): void;
+      prompt(n?: (notification: MomentInvite) => void): void;
       disableAutoSelect(): void;
     };
   };
@@ -48,14 +51,17 @@ export const serviceGoogle: ServiceGoogle = {
       throw new ErreurGoogle('developer_error', 'Google sign-in is not configured for this web build');
     }
     const gis = await chargerGis();
-    return new Promise((resoudre) => {
+    return new Promise((resoudre, rejeter) => {
       gis.accounts.id.initialize({
         client_id: config.googleClientId,
         cancel_on_tap_outside: true,
         callback: (r) => resoudre({ idToken: r.credential ?? null }),
       });
       gis.accounts.id.prompt((n) => {
-        if (n.isNotDisplayed() || n.isSkippedMoment()) resoudre(null);
+        // A prompt the browser cannot show is a failure (no Google session, origin not allowed...), not a
+        // choice of the user; a prompt the user closed gives no account.
+        if (n.isNotDisplayed?.()) rejeter(new ErreurGoogle('not_displayed', n.getNotDisplayedReason?.() ?? null));
+        else if (n.isSkippedMoment?.()) resoudre(null);
       });
     });
   },
