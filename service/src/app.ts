@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 // helmet's middleware is built once and run on every request (the Fastify plugin rebuilds it each time,
 // which costs a fifth of the catalogue's throughput).
@@ -18,8 +18,8 @@ import cataloguePlugin from './plugins/catalogue.ts';
 import hostPlugin from './plugins/host.ts';
 import bookingsPlugin, { balayerAttentes } from './plugins/bookings.ts';
 import paymentsPlugin from './plugins/payments.ts';
-import supportPlugin from './plugins/support.ts';
-import uploadsPlugin from './plugins/uploads.ts';
+import supportPlugin, { MSG_TEXTE } from './plugins/support.ts';
+import uploadsPlugin, { MSG_PHOTO_TROP_GRANDE } from './plugins/uploads.ts';
 import updatesPlugin from './plugins/updates.ts';
 import operatorPlugin from './plugins/operator.ts';
 import webPlugin, { pageHtml } from './plugins/web.ts';
@@ -39,6 +39,7 @@ export type AppOptions = Partial<Config> & {
 };
 
 export const API_NOT_FOUND = 'Cette adresse n’existe pas.';
+const MSG_PANNE = 'Une erreur est survenue de notre côté. Réessaie.';
 
 /** Redacts what must never reach a log: credentials in headers or bodies, payment references in paths. */
 export function optionsJournal(level: string): FastifyServerOptions['logger'] {
@@ -73,6 +74,28 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.paymentHold !== undefined) config.paymentHoldMinutes = options.paymentHold;
   const maintenant = options.now ?? (() => new Date());
 
+  const securite = helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'", 'https://accounts.google.com'],
+        styleSrc: ["'self'", "'unsafe-inline'", 'https://accounts.google.com'],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        // The web build may name the service by its public origin rather than the page's own.
+        connectSrc: ["'self'", ...(config.publicOrigin ? [config.publicOrigin] : []), 'https://accounts.google.com'],
+        frameSrc: ['https://accounts.google.com'],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        objectSrc: ["'none'"],
+      },
+    },
+    // Google's sign-in window talks back to the page that opened it.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
@@ -80,6 +103,37 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     requestIdHeader: false,
+    // Errors met before routing (an undecodable or overlong address) get the same French answer as the rest.
+    frameworkErrors(err, req, reply) {
+      const [status, message]: [number, string] =
+        err.code === 'FST_ERR_BAD_URL'
+          ? [400, 'Cette adresse est mal formée.']
+          : err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+            ? [414, 'Cette adresse est trop longue.']
+            : [500, MSG_PANNE];
+      if (status === 500) req.log.error({ err, reqId: req.id }, 'request failed');
+      securite(req.raw, reply.raw, () => {
+        (reply as unknown as FastifyReply).status(status).send({ message });
+      });
+    },
+    // Requests the HTTP parser itself refuses never reach Fastify's handlers.
+    clientErrorHandler(err, socket) {
+      if ((err as { code?: string }).code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) {
+        const code = (err as { code?: string }).code;
+        const [statut, message] =
+          code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? ['408 Request Timeout', 'La requête a mis trop de temps à arriver. Réessaie.']
+            : code === 'HPE_HEADER_OVERFLOW'
+              ? ['431 Request Header Fields Too Large', 'Les en-têtes de la requête sont trop volumineux.']
+              : ['400 Bad Request', 'La requête est mal formée.'];
+        const corps = JSON.stringify({ message });
+        socket.write(
+          `HTTP/1.1 ${statut}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(corps)}\r\nConnection: close\r\n\r\n${corps}`,
+        );
+      }
+      socket.destroy(err);
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -111,28 +165,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await semer(services, { extra: config.seedExtra, log: (m) => app.log.info(m) });
   }
 
-  const securite = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        scriptSrc: ["'self'", 'https://accounts.google.com'],
-        styleSrc: ["'self'", "'unsafe-inline'", 'https://accounts.google.com'],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
-        // The web build may name the service by its public origin rather than the page's own.
-        connectSrc: ["'self'", ...(config.publicOrigin ? [config.publicOrigin] : []), 'https://accounts.google.com'],
-        frameSrc: ['https://accounts.google.com'],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        objectSrc: ["'none'"],
-      },
-    },
-    // Google's sign-in window talks back to the page that opened it.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  });
   app.addHook('onRequest', (req, reply, done) => {
     securite(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
   });
@@ -154,11 +186,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       message = messageValidation(err);
     } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       status = err.statusCode;
-      message = messageClient(err);
+      message = messageClient(err, req.url);
     } else {
       req.log.error({ err, reqId: req.id }, 'request failed');
       status = 500;
-      message = 'Une erreur est survenue de notre côté. Réessaie.';
+      message = MSG_PANNE;
     }
     if (req.url.startsWith('/pay/')) {
       return reply.status(status).type('text/html; charset=utf-8').send(pageHtml('Paiement', `<p>${echapperHtml(message)}</p>`));
@@ -187,10 +219,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   return app;
 }
 
-function messageClient(err: FastifyError): string {
+function messageClient(err: FastifyError, url: string): string {
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'La requête est trop volumineuse.';
+      if (url.startsWith('/api/upload')) return MSG_PHOTO_TROP_GRANDE;
+      if (url.startsWith('/api/support') || url.startsWith('/api/admin/conversations')) return MSG_TEXTE;
+      return 'Ta requête est trop volumineuse : envoie des textes plus courts.';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Envoie le corps de la requête en JSON.';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':

@@ -1,6 +1,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp, optionsJournal } from '../src/app.ts';
@@ -46,6 +47,10 @@ describe('bad input never reaches a 5xx', () => {
       { method: 'POST', url: '/api/admin/bookings/inconnu/release', role: 'operator' },
       { method: 'POST', url: '/api/admin/bookings/inconnu/check-in', role: 'operator' },
       { method: 'GET', url: '/api/admin/conversations/inconnu', role: 'operator' },
+      { method: 'GET', url: '/api/admin/bookings?status=%00', role: 'operator' },
+      { method: 'POST', url: `/api/admin/bookings/${'Z'.repeat(150)}/release`, role: 'operator' },
+      { method: 'GET', url: '/api/bookings/%E0%A4%A?phone=1', role: 'none' },
+      { method: 'GET', url: '/api/%E0%A4%A', role: 'none' },
     ];
   });
   after(() => b.fermer());
@@ -59,6 +64,7 @@ describe('bad input never reaches a 5xx', () => {
       const autre = r.role === 'guest' ? undefined : r.role === 'host' ? jetons.guest : jetons.host;
       if (autre) v.push({ nom: 'wrong role', token: autre, body: r.body });
     }
+    if (r.method === 'GET') v.push({ nom: 'as is', token });
     if (r.method === 'GET' || !r.body) return v;
     v.push({ nom: 'malformed JSON', token, raw: '{"phone": "+228' });
     v.push({ nom: 'array body', token, raw: '[]' });
@@ -97,6 +103,7 @@ describe('bad input never reaches a 5xx', () => {
         // Some variants happen to be valid input (a number where any number is fine): those may succeed.
         assert.ok(rep.statusCode < 500, `${quoi} → ${rep.statusCode} ${rep.body.slice(0, 200)}`);
         if (rep.statusCode >= 400) {
+          assert.deepEqual(Object.keys(rep.corps), ['message'], `${quoi}: ${rep.body.slice(0, 200)}`);
           assert.equal(typeof rep.corps.message, 'string', quoi);
           assert.ok(rep.corps.message.length > 5, quoi);
           assert.ok(!/must|should|SQL|sqlite|Error:|at \//i.test(rep.corps.message), `${quoi}: ${rep.corps.message}`);
@@ -156,6 +163,31 @@ describe('answers, headers and logs', () => {
     } finally {
       await app.close();
       await base.nettoyer();
+    }
+  });
+
+  test('requests refused before routing answer in French too, with the security headers', async () => {
+    const b = await banc();
+    try {
+      const long = await appel(b.app, 'POST', `/api/admin/properties/${'a'.repeat(150)}/approve`);
+      assert.deepEqual([long.statusCode, long.corps], [414, { message: 'Cette adresse est trop longue.' }]);
+      assert.ok(long.headers['content-security-policy'] && long.headers['x-content-type-options']);
+      const illisible = await appel(b.app, 'GET', '/api/%E0%A4%A');
+      assert.deepEqual([illisible.statusCode, illisible.corps], [400, { message: 'Cette adresse est mal formée.' }]);
+      // A request that the HTTP parser itself refuses, over a real socket.
+      await b.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (b.app.server.address() as { port: number }).port;
+      const brut = await new Promise<string>((resolve, reject) => {
+        let recu = '';
+        const s = net.connect(port, '127.0.0.1', () => s.write('GET / HTTP/1.1\r\nHost: x\r\nEn tete sans deux-points\r\n\r\n'));
+        s.on('data', (d) => (recu += String(d)));
+        s.on('close', () => resolve(recu));
+        s.on('error', reject);
+      });
+      assert.match(brut, /^HTTP\/1\.1 400 /);
+      assert.deepEqual(JSON.parse(brut.slice(brut.indexOf('\r\n\r\n') + 4)), { message: 'La requête est mal formée.' });
+    } finally {
+      await b.fermer();
     }
   });
 

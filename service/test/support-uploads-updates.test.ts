@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { conversation, marquerLus } from '../src/plugins/support.ts';
 import { appel, banc, inscrire, operateur, type Banc } from './helpers.ts';
 
 describe('support conversation', () => {
@@ -44,11 +45,23 @@ describe('support conversation', () => {
     assert.equal((await appel(b.app, 'GET', '/api/support', { token: autre.token })).corps.messages.length, 1);
   });
 
+  test('reading the conversation marks read only the replies it showed', async () => {
+    const a = await inscrire(b.app);
+    const op = await operateur(b.app);
+    await appel(b.app, 'POST', `/api/admin/conversations/${a.user.id}`, { token: op.token, body: { texte: 'Première réponse' } });
+    const lus = await conversation(b.app.nuvela.db, a.user.id);
+    // A reply written between the reading and the marking stays unread.
+    await appel(b.app, 'POST', `/api/admin/conversations/${a.user.id}`, { token: op.token, body: { texte: 'Réponse arrivée entre-temps' } });
+    await marquerLus(b.app.nuvela.db, a.user.id, 'admin', b.clock.now(), lus.at(-1)?.id);
+    assert.deepEqual((await appel(b.app, 'GET', '/api/support/non-lus', { token: a.token })).corps, { nonLus: 1 });
+  });
+
   test('a message is 1 to 1000 characters after trimming', async () => {
     const a = await inscrire(b.app);
-    for (const texte of ['   ', 'x'.repeat(1001)]) {
+    for (const texte of ['   ', 'x'.repeat(1001), 'x'.repeat(6000), 'x'.repeat(70_000)]) {
       const r = await appel(b.app, 'POST', '/api/support', { token: a.token, body: { texte } });
-      assert.equal(r.statusCode, 400);
+      // Past the body limit the request is refused before it is read, with the same sentence.
+      assert.equal(r.statusCode, texte.length > 64 * 1024 ? 413 : 400);
       assert.equal(r.corps.message, 'Écris un message de 1 à 1000 caractères.');
     }
     assert.equal((await appel(b.app, 'POST', '/api/support', { token: a.token, body: { texte: ` ${'x'.repeat(1000)} ` } })).statusCode, 201);
@@ -114,7 +127,7 @@ describe('photo upload', () => {
     }
     const tropGros = await envoyer('A'.repeat(15 * 1024 * 1024));
     assert.equal(tropGros.statusCode, 413);
-    assert.equal(tropGros.corps.message, 'La requête est trop volumineuse.');
+    assert.equal(tropGros.corps.message, 'La photo dépasse 10 Mo. Choisis une image plus légère.');
     assert.deepEqual(fs.readdirSync(path.join(b.dataDir, 'uploads')).filter((f) => f.endsWith('.tmp')), []);
   });
 });

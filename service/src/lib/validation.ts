@@ -29,6 +29,7 @@ const NOMS: Record<string, string> = {
   depositPercent: 'Le pourcentage d’acompte',
   guestServiceFee: 'Les frais de service',
   status: 'Le statut',
+  id: 'L’identifiant',
 };
 
 const TYPES: Record<string, string> = {

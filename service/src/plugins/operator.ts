@@ -81,13 +81,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const user = await db.selectFrom('users').select(['id', 'name', 'phone']).where('id', '=', req.params.id).executeTakeFirst();
     if (!user) throw refus(404, 'Compte introuvable.');
     const messages = await conversation(db, user.id);
-    await marquerLus(db, user.id, 'client', maintenant());
-    return { user, messages };
+    await marquerLus(db, user.id, 'client', maintenant(), messages.at(-1)?.id);
+    return { user, messages: messages.map(({ de, texte, date, lu }) => ({ de, texte, date, lu })) };
   });
 
   app.post(
     '/api/admin/conversations/:id',
-    { schema: { params: Id, body: Type.Object({ texte: Type.String({ maxLength: 5000 }) }) } },
+    { schema: { params: Id, body: Type.Object({ texte: Type.String() }) } },
     async (req, reply) => {
       const user = await db.selectFrom('users').select('id').where('id', '=', req.params.id).executeTakeFirst();
       if (!user) throw refus(404, 'Compte introuvable.');

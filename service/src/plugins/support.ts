@@ -16,21 +16,26 @@ export function verifierTexte(brut: string): string {
 export async function conversation(db: Kysely<DB>, userId: string) {
   const lignes = await db
     .selectFrom('support_messages')
-    .select(['author', 'text', 'created_at', 'read_at'])
+    .select(['id', 'author', 'text', 'created_at', 'read_at'])
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
-  return lignes.map((m) => ({ de: m.author, texte: m.text, date: m.created_at, lu: m.read_at !== null }));
+  return lignes.map((m) => ({ id: m.id, de: m.author, texte: m.text, date: m.created_at, lu: m.read_at !== null }));
 }
 
-/** Marks as read the messages written by the other side of the conversation. */
-export async function marquerLus(db: Kysely<DB>, userId: string, auteur: 'client' | 'admin', ici: Date) {
+/**
+ * Marks as read the messages written by the other side of the conversation, up to the last one
+ * that was shown: a message written meanwhile stays unread.
+ */
+export async function marquerLus(db: Kysely<DB>, userId: string, auteur: 'client' | 'admin', ici: Date, jusqua: number | undefined) {
+  if (jusqua === undefined) return;
   await db
     .updateTable('support_messages')
     .set({ read_at: ici.toISOString() })
     .where('user_id', '=', userId)
     .where('author', '=', auteur)
     .where('read_at', 'is', null)
+    .where('id', '<=', jusqua)
     .execute();
 }
 
@@ -40,13 +45,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/support', async (req) => {
     const compte = await exigerCompte(req);
     const messages = await conversation(db, compte.id);
-    await marquerLus(db, compte.id, 'admin', maintenant());
+    await marquerLus(db, compte.id, 'admin', maintenant(), messages.at(-1)?.id);
     return { messages: messages.map(({ de, texte, date }) => ({ de, texte, date })) };
   });
 
   app.post(
     '/api/support',
-    { schema: { body: Type.Object({ texte: Type.String({ maxLength: 5000 }) }) } },
+    // The length is checked once trimmed (verifierTexte); the body limit bounds what arrives.
+    { schema: { body: Type.Object({ texte: Type.String() }) } },
     async (req, reply) => {
       const compte = await exigerCompte(req);
       const texte = verifierTexte(req.body.texte);

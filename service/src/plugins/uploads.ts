@@ -10,6 +10,7 @@ import { refus } from '../lib/errors.ts';
 import { dossierPhotos } from '../lib/uploads.ts';
 
 const OCTETS_MAX = 10 * 1024 * 1024;
+export const MSG_PHOTO_TROP_GRANDE = 'La photo dépasse 10 Mo. Choisis une image plus légère.';
 const BASE64_MAX = Math.ceil(OCTETS_MAX / 3) * 4 + 4;
 const FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
 
@@ -66,7 +67,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         throw refus(400, 'Le contenu de la photo doit être en Base64 standard.');
       }
       const octets = Buffer.from(data, 'base64');
-      if (octets.length > OCTETS_MAX) throw refus(413, 'La photo dépasse 10 Mo. Choisis une image plus légère.');
+      if (octets.length > OCTETS_MAX) throw refus(413, MSG_PHOTO_TROP_GRANDE);
       const jpeg = await reencoder(octets);
       const url = await enregistrerPhoto(config.dataDir, jpeg);
       return reply.status(201).send({ url });
