@@ -33,6 +33,7 @@ describe('accounts', () => {
   test('register refuses each rule with its own message', async () => {
     const cas: [Record<string, unknown>, string][] = [
       [{ name: 'K' }, 'Ton nom doit faire au moins 2 caractères.'],
+      [{ name: 'K'.repeat(300) }, 'Ton nom : 80 caractères au plus.'],
       [{ phone: '+228 90 00' }, 'Ton numéro de téléphone doit compter au moins 8 chiffres.'],
       [{ password: '12345' }, 'Ton mot de passe doit faire au moins 6 caractères.'],
       [{ role: 'operator' }, 'Choisis un compte voyageur ou hôte.'],
@@ -119,7 +120,12 @@ describe('Google sign-in', () => {
     cle = paire.privateKey;
     autreCle = (await generateKeyPair('RS256')).privateKey;
     const jwk = { ...(await exportJWK(paire.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
-    serveur = http.createServer((_req, res) => {
+    serveur = http.createServer((req, res) => {
+      if (req.url === '/panne') {
+        res.statusCode = 502;
+        res.end('Bad Gateway');
+        return;
+      }
       res.setHeader('content-type', 'application/json');
       res.end(JSON.stringify({ keys: [jwk] }));
     });
@@ -165,6 +171,20 @@ describe('Google sign-in', () => {
       const r = await appel(b.app, 'POST', '/api/auth/google', { body: { idToken, role: 'guest' } });
       assert.equal(r.statusCode, 401);
       assert.equal(r.corps.message, 'Connexion Google refusée : jeton invalide ou expiré. Réessaie.');
+    }
+  });
+
+  test('when Google’s keys cannot be fetched the sign-in is refused as unavailable, not as a bad token', async () => {
+    const port = (serveur.address() as { port: number }).port;
+    const panne = await banc({ googleClientId: CLIENT, googleJwksUrl: `http://127.0.0.1:${port}/panne`, limits: { loginPerAddress: 1 } });
+    try {
+      for (let i = 0; i < 2; i++) {
+        const r = await appel(panne.app, 'POST', '/api/auth/google', { body: { idToken: await jeton({}), role: 'guest' } });
+        assert.equal(r.statusCode, 503);
+        assert.equal(r.corps.message, 'La vérification Google ne répond pas pour le moment. Réessaie dans un instant ou utilise ton numéro.');
+      }
+    } finally {
+      await panne.fermer();
     }
   });
 

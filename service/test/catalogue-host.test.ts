@@ -84,6 +84,7 @@ describe('catalogue and hosting', () => {
     const cas: [Record<string, unknown>, string][] = [
       [{ title: '   ' }, 'Le titre est requis.'],
       [{ title: 'x'.repeat(101) }, 'Le titre : 100 caractères au plus.'],
+      [{ title: 'x'.repeat(600) }, 'Le titre : 100 caractères au plus.'],
       [{ neighborhood: 'Paris' }, 'Choisis un quartier parmi : Baguida, Cité OUA, Hédzranawoé, Tokoin, Agoè, Nyékonakpoè, Nukafu.'],
       [{ pricePerNight: 0 }, 'Le prix par nuit doit être un nombre entier de FCFA entre 1 et 5 000 000.'],
       [{ pricePerNight: -5 }, 'Le prix par nuit doit être un nombre entier de FCFA entre 1 et 5 000 000.'],
@@ -92,6 +93,7 @@ describe('catalogue and hosting', () => {
       [{ rooms: 0 }, 'Le nombre de chambres doit être un nombre entier entre 1 et 50.'],
       [{ guests: 1000 }, 'Le nombre de voyageurs doit être un nombre entier entre 1 et 100.'],
       [{ description: 'd'.repeat(2001) }, 'La description : 2000 caractères au plus.'],
+      [{ description: 'd'.repeat(6000) }, 'La description : 2000 caractères au plus.'],
       [{ image: 'https://ailleurs.example/photo.jpg' }, 'La photo doit d’abord être envoyée avec « Ajouter une photo ».'],
       [{ image: '/uploads/../nuvela.sqlite' }, 'La photo doit d’abord être envoyée avec « Ajouter une photo ».'],
       [{ amenities: 'Wi-Fi' }, 'La liste des équipements doit être une liste.'],

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { createRemoteJWKSet, jwtVerify } from 'jose';
+import { createRemoteJWKSet, errors as erreursJose, jwtVerify } from 'jose';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { estConflit } from '../db/database.ts';
@@ -29,6 +29,7 @@ export const MSG = {
   tropDeTentatives: 'Trop de tentatives de connexion. Réessaie dans 15 minutes.',
   googleAbsent: 'La connexion Google n’est pas disponible pour le moment. Utilise ton numéro.',
   googleRefuse: 'Connexion Google refusée : jeton invalide ou expiré. Réessaie.',
+  googleInjoignable: 'La vérification Google ne répond pas pour le moment. Réessaie dans un instant ou utilise ton numéro.',
   rienAModifier: 'Indique un nom ou un numéro à modifier.',
   operateurHote: 'Un compte de l’équipe Nuvela ne peut pas devenir hôte.',
 };
@@ -63,9 +64,16 @@ export async function emettreJeton(db: Kysely<DB>, userId: string, maintenant: D
   return jeton;
 }
 
+/** A failure to get Google's keys (network, time-out, an answer that is not a key set), not a bad token. */
+function panneCles(err: unknown): boolean {
+  if (!(err instanceof erreursJose.JOSEError)) return true;
+  return err instanceof erreursJose.JWKSTimeout || err instanceof erreursJose.JWKSInvalid || err.code === 'ERR_JOSE_GENERIC';
+}
+
 const Telephone = Type.String({ maxLength: 40 });
 const MotDePasse = Type.String({ maxLength: 200 });
-const Nom = Type.String({ maxLength: 200 });
+// The name's length is checked once trimmed (verifierNom); the body limit bounds what arrives.
+const Nom = Type.String();
 const Role = Type.String({ maxLength: 20 });
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
@@ -144,24 +152,29 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (limites.connexionParAdresse.bloque(cleAdresse)) throw refus(429, MSG.tropDeTentatives);
       const role = req.body.role ?? 'guest';
       if (role !== 'guest' && role !== 'host') throw refus(400, MSG.role);
-      let sub: string;
-      let nomGoogle: string;
+      let payload: Awaited<ReturnType<typeof jwtVerify>>['payload'] | undefined;
       try {
-        const { payload } = await jwtVerify(req.body.idToken, cles, {
+        ({ payload } = await jwtVerify(req.body.idToken, cles, {
           issuer: ['https://accounts.google.com', 'accounts.google.com'],
           audience: config.googleClientId,
           currentDate: maintenant(),
           algorithms: ['RS256'],
-        });
-        if (typeof payload.sub !== 'string' || !payload.sub) throw new Error('no subject');
-        sub = payload.sub;
-        const n = typeof payload.name === 'string' ? payload.name : typeof payload.email === 'string' ? payload.email : '';
-        nomGoogle = n.trim().slice(0, 80) || 'Utilisateur Google';
+        }));
       } catch (err) {
+        // Google's key set could not be fetched or read: the token was not judged, the guest is not at fault.
+        if (panneCles(err)) {
+          req.log.warn({ reason: (err as Error).message }, 'google key set unavailable');
+          throw refus(503, MSG.googleInjoignable);
+        }
         req.log.info({ reason: (err as Error).message }, 'google token refused');
+      }
+      if (!payload || typeof payload.sub !== 'string' || !payload.sub) {
         limites.connexionParAdresse.echec(cleAdresse);
         throw refus(401, MSG.googleRefuse);
       }
+      const sub = payload.sub;
+      const n = typeof payload.name === 'string' ? payload.name : typeof payload.email === 'string' ? payload.email : '';
+      const nomGoogle = n.trim().slice(0, 80) || 'Utilisateur Google';
       let user = await db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirst();
       let status = 200;
       if (!user) {
@@ -220,7 +233,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/api/me/devenir-hote', async (req) => {
+  app.post('/api/me/devenir-hote', { schema: { body: Type.Object({}) } }, async (req) => {
     const compte = await exigerCompte(req);
     if (compte.role === 'operator') throw refus(409, MSG.operateurHote);
     const jeton = nouveauJeton();

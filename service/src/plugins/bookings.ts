@@ -57,7 +57,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           propertyId: Type.String({ maxLength: 64 }),
-          guestName: Type.String({ maxLength: 200 }),
+          // Checked once trimmed below; the body limit bounds what arrives.
+          guestName: Type.String(),
           guestPhone: Type.String({ maxLength: 40 }),
           checkIn: Type.String({ maxLength: 32 }),
           nights: Type.Integer(),

@@ -64,14 +64,15 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          title: Type.String({ maxLength: 500 }),
+          // Title and description are checked once trimmed below; the body limit bounds what arrives.
+          title: Type.String(),
           neighborhood: Type.String({ maxLength: 100 }),
           pricePerNight: Type.Integer(),
           rooms: Type.Integer(),
           guests: Type.Integer(),
           isConcierge: Type.Optional(Type.Boolean()),
           image: Type.Optional(Type.String({ maxLength: 2000 })),
-          description: Type.Optional(Type.String({ maxLength: 5000 })),
+          description: Type.Optional(Type.String()),
           amenities: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { maxItems: 20 })),
         }),
       },
