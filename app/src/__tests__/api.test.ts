@@ -4,7 +4,10 @@ import { _lire, Api, ApiException, messageErreur, Points } from '../api';
 import { Session } from '../auth';
 import { config } from '../config';
 import { ErreurGoogle } from '../platform/google';
+// The device adapter and its browser twin, side by side (the linter's resolver takes both for the twin).
+// eslint-disable-next-line import/no-duplicates
 import { enErreurGoogle } from '../platform/googleAppareil';
+// eslint-disable-next-line import/no-duplicates
 import { serviceGoogle as googleNavigateur } from '../platform/googleAppareil.web';
 import { ErreurDelai, ErreurTransport, utiliserTransport, type Requete } from '../platform/http';
 
