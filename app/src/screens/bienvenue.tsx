@@ -28,7 +28,12 @@ export function Bienvenue() {
 
   /** Marks the welcome as passed and puts the home shell in its place. */
   async function _entrer() {
-    await Session.marquerBienvenue();
+    try {
+      await Session.marquerBienvenue();
+    } catch {
+      // The device refused the write (storage full): the welcome comes back at the next start, but the
+      // user, signed in or not, gets in now rather than being left on a button that does nothing.
+    }
     if (!monte.current) return;
     navigation.dispatch(StackActions.replace('Accueil'));
   }

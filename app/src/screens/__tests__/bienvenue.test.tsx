@@ -5,6 +5,7 @@ import { processColor } from 'react-native';
 import { appareilNeuf, laisserFiler, magasin, requetes, servir } from '../../__tests__/banc';
 import { Session } from '../../auth';
 import { modeSombre } from '../../globals';
+import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
 import { Nuvela } from '../../main';
 import { refNavigation } from '../../ui/navigation';
 
@@ -26,6 +27,18 @@ describe('welcome', () => {
     expect(refNavigation.canGoBack()).toBe(false);
     expect(Session.compte).toBeNull();
     expect(magasin.contenu.get('nv_bienvenue')).toBe('true');
+    expect(Session.bienvenueVue).toBe(true);
+  });
+
+  it('enters even when the device cannot store that the welcome was passed', async () => {
+    const plein = magasinMemoire();
+    plein.setItem = async () => {
+      throw new Error('database or disk is full');
+    };
+    utiliserMagasin(plein);
+    await fireEvent.press(screen.getByText('Découvrir sans compte'));
+    await laisserFiler(10);
+    expect(route()?.name).toBe('Accueil');
     expect(Session.bienvenueVue).toBe(true);
   });
 
