@@ -8,10 +8,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configFromEnv, type Config } from './config.ts';
 import type { Services } from './context.ts';
 import { ouvrirBase } from './db/database.ts';
-import { ApiError } from './lib/errors.ts';
+import { ApiError, refus } from './lib/errors.ts';
 import { CompteurEchecs } from './lib/limiter.ts';
 import { echapperHtml } from './lib/presenter.ts';
-import { messageValidation } from './lib/validation.ts';
+import { cheminAvecNul, messageCaractereNul, messageValidation } from './lib/validation.ts';
 import { bacASable, type PaymentProvider } from './payments/provider.ts';
 import authPlugin from './plugins/auth.ts';
 import cataloguePlugin from './plugins/catalogue.ts';
@@ -173,6 +173,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     methods: ['GET', 'POST', 'PATCH'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
+  });
+
+  // Before any schema or handler: no text holding U+0000 reaches the database, in a body, a query or a path.
+  app.addHook('preValidation', async (req) => {
+    for (const partie of [req.params, req.query, req.body]) {
+      const chemin = cheminAvecNul(partie);
+      if (chemin !== null) throw refus(400, messageCaractereNul(chemin));
+    }
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -48,6 +48,7 @@ describe('bad input never reaches a 5xx', () => {
       { method: 'POST', url: '/api/admin/bookings/inconnu/check-in', role: 'operator' },
       { method: 'GET', url: '/api/admin/conversations/inconnu', role: 'operator' },
       { method: 'GET', url: '/api/admin/bookings?status=%00', role: 'operator' },
+      { method: 'GET', url: '/api/bookings/NV-%00?phone=1', role: 'none' },
       { method: 'POST', url: `/api/admin/bookings/${'Z'.repeat(150)}/release`, role: 'operator' },
       { method: 'GET', url: '/api/bookings/%E0%A4%A?phone=1', role: 'none' },
       { method: 'GET', url: '/api/%E0%A4%A', role: 'none' },
@@ -87,6 +88,7 @@ describe('bad input never reaches a 5xx', () => {
         ['object', { a: 1 }],
         ['bool', true],
         ['bad date', '2027-13-45'],
+        ['NUL character', 'Ko\u0000ssi'],
       ] as const) {
         v.push({ nom: `${cle} ${nom}`, token, body: { ...r.body, [cle]: valeur } });
       }

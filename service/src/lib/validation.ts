@@ -51,6 +51,25 @@ function minuscule(s: string): string {
   return s.charAt(0).toLowerCase() + s.slice(1);
 }
 
+/**
+ * The path of the first text holding the NUL character (U+0000), or null. PostgreSQL cannot store it
+ * in a text and SQLite cuts texts there: a request holding one is refused whole.
+ */
+export function cheminAvecNul(valeur: unknown, chemin = ''): string | null {
+  if (typeof valeur === 'string') return valeur.includes('\u0000') ? chemin : null;
+  if (valeur && typeof valeur === 'object') {
+    for (const [cle, v] of Object.entries(valeur)) {
+      const trouve = cheminAvecNul(v, `${chemin}/${cle}`);
+      if (trouve !== null) return trouve;
+    }
+  }
+  return null;
+}
+
+export function messageCaractereNul(chemin: string): string {
+  return chemin ? `${nomDe(chemin)} contient un caractère nul (U+0000) : retire-le.` : 'La requête contient un caractère nul (U+0000) : retire-le.';
+}
+
 /** One French sentence for the first failing rule of a request schema. */
 export function messageValidation(err: FastifyError): string {
   const v = err.validation?.[0];
