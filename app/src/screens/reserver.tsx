@@ -233,10 +233,15 @@ export const _ReserverSheet = memo(function ReserverSheet({
           paymentOption: option,
           method: methode,
         }));
-        await _retenir(reservation.id, telephone);
       } catch (e) {
         if (monte.current) montrerMessage(messageErreur(e));
         return;
+      }
+      try {
+        await _retenir(reservation.id, telephone);
+      } catch {
+        // The booking exists at the service whatever this device's store does: its code and payment link
+        // are still shown, and "Séjours" lists it through the account's bookings. Remembering fails silently.
       }
       Session.signaler();
       if (!monte.current) return;

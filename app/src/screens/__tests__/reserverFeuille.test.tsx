@@ -282,15 +282,34 @@ describe('_envoyer', () => {
     expect(screen.getByTestId('reserver-confirmer').props.accessibilityState.disabled).toBe(false);
   });
 
-  it('on a remembered list it cannot read: a message and no dialog, the list untouched', async () => {
-    prefs.contenu.set('nv_reservations', JSON.stringify(['pas du json']));
+  it.each([
+    [
+      'a remembered list it cannot read',
+      () => prefs.contenu.set('nv_reservations', JSON.stringify(['pas du json'])),
+      JSON.stringify(['pas du json']),
+    ],
+    [
+      'a store that refuses to write',
+      () => {
+        prefs.setItem = async () => {
+          throw new Error('QuotaExceededError');
+        };
+      },
+      undefined,
+    ],
+  ])('with %s the booking made at the service is still shown, with its payment link', async (_cas, casser, reste) => {
+    casser();
     await ouvrir();
     await prendreLaDateProposee();
     await confirmer();
     expect(appels).toHaveLength(1);
-    expect(messageAffiche()).toBe('Une erreur est survenue. Réessaie.');
-    expect(screen.queryByText('Réservation enregistrée')).toBeNull();
-    expect(prefs.contenu.get('nv_reservations')).toBe(JSON.stringify(['pas du json']));
+    expect(await screen.findByText('Réservation enregistrée')).toBeTruthy();
+    expect(messageAffiche()).toBe('');
+    expect(notifications).toBe(1);
+    expect(prefs.contenu.get('nv_reservations')).toBe(reste);
+    await appuyer('resultat-payer');
+    expect(ouverts).toEqual(['https://paiement.example/p/abc']);
+    expect(fermetures).toBe(1);
   });
 
   it('sends once however often it is tapped while sending', async () => {
