@@ -122,11 +122,15 @@ describe('catalogue and hosting', () => {
     await appel(b.app, 'POST', '/api/properties', { token: h.token, body: { ...BIEN, title: 'À valider' } });
     const r = await appel(b.app, 'GET', '/api/admin/properties', { token: op.token });
     assert.ok(r.corps.properties.some((p: { title: string; status: string }) => p.title === 'À valider' && p.status === 'pending'));
-    for (const url of ['/api/admin/properties', '/api/admin/bookings', '/api/admin/conversations', '/api/admin/settings']) {
+    // An address spelled with percent-escapes reaches the same routes and is refused the same way.
+    for (const url of ['/api/admin/properties', '/api/admin/bookings', '/api/admin/conversations', '/api/admin/settings', '/api/%61dmin/settings', '/%61pi/admin/bookings']) {
       const refus = await appel(b.app, 'GET', url, { token: h.token });
       assert.equal(refus.statusCode, 403, url);
       assert.equal(refus.corps.message, 'Réservé à l’équipe Nuvela.');
       assert.equal((await appel(b.app, 'GET', url)).statusCode, 401);
     }
+    const ecriture = await appel(b.app, 'PATCH', '/api/%61dmin/settings', { token: h.token, body: { depositPercent: 1 } });
+    assert.equal(ecriture.statusCode, 403);
+    assert.equal((await appel(b.app, 'GET', '/api/admin/settings', { token: op.token })).corps.settings.depositPercent, 30);
   });
 });

@@ -14,8 +14,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const s = app.nuvela;
   const { db, maintenant } = s;
 
+  // This plugin's own routes only (the hook is encapsulated), whatever spelling of the address reached them:
+  // the router decodes the path, so "/api/%61dmin/..." is one of them too.
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/admin/') || req.url === '/api/admin') await exigerOperateur(req);
+    await exigerOperateur(req);
   });
 
   // Listings
