@@ -119,6 +119,7 @@ describe('photo upload', () => {
       ['pas du base64 !', 400, 'Le contenu de la photo doit être en Base64 standard.'],
       ['', 400, 'La photo est vide.'],
       [Buffer.alloc(10 * 1024 * 1024 + 3).toString('base64'), 413, 'La photo dépasse 10 Mo. Choisis une image plus légère.'],
+      [Buffer.alloc(10 * 1024 * 1024 + 6000).toString('base64'), 413, 'La photo dépasse 10 Mo. Choisis une image plus légère.'],
     ];
     for (const [data, statut, message] of cas) {
       const r = await envoyer(data);

@@ -55,7 +55,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           name: Type.String({ maxLength: 255 }),
-          data: Type.String({ maxLength: BASE64_MAX + 1024 }),
+          // Bounded by the route's body limit; the decoded size is checked below with its own message.
+          data: Type.String(),
         }),
       },
     },
