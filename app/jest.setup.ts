@@ -1,6 +1,10 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their module lazily */
 import { jest } from '@jest/globals';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

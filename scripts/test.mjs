@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const [majeur, mineur] = process.versions.node.split('.').map(Number);
 if (majeur < 22 || (majeur === 22 && mineur < 13)) {
-  console.error(`Node ${process.versions.node} is too old: run "npm install" first, which brings Node 24 for the project.`);
+  console.error(
+    `Node ${process.versions.node} is too old: run "npm install" first, which brings Node 24 for the project.`,
+  );
   process.exit(1);
 }
 

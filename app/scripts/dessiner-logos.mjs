@@ -40,23 +40,39 @@ const reduite = (echelle, options) =>
 const blanche = { maison: '#FFFFFF', lettre: MARINE, soleil: AMBRE };
 
 async function png(nom, tampon, largeur) {
-  await sharp(tampon, { density: 300 }).resize(largeur).png({ compressionLevel: 9 }).toFile(join(dossier, nom));
+  await sharp(tampon, { density: 300 })
+    .resize(largeur)
+    .png({ compressionLevel: 9 })
+    .toFile(join(dossier, nom));
   console.log('wrote', nom);
 }
 
 await png('logo_mark.png', svg(512, marque()), 256);
-await png('icon.png', svg(1024, reduite(0.72, blanche), '<rect width="512" height="512" fill="url(#g)"/>'), 1024);
+await png(
+  'icon.png',
+  svg(1024, reduite(0.72, blanche), '<rect width="512" height="512" fill="url(#g)"/>'),
+  1024,
+);
 await png('adaptive-icon.png', svg(1024, reduite(0.56, blanche)), 1024);
 await png('splash.png', svg(1024, reduite(0.9, blanche)), 512);
-await png('favicon.png', svg(512, reduite(0.8, blanche), '<rect width="512" height="512" rx="112" fill="url(#g)"/>'), 48);
+await png(
+  'favicon.png',
+  svg(512, reduite(0.8, blanche), '<rect width="512" height="512" rx="112" fill="url(#g)"/>'),
+  48,
+);
 
 // The word-mark: the mark, then NUVELA with LOMÉ in amber under it.
-const motif = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="320" viewBox="0 0 1200 320">
+const motif =
+  Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="320" viewBox="0 0 1200 320">
   <g transform="translate(8 16) scale(0.56)">${marque()}</g>
   <text x="316" y="178" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="bold" font-size="150"
         letter-spacing="6" fill="${MARINE}">NUVELA</text>
   <text x="322" y="262" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="bold" font-size="62"
         letter-spacing="22" fill="${AMBRE}">LOMÉ</text>
 </svg>`);
-await sharp(motif, { density: 144 }).resize(900).trim({ threshold: 1 }).png({ compressionLevel: 9 }).toFile(join(dossier, 'logo.png'));
+await sharp(motif, { density: 144 })
+  .resize(900)
+  .trim({ threshold: 1 })
+  .png({ compressionLevel: 9 })
+  .toFile(join(dossier, 'logo.png'));
 console.log('wrote logo.png');

@@ -45,7 +45,10 @@ function nomsUtilises(glyphes, dossiers) {
 function ecrireJeuIcones() {
   const vi = modules('@expo/vector-icons');
   const glyphes = JSON.parse(
-    fs.readFileSync(path.join(vi, 'build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
+    fs.readFileSync(
+      path.join(vi, 'build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
+      'utf8',
+    ),
   );
   const sources = [
     path.join(APP, 'src'),
@@ -63,9 +66,18 @@ function ecrireJeuIcones() {
   fs.writeFileSync(carte, JSON.stringify(sousEnsemble));
   // subset-font is asynchronous; Metro reads its configuration synchronously, hence the child process.
   const police = path.join(vi, 'build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
-  execFileSync(process.execPath, [path.join(__dirname, 'police-icones.mjs'), police, carte, path.join(CIBLE, 'MaterialCommunityIcons.ttf')], {
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [
+      path.join(__dirname, 'police-icones.mjs'),
+      police,
+      carte,
+      path.join(CIBLE, 'MaterialCommunityIcons.ttf'),
+    ],
+    {
+      stdio: 'inherit',
+    },
+  );
   const module = path.join(CIBLE, 'MaterialCommunityIcons.js');
   fs.writeFileSync(
     module,

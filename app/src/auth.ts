@@ -3,7 +3,13 @@ import { estObjet, texte, type ObjetJson } from './models';
 import { lever, Notifier } from './notifier';
 import { deconnecterGoogle } from './platform/google';
 import { lireSecret, ecrireSecret, supprimerSecret } from './platform/coffre';
-import { ecrireBooleen, ecrireTexte, lireBooleen, lireTexte, supprimerPreference } from './platform/preferences';
+import {
+  ecrireBooleen,
+  ecrireTexte,
+  lireBooleen,
+  lireTexte,
+  supprimerPreference,
+} from './platform/preferences';
 
 const CLE_TOKEN = 'nv_token';
 const CLE_USER = 'nv_user';

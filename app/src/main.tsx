@@ -90,7 +90,11 @@ const _Onglet = memo(function Onglet({
     >
       <Animated.View style={[styles.pastille, { backgroundColor: fond }]}>
         <View>
-          <Icone nom={choisi ? onglet.iconeChoisie : onglet.icone} taille={22} couleur={choisi ? '#FFFFFF' : ARDOISE} />
+          <Icone
+            nom={choisi ? onglet.iconeChoisie : onglet.icone}
+            taille={22}
+            couleur={choisi ? '#FFFFFF' : ARDOISE}
+          />
           {badge ? (
             <Badge size={17} style={styles.badge} testID="badge-support">
               {badge}
@@ -115,7 +119,13 @@ const _BarreOnglets = function BarreOnglets({ choisi, nonLus }: { choisi: number
     <View style={{ backgroundColor: P.fond, paddingBottom: marges.bottom }}>
       <View style={[styles.barre, { backgroundColor: P.carte }]} accessibilityRole="tablist">
         {ONGLETS.map((o, i) => (
-          <_Onglet key={o.libelle} onglet={o} index={i} choisi={i === choisi} badge={badgeOnglet(i, choisi, nonLus)} />
+          <_Onglet
+            key={o.libelle}
+            onglet={o}
+            index={i}
+            choisi={i === choisi}
+            badge={badgeOnglet(i, choisi, nonLus)}
+          />
         ))}
       </View>
     </View>
@@ -210,7 +220,12 @@ const _App = function App({ sombre }: { sombre: boolean }) {
   // The stack is discarded when the mode changes: every page still waiting for a result gets its answer.
   useEffect(() => fermerToutesLesPages, []);
   return (
-    <PaperProvider theme={themeP} settings={{ icon: ({ name, size, color }) => <Icone nom={name as NomIcone} taille={size} couleur={color} /> }}>
+    <PaperProvider
+      theme={themeP}
+      settings={{
+        icon: ({ name, size, color }) => <Icone nom={name as NomIcone} taille={size} couleur={color} />,
+      }}
+    >
       <NavigationContainer
         ref={refNavigation}
         theme={themeN}
@@ -224,7 +239,11 @@ const _App = function App({ sombre }: { sombre: boolean }) {
       >
         <Pile.Navigator
           initialRouteName={premier}
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: P.fond }, animation: 'slide_from_right' }}
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: P.fond },
+            animation: 'slide_from_right',
+          }}
         >
           {Object.entries(PAGES).map(([nom, ecran]) => (
             <Pile.Screen key={nom} name={nom} component={ecran} />
@@ -292,7 +311,13 @@ const styles = StyleSheet.create({
     boxShadow: '0px 10px 30px rgba(15, 23, 42, 0.10)',
   },
   cellule: { flex: 1 },
-  pastille: { alignItems: 'center', justifyContent: 'center', borderRadius: 20, paddingVertical: 7, paddingHorizontal: 2 },
+  pastille: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 20,
+    paddingVertical: 7,
+    paddingHorizontal: 2,
+  },
   libelle: { fontSize: 10.5, marginTop: 3 },
   badge: { position: 'absolute', top: -6, right: -12 },
 });

@@ -79,7 +79,9 @@ export async function verifierMiseAJour(ecran: { current: boolean }, manuel = fa
       info(`Tu as la dernière version (${config.version}).`);
       return;
     }
-    const choix = await montrerDialogue<'plusTard' | 'maj'>((fermer) => createElement(DialogueMiseAJour, { version, fermer }));
+    const choix = await montrerDialogue<'plusTard' | 'maj'>((fermer) =>
+      createElement(DialogueMiseAJour, { version, fermer }),
+    );
     if (choix === 'plusTard') {
       etatMaj._plusTardLe = Date.now();
     } else if (choix === 'maj') {

@@ -8,7 +8,8 @@ export type ObjetJson = Record<string, unknown>;
 export function texte(valeur: unknown, defaut?: string): string {
   if (valeur === undefined || valeur === null) return defaut ?? 'null';
   if (typeof valeur === 'string') return valeur;
-  if (typeof valeur === 'number' || typeof valeur === 'boolean' || typeof valeur === 'bigint') return String(valeur);
+  if (typeof valeur === 'number' || typeof valeur === 'boolean' || typeof valeur === 'bigint')
+    return String(valeur);
   return JSON.stringify(valeur);
 }
 

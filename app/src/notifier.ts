@@ -46,5 +46,9 @@ export function lever(compteur: Notifier<number>): void {
 
 /** The notifier's current value; the component re-renders each time it changes. */
 export function useNotifier<T>(notifier: Notifier<T>): T {
-  return useSyncExternalStore(notifier.abonner, () => notifier.value, () => notifier.value);
+  return useSyncExternalStore(
+    notifier.abonner,
+    () => notifier.value,
+    () => notifier.value,
+  );
 }

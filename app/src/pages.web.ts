@@ -62,7 +62,9 @@ function pageDifferee<Props extends object>(charger: () => Promise<ComponentType
 }
 
 const auth = pageDifferee(() => import('./screens/auth').then((m) => m.AuthScreen));
-const detail = pageDifferee(() => import('./screens/detail').then((m) => m.DetailScreen as ComponentType<object>));
+const detail = pageDifferee(() =>
+  import('./screens/detail').then((m) => m.DetailScreen as ComponentType<object>),
+);
 
 export const AuthScreen = auth.Page;
 export const DetailScreen = detail.Page;

@@ -1,4 +1,8 @@
-import { DarkTheme as NavSombre, DefaultTheme as NavClair, type Theme as ThemeNavigation } from '@react-navigation/native';
+import {
+  DarkTheme as NavSombre,
+  DefaultTheme as NavClair,
+  type Theme as ThemeNavigation,
+} from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { schemaClair, schemaSombre } from './generated/schemas';

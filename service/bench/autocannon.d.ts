@@ -1,5 +1,15 @@
 declare module 'autocannon' {
-  type Histogram = { average: number; mean: number; stddev: number; min: number; max: number; p50: number; p90: number; p99: number; p97_5: number };
+  type Histogram = {
+    average: number;
+    mean: number;
+    stddev: number;
+    min: number;
+    max: number;
+    p50: number;
+    p90: number;
+    p99: number;
+    p97_5: number;
+  };
   export type Result = {
     requests: Histogram & { total: number; sent: number };
     latency: Histogram;
@@ -13,7 +23,13 @@ declare module 'autocannon' {
     '5xx': number;
     statusCodeStats: Record<string, { count: number }>;
   };
-  type Requete = { method?: string; path?: string; headers?: Record<string, string>; body?: string; setupRequest?: (req: Requete, context: Record<string, unknown>) => Requete };
+  type Requete = {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    setupRequest?: (req: Requete, context: Record<string, unknown>) => Requete;
+  };
   export type Options = {
     url: string;
     connections?: number;

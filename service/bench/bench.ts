@@ -21,38 +21,63 @@ const CONNEXIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const databaseUrl = process.env.NUVELA_BENCH_DATABASE_URL || undefined;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvela-bench-'));
 
-const enfant = spawn(process.execPath, [path.join(path.dirname(fileURLToPath(import.meta.url)), 'servers.ts')], {
-  env: { ...process.env, BENCH_DATA_DIR: dataDir },
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
+const enfant = spawn(
+  process.execPath,
+  [path.join(path.dirname(fileURLToPath(import.meta.url)), 'servers.ts')],
+  {
+    env: { ...process.env, BENCH_DATA_DIR: dataDir },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  },
+);
 const premiere = await new Promise<string>((resolve, reject) => {
   createInterface({ input: enfant.stdout! }).once('line', resolve);
   enfant.once('exit', (code) => reject(new Error(`servers exited (${code})`)));
 });
-const { origine, origineNue, octets } = JSON.parse(premiere) as { origine: string; origineNue: string; octets: number };
-const { properties } = (await (await fetch(`${origine}/api/properties`)).json()) as { properties: { id: string }[] };
+const { origine, origineNue, octets } = JSON.parse(premiere) as {
+  origine: string;
+  origineNue: string;
+  octets: number;
+};
+const { properties } = (await (await fetch(`${origine}/api/properties`)).json()) as {
+  properties: { id: string }[];
+};
 
 const ligne = (nom: string, r: Result) =>
   `${nom.padEnd(36)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   non-2xx ${r.non2xx}  errors ${r.errors}`;
 
-console.log(`Nuvela service benchmark · ${os.cpus().length} CPUs · node ${process.version} · ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
-console.log(`GET /api/properties: ${properties.length} properties, ${octets} bytes · ${CONNEXIONS} connections · ${DUREE} s per measure\n`);
+console.log(
+  `Nuvela service benchmark · ${os.cpus().length} CPUs · node ${process.version} · ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`,
+);
+console.log(
+  `GET /api/properties: ${properties.length} properties, ${octets} bytes · ${CONNEXIONS} connections · ${DUREE} s per measure\n`,
+);
 
 await autocannon({ url: `${origineNue}/`, connections: CONNEXIONS, duration: 2 });
 await autocannon({ url: `${origine}/api/properties`, connections: CONNEXIONS, duration: 2 });
 const base = await autocannon({ url: `${origineNue}/`, connections: CONNEXIONS, duration: DUREE });
-const service = await autocannon({ url: `${origine}/api/properties`, connections: CONNEXIONS, duration: DUREE });
+const service = await autocannon({
+  url: `${origine}/api/properties`,
+  connections: CONNEXIONS,
+  duration: DUREE,
+});
 console.log(ligne('bare node:http (same bytes)', base));
 console.log(ligne('service GET /api/properties', service));
 const ratio = service.requests.average / base.requests.average;
 const ratioP99 = service.latency.p99 / Math.max(base.latency.p99, 1);
 console.log(`  requests/s ratio: ${ratio.toFixed(2)} (target ≥ 0.60: ${ratio >= 0.6 ? 'met' : 'NOT met'})`);
-console.log(`  p99 latency ratio: ${ratioP99.toFixed(2)} (target ≤ 2.00: ${ratioP99 <= 2 ? 'met' : 'NOT met'})\n`);
+console.log(
+  `  p99 latency ratio: ${ratioP99.toFixed(2)} (target ≤ 2.00: ${ratioP99 <= 2 ? 'met' : 'NOT met'})\n`,
+);
 
 const inscription = (await fetch(`${origine}/api/auth/register`, {
   method: 'POST',
   headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ phone: '+228 93 00 00 99', password: 'bench-secret', name: 'Banc Essai', role: 'guest' }),
+  body: JSON.stringify({
+    phone: '+228 93 00 00 99',
+    password: 'bench-secret',
+    name: 'Banc Essai',
+    role: 'guest',
+  }),
 }).then((r) => r.json())) as { token: string };
 const debut = ajouterJours(aujourdhui(new Date()), 30);
 let k = 0;
@@ -85,15 +110,25 @@ const reservations = await autocannon({
 const faites = reservations.statusCodeStats['201']?.count ?? 0;
 const parSeconde = faites / reservations.duration;
 console.log(ligne('service POST /api/bookings/initiate', reservations));
-console.log(`  bookings made: ${faites} in ${reservations.duration.toFixed(1)} s = ${parSeconde.toFixed(0)} bookings/s (target ≥ 500 on SQLite: ${parSeconde >= 500 ? 'met' : 'NOT met'})`);
-console.log(`  answers by status: ${Object.entries(reservations.statusCodeStats).map(([c, v]) => `${c}: ${v.count}`).join(', ')}`);
+console.log(
+  `  bookings made: ${faites} in ${reservations.duration.toFixed(1)} s = ${parSeconde.toFixed(0)} bookings/s (target ≥ 500 on SQLite: ${parSeconde >= 500 ? 'met' : 'NOT met'})`,
+);
+console.log(
+  `  answers by status: ${Object.entries(reservations.statusCodeStats)
+    .map(([c, v]) => `${c}: ${v.count}`)
+    .join(', ')}`,
+);
 
 enfant.stdin!.end();
 await new Promise((r) => enfant.once('exit', r));
 
 // Count every night of every booking still holding nights; a shared night would be counted twice.
 const db = await ouvrirBase({ dataDir, databaseUrl });
-const lignes = await db.db.selectFrom('bookings').select(['property_id', 'check_in', 'nights']).where('payment_status', 'in', ['PENDING', 'PAID']).execute();
+const lignes = await db.db
+  .selectFrom('bookings')
+  .select(['property_id', 'check_in', 'nights'])
+  .where('payment_status', 'in', ['PENDING', 'PAID'])
+  .execute();
 const vues = new Set<string>();
 let doubles = 0;
 for (const l of lignes) {

@@ -8,7 +8,13 @@ import { buildApp, optionsJournal } from '../src/app.ts';
 
 const dataDir = process.env.BENCH_DATA_DIR!;
 const databaseUrl = process.env.NUVELA_BENCH_DATABASE_URL || undefined;
-const app = await buildApp({ dataDir, databaseUrl, seed: true, seedExtra: 188, logger: optionsJournal(process.env.NUVELA_BENCH_LOG_LEVEL ?? 'warn') });
+const app = await buildApp({
+  dataDir,
+  databaseUrl,
+  seed: true,
+  seedExtra: 188,
+  logger: optionsJournal(process.env.NUVELA_BENCH_LOG_LEVEL ?? 'warn'),
+});
 const origine = await app.listen({ port: 0, host: '127.0.0.1' });
 
 const octets = Buffer.from(await (await fetch(`${origine}/api/properties`)).arrayBuffer());
@@ -18,7 +24,13 @@ const nu = http.createServer((_req, res) => {
 });
 await new Promise<void>((r) => nu.listen(0, '127.0.0.1', r));
 
-console.log(JSON.stringify({ origine, origineNue: `http://127.0.0.1:${(nu.address() as { port: number }).port}`, octets: octets.length }));
+console.log(
+  JSON.stringify({
+    origine,
+    origineNue: `http://127.0.0.1:${(nu.address() as { port: number }).port}`,
+    octets: octets.length,
+  }),
+);
 process.stdin.resume();
 process.stdin.on('end', async () => {
   nu.close();

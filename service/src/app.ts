@@ -1,5 +1,10 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
 // helmet's middleware is built once and run on every request (the Fastify plugin rebuilds it each time,
 // which costs a fifth of the catalogue's throughput).
@@ -24,7 +29,6 @@ import updatesPlugin from './plugins/updates.ts';
 import operatorPlugin from './plugins/operator.ts';
 import webPlugin, { pageHtml } from './plugins/web.ts';
 import { semer } from './seed.ts';
-
 
 export type AppOptions = Partial<Config> & {
   /** The clock of the service; tests move it. */
@@ -85,7 +89,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
         // The web build may name the service by its public origin rather than the page's own.
-        connectSrc: ["'self'", ...(config.publicOrigin ? [config.publicOrigin] : []), 'https://accounts.google.com'],
+        connectSrc: [
+          "'self'",
+          ...(config.publicOrigin ? [config.publicOrigin] : []),
+          'https://accounts.google.com',
+        ],
         frameSrc: ['https://accounts.google.com'],
         formAction: ["'self'"],
         frameAncestors: ["'none'"],
@@ -201,7 +209,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       message = MSG_PANNE;
     }
     if (req.url.startsWith('/pay/')) {
-      return reply.status(status).type('text/html; charset=utf-8').send(pageHtml('Paiement', `<p>${echapperHtml(message)}</p>`));
+      return reply
+        .status(status)
+        .type('text/html; charset=utf-8')
+        .send(pageHtml('Paiement', `<p>${echapperHtml(message)}</p>`));
     }
     return reply.status(status).send({ message });
   });
@@ -255,4 +266,3 @@ declare module 'fastify' {
     surChangementCatalogue(f: () => void): void;
   }
 }
-

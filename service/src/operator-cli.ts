@@ -14,11 +14,15 @@ import { hacherMotDePasse, nouvelId } from './lib/secrets.ts';
 async function lireEntree(): Promise<string> {
   const morceaux: Buffer[] = [];
   for await (const m of process.stdin) morceaux.push(m as Buffer);
-  return Buffer.concat(morceaux).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(morceaux)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 function usage(): never {
-  console.error('usage: operator create --phone <number> --name <name> [--password-stdin]\n       operator list');
+  console.error(
+    'usage: operator create --phone <number> --name <name> [--password-stdin]\n       operator list',
+  );
   process.exit(2);
 }
 
@@ -41,22 +45,43 @@ try {
       process.exit(2);
     }
     const digits = chiffresTelephone(phone);
-    const existant = await base.db.selectFrom('users').select(['id', 'role']).where('phone_digits', '=', digits).executeTakeFirst();
+    const existant = await base.db
+      .selectFrom('users')
+      .select(['id', 'role'])
+      .where('phone_digits', '=', digits)
+      .executeTakeFirst();
     const hash = await hacherMotDePasse(motDePasse);
     if (existant) {
-      await base.db.updateTable('users').set({ role: 'operator', password_hash: hash, name }).where('id', '=', existant.id).execute();
+      await base.db
+        .updateTable('users')
+        .set({ role: 'operator', password_hash: hash, name })
+        .where('id', '=', existant.id)
+        .execute();
       await base.db.deleteFrom('tokens').where('user_id', '=', existant.id).execute();
       console.log(`account ${phone} (was ${existant.role}) is now an operator`);
     } else {
       await base.db
         .insertInto('users')
-        .values({ id: nouvelId(), name, phone, phone_digits: digits, password_hash: hash, google_sub: null, role: 'operator', created_at: new Date().toISOString() })
+        .values({
+          id: nouvelId(),
+          name,
+          phone,
+          phone_digits: digits,
+          password_hash: hash,
+          google_sub: null,
+          role: 'operator',
+          created_at: new Date().toISOString(),
+        })
         .execute();
       console.log(`operator ${name} created with the number ${phone}`);
     }
     if (!values['password-stdin']) console.log(`password (shown once): ${motDePasse}`);
   } else if (commande === 'list') {
-    const ops = await base.db.selectFrom('users').select(['name', 'phone', 'created_at']).where('role', '=', 'operator').execute();
+    const ops = await base.db
+      .selectFrom('users')
+      .select(['name', 'phone', 'created_at'])
+      .where('role', '=', 'operator')
+      .execute();
     for (const o of ops) console.log(`${o.phone}\t${o.name}\t${o.created_at}`);
     if (!ops.length) console.log('no operator account');
   } else {

@@ -16,23 +16,164 @@ export const DEMO = {
   whatsapp: '+228 90 00 00 00',
 };
 
-const AMENITES = ['Wi-Fi Fibre', 'Climatisation', 'Sécurité 24/7', 'Groupe électrogène', 'Parking', 'Cuisine équipée', 'Piscine', 'Vue mer', 'Eau chaude', 'Smart TV'];
+const AMENITES = [
+  'Wi-Fi Fibre',
+  'Climatisation',
+  'Sécurité 24/7',
+  'Groupe électrogène',
+  'Parking',
+  'Cuisine équipée',
+  'Piscine',
+  'Vue mer',
+  'Eau chaude',
+  'Smart TV',
+];
 
-type Modele = { title: string; neighborhood: string; price: number; rooms: number; guests: number; concierge: boolean; rating: number; reviews: number; description: string };
+type Modele = {
+  title: string;
+  neighborhood: string;
+  price: number;
+  rooms: number;
+  guests: number;
+  concierge: boolean;
+  rating: number;
+  reviews: number;
+  description: string;
+};
 
 const BIENS: Modele[] = [
-  { title: 'Studio lumineux face à la mer', neighborhood: 'Baguida', price: 18000, rooms: 1, guests: 2, concierge: false, rating: 4.7, reviews: 38, description: 'Un studio calme à deux pas de la plage de Baguida, idéal pour un séjour reposant.' },
-  { title: 'Villa avec piscine et jardin', neighborhood: 'Baguida', price: 85000, rooms: 4, guests: 8, concierge: true, rating: 4.9, reviews: 21, description: 'Grande villa familiale, piscine privée, jardin arboré et gardien jour et nuit.' },
-  { title: 'Appartement moderne Cité OUA', neighborhood: 'Cité OUA', price: 30000, rooms: 2, guests: 4, concierge: false, rating: 4.6, reviews: 54, description: 'Deux chambres climatisées, salon spacieux et cuisine équipée, quartier résidentiel.' },
-  { title: 'Duplex élégant à Hédzranawoé', neighborhood: 'Hédzranawoé', price: 45000, rooms: 3, guests: 6, concierge: true, rating: 4.8, reviews: 17, description: 'Duplex décoré avec soin, terrasse, proche des commerces et des restaurants.' },
-  { title: 'Chambre cosy près du grand marché', neighborhood: 'Tokoin', price: 15000, rooms: 1, guests: 2, concierge: false, rating: 4.4, reviews: 62, description: 'Une chambre simple et propre, parfaite pour un court séjour d’affaires.' },
-  { title: 'Appartement familial Tokoin Hôpital', neighborhood: 'Tokoin', price: 28000, rooms: 2, guests: 5, concierge: false, rating: 4.5, reviews: 29, description: 'Appartement au calme, deux chambres, balcon et parking sécurisé.' },
-  { title: 'Maison avec cour à Agoè', neighborhood: 'Agoè', price: 25000, rooms: 3, guests: 6, concierge: false, rating: 4.3, reviews: 12, description: 'Maison indépendante avec grande cour, groupe électrogène et eau chaude.' },
-  { title: 'Résidence NV Agoè Nyivé', neighborhood: 'Agoè', price: 38000, rooms: 2, guests: 4, concierge: true, rating: 4.9, reviews: 44, description: 'Résidence gérée par NV : accueil, ménage et linge compris.' },
-  { title: 'Loft design Nyékonakpoè', neighborhood: 'Nyékonakpoè', price: 40000, rooms: 1, guests: 2, concierge: true, rating: 4.8, reviews: 33, description: 'Loft contemporain près de l’ambassade, parfait pour les voyageurs exigeants.' },
-  { title: 'Appartement vue lagune', neighborhood: 'Nyékonakpoè', price: 32000, rooms: 2, guests: 4, concierge: false, rating: 4.6, reviews: 26, description: 'Vue dégagée sur la lagune, cuisine équipée et Wi-Fi rapide.' },
-  { title: 'Studio étudiant Nukafu', neighborhood: 'Nukafu', price: 12000, rooms: 1, guests: 1, concierge: false, rating: 4.2, reviews: 19, description: 'Studio fonctionnel et économique, proche des transports.' },
-  { title: 'Suite confort Nukafu', neighborhood: 'Nukafu', price: 22000, rooms: 2, guests: 3, concierge: false, rating: 4.5, reviews: 15, description: 'Suite spacieuse et lumineuse dans un immeuble sécurisé.' },
+  {
+    title: 'Studio lumineux face à la mer',
+    neighborhood: 'Baguida',
+    price: 18000,
+    rooms: 1,
+    guests: 2,
+    concierge: false,
+    rating: 4.7,
+    reviews: 38,
+    description: 'Un studio calme à deux pas de la plage de Baguida, idéal pour un séjour reposant.',
+  },
+  {
+    title: 'Villa avec piscine et jardin',
+    neighborhood: 'Baguida',
+    price: 85000,
+    rooms: 4,
+    guests: 8,
+    concierge: true,
+    rating: 4.9,
+    reviews: 21,
+    description: 'Grande villa familiale, piscine privée, jardin arboré et gardien jour et nuit.',
+  },
+  {
+    title: 'Appartement moderne Cité OUA',
+    neighborhood: 'Cité OUA',
+    price: 30000,
+    rooms: 2,
+    guests: 4,
+    concierge: false,
+    rating: 4.6,
+    reviews: 54,
+    description: 'Deux chambres climatisées, salon spacieux et cuisine équipée, quartier résidentiel.',
+  },
+  {
+    title: 'Duplex élégant à Hédzranawoé',
+    neighborhood: 'Hédzranawoé',
+    price: 45000,
+    rooms: 3,
+    guests: 6,
+    concierge: true,
+    rating: 4.8,
+    reviews: 17,
+    description: 'Duplex décoré avec soin, terrasse, proche des commerces et des restaurants.',
+  },
+  {
+    title: 'Chambre cosy près du grand marché',
+    neighborhood: 'Tokoin',
+    price: 15000,
+    rooms: 1,
+    guests: 2,
+    concierge: false,
+    rating: 4.4,
+    reviews: 62,
+    description: 'Une chambre simple et propre, parfaite pour un court séjour d’affaires.',
+  },
+  {
+    title: 'Appartement familial Tokoin Hôpital',
+    neighborhood: 'Tokoin',
+    price: 28000,
+    rooms: 2,
+    guests: 5,
+    concierge: false,
+    rating: 4.5,
+    reviews: 29,
+    description: 'Appartement au calme, deux chambres, balcon et parking sécurisé.',
+  },
+  {
+    title: 'Maison avec cour à Agoè',
+    neighborhood: 'Agoè',
+    price: 25000,
+    rooms: 3,
+    guests: 6,
+    concierge: false,
+    rating: 4.3,
+    reviews: 12,
+    description: 'Maison indépendante avec grande cour, groupe électrogène et eau chaude.',
+  },
+  {
+    title: 'Résidence NV Agoè Nyivé',
+    neighborhood: 'Agoè',
+    price: 38000,
+    rooms: 2,
+    guests: 4,
+    concierge: true,
+    rating: 4.9,
+    reviews: 44,
+    description: 'Résidence gérée par NV : accueil, ménage et linge compris.',
+  },
+  {
+    title: 'Loft design Nyékonakpoè',
+    neighborhood: 'Nyékonakpoè',
+    price: 40000,
+    rooms: 1,
+    guests: 2,
+    concierge: true,
+    rating: 4.8,
+    reviews: 33,
+    description: 'Loft contemporain près de l’ambassade, parfait pour les voyageurs exigeants.',
+  },
+  {
+    title: 'Appartement vue lagune',
+    neighborhood: 'Nyékonakpoè',
+    price: 32000,
+    rooms: 2,
+    guests: 4,
+    concierge: false,
+    rating: 4.6,
+    reviews: 26,
+    description: 'Vue dégagée sur la lagune, cuisine équipée et Wi-Fi rapide.',
+  },
+  {
+    title: 'Studio étudiant Nukafu',
+    neighborhood: 'Nukafu',
+    price: 12000,
+    rooms: 1,
+    guests: 1,
+    concierge: false,
+    rating: 4.2,
+    reviews: 19,
+    description: 'Studio fonctionnel et économique, proche des transports.',
+  },
+  {
+    title: 'Suite confort Nukafu',
+    neighborhood: 'Nukafu',
+    price: 22000,
+    rooms: 2,
+    guests: 3,
+    concierge: false,
+    rating: 4.5,
+    reviews: 15,
+    description: 'Suite spacieuse et lumineuse dans un immeuble sécurisé.',
+  },
 ];
 
 const PALETTES = [
@@ -83,7 +224,9 @@ async function photos(dataDir: string, n: number): Promise<string[]> {
     const nom = `seed${String(i).padStart(2, '0')}${'0'.repeat(26)}.jpg`;
     const fichier = path.join(dossier, nom);
     if (!fs.existsSync(fichier)) {
-      await sharp(Buffer.from(scene(i))).jpeg({ quality: 78 }).toFile(fichier);
+      await sharp(Buffer.from(scene(i)))
+        .jpeg({ quality: 78 })
+        .toFile(fichier);
     }
     chemins.push(`/uploads/${nom}`);
   }
@@ -91,7 +234,10 @@ async function photos(dataDir: string, n: number): Promise<string[]> {
 }
 
 /** Fills an empty database with a demo catalogue. Does nothing on a database that holds data. */
-export async function semer(s: Services, options: { extra: number; log: (m: string) => void }): Promise<boolean> {
+export async function semer(
+  s: Services,
+  options: { extra: number; log: (m: string) => void },
+): Promise<boolean> {
   const { db } = s;
   const deja = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (deja) return false;
@@ -101,10 +247,46 @@ export async function semer(s: Services, options: { extra: number; log: (m: stri
   const hash = await hacherMotDePasse(s.config.demoPassword);
   const creation = ici.toISOString();
 
-  const hote = { id: nouvelId(), name: DEMO.host.name, phone: DEMO.host.phone, phone_digits: chiffresTelephone(DEMO.host.phone), password_hash: hash, google_sub: null, role: 'host', created_at: creation };
-  const conciergerie = { id: nouvelId(), name: 'NV Conciergerie', phone: '', phone_digits: null, password_hash: null, google_sub: null, role: 'host', created_at: creation };
-  const voyageur = { id: nouvelId(), name: DEMO.guest.name, phone: DEMO.guest.phone, phone_digits: chiffresTelephone(DEMO.guest.phone), password_hash: hash, google_sub: null, role: 'guest', created_at: creation };
-  const autre = { id: nouvelId(), name: 'Yao Koffi', phone: '+228 91 23 45 67', phone_digits: chiffresTelephone('+228 91 23 45 67'), password_hash: null, google_sub: null, role: 'guest', created_at: creation };
+  const hote = {
+    id: nouvelId(),
+    name: DEMO.host.name,
+    phone: DEMO.host.phone,
+    phone_digits: chiffresTelephone(DEMO.host.phone),
+    password_hash: hash,
+    google_sub: null,
+    role: 'host',
+    created_at: creation,
+  };
+  const conciergerie = {
+    id: nouvelId(),
+    name: 'NV Conciergerie',
+    phone: '',
+    phone_digits: null,
+    password_hash: null,
+    google_sub: null,
+    role: 'host',
+    created_at: creation,
+  };
+  const voyageur = {
+    id: nouvelId(),
+    name: DEMO.guest.name,
+    phone: DEMO.guest.phone,
+    phone_digits: chiffresTelephone(DEMO.guest.phone),
+    password_hash: hash,
+    google_sub: null,
+    role: 'guest',
+    created_at: creation,
+  };
+  const autre = {
+    id: nouvelId(),
+    name: 'Yao Koffi',
+    phone: '+228 91 23 45 67',
+    phone_digits: chiffresTelephone('+228 91 23 45 67'),
+    password_hash: null,
+    google_sub: null,
+    role: 'guest',
+    created_at: creation,
+  };
 
   const proprietes: PropertyTable[] = [];
   const ajouter = (m: Modele, image: string, k: number) => {
@@ -145,7 +327,13 @@ export async function semer(s: Services, options: { extra: number; log: (m: stri
   }
 
   const reservations: BookingTable[] = [];
-  const reserver = (p: PropertyTable, client: { id: string; name: string; phone: string; phone_digits: string | null }, debut: number, n: number, etat: 'HELD' | 'ARRIVED' | 'RELEASED') => {
+  const reserver = (
+    p: PropertyTable,
+    client: { id: string; name: string; phone: string; phone_digits: string | null },
+    debut: number,
+    n: number,
+    etat: 'HELD' | 'ARRIVED' | 'RELEASED',
+  ) => {
     const m = calculerMontants({
       pricePerNight: p.price_per_night,
       nights: n,
@@ -195,16 +383,33 @@ export async function semer(s: Services, options: { extra: number; log: (m: stri
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('users').values([hote, conciergerie, voyageur, autre]).execute();
     for (let i = 0; i < proprietes.length; i += 200) {
-      await trx.insertInto('properties').values(proprietes.slice(i, i + 200)).execute();
+      await trx
+        .insertInto('properties')
+        .values(proprietes.slice(i, i + 200))
+        .execute();
     }
     await trx.insertInto('bookings').values(reservations).execute();
-    const lignes = reservations.flatMap((b) => nuits(b.check_in, b.nights).map((night) => ({ property_id: b.property_id, night, booking_id: b.id })));
+    const lignes = reservations.flatMap((b) =>
+      nuits(b.check_in, b.nights).map((night) => ({ property_id: b.property_id, night, booking_id: b.id })),
+    );
     await trx.insertInto('booked_nights').values(lignes).execute();
     await trx
       .insertInto('support_messages')
       .values([
-        { user_id: voyageur.id, author: 'client', text: 'Bonjour, à quelle heure puis-je arriver ?', created_at: new Date(ici.getTime() - 7_200_000).toISOString(), read_at: creation },
-        { user_id: voyageur.id, author: 'admin', text: 'Bonjour Afi ! L’arrivée se fait à partir de 14 h. Bon séjour à Lomé.', created_at: new Date(ici.getTime() - 7_000_000).toISOString(), read_at: null },
+        {
+          user_id: voyageur.id,
+          author: 'client',
+          text: 'Bonjour, à quelle heure puis-je arriver ?',
+          created_at: new Date(ici.getTime() - 7_200_000).toISOString(),
+          read_at: creation,
+        },
+        {
+          user_id: voyageur.id,
+          author: 'admin',
+          text: 'Bonjour Afi ! L’arrivée se fait à partir de 14 h. Bon séjour à Lomé.',
+          created_at: new Date(ici.getTime() - 7_000_000).toISOString(),
+          read_at: null,
+        },
       ])
       .execute();
   });

@@ -17,14 +17,21 @@ describe('accounts', () => {
     });
     assert.equal(r.statusCode, 201);
     assert.ok(r.corps.token.length >= 43);
-    assert.deepEqual({ ...r.corps.user, id: undefined }, { id: undefined, name: 'Kossi', phone: '+228 90 00 00 77', role: 'host' });
+    assert.deepEqual(
+      { ...r.corps.user, id: undefined },
+      { id: undefined, name: 'Kossi', phone: '+228 90 00 00 77', role: 'host' },
+    );
 
     for (const autre of ['+22890000077', '90 00 00 77', '0022890000077']) {
-      const d = await appel(b.app, 'POST', '/api/auth/register', { body: { phone: autre, password: 'secret123', name: 'Autre', role: 'guest' } });
+      const d = await appel(b.app, 'POST', '/api/auth/register', {
+        body: { phone: autre, password: 'secret123', name: 'Autre', role: 'guest' },
+      });
       assert.equal(d.statusCode, 409, autre);
       assert.equal(d.corps.message, 'Ce numéro a déjà un compte. Connecte-toi.');
     }
-    const l = await appel(b.app, 'POST', '/api/auth/login', { body: { phone: '+22890000077', password: 'secret123' } });
+    const l = await appel(b.app, 'POST', '/api/auth/login', {
+      body: { phone: '+22890000077', password: 'secret123' },
+    });
     assert.equal(l.statusCode, 200);
     assert.equal(l.corps.user.phone, '+228 90 00 00 77');
     assert.equal(l.corps.user.role, 'host');
@@ -49,7 +56,9 @@ describe('accounts', () => {
 
   test('login gives one message for an unknown number and a wrong password, and slows down repeated failures', async () => {
     const { phone } = await inscrire(b.app);
-    const inconnu = await appel(b.app, 'POST', '/api/auth/login', { body: { phone: '+228 70 70 70 70', password: 'secret123' } });
+    const inconnu = await appel(b.app, 'POST', '/api/auth/login', {
+      body: { phone: '+228 70 70 70 70', password: 'secret123' },
+    });
     const faux = await appel(b.app, 'POST', '/api/auth/login', { body: { phone, password: 'mauvais' } });
     assert.equal(inconnu.statusCode, 401);
     assert.equal(faux.statusCode, 401);
@@ -82,15 +91,29 @@ describe('accounts', () => {
   test('PATCH /api/me updates name and phone with the same rules', async () => {
     const a = await inscrire(b.app);
     const autre = await inscrire(b.app);
-    const r = await appel(b.app, 'PATCH', '/api/me', { token: a.token, body: { name: 'Nouveau Nom', phone: '+228 97 11 11 11' } });
+    const r = await appel(b.app, 'PATCH', '/api/me', {
+      token: a.token,
+      body: { name: 'Nouveau Nom', phone: '+228 97 11 11 11' },
+    });
     assert.equal(r.statusCode, 200);
     assert.equal(r.corps.user.name, 'Nouveau Nom');
     assert.equal(r.corps.user.phone, '+228 97 11 11 11');
-    const pris = await appel(b.app, 'PATCH', '/api/me', { token: a.token, body: { phone: autre.phone.replace(/ /g, '') } });
+    const pris = await appel(b.app, 'PATCH', '/api/me', {
+      token: a.token,
+      body: { phone: autre.phone.replace(/ /g, '') },
+    });
     assert.equal(pris.statusCode, 409);
-    assert.equal((await appel(b.app, 'PATCH', '/api/me', { token: a.token, body: { name: 'x' } })).statusCode, 400);
-    assert.equal((await appel(b.app, 'PATCH', '/api/me', { token: a.token, body: {} })).corps.message, 'Indique un nom ou un numéro à modifier.');
-    const l = await appel(b.app, 'POST', '/api/auth/login', { body: { phone: '+22897111111', password: 'secret123' } });
+    assert.equal(
+      (await appel(b.app, 'PATCH', '/api/me', { token: a.token, body: { name: 'x' } })).statusCode,
+      400,
+    );
+    assert.equal(
+      (await appel(b.app, 'PATCH', '/api/me', { token: a.token, body: {} })).corps.message,
+      'Indique un nom ou un numéro à modifier.',
+    );
+    const l = await appel(b.app, 'POST', '/api/auth/login', {
+      body: { phone: '+22897111111', password: 'secret123' },
+    });
     assert.equal(l.statusCode, 200);
   });
 
@@ -101,7 +124,10 @@ describe('accounts', () => {
     assert.equal(r.statusCode, 200);
     assert.equal(r.corps.user.role, 'host');
     assert.notEqual(r.corps.token, g.token);
-    assert.equal((await appel(b.app, 'GET', '/api/host/properties', { token: r.corps.token })).statusCode, 200);
+    assert.equal(
+      (await appel(b.app, 'GET', '/api/host/properties', { token: r.corps.token })).statusCode,
+      200,
+    );
     assert.equal((await appel(b.app, 'GET', '/api/host/properties', { token: g.token })).statusCode, 401);
   });
 });
@@ -149,12 +175,16 @@ describe('Google sign-in', () => {
       .sign(k);
 
   test('a valid ID token creates the account once, then finds it by its subject', async () => {
-    const r1 = await appel(b.app, 'POST', '/api/auth/google', { body: { idToken: await jeton({}), role: 'host' } });
+    const r1 = await appel(b.app, 'POST', '/api/auth/google', {
+      body: { idToken: await jeton({}), role: 'host' },
+    });
     assert.equal(r1.statusCode, 201);
     assert.equal(r1.corps.user.name, 'Abla Google');
     assert.equal(r1.corps.user.role, 'host');
     assert.equal(r1.corps.user.phone, '');
-    const r2 = await appel(b.app, 'POST', '/api/auth/google', { body: { idToken: await jeton({}), role: 'guest' } });
+    const r2 = await appel(b.app, 'POST', '/api/auth/google', {
+      body: { idToken: await jeton({}), role: 'guest' },
+    });
     assert.equal(r2.statusCode, 200);
     assert.equal(r2.corps.user.id, r1.corps.user.id);
     assert.equal(r2.corps.user.role, 'host');
@@ -176,12 +206,21 @@ describe('Google sign-in', () => {
 
   test('when Google’s keys cannot be fetched the sign-in is refused as unavailable, not as a bad token', async () => {
     const port = (serveur.address() as { port: number }).port;
-    const panne = await banc({ googleClientId: CLIENT, googleJwksUrl: `http://127.0.0.1:${port}/panne`, limits: { loginPerAddress: 1 } });
+    const panne = await banc({
+      googleClientId: CLIENT,
+      googleJwksUrl: `http://127.0.0.1:${port}/panne`,
+      limits: { loginPerAddress: 1 },
+    });
     try {
       for (let i = 0; i < 2; i++) {
-        const r = await appel(panne.app, 'POST', '/api/auth/google', { body: { idToken: await jeton({}), role: 'guest' } });
+        const r = await appel(panne.app, 'POST', '/api/auth/google', {
+          body: { idToken: await jeton({}), role: 'guest' },
+        });
         assert.equal(r.statusCode, 503);
-        assert.equal(r.corps.message, 'La vérification Google ne répond pas pour le moment. Réessaie dans un instant ou utilise ton numéro.');
+        assert.equal(
+          r.corps.message,
+          'La vérification Google ne répond pas pour le moment. Réessaie dans un instant ou utilise ton numéro.',
+        );
       }
     } finally {
       await panne.fermer();
@@ -191,9 +230,14 @@ describe('Google sign-in', () => {
   test('without a configured client identifier Google sign-in is refused clearly', async () => {
     const sans = await banc({ googleClientId: undefined });
     try {
-      const r = await appel(sans.app, 'POST', '/api/auth/google', { body: { idToken: await jeton({}), role: 'guest' } });
+      const r = await appel(sans.app, 'POST', '/api/auth/google', {
+        body: { idToken: await jeton({}), role: 'guest' },
+      });
       assert.equal(r.statusCode, 503);
-      assert.equal(r.corps.message, 'La connexion Google n’est pas disponible pour le moment. Utilise ton numéro.');
+      assert.equal(
+        r.corps.message,
+        'La connexion Google n’est pas disponible pour le moment. Utilise ton numéro.',
+      );
     } finally {
       await sans.fermer();
     }

@@ -14,8 +14,19 @@ describe('amounts', () => {
       [5, 1, 10, 30, 'deposit', 10, 1, 6, 2, 4],
     ] as const;
     for (const [prix, n, frais, acompte, option, com, fee, total, du, hote] of cas) {
-      const m = calculerMontants({ pricePerNight: prix, nights: n, guestServiceFee: frais, depositPercent: acompte, paymentOption: option, commissionPercent: com });
-      assert.deepEqual([m.guestFee, m.totalStay, m.amountPaid, m.hostPayout], [fee, total, du, hote], `${prix}×${n}`);
+      const m = calculerMontants({
+        pricePerNight: prix,
+        nights: n,
+        guestServiceFee: frais,
+        depositPercent: acompte,
+        paymentOption: option,
+        commissionPercent: com,
+      });
+      assert.deepEqual(
+        [m.guestFee, m.totalStay, m.amountPaid, m.hostPayout],
+        [fee, total, du, hote],
+        `${prix}×${n}`,
+      );
     }
   });
 });
@@ -42,20 +53,38 @@ describe('bookings, payment and escrow', () => {
     const bk = r.corps.booking;
     assert.match(bk.id, /^NV-[0-9A-HJKMNP-TV-Z]{5}-[0-9A-HJKMNP-TV-Z]{5}$/);
     assert.deepEqual(
-      [bk.propertyTitle, bk.neighborhood, bk.checkIn, bk.nights, bk.totalStay, bk.amountPaid, bk.method, bk.paymentStatus, bk.checkInValidated],
+      [
+        bk.propertyTitle,
+        bk.neighborhood,
+        bk.checkIn,
+        bk.nights,
+        bk.totalStay,
+        bk.amountPaid,
+        bk.method,
+        bk.paymentStatus,
+        bk.checkInValidated,
+      ],
       ['Appartement test', 'Tokoin', '2027-04-01', 2, 52500, 15750, 'Mixx by Yas', 'PENDING', false],
     );
     assert.equal(bk.createdAt, b.clock.now().toISOString());
     assert.match(r.corps.paymentUrl, /^https:\/\/nuvela\.test\/pay\/[A-Za-z0-9_-]{43}$/);
     const c = await reserver({ checkIn: '2027-04-01', nights: 1, paymentOption: 'full' }, concierge.id);
-    const ligne = await b.app.nuvela.db.selectFrom('bookings').select(['host_payout', 'commission']).where('id', '=', c.corps.booking.id).executeTakeFirstOrThrow();
+    const ligne = await b.app.nuvela.db
+      .selectFrom('bookings')
+      .select(['host_payout', 'commission'])
+      .where('id', '=', c.corps.booking.id)
+      .executeTakeFirstOrThrow();
     // The concierge commission (25 %) is higher than the ordinary one (10 %).
     assert.deepEqual(ligne, { host_payout: 30000, commission: 10000 });
   });
 
   test('a taken night is refused with the app’s message; the day of departure stays free', async () => {
     assert.equal((await reserver({ checkIn: '2027-05-10', nights: 3 })).statusCode, 201);
-    for (const [checkIn, nights] of [['2027-05-12', 1], ['2027-05-08', 3], ['2027-05-09', 10]] as const) {
+    for (const [checkIn, nights] of [
+      ['2027-05-12', 1],
+      ['2027-05-08', 3],
+      ['2027-05-09', 10],
+    ] as const) {
       const r = await reserver({ checkIn, nights });
       assert.equal(r.statusCode, 409, checkIn);
       assert.equal(r.corps.message, 'Une des nuits choisies est déjà réservée.');
@@ -77,7 +106,11 @@ describe('bookings, payment and escrow', () => {
       [{ guestName: ' A ' }, 400, 'Nom et numéro WhatsApp requis.'],
       [{ guestPhone: '+228 9000' }, 400, 'Nom et numéro WhatsApp requis.'],
       [{ paymentOption: 'half' }, 400, 'Choisis le règlement : acompte (deposit) ou totalité (full).'],
-      [{ method: 'Espèces' }, 400, 'Choisis un moyen de paiement : Mixx by Yas, Flooz, Carte Visa/Mastercard, USDT.'],
+      [
+        { method: 'Espèces' },
+        400,
+        'Choisis un moyen de paiement : Mixx by Yas, Flooz, Carte Visa/Mastercard, USDT.',
+      ],
       [{ propertyId: 'inconnu' }, 404, 'Ce bien n’est pas disponible à la réservation.'],
     ];
     for (const [champ, statut, message] of cas) {
@@ -86,12 +119,19 @@ describe('bookings, payment and escrow', () => {
       assert.equal(r.corps.message, message, JSON.stringify(champ));
     }
     assert.equal((await reserver({ checkIn: '2027-03-10', nights: 1 })).statusCode, 201, 'today is bookable');
-    assert.equal((await reserver({ checkIn: '2028-03-09', nights: 1 })).statusCode, 201, 'today + 365 days is bookable');
+    assert.equal(
+      (await reserver({ checkIn: '2028-03-09', nights: 1 })).statusCode,
+      201,
+      'today + 365 days is bookable',
+    );
   });
 
   test('a pending property cannot be booked', async () => {
     const hote = await inscrire(b.app, 'host');
-    const p = await appel(b.app, 'POST', '/api/properties', { token: hote.token, body: { title: 'En attente', neighborhood: 'Agoè', pricePerNight: 1000, rooms: 1, guests: 1 } });
+    const p = await appel(b.app, 'POST', '/api/properties', {
+      token: hote.token,
+      body: { title: 'En attente', neighborhood: 'Agoè', pricePerNight: 1000, rooms: 1, guests: 1 },
+    });
     const r = await reserver({}, p.corps.property.id);
     assert.equal(r.statusCode, 404);
   });
@@ -105,14 +145,27 @@ describe('bookings, payment and escrow', () => {
     const page = await appel(b.app, 'GET', `/pay/${ref}`);
     assert.equal(page.statusCode, 200);
     assert.match(page.headers['content-type'] as string, /text\/html/);
-    for (const texte of ['Appartement test', 'Mixx by Yas', '23 625 FCFA', 'Confirmer le paiement', 'Annuler', `action="/pay/${ref}/confirm"`]) {
+    for (const texte of [
+      'Appartement test',
+      'Mixx by Yas',
+      '23 625 FCFA',
+      'Confirmer le paiement',
+      'Annuler',
+      `action="/pay/${ref}/confirm"`,
+    ]) {
       assert.ok(page.body.includes(texte), texte);
     }
     assert.ok(!/<script/i.test(page.body));
 
     // Release and arrival are refused before payment.
-    assert.equal((await appel(b.app, 'POST', `/api/admin/bookings/${id}/release`, { token: op.token })).statusCode, 409);
-    assert.equal((await appel(b.app, 'POST', `/api/admin/bookings/${id}/check-in`, { token: op.token })).statusCode, 409);
+    assert.equal(
+      (await appel(b.app, 'POST', `/api/admin/bookings/${id}/release`, { token: op.token })).statusCode,
+      409,
+    );
+    assert.equal(
+      (await appel(b.app, 'POST', `/api/admin/bookings/${id}/check-in`, { token: op.token })).statusCode,
+      409,
+    );
 
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
     const c1 = await appel(b.app, 'POST', `/pay/${ref}/confirm`, { raw: '', headers: form });
@@ -122,10 +175,20 @@ describe('bookings, payment and escrow', () => {
     assert.ok(apres.body.includes('Paiement confirmé'));
     assert.ok(apres.body.includes('href="/"') && apres.body.includes('Retour à l’application'));
     // A second confirmation changes nothing.
-    assert.equal((await appel(b.app, 'POST', `/pay/${ref}/confirm`, { raw: '', headers: form })).statusCode, 303);
-    assert.equal((await appel(b.app, 'POST', `/pay/${ref}/cancel`, { raw: '', headers: form })).statusCode, 409);
+    assert.equal(
+      (await appel(b.app, 'POST', `/pay/${ref}/confirm`, { raw: '', headers: form })).statusCode,
+      303,
+    );
+    assert.equal(
+      (await appel(b.app, 'POST', `/pay/${ref}/cancel`, { raw: '', headers: form })).statusCode,
+      409,
+    );
 
-    const lu = await appel(b.app, 'GET', `/api/bookings/${id}?phone=${encodeURIComponent('+228 90 11 22 33')}`);
+    const lu = await appel(
+      b.app,
+      'GET',
+      `/api/bookings/${id}?phone=${encodeURIComponent('+228 90 11 22 33')}`,
+    );
     assert.equal(lu.corps.booking.paymentStatus, 'PAID');
     assert.equal(lu.corps.booking.escrowStatus, 'HELD');
 
@@ -137,7 +200,10 @@ describe('bookings, payment and escrow', () => {
     const lib = await appel(b.app, 'POST', `/api/admin/bookings/${id}/release`, { token: op.token });
     assert.equal(lib.statusCode, 200);
     assert.equal(lib.corps.booking.escrowStatus, 'RELEASED');
-    assert.equal((await appel(b.app, 'POST', `/api/admin/bookings/${id}/release`, { token: op.token })).statusCode, 409);
+    assert.equal(
+      (await appel(b.app, 'POST', `/api/admin/bookings/${id}/release`, { token: op.token })).statusCode,
+      409,
+    );
 
     const mes = await appel(b.app, 'GET', '/api/my/bookings', { token: voyageur.token });
     const moi = mes.corps.bookings.find((x: { id: string }) => x.id === id);
@@ -156,7 +222,10 @@ describe('bookings, payment and escrow', () => {
   test('cancelling on the payment page frees the nights', async () => {
     const r = await reserver({ checkIn: '2027-08-01', nights: 2 });
     const ref = refDe(r.corps.paymentUrl);
-    const a = await appel(b.app, 'POST', `/pay/${ref}/cancel`, { raw: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const a = await appel(b.app, 'POST', `/pay/${ref}/cancel`, {
+      raw: '',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     assert.equal(a.statusCode, 303);
     assert.ok((await appel(b.app, 'GET', `/pay/${ref}`)).body.includes('Réservation annulée'));
     assert.equal((await reserver({ checkIn: '2027-08-01', nights: 2 })).statusCode, 201);
@@ -166,14 +235,19 @@ describe('bookings, payment and escrow', () => {
     const r = await reserver({ checkIn: '2027-09-01', nights: 2 });
     const ref = refDe(r.corps.paymentUrl);
     const catalogue = async () =>
-      (await appel(b.app, 'GET', '/api/properties')).corps.properties.find((p: { id: string }) => p.id === bien.id).bookedDates as string[];
+      (await appel(b.app, 'GET', '/api/properties')).corps.properties.find(
+        (p: { id: string }) => p.id === bien.id,
+      ).bookedDates as string[];
     assert.ok((await catalogue()).includes('2027-09-01'));
     assert.equal((await reserver({ checkIn: '2027-09-02', nights: 1 })).statusCode, 409);
     b.clock.avancer(31);
     assert.ok(!(await catalogue()).includes('2027-09-01'));
     const autre = await reserver({ checkIn: '2027-09-02', nights: 1 });
     assert.equal(autre.statusCode, 201, 'the expired hold gave its nights back');
-    const c = await appel(b.app, 'POST', `/pay/${ref}/confirm`, { raw: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const c = await appel(b.app, 'POST', `/pay/${ref}/confirm`, {
+      raw: '',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     assert.equal(c.statusCode, 409);
     assert.ok(c.body.includes('Délai de paiement dépassé'));
     const lu = await appel(b.app, 'GET', `/api/bookings/${r.corps.booking.id}?phone=%2B22890112233`);
@@ -186,7 +260,10 @@ describe('bookings, payment and escrow', () => {
     const ok = await appel(b.app, 'GET', `/api/bookings/${id}?phone=${encodeURIComponent('+22890112233')}`);
     assert.equal(ok.statusCode, 200);
     assert.equal(ok.corps.booking.id, id);
-    assert.equal((await appel(b.app, 'GET', `/api/bookings/${id.toLowerCase()}?phone=90112233`)).statusCode, 200);
+    assert.equal(
+      (await appel(b.app, 'GET', `/api/bookings/${id.toLowerCase()}?phone=90112233`)).statusCode,
+      200,
+    );
     const faux = await appel(b.app, 'GET', `/api/bookings/${id}?phone=%2B22890000000`);
     const inconnu = await appel(b.app, 'GET', `/api/bookings/NV-00000-00000?phone=%2B22890112233`);
     const sans = await appel(b.app, 'GET', `/api/bookings/${id}`);
@@ -205,8 +282,24 @@ describe('bookings, payment and escrow', () => {
     b.clock.avancer(1);
     await reserver({ checkIn: '2027-11-05', nights: 1 }, bien.id, autre.token);
     const r = await appel(b.app, 'GET', '/api/my/bookings', { token: autre.token });
-    assert.deepEqual(r.corps.bookings.map((x: { checkIn: string }) => x.checkIn), ['2027-11-05', '2027-11-01']);
-    for (const champ of ['id', 'propertyTitle', 'neighborhood', 'checkIn', 'nights', 'totalStay', 'amountPaid', 'method', 'paymentStatus', 'escrowStatus', 'checkInValidated', 'createdAt']) {
+    assert.deepEqual(
+      r.corps.bookings.map((x: { checkIn: string }) => x.checkIn),
+      ['2027-11-05', '2027-11-01'],
+    );
+    for (const champ of [
+      'id',
+      'propertyTitle',
+      'neighborhood',
+      'checkIn',
+      'nights',
+      'totalStay',
+      'amountPaid',
+      'method',
+      'paymentStatus',
+      'escrowStatus',
+      'checkInValidated',
+      'createdAt',
+    ]) {
       assert.ok(champ in r.corps.bookings[0], champ);
     }
   });
@@ -229,19 +322,36 @@ describe('payment provider', () => {
     try {
       const v = await inscrire(b.app);
       const { id } = await bienApprouve(b.app);
-      const r = await appel(b.app, 'POST', '/api/bookings/initiate', { token: v.token, body: demande(id, { checkIn: '2027-04-01', nights: 1, paymentOption: 'full', method: 'USDT' }) });
+      const r = await appel(b.app, 'POST', '/api/bookings/initiate', {
+        token: v.token,
+        body: demande(id, { checkIn: '2027-04-01', nights: 1, paymentOption: 'full', method: 'USDT' }),
+      });
       assert.equal(r.statusCode, 201);
       assert.equal(r.corps.paymentUrl, `https://pay.example/checkout/${vus[0].reference}`);
       assert.deepEqual([vus[0].amount, vus[0].method], [26250, 'USDT']);
-      const confirmer = await appel(b.app, 'POST', `/pay/${vus[0].reference}/confirm`, { raw: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const confirmer = await appel(b.app, 'POST', `/pay/${vus[0].reference}/confirm`, {
+        raw: '',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       assert.equal(confirmer.statusCode, 404);
 
       panne = true;
-      const e = await appel(b.app, 'POST', '/api/bookings/initiate', { token: v.token, body: demande(id, { checkIn: '2027-04-05', nights: 2 }) });
+      const e = await appel(b.app, 'POST', '/api/bookings/initiate', {
+        token: v.token,
+        body: demande(id, { checkIn: '2027-04-05', nights: 2 }),
+      });
       assert.equal(e.statusCode, 502);
       assert.equal(e.corps.message, 'Le paiement n’a pas pu être préparé. Réessaie dans un instant.');
       panne = false;
-      assert.equal((await appel(b.app, 'POST', '/api/bookings/initiate', { token: v.token, body: demande(id, { checkIn: '2027-04-05', nights: 2 }) })).statusCode, 201);
+      assert.equal(
+        (
+          await appel(b.app, 'POST', '/api/bookings/initiate', {
+            token: v.token,
+            body: demande(id, { checkIn: '2027-04-05', nights: 2 }),
+          })
+        ).statusCode,
+        201,
+      );
     } finally {
       await b.fermer();
     }

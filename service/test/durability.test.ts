@@ -33,7 +33,11 @@ function demarrer(env: Record<string, string>): Promise<{ enfant: ChildProcess; 
 
 test('SIGKILL in the middle of a stream of bookings loses no booking that was answered with success', async () => {
   const base = await nouvelleBase();
-  const env: Record<string, string> = { NUVELA_DATA_DIR: base.dataDir, NUVELA_SEED: '1', NUVELA_DEMO_PASSWORD: 'durable-test' };
+  const env: Record<string, string> = {
+    NUVELA_DATA_DIR: base.dataDir,
+    NUVELA_SEED: '1',
+    NUVELA_DEMO_PASSWORD: 'durable-test',
+  };
   if (base.databaseUrl) env.NUVELA_DATABASE_URL = base.databaseUrl;
   const { enfant, origine } = await demarrer(env);
   try {
@@ -42,7 +46,9 @@ test('SIGKILL in the middle of a stream of bookings loses no booking that was an
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phone: '+228 90 00 00 01', password: 'durable-test' }),
     }).then((r) => r.json() as Promise<{ token: string }>);
-    const biens = (await fetch(`${origine}/api/properties`).then((r) => r.json())) as { properties: { id: string }[] };
+    const biens = (await fetch(`${origine}/api/properties`).then((r) => r.json())) as {
+      properties: { id: string }[];
+    };
     const ids = biens.properties.map((p) => p.id);
     const jour = ajouterJours(aujourdhui(new Date()), 40);
 
@@ -82,9 +88,17 @@ test('SIGKILL in the middle of a stream of bookings loses no booking that was an
     const apres = await ouvrirBase({ dataDir: base.dataDir, databaseUrl: base.databaseUrl });
     try {
       assert.equal(await apres.integrityCheck(), 'ok');
-      const trouves = await apres.db.selectFrom('bookings').select('id').where('id', 'in', confirmees).execute();
+      const trouves = await apres.db
+        .selectFrom('bookings')
+        .select('id')
+        .where('id', 'in', confirmees)
+        .execute();
       assert.equal(trouves.length, confirmees.length);
-      const nuits = await apres.db.selectFrom('booked_nights').select('booking_id').where('booking_id', 'in', confirmees).execute();
+      const nuits = await apres.db
+        .selectFrom('booked_nights')
+        .select('booking_id')
+        .where('booking_id', 'in', confirmees)
+        .execute();
       assert.equal(nuits.length, confirmees.length, 'every confirmed booking still holds its night');
     } finally {
       await apres.close();

@@ -5,11 +5,26 @@ import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp, optionsJournal } from '../src/app.ts';
-import { appel, banc, BIEN, bienApprouve, demande, inscrire, nouvelleBase, operateur, type Banc } from './helpers.ts';
+import {
+  appel,
+  banc,
+  BIEN,
+  bienApprouve,
+  demande,
+  inscrire,
+  nouvelleBase,
+  operateur,
+  type Banc,
+} from './helpers.ts';
 
 const ENORME = 'x'.repeat(100_000);
 
-type Route = { method: 'GET' | 'POST' | 'PATCH'; url: string; role: 'none' | 'guest' | 'host' | 'operator'; body?: Record<string, unknown> };
+type Route = {
+  method: 'GET' | 'POST' | 'PATCH';
+  url: string;
+  role: 'none' | 'guest' | 'host' | 'operator';
+  body?: Record<string, unknown>;
+};
 
 describe('bad input never reaches a 5xx', () => {
   let b: Banc;
@@ -23,17 +38,42 @@ describe('bad input never reaches a 5xx', () => {
     const op = await operateur(b.app);
     jetons = { guest: guest.token, host: host.token, operator: op.token };
     routes = [
-      { method: 'POST', url: '/api/auth/register', role: 'none', body: { phone: '+228 90 55 55 55', password: 'secret123', name: 'Kossi', role: 'guest' } },
-      { method: 'POST', url: '/api/auth/login', role: 'none', body: { phone: '+228 90 55 55 55', password: 'secret123' } },
+      {
+        method: 'POST',
+        url: '/api/auth/register',
+        role: 'none',
+        body: { phone: '+228 90 55 55 55', password: 'secret123', name: 'Kossi', role: 'guest' },
+      },
+      {
+        method: 'POST',
+        url: '/api/auth/login',
+        role: 'none',
+        body: { phone: '+228 90 55 55 55', password: 'secret123' },
+      },
       { method: 'POST', url: '/api/auth/google', role: 'none', body: { idToken: 'abc', role: 'guest' } },
       { method: 'PATCH', url: '/api/me', role: 'guest', body: { name: 'Kossi', phone: '+228 90 66 66 66' } },
       { method: 'POST', url: '/api/me/devenir-hote', role: 'guest', body: {} },
       { method: 'POST', url: '/api/properties', role: 'host', body: { ...BIEN } },
       { method: 'POST', url: '/api/upload', role: 'host', body: { name: 'a.jpg', data: 'AAAA' } },
-      { method: 'POST', url: '/api/bookings/initiate', role: 'guest', body: demande(bien.id, { checkIn: '2027-05-01' }) },
+      {
+        method: 'POST',
+        url: '/api/bookings/initiate',
+        role: 'guest',
+        body: demande(bien.id, { checkIn: '2027-05-01' }),
+      },
       { method: 'POST', url: '/api/support', role: 'guest', body: { texte: 'Bonjour' } },
-      { method: 'PATCH', url: '/api/admin/settings', role: 'operator', body: { depositPercent: 30, guestServiceFee: 5, whatsapp: '+228 90 00 00 00' } },
-      { method: 'POST', url: '/api/admin/conversations/inconnu', role: 'operator', body: { texte: 'Bonjour' } },
+      {
+        method: 'PATCH',
+        url: '/api/admin/settings',
+        role: 'operator',
+        body: { depositPercent: 30, guestServiceFee: 5, whatsapp: '+228 90 00 00 00' },
+      },
+      {
+        method: 'POST',
+        url: '/api/admin/conversations/inconnu',
+        role: 'operator',
+        body: { texte: 'Bonjour' },
+      },
       { method: 'GET', url: '/api/properties', role: 'none' },
       { method: 'GET', url: '/api/host/properties', role: 'host' },
       { method: 'GET', url: '/api/host/bookings', role: 'host' },
@@ -56,7 +96,9 @@ describe('bad input never reaches a 5xx', () => {
   });
   after(() => b.fermer());
 
-  function variantes(r: Route): { nom: string; token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }[] {
+  function variantes(
+    r: Route,
+  ): { nom: string; token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }[] {
     const token = r.role === 'none' ? undefined : jetons[r.role];
     const v: ReturnType<typeof variantes> = [];
     if (r.role !== 'none') {
@@ -72,7 +114,12 @@ describe('bad input never reaches a 5xx', () => {
     v.push({ nom: 'string body', token, raw: '"texte"' });
     v.push({ nom: 'null body', token, raw: 'null' });
     v.push({ nom: 'empty body', token, raw: '' });
-    v.push({ nom: 'form body', token, raw: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    v.push({
+      nom: 'form body',
+      token,
+      raw: 'a=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     v.push({ nom: 'text body', token, raw: 'bonjour', headers: { 'content-type': 'text/plain' } });
     for (const cle of Object.keys(r.body)) {
       const sans = { ...r.body };
@@ -100,7 +147,12 @@ describe('bad input never reaches a 5xx', () => {
     let n = 0;
     for (const r of routes) {
       for (const v of variantes(r)) {
-        const rep = await appel(b.app, r.method, r.url, { token: v.token, body: v.body, raw: v.raw, headers: v.headers });
+        const rep = await appel(b.app, r.method, r.url, {
+          token: v.token,
+          body: v.body,
+          raw: v.raw,
+          headers: v.headers,
+        });
         const quoi = `${r.method} ${r.url.slice(0, 50)} [${v.nom}]`;
         // Some variants happen to be valid input (a number where any number is fine): those may succeed.
         assert.ok(rep.statusCode < 500, `${quoi} → ${rep.statusCode} ${rep.body.slice(0, 200)}`);
@@ -108,7 +160,10 @@ describe('bad input never reaches a 5xx', () => {
           assert.deepEqual(Object.keys(rep.corps), ['message'], `${quoi}: ${rep.body.slice(0, 200)}`);
           assert.equal(typeof rep.corps.message, 'string', quoi);
           assert.ok(rep.corps.message.length > 5, quoi);
-          assert.ok(!/must|should|SQL|sqlite|Error:|at \//i.test(rep.corps.message), `${quoi}: ${rep.corps.message}`);
+          assert.ok(
+            !/must|should|SQL|sqlite|Error:|at \//i.test(rep.corps.message),
+            `${quoi}: ${rep.corps.message}`,
+          );
         }
         n++;
       }
@@ -120,13 +175,26 @@ describe('bad input never reaches a 5xx', () => {
     const bien = await bienApprouve(b.app);
     const a = await inscrire(b.app);
     const intrus = await inscrire(b.app);
-    const r = await appel(b.app, 'POST', '/api/bookings/initiate', { token: a.token, body: demande(bien.id, { checkIn: '2027-06-10', nights: 1 }) });
+    const r = await appel(b.app, 'POST', '/api/bookings/initiate', {
+      token: a.token,
+      body: demande(bien.id, { checkIn: '2027-06-10', nights: 1 }),
+    });
     const id = r.corps.booking.id;
-    assert.ok(!(await appel(b.app, 'GET', '/api/my/bookings', { token: intrus.token })).corps.bookings.some((x: { id: string }) => x.id === id));
+    assert.ok(
+      !(await appel(b.app, 'GET', '/api/my/bookings', { token: intrus.token })).corps.bookings.some(
+        (x: { id: string }) => x.id === id,
+      ),
+    );
     const autreHote = await inscrire(b.app, 'host');
-    assert.deepEqual((await appel(b.app, 'GET', '/api/host/bookings', { token: autreHote.token })).corps.bookings, []);
+    assert.deepEqual(
+      (await appel(b.app, 'GET', '/api/host/bookings', { token: autreHote.token })).corps.bookings,
+      [],
+    );
     assert.equal((await appel(b.app, 'GET', `/api/bookings/${id}?phone=%2B22899999999`)).statusCode, 404);
-    assert.equal((await appel(b.app, 'POST', `/api/admin/bookings/${id}/release`, { token: jetons.host })).statusCode, 403);
+    assert.equal(
+      (await appel(b.app, 'POST', `/api/admin/bookings/${id}/release`, { token: jetons.host })).statusCode,
+      403,
+    );
     assert.equal((await appel(b.app, 'GET', '/pay/inconnu')).statusCode, 404);
   });
 });
@@ -136,9 +204,18 @@ describe('answers, headers and logs', () => {
     const base = await nouvelleBase();
     const web = path.join(base.dataDir, 'web');
     fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
-    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Nuvela web</title><div id="root"></div>');
+    fs.writeFileSync(
+      path.join(web, 'index.html'),
+      '<!doctype html><title>Nuvela web</title><div id="root"></div>',
+    );
     fs.writeFileSync(path.join(web, '_expo/static/js/web/index-abc123.js'), 'console.log(1)');
-    const app = await buildApp({ seed: false, dataDir: base.dataDir, databaseUrl: base.databaseUrl, webDir: web, webOrigins: ['https://app.nuvela.tg'] });
+    const app = await buildApp({
+      seed: false,
+      dataDir: base.dataDir,
+      databaseUrl: base.databaseUrl,
+      webDir: web,
+      webOrigins: ['https://app.nuvela.tg'],
+    });
     try {
       const api = await appel(app, 'GET', '/api/nexiste/pas');
       assert.equal(api.statusCode, 404);
@@ -155,12 +232,26 @@ describe('answers, headers and logs', () => {
       assert.equal((await app.inject({ method: 'GET', url: '/uploads/absent.jpg' })).statusCode, 404);
 
       const props = await app.inject({ method: 'GET', url: '/api/properties' });
-      for (const h of ['x-content-type-options', 'content-security-policy', 'strict-transport-security', 'x-frame-options', 'referrer-policy']) {
+      for (const h of [
+        'x-content-type-options',
+        'content-security-policy',
+        'strict-transport-security',
+        'x-frame-options',
+        'referrer-policy',
+      ]) {
         assert.ok(props.headers[h], h);
       }
-      const cors = await app.inject({ method: 'OPTIONS', url: '/api/properties', headers: { origin: 'https://app.nuvela.tg', 'access-control-request-method': 'GET' } });
+      const cors = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/properties',
+        headers: { origin: 'https://app.nuvela.tg', 'access-control-request-method': 'GET' },
+      });
       assert.equal(cors.headers['access-control-allow-origin'], 'https://app.nuvela.tg');
-      const autre = await app.inject({ method: 'GET', url: '/api/properties', headers: { origin: 'https://evil.example' } });
+      const autre = await app.inject({
+        method: 'GET',
+        url: '/api/properties',
+        headers: { origin: 'https://evil.example' },
+      });
       assert.equal(autre.headers['access-control-allow-origin'], undefined);
     } finally {
       await app.close();
@@ -175,19 +266,26 @@ describe('answers, headers and logs', () => {
       assert.deepEqual([long.statusCode, long.corps], [414, { message: 'Cette adresse est trop longue.' }]);
       assert.ok(long.headers['content-security-policy'] && long.headers['x-content-type-options']);
       const illisible = await appel(b.app, 'GET', '/api/%E0%A4%A');
-      assert.deepEqual([illisible.statusCode, illisible.corps], [400, { message: 'Cette adresse est mal formée.' }]);
+      assert.deepEqual(
+        [illisible.statusCode, illisible.corps],
+        [400, { message: 'Cette adresse est mal formée.' }],
+      );
       // A request that the HTTP parser itself refuses, over a real socket.
       await b.app.listen({ port: 0, host: '127.0.0.1' });
       const port = (b.app.server.address() as { port: number }).port;
       const brut = await new Promise<string>((resolve, reject) => {
         let recu = '';
-        const s = net.connect(port, '127.0.0.1', () => s.write('GET / HTTP/1.1\r\nHost: x\r\nEn tete sans deux-points\r\n\r\n'));
+        const s = net.connect(port, '127.0.0.1', () =>
+          s.write('GET / HTTP/1.1\r\nHost: x\r\nEn tete sans deux-points\r\n\r\n'),
+        );
         s.on('data', (d) => (recu += String(d)));
         s.on('close', () => resolve(recu));
         s.on('error', reject);
       });
       assert.match(brut, /^HTTP\/1\.1 400 /);
-      assert.deepEqual(JSON.parse(brut.slice(brut.indexOf('\r\n\r\n') + 4)), { message: 'La requête est mal formée.' });
+      assert.deepEqual(JSON.parse(brut.slice(brut.indexOf('\r\n\r\n') + 4)), {
+        message: 'La requête est mal formée.',
+      });
     } finally {
       await b.fermer();
     }
@@ -213,12 +311,21 @@ describe('answers, headers and logs', () => {
       },
     });
     const base = await nouvelleBase();
-    const app = await buildApp({ seed: false, dataDir: base.dataDir, databaseUrl: base.databaseUrl, logger: { ...(optionsJournal('info') as object), stream: flux } as never });
+    const app = await buildApp({
+      seed: false,
+      dataDir: base.dataDir,
+      databaseUrl: base.databaseUrl,
+      logger: { ...(optionsJournal('info') as object), stream: flux } as never,
+    });
     try {
-      const r = await appel(app, 'POST', '/api/auth/register', { body: { phone: '+228 90 12 12 12', password: 'motdepasse-secret', name: 'Kossi', role: 'guest' } });
+      const r = await appel(app, 'POST', '/api/auth/register', {
+        body: { phone: '+228 90 12 12 12', password: 'motdepasse-secret', name: 'Kossi', role: 'guest' },
+      });
       const token: string = r.corps.token;
       await appel(app, 'GET', '/api/my/bookings', { token });
-      await appel(app, 'POST', '/api/auth/login', { body: { phone: '+228 90 12 12 12', password: 'autre-secret' } });
+      await appel(app, 'POST', '/api/auth/login', {
+        body: { phone: '+228 90 12 12 12', password: 'autre-secret' },
+      });
       await appel(app, 'GET', '/api/bookings/NV-AAAAA-AAAAA?phone=%2B22890121212');
       // A database that went away is a real fault.
       await app.nuvela.base.close();

@@ -22,7 +22,11 @@ export function horloge(debut = '2027-03-10T12:00:00Z') {
 }
 
 /** A fresh, empty database for one app: a temporary SQLite file, or a new schema on PostgreSQL. */
-export async function nouvelleBase(): Promise<{ dataDir: string; databaseUrl?: string; nettoyer(): Promise<void> }> {
+export async function nouvelleBase(): Promise<{
+  dataDir: string;
+  databaseUrl?: string;
+  nettoyer(): Promise<void>;
+}> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvela-test-'));
   if (!surPostgres) {
     return { dataDir, nettoyer: async () => fs.rmSync(dataDir, { recursive: true, force: true }) };
@@ -116,10 +120,16 @@ export async function appel(
 let compteur = 0;
 export function numero(): string {
   compteur++;
-  return `+228 9${String(process.pid % 10)} ${String(compteur).padStart(6, '0').replace(/(\d\d)(?=\d)/g, '$1 ')}`;
+  return `+228 9${String(process.pid % 10)} ${String(compteur)
+    .padStart(6, '0')
+    .replace(/(\d\d)(?=\d)/g, '$1 ')}`;
 }
 
-export async function inscrire(app: FastifyInstance, role: 'guest' | 'host' = 'guest', extra: { phone?: string; name?: string } = {}) {
+export async function inscrire(
+  app: FastifyInstance,
+  role: 'guest' | 'host' = 'guest',
+  extra: { phone?: string; name?: string } = {},
+) {
   const phone = extra.phone ?? numero();
   const r = await appel(app, 'POST', '/api/auth/register', {
     body: { phone, password: 'secret123', name: extra.name ?? 'Kossi Test', role },
@@ -161,12 +171,18 @@ export const BIEN = {
 };
 
 /** A property published by a host and approved by an operator. */
-export async function bienApprouve(app: FastifyInstance, champs: Partial<typeof BIEN> = {}, hote?: { token: string }) {
+export async function bienApprouve(
+  app: FastifyInstance,
+  champs: Partial<typeof BIEN> = {},
+  hote?: { token: string },
+) {
   const h = hote ?? (await inscrire(app, 'host'));
   const op = await operateur(app);
   const r = await appel(app, 'POST', '/api/properties', { token: h.token, body: { ...BIEN, ...champs } });
   if (r.statusCode !== 201) throw new Error(`publish failed: ${r.statusCode} ${r.body}`);
-  const a = await appel(app, 'POST', `/api/admin/properties/${r.corps.property.id}/approve`, { token: op.token });
+  const a = await appel(app, 'POST', `/api/admin/properties/${r.corps.property.id}/approve`, {
+    token: op.token,
+  });
   if (a.statusCode !== 200) throw new Error(`approve failed: ${a.statusCode} ${a.body}`);
   return { id: r.corps.property.id as string, hote: h, op };
 }

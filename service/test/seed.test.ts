@@ -8,29 +8,55 @@ import { appel, horloge, nouvelleBase } from './helpers.ts';
 test('an empty database gets the demo catalogue once; a database with data is never seeded again', async () => {
   const base = await nouvelleBase();
   const clock = horloge();
-  const options = { dataDir: base.dataDir, databaseUrl: base.databaseUrl, seed: true, seedExtra: 5, now: clock.now, demoPassword: 'demo-test' };
+  const options = {
+    dataDir: base.dataDir,
+    databaseUrl: base.databaseUrl,
+    seed: true,
+    seedExtra: 5,
+    now: clock.now,
+    demoPassword: 'demo-test',
+  };
   let app = await buildApp(options);
   try {
     const r = await appel(app, 'GET', '/api/properties');
-    const biens = r.corps.properties as { neighborhood: string; image: string; isConcierge: boolean; bookedDates: string[]; pricePerNight: number }[];
+    const biens = r.corps.properties as {
+      neighborhood: string;
+      image: string;
+      isConcierge: boolean;
+      bookedDates: string[];
+      pricePerNight: number;
+    }[];
     assert.equal(biens.length, 17);
     assert.deepEqual([...new Set(biens.map((b) => b.neighborhood))].sort(), [...QUARTIERS].sort());
     assert.ok(biens.some((b) => b.isConcierge) && biens.some((b) => !b.isConcierge));
     assert.ok(biens.some((b) => b.bookedDates.length > 0));
     assert.ok(new Set(biens.map((b) => b.pricePerNight)).size > 5);
-    assert.deepEqual(r.corps.settings, { whatsapp: '+228 90 00 00 00', depositPercent: 30, guestServiceFee: 5 });
+    assert.deepEqual(r.corps.settings, {
+      whatsapp: '+228 90 00 00 00',
+      depositPercent: 30,
+      guestServiceFee: 5,
+    });
     const photo = await app.inject({ method: 'GET', url: biens[0].image });
     assert.equal(photo.statusCode, 200);
     const m = await sharp(photo.rawPayload).metadata();
     assert.equal(m.format, 'jpeg');
     assert.ok(m.width! >= 400);
 
-    const guest = await appel(app, 'POST', '/api/auth/login', { body: { phone: '+228 90 00 00 01', password: 'demo-test' } });
+    const guest = await appel(app, 'POST', '/api/auth/login', {
+      body: { phone: '+228 90 00 00 01', password: 'demo-test' },
+    });
     assert.equal(guest.corps.user.role, 'guest');
-    const host = await appel(app, 'POST', '/api/auth/login', { body: { phone: '+22890000002', password: 'demo-test' } });
+    const host = await appel(app, 'POST', '/api/auth/login', {
+      body: { phone: '+22890000002', password: 'demo-test' },
+    });
     assert.equal(host.corps.user.role, 'host');
     const sejours = await appel(app, 'GET', '/api/my/bookings', { token: guest.corps.token });
-    assert.ok(sejours.corps.bookings.some((b: { paymentStatus: string; escrowStatus: string }) => b.paymentStatus === 'PAID' && b.escrowStatus === 'HELD'));
+    assert.ok(
+      sejours.corps.bookings.some(
+        (b: { paymentStatus: string; escrowStatus: string }) =>
+          b.paymentStatus === 'PAID' && b.escrowStatus === 'HELD',
+      ),
+    );
     const recues = await appel(app, 'GET', '/api/host/bookings', { token: host.corps.token });
     assert.ok(recues.corps.bookings.length > 0);
     await appel(app, 'PATCH', '/api/me', { token: guest.corps.token, body: { name: 'Nom changé' } });
@@ -41,7 +67,9 @@ test('an empty database gets the demo catalogue once; a database with data is ne
   try {
     const r = await appel(app, 'GET', '/api/properties');
     assert.equal(r.corps.properties.length, 17);
-    const guest = await appel(app, 'POST', '/api/auth/login', { body: { phone: '+228 90 00 00 01', password: 'demo-test' } });
+    const guest = await appel(app, 'POST', '/api/auth/login', {
+      body: { phone: '+228 90 00 00 01', password: 'demo-test' },
+    });
     assert.equal(guest.corps.user.name, 'Nom changé');
   } finally {
     await app.close();

@@ -18,7 +18,15 @@ describe('support conversation', () => {
     const autre = await inscrire(b.app);
     const op = await operateur(b.app);
     assert.deepEqual((await appel(b.app, 'GET', '/api/support', { token: a.token })).corps, { messages: [] });
-    assert.equal((await appel(b.app, 'POST', '/api/support', { token: a.token, body: { texte: '  Bonjour, une question ?  ' } })).statusCode, 201);
+    assert.equal(
+      (
+        await appel(b.app, 'POST', '/api/support', {
+          token: a.token,
+          body: { texte: '  Bonjour, une question ?  ' },
+        })
+      ).statusCode,
+      201,
+    );
     b.clock.avancer(1);
     await appel(b.app, 'POST', '/api/support', { token: autre.token, body: { texte: 'Autre compte' } });
 
@@ -26,34 +34,61 @@ describe('support conversation', () => {
     const conv = convs.corps.conversations.find((c: { userId: string }) => c.userId === a.user.id);
     assert.equal(conv.nonLus, 1);
     const fil = await appel(b.app, 'GET', `/api/admin/conversations/${a.user.id}`, { token: op.token });
-    assert.deepEqual(fil.corps.messages.map((m: { texte: string }) => m.texte), ['Bonjour, une question ?']);
+    assert.deepEqual(
+      fil.corps.messages.map((m: { texte: string }) => m.texte),
+      ['Bonjour, une question ?'],
+    );
     b.clock.avancer(1);
-    await appel(b.app, 'POST', `/api/admin/conversations/${a.user.id}`, { token: op.token, body: { texte: 'Oui, dis-moi !' } });
-    await appel(b.app, 'POST', `/api/admin/conversations/${a.user.id}`, { token: op.token, body: { texte: 'Nous sommes là.' } });
+    await appel(b.app, 'POST', `/api/admin/conversations/${a.user.id}`, {
+      token: op.token,
+      body: { texte: 'Oui, dis-moi !' },
+    });
+    await appel(b.app, 'POST', `/api/admin/conversations/${a.user.id}`, {
+      token: op.token,
+      body: { texte: 'Nous sommes là.' },
+    });
     const apres = await appel(b.app, 'GET', '/api/admin/conversations', { token: op.token });
     assert.equal(apres.corps.conversations.find((c: { userId: string }) => c.userId === a.user.id).nonLus, 0);
 
-    assert.deepEqual((await appel(b.app, 'GET', '/api/support/non-lus', { token: a.token })).corps, { nonLus: 2 });
+    assert.deepEqual((await appel(b.app, 'GET', '/api/support/non-lus', { token: a.token })).corps, {
+      nonLus: 2,
+    });
     const r = await appel(b.app, 'GET', '/api/support', { token: a.token });
-    assert.deepEqual(r.corps.messages.map((m: { de: string; texte: string }) => [m.de, m.texte]), [
-      ['client', 'Bonjour, une question ?'],
-      ['admin', 'Oui, dis-moi !'],
-      ['admin', 'Nous sommes là.'],
-    ]);
+    assert.deepEqual(
+      r.corps.messages.map((m: { de: string; texte: string }) => [m.de, m.texte]),
+      [
+        ['client', 'Bonjour, une question ?'],
+        ['admin', 'Oui, dis-moi !'],
+        ['admin', 'Nous sommes là.'],
+      ],
+    );
     assert.equal(r.corps.messages[0].date, '2027-03-10T12:00:00.000Z');
-    assert.deepEqual((await appel(b.app, 'GET', '/api/support/non-lus', { token: a.token })).corps, { nonLus: 0 });
-    assert.equal((await appel(b.app, 'GET', '/api/support', { token: autre.token })).corps.messages.length, 1);
+    assert.deepEqual((await appel(b.app, 'GET', '/api/support/non-lus', { token: a.token })).corps, {
+      nonLus: 0,
+    });
+    assert.equal(
+      (await appel(b.app, 'GET', '/api/support', { token: autre.token })).corps.messages.length,
+      1,
+    );
   });
 
   test('reading the conversation marks read only the replies it showed', async () => {
     const a = await inscrire(b.app);
     const op = await operateur(b.app);
-    await appel(b.app, 'POST', `/api/admin/conversations/${a.user.id}`, { token: op.token, body: { texte: 'Première réponse' } });
+    await appel(b.app, 'POST', `/api/admin/conversations/${a.user.id}`, {
+      token: op.token,
+      body: { texte: 'Première réponse' },
+    });
     const lus = await conversation(b.app.nuvela.db, a.user.id);
     // A reply written between the reading and the marking stays unread.
-    await appel(b.app, 'POST', `/api/admin/conversations/${a.user.id}`, { token: op.token, body: { texte: 'Réponse arrivée entre-temps' } });
+    await appel(b.app, 'POST', `/api/admin/conversations/${a.user.id}`, {
+      token: op.token,
+      body: { texte: 'Réponse arrivée entre-temps' },
+    });
     await marquerLus(b.app.nuvela.db, a.user.id, 'admin', b.clock.now(), lus.at(-1)?.id);
-    assert.deepEqual((await appel(b.app, 'GET', '/api/support/non-lus', { token: a.token })).corps, { nonLus: 1 });
+    assert.deepEqual((await appel(b.app, 'GET', '/api/support/non-lus', { token: a.token })).corps, {
+      nonLus: 1,
+    });
   });
 
   test('a message is 1 to 1000 characters after trimming', async () => {
@@ -64,7 +99,15 @@ describe('support conversation', () => {
       assert.equal(r.statusCode, texte.length > 64 * 1024 ? 413 : 400);
       assert.equal(r.corps.message, 'Écris un message de 1 à 1000 caractères.');
     }
-    assert.equal((await appel(b.app, 'POST', '/api/support', { token: a.token, body: { texte: ` ${'x'.repeat(1000)} ` } })).statusCode, 201);
+    assert.equal(
+      (
+        await appel(b.app, 'POST', '/api/support', {
+          token: a.token,
+          body: { texte: ` ${'x'.repeat(1000)} ` },
+        })
+      ).statusCode,
+      201,
+    );
   });
 });
 
@@ -77,13 +120,20 @@ describe('photo upload', () => {
   });
   after(() => b.fermer());
 
-  const envoyer = (data: string, name = 'photo.jpg') => appel(b.app, 'POST', '/api/upload', { token: hote.token, body: { name, data } });
+  const envoyer = (data: string, name = 'photo.jpg') =>
+    appel(b.app, 'POST', '/api/upload', { token: hote.token, body: { name, data } });
 
   test('a photo is turned upright, narrowed to 1600 px, stripped of its metadata and stored under a random name', async () => {
     // 2400 × 1000 stored sideways (orientation 6) with a GPS position in its metadata.
     const source = await sharp({ create: { width: 2400, height: 1000, channels: 3, background: '#cc6633' } })
       .jpeg()
-      .withMetadata({ orientation: 6, exif: { IFD0: { Copyright: 'Nuvela test' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '6/1 8/1 0/1' } } })
+      .withMetadata({
+        orientation: 6,
+        exif: {
+          IFD0: { Copyright: 'Nuvela test' },
+          IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '6/1 8/1 0/1' },
+        },
+      })
       .toBuffer();
     const avant = await sharp(source).metadata();
     assert.equal(avant.orientation, 6);
@@ -99,7 +149,9 @@ describe('photo upload', () => {
     assert.equal(m.exif, undefined);
     assert.equal(m.orientation, undefined);
 
-    const large = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#123456' } }).png().toBuffer();
+    const large = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#123456' } })
+      .png()
+      .toBuffer();
     const r2 = await envoyer(large.toString('base64'), 'a.png');
     const m2 = await sharp(fs.readFileSync(path.join(b.dataDir, r2.corps.url))).metadata();
     assert.deepEqual([m2.format, m2.width, m2.height], ['jpeg', 1600, 1067]);
@@ -109,17 +161,36 @@ describe('photo upload', () => {
     assert.equal(servie.statusCode, 200);
     assert.equal(servie.headers['content-type'], 'image/jpeg');
     assert.equal(servie.headers['cache-control'], 'public, max-age=31536000, immutable');
-    assert.equal((await appel(b.app, 'GET', '/uploads/00000000000000000000000000000000.jpg')).statusCode, 404);
+    assert.equal(
+      (await appel(b.app, 'GET', '/uploads/00000000000000000000000000000000.jpg')).statusCode,
+      404,
+    );
   });
 
   test('anything that is not an image, is too large or is not Base64 is refused', async () => {
     const cas: [string, number, string][] = [
-      [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'), 415, 'Ce fichier n’est pas une image (JPEG, PNG ou WebP attendu).'],
-      [Buffer.from('%PDF-1.4 pas une image').toString('base64'), 415, 'Ce fichier n’est pas une image (JPEG, PNG ou WebP attendu).'],
+      [
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'),
+        415,
+        'Ce fichier n’est pas une image (JPEG, PNG ou WebP attendu).',
+      ],
+      [
+        Buffer.from('%PDF-1.4 pas une image').toString('base64'),
+        415,
+        'Ce fichier n’est pas une image (JPEG, PNG ou WebP attendu).',
+      ],
       ['pas du base64 !', 400, 'Le contenu de la photo doit être en Base64 standard.'],
       ['', 400, 'La photo est vide.'],
-      [Buffer.alloc(10 * 1024 * 1024 + 3).toString('base64'), 413, 'La photo dépasse 10 Mo. Choisis une image plus légère.'],
-      [Buffer.alloc(10 * 1024 * 1024 + 6000).toString('base64'), 413, 'La photo dépasse 10 Mo. Choisis une image plus légère.'],
+      [
+        Buffer.alloc(10 * 1024 * 1024 + 3).toString('base64'),
+        413,
+        'La photo dépasse 10 Mo. Choisis une image plus légère.',
+      ],
+      [
+        Buffer.alloc(10 * 1024 * 1024 + 6000).toString('base64'),
+        413,
+        'La photo dépasse 10 Mo. Choisis une image plus légère.',
+      ],
     ];
     for (const [data, statut, message] of cas) {
       const r = await envoyer(data);
@@ -129,7 +200,10 @@ describe('photo upload', () => {
     const tropGros = await envoyer('A'.repeat(15 * 1024 * 1024));
     assert.equal(tropGros.statusCode, 413);
     assert.equal(tropGros.corps.message, 'La photo dépasse 10 Mo. Choisis une image plus légère.');
-    assert.deepEqual(fs.readdirSync(path.join(b.dataDir, 'uploads')).filter((f) => f.endsWith('.tmp')), []);
+    assert.deepEqual(
+      fs.readdirSync(path.join(b.dataDir, 'uploads')).filter((f) => f.endsWith('.tmp')),
+      [],
+    );
   });
 });
 
@@ -153,10 +227,18 @@ describe('update files', () => {
     const apk = await b.app.inject({ method: 'GET', url: '/apk/Nuvela-1.2.16.apk' });
     assert.equal(apk.statusCode, 200);
     assert.equal(apk.headers['content-type'], 'application/vnd.android.package-archive');
-    for (const url of ['/apk/Nuvela-9.9.9.apk', '/apk/secret.txt', '/apk/../nuvela.sqlite', '/apk/%2e%2e/nuvela.sqlite']) {
+    for (const url of [
+      '/apk/Nuvela-9.9.9.apk',
+      '/apk/secret.txt',
+      '/apk/../nuvela.sqlite',
+      '/apk/%2e%2e/nuvela.sqlite',
+    ]) {
       const r = await appel(b.app, 'GET', url);
       // A path that climbs out of apk/ is at most the web app's page, never a file of the data folder.
-      assert.ok(r.statusCode === 404 || r.statusCode === 403 || /text\/html/.test(String(r.headers['content-type'])), `${url} ${r.statusCode}`);
+      assert.ok(
+        r.statusCode === 404 || r.statusCode === 403 || /text\/html/.test(String(r.headers['content-type'])),
+        `${url} ${r.statusCode}`,
+      );
       assert.ok(!r.body.includes('SQLite format') && r.body !== 'no');
     }
   });

@@ -52,12 +52,24 @@ describe('_lire', () => {
 describe('messageErreur', () => {
   it.each([
     [new ApiException('Mot de passe incorrect.'), 'Mot de passe incorrect.'],
-    [new ErreurTransport('Network request failed'), 'Pas de connexion internet. Vérifie ton réseau et réessaie.'],
+    [
+      new ErreurTransport('Network request failed'),
+      'Pas de connexion internet. Vérifie ton réseau et réessaie.',
+    ],
     [new ErreurDelai(20000), 'Le serveur met trop de temps à répondre. Réessaie.'],
-    [new ErreurGoogle('7', 'A network error occurred'), 'Pas de connexion internet. Vérifie ton réseau et réessaie.'],
-    [new ErreurGoogle('12500', 'Status{statusCode=DEVELOPER_ERROR: 7}'), 'Pas de connexion internet. Vérifie ton réseau et réessaie.'],
+    [
+      new ErreurGoogle('7', 'A network error occurred'),
+      'Pas de connexion internet. Vérifie ton réseau et réessaie.',
+    ],
+    [
+      new ErreurGoogle('12500', 'Status{statusCode=DEVELOPER_ERROR: 7}'),
+      'Pas de connexion internet. Vérifie ton réseau et réessaie.',
+    ],
     [new ErreurGoogle('sign_in_canceled', 'cancelled'), 'Connexion annulée.'],
-    [new ErreurGoogle('developer_error', null), 'Connexion Google impossible pour le moment. Réessaie ou utilise ton numéro.'],
+    [
+      new ErreurGoogle('developer_error', null),
+      'Connexion Google impossible pour le moment. Réessaie ou utilise ton numéro.',
+    ],
     [new Error('détail interne'), 'Une erreur est survenue. Réessaie.'],
     ['texte', 'Une erreur est survenue. Réessaie.'],
   ])('%p reads %p', (e, t) => expect(messageErreur(e)).toBe(t));
@@ -99,8 +111,18 @@ describe('Google sign-in in a browser', () => {
 
   it.each<[string, Moment | null, string | undefined, unknown]>([
     ['an account chosen', null, 'jeton-id', { idToken: 'jeton-id' }],
-    ['a prompt the user closed', { isNotDisplayed: () => false, isSkippedMoment: () => true }, undefined, null],
-    ['a closed prompt under FedCM, without the display methods', { isSkippedMoment: () => true }, undefined, null],
+    [
+      'a prompt the user closed',
+      { isNotDisplayed: () => false, isSkippedMoment: () => true },
+      undefined,
+      null,
+    ],
+    [
+      'a closed prompt under FedCM, without the display methods',
+      { isSkippedMoment: () => true },
+      undefined,
+      null,
+    ],
   ])('%s', async (_, moment, credential, attendu) => {
     config.googleClientId = 'client.apps';
     bibliotheque(moment, credential);
@@ -111,7 +133,9 @@ describe('Google sign-in in a browser', () => {
     config.googleClientId = 'client.apps';
     bibliotheque({ isNotDisplayed: () => true, getNotDisplayedReason: () => 'opt_out_or_no_session' });
     const e = await googleNavigateur.connecter().catch((x: unknown) => x);
-    expect(messageErreur(e)).toBe('Connexion Google impossible pour le moment. Réessaie ou utilise ton numéro.');
+    expect(messageErreur(e)).toBe(
+      'Connexion Google impossible pour le moment. Réessaie ou utilise ton numéro.',
+    );
   });
 });
 

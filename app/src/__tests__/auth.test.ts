@@ -83,7 +83,8 @@ describe('Session.demarrer', () => {
 describe('Session changes', () => {
   it('ouvrir stores the token securely and the whole user, then notifies', async () => {
     let vuAuMoment: unknown[] = [];
-    const lecteur = () => (vuAuMoment = [Session.compte?.name, coffre.contenu.get('nv_token'), prefs.contenu.get('nv_user')]);
+    const lecteur = () =>
+      (vuAuMoment = [Session.compte?.name, coffre.contenu.get('nv_token'), prefs.contenu.get('nv_user')]);
     Session.changements.addListener(lecteur);
     await Session.ouvrir('t1', AMA);
     Session.changements.removeListener(lecteur);
@@ -94,12 +95,12 @@ describe('Session changes', () => {
   it('fermer removes both keys, ignores Google and notifies, even when signed out', async () => {
     installer({ nv_user: 'x', nv_bienvenue: 'true', nv_reservations: '[]' }, { nv_token: 't' });
     await Session.fermer();
-    expect([Session.token, Session.compte, coffre.contenu.has('nv_token'), prefs.contenu.has('nv_user')]).toEqual([
-      null,
-      null,
-      false,
-      false,
-    ]);
+    expect([
+      Session.token,
+      Session.compte,
+      coffre.contenu.has('nv_token'),
+      prefs.contenu.has('nv_user'),
+    ]).toEqual([null, null, false, false]);
     expect(prefs.contenu.get('nv_bienvenue')).toBe('true');
     expect(prefs.contenu.has('nv_reservations')).toBe(true);
     expect([deconnexionsGoogle, notifications]).toEqual([1, 1]);
@@ -129,15 +130,26 @@ describe('Session changes', () => {
         '{}',
         'Bearer ancien',
       ]);
-      return { statut: 200, octets: new TextEncoder().encode(JSON.stringify({ token: 99, user: { ...AMA, role: 'host' } })) };
+      return {
+        statut: 200,
+        octets: new TextEncoder().encode(JSON.stringify({ token: 99, user: { ...AMA, role: 'host' } })),
+      };
     });
     await Session.devenirHote();
-    expect([Session.token, Session.compte?.estHote, coffre.contenu.get('nv_token')]).toEqual(['99', true, '99']);
+    expect([Session.token, Session.compte?.estHote, coffre.contenu.get('nv_token')]).toEqual([
+      '99',
+      true,
+      '99',
+    ]);
   });
 
   it('marquerBienvenue remembers the welcome without notifying', async () => {
     await Session.marquerBienvenue();
-    expect([Session.bienvenueVue, prefs.contenu.get('nv_bienvenue'), notifications]).toEqual([true, 'true', 0]);
+    expect([Session.bienvenueVue, prefs.contenu.get('nv_bienvenue'), notifications]).toEqual([
+      true,
+      'true',
+      0,
+    ]);
   });
 });
 

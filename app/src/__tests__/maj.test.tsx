@@ -106,7 +106,9 @@ describe('outcomes', () => {
     await verifier(true);
     await verifier(true);
     const [a, b] = requetesVers('/apk/version.json');
-    expect(a.url).toMatch(new RegExp(`^${config.origine.replace(/[.]/g, '\\.')}/apk/version\\.json\\?t=\\d+$`));
+    expect(a.url).toMatch(
+      new RegExp(`^${config.origine.replace(/[.]/g, '\\.')}/apk/version\\.json\\?t=\\d+$`),
+    );
     expect(a.url).not.toBe(b.url);
     expect(a.entetes ?? {}).toEqual({});
     expect(a.methode).toBe('GET');
@@ -136,7 +138,9 @@ describe('the update dialog', () => {
     const { fin } = await verifier(false);
     expect(screen.getByText(TITRE)).toBeTruthy();
     expect(
-      screen.getByText('La version 1.2.16 de Nuvela est prête. Télécharge-la puis ouvre le fichier pour l’installer.'),
+      screen.getByText(
+        'La version 1.2.16 de Nuvela est prête. Télécharge-la puis ouvre le fichier pour l’installer.',
+      ),
     ).toBeTruthy();
     // Still running while the dialog is open: a return to the foreground does not stack a second one.
     await verifier(false);

@@ -76,29 +76,39 @@ describe('Bien.fromJson', () => {
       bookedDates: null,
       title: null,
     });
-    expect([b.pricePerNight, b.rooms, b.guests, b.rating, b.isConcierge, b.title]).toEqual([25000, 2, 3, 4, false, '']);
+    expect([b.pricePerNight, b.rooms, b.guests, b.rating, b.isConcierge, b.title]).toEqual([
+      25000,
+      2,
+      3,
+      4,
+      false,
+      '',
+    ]);
     expect(b.amenities).toEqual(['1', 'Wi-Fi Fibre']);
     expect(Bien.fromJson({ rating: '4.5' }).rating).toBe(5);
     expect(Bien.fromJson({}).id).toBe('null');
   });
 
-  it.each([{ amenities: 'Wi-Fi' }, { bookedDates: { a: 1 } }])('fails when a list member is not a list: %p', (o) => {
-    expect(() => Bien.fromJson(o)).toThrow();
-  });
+  it.each([{ amenities: 'Wi-Fi' }, { bookedDates: { a: 1 } }])(
+    'fails when a list member is not a list: %p',
+    (o) => {
+      expect(() => Bien.fromJson(o)).toThrow();
+    },
+  );
 });
 
 describe('Reservation.fromJson', () => {
   it('reads defaults and exact booleans', () => {
     const r = Reservation.fromJson({ id: 'NV-1', checkInValidated: 'true', nights: '3', totalStay: 52500.6 });
-    expect([r.id, r.nights, r.totalStay, r.amountPaid, r.checkInValidated, r.paymentStatus, r.createdAt]).toEqual([
-      'NV-1',
-      3,
-      52500,
-      0,
-      false,
-      '',
-      '',
-    ]);
+    expect([
+      r.id,
+      r.nights,
+      r.totalStay,
+      r.amountPaid,
+      r.checkInValidated,
+      r.paymentStatus,
+      r.createdAt,
+    ]).toEqual(['NV-1', 3, 52500, 0, false, '', '']);
     expect(Reservation.fromJson({}).nights).toBe(1);
   });
 });

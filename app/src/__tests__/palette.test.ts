@@ -28,16 +28,19 @@ describe('palette', () => {
     expect(b.barreNavigation).toEqual({ couleur: nav, separateur: '#00000000', icones: iconesNav });
   });
 
-  it.each([false, true])('the Paper theme (dark %p) overrides the generated scheme with our colours', (sombre) => {
-    const t = themePaper(sombre);
-    const attendu = sombre
-      ? { primary: '#3B82F6', surface: '#141414', onSurface: '#F5F5F5', background: '#000000' }
-      : { primary: '#0D2D6E', surface: '#FFFFFF', onSurface: '#0F172A', background: '#F5F7F9' };
-    expect(t.dark).toBe(sombre);
-    expect(t.colors).toMatchObject({ ...attendu, onPrimary: '#FFFFFF', secondary: '#F59E0B' });
-    // No tint on sheets and dialogs.
-    expect(t.colors.elevation.level3).toBe(attendu.surface);
-  });
+  it.each([false, true])(
+    'the Paper theme (dark %p) overrides the generated scheme with our colours',
+    (sombre) => {
+      const t = themePaper(sombre);
+      const attendu = sombre
+        ? { primary: '#3B82F6', surface: '#141414', onSurface: '#F5F5F5', background: '#000000' }
+        : { primary: '#0D2D6E', surface: '#FFFFFF', onSurface: '#0F172A', background: '#F5F7F9' };
+      expect(t.dark).toBe(sombre);
+      expect(t.colors).toMatchObject({ ...attendu, onPrimary: '#FFFFFF', secondary: '#F59E0B' });
+      // No tint on sheets and dialogs.
+      expect(t.colors.elevation.level3).toBe(attendu.surface);
+    },
+  );
 
   it('the generated colour schemes match their seed colours', () => {
     const script = join(__dirname, '..', '..', 'scripts', 'schemas-couleur.mjs');

@@ -15,7 +15,9 @@ const ongletsAffiches = () => [0, 1, 2, 3, 4].filter(affiche);
 const choisi = (i: number) => screen.getByTestId(`onglet-${i}`).props.accessibilityState?.selected === true;
 
 /** The app-lifecycle listeners the shell registered with the platform (React Native's jest AppState). */
-const appState = AppState as unknown as { addEventListener: jest.Mock<(t: string, f: (s: string) => void) => { remove: () => void }> };
+const appState = AppState as unknown as {
+  addEventListener: jest.Mock<(t: string, f: (s: string) => void) => { remove: () => void }>;
+};
 function changerEtatApp(etat: string) {
   for (const [type, f] of appState.addEventListener.mock.calls) if (type === 'change') f(etat);
 }
@@ -123,7 +125,9 @@ describe('home shell', () => {
   it('stops listening to the app lifecycle when it goes away', async () => {
     const { unmount } = await render(<Nuvela />);
     await laisserFiler(10);
-    const retraits = appState.addEventListener.mock.results.map((r) => (r.value as { remove: jest.Mock }).remove);
+    const retraits = appState.addEventListener.mock.results.map(
+      (r) => (r.value as { remove: jest.Mock }).remove,
+    );
     expect(retraits.length).toBeGreaterThan(0);
     await unmount();
     for (const r of retraits) expect(r).toHaveBeenCalled();

@@ -9,7 +9,9 @@ export function utiliserCoffre(c: Coffre): void {
   coffre = c;
 }
 
-export function coffreMemoire(initial: Record<string, string> = {}): Coffre & { contenu: Map<string, string> } {
+export function coffreMemoire(
+  initial: Record<string, string> = {},
+): Coffre & { contenu: Map<string, string> } {
   const contenu = new Map(Object.entries(initial));
   return {
     contenu,

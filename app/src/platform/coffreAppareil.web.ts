@@ -25,7 +25,11 @@ function ouvrirBase(): Promise<IDBDatabase> {
   });
 }
 
-function operation<T>(magasin: string, mode: IDBTransactionMode, f: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+function operation<T>(
+  magasin: string,
+  mode: IDBTransactionMode,
+  f: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return ouvrirBase().then(
     (base) =>
       new Promise<T>((resoudre, rejeter) => {
@@ -69,7 +73,11 @@ export const coffreAppareil: Coffre = {
     const chiffre = await operation<Chiffre | undefined>(VALEURS, 'readonly', (s) => s.get(nom));
     if (!chiffre) return null;
     try {
-      const clair = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: chiffre.iv }, await cle(), chiffre.donnees);
+      const clair = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: chiffre.iv },
+        await cle(),
+        chiffre.donnees,
+      );
       return new TextDecoder().decode(clair);
     } catch {
       // Key lost or value tampered with: treat as absent.
@@ -78,7 +86,11 @@ export const coffreAppareil: Coffre = {
   },
   async ecrire(nom, valeur) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const donnees = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await cle(), new TextEncoder().encode(valeur));
+    const donnees = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await cle(),
+      new TextEncoder().encode(valeur),
+    );
     await operation(VALEURS, 'readwrite', (s) => s.put({ iv, donnees } satisfies Chiffre, nom));
   },
   async supprimer(nom) {

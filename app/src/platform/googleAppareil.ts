@@ -5,6 +5,7 @@ type Module = typeof import('@react-native-google-signin/google-signin');
 
 // Loaded on first use, so that a device without the native module only loses Google sign-in.
 function bibliotheque(): Module {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily on purpose
   return require('@react-native-google-signin/google-signin') as Module;
 }
 
@@ -23,7 +24,10 @@ export function enErreurGoogle(e: unknown): unknown {
 }
 
 export function configurerGoogle(): void {
-  bibliotheque().GoogleSignin.configure({ scopes: ['email', 'profile'], webClientId: config.googleClientId || undefined });
+  bibliotheque().GoogleSignin.configure({
+    scopes: ['email', 'profile'],
+    webClientId: config.googleClientId || undefined,
+  });
 }
 
 export const serviceGoogle: ServiceGoogle = {

@@ -7,12 +7,20 @@ import { ErreurGoogle, type ServiceGoogle } from './googleType';
  */
 
 /** What the prompt reports. Under FedCM the library no longer offers the display methods. */
-type MomentInvite = { isNotDisplayed?(): boolean; getNotDisplayedReason?(): string; isSkippedMoment?(): boolean };
+type MomentInvite = {
+  isNotDisplayed?(): boolean;
+  getNotDisplayedReason?(): string;
+  isSkippedMoment?(): boolean;
+};
 
 type Gis = {
   accounts: {
     id: {
-      initialize(o: { client_id: string; callback: (r: { credential?: string }) => void; cancel_on_tap_outside?: boolean }): void;
+      initialize(o: {
+        client_id: string;
+        callback: (r: { credential?: string }) => void;
+        cancel_on_tap_outside?: boolean;
+      }): void;
       prompt(n?: (notification: MomentInvite) => void): void;
       disableAutoSelect(): void;
     };
@@ -30,7 +38,8 @@ function chargerGis(): Promise<Gis> {
       const s = document.createElement('script');
       s.src = SCRIPT;
       s.async = true;
-      s.onload = () => (w.google ? resoudre(w.google) : rejeter(new ErreurGoogle('network_error', 'network')));
+      s.onload = () =>
+        w.google ? resoudre(w.google) : rejeter(new ErreurGoogle('network_error', 'network'));
       s.onerror = () => {
         chargement = null;
         rejeter(new ErreurGoogle('network_error', 'network'));
@@ -60,7 +69,8 @@ export const serviceGoogle: ServiceGoogle = {
       gis.accounts.id.prompt((n) => {
         // A prompt the browser cannot show is a failure (no Google session, origin not allowed...), not a
         // choice of the user; a prompt the user closed gives no account.
-        if (n.isNotDisplayed?.()) rejeter(new ErreurGoogle('not_displayed', n.getNotDisplayedReason?.() ?? null));
+        if (n.isNotDisplayed?.())
+          rejeter(new ErreurGoogle('not_displayed', n.getNotDisplayedReason?.() ?? null));
         else if (n.isSkippedMoment?.()) resoudre(null);
       });
     });

@@ -38,7 +38,12 @@ const transportFetch: Transport = async ({ methode, url, entetes, corps, delaiMs
     controleur.abort();
   }, delaiMs);
   try {
-    const reponse = await fetch(url, { method: methode, headers: entetes, body: corps, signal: controleur.signal });
+    const reponse = await fetch(url, {
+      method: methode,
+      headers: entetes,
+      body: corps,
+      signal: controleur.signal,
+    });
     const octets = new Uint8Array(await reponse.arrayBuffer());
     return { statut: reponse.status, octets };
   } catch (e) {

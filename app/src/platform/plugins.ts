@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each plug-in is loaded inside its own try */
 import { journaliser } from './journal';
 
 /**

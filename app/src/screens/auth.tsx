@@ -32,7 +32,8 @@ export function geometrieLogoGoogle(s: number) {
   const w = 0.2 * s;
   const centre = s / 2;
   const r = (s - w) / 2;
-  const point = (degres: number) => [centre + r * Math.cos(radians(degres)), centre + r * Math.sin(radians(degres))] as const;
+  const point = (degres: number) =>
+    [centre + r * Math.cos(radians(degres)), centre + r * Math.sin(radians(degres))] as const;
   const arc = (couleur: string, debut: number, balayage: number): Arc => {
     const [x1, y1] = point(debut);
     const [x2, y2] = point(debut + balayage);
@@ -58,9 +59,22 @@ export function _LogoGoogle({ taille = 22 }: { taille?: number }) {
   return (
     <Svg width={taille} height={taille} viewBox={`0 0 ${taille} ${taille}`} testID="logo-google">
       {g.arcs.map((a) => (
-        <Path key={a.couleur + a.debut} d={a.d} stroke={a.couleur} strokeWidth={g.w} strokeLinecap="butt" fill="none" />
+        <Path
+          key={a.couleur + a.debut}
+          d={a.d}
+          stroke={a.couleur}
+          strokeWidth={g.w}
+          strokeLinecap="butt"
+          fill="none"
+        />
       ))}
-      <Rect x={g.barre.x} y={g.barre.y} width={g.barre.largeur} height={g.barre.hauteur} fill={g.barre.couleur} />
+      <Rect
+        x={g.barre.x}
+        y={g.barre.y}
+        width={g.barre.largeur}
+        height={g.barre.hauteur}
+        fill={g.barre.couleur}
+      />
     </Svg>
   );
 }
@@ -140,14 +154,29 @@ export function AuthScreen() {
               setRole(v as Role);
             }}
             buttons={[
-              { value: 'guest', label: 'Client', icon: 'account', showSelectedCheck: true, testID: 'role-client' },
+              {
+                value: 'guest',
+                label: 'Client',
+                icon: 'account',
+                showSelectedCheck: true,
+                testID: 'role-client',
+              },
               { value: 'host', label: 'Hôte', icon: 'home', showSelectedCheck: true, testID: 'role-hote' },
             ]}
-            theme={{ colors: { secondaryContainer: P.bleu + '26', onSecondaryContainer: P.encre, outline: P.bord } }}
+            theme={{
+              colors: { secondaryContainer: P.bleu + '26', onSecondaryContainer: P.encre, outline: P.bord },
+            }}
             style={styles.roles}
           />
           {_inscription ? (
-            <ChampTexte label="Nom complet" value={nom} onChangeText={setNom} autoCapitalize="words" testID="champ-nom" style={styles.champ} />
+            <ChampTexte
+              label="Nom complet"
+              value={nom}
+              onChangeText={setNom}
+              autoCapitalize="words"
+              testID="champ-nom"
+              style={styles.champ}
+            />
           ) : null}
           <ChampTexte
             label="Numéro de téléphone"
@@ -172,7 +201,12 @@ export function AuthScreen() {
               {erreur}
             </Text>
           ) : null}
-          <BoutonPlein onPress={() => void _valider()} occupe={occupe} style={styles.principal} testID="bouton-valider">
+          <BoutonPlein
+            onPress={() => void _valider()}
+            occupe={occupe}
+            style={styles.principal}
+            testID="bouton-valider"
+          >
             {_inscription ? 'Créer mon compte' : 'Se connecter'}
           </BoutonPlein>
           <View style={styles.separateur}>
@@ -197,7 +231,8 @@ export function AuthScreen() {
           </BoutonTexte>
           <View style={styles.note}>
             <Text style={styles.texteNote}>
-              Ton numéro sert à identifier tes réservations (ou tes biens si tu es hôte). Aucun mot de passe n’est envoyé par SMS pour l’instant.
+              Ton numéro sert à identifier tes réservations (ou tes biens si tu es hôte). Aucun mot de passe
+              n’est envoyé par SMS pour l’instant.
             </Text>
           </View>
         </ScrollView>

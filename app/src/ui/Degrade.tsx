@@ -18,7 +18,14 @@ export function Degrade({
 }) {
   const c = couleurs ?? P.degradeMarine;
   return (
-    <LinearGradient colors={c} locations={c.map((_, i) => i / (c.length - 1)) as [number, number, ...number[]]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={style} testID={testID}>
+    <LinearGradient
+      colors={c}
+      locations={c.map((_, i) => i / (c.length - 1)) as [number, number, ...number[]]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={style}
+      testID={testID}
+    >
       {children}
     </LinearGradient>
   );

@@ -6,10 +6,19 @@ import { BoutonPlein, BoutonTexte } from './boutons';
 import { Icone } from './Icone';
 
 /** The inner parts of the update dialog: "Plus tard" or "Mettre à jour". */
-export function DialogueMiseAJour({ version, fermer }: { version: string; fermer: (r?: 'plusTard' | 'maj') => void }) {
+export function DialogueMiseAJour({
+  version,
+  fermer,
+}: {
+  version: string;
+  fermer: (r?: 'plusTard' | 'maj') => void;
+}) {
   return (
     <>
-      <Dialog.Icon icon={({ size }) => <Icone nom="cellphone-arrow-down" taille={size} couleur={P.bleu} />} size={36} />
+      <Dialog.Icon
+        icon={({ size }) => <Icone nom="cellphone-arrow-down" taille={size} couleur={P.bleu} />}
+        size={36}
+      />
       <Dialog.Title style={[styles.titre, { color: P.encre }]}>Mise à jour disponible</Dialog.Title>
       <Dialog.Content>
         <Text style={[styles.texte, { color: P.texte2 }]}>

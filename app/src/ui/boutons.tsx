@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
 import { P } from '../palette';
@@ -25,7 +33,15 @@ type Commun = {
   accessibilityLabel?: string;
 };
 
-function Contenu({ children, occupe, couleur, icone, gauche, styleTexte, tailleTexte }: Commun & { couleur: string; tailleTexte: number }) {
+function Contenu({
+  children,
+  occupe,
+  couleur,
+  icone,
+  gauche,
+  styleTexte,
+  tailleTexte,
+}: Commun & { couleur: string; tailleTexte: number }) {
   if (occupe) return <ActivityIndicator size={20} color={couleur} testID="bouton-occupe" />;
   return (
     <View style={styles.ligne}>
@@ -64,7 +80,14 @@ export function BoutonPlein(props: Commun & { fond?: string; couleurTexte?: stri
 }
 
 export function BoutonContour(
-  props: Commun & { couleurTexte?: string; couleurBord?: string; fond?: string; rayon?: number; hauteurMin?: number; tailleTexte?: number },
+  props: Commun & {
+    couleurTexte?: string;
+    couleurBord?: string;
+    fond?: string;
+    rayon?: number;
+    hauteurMin?: number;
+    tailleTexte?: number;
+  },
 ) {
   const {
     onPress,
@@ -91,7 +114,13 @@ export function BoutonContour(
       testID={testID}
       style={[
         styles.contour,
-        { borderColor: couleurBord, backgroundColor: fond, borderRadius: rayon, minHeight: hauteurMin, opacity: disabled && !occupe ? 0.55 : 1 },
+        {
+          borderColor: couleurBord,
+          backgroundColor: fond,
+          borderRadius: rayon,
+          minHeight: hauteurMin,
+          opacity: disabled && !occupe ? 0.55 : 1,
+        },
         style,
       ]}
     >

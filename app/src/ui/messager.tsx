@@ -43,7 +43,11 @@ function abonner(e: () => void) {
 
 /** Renders the bar; placed once inside the theme provider of the root view. */
 export function HoteMessages() {
-  const m = useSyncExternalStore(abonner, () => courant, () => courant);
+  const m = useSyncExternalStore(
+    abonner,
+    () => courant,
+    () => courant,
+  );
   const marges = useSafeAreaInsets();
   if (!m) return null;
   const id = m.id;

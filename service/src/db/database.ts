@@ -22,7 +22,9 @@ export async function ouvrirBase(options: { dataDir: string; databaseUrl?: strin
     // Amounts and times are stored as 64-bit integers; they stay below 2^53 and read back as numbers.
     const types = {
       getTypeParser: ((oid: number, format?: string) =>
-        oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+        oid === INT8
+          ? (v: string) => Number(v)
+          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     };
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
@@ -62,5 +64,8 @@ export async function ouvrirBase(options: { dataDir: string; databaseUrl?: strin
 /** True when the error is a violation of a unique or primary key. */
 export function estConflit(err: unknown): boolean {
   const e = err as { code?: string } | null;
-  return !!e && (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e.code === 'SQLITE_CONSTRAINT_UNIQUE');
+  return (
+    !!e &&
+    (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e.code === 'SQLITE_CONSTRAINT_UNIQUE')
+  );
 }

@@ -45,7 +45,11 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addColumn('reviewed_at', 'text')
           .execute();
-        await db.schema.createIndex('properties_status').on('properties').columns(['status', 'created_at']).execute();
+        await db.schema
+          .createIndex('properties_status')
+          .on('properties')
+          .columns(['status', 'created_at'])
+          .execute();
         await db.schema.createIndex('properties_host').on('properties').column('host_id').execute();
 
         await db.schema
@@ -78,8 +82,16 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .addColumn('released_at', 'text')
           .addColumn('closed_at', 'text')
           .execute();
-        await db.schema.createIndex('bookings_user').on('bookings').columns(['user_id', 'created_at']).execute();
-        await db.schema.createIndex('bookings_property').on('bookings').columns(['property_id', 'payment_status']).execute();
+        await db.schema
+          .createIndex('bookings_user')
+          .on('bookings')
+          .columns(['user_id', 'created_at'])
+          .execute();
+        await db.schema
+          .createIndex('bookings_property')
+          .on('bookings')
+          .columns(['property_id', 'payment_status'])
+          .execute();
 
         await db.schema
           .createTable('booked_nights')
@@ -88,7 +100,11 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .addColumn('booking_id', 'text', (c) => c.notNull().references('bookings.id'))
           .addPrimaryKeyConstraint('booked_nights_pk', ['property_id', 'night'])
           .execute();
-        await db.schema.createIndex('booked_nights_booking').on('booked_nights').column('booking_id').execute();
+        await db.schema
+          .createIndex('booked_nights_booking')
+          .on('booked_nights')
+          .column('booking_id')
+          .execute();
 
         await db.schema
           .createTable('support_messages')
@@ -101,7 +117,11 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addColumn('read_at', 'text')
           .execute();
-        await db.schema.createIndex('support_messages_user').on('support_messages').columns(['user_id', 'id']).execute();
+        await db.schema
+          .createIndex('support_messages_user')
+          .on('support_messages')
+          .columns(['user_id', 'id'])
+          .execute();
 
         await db.schema
           .createTable('settings')

@@ -28,9 +28,17 @@ export function calculerMontants(p: {
   const subtotal = p.pricePerNight * p.nights;
   const guestFee = arrondi(subtotal * (p.guestServiceFee / 100));
   const totalStay = subtotal + guestFee;
-  const amountPaid = p.paymentOption === 'deposit' ? arrondi(totalStay * (p.depositPercent / 100)) : totalStay;
+  const amountPaid =
+    p.paymentOption === 'deposit' ? arrondi(totalStay * (p.depositPercent / 100)) : totalStay;
   const commission = arrondi(subtotal * (p.commissionPercent / 100));
-  const montants = { subtotal, guestFee, totalStay, amountPaid, commission, hostPayout: subtotal - commission };
+  const montants = {
+    subtotal,
+    guestFee,
+    totalStay,
+    amountPaid,
+    commission,
+    hostPayout: subtotal - commission,
+  };
   for (const v of Object.values(montants)) {
     if (!Number.isSafeInteger(v)) throw new Error('amount out of range');
   }

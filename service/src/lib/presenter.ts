@@ -26,7 +26,10 @@ export function bienJson(p: PropertyTable, bookedDates: string[]) {
 }
 
 /** An unpaid booking past its hold no longer holds anything, whether or not it was swept yet. */
-export function statutPaiement(b: Pick<BookingTable, 'payment_status' | 'hold_expires_at'>, maintenantMs: number): string {
+export function statutPaiement(
+  b: Pick<BookingTable, 'payment_status' | 'hold_expires_at'>,
+  maintenantMs: number,
+): string {
   return b.payment_status === 'PENDING' && b.hold_expires_at <= maintenantMs ? 'EXPIRED' : b.payment_status;
 }
 
@@ -65,5 +68,8 @@ export function fcfa(n: number): string {
 }
 
 export function echapperHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }

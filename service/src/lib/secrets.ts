@@ -4,7 +4,11 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'nod
 const SCRYPT = { N: 1 << 15, r: 8, p: 1, maxmem: 96 * 1024 * 1024 };
 const LONGUEUR = 32;
 
-function deriver(motDePasse: string, sel: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
+function deriver(
+  motDePasse: string,
+  sel: Buffer,
+  params: { N: number; r: number; p: number },
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(motDePasse.normalize('NFC'), sel, LONGUEUR, { ...params, maxmem: SCRYPT.maxmem }, (err, cle) =>
       err ? reject(err) : resolve(cle),
@@ -24,7 +28,11 @@ export async function verifierMotDePasse(motDePasse: string, stocke: string | nu
   const [algo, n, r, p, sel, cle] = stocke.split('$');
   if (algo !== 'scrypt' || !sel || !cle) return false;
   const attendu = Buffer.from(cle, 'base64');
-  const calcule = await deriver(motDePasse, Buffer.from(sel, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+  const calcule = await deriver(motDePasse, Buffer.from(sel, 'base64'), {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
   return attendu.length === calcule.length && timingSafeEqual(attendu, calcule);
 }
 

@@ -67,7 +67,9 @@ export function cheminAvecNul(valeur: unknown, chemin = ''): string | null {
 }
 
 export function messageCaractereNul(chemin: string): string {
-  return chemin ? `${nomDe(chemin)} contient un caractère nul (U+0000) : retire-le.` : 'La requête contient un caractère nul (U+0000) : retire-le.';
+  return chemin
+    ? `${nomDe(chemin)} contient un caractère nul (U+0000) : retire-le.`
+    : 'La requête contient un caractère nul (U+0000) : retire-le.';
 }
 
 /** One French sentence for the first failing rule of a request schema. */

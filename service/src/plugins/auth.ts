@@ -29,7 +29,8 @@ export const MSG = {
   tropDeTentatives: 'Trop de tentatives de connexion. Réessaie dans 15 minutes.',
   googleAbsent: 'La connexion Google n’est pas disponible pour le moment. Utilise ton numéro.',
   googleRefuse: 'Connexion Google refusée : jeton invalide ou expiré. Réessaie.',
-  googleInjoignable: 'La vérification Google ne répond pas pour le moment. Réessaie dans un instant ou utilise ton numéro.',
+  googleInjoignable:
+    'La vérification Google ne répond pas pour le moment. Réessaie dans un instant ou utilise ton numéro.',
   rienAModifier: 'Indique un nom ou un numéro à modifier.',
   operateurHote: 'Un compte de l’équipe Nuvela ne peut pas devenir hôte.',
 };
@@ -50,7 +51,12 @@ export function verifierTelephone(brut: string): { phone: string; digits: string
 }
 
 /** Issues a new bearer token for the account; only its hash is kept. */
-export async function emettreJeton(db: Kysely<DB>, userId: string, maintenant: Date, jours: number): Promise<string> {
+export async function emettreJeton(
+  db: Kysely<DB>,
+  userId: string,
+  maintenant: Date,
+  jours: number,
+): Promise<string> {
   const jeton = nouveauJeton();
   await db
     .insertInto('tokens')
@@ -67,7 +73,11 @@ export async function emettreJeton(db: Kysely<DB>, userId: string, maintenant: D
 /** A failure to get Google's keys (network, time-out, an answer that is not a key set), not a bad token. */
 function panneCles(err: unknown): boolean {
   if (!(err instanceof erreursJose.JOSEError)) return true;
-  return err instanceof erreursJose.JWKSTimeout || err instanceof erreursJose.JWKSInvalid || err.code === 'ERR_JOSE_GENERIC';
+  return (
+    err instanceof erreursJose.JWKSTimeout ||
+    err instanceof erreursJose.JWKSInvalid ||
+    err.code === 'ERR_JOSE_GENERIC'
+  );
 }
 
 const Telephone = Type.String({ maxLength: 40 });
@@ -87,14 +97,22 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/auth/register',
-    { schema: { body: Type.Object({ phone: Telephone, password: MotDePasse, name: Nom, role: Type.Optional(Role) }) } },
+    {
+      schema: {
+        body: Type.Object({ phone: Telephone, password: MotDePasse, name: Nom, role: Type.Optional(Role) }),
+      },
+    },
     async (req, reply) => {
       const name = verifierNom(req.body.name);
       const { phone, digits } = verifierTelephone(req.body.phone);
       if (req.body.password.length < 6) throw refus(400, MSG.motDePasse);
       const role = req.body.role ?? 'guest';
       if (role !== 'guest' && role !== 'host') throw refus(400, MSG.role);
-      const existe = await db.selectFrom('users').select('id').where('phone_digits', '=', digits).executeTakeFirst();
+      const existe = await db
+        .selectFrom('users')
+        .select('id')
+        .where('phone_digits', '=', digits)
+        .executeTakeFirst();
       if (existe) throw refus(409, MSG.numeroPris);
       const user = { id: nouvelId(), name, phone, role };
       try {
@@ -145,7 +163,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/auth/google',
-    { schema: { body: Type.Object({ idToken: Type.String({ maxLength: 8000 }), role: Type.Optional(Role) }) } },
+    {
+      schema: { body: Type.Object({ idToken: Type.String({ maxLength: 8000 }), role: Type.Optional(Role) }) },
+    },
     async (req, reply) => {
       if (!cles || !config.googleClientId) throw refus(503, MSG.googleAbsent);
       const cleAdresse = `a:${req.ip}`;
@@ -173,7 +193,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         throw refus(401, MSG.googleRefuse);
       }
       const sub = payload.sub;
-      const n = typeof payload.name === 'string' ? payload.name : typeof payload.email === 'string' ? payload.email : '';
+      const n =
+        typeof payload.name === 'string'
+          ? payload.name
+          : typeof payload.email === 'string'
+            ? payload.email
+            : '';
       const nomGoogle = n.trim().slice(0, 80) || 'Utilisateur Google';
       let user = await db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirst();
       let status = 200;
@@ -195,7 +220,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         } catch (err) {
           if (!estConflit(err)) throw err;
           // Two first sign-ins at once: the other one created the account.
-          user = await db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirstOrThrow();
+          user = await db
+            .selectFrom('users')
+            .selectAll()
+            .where('google_sub', '=', sub)
+            .executeTakeFirstOrThrow();
         }
       }
       return reply.status(status).send(await session(user));
@@ -228,7 +257,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         if (estConflit(err)) throw refus(409, MSG.numeroAutre);
         throw err;
       }
-      const user = await db.selectFrom('users').selectAll().where('id', '=', compte.id).executeTakeFirstOrThrow();
+      const user = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', compte.id)
+        .executeTakeFirstOrThrow();
       return { user: utilisateurJson(user) };
     },
   );

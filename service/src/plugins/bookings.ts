@@ -24,7 +24,11 @@ export async function libererNuits(trx: Transaction<DB> | Kysely<DB>, ids: strin
 }
 
 /** Ends the unpaid bookings whose hold ran out, optionally of one property only, and frees their nights. */
-export async function expirerAttentes(trx: Transaction<DB> | Kysely<DB>, ici: Date, propertyId?: string): Promise<string[]> {
+export async function expirerAttentes(
+  trx: Transaction<DB> | Kysely<DB>,
+  ici: Date,
+  propertyId?: string,
+): Promise<string[]> {
   let q = trx
     .updateTable('bookings')
     .set({ payment_status: 'EXPIRED', closed_at: ici.toISOString() })
@@ -78,21 +82,25 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         .where('status', '=', 'approved')
         .executeTakeFirst();
       if (!bien) throw refus(404, 'Ce bien n’est pas disponible à la réservation.');
-      if (!jourValide(b.checkIn)) throw refus(400, 'La date d’arrivée doit être une vraie date au format AAAA-MM-JJ.');
+      if (!jourValide(b.checkIn))
+        throw refus(400, 'La date d’arrivée doit être une vraie date au format AAAA-MM-JJ.');
       const jour = aujourdhui(ici);
       if (b.checkIn < jour) throw refus(400, 'La date d’arrivée est déjà passée.');
-      if (b.checkIn > ajouterJours(jour, 365)) throw refus(400, 'La date d’arrivée doit être dans les 365 prochains jours.');
+      if (b.checkIn > ajouterJours(jour, 365))
+        throw refus(400, 'La date d’arrivée doit être dans les 365 prochains jours.');
       if (b.nights < 1 || b.nights > 60) throw refus(400, 'Le nombre de nuits doit être entre 1 et 60.');
       const guestName = b.guestName.trim();
       const guestPhone = b.guestPhone.trim();
-      if (guestName.length < 2 || nombreChiffres(guestPhone) < 8) throw refus(400, 'Nom et numéro WhatsApp requis.');
+      if (guestName.length < 2 || nombreChiffres(guestPhone) < 8)
+        throw refus(400, 'Nom et numéro WhatsApp requis.');
       if (guestName.length > 80) throw refus(400, 'Le nom : 80 caractères au plus.');
       const digits = chiffresTelephone(guestPhone);
       if (digits.length > 15) throw refus(400, 'Le numéro WhatsApp compte trop de chiffres (15 au plus).');
       if (b.paymentOption !== 'deposit' && b.paymentOption !== 'full') {
         throw refus(400, 'Choisis le règlement : acompte (deposit) ou totalité (full).');
       }
-      if (!METHODES.includes(b.method)) throw refus(400, `Choisis un moyen de paiement : ${METHODES.join(', ')}.`);
+      if (!METHODES.includes(b.method))
+        throw refus(400, `Choisis un moyen de paiement : ${METHODES.join(', ')}.`);
 
       const reglages = await lireReglages(db);
       const m = calculerMontants({
@@ -101,7 +109,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         guestServiceFee: reglages.guestServiceFee,
         depositPercent: reglages.depositPercent,
         paymentOption: b.paymentOption,
-        commissionPercent: bien.is_concierge === 1 ? config.conciergeCommissionPercent : config.commissionPercent,
+        commissionPercent:
+          bien.is_concierge === 1 ? config.conciergeCommissionPercent : config.commissionPercent,
       });
       const lesNuits = nuits(b.checkIn, b.nights);
 
@@ -149,7 +158,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           ligne = candidat;
         } catch (err) {
           if (!estConflit(err)) throw err;
-          if (/booked_nights/.test(String((err as Error).message) + String((err as { constraint?: string }).constraint))) {
+          if (
+            /booked_nights/.test(
+              String((err as Error).message) + String((err as { constraint?: string }).constraint),
+            )
+          ) {
             throw refus(409, MSG_NUIT_PRISE);
           }
           // Otherwise two codes collided: draw another one.
@@ -211,7 +224,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const cle = `a:${req.ip}`;
       const limite = s.limites.rechercheParAdresse;
-      if (limite.bloque(cle)) throw refus(429, 'Trop de recherches de réservation. Réessaie dans quelques minutes.');
+      if (limite.bloque(cle))
+        throw refus(429, 'Trop de recherches de réservation. Réessaie dans quelques minutes.');
       const digits = chiffresTelephone(req.query.phone ?? '');
       const b = await db
         .selectFrom('bookings')

@@ -10,7 +10,11 @@ import { lireReglages } from '../lib/settings.ts';
  * The nights shown as taken for the given properties: held by a paid booking, or by an unpaid one
  * whose hold is still running. Past nights are left out.
  */
-export async function nuitsPrises(db: Kysely<DB>, maintenant: Date, proprietes?: string[]): Promise<Map<string, string[]>> {
+export async function nuitsPrises(
+  db: Kysely<DB>,
+  maintenant: Date,
+  proprietes?: string[],
+): Promise<Map<string, string[]>> {
   let q = db
     .selectFrom('booked_nights')
     .innerJoin('bookings', 'bookings.id', 'booked_nights.booking_id')
@@ -19,7 +23,10 @@ export async function nuitsPrises(db: Kysely<DB>, maintenant: Date, proprietes?:
     .where((eb) =>
       eb.or([
         eb('bookings.payment_status', '=', 'PAID'),
-        eb.and([eb('bookings.payment_status', '=', 'PENDING'), eb('bookings.hold_expires_at', '>', maintenant.getTime())]),
+        eb.and([
+          eb('bookings.payment_status', '=', 'PENDING'),
+          eb('bookings.hold_expires_at', '>', maintenant.getTime()),
+        ]),
       ]),
     );
   if (proprietes) {
@@ -55,7 +62,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const v = version;
     const ici = maintenant();
     const [biens, nuits, settings, prochaineFin] = await Promise.all([
-      db.selectFrom('properties').selectAll().where('status', '=', 'approved').orderBy('created_at', 'desc').orderBy('id').execute(),
+      db
+        .selectFrom('properties')
+        .selectAll()
+        .where('status', '=', 'approved')
+        .orderBy('created_at', 'desc')
+        .orderBy('id')
+        .execute(),
       nuitsPrises(db, ici),
       lireReglages(db),
       db
@@ -91,7 +104,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (c.version !== version) c = await construire();
       if (c.version === version) cache = c;
     }
-    reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'Accept-Encoding');
     if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
       return reply.header('content-encoding', 'gzip').send(c.gzip);
     }

@@ -23,7 +23,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       .orderBy('created_at', 'desc')
       .orderBy('id')
       .execute();
-    const nuits = await nuitsPrises(db, maintenant(), biens.map((b) => b.id));
+    const nuits = await nuitsPrises(
+      db,
+      maintenant(),
+      biens.map((b) => b.id),
+    );
     return { properties: biens.map((p) => bienJson(p, nuits.get(p.id) ?? [])) };
   });
 
@@ -83,7 +87,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const title = b.title.trim();
       if (!title) throw refus(400, 'Le titre est requis.');
       if (title.length > 100) throw refus(400, 'Le titre : 100 caractères au plus.');
-      if (!QUARTIERS.includes(b.neighborhood)) throw refus(400, `Choisis un quartier parmi : ${QUARTIERS.join(', ')}.`);
+      if (!QUARTIERS.includes(b.neighborhood))
+        throw refus(400, `Choisis un quartier parmi : ${QUARTIERS.join(', ')}.`);
       if (b.pricePerNight < 1 || b.pricePerNight > LIMITES_BIEN.prixMax) {
         throw refus(400, 'Le prix par nuit doit être un nombre entier de FCFA entre 1 et 5 000 000.');
       }

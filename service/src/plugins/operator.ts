@@ -23,7 +23,15 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   // Listings
   app.get(
     '/api/admin/properties',
-    { schema: { querystring: Type.Object({ status: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')])) }) } },
+    {
+      schema: {
+        querystring: Type.Object({
+          status: Type.Optional(
+            Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
+          ),
+        }),
+      },
+    },
     async (req) => {
       const biens = await db
         .selectFrom('properties')
@@ -34,14 +42,26 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         .orderBy('properties.created_at')
         .limit(1000)
         .execute();
-      const nuits = await nuitsPrises(db, maintenant(), biens.map((b) => b.id));
+      const nuits = await nuitsPrises(
+        db,
+        maintenant(),
+        biens.map((b) => b.id),
+      );
       return {
-        properties: biens.map((p) => ({ ...bienJson(p, nuits.get(p.id) ?? []), hostName: p.host_name, hostPhone: p.host_phone, createdAt: p.created_at })),
+        properties: biens.map((p) => ({
+          ...bienJson(p, nuits.get(p.id) ?? []),
+          hostName: p.host_name,
+          hostPhone: p.host_phone,
+          createdAt: p.created_at,
+        })),
       };
     },
   );
 
-  for (const [action, statut] of [['approve', 'approved'], ['reject', 'rejected']] as const) {
+  for (const [action, statut] of [
+    ['approve', 'approved'],
+    ['reject', 'rejected'],
+  ] as const) {
     app.post(`/api/admin/properties/:id/${action}`, { schema: { params: Id } }, async (req) => {
       const r = await db
         .updateTable('properties')
@@ -67,7 +87,19 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         eb.fn.max('support_messages.id').as('dernier'),
         eb.fn.max('support_messages.created_at').as('date'),
         eb.fn
-          .sum(eb.case().when(eb.and([eb('support_messages.author', '=', 'client'), eb('support_messages.read_at', 'is', null)])).then(1).else(0).end())
+          .sum(
+            eb
+              .case()
+              .when(
+                eb.and([
+                  eb('support_messages.author', '=', 'client'),
+                  eb('support_messages.read_at', 'is', null),
+                ]),
+              )
+              .then(1)
+              .else(0)
+              .end(),
+          )
           .as('non_lus'),
       ])
       .groupBy(['support_messages.user_id', 'users.name', 'users.phone'])
@@ -75,12 +107,22 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       .limit(500)
       .execute();
     return {
-      conversations: lignes.map((c) => ({ userId: c.user_id, name: c.name, phone: c.phone, lastDate: c.date, nonLus: Number(c.non_lus ?? 0) })),
+      conversations: lignes.map((c) => ({
+        userId: c.user_id,
+        name: c.name,
+        phone: c.phone,
+        lastDate: c.date,
+        nonLus: Number(c.non_lus ?? 0),
+      })),
     };
   });
 
   app.get('/api/admin/conversations/:id', { schema: { params: Id } }, async (req) => {
-    const user = await db.selectFrom('users').select(['id', 'name', 'phone']).where('id', '=', req.params.id).executeTakeFirst();
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'name', 'phone'])
+      .where('id', '=', req.params.id)
+      .executeTakeFirst();
     if (!user) throw refus(404, 'Compte introuvable.');
     const messages = await conversation(db, user.id);
     await marquerLus(db, user.id, 'client', maintenant(), messages.at(-1)?.id);
@@ -91,11 +133,18 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/conversations/:id',
     { schema: { params: Id, body: Type.Object({ texte: Type.String() }) } },
     async (req, reply) => {
-      const user = await db.selectFrom('users').select('id').where('id', '=', req.params.id).executeTakeFirst();
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', req.params.id)
+        .executeTakeFirst();
       if (!user) throw refus(404, 'Compte introuvable.');
       const texte = verifierTexte(req.body.texte);
       const date = maintenant().toISOString();
-      await db.insertInto('support_messages').values({ user_id: user.id, author: 'admin', text: texte, created_at: date, read_at: null }).execute();
+      await db
+        .insertInto('support_messages')
+        .values({ user_id: user.id, author: 'admin', text: texte, created_at: date, read_at: null })
+        .execute();
       return reply.status(201).send({ message: { de: 'admin', texte, date } });
     },
   );
@@ -115,7 +164,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (req.query.status) q = q.where('bookings.payment_status', '=', req.query.status);
       const t = maintenant().getTime();
       return {
-        bookings: (await q.execute()).map((b) => ({ ...reservationJson(b, b, t), hostPayout: b.host_payout, commission: b.commission })),
+        bookings: (await q.execute()).map((b) => ({
+          ...reservationJson(b, b, t),
+          hostPayout: b.host_payout,
+          commission: b.commission,
+        })),
       };
     },
   );
@@ -134,7 +187,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/admin/bookings/:id/check-in', { schema: { params: Id } }, async (req) => {
     const b = await reservation(req.params.id);
-    if (b.payment_status !== 'PAID') throw refus(409, 'Le paiement de cette réservation n’est pas confirmé : arrivée non validable.');
+    if (b.payment_status !== 'PAID')
+      throw refus(409, 'Le paiement de cette réservation n’est pas confirmé : arrivée non validable.');
     if (b.check_in_validated !== 1) {
       await db
         .updateTable('bookings')
@@ -149,7 +203,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/admin/bookings/:id/release', { schema: { params: Id } }, async (req) => {
     const b = await reservation(req.params.id);
     if (b.payment_status !== 'PAID') throw refus(409, 'Cette réservation n’est pas payée : rien à reverser.');
-    if (b.check_in_validated !== 1) throw refus(409, 'Valide d’abord l’arrivée du voyageur avant de reverser les fonds.');
+    if (b.check_in_validated !== 1)
+      throw refus(409, 'Valide d’abord l’arrivée du voyageur avant de reverser les fonds.');
     const r = await db
       .updateTable('bookings')
       .set({ escrow_status: 'RELEASED', released_at: maintenant().toISOString() })
@@ -160,7 +215,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       .returning('id')
       .executeTakeFirst();
     if (!r) throw refus(409, 'Les fonds de cette réservation ont déjà été reversés à l’hôte.');
-    return { booking: { ...reservationJson(await reservation(b.id), b, maintenant().getTime()), hostPayout: b.host_payout } };
+    return {
+      booking: {
+        ...reservationJson(await reservation(b.id), b, maintenant().getTime()),
+        hostPayout: b.host_payout,
+      },
+    };
   });
 
   // Settings
@@ -182,15 +242,18 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const b = req.body;
       if (b.whatsapp !== undefined) {
         const w = b.whatsapp.trim();
-        if (w && !/^\+?[0-9 ]{8,20}$/.test(w)) throw refus(400, 'Le numéro WhatsApp : des chiffres, avec + et espaces au besoin.');
+        if (w && !/^\+?[0-9 ]{8,20}$/.test(w))
+          throw refus(400, 'Le numéro WhatsApp : des chiffres, avec + et espaces au besoin.');
         v.whatsapp = w;
       }
       if (b.depositPercent !== undefined) {
-        if (!(b.depositPercent > 0 && b.depositPercent <= 100)) throw refus(400, 'Le pourcentage d’acompte doit être entre 0 (exclu) et 100.');
+        if (!(b.depositPercent > 0 && b.depositPercent <= 100))
+          throw refus(400, 'Le pourcentage d’acompte doit être entre 0 (exclu) et 100.');
         v.depositPercent = b.depositPercent;
       }
       if (b.guestServiceFee !== undefined) {
-        if (!(b.guestServiceFee >= 0 && b.guestServiceFee <= 50)) throw refus(400, 'Les frais de service doivent être entre 0 et 50 %.');
+        if (!(b.guestServiceFee >= 0 && b.guestServiceFee <= 50))
+          throw refus(400, 'Les frais de service doivent être entre 0 et 50 %.');
         v.guestServiceFee = b.guestServiceFee;
       }
       await ecrireReglages(db, v);

@@ -24,7 +24,11 @@ export async function confirmerPaiement(s: Services, reference: string): Promise
       .returning('id')
       .executeTakeFirst();
     if (paye) return 'PAID';
-    const b = await trx.selectFrom('bookings').select(['id', 'payment_status']).where('payment_ref', '=', reference).executeTakeFirst();
+    const b = await trx
+      .selectFrom('bookings')
+      .select(['id', 'payment_status'])
+      .where('payment_ref', '=', reference)
+      .executeTakeFirst();
     if (!b) return 'UNKNOWN';
     if (b.payment_status === 'PENDING') {
       await trx
@@ -57,14 +61,23 @@ export async function annulerPaiement(s: Services, reference: string): Promise<I
       await libererNuits(trx, [b.id]);
       return 'CANCELLED';
     }
-    const autre = await trx.selectFrom('bookings').select('payment_status').where('payment_ref', '=', reference).executeTakeFirst();
+    const autre = await trx
+      .selectFrom('bookings')
+      .select('payment_status')
+      .where('payment_ref', '=', reference)
+      .executeTakeFirst();
     return (autre?.payment_status as Issue | undefined) ?? 'UNKNOWN';
   });
   s.catalogueChange();
   return issue;
 }
 
-const jourFr = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+const jourFr = new Intl.DateTimeFormat('fr-FR', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
 const dateFr = (jour: string) => jourFr.format(new Date(`${jour}T00:00:00Z`));
 
 const Ref = Type.Object({ ref: Type.String({ maxLength: 100 }) });
@@ -76,9 +89,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   if (s.paiements.name !== 'sandbox') return;
 
   // The sandbox's form posts are plain HTML forms.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, corps, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(corps))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 1024 },
+    (_req, corps, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(corps))));
+    },
+  );
 
   async function page(ref: string, avis?: string) {
     const b = await db
@@ -123,24 +140,46 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/pay/:ref', { schema: { params: Ref } }, async (req, reply) => {
     const html = await page(req.params.ref);
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer');
     if (!html) return reply.status(404).send(pageHtml('Paiement', '<h1>Page de paiement introuvable</h1>'));
     return reply.send(html);
   });
 
   app.post('/pay/:ref/confirm', { schema: { params: Ref } }, async (req, reply) => {
     const issue = await confirmerPaiement(s, req.params.ref);
-    if (issue === 'UNKNOWN') return reply.status(404).type('text/html; charset=utf-8').send(pageHtml('Paiement', '<h1>Page de paiement introuvable</h1>'));
+    if (issue === 'UNKNOWN')
+      return reply
+        .status(404)
+        .type('text/html; charset=utf-8')
+        .send(pageHtml('Paiement', '<h1>Page de paiement introuvable</h1>'));
     if (issue === 'PAID') return reply.redirect(`/pay/${encodeURIComponent(req.params.ref)}`, 303);
-    const avis = issue === 'CANCELLED' ? 'Cette réservation a été annulée : le paiement n’a pas été pris.' : 'Le délai de paiement était dépassé : le paiement n’a pas été pris.';
-    return reply.status(409).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(await page(req.params.ref, avis));
+    const avis =
+      issue === 'CANCELLED'
+        ? 'Cette réservation a été annulée : le paiement n’a pas été pris.'
+        : 'Le délai de paiement était dépassé : le paiement n’a pas été pris.';
+    return reply
+      .status(409)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(await page(req.params.ref, avis));
   });
 
   app.post('/pay/:ref/cancel', { schema: { params: Ref } }, async (req, reply) => {
     const issue = await annulerPaiement(s, req.params.ref);
-    if (issue === 'UNKNOWN') return reply.status(404).type('text/html; charset=utf-8').send(pageHtml('Paiement', '<h1>Page de paiement introuvable</h1>'));
+    if (issue === 'UNKNOWN')
+      return reply
+        .status(404)
+        .type('text/html; charset=utf-8')
+        .send(pageHtml('Paiement', '<h1>Page de paiement introuvable</h1>'));
     if (issue === 'PAID') {
-      return reply.status(409).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(await page(req.params.ref, 'Ce paiement est déjà confirmé : il ne peut plus être annulé ici.'));
+      return reply
+        .status(409)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(await page(req.params.ref, 'Ce paiement est déjà confirmé : il ne peut plus être annulé ici.'));
     }
     return reply.redirect(`/pay/${encodeURIComponent(req.params.ref)}`, 303);
   });

@@ -20,14 +20,26 @@ export async function conversation(db: Kysely<DB>, userId: string) {
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
-  return lignes.map((m) => ({ id: m.id, de: m.author, texte: m.text, date: m.created_at, lu: m.read_at !== null }));
+  return lignes.map((m) => ({
+    id: m.id,
+    de: m.author,
+    texte: m.text,
+    date: m.created_at,
+    lu: m.read_at !== null,
+  }));
 }
 
 /**
  * Marks as read the messages written by the other side of the conversation, up to the last one
  * that was shown: a message written meanwhile stays unread.
  */
-export async function marquerLus(db: Kysely<DB>, userId: string, auteur: 'client' | 'admin', ici: Date, jusqua: number | undefined) {
+export async function marquerLus(
+  db: Kysely<DB>,
+  userId: string,
+  auteur: 'client' | 'admin',
+  ici: Date,
+  jusqua: number | undefined,
+) {
   if (jusqua === undefined) return;
   await db
     .updateTable('support_messages')

@@ -22,7 +22,8 @@ export async function reencoder(octets: Buffer): Promise<Buffer> {
   } catch {
     format = undefined;
   }
-  if (!format || !FORMATS.has(format)) throw refus(415, 'Ce fichier n’est pas une image (JPEG, PNG ou WebP attendu).');
+  if (!format || !FORMATS.has(format))
+    throw refus(415, 'Ce fichier n’est pas une image (JPEG, PNG ou WebP attendu).');
   try {
     return await sharp(octets, { limitInputPixels: 60_000_000, animated: false })
       .rotate()

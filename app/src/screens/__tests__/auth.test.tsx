@@ -68,7 +68,13 @@ describe('form bodies', () => {
       '/api/auth/register',
       { phone: '+228 90 00 00 01', password: 'secret1 ', name: 'Ama Mensah', role: 'guest' },
     ],
-    ['empty fields are sent as they are', true, { nom: '', tel: '+228 ', mdp: '' }, '/api/auth/register', { phone: '+228', password: '', name: '', role: 'guest' }],
+    [
+      'empty fields are sent as they are',
+      true,
+      { nom: '', tel: '+228 ', mdp: '' },
+      '/api/auth/register',
+      { phone: '+228', password: '', name: '', role: 'guest' },
+    ],
   ])('%s', async (_, inscription, saisie, chemin, corps) => {
     servir({ [`POST ${chemin}`]: SUCCES });
     const issue = await ouvrirGate(inscription);
@@ -95,9 +101,15 @@ describe('form bodies', () => {
   });
 
   it('"Hôte" then the phone form sends no role; "Hôte" then Google sends "host"', async () => {
-    appareilNeuf({}, { google: { connecter: async () => ({ idToken: 'id-google' }), deconnecter: async () => {} } });
+    appareilNeuf(
+      {},
+      { google: { connecter: async () => ({ idToken: 'id-google' }), deconnecter: async () => {} } },
+    );
     Session.bienvenueVue = true;
-    servir({ 'POST /api/auth/login': { statut: 401, corps: { message: 'Mot de passe incorrect.' } }, 'POST /api/auth/google': SUCCES });
+    servir({
+      'POST /api/auth/login': { statut: 401, corps: { message: 'Mot de passe incorrect.' } },
+      'POST /api/auth/google': SUCCES,
+    });
     await ouvrirGate(false);
     await fireEvent.press(screen.getByTestId('role-hote'));
     await valider();
@@ -114,9 +126,21 @@ describe('form bodies', () => {
 
 describe('messages under the form', () => {
   it.each([
-    ['the service’s refusal', { statut: 401, corps: { message: 'Mot de passe incorrect.' } }, 'Mot de passe incorrect.'],
-    ['an answer whose user is not an object', { statut: 200, corps: { token: 't', user: 'Ama' } }, 'Une erreur est survenue. Réessaie.'],
-    ['no network', new ErreurTransport('Network request failed'), 'Pas de connexion internet. Vérifie ton réseau et réessaie.'],
+    [
+      'the service’s refusal',
+      { statut: 401, corps: { message: 'Mot de passe incorrect.' } },
+      'Mot de passe incorrect.',
+    ],
+    [
+      'an answer whose user is not an object',
+      { statut: 200, corps: { token: 't', user: 'Ama' } },
+      'Une erreur est survenue. Réessaie.',
+    ],
+    [
+      'no network',
+      new ErreurTransport('Network request failed'),
+      'Pas de connexion internet. Vérifie ton réseau et réessaie.',
+    ],
   ])('%s', async (_, reponse, message) => {
     servir({ 'POST /api/auth/login': reponse });
     const issue = await ouvrirGate();
@@ -203,7 +227,10 @@ describe('busy state', () => {
 
   it('Google sends the role chosen while its account chooser was open', async () => {
     let choisir: (c: { idToken: string }) => void = () => {};
-    appareilNeuf({}, { google: { connecter: () => new Promise((r) => (choisir = r)), deconnecter: async () => {} } });
+    appareilNeuf(
+      {},
+      { google: { connecter: () => new Promise((r) => (choisir = r)), deconnecter: async () => {} } },
+    );
     Session.bienvenueVue = true;
     servir({ 'POST /api/auth/google': SUCCES });
     const issue = await ouvrirGate();

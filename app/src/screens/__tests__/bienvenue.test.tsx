@@ -59,7 +59,10 @@ describe('welcome', () => {
     servir({
       'POST /api/auth/register': {
         statut: 201,
-        corps: { token: 'jeton-h', user: { id: 'h7', name: 'Kossi Amegbo', phone: '+228 92 22 22 22', role: 'host' } },
+        corps: {
+          token: 'jeton-h',
+          user: { id: 'h7', name: 'Kossi Amegbo', phone: '+228 92 22 22 22', role: 'host' },
+        },
       },
     });
     await fireEvent.press(screen.getByText('Je suis propriétaire'));

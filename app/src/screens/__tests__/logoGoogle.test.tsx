@@ -13,35 +13,38 @@ function lireArc(d: string) {
 }
 
 describe('_LogoGoogle', () => {
-  it.each([22, 48, 100])('in a square of %p: a ring whose outer edge touches the canvas, four arcs and the bar', (s) => {
-    const g = geometrieLogoGoogle(s);
-    expect(g.w).toBeCloseTo(0.2 * s, 10);
-    expect(g.rayon + g.w / 2).toBeCloseTo(s / 2, 10);
-    expect(g.arcs.map((a) => [a.couleur, a.debut, a.balayage])).toEqual([
-      ['#EA4335', -150, 110],
-      ['#FBBC05', 150, 60],
-      ['#34A853', 40, 110],
-      ['#4285F4', 0, 40],
-    ]);
-    for (const a of g.arcs) {
-      const p = lireArc(a.d);
-      const c = s / 2;
-      const r = (s - 0.2 * s) / 2;
-      expect(p.x1).toBeCloseTo(c + r * Math.cos(a.debut * RAD), 8);
-      expect(p.y1).toBeCloseTo(c + r * Math.sin(a.debut * RAD), 8);
-      expect(p.x2).toBeCloseTo(c + r * Math.cos((a.debut + a.balayage) * RAD), 8);
-      expect(p.y2).toBeCloseTo(c + r * Math.sin((a.debut + a.balayage) * RAD), 8);
-      expect([p.rx, p.ry]).toEqual([r, r]);
-      // Clockwise on screen (y down), the short way round: every sweep is under 180°.
-      expect([p.sens, p.grand]).toEqual([1, 0]);
-    }
-    // The bar: from the centre to the right edge, w high, centred on the middle line.
-    expect(g.barre.x).toBeCloseTo(s / 2, 10);
-    expect(g.barre.x + g.barre.largeur).toBeCloseTo(s, 10);
-    expect(g.barre.y).toBeCloseTo(s / 2 - g.w / 2, 10);
-    expect(g.barre.hauteur).toBeCloseTo(g.w, 10);
-    expect(g.barre.couleur).toBe('#4285F4');
-  });
+  it.each([22, 48, 100])(
+    'in a square of %p: a ring whose outer edge touches the canvas, four arcs and the bar',
+    (s) => {
+      const g = geometrieLogoGoogle(s);
+      expect(g.w).toBeCloseTo(0.2 * s, 10);
+      expect(g.rayon + g.w / 2).toBeCloseTo(s / 2, 10);
+      expect(g.arcs.map((a) => [a.couleur, a.debut, a.balayage])).toEqual([
+        ['#EA4335', -150, 110],
+        ['#FBBC05', 150, 60],
+        ['#34A853', 40, 110],
+        ['#4285F4', 0, 40],
+      ]);
+      for (const a of g.arcs) {
+        const p = lireArc(a.d);
+        const c = s / 2;
+        const r = (s - 0.2 * s) / 2;
+        expect(p.x1).toBeCloseTo(c + r * Math.cos(a.debut * RAD), 8);
+        expect(p.y1).toBeCloseTo(c + r * Math.sin(a.debut * RAD), 8);
+        expect(p.x2).toBeCloseTo(c + r * Math.cos((a.debut + a.balayage) * RAD), 8);
+        expect(p.y2).toBeCloseTo(c + r * Math.sin((a.debut + a.balayage) * RAD), 8);
+        expect([p.rx, p.ry]).toEqual([r, r]);
+        // Clockwise on screen (y down), the short way round: every sweep is under 180°.
+        expect([p.sens, p.grand]).toEqual([1, 0]);
+      }
+      // The bar: from the centre to the right edge, w high, centred on the middle line.
+      expect(g.barre.x).toBeCloseTo(s / 2, 10);
+      expect(g.barre.x + g.barre.largeur).toBeCloseTo(s, 10);
+      expect(g.barre.y).toBeCloseTo(s / 2 - g.w / 2, 10);
+      expect(g.barre.hauteur).toBeCloseTo(g.w, 10);
+      expect(g.barre.couleur).toBe('#4285F4');
+    },
+  );
 
   it('leaves exactly the stretch from -40° to 0° open', () => {
     const couvert = new Set<number>();
@@ -63,7 +66,13 @@ describe('_LogoGoogle', () => {
     };
     parcourir(screen.toJSON() as Noeud);
     const couleur = (c: string) => ({ type: 0, payload: processColor(c) });
-    expect(dessins.map((d) => d.type)).toEqual(['RNSVGPath', 'RNSVGPath', 'RNSVGPath', 'RNSVGPath', 'RNSVGRect']);
+    expect(dessins.map((d) => d.type)).toEqual([
+      'RNSVGPath',
+      'RNSVGPath',
+      'RNSVGPath',
+      'RNSVGPath',
+      'RNSVGRect',
+    ]);
     expect(dessins.slice(0, 4).map((d) => d.props.stroke)).toEqual(
       ['#EA4335', '#FBBC05', '#34A853', '#4285F4'].map(couleur),
     );

@@ -297,20 +297,23 @@ describe('_envoyer', () => {
       },
       undefined,
     ],
-  ])('with %s the booking made at the service is still shown, with its payment link', async (_cas, casser, reste) => {
-    casser();
-    await ouvrir();
-    await prendreLaDateProposee();
-    await confirmer();
-    expect(appels).toHaveLength(1);
-    expect(await screen.findByText('Réservation enregistrée')).toBeTruthy();
-    expect(messageAffiche()).toBe('');
-    expect(notifications).toBe(1);
-    expect(prefs.contenu.get('nv_reservations')).toBe(reste);
-    await appuyer('resultat-payer');
-    expect(ouverts).toEqual(['https://paiement.example/p/abc']);
-    expect(fermetures).toBe(1);
-  });
+  ])(
+    'with %s the booking made at the service is still shown, with its payment link',
+    async (_cas, casser, reste) => {
+      casser();
+      await ouvrir();
+      await prendreLaDateProposee();
+      await confirmer();
+      expect(appels).toHaveLength(1);
+      expect(await screen.findByText('Réservation enregistrée')).toBeTruthy();
+      expect(messageAffiche()).toBe('');
+      expect(notifications).toBe(1);
+      expect(prefs.contenu.get('nv_reservations')).toBe(reste);
+      await appuyer('resultat-payer');
+      expect(ouverts).toEqual(['https://paiement.example/p/abc']);
+      expect(fermetures).toBe(1);
+    },
+  );
 
   it('sends once however often it is tapped while sending', async () => {
     let repondre: () => void = () => {};
