@@ -69,7 +69,7 @@ function cle(): Promise<CryptoKey> {
 }
 
 export const coffreAppareil: Coffre = {
-  async lire(nom) {
+  async getItem(nom) {
     const chiffre = await operation<Chiffre | undefined>(VALEURS, 'readonly', (s) => s.get(nom));
     if (!chiffre) return null;
     try {
@@ -84,7 +84,7 @@ export const coffreAppareil: Coffre = {
       return null;
     }
   },
-  async ecrire(nom, valeur) {
+  async setItem(nom, valeur) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const donnees = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -93,7 +93,7 @@ export const coffreAppareil: Coffre = {
     );
     await operation(VALEURS, 'readwrite', (s) => s.put({ iv, donnees } satisfies Chiffre, nom));
   },
-  async supprimer(nom) {
+  async removeItem(nom) {
     await operation(VALEURS, 'readwrite', (s) => s.delete(nom));
   },
 };

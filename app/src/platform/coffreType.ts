@@ -1,6 +1,6 @@
-/** Protected credential storage, readable by the app only. */
+/** Protected credential storage, readable by the app only; the same shape as the preference store. */
 export interface Coffre {
-  lire(cle: string): Promise<string | null>;
-  ecrire(cle: string, valeur: string): Promise<void>;
-  supprimer(cle: string): Promise<void>;
+  getItem(cle: string): Promise<string | null>;
+  setItem(cle: string, valeur: string): Promise<void>;
+  removeItem(cle: string): Promise<void>;
 }
