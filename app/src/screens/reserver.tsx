@@ -405,6 +405,9 @@ export const _ReserverSheet = memo(function ReserverSheet({
           label="Date d’arrivée"
           date={selecteur.proposition}
           startWeekOnMonday
+          // Days are picked on the calendar only, which knows the booked days and the open range: the
+          // library's typed entry took 31/02 as 03/03 and saved its proposal over a refused day.
+          allowEditing={false}
           validRange={{
             startDate: selecteur.debut,
             endDate: selecteur.fin,

@@ -137,6 +137,13 @@ describe('the sheet as it opens', () => {
     expect(screen.getByTestId('reserver-moins').props.accessibilityState.disabled).toBe(false);
   });
 
+  it('offers no typed entry of the date, only the calendar with its booked days', async () => {
+    await ouvrir([dans(1)]);
+    await appuyer('reserver-date');
+    expect(screen.getByTestId('react-native-paper-dates-save')).toBeTruthy();
+    expect(screen.queryByTestId('react-native-paper-dates-toggle-edit')).toBeNull();
+  });
+
   it('proposes the first free day after today in the calendar', async () => {
     await ouvrir([dans(1), dans(2)]);
     await prendreLaDateProposee();
