@@ -15,6 +15,7 @@ export const dossierWeb = path.join(dossierApp, 'dist');
 const SOURCES = [
   'src',
   'assets',
+  'public',
   'scripts',
   'index.ts',
   'app.config.ts',
