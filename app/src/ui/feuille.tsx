@@ -72,7 +72,8 @@ function Feuille({ ouverte, dessus }: { ouverte: Ouvert; dessus: boolean }) {
     if (!dessus) return;
     if (Platform.OS === 'web') {
       const touche = (e: KeyboardEvent) => {
-        if (e.key === 'Escape') ouverte.fermer(undefined);
+        // A modal opened from the sheet (the date picker) takes its own Escape.
+        if (e.key === 'Escape' && !document.querySelector('[aria-modal="true"]')) ouverte.fermer(undefined);
       };
       document.addEventListener('keydown', touche);
       return () => document.removeEventListener('keydown', touche);
