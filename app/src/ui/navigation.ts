@@ -7,6 +7,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { useCallback } from 'react';
+import { suivrePages } from './historique';
 
 /*
  * Pages pushed with a result. `pousserPage` pushes a route and answers a promise that settles when that
@@ -43,8 +44,13 @@ function jetonsPresents(etat: Etat | undefined, dans = new Set<string>()): Set<s
   return dans;
 }
 
+function depilerPages(n: number): void {
+  if (refNavigation.isReady() && n > 0) refNavigation.dispatch(StackActions.pop(n));
+}
+
 /** To be called on every state change of the navigation container: settles the pages that left. */
 export function suivreEtatNavigation(etat: Etat | undefined): void {
+  suivrePages((etat?.routes.length ?? 1) - 1, depilerPages);
   const presents = jetonsPresents(etat);
   for (const [jeton, attente] of [...attentes]) {
     if (presents.has(jeton)) {

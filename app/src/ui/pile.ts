@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { suivreOverlay } from './historique';
 
 /** One open overlay (dialog or sheet): what it draws, and how it closes with a result. */
 export type Ouvert = {
@@ -33,13 +34,17 @@ export function creerPile() {
       return new Promise<T | undefined>((resoudre) => {
         const id = ++prochain;
         let fini = false;
+        let sortie = () => {};
         const fermer = (r?: unknown) => {
           if (fini) return;
           fini = true;
           publier(ouverts.filter((o) => o.id !== id));
+          sortie();
           resoudre(r as T | undefined);
         };
         publier([...ouverts, { id, rendu: rendu as Ouvert['rendu'], fermer }]);
+        // In a browser, Back dismisses it as a tap outside would.
+        sortie = suivreOverlay(() => fermer(undefined));
       });
     },
     fermerTout(): void {

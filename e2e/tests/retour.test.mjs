@@ -1,0 +1,101 @@
+// The browser's Back button (Android's back gesture in a phone browser) walks the app: it closes the dialog or
+// sheet on top, else the page on top, and only leaves from the home shell.
+
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { attendreAccueil, dejaVenu, remplirConnexion, retour } from '../lib/app.mjs';
+import { cadre } from '../lib/suite.mjs';
+import { estCache, estVisible } from '../lib/attendre.mjs';
+import { api, boutonVisible, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
+import { ouvrirExplorer } from '../lib/catalogue.mjs';
+
+let biens;
+const cadreTest = cadre({
+  async preparer(c) {
+    const r = await api(c.service.origine, 'GET', '/api/properties');
+    assert.equal(r.statut, 200, r.texte);
+    biens = r.json.properties;
+  },
+});
+
+const surDetail = (page) => estVisible(texteVisible(page, 'Réserver en confiance'));
+const detailFerme = (page) => estCache(texteVisible(page, 'Réserver en confiance'));
+
+describe('le bouton Retour du navigateur', () => {
+  test('ferme le dialogue puis le détail, et revient sur Explorer sans quitter l’app', async () => {
+    const { page, erreurs } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+    await ouvrirExplorer(page);
+    const debut = await page.evaluate(() => history.length);
+    await texteVisible(page, biens[0].title).first().click();
+    await surDetail(page);
+
+    await boutonVisible(page, 'Réserver', { exact: false }).click();
+    await estVisible(texteVisible(page, 'Connexion requise'));
+    await page.goBack();
+    await estCache(texteVisible(page, 'Connexion requise'));
+    await surDetail(page);
+
+    await page.goBack();
+    await detailFerme(page);
+    await attendreAccueil(page);
+    await estVisible(texteVisible(page, `${biens.length} biens disponibles à Lomé`));
+
+    // Closed by its own buttons, a page and a dialog give their history entry back: Back still walks the app.
+    await texteVisible(page, biens[1].title).first().click();
+    await surDetail(page);
+    await boutonVisible(page, 'Réserver', { exact: false }).click();
+    await boutonVisible(page, 'Plus tard').click();
+    await estCache(texteVisible(page, 'Connexion requise'));
+    await retour(page);
+    await detailFerme(page);
+    await texteVisible(page, biens[0].title).first().click();
+    await surDetail(page);
+    await page.goBack();
+    await detailFerme(page);
+    await attendreAccueil(page);
+    assert.ok((await page.evaluate(() => history.length)) > debut, 'entries were pushed for the pages');
+    assert.deepEqual(erreurs, []);
+  });
+
+  test('après un rechargement sur le détail, l’app repart d’Explorer et Retour y ramène encore', async () => {
+    const { page, erreurs } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+    await ouvrirExplorer(page);
+    await texteVisible(page, biens[0].title).first().click();
+    await surDetail(page);
+    await page.reload();
+    await attendreAccueil(page);
+    await detailFerme(page);
+
+    await texteVisible(page, biens[0].title).first().click();
+    await surDetail(page);
+    await page.goBack();
+    await detailFerme(page);
+    await attendreAccueil(page);
+    assert.deepEqual(erreurs, []);
+  });
+
+  test('ferme la feuille de réservation en gardant le détail, puis le détail', async () => {
+    const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+    await ouvrirExplorer(page);
+    await texteVisible(page, biens[0].title).first().click();
+    await surDetail(page);
+    await boutonVisible(page, 'Réserver', { exact: false }).click();
+    await boutonVisible(page, 'Se connecter').click();
+    await estVisible(texteVisible(page, 'Connexion'));
+    await texteVisible(page, 'Créer un compte').click();
+    await remplirConnexion(
+      page,
+      { nom: 'Afi Retour', telephone: nouveauTelephone(), motDePasse: 'secret1' },
+      'Créer mon compte',
+    );
+    await estVisible(boutonVisible(page, 'Confirmer la réservation'), 20_000);
+
+    await page.goBack();
+    await estCache(boutonVisible(page, 'Confirmer la réservation'));
+    await surDetail(page);
+
+    await page.goBack();
+    await detailFerme(page);
+    await attendreAccueil(page);
+  });
+});
