@@ -317,28 +317,25 @@ export const _ReserverSheet = memo(function ReserverSheet({
       <Text style={[styles.rubrique, { color: P.encre }]}>Règlement</Text>
       <RadioButton.Group onValueChange={(v) => setOption(v as OptionPaiement)} value={option}>
         <View style={styles.rangee}>
-          <RadioButton.Item
-            label={`Acompte ${c.pourcentAcompte} %`}
-            value="deposit"
-            color={P.bleu}
-            uncheckedColor={P.gris}
-            labelStyle={[styles.choix, { color: P.encre }]}
-            style={styles.radio}
-            position="leading"
-            mode="android"
-            testID="reserver-acompte"
-          />
-          <RadioButton.Item
-            label="Totalité"
-            value="full"
-            color={P.bleu}
-            uncheckedColor={P.gris}
-            labelStyle={[styles.choix, { color: P.encre }]}
-            style={styles.radio}
-            position="leading"
-            mode="android"
-            testID="reserver-totalite"
-          />
+          {(
+            [
+              [`Acompte ${c.pourcentAcompte} %`, 'deposit', 'reserver-acompte'],
+              ['Totalité', 'full', 'reserver-totalite'],
+            ] as const
+          ).map(([libelle, valeur, testID]) => (
+            <RadioButton.Item
+              key={valeur}
+              label={libelle}
+              value={valeur}
+              color={P.bleu}
+              uncheckedColor={P.gris}
+              labelStyle={[styles.choix, { color: P.encre }]}
+              style={styles.radio}
+              position="leading"
+              mode="android"
+              testID={testID}
+            />
+          ))}
         </View>
       </RadioButton.Group>
 
