@@ -12,6 +12,7 @@ import { chiffresTelephone, nombreChiffres } from '../lib/phone.ts';
 import { reservationJson } from '../lib/presenter.ts';
 import { codeReservation, nouveauJeton, normaliserCode } from '../lib/secrets.ts';
 import { lireReglages } from '../lib/settings.ts';
+import { reservationsAvecBien } from '../db/requetes.ts';
 
 export const METHODES = ['Mixx by Yas', 'Flooz', 'Carte Visa/Mastercard', 'USDT'];
 
@@ -200,11 +201,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/my/bookings', async (req) => {
     const compte = await exigerCompte(req);
-    const lignes = await db
-      .selectFrom('bookings')
-      .innerJoin('properties', 'properties.id', 'bookings.property_id')
-      .selectAll('bookings')
-      .select(['properties.title', 'properties.neighborhood'])
+    const lignes = await reservationsAvecBien(db)
       .where('bookings.user_id', '=', compte.id)
       .orderBy('bookings.created_at', 'desc')
       .limit(500)
@@ -227,11 +224,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (limite.bloque(cle))
         throw refus(429, 'Trop de recherches de réservation. Réessaie dans quelques minutes.');
       const digits = chiffresTelephone(req.query.phone ?? '');
-      const b = await db
-        .selectFrom('bookings')
-        .innerJoin('properties', 'properties.id', 'bookings.property_id')
-        .selectAll('bookings')
-        .select(['properties.title', 'properties.neighborhood'])
+      const b = await reservationsAvecBien(db)
         .where('bookings.id', '=', normaliserCode(req.params.id))
         .executeTakeFirst();
       // The same answer for an unknown code and for a wrong number.

@@ -6,6 +6,7 @@ import { bienJson, reservationJson } from '../lib/presenter.ts';
 import { ecrireReglages, lireReglages, type Reglages } from '../lib/settings.ts';
 import { nuitsPrises } from './catalogue.ts';
 import { conversation, marquerLus, verifierTexte } from './support.ts';
+import { reservationsAvecBien } from '../db/requetes.ts';
 
 const Id = Type.Object({ id: Type.String({ maxLength: 64 }) });
 
@@ -154,13 +155,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/bookings',
     { schema: { querystring: Type.Object({ status: Type.Optional(Type.String({ maxLength: 20 })) }) } },
     async (req) => {
-      let q = db
-        .selectFrom('bookings')
-        .innerJoin('properties', 'properties.id', 'bookings.property_id')
-        .selectAll('bookings')
-        .select(['properties.title', 'properties.neighborhood'])
-        .orderBy('bookings.created_at', 'desc')
-        .limit(500);
+      let q = reservationsAvecBien(db).orderBy('bookings.created_at', 'desc').limit(500);
       if (req.query.status) q = q.where('bookings.payment_status', '=', req.query.status);
       const t = maintenant().getTime();
       return {
@@ -174,13 +169,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   async function reservation(id: string) {
-    const b = await db
-      .selectFrom('bookings')
-      .innerJoin('properties', 'properties.id', 'bookings.property_id')
-      .selectAll('bookings')
-      .select(['properties.title', 'properties.neighborhood'])
-      .where('bookings.id', '=', id)
-      .executeTakeFirst();
+    const b = await reservationsAvecBien(db).where('bookings.id', '=', id).executeTakeFirst();
     if (!b) throw refus(404, 'Réservation introuvable.');
     return b;
   }

@@ -5,6 +5,7 @@ import { ajouterJours } from '../lib/dates.ts';
 import { echapperHtml, fcfa, statutPaiement } from '../lib/presenter.ts';
 import { libererNuits } from './bookings.ts';
 import { pageHtml } from './web.ts';
+import { reservationsAvecBien } from '../db/requetes.ts';
 
 export type Issue = 'PAID' | 'CANCELLED' | 'EXPIRED' | 'UNKNOWN';
 
@@ -98,13 +99,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   async function page(ref: string, avis?: string) {
-    const b = await db
-      .selectFrom('bookings')
-      .innerJoin('properties', 'properties.id', 'bookings.property_id')
-      .selectAll('bookings')
-      .select(['properties.title', 'properties.neighborhood'])
-      .where('bookings.payment_ref', '=', ref)
-      .executeTakeFirst();
+    const b = await reservationsAvecBien(db).where('bookings.payment_ref', '=', ref).executeTakeFirst();
     if (!b) return null;
     const statut = statutPaiement(b, maintenant().getTime());
     const depart = ajouterJours(b.check_in, b.nights);
