@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 // helmet's middleware is built once and run on every request (the Fastify plugin rebuilds it each time,
 // which costs a fifth of the catalogue's throughput).
@@ -27,6 +28,9 @@ import supportPlugin, { MSG_TEXTE } from './plugins/support.ts';
 import uploadsPlugin, { MSG_PHOTO_TROP_GRANDE } from './plugins/uploads.ts';
 import updatesPlugin from './plugins/updates.ts';
 import operatorPlugin from './plugins/operator.ts';
+import consolePlugin from './plugins/console.ts';
+import { exigerOperateur } from './lib/auth.ts';
+import { purgerSessionsConsole } from './domain/session-console.ts';
 import webPlugin, { pageHtml } from './plugins/web.ts';
 import { semer } from './seed.ts';
 
@@ -217,6 +221,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.status(status).send({ message });
   });
 
+  await app.register(cookie);
+  app.decorateRequest('operateur', null);
+
   await app.register(authPlugin);
   await app.register(cataloguePlugin);
   await app.register(hostPlugin);
@@ -225,12 +232,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(supportPlugin);
   await app.register(uploadsPlugin);
   await app.register(updatesPlugin);
-  await app.register(operatorPlugin);
+  await app.register(operatorPlugin, { prefix: '/api/admin', exiger: exigerOperateur });
+  await app.register(consolePlugin, { prefix: '/api/console' });
   await app.register(webPlugin);
 
   // Unpaid bookings give their nights back once their hold has run out.
   const balayage = setInterval(() => {
-    balayerAttentes(services).catch((err) => app.log.error({ err }, 'sweep failed'));
+    balayerAttentes(services)
+      .then(() => purgerSessionsConsole(services))
+      .catch((err) => app.log.error({ err }, 'sweep failed'));
   }, 60_000);
   balayage.unref();
   app.addHook('onClose', async () => clearInterval(balayage));
@@ -242,7 +252,7 @@ function messageClient(err: FastifyError, url: string): string {
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       if (url.startsWith('/api/upload')) return MSG_PHOTO_TROP_GRANDE;
-      if (url.startsWith('/api/support') || url.startsWith('/api/admin/conversations')) return MSG_TEXTE;
+      if (/^\/api\/(support|admin\/conversations|console\/conversations)/.test(url)) return MSG_TEXTE;
       return 'Ta requête est trop volumineuse : envoie des textes plus courts.';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Envoie le corps de la requête en JSON.';

@@ -10,6 +10,8 @@ export type Config = {
   dataDir: string;
   databaseUrl: string | undefined;
   webDir: string;
+  /** The operator's console build (console/dist), served under /console/. */
+  consoleDir: string;
   publicOrigin: string | undefined;
   webOrigins: string[];
   googleClientId: string | undefined;
@@ -18,6 +20,8 @@ export type Config = {
   commissionPercent: number;
   conciergeCommissionPercent: number;
   tokenDays: number;
+  /** Hours an operator's console session lasts, far less than a guest's token. */
+  operatorSessionHours: number;
   seed: boolean;
   seedExtra: number;
   demoPassword: string;
@@ -42,12 +46,14 @@ function texte(env: NodeJS.ProcessEnv, nom: string): string | undefined {
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(texte(env, 'NUVELA_DATA_DIR') ?? path.join(serviceDir, 'data'));
   const webDir = path.resolve(serviceDir, texte(env, 'NUVELA_WEB_DIR') ?? '../app/dist');
+  const consoleDir = path.resolve(serviceDir, texte(env, 'NUVELA_CONSOLE_DIR') ?? '../console/dist');
   return {
     port: nombre(env, 'PORT', 8080, 0, 65535),
     host: texte(env, 'HOST') ?? '127.0.0.1',
     dataDir,
     databaseUrl: texte(env, 'NUVELA_DATABASE_URL'),
     webDir,
+    consoleDir,
     publicOrigin: texte(env, 'NUVELA_PUBLIC_ORIGIN')?.replace(/\/+$/, ''),
     webOrigins: (texte(env, 'NUVELA_WEB_ORIGINS') ?? '')
       .split(',')
@@ -59,6 +65,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     commissionPercent: nombre(env, 'NUVELA_COMMISSION_PERCENT', 10, 0, 100),
     conciergeCommissionPercent: nombre(env, 'NUVELA_CONCIERGE_COMMISSION_PERCENT', 25, 0, 100),
     tokenDays: nombre(env, 'NUVELA_TOKEN_DAYS', 30, 1, 365),
+    operatorSessionHours: nombre(env, 'NUVELA_OPERATOR_SESSION_HOURS', 8, 0.05, 7 * 24),
     seed: (texte(env, 'NUVELA_SEED') ?? '1') !== '0',
     seedExtra: Math.floor(nombre(env, 'NUVELA_SEED_EXTRA', 0, 0, 100000)),
     demoPassword: texte(env, 'NUVELA_DEMO_PASSWORD') ?? 'demo1234',

@@ -308,6 +308,7 @@ export async function semer(
       // Distinct creation times keep the catalogue's order stable.
       created_at: new Date(ici.getTime() - k * 60_000).toISOString(),
       reviewed_at: creation,
+      review_note: null,
     });
   };
   BIENS.forEach((m, k) => ajouter(m, images[k], k));

@@ -130,6 +130,40 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_console': {
+      async up(db: Kysely<any>) {
+        // The operator's console signs in with a cookie of its own, never valid as a bearer token.
+        await db.schema
+          .createTable('operator_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('operator_sessions_user')
+          .on('operator_sessions')
+          .column('user_id')
+          .execute();
+
+        await db.schema
+          .createTable('audit_log')
+          .addColumn('id', postgres ? 'bigserial' : 'integer', (c) =>
+            postgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('operator_id', 'text', (c) => c.notNull())
+          .addColumn('operator_name', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('target_type', 'text', (c) => c.notNull())
+          .addColumn('target_id', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .execute();
+
+        // Why a listing was refused, answered to its host.
+        await db.schema.alterTable('properties').addColumn('review_note', 'text').execute();
+      },
+    },
   };
 }
 

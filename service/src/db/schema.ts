@@ -38,6 +38,8 @@ export interface PropertyTable {
   amenities: string;
   created_at: string;
   reviewed_at: string | null;
+  /** The operator's reason when the listing was refused. */
+  review_note: string | null;
 }
 
 export interface BookingTable {
@@ -92,6 +94,27 @@ export interface SettingTable {
   value: string;
 }
 
+export interface OperatorSessionTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  /** Milliseconds since 1970. */
+  expires_at: number;
+}
+
+/** One row per operator action: who, what, when, on what. */
+export interface AuditTable {
+  id: Generated<number>;
+  at: string;
+  operator_id: string;
+  operator_name: string;
+  action: string;
+  target_type: string;
+  target_id: string;
+  /** JSON object with what the action changed. */
+  detail: string;
+}
+
 export interface DB {
   users: UserTable;
   tokens: TokenTable;
@@ -100,4 +123,6 @@ export interface DB {
   booked_nights: BookedNightTable;
   support_messages: SupportMessageTable;
   settings: SettingTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditTable;
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { createRemoteJWKSet, errors as erreursJose, jwtVerify } from 'jose';
 import type { Kysely } from 'kysely';
+import type { Services } from '../context.ts';
 import type { DB } from '../db/schema.ts';
 import { estConflit } from '../db/database.ts';
 import { exigerCompte, utilisateurJson } from '../lib/auth.ts';
@@ -68,6 +69,33 @@ export async function emettreJeton(
     })
     .execute();
   return jeton;
+}
+
+/**
+ * The account of a number and password, or a refusal; failures count against the number and the address,
+ * and an unknown number costs the same time as a wrong password.
+ */
+export async function verifierIdentifiants(s: Services, phone: string, password: string, ip: string) {
+  const { db, limites } = s;
+  const digits = chiffresTelephone(phone);
+  const cleNumero = `n:${digits}`;
+  const cleAdresse = `a:${ip}`;
+  if (limites.connexionParNumero.bloque(cleNumero) || limites.connexionParAdresse.bloque(cleAdresse)) {
+    throw refus(429, MSG.tropDeTentatives);
+  }
+  const user = digits
+    ? await db.selectFrom('users').selectAll().where('phone_digits', '=', digits).executeTakeFirst()
+    : undefined;
+  const ok = user?.password_hash
+    ? await verifierMotDePasse(password, user.password_hash)
+    : (await verifierMotDePasse(password, await hashLeurre()), false);
+  if (!user || !ok) {
+    limites.connexionParNumero.echec(cleNumero);
+    limites.connexionParAdresse.echec(cleAdresse);
+    throw refus(401, MSG.identifiants);
+  }
+  limites.connexionParNumero.reussite(cleNumero);
+  return user;
 }
 
 /** A failure to get Google's keys (network, time-out, an answer that is not a key set), not a bad token. */
@@ -137,28 +165,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/auth/login',
     { schema: { body: Type.Object({ phone: Telephone, password: MotDePasse }) } },
-    async (req) => {
-      const digits = chiffresTelephone(req.body.phone);
-      const cleNumero = `n:${digits}`;
-      const cleAdresse = `a:${req.ip}`;
-      if (limites.connexionParNumero.bloque(cleNumero) || limites.connexionParAdresse.bloque(cleAdresse)) {
-        throw refus(429, MSG.tropDeTentatives);
-      }
-      const user = digits
-        ? await db.selectFrom('users').selectAll().where('phone_digits', '=', digits).executeTakeFirst()
-        : undefined;
-      // An unknown number costs the same time as a wrong password.
-      const ok = user?.password_hash
-        ? await verifierMotDePasse(req.body.password, user.password_hash)
-        : (await verifierMotDePasse(req.body.password, await hashLeurre()), false);
-      if (!user || !ok) {
-        limites.connexionParNumero.echec(cleNumero);
-        limites.connexionParAdresse.echec(cleAdresse);
-        throw refus(401, MSG.identifiants);
-      }
-      limites.connexionParNumero.reussite(cleNumero);
-      return session(user);
-    },
+    async (req) => session(await verifierIdentifiants(app.nuvela, req.body.phone, req.body.password, req.ip)),
   );
 
   app.post(

@@ -28,7 +28,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       maintenant(),
       biens.map((b) => b.id),
     );
-    return { properties: biens.map((p) => bienJson(p, nuits.get(p.id) ?? [])) };
+    // A refused listing carries the operator's reason.
+    return {
+      properties: biens.map((p) => ({
+        ...bienJson(p, nuits.get(p.id) ?? []),
+        rejectionReason: p.review_note,
+      })),
+    };
   });
 
   app.get('/api/host/bookings', async (req) => {
@@ -124,6 +130,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         amenities: JSON.stringify(amenities),
         created_at: maintenant().toISOString(),
         reviewed_at: null,
+        review_note: null,
       };
       await db.insertInto('properties').values(ligne).execute();
       return reply.status(201).send({ property: bienJson(ligne, []) });
