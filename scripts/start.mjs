@@ -1,18 +1,19 @@
-// `npm start`: builds the web export when it is missing or stale, then runs the service, which serves the
-// app at / and the API on the same origin. Data lives in ./data unless NUVELA_DATA_DIR says otherwise.
+// `npm start`: builds the web export and the operator's console when missing or stale, then runs the service,
+// which serves the app at /, the console at /console/ and the API on the same origin. Data lives in ./data
+// unless NUVELA_DATA_DIR says otherwise.
 
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { assurerExportWeb, envAvecCeNode, racine } from './web-build.mjs';
+import { assurerConsole, assurerExportWeb, envAvecCeNode, racine } from './web-build.mjs';
 
 const journal = (l) => console.log(l);
 
 try {
-  await assurerExportWeb({ journal });
+  await Promise.all([assurerExportWeb({ journal }), assurerConsole({ journal })]);
 } catch (e) {
   console.error(e instanceof Error ? e.message : String(e));
-  console.error('[start] The web export could not be built; fix the error above and run npm start again.');
+  console.error('[start] A web build could not be made; fix the error above and run npm start again.');
   process.exit(1);
 }
 
@@ -36,7 +37,8 @@ function annoncer() {
   if (annonce) return;
   annonce = true;
   journal(
-    `\n[start] Nuvela is running. Open http://${hoteAffiche}:${port}/ in a browser (Ctrl+C to stop).\n`,
+    `\n[start] Nuvela is running. Open http://${hoteAffiche}:${port}/ in a browser, the operator's console at ` +
+      `http://${hoteAffiche}:${port}/console/ (Ctrl+C to stop).\n`,
   );
 }
 

@@ -1,5 +1,5 @@
-// The web export of the app (app/dist), rebuilt only when it is missing or older than the app's sources.
-// Shared by `npm start` (scripts/start.mjs) and the browser tests (e2e/).
+// The web export of the app (app/dist) and the operator's console (console/dist), each rebuilt only when it is
+// missing or older than its sources. Shared by `npm start` (scripts/start.mjs) and the browser tests (e2e/).
 
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -10,8 +10,10 @@ import zlib from 'node:zlib';
 export const racine = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const dossierApp = path.join(racine, 'app');
 export const dossierWeb = path.join(dossierApp, 'dist');
+export const dossierConsole = path.join(racine, 'console');
+export const dossierConsoleWeb = path.join(dossierConsole, 'dist');
 
-/** Everything the export is made from. Folders are walked; missing entries are skipped. */
+/** Everything the app's export is made from. Folders are walked; missing entries are skipped. */
 const SOURCES = [
   'src',
   'assets',
@@ -23,6 +25,17 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+];
+
+/** Everything the console's build is made from, relative to the repository. */
+const SOURCES_CONSOLE = [
+  'console/src',
+  'console/index.html',
+  'console/vite.config.ts',
+  'console/package.json',
+  'console/tsconfig.json',
+  'contract/src',
+  'contract/package.json',
 ];
 
 /** A folder whose own .gitignore ignores everything holds files that the build writes itself (not sources). */
@@ -55,17 +68,13 @@ function plusRecent(entree) {
   return meilleur;
 }
 
-/**
- * Whether app/dist must be built again, and why (a sentence for the console).
- * The export is dated by its index.html, which the exporter writes once the bundles are in place.
- */
-export function etatExportWeb({ app = dossierApp, web = path.join(app, 'dist') } = {}) {
-  const index = path.join(web, 'index.html');
+/** Whether the build dated by `index` is missing or older than the newest of `sources` (absolute paths). */
+function etatBuild(index, sources) {
   if (!existsSync(index)) return { aRefaire: true, raison: `${path.relative(racine, index)} is missing` };
   const date = statSync(index).mtimeMs;
   let source = null;
-  for (const s of SOURCES) {
-    const r = plusRecent(path.join(app, s));
+  for (const s of sources) {
+    const r = plusRecent(s);
     if (r && (!source || r.mtimeMs > source.mtimeMs)) source = r;
   }
   if (source && source.mtimeMs > date) {
@@ -75,6 +84,25 @@ export function etatExportWeb({ app = dossierApp, web = path.join(app, 'dist') }
     };
   }
   return { aRefaire: false, raison: `${path.relative(racine, index)} is up to date` };
+}
+
+/**
+ * Whether app/dist must be built again, and why (a sentence for the console).
+ * The export is dated by its index.html, which the exporter writes once the bundles are in place.
+ */
+export function etatExportWeb({ app = dossierApp, web = path.join(app, 'dist') } = {}) {
+  return etatBuild(
+    path.join(web, 'index.html'),
+    SOURCES.map((s) => path.join(app, s)),
+  );
+}
+
+/** Whether console/dist must be built again (dated by its index.html, which Vite writes last). */
+export function etatConsole({ web = dossierConsoleWeb } = {}) {
+  return etatBuild(
+    path.join(web, 'index.html'),
+    SOURCES_CONSOLE.map((s) => path.join(racine, s)),
+  );
 }
 
 /** The environment for child processes: the running Node first on PATH, so that npm and Expo use it too. */
@@ -128,24 +156,25 @@ export function precompresser(dossier = dossierWeb) {
   return total;
 }
 
-let enCours = null;
+const enCours = new Map();
 
 /**
- * Builds the web export when it is stale. `journal` receives one line per step.
- * Resolves with { construit: boolean, raison }; rejects when the export fails.
- * Calls made while a build runs in this process share it.
+ * Runs `npm run <script> -w <workspace>` when `etat` says the build is stale, then precompresses `dossier`.
+ * Resolves with { construit: boolean, raison }; rejects when the build fails. Calls made while the same build
+ * runs in this process share it.
  */
-export function assurerExportWeb({ journal = (l) => console.log(l), force = false } = {}) {
-  const etat = etatExportWeb();
+function assurerBuild({ nom, etiquette, script, workspace, dossier, etat, journal, force }) {
   if (!etat.aRefaire && !force) {
-    journal(`[web] ${etat.raison}, no build needed.`);
+    journal(`[${etiquette}] ${etat.raison}, no build needed.`);
     return Promise.resolve({ construit: false, raison: etat.raison });
   }
-  if (enCours) return enCours;
-  journal(`[web] Building the web export (${force ? 'forced' : etat.raison}): npm run export:web -w app`);
+  if (enCours.has(nom)) return enCours.get(nom);
+  journal(
+    `[${etiquette}] Building ${nom} (${force ? 'forced' : etat.raison}): npm run ${script} -w ${workspace}`,
+  );
   const debut = Date.now();
-  enCours = new Promise((resoudre, rejeter) => {
-    const enfant = lancerNpm(['run', 'export:web', '-w', 'app'], {
+  const promesse = new Promise((resoudre, rejeter) => {
+    const enfant = lancerNpm(['run', script, '-w', workspace], {
       cwd: racine,
       env: envAvecCeNode({ ...process.env, CI: process.env.CI ?? '1' }),
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -156,25 +185,61 @@ export function assurerExportWeb({ journal = (l) => console.log(l), force = fals
     };
     enfant.stdout.on('data', garder);
     enfant.stderr.on('data', garder);
-    enfant.on('error', (e) => rejeter(new Error(`[web] could not run npm: ${e.message}`)));
+    enfant.on('error', (e) => rejeter(new Error(`[${etiquette}] could not run npm: ${e.message}`)));
     enfant.on('close', (code, signal) => {
       if (code === 0) {
-        journal(`[web] Web export built in ${((Date.now() - debut) / 1000).toFixed(1)} s -> app/dist`);
+        journal(
+          `[${etiquette}] ${nom} built in ${((Date.now() - debut) / 1000).toFixed(1)} s -> ${path.relative(racine, dossier)}`,
+        );
         try {
-          const t = precompresser();
+          const t = precompresser(dossier);
           const ko = (n) => `${Math.round(n / 1024)} KB`;
-          journal(`[web] Precompressed ${ko(t.brut)} of text files: ${ko(t.br)} as .br, ${ko(t.gz)} as .gz`);
+          journal(
+            `[${etiquette}] Precompressed ${ko(t.brut)} of text files: ${ko(t.br)} as .br, ${ko(t.gz)} as .gz`,
+          );
         } catch (e) {
-          rejeter(new Error(`[web] could not precompress the export: ${e.message}`));
+          rejeter(new Error(`[${etiquette}] could not precompress ${nom}: ${e.message}`));
           return;
         }
         resoudre({ construit: true, raison: etat.raison });
       } else {
-        rejeter(new Error(`[web] the web export failed (${signal ?? `exit ${code}`}):\n${sortie}`));
+        rejeter(new Error(`[${etiquette}] ${nom} failed (${signal ?? `exit ${code}`}):\n${sortie}`));
       }
     });
   }).finally(() => {
-    enCours = null;
+    enCours.delete(nom);
   });
-  return enCours;
+  enCours.set(nom, promesse);
+  return promesse;
+}
+
+/**
+ * Builds the web export when it is stale. `journal` receives one line per step.
+ * Resolves with { construit: boolean, raison }; rejects when the export fails.
+ */
+export function assurerExportWeb({ journal = (l) => console.log(l), force = false } = {}) {
+  return assurerBuild({
+    nom: 'the web export',
+    etiquette: 'web',
+    script: 'export:web',
+    workspace: 'app',
+    dossier: dossierWeb,
+    etat: etatExportWeb(),
+    journal,
+    force,
+  });
+}
+
+/** Builds the operator's console (console/dist) when it is stale; same answers as assurerExportWeb. */
+export function assurerConsole({ journal = (l) => console.log(l), force = false } = {}) {
+  return assurerBuild({
+    nom: 'the console',
+    etiquette: 'console',
+    script: 'build',
+    workspace: 'console',
+    dossier: dossierConsoleWeb,
+    etat: etatConsole(),
+    journal,
+    force,
+  });
 }

@@ -1,14 +1,21 @@
-// Run once before the test files (node --test --test-global-setup): the web export is built here, when stale,
-// so that the test files, which run side by side, never build it at the same time. The tests then serve a copy
-// of it, so that a rebuild of app/dist during the run cannot pull the app from under them.
+// Run once before the test files (node --test --test-global-setup): the web export and the console are built
+// here, when stale, so that the test files, which run side by side, never build them at the same time. The tests
+// then serve copies of them, so that a rebuild during the run cannot pull either from under them.
 
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { assurerExportWeb, dossierWeb } from '../../scripts/web-build.mjs';
+import { assurerConsole, assurerExportWeb, dossierConsoleWeb, dossierWeb } from '../../scripts/web-build.mjs';
 import { cheminChromium, dossierArtefacts } from './harness.mjs';
 
-let copie = null;
+let copies = [];
+
+function copier(dossier) {
+  const copie = mkdtempSync(path.join(os.tmpdir(), 'nuvela-e2e-web-'));
+  cpSync(dossier, copie, { recursive: true });
+  copies.push(copie);
+  return copie;
+}
 
 export async function globalSetup() {
   try {
@@ -19,12 +26,13 @@ export async function globalSetup() {
   }
   // The screenshots of this run only (CI keeps the folder as an artefact).
   rmSync(dossierArtefacts, { recursive: true, force: true });
-  await assurerExportWeb({ journal: (l) => process.stderr.write(`${l}\n`) });
-  copie = mkdtempSync(path.join(os.tmpdir(), 'nuvela-e2e-web-'));
-  cpSync(dossierWeb, copie, { recursive: true });
-  process.env.NUVELA_E2E_WEB_DIR = copie;
+  const journal = (l) => process.stderr.write(`${l}\n`);
+  await Promise.all([assurerExportWeb({ journal }), assurerConsole({ journal })]);
+  process.env.NUVELA_E2E_WEB_DIR = copier(dossierWeb);
+  process.env.NUVELA_E2E_CONSOLE_DIR = copier(dossierConsoleWeb);
 }
 
 export async function globalTeardown() {
-  if (copie) rmSync(copie, { recursive: true, force: true });
+  for (const copie of copies) rmSync(copie, { recursive: true, force: true });
+  copies = [];
 }

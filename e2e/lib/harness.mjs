@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { envAvecCeNode, racine, dossierWeb } from '../../scripts/web-build.mjs';
+import { envAvecCeNode, racine, dossierConsoleWeb, dossierWeb } from '../../scripts/web-build.mjs';
 
 export { racine };
 export const dossierE2e = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,6 +17,8 @@ export const dossierArtefacts = path.join(dossierE2e, 'artifacts');
 
 /** The phone the app is built for: a budget Android of 412 × 915 CSS pixels. */
 export const TELEPHONE = { width: 412, height: 915 };
+/** The operator's console is used on a laptop screen. */
+export const BUREAU = { width: 1366, height: 768 };
 
 // ---------------------------------------------------------------- Chromium
 
@@ -68,14 +70,19 @@ export async function lancerNavigateur() {
 /**
  * A fresh browser context (its own storage and cache) with one phone-sized page on `origine`.
  * `stockage`: localStorage entries written before the app's first script runs (only on the first load, so a
- * reload sees what the app wrote since). `sombre`: the system colour scheme.
+ * reload sees what the app wrote since). `sombre`: the system colour scheme. `bureau`: a laptop's screen and
+ * mouse instead of the phone (the operator's console).
  */
-export async function nouvellePage(navigateur, origine, { stockage = null, sombre = false } = {}) {
+export async function nouvellePage(
+  navigateur,
+  origine,
+  { stockage = null, sombre = false, bureau = false } = {},
+) {
   const contexte = await navigateur.newContext({
-    viewport: TELEPHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: bureau ? BUREAU : TELEPHONE,
+    deviceScaleFactor: bureau ? 1 : 2,
+    isMobile: !bureau,
+    hasTouch: !bureau,
     locale: 'fr-FR',
     timezoneId: 'Africa/Lome',
     colorScheme: sombre ? 'dark' : 'light',
@@ -134,7 +141,8 @@ export function portLibre() {
 /**
  * Starts the real service (node service/src/server.ts) on a temporary data directory and a free port.
  * `graine`: seed the demo catalogue (NUVELA_SEED); `extra`: NUVELA_SEED_EXTRA; `versionApk`: the content of
- * apk/version.json in the data directory; `webDir`: the export to serve (default: the global setup's copy, else app/dist).
+ * apk/version.json in the data directory; `webDir`: the export to serve (default: the global setup's copy, else app/dist);
+ * `consoleDir`: the console's build, likewise.
  * Resolves once /api/properties answers, with { origine, dataDir, arreter() }.
  */
 export async function demarrerService({
@@ -142,6 +150,7 @@ export async function demarrerService({
   extra = 0,
   versionApk = null,
   webDir = process.env.NUVELA_E2E_WEB_DIR || dossierWeb,
+  consoleDir = process.env.NUVELA_E2E_CONSOLE_DIR || dossierConsoleWeb,
   env = {},
 } = {}) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvela-e2e-'));
@@ -162,6 +171,7 @@ export async function demarrerService({
       HOST: '127.0.0.1',
       NUVELA_DATA_DIR: dataDir,
       NUVELA_WEB_DIR: webDir,
+      NUVELA_CONSOLE_DIR: consoleDir,
       NUVELA_PUBLIC_ORIGIN: origine,
       NUVELA_SEED: graine ? '1' : '0',
       NUVELA_SEED_EXTRA: String(extra),

@@ -34,12 +34,37 @@ const PAGE_SANS_WEB = pageHtml(
 <p class="note">Construis-la (export web de l’application) puis recharge cette page. L’API reste disponible sous /api/.</p></div>`,
 );
 
+const PAGE_SANS_CONSOLE = pageHtml(
+  'Console',
+  `<h1>La console n’est pas encore construite</h1>
+<div class="carte"><p>Le dossier de la console de l’équipe est absent.</p>
+<p class="note">Construis-la (npm run build -w console, ou npm start qui le fait) puis recharge cette page.</p></div>`,
+);
+
 /** Paths that belong to the service itself: an unknown one is a 404, never the web app. */
 const PREFIXES_SERVICE = ['/api/', '/uploads/', '/apk/', '/pay/'];
 
 const plugin: FastifyPluginAsync = async (app) => {
   const webDir = app.nuvela.config.webDir;
   const index = path.join(webDir, 'index.html');
+  const consoleDir = app.nuvela.config.consoleDir;
+  const indexConsole = path.join(consoleDir, 'index.html');
+
+  // The operator's console: its own build, its own fallback page for the addresses it routes itself.
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: '/console/',
+    decorateReply: false,
+    cacheControl: false,
+    index: ['index.html'],
+    preCompressed: true,
+    setHeaders(res, chemin) {
+      const relatif = path.relative(consoleDir, chemin).split(path.sep).join('/');
+      // Vite names the files under assets/ after their content.
+      if (relatif.startsWith('assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+      else res.header('cache-control', 'no-cache');
+    },
+  });
 
   // Files are looked up at each request, so a web build made after the service started is served
   // without a restart; while there is none, "/" explains it (not-found handler below).
@@ -74,6 +99,15 @@ const plugin: FastifyPluginAsync = async (app) => {
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return reply.status(404).send({ message: 'Cette adresse n’existe pas.' });
+    }
+    if (url === '/console') return reply.redirect('/console/', 301);
+    if (url.startsWith('/console/')) {
+      // A missing file of the build is a 404; any other address of the console is one of its pages.
+      if (url.startsWith('/console/assets/')) {
+        return reply.status(404).send({ message: 'Cette adresse n’existe pas.' });
+      }
+      const page = fs.existsSync(indexConsole) ? await fs.promises.readFile(indexConsole) : PAGE_SANS_CONSOLE;
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
     }
     // The web app routes on the client: any other page reloads into it.
     if (fs.existsSync(index)) {

@@ -1,0 +1,72 @@
+import { Card, Text } from '@mantine/core';
+import { useQuery } from '@tanstack/react-query';
+import { createColumnHelper } from '@tanstack/react-table';
+import { Link } from 'react-router';
+import { appel } from '../api.ts';
+import { ACTIONS_JOURNAL, moment } from '../regles.ts';
+import type { EntreeJournal } from '../types.ts';
+import { Chargement, Entete, ErreurVue } from '../ui/commun.tsx';
+import { Tableau } from '../ui/Tableau.tsx';
+
+/** A short account of what an action changed. */
+function resume(e: EntreeJournal): string {
+  const d = e.detail;
+  const morceaux: string[] = [];
+  if (typeof d.title === 'string') morceaux.push(`« ${d.title} »`);
+  if (typeof d.reason === 'string') morceaux.push(`motif : ${d.reason}`);
+  if (typeof d.build === 'number') morceaux.push(`build ${d.build}`);
+  if (d.changes && typeof d.changes === 'object')
+    morceaux.push(
+      Object.entries(d.changes as Record<string, unknown>)
+        .map(([k, v]) => `${k} = ${JSON.stringify(v)}`)
+        .join(', '),
+    );
+  return morceaux.join(' · ');
+}
+
+function Cible({ e }: { e: EntreeJournal }) {
+  if (e.targetType === 'booking')
+    return <Link to={`/reservations/${encodeURIComponent(e.targetId)}`}>{e.targetId}</Link>;
+  if (e.targetType === 'conversation')
+    return <Link to={`/support/${encodeURIComponent(e.targetId)}`}>Conversation</Link>;
+  if (e.targetType === 'release') return <>Version {e.targetId}</>;
+  if (e.targetType === 'property') return <>Bien {e.targetId}</>;
+  return <>—</>;
+}
+
+const c = createColumnHelper<EntreeJournal>();
+const colonnes = [
+  c.accessor('at', { header: 'Quand', cell: (i) => moment(i.getValue()) }),
+  c.accessor('operatorName', { header: 'Qui' }),
+  c.accessor('action', { header: 'Action', cell: (i) => ACTIONS_JOURNAL[i.getValue()] ?? i.getValue() }),
+  c.display({ id: 'cible', header: 'Cible', cell: (i) => <Cible e={i.row.original} /> }),
+  c.display({ id: 'detail', header: 'Détail', cell: (i) => <Text size="sm">{resume(i.row.original)}</Text> }),
+];
+
+export function PageJournal() {
+  const q = useQuery({
+    queryKey: ['journal'],
+    queryFn: () => appel<{ entries: EntreeJournal[] }>('GET', '/audit?limit=500'),
+    refetchInterval: 30_000,
+  });
+  return (
+    <>
+      <Entete titre="Journal" sousTitre="Chaque action de l’équipe, la plus récente en haut." />
+      <Card withBorder radius="lg" p={0}>
+        {q.isPending ? (
+          <Chargement />
+        ) : q.isError ? (
+          <ErreurVue erreur={q.error} reessayer={() => q.refetch()} />
+        ) : (
+          <Tableau
+            donnees={q.data.entries}
+            colonnes={colonnes}
+            vide="Aucune action pour le moment."
+            parPage={25}
+            testId="journal"
+          />
+        )}
+      </Card>
+    </>
+  );
+}

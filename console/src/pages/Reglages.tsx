@@ -1,0 +1,94 @@
+import { useEffect } from 'react';
+import { Button, Card, Group, NumberInput, Stack, TextInput } from '@mantine/core';
+import { useForm } from '@mantine/form';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { appel } from '../api.ts';
+import { verifierReglages } from '../regles.ts';
+import type { Reglages } from '../types.ts';
+import { Chargement, echec, Entete, ErreurVue, succes } from '../ui/commun.tsx';
+
+export function PageReglages() {
+  const client = useQueryClient();
+  const q = useQuery({
+    queryKey: ['reglages'],
+    queryFn: () => appel<{ settings: Reglages }>('GET', '/settings'),
+  });
+  const form = useForm<Reglages>({
+    initialValues: { whatsapp: '', depositPercent: 30, guestServiceFee: 5 },
+    validate: (v) =>
+      verifierReglages({
+        ...v,
+        depositPercent: Number(v.depositPercent),
+        guestServiceFee: Number(v.guestServiceFee),
+      }),
+  });
+  const { setValues, resetDirty } = form;
+  useEffect(() => {
+    if (q.data) {
+      setValues(q.data.settings);
+      resetDirty(q.data.settings);
+    }
+    // Only when the service's values arrive.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [q.data]);
+  const enregistrer = useMutation({
+    mutationFn: (v: Reglages) => appel<{ settings: Reglages }>('PATCH', '/settings', v),
+    onSuccess: (r) => {
+      client.setQueryData(['reglages'], r);
+      succes('Réglages enregistrés : l’app les lira à son prochain chargement du catalogue.');
+    },
+    // The service's sentence in a message; what was typed stays in the form.
+    onError: echec,
+  });
+  if (q.isPending) return <Chargement />;
+  if (q.isError) return <ErreurVue erreur={q.error} reessayer={() => q.refetch()} />;
+  return (
+    <>
+      <Entete titre="Réglages" sousTitre="Ce que l’app lit avec le catalogue : contact et montants." />
+      <Card withBorder radius="lg" maw={560}>
+        <form
+          noValidate
+          onSubmit={form.onSubmit((v) =>
+            enregistrer.mutate({
+              whatsapp: v.whatsapp.trim(),
+              depositPercent: Number(v.depositPercent),
+              guestServiceFee: Number(v.guestServiceFee),
+            }),
+          )}
+        >
+          <Stack>
+            <TextInput
+              label="Numéro WhatsApp du support"
+              description="Avec l’indicatif, par exemple +228 90 00 00 00. Vide : pas de bouton WhatsApp."
+              {...form.getInputProps('whatsapp')}
+            />
+            <NumberInput
+              label="Acompte (%)"
+              description="Part du total payée à la réservation avec l’option acompte."
+              min={0}
+              max={100}
+              decimalScale={2}
+              {...form.getInputProps('depositPercent')}
+            />
+            <NumberInput
+              label="Frais de service voyageur (%)"
+              description="Ajoutés au prix des nuits."
+              min={0}
+              max={50}
+              decimalScale={2}
+              {...form.getInputProps('guestServiceFee')}
+            />
+            <Group justify="flex-end">
+              <Button variant="default" disabled={!form.isDirty()} onClick={() => form.reset()}>
+                Annuler les modifications
+              </Button>
+              <Button type="submit" loading={enregistrer.isPending}>
+                Enregistrer
+              </Button>
+            </Group>
+          </Stack>
+        </form>
+      </Card>
+    </>
+  );
+}

@@ -1,0 +1,32 @@
+import { createBrowserRouter, Navigate } from 'react-router';
+import { Cadre } from './ui/Cadre.tsx';
+import { PageApercu } from './pages/Apercu.tsx';
+import { PageBiens } from './pages/Biens.tsx';
+import { PageReservations } from './pages/Reservations.tsx';
+import { PageReservation } from './pages/Reservation.tsx';
+import { PageSupport } from './pages/Support.tsx';
+import { PageReglages } from './pages/Reglages.tsx';
+import { PageVersions } from './pages/Versions.tsx';
+import { PageJournal } from './pages/Journal.tsx';
+
+export const routeur = createBrowserRouter(
+  [
+    {
+      path: '/',
+      element: <Cadre />,
+      children: [
+        { index: true, element: <PageApercu /> },
+        { path: 'biens', element: <PageBiens /> },
+        { path: 'reservations', element: <PageReservations /> },
+        { path: 'reservations/:id', element: <PageReservation /> },
+        { path: 'support', element: <PageSupport /> },
+        { path: 'support/:id', element: <PageSupport /> },
+        { path: 'reglages', element: <PageReglages /> },
+        { path: 'versions', element: <PageVersions /> },
+        { path: 'journal', element: <PageJournal /> },
+        { path: '*', element: <Navigate to="/" replace /> },
+      ],
+    },
+  ],
+  { basename: '/console' },
+);
