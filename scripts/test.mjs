@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Runs every check of the project in order: formatting and lint, the app's tests, the service's tests
-// (also on PostgreSQL when NUVELA_TEST_DATABASE_URL names one), then the browser tests.
+// Runs every check of the project in order: formatting and lint, the app's and the console's tests, the
+// service's tests (also on PostgreSQL when NUVELA_TEST_DATABASE_URL names one), then the browser tests.
 // Stops at the first failure and says which step failed.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -19,6 +19,7 @@ const etapes = [
   ['format', ['npx', 'prettier', '--check', '.']],
   ['lint', ['npm', 'run', 'lint', '--workspaces', '--if-present']],
   ['app', ['npm', 'test', '-w', 'app', '--', '--ci']],
+  ['console', ['npm', 'test', '-w', 'console']],
   ['service', ['npm', 'test', '-w', 'service']],
   ['e2e', ['npm', 'test', '-w', 'e2e']],
 ];

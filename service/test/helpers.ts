@@ -155,7 +155,7 @@ export async function operateur(app: FastifyInstance) {
     })
     .execute();
   const r = await appel(app, 'POST', '/api/auth/login', { body: { phone, password: 'operateur-secret' } });
-  return { token: r.corps.token as string };
+  return { token: r.corps.token as string, phone, password: 'operateur-secret' };
 }
 
 export const BIEN = {

@@ -58,7 +58,7 @@ export function PageApercu() {
     }),
     c.accessor('guestName', { header: 'Voyageur' }),
     c.accessor('guestPhone', { header: 'Téléphone' }),
-    c.accessor('propertyTitle', { header: 'Bien' }),
+    c.accessor('propertyTitle', { header: 'Bien', meta: { retour: true } }),
     c.accessor('nights', { header: 'Nuits' }),
     c.accessor('amountPaid', { header: 'Payé', cell: (i) => fcfa(i.getValue()) }),
     c.display({

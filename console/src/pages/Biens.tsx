@@ -55,7 +55,11 @@ function Photo({ bien, h }: { bien: BienOperateur; h: number }) {
 const c = createColumnHelper<BienOperateur>();
 const colonnes = [
   c.display({ id: 'photo', header: 'Photo', cell: (i) => <Photo bien={i.row.original} h={48} /> }),
-  c.accessor('title', { header: 'Titre', cell: (i) => <Text fw={600}>{i.getValue()}</Text> }),
+  c.accessor('title', {
+    header: 'Titre',
+    meta: { retour: true },
+    cell: (i) => <Text fw={600}>{i.getValue()}</Text>,
+  }),
   c.accessor('neighborhood', { header: 'Quartier' }),
   c.accessor('pricePerNight', { header: 'Prix / nuit', cell: (i) => fcfa(i.getValue()) }),
   c.accessor('hostName', {

@@ -12,7 +12,6 @@ import { Tableau } from '../ui/Tableau.tsx';
 function resume(e: EntreeJournal): string {
   const d = e.detail;
   const morceaux: string[] = [];
-  if (typeof d.title === 'string') morceaux.push(`« ${d.title} »`);
   if (typeof d.reason === 'string') morceaux.push(`motif : ${d.reason}`);
   if (typeof d.build === 'number') morceaux.push(`build ${d.build}`);
   if (d.changes && typeof d.changes === 'object')
@@ -30,7 +29,8 @@ function Cible({ e }: { e: EntreeJournal }) {
   if (e.targetType === 'conversation')
     return <Link to={`/support/${encodeURIComponent(e.targetId)}`}>Conversation</Link>;
   if (e.targetType === 'release') return <>Version {e.targetId}</>;
-  if (e.targetType === 'property') return <>Bien {e.targetId}</>;
+  if (e.targetType === 'property')
+    return <>{typeof e.detail.title === 'string' ? `« ${e.detail.title} »` : `Bien ${e.targetId}`}</>;
   return <>—</>;
 }
 
@@ -39,8 +39,18 @@ const colonnes = [
   c.accessor('at', { header: 'Quand', cell: (i) => moment(i.getValue()) }),
   c.accessor('operatorName', { header: 'Qui' }),
   c.accessor('action', { header: 'Action', cell: (i) => ACTIONS_JOURNAL[i.getValue()] ?? i.getValue() }),
-  c.display({ id: 'cible', header: 'Cible', cell: (i) => <Cible e={i.row.original} /> }),
-  c.display({ id: 'detail', header: 'Détail', cell: (i) => <Text size="sm">{resume(i.row.original)}</Text> }),
+  c.display({
+    id: 'cible',
+    header: 'Cible',
+    meta: { retour: true },
+    cell: (i) => <Cible e={i.row.original} />,
+  }),
+  c.display({
+    id: 'detail',
+    header: 'Détail',
+    meta: { retour: true },
+    cell: (i) => <Text size="sm">{resume(i.row.original)}</Text>,
+  }),
 ];
 
 export function PageJournal() {

@@ -22,7 +22,7 @@ function Bloc({ titre, children }: { titre: string; children: ReactNode }) {
 function Ligne({ nom, valeur, fort }: { nom: string; valeur: ReactNode; fort?: boolean }) {
   return (
     <Group justify="space-between" wrap="nowrap">
-      <Text size="sm" c="dimmed">
+      <Text size="sm" c="dimmed" style={{ whiteSpace: 'nowrap' }}>
         {nom}
       </Text>
       <Text size="sm" fw={fort ? 800 : 500} ta="right">

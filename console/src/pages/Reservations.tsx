@@ -29,7 +29,7 @@ const colonnes = [
       </div>
     ),
   }),
-  c.accessor('propertyTitle', { header: 'Bien' }),
+  c.accessor('propertyTitle', { header: 'Bien', meta: { retour: true } }),
   c.accessor('checkIn', { header: 'Arrivée', cell: (i) => jour(i.getValue()) }),
   c.accessor('nights', { header: 'Nuits' }),
   c.accessor('totalStay', { header: 'Total', cell: (i) => fcfa(i.getValue()) }),

@@ -10,7 +10,10 @@ import {
   type SortingState,
 } from '@tanstack/react-table';
 
-/** Every list of the console: sortable columns, pages of `parPage` rows, a row opening its item. */
+/**
+ * Every list of the console: sortable columns, pages of `parPage` rows, a row opening its item. Cells keep to one
+ * line unless their column's meta says `retour: true` (long texts).
+ */
 export function Tableau<T>({
   donnees,
   colonnes,
@@ -73,7 +76,16 @@ export function Tableau<T>({
                 style={surClic ? { cursor: 'pointer' } : undefined}
               >
                 {r.getVisibleCells().map((c) => (
-                  <Table.Td key={c.id}>{flexRender(c.column.columnDef.cell, c.getContext())}</Table.Td>
+                  <Table.Td
+                    key={c.id}
+                    style={
+                      (c.column.columnDef.meta as { retour?: boolean } | undefined)?.retour
+                        ? undefined
+                        : { whiteSpace: 'nowrap' }
+                    }
+                  >
+                    {flexRender(c.column.columnDef.cell, c.getContext())}
+                  </Table.Td>
                 ))}
               </Table.Tr>
             ))}
