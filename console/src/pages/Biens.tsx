@@ -22,7 +22,7 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { appel, messageErreur, requete } from '../api.ts';
 import { fcfa, moment, QUARTIERS, STATUTS_BIEN } from '../regles.ts';
 import type { BienOperateur } from '../types.ts';
-import { Chargement, echec, Entete, ErreurVue, Etiquette, succes } from '../ui/commun.tsx';
+import { echec, Entete, Etiquette, succes, Charge } from '../ui/commun.tsx';
 import { Tableau } from '../ui/Tableau.tsx';
 
 const FILTRES = [
@@ -275,19 +275,17 @@ export function PageBiens() {
         </Group>
       </Card>
       <Card withBorder radius="lg" p={0}>
-        {q.isPending ? (
-          <Chargement />
-        ) : q.isError ? (
-          <ErreurVue erreur={q.error} reessayer={() => q.refetch()} />
-        ) : (
-          <Tableau
-            testId="liste-biens"
-            donnees={q.data.properties}
-            colonnes={colonnes}
-            vide={statut === 'pending' ? 'Aucun bien n’attend ton examen.' : 'Aucun bien ne correspond.'}
-            surClic={setOuvert}
-          />
-        )}
+        <Charge requete={q}>
+          {(d) => (
+            <Tableau
+              testId="liste-biens"
+              donnees={d.properties}
+              colonnes={colonnes}
+              vide={statut === 'pending' ? 'Aucun bien n’attend ton examen.' : 'Aucun bien ne correspond.'}
+              surClic={setOuvert}
+            />
+          )}
+        </Charge>
       </Card>
       <Drawer
         opened={!!ouvert}

@@ -5,7 +5,7 @@ import { Link } from 'react-router';
 import { appel } from '../api.ts';
 import { ACTIONS_JOURNAL, moment } from '../regles.ts';
 import type { EntreeJournal } from '../types.ts';
-import { Chargement, Entete, ErreurVue } from '../ui/commun.tsx';
+import { Entete, Charge } from '../ui/commun.tsx';
 import { Tableau } from '../ui/Tableau.tsx';
 
 /** A short account of what an action changed. */
@@ -63,19 +63,17 @@ export function PageJournal() {
     <>
       <Entete titre="Journal" sousTitre="Chaque action de l’équipe, la plus récente en haut." />
       <Card withBorder radius="lg" p={0}>
-        {q.isPending ? (
-          <Chargement />
-        ) : q.isError ? (
-          <ErreurVue erreur={q.error} reessayer={() => q.refetch()} />
-        ) : (
-          <Tableau
-            donnees={q.data.entries}
-            colonnes={colonnes}
-            vide="Aucune action pour le moment."
-            parPage={25}
-            testId="journal"
-          />
-        )}
+        <Charge requete={q}>
+          {(d) => (
+            <Tableau
+              donnees={d.entries}
+              colonnes={colonnes}
+              vide="Aucune action pour le moment."
+              parPage={25}
+              testId="journal"
+            />
+          )}
+        </Charge>
       </Card>
     </>
   );

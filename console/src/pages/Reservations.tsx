@@ -5,7 +5,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { appel, requete } from '../api.ts';
 import { fcfa, jour, STATUTS_PAIEMENT, STATUTS_SEQUESTRE } from '../regles.ts';
 import type { BienOperateur, Reservation } from '../types.ts';
-import { Chargement, Entete, ErreurVue, Etiquette } from '../ui/commun.tsx';
+import { Entete, Etiquette, Charge } from '../ui/commun.tsx';
 import { Tableau } from '../ui/Tableau.tsx';
 
 const c = createColumnHelper<Reservation>();
@@ -110,19 +110,17 @@ export function PageReservations() {
         </SimpleGrid>
       </Card>
       <Card withBorder radius="lg" p={0}>
-        {q.isPending ? (
-          <Chargement />
-        ) : q.isError ? (
-          <ErreurVue erreur={q.error} reessayer={() => q.refetch()} />
-        ) : (
-          <Tableau
-            testId="liste-reservations"
-            donnees={q.data.bookings}
-            colonnes={colonnes}
-            vide="Aucune réservation ne correspond à ces filtres."
-            surClic={(b) => aller(`/reservations/${encodeURIComponent(b.id)}`)}
-          />
-        )}
+        <Charge requete={q}>
+          {(d) => (
+            <Tableau
+              testId="liste-reservations"
+              donnees={d.bookings}
+              colonnes={colonnes}
+              vide="Aucune réservation ne correspond à ces filtres."
+              surClic={(b) => aller(`/reservations/${encodeURIComponent(b.id)}`)}
+            />
+          )}
+        </Charge>
       </Card>
     </>
   );

@@ -18,7 +18,7 @@ import { appel, messageErreur } from '../api.ts';
 import { moment } from '../regles.ts';
 import type { Message, Personne } from '../types.ts';
 import { useConversations } from '../ui/Cadre.tsx';
-import { Chargement, Entete, ErreurVue } from '../ui/commun.tsx';
+import { Charge, Chargement, Entete, ErreurVue } from '../ui/commun.tsx';
 
 function Fil({ userId }: { userId: string }) {
   const client = useQueryClient();
@@ -140,47 +140,47 @@ export function PageSupport() {
       <Grid>
         <Grid.Col span={4}>
           <Card withBorder radius="lg" p={0}>
-            {q.isPending ? (
-              <Chargement />
-            ) : q.isError ? (
-              <ErreurVue erreur={q.error} reessayer={() => q.refetch()} />
-            ) : q.data.conversations.length === 0 ? (
-              <Text c="dimmed" ta="center" p="lg">
-                Aucune conversation pour le moment.
-              </Text>
-            ) : (
-              <ScrollArea h={560} type="auto">
-                {q.data.conversations.map((c) => (
-                  <UnstyledButton
-                    key={c.userId}
-                    w="100%"
-                    p="sm"
-                    bg={c.userId === id ? 'marine.0' : undefined}
-                    style={{ borderBottom: '1px solid var(--mantine-color-gray-2)', display: 'block' }}
-                    onClick={() => aller(`/support/${encodeURIComponent(c.userId)}`)}
-                    aria-label={`Conversation avec ${c.name}`}
-                  >
-                    <Group justify="space-between" wrap="nowrap">
-                      <Text fw={c.nonLus ? 800 : 600} size="sm" truncate>
-                        {c.name}
-                      </Text>
-                      {c.nonLus ? (
-                        <Badge color="red" size="sm" circle>
-                          {c.nonLus}
-                        </Badge>
-                      ) : null}
-                    </Group>
-                    <Text size="xs" c="dimmed" truncate>
-                      {c.lastFrom === 'admin' ? 'Équipe : ' : ''}
-                      {c.lastText}
-                    </Text>
-                    <Text size="xs" c="dimmed">
-                      {c.phone || 'sans numéro'} · {moment(c.lastDate)}
-                    </Text>
-                  </UnstyledButton>
-                ))}
-              </ScrollArea>
-            )}
+            <Charge requete={q}>
+              {(d) =>
+                d.conversations.length === 0 ? (
+                  <Text c="dimmed" ta="center" p="lg">
+                    Aucune conversation pour le moment.
+                  </Text>
+                ) : (
+                  <ScrollArea h={560} type="auto">
+                    {d.conversations.map((c) => (
+                      <UnstyledButton
+                        key={c.userId}
+                        w="100%"
+                        p="sm"
+                        bg={c.userId === id ? 'marine.0' : undefined}
+                        style={{ borderBottom: '1px solid var(--mantine-color-gray-2)', display: 'block' }}
+                        onClick={() => aller(`/support/${encodeURIComponent(c.userId)}`)}
+                        aria-label={`Conversation avec ${c.name}`}
+                      >
+                        <Group justify="space-between" wrap="nowrap">
+                          <Text fw={c.nonLus ? 800 : 600} size="sm" truncate>
+                            {c.name}
+                          </Text>
+                          {c.nonLus ? (
+                            <Badge color="red" size="sm" circle>
+                              {c.nonLus}
+                            </Badge>
+                          ) : null}
+                        </Group>
+                        <Text size="xs" c="dimmed" truncate>
+                          {c.lastFrom === 'admin' ? 'Équipe : ' : ''}
+                          {c.lastText}
+                        </Text>
+                        <Text size="xs" c="dimmed">
+                          {c.phone || 'sans numéro'} · {moment(c.lastDate)}
+                        </Text>
+                      </UnstyledButton>
+                    ))}
+                  </ScrollArea>
+                )
+              }
+            </Charge>
           </Card>
         </Grid.Col>
         <Grid.Col span={8}>

@@ -17,7 +17,7 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { appel, envoyerFichier, requete } from '../api.ts';
 import { moment, taille, verifierVersion } from '../regles.ts';
 import type { Version, Versions } from '../types.ts';
-import { Chargement, echec, Entete, ErreurVue, succes } from '../ui/commun.tsx';
+import { echec, Entete, succes, Charge } from '../ui/commun.tsx';
 import { Tableau } from '../ui/Tableau.tsx';
 
 const c = createColumnHelper<Version>();
@@ -118,25 +118,23 @@ export function PageVersions() {
         </form>
       </Card>
       <Card withBorder radius="lg" p={0}>
-        {q.isPending ? (
-          <Chargement />
-        ) : q.isError ? (
-          <ErreurVue erreur={q.error} reessayer={() => q.refetch()} />
-        ) : (
-          <>
-            <Text p="md" size="sm">
-              {actuelle
-                ? `L’app propose la version ${actuelle.version} (build ${actuelle.build}).`
-                : 'Aucune version n’est encore publiée.'}
-            </Text>
-            <Tableau
-              donnees={q.data.releases}
-              colonnes={colonnes}
-              vide="Aucun paquet publié."
-              testId="liste-versions"
-            />
-          </>
-        )}
+        <Charge requete={q}>
+          {(d) => (
+            <>
+              <Text p="md" size="sm">
+                {actuelle
+                  ? `L’app propose la version ${actuelle.version} (build ${actuelle.build}).`
+                  : 'Aucune version n’est encore publiée.'}
+              </Text>
+              <Tableau
+                donnees={d.releases}
+                colonnes={colonnes}
+                vide="Aucun paquet publié."
+                testId="liste-versions"
+              />
+            </>
+          )}
+        </Charge>
       </Card>
     </>
   );

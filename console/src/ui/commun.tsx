@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Alert, Badge, Button, Center, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
+import type { UseQueryResult } from '@tanstack/react-query';
 import { messageErreur } from '../api.ts';
 import { libelle } from '../regles.ts';
 
@@ -65,4 +66,17 @@ export function succes(message: string) {
 
 export function echec(e: unknown) {
   notifications.show({ color: 'red', title: 'Refusé', message: messageErreur(e), autoClose: 6000 });
+}
+
+/** What a list shows of its load: a ring while it runs, the error view when it fails, else the data. */
+export function Charge<T>({
+  requete,
+  children,
+}: {
+  requete: UseQueryResult<T>;
+  children: (donnees: T) => ReactNode;
+}) {
+  if (requete.isPending) return <Chargement />;
+  if (requete.isError) return <ErreurVue erreur={requete.error} reessayer={() => requete.refetch()} />;
+  return <>{children(requete.data)}</>;
 }
