@@ -62,8 +62,8 @@ export const STATUTS_PAIEMENT: Record<string, Libelle> = {
 
 export const STATUTS_SEQUESTRE: Record<string, Libelle> = {
   NONE: { texte: 'Aucun fonds', couleur: 'gray' },
-  HELD: { texte: 'Fonds retenus', couleur: 'blue' },
-  RELEASED: { texte: 'Reversés à l’hôte', couleur: 'teal' },
+  HELD: { texte: 'Retenus', couleur: 'blue' },
+  RELEASED: { texte: 'Versés à l’hôte', couleur: 'teal' },
 };
 
 export function libelle(table: Record<string, Libelle>, cle: string): Libelle {

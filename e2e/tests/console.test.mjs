@@ -221,7 +221,7 @@ describe('the operator console', () => {
     await boutonVisible(page, 'Verser à l’hôte').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Verser à l’hôte' }).click();
     await estVisible(texteVisible(page, 'Fonds versés à l’hôte.'));
-    await estVisible(texteVisible(page, 'Reversés à l’hôte'));
+    await estVisible(texteVisible(page, 'Versés à l’hôte'));
     await capture(page, 'console-reservation-versee');
     const chezVoyageur = await api(origine(), 'GET', '/api/my/bookings', undefined, voyageur.token);
     assert.equal(chezVoyageur.json.bookings.find((b) => b.id === reservation.id).escrowStatus, 'RELEASED');

@@ -30,10 +30,19 @@ const colonnes = [
     ),
   }),
   c.accessor('propertyTitle', { header: 'Bien', meta: { retour: true } }),
-  c.accessor('checkIn', { header: 'Arrivée', cell: (i) => jour(i.getValue()) }),
-  c.accessor('nights', { header: 'Nuits' }),
+  c.accessor('checkIn', {
+    header: 'Arrivée',
+    cell: (i) => (
+      <div>
+        <Text size="sm">{jour(i.getValue())}</Text>
+        <Text size="xs" c="dimmed">
+          {i.row.original.nights} nuit{i.row.original.nights > 1 ? 's' : ''}
+        </Text>
+      </div>
+    ),
+  }),
   c.accessor('totalStay', { header: 'Total', cell: (i) => fcfa(i.getValue()) }),
-  c.accessor('amountPaid', { header: 'Dû / payé', cell: (i) => fcfa(i.getValue()) }),
+  c.accessor('amountPaid', { header: 'Montant dû', cell: (i) => fcfa(i.getValue()) }),
   c.accessor('paymentStatus', {
     header: 'Paiement',
     cell: (i) => <Etiquette table={STATUTS_PAIEMENT} cle={i.getValue()} />,

@@ -54,7 +54,13 @@ export function ErreurVue({ erreur, reessayer }: { erreur: unknown; reessayer: (
 export function Etiquette({ table, cle }: { table: Parameters<typeof libelle>[0]; cle: string }) {
   const l = libelle(table, cle);
   return (
-    <Badge color={l.couleur} variant="light" radius="sm">
+    <Badge
+      color={l.couleur}
+      variant="light"
+      radius="sm"
+      style={{ flexShrink: 0, overflow: 'visible' }}
+      styles={{ label: { overflow: 'visible' } }}
+    >
       {l.texte}
     </Badge>
   );
