@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { configFromEnv } from './config.ts';
 import { ouvrirBase } from './db/database.ts';
-import { chiffresTelephone, nombreChiffres } from './lib/phone.ts';
+import { chiffresTelephone, nombreChiffres } from '@nuvela/contract';
 import { hacherMotDePasse, nouvelId } from './lib/secrets.ts';
 
 async function lireEntree(): Promise<string> {

@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { hacherMotDePasse, nouvelId } from '../src/lib/secrets.ts';
-import { chiffresTelephone } from '../src/lib/phone.ts';
+import { chiffresTelephone } from '@nuvela/contract';
 
 export const surPostgres = process.env.NUVELA_TEST_BACKEND === 'pg' && !!process.env.NUVELA_TEST_DATABASE_URL;
 

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.ts';
-import { QUARTIERS } from '../src/plugins/host.ts';
+import { QUARTIERS } from '@nuvela/contract';
 import { appel, horloge, nouvelleBase } from './helpers.ts';
 
 test('an empty database gets the demo catalogue once; a database with data is never seeded again', async () => {
