@@ -6,7 +6,7 @@ import type { BookingTable, DB } from '../db/schema.ts';
 import { estConflit } from '../db/database.ts';
 import { exigerCompte } from '../lib/auth.ts';
 import { ajouterJours, aujourdhui, jourValide, nuits } from '../lib/dates.ts';
-import { ApiError, refus } from '../lib/errors.ts';
+import { ErreurApi, refus } from '../lib/errors.ts';
 import { calculerMontants } from '../lib/money.ts';
 import {
   chiffresTelephone,
@@ -199,7 +199,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           await libererNuits(trx, [id]);
         });
         s.catalogueChange();
-        throw new ApiError(502, 'Le paiement n’a pas pu être préparé. Réessaie dans un instant.');
+        throw new ErreurApi(502, 'Le paiement n’a pas pu être préparé. Réessaie dans un instant.');
       }
       return reply.status(201).send({ booking: reservationJson(ligne, bien, ici.getTime()), paymentUrl });
     },
