@@ -25,6 +25,9 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  // The shared contract's constants and rules are bundled with the app.
+  '../contract/src',
+  '../contract/package.json',
 ];
 
 /** Everything the console's build is made from, relative to the repository. */

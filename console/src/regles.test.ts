@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { depart, fcfa, jour, verifierReglages, verifierVersion } from './regles.ts';
+import { depart, fcfa, jour, verifierVersion } from './regles.ts';
 
 describe('the console’s rules', () => {
   test('amounts and days read as the app writes them', () => {
@@ -16,24 +16,6 @@ describe('the console’s rules', () => {
       '2028-01-01',
     ]);
     expect(jour('pas une date')).toBe('pas une date');
-  });
-
-  test.each([
-    [{ whatsapp: '', depositPercent: 30, guestServiceFee: 5 }, {}],
-    [{ whatsapp: '+228 90 00 11 22', depositPercent: 100, guestServiceFee: 0 }, {}],
-    [{ whatsapp: 'wa.me/228', depositPercent: 30, guestServiceFee: 5 }, { whatsapp: true }],
-    [{ whatsapp: '', depositPercent: 0, guestServiceFee: 5 }, { depositPercent: true }],
-    [
-      { whatsapp: '', depositPercent: 100.5, guestServiceFee: 50.01 },
-      { depositPercent: true, guestServiceFee: true },
-    ],
-    [
-      { whatsapp: '', depositPercent: NaN, guestServiceFee: -1 },
-      { depositPercent: true, guestServiceFee: true },
-    ],
-  ])('settings %o break %o, with the service’s sentences', (reglages, attendu) => {
-    const erreurs = verifierReglages(reglages);
-    expect(Object.fromEntries(Object.keys(erreurs).map((k) => [k, true]))).toEqual(attendu);
   });
 
   test('a release needs a file, a plain version name and a whole build number', () => {

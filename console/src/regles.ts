@@ -1,12 +1,13 @@
-// The console's own rules: how amounts, days and states read, and what a settings form may send.
+// The console's own rules: how amounts, days and states read, and what a form may send (the rules the
+// service applies too come from the contract).
 
-import type { Reglages } from './types.ts';
+import { fcfa as chiffresGroupes, verifierVersionApk } from '@nuvela/contract';
 
-export const QUARTIERS = ['Baguida', 'Cité OUA', 'Hédzranawoé', 'Tokoin', 'Agoè', 'Nyékonakpoè', 'Nukafu'];
+export { QUARTIERS, verifierReglages } from '@nuvela/contract';
 
 /** Whole francs with their digits grouped by three: 15750 gives "15 750 FCFA". */
 export function fcfa(n: number): string {
-  return `${String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} FCFA`;
+  return `${chiffresGroupes(n)} FCFA`;
 }
 
 const jourFr = new Intl.DateTimeFormat('fr-FR', {
@@ -85,36 +86,16 @@ export const ACTIONS_JOURNAL: Record<string, string> = {
   'release.publish': 'Version de l’app publiée',
 };
 
-export const MSG_REGLAGES = {
-  whatsapp: 'Le numéro WhatsApp : des chiffres, avec + et espaces au besoin.',
-  acompte: 'Le pourcentage d’acompte doit être entre 0 (exclu) et 100.',
-  frais: 'Les frais de service doivent être entre 0 et 50 %.',
-};
+export const MSG_FICHIER_APK = 'Choisis le fichier .apk à publier.';
 
-/** The first rule the settings break, per field, with the service's own sentences. */
-export function verifierReglages(v: Reglages): Partial<Record<keyof Reglages, string>> {
-  const erreurs: Partial<Record<keyof Reglages, string>> = {};
-  const w = v.whatsapp.trim();
-  if (w && !/^\+?[0-9 ]{8,20}$/.test(w)) erreurs.whatsapp = MSG_REGLAGES.whatsapp;
-  if (!(Number.isFinite(v.depositPercent) && v.depositPercent > 0 && v.depositPercent <= 100))
-    erreurs.depositPercent = MSG_REGLAGES.acompte;
-  if (!(Number.isFinite(v.guestServiceFee) && v.guestServiceFee >= 0 && v.guestServiceFee <= 50))
-    erreurs.guestServiceFee = MSG_REGLAGES.frais;
-  return erreurs;
-}
-
-export const MSG_VERSION = {
-  fichier: 'Choisis le fichier .apk à publier.',
-  version: 'Le nom de version : 1 à 40 caractères parmi chiffres, lettres, point, tiret et souligné.',
-  build: 'Le numéro de build doit être un nombre entier entre 1 et 2 000 000 000.',
-};
-
+/** What is wrong with a release form, by field. */
 export function verifierVersion(v: { fichier: File | null; version: string; build: number | string }) {
-  const erreurs: { fichier?: string; version?: string; build?: string } = {};
-  if (!v.fichier) erreurs.fichier = MSG_VERSION.fichier;
-  if (!/^[0-9A-Za-z._-]{1,40}$/.test(v.version.trim())) erreurs.version = MSG_VERSION.version;
-  const b = typeof v.build === 'number' ? v.build : Number(v.build);
-  if (!Number.isInteger(b) || b < 1 || b > 2_000_000_000) erreurs.build = MSG_VERSION.build;
+  const b = typeof v.build === 'number' ? v.build : v.build.trim() === '' ? NaN : Number(v.build);
+  const erreurs: { fichier?: string; version?: string; build?: string } = verifierVersionApk(
+    v.version.trim(),
+    b,
+  );
+  if (!v.fichier) erreurs.fichier = MSG_FICHIER_APK;
   return erreurs;
 }
 

@@ -4,7 +4,7 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { useNavigate } from 'react-router';
 import { appel } from '../api.ts';
 import { fcfa, jour, STATUTS_SEQUESTRE } from '../regles.ts';
-import type { Apercu, Reservation } from '../types.ts';
+import type { Apercu } from '../types.ts';
 import { Chargement, Entete, ErreurVue, Etiquette } from '../ui/commun.tsx';
 import { Tableau } from '../ui/Tableau.tsx';
 
@@ -37,7 +37,7 @@ function Chiffre({
   );
 }
 
-const c = createColumnHelper<Reservation>();
+const c = createColumnHelper<Apercu['arrivals'][number]>();
 
 export function PageApercu() {
   const aller = useNavigate();

@@ -1,31 +1,15 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Compte } from '../context.ts';
+import type { ActionAudit, CibleAudit, EntreeAudit } from '@nuvela/contract/schemas';
 import type { DB } from '../db/schema.ts';
 
-export type ActionAuditee =
-  | 'console.signIn'
-  | 'console.signOut'
-  | 'property.approve'
-  | 'property.reject'
-  | 'property.offline'
-  | 'property.online'
-  | 'booking.checkIn'
-  | 'booking.release'
-  | 'booking.cancel'
-  | 'support.reply'
-  | 'settings.update'
-  | 'release.publish';
-
-export type Cible = {
-  type: 'property' | 'booking' | 'conversation' | 'settings' | 'release' | 'session';
-  id: string;
-};
+export type Cible = { type: CibleAudit; id: string };
 
 /** Records one operator action; called inside the transaction of the change it describes. */
 export async function auditer(
   db: Kysely<DB> | Transaction<DB>,
   qui: Pick<Compte, 'id' | 'name'>,
-  action: ActionAuditee,
+  action: ActionAudit,
   cible: Cible,
   ici: Date,
   detail: Record<string, unknown> = {},
@@ -44,7 +28,7 @@ export async function auditer(
     .execute();
 }
 
-export async function journalAudit(db: Kysely<DB>, limite: number, avant?: number) {
+export async function journalAudit(db: Kysely<DB>, limite: number, avant?: number): Promise<EntreeAudit[]> {
   let q = db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(limite);
   if (avant !== undefined) q = q.where('id', '<', avant);
   const lignes = await q.execute();
@@ -60,8 +44,8 @@ export async function journalAudit(db: Kysely<DB>, limite: number, avant?: numbe
       at: l.at,
       operatorId: l.operator_id,
       operatorName: l.operator_name,
-      action: l.action,
-      targetType: l.target_type,
+      action: l.action as ActionAudit,
+      targetType: l.target_type as CibleAudit,
       targetId: l.target_id,
       detail: detail as Record<string, unknown>,
     };

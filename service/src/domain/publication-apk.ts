@@ -1,21 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Services } from '../context.ts';
+import { MSG_VERSION_APK, verifierVersionApk } from '@nuvela/contract';
 import { refus } from '../lib/errors.ts';
 
 /** What the console publishes: the package's bytes, its version name and its build number. */
 export type NouvelleVersion = { octets: Buffer; version: string; build: number };
 
 export const MSG_VERSION = {
-  version: 'Le nom de version : 1 à 40 caractères parmi chiffres, lettres, point, tiret et souligné.',
-  build: 'Le numéro de build doit être un nombre entier entre 1 et 2 000 000 000.',
+  ...MSG_VERSION_APK,
   buildAncien: (actuel: number) =>
     `Le numéro de build doit dépasser celui de la version publiée (${actuel}) pour que l’app la propose.`,
   paquet: 'Ce fichier n’est pas un paquet Android (.apk).',
   vide: 'Choisis le fichier .apk à publier.',
 };
-
-const VERSION = /^[0-9A-Za-z._-]{1,40}$/;
 
 export function dossierApk(s: Services): string {
   return path.join(s.config.dataDir, 'apk');
@@ -46,9 +44,9 @@ export async function publierApk(
   s: Services,
   v: NouvelleVersion,
 ): Promise<{ version: string; build: number }> {
-  if (!VERSION.test(v.version)) throw refus(400, MSG_VERSION.version);
-  if (!Number.isInteger(v.build) || v.build < 1 || v.build > 2_000_000_000)
-    throw refus(400, MSG_VERSION.build);
+  const erreurs = verifierVersionApk(v.version, v.build);
+  const erreur = erreurs.version ?? erreurs.build;
+  if (erreur) throw refus(400, erreur);
   if (!v.octets.length) throw refus(400, MSG_VERSION.vide);
   // An APK is a ZIP archive holding the binary manifest.
   if (v.octets.readUInt32LE(0) !== 0x04034b50 || !v.octets.includes('AndroidManifest.xml')) {

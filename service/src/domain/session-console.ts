@@ -63,10 +63,8 @@ export function effacerCookie(s: Services, req: FastifyRequest, reply: FastifyRe
   });
 }
 
-export type CompteConsole = Compte & { expiresAt: Date; csrf: string };
-
 /** The operator signed in to the console by this request's cookie, or a refusal. */
-export async function sessionConsole(req: FastifyRequest): Promise<CompteConsole> {
+export async function sessionConsole(req: FastifyRequest): Promise<Compte> {
   const jeton = req.cookies[COOKIE_CONSOLE];
   if (!jeton) throw refus(401, MSG_CONSOLE.connexion);
   const { db, maintenant } = req.server.nuvela;
@@ -85,17 +83,15 @@ export async function sessionConsole(req: FastifyRequest): Promise<CompteConsole
     phone: ligne.phone,
     role: ligne.role,
     tokenHash: hash,
-    expiresAt: new Date(Number(ligne.expires_at)),
-    csrf: jetonCsrf(jeton),
   };
 }
 
 /** Reading methods pass; every change must carry the session's CSRF token. */
-export function verifierCsrf(req: FastifyRequest, compte: CompteConsole): void {
+export function verifierCsrf(req: FastifyRequest): void {
   if (req.method === 'GET' || req.method === 'HEAD') return;
   const recu = req.headers[ENTETE_CSRF];
   const a = Buffer.from(typeof recu === 'string' ? recu : '');
-  const b = Buffer.from(compte.csrf);
+  const b = Buffer.from(jetonCsrf(req.cookies[COOKIE_CONSOLE] ?? ''));
   if (a.length !== b.length || !timingSafeEqual(a, b)) throw refus(403, MSG_CONSOLE.csrf);
 }
 

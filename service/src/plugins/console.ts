@@ -1,37 +1,33 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { DemandeConnexion, SessionConsole } from '@nuvela/contract/schemas';
 import { auditer } from '../domain/audit.ts';
+import { utilisateurJson, verifierIdentifiants } from '../domain/comptes.ts';
 import {
+  COOKIE_CONSOLE,
   MSG_CONSOLE,
   ecrireCookie,
   effacerCookie,
   fermerSessionConsole,
+  jetonCsrf,
   ouvrirSessionConsole,
-  sessionConsole,
-  verifierCsrf,
 } from '../domain/session-console.ts';
-import { utilisateurJson } from '../lib/auth.ts';
 import { refus } from '../lib/errors.ts';
-import { verifierIdentifiants } from './auth.ts';
+import { reponses } from '../lib/reponses.ts';
+import { compte } from './acces.ts';
 import operatorPlugin from './operator.ts';
+
+const CONSOLE = { acces: 'console' } as const;
 
 /**
  * The web console's API under /api/console: sign-in with the number and password of an operator account,
- * which opens a cookie session, and the operator's routes behind that session (with CSRF on every change).
+ * which opens a cookie session, and the operator's routes behind that session.
  */
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const s = app.nuvela;
 
   app.post(
     '/session',
-    {
-      schema: {
-        body: Type.Object({
-          phone: Type.String({ maxLength: 40 }),
-          password: Type.String({ maxLength: 200 }),
-        }),
-      },
-    },
+    { schema: { body: DemandeConnexion, response: reponses(SessionConsole) } },
     async (req, reply) => {
       const user = await verifierIdentifiants(s, req.body.phone, req.body.password, req.ip);
       if (user.role !== 'operator') throw refus(403, MSG_CONSOLE.pasOperateur);
@@ -42,28 +38,30 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // The console asks at start-up whether its cookie still holds a session, and gets the CSRF token back.
-  app.get('/session', async (req) => {
-    const compte = await sessionConsole(req);
-    return { user: utilisateurJson(compte), csrf: compte.csrf, expiresAt: compte.expiresAt.toISOString() };
+  // The console asks at start-up whether its cookie still holds a session, and gets its CSRF token back.
+  app.get('/session', { config: CONSOLE, schema: { response: reponses(SessionConsole) } }, async (req) => {
+    const c = compte(req);
+    const expire = await s.db
+      .selectFrom('operator_sessions')
+      .select('expires_at')
+      .where('token_hash', '=', c.tokenHash)
+      .executeTakeFirstOrThrow();
+    return {
+      user: utilisateurJson(c),
+      csrf: jetonCsrf(req.cookies[COOKIE_CONSOLE] ?? ''),
+      expiresAt: new Date(Number(expire.expires_at)).toISOString(),
+    };
   });
 
-  app.delete('/session', async (req, reply) => {
-    const compte = await sessionConsole(req);
-    verifierCsrf(req, compte);
-    await fermerSessionConsole(s, compte.tokenHash);
-    await auditer(s.db, compte, 'console.signOut', { type: 'session', id: compte.id }, s.maintenant());
+  app.delete('/session', { config: CONSOLE }, async (req, reply) => {
+    const c = compte(req);
+    await fermerSessionConsole(s, c.tokenHash);
+    await auditer(s.db, c, 'console.signOut', { type: 'session', id: c.id }, s.maintenant());
     effacerCookie(s, req, reply);
     return reply.status(204).send();
   });
 
-  await app.register(operatorPlugin, {
-    async exiger(req) {
-      const compte = await sessionConsole(req);
-      verifierCsrf(req, compte);
-      return compte;
-    },
-  });
+  await app.register(operatorPlugin, { acces: 'console' });
 };
 
 export default plugin;

@@ -1,34 +1,59 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { sql } from 'kysely';
-import type { Compte } from '../context.ts';
-import { auditer, journalAudit, type ActionAuditee, type Cible } from '../domain/audit.ts';
+import {
+  Apercu,
+  ConversationOperateur,
+  DemandePublication,
+  DemandeRefus,
+  FiltreAudit,
+  FiltreBiens,
+  FiltreReservations,
+  Identifiant as Id,
+  JournalAudit,
+  ListeBiensARevoir,
+  ListeConversations,
+  ListeReservationsOperateur,
+  ListeVersions,
+  MessageEnvoye,
+  ModificationReglages,
+  NouveauMessage,
+  ReponseBienRevu,
+  ReponsePublication,
+  ReponseReglages,
+  ReponseReservationDetaillee,
+  type ActionAudit,
+  type StatutBien,
+} from '@nuvela/contract/schemas';
+import { MSG_REGLAGES, verifierReglages } from '@nuvela/contract';
+import { reservationsAvecBien } from '../db/requetes.ts';
+import { auditer, journalAudit, type Cible } from '../domain/audit.ts';
+import { nuitsPrises } from '../domain/nuits.ts';
+import { annulerPaiement } from '../domain/paiements.ts';
 import { publierApk, versionsPubliees } from '../domain/publication-apk.ts';
-import { aujourdhui, ajouterJours, jourValide } from '../lib/dates.ts';
+import { conversation, ecrireMessage, marquerLus, verifierTexte } from '../domain/support.ts';
+import { ajouterJours, aujourdhui } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
 import { bienJson, reservationJson, statutPaiement } from '../lib/presenter.ts';
+import { reponses } from '../lib/reponses.ts';
 import { ecrireReglages, lireReglages, type Reglages } from '../lib/settings.ts';
-import { nuitsPrises } from './catalogue.ts';
-import { conversation, marquerLus, verifierTexte } from './support.ts';
-import { annulerPaiement } from './payments.ts';
-import { reservationsAvecBien } from '../db/requetes.ts';
-
-const Id = Type.Object({ id: Type.String({ maxLength: 64 }) });
+import { compte, type Acces } from './acces.ts';
 
 export const MSG_OPERATEUR = {
   bienIntrouvable: 'Bien introuvable.',
   motif: 'Indique le motif du refus (3 à 500 caractères) : l’hôte le lira.',
-  pasEnAttente: 'Ce bien a déjà été examiné.',
+  dejaExamine: 'Ce bien a déjà été examiné.',
   horsLigne: 'Seul un bien approuvé peut être mis hors ligne.',
   enLigne: 'Seul un bien mis hors ligne peut être remis en ligne.',
   annulation: 'Seule une réservation en attente de paiement peut être annulée.',
-  jour: 'Les dates se donnent au format AAAA-MM-JJ.',
 };
 
+/** Android packages of the app weigh tens of megabytes; the rest of the API keeps its small limit. */
+export const TAILLE_MAX_APK = 200 * 1024 * 1024;
+
 export type OptionsOperateur = {
-  /** How this mount of the routes recognises an operator (bearer token, or the console's cookie). */
-  exiger: (req: FastifyRequest) => Promise<Compte>;
+  /** How this mount of the routes recognises an operator: a bearer token, or the console's cookie session. */
+  acces: Extract<Acces, 'operateur' | 'console'>;
 };
 
 /** A LIKE pattern matching `texte` anywhere, its wildcards taken literally. */
@@ -39,27 +64,17 @@ function motif(texte: string): string {
 /**
  * The operator's tools: overview, listings to review, bookings and escrow, conversations, settings, app
  * releases and the audit trail. Mounted twice: under /api/admin for bearer tokens (command line, scripts) and
- * under /api/console for the web console's cookie session; every change is recorded in the audit trail.
+ * under /api/console for the web console's cookie session. Every change is written to the audit trail.
  */
 const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options) => {
   const s = app.nuvela;
   const { db, maintenant } = s;
-
-  // This plugin's own routes only (the hook is encapsulated), whatever spelling of the address reached them:
-  // the router decodes the path, so "/api/%61dmin/..." is one of them too.
-  app.addHook('onRequest', async (req) => {
-    req.operateur = await options.exiger(req);
-  });
-  const qui = (req: FastifyRequest): Compte => req.operateur!;
-  const trace = (
-    req: FastifyRequest,
-    action: ActionAuditee,
-    cible: Cible,
-    detail?: Record<string, unknown>,
-  ) => auditer(db, qui(req), action, cible, maintenant(), detail);
+  const OPERATEUR = { acces: options.acces };
+  const trace = (req: FastifyRequest, action: ActionAudit, cible: Cible, detail?: Record<string, unknown>) =>
+    auditer(db, compte(req), action, cible, maintenant(), detail);
 
   // Overview
-  app.get('/overview', async () => {
+  app.get('/overview', { config: OPERATEUR, schema: { response: reponses(Apercu) } }, async () => {
     const ici = maintenant();
     const jour = aujourdhui(ici);
     const demain = ajouterJours(jour, 1);
@@ -103,23 +118,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
   // Listings
   app.get(
     '/properties',
-    {
-      schema: {
-        querystring: Type.Object({
-          status: Type.Optional(
-            Type.Union([
-              Type.Literal('pending'),
-              Type.Literal('approved'),
-              Type.Literal('rejected'),
-              Type.Literal('offline'),
-              Type.Literal('all'),
-            ]),
-          ),
-          neighborhood: Type.Optional(Type.String({ maxLength: 100 })),
-          q: Type.Optional(Type.String({ maxLength: 100 })),
-        }),
-      },
-    },
+    { config: OPERATEUR, schema: { querystring: FiltreBiens, response: reponses(ListeBiensARevoir) } },
     async (req) => {
       const statut = req.query.status ?? 'pending';
       let q = db
@@ -140,8 +139,10 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
           ),
         );
       }
+      // The waiting queue oldest first; other lists newest first.
       const biens = await q
         .orderBy('properties.created_at', statut === 'pending' ? 'asc' : 'desc')
+        .orderBy('properties.id')
         .limit(1000)
         .execute();
       const nuits = await nuitsPrises(
@@ -151,7 +152,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
       );
       return {
         properties: biens.map((p) => ({
-          ...bienJson(p, nuits.get(p.id) ?? []),
+          ...bienJson(p, nuits.get(p.id) ?? [], req.log),
           hostName: p.host_name,
           hostPhone: p.host_phone,
           createdAt: p.created_at,
@@ -166,10 +167,10 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
   async function changerStatut(
     req: FastifyRequest,
     id: string,
-    depuis: string[],
-    vers: string,
-    action: ActionAuditee,
-    refusMessage: string,
+    depuis: StatutBien[],
+    vers: StatutBien,
+    action: ActionAudit,
+    messageRefus: string,
     note: string | null = null,
   ) {
     const ici = maintenant();
@@ -187,8 +188,8 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
         .where('status', 'in', depuis)
         .returningAll()
         .executeTakeFirst();
-      if (!maj) throw refus(409, refusMessage);
-      await auditer(trx, qui(req), action, { type: 'property', id }, ici, {
+      if (!maj) throw refus(409, messageRefus);
+      await auditer(trx, compte(req), action, { type: 'property', id }, ici, {
         title: maj.title,
         from: avant.status,
         to: vers,
@@ -197,117 +198,129 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
       return maj;
     });
     s.catalogueChange();
-    return { property: { ...bienJson(r, []), rejectionReason: r.review_note } };
+    return { property: { ...bienJson(r, [], req.log), rejectionReason: r.review_note } };
   }
 
-  app.post('/properties/:id/approve', { schema: { params: Id } }, (req) =>
+  const revue = { config: OPERATEUR, schema: { params: Id, response: reponses(ReponseBienRevu) } };
+  app.post('/properties/:id/approve', revue, (req) =>
     changerStatut(
       req,
       req.params.id,
       ['pending', 'rejected'],
       'approved',
       'property.approve',
-      MSG_OPERATEUR.pasEnAttente,
+      MSG_OPERATEUR.dejaExamine,
     ),
   );
   app.post(
     '/properties/:id/reject',
-    { schema: { params: Id, body: Type.Object({ reason: Type.String() }) } },
+    { config: OPERATEUR, schema: { params: Id, body: DemandeRefus, response: reponses(ReponseBienRevu) } },
     (req) => {
-      const motifRefus = req.body.reason.trim();
-      if (motifRefus.length < 3 || motifRefus.length > 500) throw refus(400, MSG_OPERATEUR.motif);
+      const raison = req.body.reason.trim();
+      if (raison.length < 3 || raison.length > 500) throw refus(400, MSG_OPERATEUR.motif);
       return changerStatut(
         req,
         req.params.id,
         ['pending', 'approved', 'offline'],
         'rejected',
         'property.reject',
-        MSG_OPERATEUR.pasEnAttente,
-        motifRefus,
+        MSG_OPERATEUR.dejaExamine,
+        raison,
       );
     },
   );
-  app.post('/properties/:id/offline', { schema: { params: Id } }, (req) =>
+  app.post('/properties/:id/offline', revue, (req) =>
     changerStatut(req, req.params.id, ['approved'], 'offline', 'property.offline', MSG_OPERATEUR.horsLigne),
   );
-  app.post('/properties/:id/online', { schema: { params: Id } }, (req) =>
+  app.post('/properties/:id/online', revue, (req) =>
     changerStatut(req, req.params.id, ['offline'], 'approved', 'property.online', MSG_OPERATEUR.enLigne),
   );
 
   // Conversations
-  app.get('/conversations', async () => {
-    const lignes = await db
-      .selectFrom('support_messages')
-      .innerJoin('users', 'users.id', 'support_messages.user_id')
-      .select((eb) => [
-        'support_messages.user_id',
-        'users.name',
-        'users.phone',
-        eb.fn.max('support_messages.id').as('dernier'),
-        eb.fn.max('support_messages.created_at').as('date'),
-        eb.fn
-          .sum(
-            eb
-              .case()
-              .when(
-                eb.and([
-                  eb('support_messages.author', '=', 'client'),
-                  eb('support_messages.read_at', 'is', null),
-                ]),
-              )
-              .then(1)
-              .else(0)
-              .end(),
-          )
-          .as('non_lus'),
-      ])
-      .groupBy(['support_messages.user_id', 'users.name', 'users.phone'])
-      .orderBy('date', 'desc')
-      .limit(500)
-      .execute();
-    const derniers = lignes.length
-      ? await db
-          .selectFrom('support_messages')
-          .select(['id', 'author', 'text'])
-          .where(
-            'id',
-            'in',
-            lignes.map((c) => Number(c.dernier)),
-          )
-          .execute()
-      : [];
-    const parId = new Map(derniers.map((m) => [Number(m.id), m]));
-    return {
-      conversations: lignes.map((c) => {
-        const d = parId.get(Number(c.dernier));
-        return {
-          userId: c.user_id,
-          name: c.name,
-          phone: c.phone,
-          lastDate: c.date,
-          lastText: d ? d.text.slice(0, 140) : '',
-          lastFrom: d?.author ?? 'client',
-          nonLus: Number(c.non_lus ?? 0),
-        };
-      }),
-    };
-  });
+  app.get(
+    '/conversations',
+    { config: OPERATEUR, schema: { response: reponses(ListeConversations) } },
+    async () => {
+      const lignes = await db
+        .selectFrom('support_messages')
+        .innerJoin('users', 'users.id', 'support_messages.user_id')
+        .select((eb) => [
+          'support_messages.user_id',
+          'users.name',
+          'users.phone',
+          eb.fn.max('support_messages.id').as('dernier'),
+          eb.fn.max('support_messages.created_at').as('date'),
+          eb.fn
+            .sum(
+              eb
+                .case()
+                .when(
+                  eb.and([
+                    eb('support_messages.author', '=', 'client'),
+                    eb('support_messages.read_at', 'is', null),
+                  ]),
+                )
+                .then(1)
+                .else(0)
+                .end(),
+            )
+            .as('non_lus'),
+        ])
+        .groupBy(['support_messages.user_id', 'users.name', 'users.phone'])
+        .orderBy('date', 'desc')
+        .limit(500)
+        .execute();
+      const derniers = lignes.length
+        ? await db
+            .selectFrom('support_messages')
+            .select(['id', 'author', 'text'])
+            .where(
+              'id',
+              'in',
+              lignes.map((c) => Number(c.dernier)),
+            )
+            .execute()
+        : [];
+      const parId = new Map(derniers.map((m) => [Number(m.id), m]));
+      return {
+        conversations: lignes.map((c) => {
+          const d = parId.get(Number(c.dernier));
+          return {
+            userId: c.user_id,
+            name: c.name,
+            phone: c.phone,
+            lastDate: c.date,
+            lastText: d ? d.text.slice(0, 140) : '',
+            lastFrom: d?.author ?? 'client',
+            nonLus: Number(c.non_lus ?? 0),
+          };
+        }),
+      };
+    },
+  );
 
-  app.get('/conversations/:id', { schema: { params: Id } }, async (req) => {
-    const user = await db
-      .selectFrom('users')
-      .select(['id', 'name', 'phone'])
-      .where('id', '=', req.params.id)
-      .executeTakeFirst();
-    if (!user) throw refus(404, 'Compte introuvable.');
-    const messages = await conversation(db, user.id);
-    await marquerLus(db, user.id, 'client', maintenant(), messages.at(-1)?.id);
-    return { user, messages: messages.map(({ de, texte, date, lu }) => ({ de, texte, date, lu })) };
-  });
+  app.get(
+    '/conversations/:id',
+    { config: OPERATEUR, schema: { params: Id, response: reponses(ConversationOperateur) } },
+    async (req) => {
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'name', 'phone'])
+        .where('id', '=', req.params.id)
+        .executeTakeFirst();
+      if (!user) throw refus(404, 'Compte introuvable.');
+      const messages = await conversation(db, user.id);
+      await marquerLus(db, user.id, 'client', maintenant(), messages.at(-1)?.id);
+      return { user, messages: messages.map(({ de, texte, date, lu }) => ({ de, texte, date, lu })) };
+    },
+  );
 
   app.post(
     '/conversations/:id',
-    { schema: { params: Id, body: Type.Object({ texte: Type.String() }) } },
+    {
+      config: OPERATEUR,
+      schema: { params: Id, body: NouveauMessage, response: reponses(MessageEnvoye, 201) },
+    },
     async (req, reply) => {
       const user = await db
         .selectFrom('users')
@@ -317,17 +330,14 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
       if (!user) throw refus(404, 'Compte introuvable.');
       const texte = verifierTexte(req.body.texte);
       const ici = maintenant();
-      const date = ici.toISOString();
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('support_messages')
-          .values({ user_id: user.id, author: 'admin', text: texte, created_at: date, read_at: null })
-          .execute();
-        await auditer(trx, qui(req), 'support.reply', { type: 'conversation', id: user.id }, ici, {
+      const message = await db.transaction().execute(async (trx) => {
+        const m = await ecrireMessage(trx, user.id, 'admin', texte, ici);
+        await auditer(trx, compte(req), 'support.reply', { type: 'conversation', id: user.id }, ici, {
           length: texte.length,
         });
+        return m;
       });
-      return reply.status(201).send({ message: { de: 'admin', texte, date } });
+      return reply.status(201).send({ message });
     },
   );
 
@@ -335,20 +345,16 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
   app.get(
     '/bookings',
     {
-      schema: {
-        querystring: Type.Object({
-          status: Type.Optional(Type.String({ maxLength: 20 })),
-          from: Type.Optional(Type.String({ maxLength: 10 })),
-          to: Type.Optional(Type.String({ maxLength: 10 })),
-          propertyId: Type.Optional(Type.String({ maxLength: 64 })),
-        }),
-      },
+      config: OPERATEUR,
+      schema: { querystring: FiltreReservations, response: reponses(ListeReservationsOperateur) },
     },
     async (req) => {
       const { status, from, to, propertyId } = req.query;
-      if ((from && !jourValide(from)) || (to && !jourValide(to))) throw refus(400, MSG_OPERATEUR.jour);
       const t = maintenant().getTime();
-      let q = reservationsAvecBien(db).orderBy('bookings.created_at', 'desc').limit(500);
+      let q = reservationsAvecBien(db)
+        .orderBy('bookings.created_at', 'desc')
+        .orderBy('bookings.id')
+        .limit(500);
       // A booking past its hold reads as expired before the sweep has passed.
       if (status === 'EXPIRED') {
         q = q.where((eb) =>
@@ -381,7 +387,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
 
   async function reservationDetaillee(id: string) {
     const b = await reservation(id);
-    const [compte, hote] = await Promise.all([
+    const [client, hote] = await Promise.all([
       db.selectFrom('users').select(['id', 'name', 'phone']).where('id', '=', b.user_id).executeTakeFirst(),
       db
         .selectFrom('properties')
@@ -393,29 +399,33 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     const t = maintenant().getTime();
     const statut = statutPaiement(b, t);
     return {
-      ...reservationJson(b, b, t),
-      hostPayout: b.host_payout,
-      commission: b.commission,
-      paymentRef: b.payment_ref,
-      paidAt: b.paid_at,
-      checkedInAt: b.checked_in_at,
-      releasedAt: b.released_at,
-      closedAt: b.closed_at,
-      account: compte ?? null,
-      host: hote ?? null,
-      can: {
-        checkIn: statut === 'PAID' && b.check_in_validated !== 1,
-        release: statut === 'PAID' && b.check_in_validated === 1 && b.escrow_status === 'HELD',
-        cancel: statut === 'PENDING',
+      booking: {
+        ...reservationJson(b, b, t),
+        hostPayout: b.host_payout,
+        commission: b.commission,
+        paymentRef: b.payment_ref,
+        paidAt: b.paid_at,
+        checkedInAt: b.checked_in_at,
+        releasedAt: b.released_at,
+        closedAt: b.closed_at,
+        account: client ?? null,
+        host: hote ?? null,
+        can: {
+          checkIn: statut === 'PAID' && b.check_in_validated !== 1,
+          release: statut === 'PAID' && b.check_in_validated === 1 && b.escrow_status === 'HELD',
+          cancel: statut === 'PENDING',
+        },
       },
     };
   }
 
-  app.get('/bookings/:id', { schema: { params: Id } }, async (req) => ({
-    booking: await reservationDetaillee(req.params.id),
-  }));
+  const surReservation = {
+    config: OPERATEUR,
+    schema: { params: Id, response: reponses(ReponseReservationDetaillee) },
+  };
+  app.get('/bookings/:id', surReservation, (req) => reservationDetaillee(req.params.id));
 
-  app.post('/bookings/:id/check-in', { schema: { params: Id } }, async (req) => {
+  app.post('/bookings/:id/check-in', surReservation, async (req) => {
     const b = await reservation(req.params.id);
     if (b.payment_status !== 'PAID')
       throw refus(409, 'Le paiement de cette réservation n’est pas confirmé : arrivée non validable.');
@@ -430,13 +440,13 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
           .where('check_in_validated', '=', 0)
           .returning('id')
           .executeTakeFirst();
-        if (r) await auditer(trx, qui(req), 'booking.checkIn', { type: 'booking', id: b.id }, ici);
+        if (r) await auditer(trx, compte(req), 'booking.checkIn', { type: 'booking', id: b.id }, ici);
       });
     }
-    return { booking: await reservationDetaillee(b.id) };
+    return reservationDetaillee(b.id);
   });
 
-  app.post('/bookings/:id/release', { schema: { params: Id } }, async (req) => {
+  app.post('/bookings/:id/release', surReservation, async (req) => {
     const b = await reservation(req.params.id);
     if (b.payment_status !== 'PAID') throw refus(409, 'Cette réservation n’est pas payée : rien à reverser.');
     if (b.check_in_validated !== 1)
@@ -453,61 +463,45 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
         .returning('id')
         .executeTakeFirst();
       if (!r) throw refus(409, 'Les fonds de cette réservation ont déjà été reversés à l’hôte.');
-      await auditer(trx, qui(req), 'booking.release', { type: 'booking', id: b.id }, ici, {
+      await auditer(trx, compte(req), 'booking.release', { type: 'booking', id: b.id }, ici, {
         hostPayout: b.host_payout,
       });
     });
-    return { booking: await reservationDetaillee(b.id) };
+    return reservationDetaillee(b.id);
   });
 
-  app.post('/bookings/:id/cancel', { schema: { params: Id } }, async (req) => {
+  // An unpaid booking ends at once and gives its nights back.
+  app.post('/bookings/:id/cancel', surReservation, async (req) => {
     const b = await reservation(req.params.id);
     if (statutPaiement(b, maintenant().getTime()) !== 'PENDING') throw refus(409, MSG_OPERATEUR.annulation);
-    const issue = await annulerPaiement(s, b.payment_ref);
-    if (issue !== 'CANCELLED') throw refus(409, MSG_OPERATEUR.annulation);
+    if ((await annulerPaiement(s, b.payment_ref)) !== 'CANCELLED') throw refus(409, MSG_OPERATEUR.annulation);
     await trace(
       req,
       'booking.cancel',
       { type: 'booking', id: b.id },
       { nights: b.nights, checkIn: b.check_in },
     );
-    return { booking: await reservationDetaillee(b.id) };
+    return reservationDetaillee(b.id);
   });
 
   // Settings
-  app.get('/settings', async () => ({ settings: await lireReglages(db) }));
+  app.get(
+    '/settings',
+    { config: OPERATEUR, schema: { response: reponses(ReponseReglages) } },
+    async (req) => ({ settings: await lireReglages(db, req.log) }),
+  );
 
   app.patch(
     '/settings',
-    {
-      schema: {
-        body: Type.Object({
-          whatsapp: Type.Optional(Type.String({ maxLength: 30 })),
-          depositPercent: Type.Optional(Type.Number()),
-          guestServiceFee: Type.Optional(Type.Number()),
-        }),
-      },
-    },
+    { config: OPERATEUR, schema: { body: ModificationReglages, response: reponses(ReponseReglages) } },
     async (req) => {
-      const v: Partial<Reglages> = {};
       const b = req.body;
-      if (b.whatsapp !== undefined) {
-        const w = b.whatsapp.trim();
-        if (w && !/^\+?[0-9 ]{8,20}$/.test(w))
-          throw refus(400, 'Le numéro WhatsApp : des chiffres, avec + et espaces au besoin.');
-        v.whatsapp = w;
-      }
-      if (b.depositPercent !== undefined) {
-        if (!(b.depositPercent > 0 && b.depositPercent <= 100))
-          throw refus(400, 'Le pourcentage d’acompte doit être entre 0 (exclu) et 100.');
-        v.depositPercent = b.depositPercent;
-      }
-      if (b.guestServiceFee !== undefined) {
-        if (!(b.guestServiceFee >= 0 && b.guestServiceFee <= 50))
-          throw refus(400, 'Les frais de service doivent être entre 0 et 50 %.');
-        v.guestServiceFee = b.guestServiceFee;
-      }
-      const avant = await lireReglages(db);
+      if (verifierReglages(b).whatsapp) throw refus(400, MSG_REGLAGES.whatsapp);
+      const v: Partial<Reglages> = {};
+      if (b.whatsapp !== undefined) v.whatsapp = b.whatsapp.trim();
+      if (b.depositPercent !== undefined) v.depositPercent = b.depositPercent;
+      if (b.guestServiceFee !== undefined) v.guestServiceFee = b.guestServiceFee;
+      const avant = await lireReglages(db, req.log);
       await ecrireReglages(db, v);
       await trace(
         req,
@@ -516,12 +510,14 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
         { before: avant, changes: v },
       );
       s.catalogueChange();
-      return { settings: await lireReglages(db) };
+      return { settings: await lireReglages(db, req.log) };
     },
   );
 
   // App releases: the package is the raw body; its version name and build number come in the query.
-  app.get('/releases', async () => versionsPubliees(s));
+  app.get('/releases', { config: OPERATEUR, schema: { response: reponses(ListeVersions) } }, async () =>
+    versionsPubliees(s),
+  );
 
   app.register(async (instance) => {
     const envoi = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -533,13 +529,9 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     envoi.post(
       '/releases',
       {
+        config: OPERATEUR,
         bodyLimit: TAILLE_MAX_APK,
-        schema: {
-          querystring: Type.Object({
-            version: Type.String({ maxLength: 40 }),
-            build: Type.String({ maxLength: 12 }),
-          }),
-        },
+        schema: { querystring: DemandePublication, response: reponses(ReponsePublication, 201) },
       },
       async (req, reply) => {
         const octets = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
@@ -549,27 +541,17 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
           req,
           'release.publish',
           { type: 'release', id: publiee.version },
-          {
-            build: publiee.build,
-            size: octets.length,
-          },
+          { build: publiee.build, size: octets.length },
         );
         return reply.status(201).send({ release: publiee });
       },
     );
   });
 
-  // Audit trail
+  // Audit trail, newest first
   app.get(
     '/audit',
-    {
-      schema: {
-        querystring: Type.Object({
-          before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
-          limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
-        }),
-      },
-    },
+    { config: OPERATEUR, schema: { querystring: FiltreAudit, response: reponses(JournalAudit) } },
     async (req) => {
       const limite = Math.min(Math.max(Number(req.query.limit ?? 200), 1), 500);
       const avant = req.query.before ? Number(req.query.before) : undefined;
@@ -577,15 +559,5 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     },
   );
 };
-
-/** Android packages of the app weigh tens of megabytes; the rest of the API keeps its small limit. */
-export const TAILLE_MAX_APK = 200 * 1024 * 1024;
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The operator making a request of the operator's routes (set by their hook). */
-    operateur: Compte | null;
-  }
-}
 
 export default plugin;
