@@ -70,10 +70,15 @@ describe('console session', () => {
     // The cookie's value is not a bearer token of the app's routes.
     const jeton = c.cookie.split('=')[1];
     assert.equal((await appel(b.app, 'GET', '/api/me', { token: jeton })).statusCode, 401);
-    // Two hours later it has expired.
+    // Two hours later it has expired, and so has the operator's bearer token from the app's sign-in.
+    const bearer = await appel(b.app, 'POST', '/api/auth/login', {
+      body: { phone: c.user.phone, password: 'operateur-secret' },
+    });
+    assert.equal((await appel(b.app, 'GET', '/api/me', { token: bearer.corps.token })).statusCode, 200);
     b.clock.avancer(121);
     const tard = await appel(b.app, 'GET', '/api/console/overview', { headers: avec(c) });
     assert.equal(tard.statusCode, 401);
+    assert.equal((await appel(b.app, 'GET', '/api/me', { token: bearer.corps.token })).statusCode, 401);
     assert.equal(tard.corps.message, 'Ta session de la console a expiré. Reconnecte-toi.');
   });
 

@@ -82,7 +82,7 @@ export async function emettreJeton(
       token_hash: hacherJeton(jeton),
       user_id: userId,
       created_at: maintenant.toISOString(),
-      expires_at: maintenant.getTime() + jours * 86_400_000,
+      expires_at: maintenant.getTime() + Math.round(jours * 86_400_000),
     })
     .execute();
   return jeton;

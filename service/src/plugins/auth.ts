@@ -40,7 +40,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const cles = config.googleClientId ? createRemoteJWKSet(new URL(config.googleJwksUrl)) : null;
 
   const session = async (user: { id: string; name: string; phone: string; role: Role }) => ({
-    token: await emettreJeton(db, user.id, maintenant(), config.tokenDays),
+    // An operator's token lasts no longer than a console session.
+    token: await emettreJeton(
+      db,
+      user.id,
+      maintenant(),
+      user.role === 'operator' ? config.operatorSessionHours / 24 : config.tokenDays,
+    ),
     user: utilisateurJson(user),
   });
 
