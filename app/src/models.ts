@@ -134,9 +134,6 @@ export class Reservation {
   }
 }
 
-/** Preference key of the bookings made on this device: JSON texts {"id", "phone"}, oldest first. */
-export const CLE_RESERVATIONS = 'nv_reservations';
-
 /** Reads a list of records: the member must be an array whose every element is an object. */
 export function lireListe<T>(valeur: unknown, membre: string, lire: (o: ObjetJson) => T): T[] {
   if (!Array.isArray(valeur)) throw new Error(`"${membre}" absent ou pas une liste`);

@@ -159,7 +159,7 @@ describe('Api', () => {
     await Api.get('/api/properties');
     Session.token = 'abc';
     await Api.post('/api/support', { texte: 'Bonjour' });
-    await Api.patch({ name: 'Ama' });
+    await Api.patch('/api/me', { name: 'Ama' });
     expect(envoyees.map((r) => [r.methode, r.url, r.entetes, r.corps])).toEqual([
       ['GET', 'https://nuvela.example/api/properties', { 'Content-Type': 'application/json' }, undefined],
       [
@@ -189,7 +189,11 @@ describe('Api', () => {
       return new Promise((res) => (repondre = res));
     });
     const appel =
-      methode === 'get' ? Api.get('/api/x') : methode === 'post' ? Api.post('/api/x', {}) : Api.patch({});
+      methode === 'get'
+        ? Api.get('/api/x')
+        : methode === 'post'
+          ? Api.post('/api/x', {})
+          : Api.patch('/api/x', {});
     const resultat = appel.then(
       () => 'ok',
       (e: unknown) => messageErreur(e),

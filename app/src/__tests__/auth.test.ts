@@ -121,28 +121,6 @@ describe('Session changes', () => {
     expect(notifications).toBe(2);
   });
 
-  it('devenirHote replaces the token and the account', async () => {
-    await Session.ouvrir('ancien', AMA);
-    utiliserTransport(async (r) => {
-      expect([r.methode, r.url.endsWith('/api/me/devenir-hote'), r.corps, r.entetes?.Authorization]).toEqual([
-        'POST',
-        true,
-        '{}',
-        'Bearer ancien',
-      ]);
-      return {
-        statut: 200,
-        octets: new TextEncoder().encode(JSON.stringify({ token: 99, user: { ...AMA, role: 'host' } })),
-      };
-    });
-    await Session.devenirHote();
-    expect([Session.token, Session.compte?.estHote, coffre.contenu.get('nv_token')]).toEqual([
-      '99',
-      true,
-      '99',
-    ]);
-  });
-
   it('marquerBienvenue remembers the welcome without notifying', async () => {
     await Session.marquerBienvenue();
     expect([Session.bienvenueVue, prefs.contenu.get('nv_bienvenue'), notifications]).toEqual([

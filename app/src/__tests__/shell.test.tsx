@@ -144,7 +144,7 @@ describe('switching the dark mode', () => {
 
     let resultat: unknown = 'en attente';
     await act(async () => {
-      void pousserPage<boolean>('Auth', { role: 'guest', inscription: false }).then((r) => (resultat = r));
+      void pousserPage('Auth', { role: 'guest', inscription: false }).then((r) => (resultat = r));
     });
     await laisserFiler(10);
     expect(refNavigation.getCurrentRoute()?.name).toBe('Auth');

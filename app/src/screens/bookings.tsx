@@ -9,10 +9,10 @@ import { Appbar } from 'react-native-paper';
 import { messageErreur, Points } from '../api';
 import { Session } from '../auth';
 import { config } from '../config';
-import { CLE_RESERVATIONS, estObjet, fcfa, texte, type Reservation } from '../models';
+import { fcfa, type Reservation } from '../models';
 import { ARDOISE, P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
-import { lireListe } from '../platform/preferences';
+import { ReservationsRetenues } from '../reservations';
 import { BarresSysteme } from '../ui/BarresSysteme';
 import { BarreTitre } from '../ui/BarreTitre';
 import { BoutonTexte } from '../ui/boutons';
@@ -51,14 +51,10 @@ export function trierSejours(liste: readonly Reservation[]): Reservation[] {
 export async function lireSejours(): Promise<Reservation[]> {
   const liste: Reservation[] = [];
   if (Session.compte) liste.push(...(await Points.mesReservations()));
-  const retenues = (await lireListe(CLE_RESERVATIONS)) ?? [];
-  for (const t of retenues) {
+  for (const { id, phone } of await ReservationsRetenues.lire()) {
+    if (liste.some((r) => r.id === id)) continue;
     try {
-      const o: unknown = JSON.parse(t);
-      if (!estObjet(o)) continue;
-      const id = texte(o.id);
-      if (liste.some((r) => r.id === id)) continue;
-      liste.push(await Points.reservation(id, texte(o.phone)));
+      liste.push(await Points.reservation(id, phone));
     } catch {
       // This one booking stays out; the others are still listed.
     }

@@ -10,10 +10,10 @@ import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dat
 
 import { messageErreur, Points } from '../api';
 import { Session } from '../auth';
-import { CLE_RESERVATIONS, estObjet, fcfa, type Bien, type ObjetJson, type Reservation } from '../models';
+import { fcfa, type Bien, type ObjetJson, type Reservation } from '../models';
 import { ARDOISE, P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
-import { ecrireListe, lireListe } from '../platform/preferences';
+import { ReservationsRetenues } from '../reservations';
 import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { ChampTexte } from '../ui/ChampTexte';
 import { montrerDialogue } from '../ui/dialogue';
@@ -124,26 +124,6 @@ export function _refus(s: Saisie, bookedDates: readonly string[]): string | null
   return null;
 }
 
-/**
- * Adds a booking to the list remembered on this device (read by "Séjours"), unless its id is already there.
- * Entries keep their members and order; a stored entry that is not a JSON object is an error, and then
- * nothing is written.
- */
-export async function _retenir(id: string, phone: string): Promise<void> {
-  const textes = (await lireListe(CLE_RESERVATIONS)) ?? [];
-  const objets = textes.map((t) => {
-    const o: unknown = JSON.parse(t);
-    if (!estObjet(o)) throw new Error('Une réservation retenue n’est pas un objet');
-    return o;
-  });
-  if (objets.some((o) => o.id === id)) return;
-  objets.push({ id, phone });
-  await ecrireListe(
-    CLE_RESERVATIONS,
-    objets.map((o) => JSON.stringify(o)),
-  );
-}
-
 /** "Payer": the payment page in the browser, or a word when there is no usable link. */
 export async function _payer(lien: string): Promise<void> {
   let ouvert = false;
@@ -238,7 +218,7 @@ export const _ReserverSheet = memo(function ReserverSheet({
         return;
       }
       try {
-        await _retenir(reservation.id, telephone);
+        await ReservationsRetenues.retenir(reservation.id, telephone);
       } catch {
         // The booking exists at the service whatever this device's store does: its code and payment link
         // are still shown, and "Séjours" lists it through the account's bookings. Remembering fails silently.

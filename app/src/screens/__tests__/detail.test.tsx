@@ -144,6 +144,7 @@ describe('DetailScreen', () => {
     expect(screen.getByText('Deuxième')).toBeTruthy();
     const boutons = screen.getAllByTestId('retour');
     await fireEvent.press(boutons[boutons.length - 1]);
-    expect((refNavigation.getCurrentRoute()?.params as { bien: { id: string } }).bien.id).toBe('d1');
+    const route = refNavigation.getCurrentRoute();
+    expect(route?.name === 'Detail' ? route.params.bien.id : null).toBe('d1');
   });
 });

@@ -5,7 +5,9 @@ import { Session } from '../../auth';
 import { Bien, Reglages } from '../../models';
 import { ErreurTransport, utiliserTransport } from '../../platform/http';
 import { refNavigation } from '../../ui/navigation';
-import { _CarteBien, _prix, filtrerBiens, ligneCompte, salutation } from '../explore';
+import { prixAffiche } from '../../ui/format';
+import { CarteBien } from '../explore/carte';
+import { filtrerBiens, ligneCompte, salutation } from '../explore/regles';
 import { AMA, appareilNeuf, Banc, bienJson, requetes, servir, type Reponse } from './catalogueBanc';
 
 const catalogue = (
@@ -95,7 +97,11 @@ describe('count line', () => {
   });
 
   it('prices are grouped francs with the currency', () => {
-    expect([_prix(25000), _prix(950), _prix(1234567)]).toEqual(['25 000 FCFA', '950 FCFA', '1 234 567 FCFA']);
+    expect([prixAffiche(25000), prixAffiche(950), prixAffiche(1234567)]).toEqual([
+      '25 000 FCFA',
+      '950 FCFA',
+      '1 234 567 FCFA',
+    ]);
   });
 });
 
@@ -291,12 +297,10 @@ describe('ExploreScreen', () => {
   });
 });
 
-describe('_CarteBien', () => {
+describe('CarteBien', () => {
   const carte = async (extra: Record<string, unknown>, onOuvrir = jest.fn()) => {
     const bien = Bien.fromJson(bienJson('x', extra));
-    await render(
-      <_CarteBien bien={bien} prix={_prix(bien.pricePerNight)} hauteur={300} onOuvrir={onOuvrir} />,
-    );
+    await render(<CarteBien bien={bien} hauteur={300} onOuvrir={onOuvrir} />);
     return { bien, onOuvrir };
   };
 
