@@ -10,6 +10,7 @@ import { messageErreur, Points } from '../api';
 import { Session } from '../auth';
 import { config } from '../config';
 import { fcfa, type Reservation } from '../models';
+import { useNotifier } from '../notifier';
 import { ARDOISE, P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
 import { ReservationsRetenues } from '../reservations';
@@ -113,12 +114,11 @@ export function BookingsScreen() {
     }
   }, [monte]);
 
+  // Loaded on mount and again on each change of the session (sign-in, sign-out, a booking made).
+  const session = useNotifier(Session.changements);
   useEffect(() => {
-    const ecouteur = () => void _charger();
-    Session.changements.addListener(ecouteur);
     void _charger();
-    return () => Session.changements.removeListener(ecouteur);
-  }, [_charger]);
+  }, [_charger, session]);
 
   const tirer = async () => {
     setTirage(true);
