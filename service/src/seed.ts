@@ -5,7 +5,7 @@ import type { Services } from './context.ts';
 import type { BookingTable, PropertyTable } from './db/schema.ts';
 import { ajouterJours, aujourdhui, nuits } from './lib/dates.ts';
 import { calculerMontants } from './lib/money.ts';
-import { chiffresTelephone } from './lib/phone.ts';
+import { chiffresTelephone } from '@nuvela/contract';
 import { codeReservation, hacherMotDePasse, nouveauJeton, nouvelId } from './lib/secrets.ts';
 import { dossierPhotos } from './lib/uploads.ts';
 import { ecrireReglages } from './lib/settings.ts';

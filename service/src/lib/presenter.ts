@@ -62,11 +62,6 @@ export function reservationJson(
   };
 }
 
-/** Whole francs with their digits grouped by three: 15750 gives "15 750". */
-export function fcfa(n: number): string {
-  return String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-}
-
 export function echapperHtml(s: string): string {
   return s.replace(
     /[&<>"']/g,

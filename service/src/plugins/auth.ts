@@ -6,7 +6,7 @@ import type { DB } from '../db/schema.ts';
 import { estConflit } from '../db/database.ts';
 import { exigerCompte, utilisateurJson } from '../lib/auth.ts';
 import { refus } from '../lib/errors.ts';
-import { chiffresTelephone, nombreChiffres } from '../lib/phone.ts';
+import { chiffresTelephone, nombreChiffres } from '@nuvela/contract';
 import {
   hacherJeton,
   hacherMotDePasse,

@@ -6,15 +6,20 @@ import type { BookingTable, DB } from '../db/schema.ts';
 import { estConflit } from '../db/database.ts';
 import { exigerCompte } from '../lib/auth.ts';
 import { ajouterJours, aujourdhui, jourValide, nuits } from '../lib/dates.ts';
-import { ApiError, refus } from '../lib/errors.ts';
+import { ErreurApi, refus } from '../lib/errors.ts';
 import { calculerMontants } from '../lib/money.ts';
-import { chiffresTelephone, nombreChiffres } from '../lib/phone.ts';
+import {
+  chiffresTelephone,
+  JOURS_RESERVABLES,
+  METHODES,
+  nombreChiffres,
+  NUITS_MAX,
+  NUITS_MIN,
+} from '@nuvela/contract';
 import { reservationJson } from '../lib/presenter.ts';
 import { codeReservation, nouveauJeton, normaliserCode } from '../lib/secrets.ts';
 import { lireReglages } from '../lib/settings.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
-
-export const METHODES = ['Mixx by Yas', 'Flooz', 'Carte Visa/Mastercard', 'USDT'];
 
 export const MSG_NUIT_PRISE = 'Une des nuits choisies est déjà réservée.';
 export const MSG_INTROUVABLE = 'Réservation introuvable : vérifie le code et le numéro.';
@@ -87,9 +92,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         throw refus(400, 'La date d’arrivée doit être une vraie date au format AAAA-MM-JJ.');
       const jour = aujourdhui(ici);
       if (b.checkIn < jour) throw refus(400, 'La date d’arrivée est déjà passée.');
-      if (b.checkIn > ajouterJours(jour, 365))
-        throw refus(400, 'La date d’arrivée doit être dans les 365 prochains jours.');
-      if (b.nights < 1 || b.nights > 60) throw refus(400, 'Le nombre de nuits doit être entre 1 et 60.');
+      if (b.checkIn > ajouterJours(jour, JOURS_RESERVABLES))
+        throw refus(400, `La date d’arrivée doit être dans les ${JOURS_RESERVABLES} prochains jours.`);
+      if (b.nights < NUITS_MIN || b.nights > NUITS_MAX)
+        throw refus(400, `Le nombre de nuits doit être entre ${NUITS_MIN} et ${NUITS_MAX}.`);
       const guestName = b.guestName.trim();
       const guestPhone = b.guestPhone.trim();
       if (guestName.length < 2 || nombreChiffres(guestPhone) < 8)
@@ -100,7 +106,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (b.paymentOption !== 'deposit' && b.paymentOption !== 'full') {
         throw refus(400, 'Choisis le règlement : acompte (deposit) ou totalité (full).');
       }
-      if (!METHODES.includes(b.method))
+      if (!(METHODES as readonly string[]).includes(b.method))
         throw refus(400, `Choisis un moyen de paiement : ${METHODES.join(', ')}.`);
 
       const reglages = await lireReglages(db);
@@ -193,7 +199,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           await libererNuits(trx, [id]);
         });
         s.catalogueChange();
-        throw new ApiError(502, 'Le paiement n’a pas pu être préparé. Réessaie dans un instant.');
+        throw new ErreurApi(502, 'Le paiement n’a pas pu être préparé. Réessaie dans un instant.');
       }
       return reply.status(201).send({ booking: reservationJson(ligne, bien, ici.getTime()), paymentUrl });
     },

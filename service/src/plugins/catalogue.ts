@@ -43,7 +43,7 @@ export async function nuitsPrises(
   return parBien;
 }
 
-type Cache = { corps: Buffer; gzip: Buffer; version: number; expire: number };
+type CacheCatalogue = { corps: Buffer; gzip: Buffer; version: number; expire: number };
 
 /** Longest time a catalogue answer is reused when nothing was written through this process. */
 const AGE_MAX_MS = 2000;
@@ -51,14 +51,14 @@ const AGE_MAX_MS = 2000;
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db, maintenant } = app.nuvela;
   let version = 0;
-  let cache: Cache | null = null;
-  let enCours: Promise<Cache> | null = null;
+  let cache: CacheCatalogue | null = null;
+  let enCours: Promise<CacheCatalogue> | null = null;
   app.surChangementCatalogue(() => {
     version++;
     cache = null;
   });
 
-  async function construire(): Promise<Cache> {
+  async function construire(): Promise<CacheCatalogue> {
     const v = version;
     const ici = maintenant();
     const [biens, nuits, settings, prochaineFin] = await Promise.all([

@@ -1,15 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { LIMITES_BIEN, QUARTIERS } from '@nuvela/contract';
 import { exigerHote } from '../lib/auth.ts';
 import { refus } from '../lib/errors.ts';
 import { bienJson, statutPaiement } from '../lib/presenter.ts';
 import { nouvelId } from '../lib/secrets.ts';
 import { cheminPhoto } from '../lib/uploads.ts';
 import { nuitsPrises } from './catalogue.ts';
-
-export const QUARTIERS = ['Baguida', 'Cité OUA', 'Hédzranawoé', 'Tokoin', 'Agoè', 'Nyékonakpoè', 'Nukafu'];
-
-export const LIMITES_BIEN = { prixMax: 5_000_000, chambresMax: 50, voyageursMax: 100 };
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db, maintenant, config } = app.nuvela;
@@ -87,7 +84,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const title = b.title.trim();
       if (!title) throw refus(400, 'Le titre est requis.');
       if (title.length > 100) throw refus(400, 'Le titre : 100 caractères au plus.');
-      if (!QUARTIERS.includes(b.neighborhood))
+      if (!(QUARTIERS as readonly string[]).includes(b.neighborhood))
         throw refus(400, `Choisis un quartier parmi : ${QUARTIERS.join(', ')}.`);
       if (b.pricePerNight < 1 || b.pricePerNight > LIMITES_BIEN.prixMax) {
         throw refus(400, 'Le prix par nuit doit être un nombre entier de FCFA entre 1 et 5 000 000.');

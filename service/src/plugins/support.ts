@@ -3,13 +3,14 @@ import { Type } from 'typebox';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { exigerCompte } from '../lib/auth.ts';
+import { TEXTE_SUPPORT_MAX } from '@nuvela/contract';
 import { refus } from '../lib/errors.ts';
 
-export const MSG_TEXTE = 'Écris un message de 1 à 1000 caractères.';
+export const MSG_TEXTE = `Écris un message de 1 à ${TEXTE_SUPPORT_MAX} caractères.`;
 
 export function verifierTexte(brut: string): string {
   const texte = brut.trim();
-  if (!texte || texte.length > 1000) throw refus(400, MSG_TEXTE);
+  if (!texte || texte.length > TEXTE_SUPPORT_MAX) throw refus(400, MSG_TEXTE);
   return texte;
 }
 
