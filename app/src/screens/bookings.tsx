@@ -9,7 +9,9 @@ import { Appbar } from 'react-native-paper';
 import { messageErreur, Points } from '../api';
 import { Session } from '../auth';
 import { config } from '../config';
-import { fcfa, type Reservation } from '../models';
+import { fcfa } from '@nuvela/contract';
+
+import type { Reservation } from '../models';
 import { useNotifier } from '../notifier';
 import { ARDOISE, P } from '../palette';
 import { ouvrirLien } from '../platform/liens';

@@ -1,4 +1,4 @@
-import { fcfa } from '../models';
+import { fcfa } from '@nuvela/contract';
 
 /** A nightly price as cards and pages show it. */
 export function prixAffiche(montant: number): string {

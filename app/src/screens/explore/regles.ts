@@ -1,20 +1,13 @@
+import { QUARTIERS } from '@nuvela/contract';
+
 import type { Bien } from '../../models';
 
 // The rules of the catalogue screen, as plain functions.
 
-/** The neighbourhood chips, in order. "Tous" means no neighbourhood filter. */
-export const _quartiers = [
-  'Tous',
-  'Baguida',
-  'Cité OUA',
-  'Hédzranawoé',
-  'Tokoin',
-  'Agoè',
-  'Nyékonakpoè',
-  'Nukafu',
-] as const;
-
 export const TOUS = 'Tous';
+
+/** The neighbourhood chips, in order. "Tous" means no neighbourhood filter. */
+export const _quartiers = [TOUS, ...QUARTIERS] as const;
 
 export type Criteres = {
   /** The label of the active neighbourhood chip. */
