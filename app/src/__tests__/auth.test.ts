@@ -4,7 +4,6 @@ import { Session } from '../auth';
 import { chargerModeSombre, modeSombre } from '../globals';
 import { coffreMemoire, utiliserCoffre } from '../platform/coffre';
 import { utiliserGoogle } from '../platform/google';
-import { utiliserTransport } from '../platform/http';
 import { magasinMemoire, utiliserMagasin } from '../platform/preferences';
 
 const AMA = { id: 'u1', name: 'Ama Mensah', phone: '+228 90 00 00 00', role: 'guest', extra: 1 };
@@ -40,7 +39,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   Session.changements.removeListener(compter);
-  utiliserTransport(null);
 });
 
 describe('Session.demarrer', () => {

@@ -133,7 +133,7 @@ describe('messages under the form', () => {
     ],
     [
       'an answer whose user is not an object',
-      { statut: 200, corps: { token: 't', user: 'Ama' } },
+      { statut: 200, brut: { token: 't', user: 'Ama' } },
       'Une erreur est survenue. Réessaie.',
     ],
     [

@@ -3,25 +3,29 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { Session } from '../../auth';
 import { Bien, Reglages } from '../../models';
-import { ErreurTransport, utiliserTransport } from '../../platform/http';
+import { ErreurTransport } from '../../platform/http';
 import { refNavigation } from '../../ui/navigation';
 import { prixAffiche } from '../../ui/format';
 import { CarteBien } from '../explore/carte';
 import { filtrerBiens, ligneCompte, salutation } from '../explore/regles';
-import { AMA, appareilNeuf, Banc, bienJson, requetes, servir, type Reponse } from './catalogueBanc';
+import { AMA, bienJson, catalogueJson, type BienJson, type Reponses } from '../../__tests__/faux/donnees';
+import { appels, arreter, servir, type Reponse } from '../../__tests__/faux/serviceFaux';
+import { appareilNeuf, Banc } from './catalogueBanc';
 
-const catalogue = (
-  biens: unknown[],
-  settings: unknown = { whatsapp: '+228 90 11 22 33', depositPercent: 30 },
-) => ({
+const catalogue = (biens: BienJson[], settings?: Record<string, unknown>) => ({
   statut: 200,
-  corps: { properties: biens, settings },
+  corps: catalogueJson(biens, settings),
 });
 
-/** Taps a chip and lets its 180 ms change of colour run out. */
+type ReponseCatalogue = Reponse<Reponses['GET /api/properties']>;
+
+/** Taps a chip and waits until it reads as chosen. */
 async function choisir(testID: string) {
+  const avant = screen.getByTestId(testID).props.accessibilityState?.selected === true;
   await fireEvent.press(screen.getByTestId(testID));
-  await act(() => new Promise((r) => setTimeout(r, 220)));
+  await waitFor(() =>
+    expect(screen.getByTestId(testID).props.accessibilityState?.selected === true).toBe(!avant),
+  );
 }
 
 const cartes = () => screen.queryAllByTestId(/^carte-/).map((c) => c.props.testID as string);
@@ -31,7 +35,7 @@ const ligne = () => screen.getByTestId('ligne-compte');
 const pilule = () => screen.getByTestId('pilule-compte');
 
 beforeEach(() => appareilNeuf());
-afterEach(() => utiliserTransport(null));
+afterEach(arreter);
 
 describe('filters', () => {
   const b = (id: string, neighborhood: string, title: string, isConcierge = false) =>
@@ -110,8 +114,8 @@ describe('ExploreScreen', () => {
     const annonces: number[] = [];
     const ecouter = () => annonces.push(Reglages.changements.value);
     Reglages.changements.addListener(ecouter);
-    let repondre!: (r: Reponse) => void;
-    servir({ 'GET /api/properties': () => new Promise<Reponse>((r) => (repondre = r)) });
+    let repondre!: (r: ReponseCatalogue) => void;
+    servir({ 'GET /api/properties': () => new Promise<ReponseCatalogue>((r) => (repondre = r)) });
     try {
       await render(<Banc />);
       expect(ligne()).toHaveTextContent('Chargement des biens…');
@@ -161,11 +165,11 @@ describe('ExploreScreen', () => {
     expect(await screen.findByText('Aucun bien pour ces critères.')).toBeTruthy();
     expect(pilule()).toHaveTextContent('0');
     // Filtering never reloads.
-    expect(requetes).toEqual(['GET /api/properties']);
+    expect(appels()).toEqual(['GET /api/properties']);
   });
 
   it('an empty catalogue says so', async () => {
-    servir({ 'GET /api/properties': catalogue([], null) });
+    servir({ 'GET /api/properties': { statut: 200, brut: { properties: [], settings: null } } });
     await render(<Banc />);
     expect(await screen.findByText('Aucun bien pour ces critères.')).toBeTruthy();
     expect(ligne()).toHaveTextContent('0 bien disponible à Lomé');
@@ -188,7 +192,7 @@ describe('ExploreScreen', () => {
     await act(() => Session.fermer());
     expect(screen.getByText('Se connecter')).toBeTruthy();
     expect(screen.getByTestId('salut')).toHaveTextContent(/^Bon(jour|soir)$/);
-    expect(requetes).toEqual(['GET /api/properties']);
+    expect(appels()).toEqual(['GET /api/properties']);
   });
 
   it('a failed reload shows the error view and keeps the settings; "Réessayer" loads again', async () => {
@@ -225,25 +229,25 @@ describe('ExploreScreen', () => {
       { statut: 500, corps: { message: 'Service en maintenance' } },
       'Service en maintenance',
     ],
-    ['no "properties"', { statut: 200, corps: { settings: {} } }, 'Une erreur est survenue. Réessaie.'],
+    ['no "properties"', { statut: 200, brut: { settings: {} } }, 'Une erreur est survenue. Réessaie.'],
     [
       '"properties" that is not a list',
-      { statut: 200, corps: { properties: {} } },
+      { statut: 200, brut: { properties: {} } },
       'Une erreur est survenue. Réessaie.',
     ],
     [
       'a property that is not an object',
-      { statut: 200, corps: { properties: [bienJson('a'), 3] } },
+      { statut: 200, brut: { properties: [bienJson('a'), 3] } },
       'Une erreur est survenue. Réessaie.',
     ],
     [
       '"settings" that is a list',
-      { statut: 200, corps: { properties: [], settings: [] } },
+      { statut: 200, brut: { properties: [], settings: [] } },
       'Une erreur est survenue. Réessaie.',
     ],
     [
       '"settings" that is a text',
-      { statut: 200, corps: { properties: [], settings: 'x' } },
+      { statut: 200, brut: { properties: [], settings: 'x' } },
       'Une erreur est survenue. Réessaie.',
     ],
   ])('%s is a failed load that changes no settings', async (_cas, reponse, message) => {
@@ -255,8 +259,8 @@ describe('ExploreScreen', () => {
   });
 
   it('drops an answer that arrives after the screen is gone', async () => {
-    let repondre!: (r: Reponse) => void;
-    servir({ 'GET /api/properties': () => new Promise<Reponse>((r) => (repondre = r)) });
+    let repondre!: (r: ReponseCatalogue) => void;
+    servir({ 'GET /api/properties': () => new Promise<ReponseCatalogue>((r) => (repondre = r)) });
     const rendu = await render(<Banc />);
     await rendu.unmount();
     const avant = Reglages.changements.value;
@@ -275,12 +279,10 @@ describe('ExploreScreen', () => {
     await fireEvent.press(await screen.findByTestId('carte-a'));
     expect(await screen.findByText('Conciergerie NV · accueil et ménage inclus')).toBeTruthy();
     expect(screen.getAllByText('Villa Kpalimé').length).toBeGreaterThan(0);
-    const params = refNavigation.getCurrentRoute()?.params as {
-      bien: Record<string, unknown>;
-      reglages: unknown;
-    };
-    expect(params.reglages).toEqual({ depositPercent: 40 });
-    expect(params.bien).toEqual(
+    const route = refNavigation.getCurrentRoute();
+    const params = route?.name === 'Detail' ? route.params : null;
+    expect(params?.reglages).toEqual({ depositPercent: 40 });
+    expect(params?.bien).toEqual(
       expect.objectContaining({ id: 'a', title: 'Villa Kpalimé', isConcierge: true }),
     );
   });
