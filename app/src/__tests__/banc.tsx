@@ -63,10 +63,10 @@ export function connecter(user = AMA): void {
   Session.compte = new Compte(user.id, user.name, user.phone, user.role);
 }
 
-/** Lets pending promises and the next frames run. */
-export async function laisserFiler(ms = 0): Promise<void> {
+/** Lets the promises and timers already due run: one turn of the event loop, inside act. */
+export async function laisserFiler(): Promise<void> {
   await act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
+    await new Promise((r) => setTimeout(r, 0));
   });
 }
 

@@ -267,7 +267,10 @@ export function DetailScreen() {
         </Pressable>
       </View>
 
-      <View style={[styles.barreBas, { backgroundColor: P.carte, paddingBottom: insets.bottom + 12 }]}>
+      <View
+        style={[styles.barreBas, { backgroundColor: P.carte, paddingBottom: insets.bottom + 12 }]}
+        testID="detail-barre-bas"
+      >
         <View style={styles.prix}>
           <Text style={[styles.prixTexte, { color: P.encre }]} numberOfLines={1}>
             {prixAffiche(bien.pricePerNight)}
