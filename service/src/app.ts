@@ -13,21 +13,25 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configDepuisEnv, type Config } from './config.ts';
 import type { Services } from './context.ts';
 import { ouvrirBase } from './db/database.ts';
-import { ErreurApi, refus } from './lib/errors.ts';
+import { balayerAttentes } from './domain/nuits.ts';
+import { echapperHtml, pageHtml } from './domain/pages.ts';
+import { MSG_PHOTO_TROP_GRANDE } from './domain/photos.ts';
+import { MSG_TEXTE } from './domain/support.ts';
+import { ErreurApi, MSG_ADRESSE_INCONNUE, refus } from './lib/errors.ts';
 import { CompteurEchecs } from './lib/limiter.ts';
-import { echapperHtml } from './lib/presenter.ts';
 import { cheminAvecNul, messageCaractereNul, messageValidation } from './lib/validation.ts';
 import { bacASable, type FournisseurPaiement } from './payments/provider.ts';
+import accesPlugin from './plugins/acces.ts';
 import authPlugin from './plugins/auth.ts';
 import cataloguePlugin from './plugins/catalogue.ts';
 import hostPlugin from './plugins/host.ts';
-import bookingsPlugin, { balayerAttentes } from './plugins/bookings.ts';
+import bookingsPlugin from './plugins/bookings.ts';
 import paymentsPlugin from './plugins/payments.ts';
-import supportPlugin, { MSG_TEXTE } from './plugins/support.ts';
-import uploadsPlugin, { MSG_PHOTO_TROP_GRANDE } from './plugins/uploads.ts';
+import supportPlugin from './plugins/support.ts';
+import uploadsPlugin from './plugins/uploads.ts';
 import updatesPlugin from './plugins/updates.ts';
 import operatorPlugin from './plugins/operator.ts';
-import webPlugin, { pageHtml } from './plugins/web.ts';
+import webPlugin from './plugins/web.ts';
 import { semer } from './seed.ts';
 
 export type OptionsApp = Partial<Config> & {
@@ -42,7 +46,6 @@ export type OptionsApp = Partial<Config> & {
   trustProxy?: boolean;
 };
 
-export const MSG_ADRESSE_INCONNUE = 'Cette adresse n’existe pas.';
 const MSG_PANNE = 'Une erreur est survenue de notre côté. Réessaie.';
 
 /** Redacts what must never reach a log: credentials in headers or bodies, payment references in paths. */
@@ -109,7 +112,17 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy ?? process.env.NUVELA_TRUST_PROXY === '1',
     return503OnClosing: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // "errorMessage" holds a schema's own French refusal (see the contract's schemas).
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        keywords: ['errorMessage'],
+        // Errors carry the schema that failed, so its "errorMessage" can be answered.
+        verbose: true,
+      },
+    },
     requestIdHeader: false,
     // Errors met before routing (an undecodable or overlong address) get the same French answer as the rest.
     frameworkErrors(err, req, reply) {
@@ -217,6 +230,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     return reply.status(status).send({ message });
   });
 
+  await app.register(accesPlugin);
   await app.register(authPlugin);
   await app.register(cataloguePlugin);
   await app.register(hostPlugin);

@@ -9,3 +9,5 @@ export class ErreurApi extends Error {
 }
 
 export const refus = (statusCode: number, message: string): ErreurApi => new ErreurApi(statusCode, message);
+
+export const MSG_ADRESSE_INCONNUE = 'Cette adresse n’existe pas.';
