@@ -1,3 +1,15 @@
+import type {
+  Catalogue,
+  DemandeConnexion,
+  DemandeGoogle,
+  DemandeInscription,
+  DemandeReservation,
+  ListeReservations,
+  ReponseReservation,
+  ReservationInitiee,
+  SessionOuverte as ReponseSession,
+} from '@nuvela/contract/schemas';
+
 import { config } from './config';
 import { Bien, estObjet, lireListe, Reservation, texte, type ObjetJson } from './models';
 import { ErreurGoogle } from './platform/google';
@@ -62,6 +74,12 @@ export const Api = {
   patch: (chemin: string, corps: ObjetJson) => appeler('PATCH', chemin, corps, DELAI_PATCH),
 };
 
+/**
+ * An answer as the contract names its members, each still unchecked: what arrives is only known to be a
+ * JSON object, so every reader below checks the members it takes.
+ */
+type Recu<T> = { readonly [M in keyof T]?: unknown };
+
 const SANS_CONNEXION = 'Pas de connexion internet. Vérifie ton réseau et réessaie.';
 
 /** Any error, as one French sentence for the user. */
@@ -83,25 +101,17 @@ export function messageErreur(erreur: unknown): string {
 
 export type SessionOuverte = { token: string; user: ObjetJson };
 
-function session(reponse: ObjetJson): SessionOuverte {
+function session(reponse: Recu<ReponseSession>): SessionOuverte {
   const user = reponse.user;
   if (!estObjet(user)) throw new Error('Réponse sans compte');
   return { token: texte(reponse.token), user };
 }
 
-export type DemandeReservation = {
-  propertyId: string;
-  guestName: string;
-  guestPhone: string;
-  checkIn: string;
-  nights: number;
-  paymentOption: 'deposit' | 'full';
-  method: string;
-};
+export type { DemandeReservation };
 
 export const Points = {
   async catalogue(): Promise<{ biens: Bien[]; reglages: ObjetJson }> {
-    const r = await Api.get('/api/properties');
+    const r: Recu<Catalogue> = await Api.get('/api/properties');
     const biens = lireListe(r.properties, 'properties', Bien.fromJson);
     const s = r.settings;
     if (s !== undefined && s !== null && !estObjet(s)) throw new Error('"settings" n’est pas un objet');
@@ -109,19 +119,21 @@ export const Points = {
   },
 
   async mesReservations(): Promise<Reservation[]> {
-    const r = await Api.get('/api/my/bookings');
+    const r: Recu<ListeReservations> = await Api.get('/api/my/bookings');
     return lireListe(r.bookings, 'bookings', Reservation.fromJson);
   },
 
   /** A booking by its code and the phone given with it. The code is escaped so it can only name a booking. */
   async reservation(id: string, phone: string): Promise<Reservation> {
-    const r = await Api.get(`/api/bookings/${encodeURIComponent(id)}?phone=${encodeURIComponent(phone)}`);
+    const r: Recu<ReponseReservation> = await Api.get(
+      `/api/bookings/${encodeURIComponent(id)}?phone=${encodeURIComponent(phone)}`,
+    );
     if (!estObjet(r.booking)) throw new Error('Réponse sans réservation');
     return Reservation.fromJson(r.booking);
   },
 
   async initierReservation(d: DemandeReservation): Promise<{ reservation: Reservation; paymentUrl: string }> {
-    const r = await Api.post('/api/bookings/initiate', {
+    const corps: DemandeReservation = {
       propertyId: d.propertyId,
       guestName: d.guestName,
       guestPhone: d.guestPhone,
@@ -129,7 +141,8 @@ export const Points = {
       nights: d.nights,
       paymentOption: d.paymentOption,
       method: d.method,
-    });
+    };
+    const r: Recu<ReservationInitiee> = await Api.post('/api/bookings/initiate', corps);
     if (!estObjet(r.booking)) throw new ApiException('Réponse du serveur incomplète, réessaie.');
     return {
       reservation: Reservation.fromJson(r.booking),
@@ -138,14 +151,22 @@ export const Points = {
   },
 
   async connexion(phone: string, password: string): Promise<SessionOuverte> {
-    return session(await Api.post('/api/auth/login', { phone, password }));
+    const corps: DemandeConnexion = { phone, password };
+    return session(await Api.post('/api/auth/login', corps));
   },
 
-  async inscription(phone: string, password: string, name: string, role: string): Promise<SessionOuverte> {
-    return session(await Api.post('/api/auth/register', { phone, password, name, role }));
+  async inscription(
+    phone: string,
+    password: string,
+    name: string,
+    role: DemandeInscription['role'],
+  ): Promise<SessionOuverte> {
+    const corps: DemandeInscription = { phone, password, name, role };
+    return session(await Api.post('/api/auth/register', corps));
   },
 
-  async connexionGoogle(idToken: string, role: string): Promise<SessionOuverte> {
-    return session(await Api.post('/api/auth/google', { idToken, role }));
+  async connexionGoogle(idToken: string, role: DemandeGoogle['role']): Promise<SessionOuverte> {
+    const corps: DemandeGoogle = { idToken, role };
+    return session(await Api.post('/api/auth/google', corps));
   },
 };

@@ -1,54 +1,33 @@
+import type {
+  Bien,
+  Catalogue,
+  ListeReservations,
+  ReponseReservation,
+  Reservation,
+  ReservationInitiee,
+  SessionOuverte,
+  Utilisateur,
+} from '@nuvela/contract/schemas';
+
 /*
- * The records the fake service answers with, typed as the service's answers are, and the small builders
+ * The records the fake service answers with, typed by the contract's answer types, and the small builders
  * the tests start from (each member can be overridden).
  */
 
-export type BienJson = {
-  id: string;
-  title: string;
-  neighborhood: string;
-  image: string;
-  description: string;
-  pricePerNight: number;
-  rooms: number;
-  guests: number;
-  rating: number;
-  reviews: number;
-  isConcierge: boolean;
-  amenities: string[];
-  bookedDates: string[];
-  status?: string;
-};
-
-export type ReservationJson = {
-  id: string;
-  propertyTitle: string;
-  neighborhood: string;
-  checkIn: string;
-  nights: number;
-  totalStay: number;
-  amountPaid: number;
-  method: string;
-  paymentStatus: string;
-  escrowStatus: string;
-  checkInValidated: boolean;
-  createdAt: string;
-  paymentUrl?: string | null;
-};
-
-export type CompteJson = { id: string; name: string; phone: string; role: 'guest' | 'host' };
-
-export type ReponseSession = { token: string; user: CompteJson };
+export type BienJson = Bien;
+/** A booking; "paymentUrl" is answered for a booking whose hold still runs. */
+export type ReservationJson = Reservation & { paymentUrl?: string | null };
+export type CompteJson = Utilisateur;
 
 /** The answers of the routes the app calls. */
 export type Reponses = {
-  'GET /api/properties': { properties: BienJson[]; settings: Record<string, unknown> };
-  'GET /api/my/bookings': { bookings: ReservationJson[] };
-  'GET /api/bookings/:id': { booking: ReservationJson };
-  'POST /api/bookings/initiate': { booking: ReservationJson; paymentUrl: string };
-  'POST /api/auth/login': ReponseSession;
-  'POST /api/auth/register': ReponseSession;
-  'POST /api/auth/google': ReponseSession;
+  'GET /api/properties': Catalogue;
+  'GET /api/my/bookings': ListeReservations & { bookings: ReservationJson[] };
+  'GET /api/bookings/:id': ReponseReservation & { booking: ReservationJson };
+  'POST /api/bookings/initiate': ReservationInitiee;
+  'POST /api/auth/login': SessionOuverte;
+  'POST /api/auth/register': SessionOuverte;
+  'POST /api/auth/google': SessionOuverte;
 };
 
 export const AMA: CompteJson = { id: 'u1', name: 'Ama Mensah', phone: '+228 90 00 00 00', role: 'guest' };
@@ -69,6 +48,7 @@ export function bienJson(id: string, extra: Partial<BienJson> = {}): BienJson {
     isConcierge: false,
     amenities: ['Wi-Fi Fibre', 'Climatisation'],
     bookedDates: [],
+    status: 'approved',
     ...extra,
   };
 }
@@ -77,17 +57,25 @@ export function bienJson(id: string, extra: Partial<BienJson> = {}): BienJson {
 export function reservationJson(id: string, extra: Partial<ReservationJson> = {}): ReservationJson {
   return {
     id,
+    propertyId: 'b1',
     propertyTitle: `Appartement ${id}`,
     neighborhood: 'Tokoin',
     checkIn: '2027-01-11',
     nights: 2,
+    guestName: 'Ama Mensah',
+    guestPhone: '+228 90 00 00 00',
+    pricePerNight: 25000,
+    subtotal: 50000,
+    guestFee: 2500,
     totalStay: 52500,
     amountPaid: 15750,
+    paymentOption: 'deposit',
     method: 'Flooz',
     paymentStatus: 'PENDING',
     escrowStatus: 'NONE',
     checkInValidated: false,
     createdAt: '2027-01-01T10:00:00.000Z',
+    holdExpiresAt: null,
     ...extra,
   };
 }
@@ -95,7 +83,7 @@ export function reservationJson(id: string, extra: Partial<ReservationJson> = {}
 /** The catalogue answer. */
 export function catalogueJson(
   properties: BienJson[],
-  settings: Record<string, unknown> = { whatsapp: '+228 90 11 22 33', depositPercent: 30 },
-): Reponses['GET /api/properties'] {
-  return { properties, settings };
+  settings: Partial<Catalogue['settings']> = { whatsapp: '+228 90 11 22 33', depositPercent: 30 },
+): Catalogue {
+  return { properties, settings: { whatsapp: '', depositPercent: 30, guestServiceFee: 5, ...settings } };
 }

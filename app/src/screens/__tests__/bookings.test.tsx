@@ -84,7 +84,8 @@ describe('_etat and _couleur', () => {
     ],
     ['paid, held in escrow', { paymentStatus: 'PAID', escrowStatus: 'HELD' }, 'Payé · séquestre', '#0D2D6E'],
   ])('%s', (_cas, champs, etat, couleur) => {
-    const r = Reservation.fromJson(resa('NV-1', champs));
+    // Read as the service may send it, letter case included.
+    const r = Reservation.fromJson({ ...resa('NV-1'), ...champs });
     expect([_etat(r), _couleur(r)]).toEqual([etat, couleur]);
   });
 

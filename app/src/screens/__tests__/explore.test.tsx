@@ -125,7 +125,11 @@ describe('ExploreScreen', () => {
       expect(ligne()).toHaveTextContent('3 biens disponibles à Lomé');
       expect(pilule()).toHaveTextContent('3');
       await attendreCartes(['carte-b2', 'carte-b1', 'carte-b3']);
-      expect(Reglages.valeurs).toEqual({ whatsapp: '+228 90 11 22 33', depositPercent: 30 });
+      expect(Reglages.valeurs).toEqual({
+        whatsapp: '+228 90 11 22 33',
+        depositPercent: 30,
+        guestServiceFee: 5,
+      });
       expect(Reglages.whatsapp).toBe('22890112233');
       expect(annonces).toHaveLength(1);
     } finally {
@@ -206,20 +210,20 @@ describe('ExploreScreen', () => {
     });
     await render(<Banc />);
     await screen.findByTestId('carte-a');
-    expect(Reglages.valeurs).toEqual({ whatsapp: '1' });
+    expect(Reglages.valeurs).toMatchObject({ whatsapp: '1' });
 
     await fireEvent.press(screen.getByTestId('actualiser'));
     expect(
       await screen.findByText('Pas de connexion internet. Vérifie ton réseau et réessaie.'),
     ).toBeTruthy();
     await attendreCartes([]);
-    expect(Reglages.valeurs).toEqual({ whatsapp: '1' });
+    expect(Reglages.valeurs).toMatchObject({ whatsapp: '1' });
     // The chips and the count of the last list stay; only the content is replaced.
     expect(ligne()).toHaveTextContent('2 biens disponibles à Lomé');
 
     await fireEvent.press(screen.getByText('Réessayer'));
     await screen.findByTestId('carte-a');
-    expect(Reglages.valeurs).toEqual({ whatsapp: '3' });
+    expect(Reglages.valeurs).toMatchObject({ whatsapp: '3' });
     expect(screen.queryByText('Réessayer')).toBeNull();
   });
 
@@ -281,7 +285,7 @@ describe('ExploreScreen', () => {
     expect(screen.getAllByText('Villa Kpalimé').length).toBeGreaterThan(0);
     const route = refNavigation.getCurrentRoute();
     const params = route?.name === 'Detail' ? route.params : null;
-    expect(params?.reglages).toEqual({ depositPercent: 40 });
+    expect(params?.reglages).toEqual({ whatsapp: '', depositPercent: 40, guestServiceFee: 5 });
     expect(params?.bien).toEqual(
       expect.objectContaining({ id: 'a', title: 'Villa Kpalimé', isConcierge: true }),
     );
