@@ -9,9 +9,28 @@ import { assurerConsole, assurerExportWeb, envAvecCeNode, racine } from './web-b
 
 const journal = (l) => console.log(l);
 
+// Ctrl+C or a SIGTERM stops whatever runs: the web build while it runs, then the service, which is waited for.
+let service = null;
+const arretBuild = new AbortController();
+const codeSignal = (signal) => 128 + (os.constants.signals[signal] ?? 15);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (service === null) {
+      arretBuild.abort();
+      process.exit(codeSignal(signal));
+    }
+    if (service.exitCode === null && service.signalCode === null) service.kill(signal);
+  });
+}
+
 try {
-  await Promise.all([assurerExportWeb({ journal }), assurerConsole({ journal })]);
+  await Promise.all([
+    assurerExportWeb({ journal, signal: arretBuild.signal }),
+    assurerConsole({ journal, signal: arretBuild.signal }),
+  ]);
 } catch (e) {
+  // The other build, if it still runs, stops too.
+  arretBuild.abort();
   console.error(e instanceof Error ? e.message : String(e));
   console.error('[start] A web build could not be made; fix the error above and run npm start again.');
   process.exit(1);
@@ -26,7 +45,7 @@ const hoteAffiche =
 
 journal(`[start] Data directory: ${dataDir}`);
 journal(`[start] Starting the service: node service/src/server.ts`);
-const service = spawn(process.execPath, [path.join(racine, 'service', 'src', 'server.ts')], {
+service = spawn(process.execPath, [path.join(racine, 'service', 'src', 'server.ts')], {
   cwd: racine,
   env,
   stdio: 'inherit',
@@ -56,16 +75,10 @@ function annoncer() {
   }
 })();
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (service.exitCode === null && service.signalCode === null) service.kill(signal);
-  });
-}
-
 service.on('error', (e) => {
   console.error(`[start] Could not start the service: ${e.message}`);
   process.exit(1);
 });
 service.on('exit', (code, signal) => {
-  process.exit(signal ? 128 + (os.constants.signals[signal] ?? 15) : (code ?? 0));
+  process.exit(signal ? codeSignal(signal) : (code ?? 0));
 });

@@ -125,13 +125,24 @@ function lancerNpm(args, options) {
 /** Files worth compressing ahead of time (fonts in .ttf shrink by half; images and .woff2 are compressed already). */
 const COMPRESSIBLES = /\.(js|css|html|json|svg|ttf|otf|txt|map)$/;
 
+/** Whether `twin` exists and was written after `source`. */
+function aJour(twin, source) {
+  try {
+    return statSync(twin).mtimeMs >= source.mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Writes a Brotli (.br) and a gzip (.gz) twin next to every compressible file of the export, so that a server
  * that serves precompressed files sends phones a fraction of the bytes without compressing on each request.
- * Answers the total sizes { brut, br, gz }.
+ * With `manquants`, only files whose twins are missing or older than themselves are compressed (an export
+ * made by hand with `npm run export:web -w app` has none).
+ * Answers the total sizes { brut, br, gz, fichiers } of what was compressed.
  */
-export function precompresser(dossier = dossierWeb) {
-  const total = { brut: 0, br: 0, gz: 0 };
+export function precompresser(dossier = dossierWeb, { manquants = false } = {}) {
+  const total = { brut: 0, br: 0, gz: 0, fichiers: 0 };
   const parcourir = (d) => {
     for (const nom of readdirSync(d)) {
       const chemin = path.join(d, nom);
@@ -140,6 +151,10 @@ export function precompresser(dossier = dossierWeb) {
         continue;
       }
       if (!COMPRESSIBLES.test(nom)) continue;
+      if (manquants) {
+        const st = statSync(chemin);
+        if (aJour(`${chemin}.br`, st) && aJour(`${chemin}.gz`, st)) continue;
+      }
       const octets = readFileSync(chemin);
       const br = zlib.brotliCompressSync(octets, {
         params: {
@@ -153,6 +168,7 @@ export function precompresser(dossier = dossierWeb) {
       total.brut += octets.length;
       total.br += br.length;
       total.gz += gz.length;
+      total.fichiers += 1;
     }
   };
   parcourir(dossier);
@@ -166,9 +182,11 @@ const enCours = new Map();
  * Resolves with { construit: boolean, raison }; rejects when the build fails. Calls made while the same build
  * runs in this process share it.
  */
-function assurerBuild({ nom, etiquette, script, workspace, dossier, etat, journal, force }) {
+function assurerBuild({ nom, etiquette, script, workspace, dossier, etat, journal, force, signal }) {
   if (!etat.aRefaire && !force) {
     journal(`[${etiquette}] ${etat.raison}, no build needed.`);
+    const t = precompresser(dossier, { manquants: true });
+    if (t.fichiers > 0) journal(`[${etiquette}] Precompressed ${t.fichiers} files that had no .br/.gz copy`);
     return Promise.resolve({ construit: false, raison: etat.raison });
   }
   if (enCours.has(nom)) return enCours.get(nom);
@@ -181,7 +199,18 @@ function assurerBuild({ nom, etiquette, script, workspace, dossier, etat, journa
       cwd: racine,
       env: envAvecCeNode({ ...process.env, CI: process.env.CI ?? '1' }),
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so that stopping the build stops npm's shell and the exporter under it too.
+      detached: true,
     });
+    const arreter = () => {
+      try {
+        process.kill(-enfant.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    };
+    signal?.addEventListener('abort', arreter, { once: true });
+    enfant.on('close', () => signal?.removeEventListener('abort', arreter));
     let sortie = '';
     const garder = (d) => {
       sortie = (sortie + d.toString()).slice(-20000);
@@ -189,7 +218,7 @@ function assurerBuild({ nom, etiquette, script, workspace, dossier, etat, journa
     enfant.stdout.on('data', garder);
     enfant.stderr.on('data', garder);
     enfant.on('error', (e) => rejeter(new Error(`[${etiquette}] could not run npm: ${e.message}`)));
-    enfant.on('close', (code, signal) => {
+    enfant.on('close', (code, arret) => {
       if (code === 0) {
         journal(
           `[${etiquette}] ${nom} built in ${((Date.now() - debut) / 1000).toFixed(1)} s -> ${path.relative(racine, dossier)}`,
@@ -206,7 +235,7 @@ function assurerBuild({ nom, etiquette, script, workspace, dossier, etat, journa
         }
         resoudre({ construit: true, raison: etat.raison });
       } else {
-        rejeter(new Error(`[${etiquette}] ${nom} failed (${signal ?? `exit ${code}`}):\n${sortie}`));
+        rejeter(new Error(`[${etiquette}] ${nom} failed (${arret ?? `exit ${code}`}):\n${sortie}`));
       }
     });
   }).finally(() => {
@@ -220,7 +249,7 @@ function assurerBuild({ nom, etiquette, script, workspace, dossier, etat, journa
  * Builds the web export when it is stale. `journal` receives one line per step.
  * Resolves with { construit: boolean, raison }; rejects when the export fails.
  */
-export function assurerExportWeb({ journal = (l) => console.log(l), force = false } = {}) {
+export function assurerExportWeb({ journal = (l) => console.log(l), force = false, signal } = {}) {
   return assurerBuild({
     nom: 'the web export',
     etiquette: 'web',
@@ -230,11 +259,12 @@ export function assurerExportWeb({ journal = (l) => console.log(l), force = fals
     etat: etatExportWeb(),
     journal,
     force,
+    signal,
   });
 }
 
 /** Builds the operator's console (console/dist) when it is stale; same answers as assurerExportWeb. */
-export function assurerConsole({ journal = (l) => console.log(l), force = false } = {}) {
+export function assurerConsole({ journal = (l) => console.log(l), force = false, signal } = {}) {
   return assurerBuild({
     nom: 'the console',
     etiquette: 'console',
@@ -244,5 +274,6 @@ export function assurerConsole({ journal = (l) => console.log(l), force = false 
     etat: etatConsole(),
     journal,
     force,
+    signal,
   });
 }
