@@ -6,6 +6,7 @@ type Extra = {
   whatsappBase?: string;
   carteBase?: string;
   googleClientId?: string;
+  build?: number;
 };
 
 const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
@@ -29,6 +30,7 @@ export const config = {
   whatsappBase: extra.whatsappBase || 'https://wa.me/',
   carteBase: extra.carteBase || 'https://www.google.com/maps/search/',
   googleClientId: extra.googleClientId ?? '',
-  version: '1.2.15',
-  build: 18,
+  /** Own version name and build number, as app.config.ts sets them. */
+  version: Constants.expoConfig?.version ?? '',
+  build: extra.build ?? 0,
 };
