@@ -4,16 +4,15 @@ import { jest } from '@jest/globals';
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-// The app's config as a build embeds it (version, build number, build settings).
-jest.mock('expo-constants', () => {
-  const reel = jest.requireActual<{ default: object }>('expo-constants');
-  return {
-    __esModule: true,
-    ...reel,
-    default: { ...reel.default, expoConfig: require('./app.config').default },
-  };
-});
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The build's configuration, as the native and web builds embed it (jest-expo's own stand-in is empty).
+jest.mock('expo-constants', () => {
+  const reel = jest.requireActual<{ default: object }>('expo-constants').default;
+  const expoConfig = require('./app.config').default;
+  const constantes = Object.create(reel, { expoConfig: { value: expoConfig, enumerable: true } });
+  return { __esModule: true, default: constantes };
+});

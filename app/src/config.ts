@@ -11,6 +11,11 @@ type Extra = {
 
 const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
 
+// The version name and build number come from the build's configuration (app.config.ts), which also
+// stamps them on the Android package: the about block shows the one and the update check compares the other.
+const versionBuild = Constants.expoConfig?.version ?? '';
+const numeroBuild = typeof extra.build === 'number' ? extra.build : 0;
+
 function sansBarreFinale(origine: string): string {
   return origine.replace(/\/+$/, '');
 }
@@ -30,7 +35,6 @@ export const config = {
   whatsappBase: extra.whatsappBase || 'https://wa.me/',
   carteBase: extra.carteBase || 'https://www.google.com/maps/search/',
   googleClientId: extra.googleClientId ?? '',
-  /** Own version name and build number, as app.config.ts sets them. */
-  version: Constants.expoConfig?.version ?? '',
-  build: extra.build ?? 0,
+  version: versionBuild,
+  build: numeroBuild,
 };
