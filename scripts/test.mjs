@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Runs every check of the project in order: formatting and lint, the app's tests, the Android build steps
-// that need no Android SDK (release bundle in Hermes bytecode, generated native project), the service's
-// tests (also on PostgreSQL when NUVELA_TEST_DATABASE_URL names one), then the browser tests.
+// Runs every check of the project in order: formatting and lint, the contract's rules, the app's tests, the
+// Android build steps that need no Android SDK (release bundle in Hermes bytecode, generated native project),
+// the service's tests (also on PostgreSQL when NUVELA_TEST_DATABASE_URL names one), then the browser tests.
 // Stops at the first failure and says which step failed.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -19,6 +19,7 @@ if (majeur < 22 || (majeur === 22 && mineur < 13)) {
 const etapes = [
   ['format', ['npx', 'prettier', '--check', '.']],
   ['lint', ['npm', 'run', 'lint', '--workspaces', '--if-present']],
+  ['contract', ['npm', 'test', '-w', 'contract']],
   ['app', ['npm', 'test', '-w', 'app', '--', '--ci']],
   ['android', ['npm', 'run', 'test:android', '-w', 'app']],
   ['service', ['npm', 'test', '-w', 'service']],

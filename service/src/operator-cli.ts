@@ -9,10 +9,10 @@
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import fs from 'node:fs';
-import { configFromEnv } from './config.ts';
+import { configDepuisEnv } from './config.ts';
 import { ouvrirBase } from './db/database.ts';
 import { ErreurPaquet, publierPaquet } from './domain/releases.ts';
-import { chiffresTelephone, nombreChiffres } from './lib/phone.ts';
+import { chiffresTelephone, nombreChiffres } from '@nuvela/contract';
 import { hacherMotDePasse, nouvelId } from './lib/secrets.ts';
 
 async function lireEntree(): Promise<string> {
@@ -35,7 +35,7 @@ const { positionals, values } = parseArgs({
   options: { phone: { type: 'string' }, name: { type: 'string' }, 'password-stdin': { type: 'boolean' } },
 });
 
-const config = configFromEnv();
+const config = configDepuisEnv();
 
 if (positionals[0] === 'publish-apk') {
   if (positionals.length !== 2) usage();

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { publierPaquet } from '../src/domain/releases.ts';
-import { serviceDir } from '../src/config.ts';
+import { dossierService } from '../src/config.ts';
 import { appel, banc, surPostgres, type Banc } from './helpers.ts';
 import { atelier, outilsManquants, PAQUETS_DEBIAN, type Cle } from './apk-factice.ts';
 
@@ -40,7 +40,7 @@ describe(
     test('the command publishes the package, then version.json, which the service serves to the update check', async () => {
       const fichier = await a.paquet(cle, { versionCode: 19, versionName: '1.2.16' });
       const r = spawnSync(process.execPath, ['src/operator-cli.ts', 'publish-apk', fichier], {
-        cwd: serviceDir,
+        cwd: dossierService,
         env: { ...process.env, NUVELA_DATA_DIR: b.dataDir },
         encoding: 'utf8',
       });
@@ -62,7 +62,7 @@ describe(
       assert.ok(apk.rawPayload.equals(octets));
 
       const refus = spawnSync(process.execPath, ['src/operator-cli.ts', 'publish-apk', fichier], {
-        cwd: serviceDir,
+        cwd: dossierService,
         env: { ...process.env, NUVELA_DATA_DIR: b.dataDir },
         encoding: 'utf8',
       });

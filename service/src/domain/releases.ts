@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 import yauzl from 'yauzl';
-import { ApiError } from '../lib/errors.ts';
+import { ErreurApi } from '../lib/errors.ts';
 
 export const PAQUET_NUVELA = 'tg.nuvela.lome';
 /** Version names become one path segment of the package address (the updates route allows these only). */
@@ -17,7 +17,7 @@ const BIBLIOTHEQUES_HERMES = new Set(['libhermesvm.so', 'libhermes.so']);
 /** A lock older than this was left by a publication that died; it is taken over. */
 const VERROU_PERIME_MS = 10 * 60_000;
 
-export class ErreurPaquet extends ApiError {
+export class ErreurPaquet extends ErreurApi {
   constructor(message: string, statusCode = 400) {
     super(statusCode, message);
     this.name = 'ErreurPaquet';
