@@ -8,17 +8,23 @@ const whatsappBase = process.env.EXPO_PUBLIC_WHATSAPP_BASE ?? 'https://wa.me/';
 const carteBase = process.env.EXPO_PUBLIC_MAPS_BASE ?? 'https://www.google.com/maps/search/';
 const googleClientId = process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID ?? '';
 
+// The version of this build, written only here: the package takes both, the about block shows the name and
+// the update check compares the number with the published one ("extra" carries it to every platform, the
+// web build included, whose embedded configuration leaves out the Android section).
+const VERSION = '1.2.15';
+const BUILD = 18;
+
 const config: ExpoConfig = {
   name: 'NUVELA LOMÉ',
   slug: 'nuvela',
-  version: '1.2.15',
+  version: VERSION,
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   scheme: 'nuvela',
   android: {
     package: 'tg.nuvela.lome',
-    versionCode: 18,
+    versionCode: BUILD,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#0D2D6E',
@@ -49,6 +55,7 @@ const config: ExpoConfig = {
     whatsappBase,
     carteBase,
     googleClientId,
+    build: BUILD,
   },
 };
 

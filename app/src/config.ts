@@ -6,6 +6,7 @@ type Extra = {
   whatsappBase?: string;
   carteBase?: string;
   googleClientId?: string;
+  build?: number;
 };
 
 const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
@@ -13,7 +14,7 @@ const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
 // The version name and build number come from the build's configuration (app.config.ts), which also
 // stamps them on the Android package: the about block shows the one and the update check compares the other.
 const versionBuild = Constants.expoConfig?.version ?? '';
-const numeroBuild = Constants.expoConfig?.android?.versionCode ?? 0;
+const numeroBuild = typeof extra.build === 'number' ? extra.build : 0;
 
 function sansBarreFinale(origine: string): string {
   return origine.replace(/\/+$/, '');
