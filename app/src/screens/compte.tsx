@@ -84,7 +84,11 @@ function _Ligne({
 }) {
   const teinte = enAvant ? AMBRE : P.vif;
   return (
-    <TouchableRipple onPress={action} accessibilityRole="button" accessibilityLabel={titre}>
+    <TouchableRipple
+      onPress={action}
+      accessibilityRole="button"
+      accessibilityLabel={`${titre}, ${sousTitre}`}
+    >
       <View style={styles.ligne}>
         <View style={[styles.tuile, { backgroundColor: `${teinte}1F` }]}>
           <Icone nom={icone} taille={22} couleur={enAvant ? '#B45309' : P.vif} />
