@@ -303,7 +303,8 @@ const _Dialogue = function Dialogue({
 export function CompteScreen() {
   const monte = useMonte();
   const [, setTour] = useState(0);
-  const devenirEnCours = useRef(false);
+  const verrou = useRef(false);
+  const enVol = useRef<Promise<unknown> | null>(null);
 
   // Rebuilds the screen. Unsubscribed when the screen goes, and a no-op for a screen already gone.
   const _maj = useCallback(() => setTour((t) => t + 1), []);
@@ -317,13 +318,37 @@ export function CompteScreen() {
     };
   }, [_maj]);
 
+  /**
+   * Opens one of this screen's dialogs. A tap while one is open, or while the request it started still runs
+   * (the dialog may have been dismissed meanwhile), does nothing: no dialog over another, and no second
+   * change of account with a token the first one replaced.
+   */
+  async function _dialogue(rendu: (fermer: (r?: boolean) => void) => ReactNode): Promise<boolean> {
+    if (verrou.current) return false;
+    verrou.current = true;
+    try {
+      const r = await montrerDialogue<boolean>(rendu);
+      await enVol.current?.catch(() => {});
+      return r === true;
+    } finally {
+      enVol.current = null;
+      verrou.current = false;
+    }
+  }
+
+  /** A dialog's request, remembered until it ends. */
+  function _requete<T>(p: Promise<T>): Promise<T> {
+    enVol.current = p;
+    return p;
+  }
+
   function _erreur(erreur: unknown) {
     if (monte.current) montrerMessage(messageErreur(erreur));
   }
 
   /** Sends the name and telephone given to the service and keeps what it answers. */
   async function enregistrerProfil(corps: { name?: string; phone?: string }): Promise<void> {
-    const user = await Points.majProfil(corps);
+    const user = await _requete(Points.majProfil(corps));
     await Session.majCompte(texte(user.name), texte(user.phone));
   }
 
@@ -333,7 +358,7 @@ export function CompteScreen() {
   }
 
   async function _ajouterNumero() {
-    await montrerDialogue<boolean>((fermer) => (
+    await _dialogue((fermer) => (
       <_Dialogue
         titre="Numéro de téléphone"
         champs={[
@@ -367,7 +392,7 @@ export function CompteScreen() {
   async function _modifierProfil() {
     const compte = Session.compte;
     if (!compte) return;
-    await montrerDialogue<boolean>((fermer) => (
+    await _dialogue((fermer) => (
       <_Dialogue
         titre="Modifier mon profil"
         champs={[
@@ -399,32 +424,25 @@ export function CompteScreen() {
   }
 
   async function _devenirHote() {
-    // One change of account at a time: the service replaces the token that asked.
-    if (devenirEnCours.current) return;
-    devenirEnCours.current = true;
-    try {
-      await montrerDialogue<boolean>((fermer) => (
-        <_Dialogue
-          icone="home-plus-outline"
-          titre="Devenir hôte"
-          texte="Ton compte pourra publier des biens à Lomé. Tu gardes l’accès à tes réservations de voyageur."
-          oui="Confirmer"
-          enregistrer={async () => {
-            try {
-              await Session.devenirHote();
-            } catch (erreur) {
-              _erreur(erreur);
-              return true;
-            }
-            if (monte.current) ongletCourant.set(ONGLET_HOTE);
+    await _dialogue((fermer) => (
+      <_Dialogue
+        icone="home-plus-outline"
+        titre="Devenir hôte"
+        texte="Ton compte pourra publier des biens à Lomé. Tu gardes l’accès à tes réservations de voyageur."
+        oui="Confirmer"
+        enregistrer={async () => {
+          try {
+            await _requete(Session.devenirHote());
+          } catch (erreur) {
+            _erreur(erreur);
             return true;
-          }}
-          fermer={fermer}
-        />
-      ));
-    } finally {
-      devenirEnCours.current = false;
-    }
+          }
+          if (monte.current) ongletCourant.set(ONGLET_HOTE);
+          return true;
+        }}
+        fermer={fermer}
+      />
+    ));
   }
 
   async function _support() {
@@ -434,7 +452,7 @@ export function CompteScreen() {
   }
 
   async function _deconnecter() {
-    const oui = await montrerDialogue<boolean>((fermer) => (
+    const oui = await _dialogue((fermer) => (
       <_Dialogue
         titre="Se déconnecter ?"
         texte="Tu pourras te reconnecter à tout moment avec ton numéro ou Google."
@@ -443,7 +461,7 @@ export function CompteScreen() {
         fermer={fermer}
       />
     ));
-    if (oui !== true) return;
+    if (!oui) return;
     try {
       await Session.fermer();
     } catch (erreur) {

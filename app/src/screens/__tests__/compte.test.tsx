@@ -12,6 +12,7 @@ import {
   servir,
   visible,
   type Entree,
+  type Reponse,
 } from '../../__tests__/banc';
 import { Session } from '../../auth';
 import { modeSombre, ongletCourant } from '../../globals';
@@ -19,6 +20,7 @@ import { Nuvela } from '../../main';
 import { Reglages } from '../../models';
 import { lever } from '../../notifier';
 import { utiliserLanceur } from '../../platform/liens';
+import { fermerTousLesDialogues } from '../../ui/dialogue';
 import { messageAffiche } from '../../ui/messager';
 import { refNavigation } from '../../ui/navigation';
 
@@ -228,6 +230,35 @@ describe('the third row', () => {
     expect(ongletCourant.value).toBe(COMPTE);
     expect(Session.token).toBe('jeton-1');
     expect(Session.compte?.role).toBe('guest');
+  });
+});
+
+describe('one dialog at a time', () => {
+  it('a second tap opens nothing while a dialog is open, or while its request runs after a dismissal', async () => {
+    let repondre: (r: Reponse) => void = () => {};
+    await ouvrirCompte(AMA, {
+      'POST /api/me/devenir-hote': () => new Promise<Reponse>((r) => (repondre = r)),
+    });
+    await appuyer('Modifier mon profil');
+    await fireEvent.press(onglet().getByText('Devenir hôte'));
+    await laisserFiler(10);
+    expect(screen.getAllByLabelText('Nom complet')).toHaveLength(1);
+    expect(visible('Confirmer')).toBe(false);
+    await appuyer('Annuler');
+
+    await appuyer('Devenir hôte');
+    await appuyer('Confirmer');
+    await act(async () => fermerTousLesDialogues()); // tapped outside while the request runs
+    await appuyer('Devenir hôte');
+    expect(visible('Confirmer')).toBe(false);
+
+    await act(async () =>
+      repondre({ statut: 200, corps: { token: 'jeton-hote', user: { ...AMA, role: 'host' } } }),
+    );
+    await laisserFiler(10);
+    expect(requetesVers('/api/me/devenir-hote')).toHaveLength(1);
+    expect(Session.token).toBe('jeton-hote');
+    expect(ongletCourant.value).toBe(3);
   });
 });
 
