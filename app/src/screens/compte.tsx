@@ -1,3 +1,4 @@
+import { LIMITES_SAISIE, nombreChiffres } from '@nuvela/contract';
 import { Image } from 'expo-image';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
@@ -25,6 +26,8 @@ import { useMonte } from '../ui/useMonte';
 const LOGO = require('../../assets/logo.png');
 
 const PREFIXE = '+228 ';
+/** "Ajouter mon numéro" counts characters, the prefix included, not digits. */
+const LONGUEUR_NUMERO_MIN = 8;
 const ROUGE = '#B91C1C';
 const ONGLET_SEJOURS = 1;
 const ONGLET_SUPPORT = 2;
@@ -44,10 +47,6 @@ function initiale(nom: string): string {
   return premier === undefined ? '?' : premier.toUpperCase();
 }
 
-function nombreChiffres(t: string): number {
-  return t.replace(/[^0-9]/g, '').length;
-}
-
 /**
  * What "Modifier mon profil" sends: the trimmed name from 2 characters on, the trimmed telephone from 8
  * digits on (sent as typed, spaces and "+" included); null when neither qualifies.
@@ -56,8 +55,8 @@ function corpsProfil(nom: string, telephone: string): { name?: string; phone?: s
   const corps: { name?: string; phone?: string } = {};
   const n = nom.trim();
   const t = telephone.trim();
-  if (n.length >= 2) corps.name = n;
-  if (nombreChiffres(t) >= 8) corps.phone = t;
+  if (n.length >= LIMITES_SAISIE.nomMin) corps.name = n;
+  if (nombreChiffres(t) >= LIMITES_SAISIE.telephoneChiffresMin) corps.phone = t;
   return corps.name === undefined && corps.phone === undefined ? null : corps;
 }
 
@@ -374,7 +373,7 @@ export function CompteScreen() {
         enregistrer={async ([saisi]) => {
           const numero = saisi.trim();
           // Too short to be a number: dropped without a word.
-          if (numero.length < 8) return true;
+          if (numero.length < LONGUEUR_NUMERO_MIN) return true;
           try {
             await enregistrerProfil({ phone: numero });
           } catch (erreur) {
