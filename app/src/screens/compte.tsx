@@ -1,6 +1,6 @@
 import { LIMITES_SAISIE, nombreChiffres } from '@nuvela/contract';
 import { Image } from 'expo-image';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { Dialog, Switch, TouchableRipple } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { config } from '../config';
 import { modeSombre, ongletCourant } from '../globals';
 import { verifierMiseAJour } from '../maj';
 import { Reglages, texte } from '../models';
+import { useNotifier } from '../notifier';
 import { AMBRE, ARDOISE, P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
 import { BarresSysteme } from '../ui/BarresSysteme';
@@ -301,21 +302,12 @@ const _Dialogue = function Dialogue({
 /** The fifth tab: the account, its number, becoming a host, help, dark mode, the about block, sign-out. */
 export function CompteScreen() {
   const monte = useMonte();
-  const [, setTour] = useState(0);
   const verrou = useRef(false);
   const enVol = useRef<Promise<unknown> | null>(null);
-
-  // Rebuilds the screen. Unsubscribed when the screen goes, and a no-op for a screen already gone.
-  const _maj = useCallback(() => setTour((t) => t + 1), []);
-
-  useEffect(() => {
-    Session.changements.addListener(_maj);
-    Reglages.changements.addListener(_maj);
-    return () => {
-      Session.changements.removeListener(_maj);
-      Reglages.changements.removeListener(_maj);
-    };
-  }, [_maj]);
+  // `_maj`: the screen rebuilds on every change of the session (sign-in, profile, host account, sign-out)
+  // and of the service settings (the WhatsApp number).
+  useNotifier(Session.changements);
+  useNotifier(Reglages.changements);
 
   /**
    * Opens one of this screen's dialogs. A tap while one is open, or while the request it started still runs
@@ -352,8 +344,8 @@ export function CompteScreen() {
   }
 
   async function _ouvrirConnexion(role: 'guest' | 'host') {
-    const r = await pousserPage<boolean>('Auth', { role, inscription: false });
-    if (r === true) _maj();
+    // A sign-in reaches the screen through the session notifier; the page's answer is not needed here.
+    await pousserPage('Auth', { role, inscription: false });
   }
 
   async function _ajouterNumero() {
@@ -380,7 +372,6 @@ export function CompteScreen() {
             _erreur(erreur);
             return false;
           }
-          _maj();
           return true;
         }}
         fermer={fermer}

@@ -11,9 +11,11 @@ import {
   requetesVers,
   servir,
   visible,
-  type Entree,
   type Reponse,
 } from '../../__tests__/banc';
+import type { ReponseCompte, SessionOuverte } from '@nuvela/contract/schemas';
+
+import type { Entree, Table } from '../../__tests__/faux/serviceFaux';
 import { Session } from '../../auth';
 import { modeSombre, ongletCourant } from '../../globals';
 import { Nuvela } from '../../main';
@@ -28,26 +30,29 @@ const COMPTE = 4;
 const onglet = () => within(screen.getByTestId(`ecran-onglet-${COMPTE}`));
 
 /** The app on the account tab, signed in as `user` (or signed out), the service answering `table`. */
-async function ouvrirCompte(user: typeof AMA | null = AMA, table: Record<string, Entree> = {}) {
+async function ouvrirCompte(user: typeof AMA | null = AMA, table: Table = {}) {
   Session.bienvenueVue = true;
   if (user) connecter(user);
   servir(table);
   ongletCourant.set(COMPTE);
   await render(<Nuvela />);
-  await laisserFiler(20);
+  await laisserFiler();
 }
 
 const appuyer = async (texte: string) => {
   await fireEvent.press(screen.getByText(texte));
-  await laisserFiler(10);
+  await laisserFiler();
 };
 
-const corpsEnvoyes = () => requetesVers('/api/me').map((r) => JSON.parse(r.corps ?? '{}'));
+const corpsEnvoyes = () =>
+  requetesVers('/api/me')
+    .filter((r) => r.methode === 'PATCH')
+    .map((r) => r.json);
 
 /** Answers PATCH /api/me the way the service does: the account with what was sent. */
 const majAcceptee =
-  (depart = AMA): Entree =>
-  (r) => ({ statut: 200, corps: { user: { ...depart, ...JSON.parse(r.corps ?? '{}') } } });
+  (depart = AMA): Entree<ReponseCompte> =>
+  (r) => ({ statut: 200, corps: { user: { ...depart, ...(r.json as object) } } });
 
 beforeEach(() => {
   appareilNeuf();
@@ -120,7 +125,7 @@ describe('Ajouter mon numéro', () => {
 });
 
 describe('Modifier mon profil', () => {
-  const ouvrirDialogue = async (table: Record<string, Entree> = { 'PATCH /api/me': majAcceptee() }) => {
+  const ouvrirDialogue = async (table: Table = { 'PATCH /api/me': majAcceptee() }) => {
     await ouvrirCompte(AMA, table);
     await appuyer('Modifier mon profil');
   };
@@ -235,13 +240,13 @@ describe('the third row', () => {
 
 describe('one dialog at a time', () => {
   it('a second tap opens nothing while a dialog is open, or while its request runs after a dismissal', async () => {
-    let repondre: (r: Reponse) => void = () => {};
+    let repondre: (r: Reponse<SessionOuverte>) => void = () => {};
     await ouvrirCompte(AMA, {
-      'POST /api/me/devenir-hote': () => new Promise<Reponse>((r) => (repondre = r)),
+      'POST /api/me/devenir-hote': () => new Promise<Reponse<SessionOuverte>>((r) => (repondre = r)),
     });
     await appuyer('Modifier mon profil');
     await fireEvent.press(onglet().getByText('Devenir hôte'));
-    await laisserFiler(10);
+    await laisserFiler();
     expect(screen.getAllByLabelText('Nom complet')).toHaveLength(1);
     expect(visible('Confirmer')).toBe(false);
     await appuyer('Annuler');
@@ -255,7 +260,7 @@ describe('one dialog at a time', () => {
     await act(async () =>
       repondre({ statut: 200, corps: { token: 'jeton-hote', user: { ...AMA, role: 'host' } } }),
     );
-    await laisserFiler(10);
+    await laisserFiler();
     expect(requetesVers('/api/me/devenir-hote')).toHaveLength(1);
     expect(Session.token).toBe('jeton-hote');
     expect(ongletCourant.value).toBe(3);
@@ -341,19 +346,19 @@ describe('in both states', () => {
     expect(onglet().queryByText('Pas encore connecté') !== null).toBe(user === null);
 
     await appuyer('Mode sombre');
-    await laisserFiler(20);
+    await laisserFiler();
     expect(modeSombre.value).toBe(true);
     expect(ongletCourant.value).toBe(COMPTE);
     expect(onglet().getByText('Activé')).toBeTruthy();
     await fireEvent(onglet().getByTestId('interrupteur-sombre'), 'valueChange', false);
-    await laisserFiler(20);
+    await laisserFiler();
     expect(modeSombre.value).toBe(false);
   });
 
   it('"Rechercher une mise à jour" reports that the app is up to date', async () => {
     await ouvrirCompte(null, { 'GET /apk/version.json': { statut: 200, corps: { build: 18 } } });
     await appuyer('Rechercher une mise à jour');
-    await laisserFiler(10);
+    await laisserFiler();
     expect(messageAffiche()).toBe('Tu as la dernière version (1.2.15).');
   });
 
