@@ -1,17 +1,20 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 // helmet's middleware is built once and run on every request (the Fastify plugin rebuilds it each time,
 // which costs a fifth of the catalogue's throughput).
 import helmet from 'helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configDepuisEnv, type Config } from './config.ts';
-import type { Services } from './context.ts';
+import type { ChangementCatalogue, Services } from './context.ts';
 import { ouvrirBase } from './db/database.ts';
 import { balayerAttentes } from './domain/nuits.ts';
 import { echapperHtml, pageHtml } from './domain/pages.ts';
@@ -124,6 +127,8 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
       },
     },
     requestIdHeader: false,
+    // One line per answered request, at the level a deployment chooses (below), instead of two at info.
+    disableRequestLogging: true,
     // Errors met before routing (an undecodable or overlong address) get the same French answer as the rest.
     frameworkErrors(err, req, reply) {
       const [status, message]: [number, string] =
@@ -165,14 +170,14 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
 
   const horlogeMs = () => maintenant().getTime();
   const limites = options.limits ?? {};
-  const ecouteurs: (() => void)[] = [];
+  const ecouteurs: ((c?: ChangementCatalogue) => void)[] = [];
   const services: Services = {
     base,
     db: base.db,
     config,
     maintenant,
     paiements: options.paymentProvider ?? bacASable,
-    catalogueChange: () => ecouteurs.forEach((f) => f()),
+    catalogueChange: (c) => ecouteurs.forEach((f) => f(c)),
     limites: {
       connexionParNumero: new CompteurEchecs(limites.loginPerNumber ?? 5, 15 * 60_000, horlogeMs),
       connexionParAdresse: new CompteurEchecs(limites.loginPerAddress ?? 30, 15 * 60_000, horlogeMs),
@@ -180,7 +185,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     },
   };
   app.decorate('nuvela', services);
-  app.decorate('surChangementCatalogue', (f: () => void) => ecouteurs.push(f));
+  app.decorate('surChangementCatalogue', (f: (c?: ChangementCatalogue) => void) => ecouteurs.push(f));
 
   if (config.seed) {
     await semer(services, { extra: config.seedExtra, log: (m) => app.log.info(m) });
@@ -230,6 +235,31 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     return reply.status(status).send({ message });
   });
 
+  // JSON and HTML answers above 1 KB go out compressed: brotli when the client takes it, gzip otherwise.
+  // Routes that send ready bytes (the catalogue, the web build's pre-compressed files) opt out or are skipped.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+  // Nothing is done per request when the level is off (a deployment at "warn" pays nothing); errors are
+  // logged by the error handler whatever the level.
+  const niveauRequetes = config.requestLogLevel;
+  const niveaux = ['trace', 'debug', 'info', 'warn', 'error'];
+  const journal = app.log as FastifyBaseLogger & { isLevelEnabled?(niveau: string): boolean };
+  if (niveaux.includes(niveauRequetes) && journal.isLevelEnabled?.(niveauRequetes)) {
+    app.addHook('onResponse', (req, reply, done) => {
+      app.log[niveauRequetes as 'info']({
+        req,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      });
+      done();
+    });
+  }
+
   await app.register(accesPlugin);
   await app.register(authPlugin);
   await app.register(cataloguePlugin);
@@ -277,6 +307,6 @@ function sansIndefinis<T extends object>(o: T): Partial<T> {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    surChangementCatalogue(f: () => void): void;
+    surChangementCatalogue(f: (c?: ChangementCatalogue) => void): void;
   }
 }
