@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import Fastify, {
-  type FastifyBaseLogger,
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import compress from '@fastify/compress';
@@ -50,6 +51,24 @@ export type OptionsApp = Partial<Config> & {
 };
 
 const MSG_PANNE = 'Une erreur est survenue de notre côté. Réessaie.';
+
+/**
+ * One log line per answered request, at the level a deployment chooses (NUVELA_REQUEST_LOG_LEVEL), instead of
+ * Fastify's two at info; at a level the logger leaves out it costs a comparison. Errors are logged apart.
+ */
+class JournalRequetes extends LogController {
+  niveau: 'trace' | 'debug' | 'info' | 'warn' | 'error' | null;
+  constructor(niveau: string) {
+    super();
+    this.niveau = (['trace', 'debug', 'info', 'warn', 'error'] as const).find((n) => n === niveau) ?? null;
+  }
+  incomingRequest(): void {}
+  requestCompleted(_err: unknown, req: FastifyRequest, reply: FastifyReply): void {
+    if (this.niveau) {
+      req.log[this.niveau]({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 });
+    }
+  }
+}
 
 /** Redacts what must never reach a log: credentials in headers or bodies, payment references in paths. */
 export function optionsJournal(level: string): FastifyServerOptions['logger'] {
@@ -127,8 +146,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
       },
     },
     requestIdHeader: false,
-    // One line per answered request, at the level a deployment chooses (below), instead of two at info.
-    disableRequestLogging: true,
+    logController: new JournalRequetes(config.requestLogLevel),
     // Errors met before routing (an undecodable or overlong address) get the same French answer as the rest.
     frameworkErrors(err, req, reply) {
       const [status, message]: [number, string] =
@@ -244,22 +262,6 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   });
-  // Nothing is done per request when the level is off (a deployment at "warn" pays nothing); errors are
-  // logged by the error handler whatever the level.
-  const niveauRequetes = config.requestLogLevel;
-  const niveaux = ['trace', 'debug', 'info', 'warn', 'error'];
-  const journal = app.log as FastifyBaseLogger & { isLevelEnabled?(niveau: string): boolean };
-  if (niveaux.includes(niveauRequetes) && journal.isLevelEnabled?.(niveauRequetes)) {
-    app.addHook('onResponse', (req, reply, done) => {
-      app.log[niveauRequetes as 'info']({
-        req,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      });
-      done();
-    });
-  }
-
   await app.register(accesPlugin);
   await app.register(authPlugin);
   await app.register(cataloguePlugin);

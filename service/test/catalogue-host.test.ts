@@ -107,7 +107,7 @@ describe('catalogue and hosting', () => {
       b.app.inject({ method: 'GET', url: '/api/properties', headers: h });
     const avant = await lire();
     const etag = avant.headers.etag as string;
-    assert.match(etag, /^"[^"]+"$/);
+    assert.match(etag, /^W\/"[^"]+"$/);
     const pareil = await lire({ 'if-none-match': etag });
     assert.equal(pareil.statusCode, 304);
     assert.equal(pareil.body, '');

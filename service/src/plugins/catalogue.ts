@@ -32,13 +32,26 @@ type Version = {
   corps: Buffer;
   etag: string;
   br?: Promise<Buffer>;
-  gz?: Promise<Buffer>;
+  gzip?: Promise<Buffer>;
   /** Time after which the answer is built again (a hold running out, midnight, or AGE_MAX_MS). */
   expire: number;
+  /** The count of changes this version includes. */
+  generation: number;
 };
 
+/** A compressed copy ready to send, with the tag of the bytes it holds. */
+type Pret = { etag: string; octets: Buffer; le: number };
+
+/**
+ * While the newest version is being compressed, the last compressed copy is sent if it is younger than this:
+ * under a stream of bookings the answer stays at most one compression behind instead of every request
+ * waiting for one. Plain answers are always the newest.
+ */
+const RETARD_MAX_MS = 1000;
+
+/** Weak: the plain and compressed copies of one version share it. */
 function etiquette(corps: Buffer): string {
-  return `"c${createHash('sha1').update(corps).digest('base64url').slice(0, 20)}"`;
+  return `W/"c${createHash('sha1').update(corps).digest('base64url').slice(0, 20)}"`;
 }
 
 /** Whether the client already holds `etag` (If-None-Match holds one or several tags, or "*"). */
@@ -48,7 +61,7 @@ function dejaVu(req: FastifyRequest, etag: string): boolean {
   return entete
     .split(',')
     .map((t) => t.trim().replace(/^W\//, ''))
-    .some((t) => t === etag || t === '*');
+    .some((t) => t === etag.replace(/^W\//, '') || t === '*');
 }
 
 /** Brotli when the client takes it, gzip otherwise, else none. */
@@ -120,7 +133,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     return { ...e, morceaux };
   }
 
-  async function construire(): Promise<{ v: Version; g: number }> {
+  async function construire(): Promise<Version> {
     const g = generation;
     const ici = maintenant();
     const perime = !version || version.expire <= ici.getTime();
@@ -145,43 +158,67 @@ const plugin: FastifyPluginAsync = async (app) => {
     const minuit = Date.parse(`${aujourdhui(ici)}T00:00:00Z`) + 86_400_000;
     const expire = Math.min(ici.getTime() + AGE_MAX_MS, minuit, await prochaineFinDeBlocage(ici));
     // The same bytes keep their tag and compressed copies: phones answered 304 stay so.
-    if (version && version.corps.equals(corps)) return { v: { ...version, expire }, g };
-    return { v: { corps, etag: etiquette(corps), expire }, g };
+    if (version && version.corps.equals(corps)) return { ...version, expire, generation: g };
+    return { corps, etag: etiquette(corps), expire, generation: g };
   }
 
+  /**
+   * The answer as of this request: the cached one while nothing changed, else the first build that began after
+   * the last change this request saw. Writes that keep coming never hold a request for more than that build.
+   */
   async function actuelle(): Promise<Version> {
+    const vue = generation;
     for (;;) {
-      const t = maintenant().getTime();
       const v = version;
-      if (v && v.expire > t && !toutARefaire && nuitsARefaire.size === 0) return v;
+      if (v && v.expire > maintenant().getTime() && v.generation >= vue) return v;
       enCours ??= construire()
-        .then(({ v: nouvelle, g }) => {
+        .then((nouvelle) => {
           version = nouvelle;
-          // A change that came in during the build is taken by the next round.
-          if (g !== generation && !toutARefaire && nuitsARefaire.size === 0) toutARefaire = true;
           return nouvelle;
         })
         .finally(() => {
           enCours = null;
         });
       const faite = await enCours;
-      if (!toutARefaire && nuitsARefaire.size === 0) return faite;
+      if (faite.generation >= vue) return faite;
     }
   }
 
-  function compresse(v: Version, e: 'br' | 'gzip'): Promise<Buffer> {
-    if (e === 'br') {
-      v.br ??= brotli(v.corps, {
-        params: {
-          // Quality 5: most of brotli's gain on JSON at a fraction of the time of 11.
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: v.corps.length,
+  const prets: { br: Pret | null; gzip: Pret | null } = { br: null, gzip: null };
+
+  function compresser(v: Version, e: 'br' | 'gzip'): Promise<Buffer> {
+    let p = v[e];
+    if (!p) {
+      p =
+        e === 'br'
+          ? brotli(v.corps, {
+              params: {
+                // Quality 5: most of brotli's gain on JSON at a fraction of the time of 11.
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: v.corps.length,
+              },
+            })
+          : gzip(v.corps, { level: 6 });
+      v[e] = p;
+      p.then(
+        (octets) => {
+          prets[e] = { etag: v.etag, octets, le: maintenant().getTime() };
         },
-      });
-      return v.br;
+        () => {
+          if (v[e] === p) v[e] = undefined;
+        },
+      );
     }
-    v.gz ??= gzip(v.corps, { level: 6 });
-    return v.gz;
+    return p;
+  }
+
+  /** The newest compressed copy, or the last one while the newest is made (see RETARD_MAX_MS). */
+  async function compresse(v: Version, e: 'br' | 'gzip'): Promise<Pret> {
+    const dernier = prets[e];
+    if (dernier?.etag === v.etag) return dernier;
+    const enCoursDe = compresser(v, e);
+    if (dernier && maintenant().getTime() - dernier.le < RETARD_MAX_MS) return dernier;
+    return { etag: v.etag, octets: await enCoursDe, le: 0 };
   }
 
   // The answer is serialised piece by piece by compiled serialisers of the contract's schemas, then sent as bytes.
@@ -196,12 +233,14 @@ const plugin: FastifyPluginAsync = async (app) => {
         toutARefaire = true;
       }
       const v = await actuelle();
-      reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding').header('etag', v.etag);
-      if (dejaVu(req, v.etag)) return reply.status(304).send();
-      reply.header('content-type', 'application/json; charset=utf-8');
+      reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
       const e = encodage(req);
-      if (!e) return reply.send(v.corps);
-      return reply.header('content-encoding', e).send(await compresse(v, e));
+      const envoi = e ? await compresse(v, e) : { etag: v.etag, octets: v.corps };
+      reply.header('etag', envoi.etag);
+      if (dejaVu(req, envoi.etag)) return reply.status(304).send();
+      reply.header('content-type', 'application/json; charset=utf-8');
+      if (e) reply.header('content-encoding', e);
+      return reply.send(envoi.octets);
     },
   );
 };
