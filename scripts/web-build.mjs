@@ -2,7 +2,7 @@
 // missing or older than its sources. Shared by `npm start` (scripts/start.mjs) and the browser tests (e2e/).
 
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
@@ -208,6 +208,8 @@ function assurerBuild({ nom, etiquette, script, workspace, dossier, etat, journa
       } catch {
         // already gone
       }
+      // The caller may exit at once: what the build left half-way must not pass for a finished build.
+      rmSync(path.join(dossier, 'index.html'), { force: true });
     };
     signal?.addEventListener('abort', arreter, { once: true });
     enfant.on('close', () => signal?.removeEventListener('abort', arreter));
@@ -235,6 +237,8 @@ function assurerBuild({ nom, etiquette, script, workspace, dossier, etat, journa
         }
         resoudre({ construit: true, raison: etat.raison });
       } else {
+        // A build stopped half-way may have left its index.html beside missing bundles: the next run rebuilds.
+        rmSync(path.join(dossier, 'index.html'), { force: true });
         rejeter(new Error(`[${etiquette}] ${nom} failed (${arret ?? `exit ${code}`}):\n${sortie}`));
       }
     });

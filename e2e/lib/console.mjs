@@ -1,9 +1,10 @@
 // What the console's browser tests share: an operator account made the way the README says (the service's
-// command line), the console's sign-in, and a small Android package to publish.
+// command line), the console's sign-in, and a signed Android package to publish.
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { atelier } from '../../service/test/apk-factice.ts';
 import { estVisible } from './attendre.mjs';
 import { envAvecCeNode } from '../../scripts/web-build.mjs';
 import { boutonVisible, nouveauTelephone, racine } from './harness.mjs';
@@ -50,43 +51,17 @@ export async function connecterConsole(page, { telephone, motDePasse }) {
   await boutonVisible(page, 'Se connecter').click();
 }
 
-const crc32 = (octets) => zlib.crc32(octets) >>> 0;
-
-/** A stored (uncompressed) ZIP archive of `fichiers` ({ nom: contenu }), the container an APK is. */
-export function archiveZip(fichiers) {
-  const locaux = [];
-  const centraux = [];
-  let decalage = 0;
-  for (const [nom, contenu] of Object.entries(fichiers)) {
-    const n = Buffer.from(nom);
-    const d = Buffer.from(contenu);
-    const crc = crc32(d);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(d.length, 18);
-    local.writeUInt32LE(d.length, 22);
-    local.writeUInt16LE(n.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(d.length, 20);
-    central.writeUInt32LE(d.length, 24);
-    central.writeUInt16LE(n.length, 28);
-    central.writeUInt32LE(decalage, 42);
-    locaux.push(local, n, d);
-    centraux.push(central, n);
-    decalage += 30 + n.length + d.length;
+/**
+ * A signed stand-in Android package of Nuvela with this version name and build number, made by the service
+ * tests' own builder (Debian's Android build tools); answers its bytes and a clean-up.
+ */
+export async function paquetAndroid(versionName, versionCode) {
+  const a = atelier();
+  try {
+    const cle = await a.cle('Nuvela e2e');
+    return { octets: readFileSync(await a.paquet(cle, { versionName, versionCode })), nettoyer: a.nettoyer };
+  } catch (e) {
+    a.nettoyer();
+    throw e;
   }
-  const dir = Buffer.concat(centraux);
-  const fin = Buffer.alloc(22);
-  fin.writeUInt32LE(0x06054b50, 0);
-  fin.writeUInt16LE(Object.keys(fichiers).length, 8);
-  fin.writeUInt16LE(Object.keys(fichiers).length, 10);
-  fin.writeUInt32LE(dir.length, 12);
-  fin.writeUInt32LE(decalage, 16);
-  return Buffer.concat([...locaux, dir, fin]);
 }

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { aLeTexte, attendreQue, estVisible } from '../lib/attendre.mjs';
-import { archiveZip, connecterConsole, creerOperateur } from '../lib/console.mjs';
+import { connecterConsole, creerOperateur, paquetAndroid } from '../lib/console.mjs';
 import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
 
@@ -260,11 +260,13 @@ describe('the operator console', () => {
 
     // App releases: a package uploaded, which /apk/version.json then names.
     await page.getByRole('link', { name: 'Versions de l’app' }).click();
+    const paquet = await paquetAndroid('1.3.0', 130);
     await page.locator('input[type=file]').setInputFiles({
       name: 'nuvela-1.3.0.apk',
       mimeType: 'application/vnd.android.package-archive',
-      buffer: archiveZip({ 'AndroidManifest.xml': 'manifest', 'classes.dex': 'dex\n' }),
+      buffer: paquet.octets,
     });
+    paquet.nettoyer();
     await page.getByLabel('Nom de version').fill('1.3.0');
     await page.getByLabel('Numéro de build').fill('130');
     await boutonVisible(page, 'Publier').click();
@@ -272,7 +274,7 @@ describe('the operator console', () => {
     await estVisible(page.getByTestId('liste-versions').getByText('Proposée par l’app'));
     await capture(page, 'console-versions');
     const version = await api(origine(), 'GET', '/apk/version.json');
-    assert.deepEqual(version.json, { version: '1.3.0', build: 130 });
+    assert.deepEqual([version.json.version, version.json.build], ['1.3.0', 130]);
     assert.equal((await fetch(`${origine()}/apk/Nuvela-1.3.0.apk`)).status, 200);
 
     // The audit trail, newest first.

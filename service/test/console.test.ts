@@ -14,6 +14,9 @@ import {
   type Banc,
 } from './helpers.ts';
 import type { FastifyInstance } from 'fastify';
+import { atelier, outilsManquants, PAQUETS_DEBIAN } from './apk-factice.ts';
+
+const manquants = outilsManquants();
 
 /** Signs an operator in to the console: the cookie to send back and the CSRF token. */
 async function ouvrirConsole(app: FastifyInstance, op?: { phone: string; password: string }) {
@@ -39,15 +42,6 @@ async function payer(app: FastifyInstance, paymentUrl: string) {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
   assert.equal(r.statusCode, 303);
-}
-
-/** A stored ZIP holding an AndroidManifest.xml entry: the container of an Android package. */
-function apk(): Buffer {
-  const nom = Buffer.from('AndroidManifest.xml');
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(nom.length, 26);
-  return Buffer.concat([local, nom, Buffer.from('PK\x05\x06'), Buffer.alloc(18)]);
 }
 
 describe('console session', () => {
@@ -422,41 +416,60 @@ describe('console actions', () => {
     assert.deepEqual([e.detail.before.guestServiceFee, e.detail.changes], [5, { guestServiceFee: 7 }]);
   });
 
-  test('releases: a package stored under apk/ then version.json, refused when not a package or not newer', async () => {
-    const envoyer = (q: string, octets: Buffer) =>
-      b.app.inject({
-        method: 'POST',
-        url: `/api/console/releases${q}`,
-        headers: { ...avec(c), 'content-type': 'application/vnd.android.package-archive' },
-        payload: octets,
-      });
-    const pasApk = await envoyer('?version=1.3.0&build=130', Buffer.from('pas un paquet'));
-    assert.equal(pasApk.statusCode, 400);
-    assert.equal(JSON.parse(pasApk.body).message, 'Ce fichier n’est pas un paquet Android (.apk).');
-    for (const q of ['?version=1.3.0&build=0', '?version=1.3.0&build=abc', '?version=../x&build=130']) {
-      assert.equal((await envoyer(q, apk())).statusCode, 400, q);
-    }
-    // Larger than the API's usual body limit.
-    const gros = Buffer.concat([apk(), Buffer.alloc(200 * 1024)]);
-    assert.equal((await envoyer('?version=1.3.0&build=130', gros)).statusCode, 201);
-    const dossier = path.join(b.dataDir, 'apk');
-    assert.deepEqual(JSON.parse(fs.readFileSync(path.join(dossier, 'version.json'), 'utf8')), {
-      version: '1.3.0',
-      build: 130,
-    });
-    assert.equal(fs.statSync(path.join(dossier, 'Nuvela-1.3.0.apk')).size, gros.length);
-    assert.equal((await appel(b.app, 'GET', '/apk/version.json')).corps.build, 130);
-    const ancien = await envoyer('?version=1.2.9&build=130', apk());
-    assert.equal(ancien.statusCode, 409);
-    assert.ok(!fs.existsSync(path.join(dossier, 'Nuvela-1.2.9.apk')));
-    const liste = await appel(b.app, 'GET', '/api/console/releases', { headers: avec(c) });
-    assert.deepEqual(liste.corps.current, { version: '1.3.0', build: 130 });
-    assert.deepEqual(
-      liste.corps.releases.map((r: { version: string; current: boolean }) => [r.version, r.current]),
-      [['1.3.0', true]],
-    );
-    const e = (await appel(b.app, 'GET', '/api/console/audit?limit=1', { headers: avec(c) })).corps
-      .entries[0];
-    assert.deepEqual([e.action, e.targetId, e.detail.build], ['release.publish', '1.3.0', 130]);
-  });
+  test(
+    'releases: the package the operator named is published as the command line does, a wrong one refused',
+    {
+      skip: manquants
+        ? `Android build tools missing (${manquants}): apt-get install ${PAQUETS_DEBIAN}`
+        : false,
+    },
+    async () => {
+      const a = atelier();
+      try {
+        const cle = await a.cle('Nuvela Console');
+        const paquet = fs.readFileSync(await a.paquet(cle, { versionCode: 130, versionName: '1.3.0' }));
+        const envoyer = (q: string, octets: Buffer) =>
+          b.app.inject({
+            method: 'POST',
+            url: `/api/console/releases${q}`,
+            headers: { ...avec(c), 'content-type': 'application/vnd.android.package-archive' },
+            payload: octets,
+          });
+        // Beyond the API's usual body limit, the package reaches the checks.
+        const pasApk = await envoyer('?version=1.3.0&build=130', Buffer.alloc(200 * 1024, 1));
+        assert.equal(pasApk.statusCode, 400);
+        assert.match(JSON.parse(pasApk.body).message, /n’est pas un paquet Android/);
+        for (const q of ['?version=1.3.0&build=0', '?version=1.3.0&build=abc', '?version=../x&build=130']) {
+          assert.equal((await envoyer(q, paquet)).statusCode, 400, q);
+        }
+        // The operator typed another version than the file holds: nothing is published.
+        const autre = await envoyer('?version=1.3.1&build=131', paquet);
+        assert.equal(autre.statusCode, 400);
+        assert.equal(
+          JSON.parse(autre.body).message,
+          'Ce paquet est la version 1.3.0 (build 130) : corrige le nom de version ou le numéro de build saisis, ou choisis l’autre fichier.',
+        );
+        const dossier = path.join(b.dataDir, 'apk');
+        assert.ok(!fs.existsSync(path.join(dossier, 'version.json')));
+
+        assert.equal((await envoyer('?version=1.3.0&build=130', paquet)).statusCode, 201);
+        assert.deepEqual(fs.readFileSync(path.join(dossier, 'Nuvela-1.3.0.apk')), paquet);
+        const v = (await appel(b.app, 'GET', '/apk/version.json')).corps;
+        assert.deepEqual([v.version, v.build], ['1.3.0', 130]);
+        // The same package again is not newer.
+        assert.equal((await envoyer('?version=1.3.0&build=130', paquet)).statusCode, 409);
+        const liste = await appel(b.app, 'GET', '/api/console/releases', { headers: avec(c) });
+        assert.deepEqual(liste.corps.current, { version: '1.3.0', build: 130 });
+        assert.deepEqual(
+          liste.corps.releases.map((r: { version: string; current: boolean }) => [r.version, r.current]),
+          [['1.3.0', true]],
+        );
+        const e = (await appel(b.app, 'GET', '/api/console/audit?limit=1', { headers: avec(c) })).corps
+          .entries[0];
+        assert.deepEqual([e.action, e.targetId, e.detail.build], ['release.publish', '1.3.0', 130]);
+      } finally {
+        a.nettoyer();
+      }
+    },
+  );
 });

@@ -130,7 +130,17 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
-    '0002_console': {
+    '0004_bookings_hold_index': {
+      // The sweep of unpaid bookings and the catalogue's next hold end filter on these two columns.
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createIndex('bookings_hold')
+          .on('bookings')
+          .columns(['payment_status', 'hold_expires_at'])
+          .execute();
+      },
+    },
+    '0005_console': {
       async up(db: Kysely<any>) {
         // The operator's console signs in with a cookie of its own, never valid as a bearer token.
         await db.schema

@@ -1,46 +1,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { verifierVersionApk } from '@nuvela/contract';
+import type { ListeVersions } from '@nuvela/contract/schemas';
 import type { Services } from '../context.ts';
-import { MSG_VERSION_APK, verifierVersionApk } from '@nuvela/contract';
 import { refus } from '../lib/errors.ts';
+import { dossierApk, lireVersionPubliee, publierPaquet, verifierPaquet } from './releases.ts';
 
-/** What the console publishes: the package's bytes, its version name and its build number. */
+/** What the console publishes: the package's bytes, and the version name and build number the operator typed. */
 export type NouvelleVersion = { octets: Buffer; version: string; build: number };
 
 export const MSG_VERSION = {
-  ...MSG_VERSION_APK,
-  buildAncien: (actuel: number) =>
-    `Le numéro de build doit dépasser celui de la version publiée (${actuel}) pour que l’app la propose.`,
-  paquet: 'Ce fichier n’est pas un paquet Android (.apk).',
   vide: 'Choisis le fichier .apk à publier.',
+  different: (version: string, build: number) =>
+    `Ce paquet est la version ${version} (build ${build}) : corrige le nom de version ou le numéro de build saisis, ou choisis l’autre fichier.`,
 };
 
-export function dossierApk(s: Services): string {
-  return path.join(s.config.dataDir, 'apk');
-}
-
-export function versionPubliee(s: Services): { version: string; build: number } | null {
-  try {
-    const v = JSON.parse(fs.readFileSync(path.join(dossierApk(s), 'version.json'), 'utf8'));
-    if (v && typeof v.version === 'string' && typeof v.build === 'number') return v;
-  } catch {
-    // nothing published yet, or an unreadable file
-  }
-  return null;
-}
-
-/** Writes a file whole or not at all: a temporary twin renamed over it. */
-function ecrireAtomique(fichier: string, octets: Buffer | string) {
-  const tmp = `${fichier}.${process.pid}.${Date.now()}.tmp`;
-  fs.writeFileSync(tmp, octets);
-  fs.renameSync(tmp, fichier);
-}
-
 /**
- * Checks the package and publishes it as apk/Nuvela-<version>.apk, then writes apk/version.json last, so that
- * the app's update check never names a package that is not there yet.
+ * The console's release upload: the same checks and publication as the command line's publish-apk
+ * (`publierPaquet`), once the package is known to be the version the operator typed, so that a wrong file
+ * picked in a hurry is not published.
  */
-export async function publierApk(
+export async function publierDepuisConsole(
   s: Services,
   v: NouvelleVersion,
 ): Promise<{ version: string; build: number }> {
@@ -48,43 +28,37 @@ export async function publierApk(
   const erreur = erreurs.version ?? erreurs.build;
   if (erreur) throw refus(400, erreur);
   if (!v.octets.length) throw refus(400, MSG_VERSION.vide);
-  // An APK is a ZIP archive holding the binary manifest.
-  if (v.octets.readUInt32LE(0) !== 0x04034b50 || !v.octets.includes('AndroidManifest.xml')) {
-    throw refus(400, MSG_VERSION.paquet);
+  const paquet = await verifierPaquet(v.octets);
+  if (paquet.versionName !== v.version || paquet.versionCode !== v.build) {
+    throw refus(400, MSG_VERSION.different(paquet.versionName, paquet.versionCode));
   }
-  const actuelle = versionPubliee(s);
-  if (actuelle && v.build <= actuelle.build) throw refus(409, MSG_VERSION.buildAncien(actuelle.build));
-  const dossier = dossierApk(s);
-  fs.mkdirSync(dossier, { recursive: true });
-  ecrireAtomique(path.join(dossier, `Nuvela-${v.version}.apk`), v.octets);
-  const publiee = { version: v.version, build: v.build };
-  ecrireAtomique(path.join(dossier, 'version.json'), JSON.stringify(publiee));
-  return publiee;
+  const { version } = await publierPaquet(s.config.dataDir, v.octets, s.maintenant);
+  return { version: version.version, build: version.build };
 }
 
 /** The packages in apk/, newest first, and which one version.json names. */
-export function versionsPubliees(s: Services) {
-  const dossier = dossierApk(s);
-  const actuelle = versionPubliee(s);
+export async function versionsPubliees(s: Services): Promise<ListeVersions> {
+  const dossier = dossierApk(s.config.dataDir);
+  const publiee = await lireVersionPubliee(s.config.dataDir);
   let noms: string[] = [];
   try {
-    noms = fs.readdirSync(dossier);
+    noms = await fs.promises.readdir(dossier);
   } catch {
     noms = [];
   }
-  const paquets = noms
-    .map((nom) => /^Nuvela-([0-9A-Za-z._-]+)\.apk$/.exec(nom))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => {
-      const st = fs.statSync(path.join(dossier, m[0]));
-      return {
-        version: m[1],
-        file: `/apk/${m[0]}`,
-        size: st.size,
-        publishedAt: st.mtime.toISOString(),
-        current: actuelle?.version === m[1],
-      };
-    })
-    .sort((a, b) => b.publishedAt.localeCompare(a.publishedAt));
-  return { current: actuelle, releases: paquets };
+  const releases = [];
+  for (const nom of noms) {
+    const m = /^Nuvela-([0-9A-Za-z._-]+)\.apk$/.exec(nom);
+    if (!m) continue;
+    const st = await fs.promises.stat(path.join(dossier, nom));
+    releases.push({
+      version: m[1],
+      file: `/apk/${nom}`,
+      size: st.size,
+      publishedAt: st.mtime.toISOString(),
+      current: publiee?.version === m[1],
+    });
+  }
+  releases.sort((a, b) => b.publishedAt.localeCompare(a.publishedAt));
+  return { current: publiee ? { version: publiee.version, build: publiee.build } : null, releases };
 }

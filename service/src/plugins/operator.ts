@@ -30,7 +30,7 @@ import { reservationsAvecBien } from '../db/requetes.ts';
 import { auditer, journalAudit, type Cible } from '../domain/audit.ts';
 import { nuitsPrises } from '../domain/nuits.ts';
 import { annulerPaiement } from '../domain/paiements.ts';
-import { publierApk, versionsPubliees } from '../domain/publication-apk.ts';
+import { publierDepuisConsole, versionsPubliees } from '../domain/publication-apk.ts';
 import { conversation, ecrireMessage, marquerLus, verifierTexte } from '../domain/support.ts';
 import { ajouterJours, aujourdhui } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
@@ -515,7 +515,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
   );
 
   // App releases: the package is the raw body; its version name and build number come in the query.
-  app.get('/releases', { config: OPERATEUR, schema: { response: reponses(ListeVersions) } }, async () =>
+  app.get('/releases', { config: OPERATEUR, schema: { response: reponses(ListeVersions) } }, () =>
     versionsPubliees(s),
   );
 
@@ -536,7 +536,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
       async (req, reply) => {
         const octets = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
         const build = /^\d+$/.test(req.query.build) ? Number(req.query.build) : NaN;
-        const publiee = await publierApk(s, { octets, version: req.query.version.trim(), build });
+        const publiee = await publierDepuisConsole(s, { octets, version: req.query.version.trim(), build });
         await trace(
           req,
           'release.publish',
