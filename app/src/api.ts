@@ -106,6 +106,39 @@ export type BienPublie = {
 
 export type MessageSupport = { de: string; texte: string; date: Date | null };
 
+const DATE_ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * An ISO 8601 date and time as the instant it names (without a zone it is local time); null for any other
+ * value, an impossible day or hour included (31/02 does not roll over to March).
+ */
+export function lireDateIso(valeur: unknown): Date | null {
+  if (typeof valeur !== 'string') return null;
+  const m = DATE_ISO.exec(valeur.trim());
+  if (!m) return null;
+  const [an, mois, jour, h, min, s] = m.slice(1, 7).map((x) => Number(x ?? 0));
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (h > 23 || min > 59 || s > 59) return null;
+  // The calendar day is checked on its own, in UTC, where no zone or clock change can move it.
+  const jourSeul = new Date(Date.UTC(an, mois - 1, jour));
+  if (
+    jourSeul.getUTCFullYear() !== an ||
+    jourSeul.getUTCMonth() !== mois - 1 ||
+    jourSeul.getUTCDate() !== jour
+  )
+    return null;
+  const zone = m[8];
+  if (zone === undefined) return new Date(an, mois - 1, jour, h, min, s, ms);
+  let decalage = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const chiffres = zone.slice(1).replace(':', '');
+    decalage =
+      (Number(chiffres.slice(0, 2)) * 60 + Number(chiffres.slice(2) || 0)) * (zone[0] === '-' ? -1 : 1);
+  }
+  return new Date(Date.UTC(an, mois - 1, jour, h, min, s, ms) - decalage * 60_000);
+}
+
 export const Points = {
   async catalogue(): Promise<{ biens: Bien[]; reglages: ObjetJson }> {
     const r = await Api.get('/api/properties');
@@ -200,25 +233,27 @@ export const Points = {
     return texte(r.url);
   },
 
+  // Support conversation. Messages: "messages" absent or null is an empty conversation, any other
+  // non-list a failure; elements that are not objects are skipped.
   async messagesSupport(): Promise<MessageSupport[]> {
     const r = await Api.get('/api/support');
-    const liste = Array.isArray(r.messages) ? r.messages : [];
-    return liste.filter(estObjet).map((m) => {
-      const date = typeof m.date === 'string' ? new Date(m.date) : null;
-      return {
-        de: texte(m.de, ''),
-        texte: texte(m.texte, ''),
-        date: date && !Number.isNaN(date.getTime()) ? date : null,
-      };
-    });
+    const m = r.messages;
+    if (m === undefined || m === null) return [];
+    if (!Array.isArray(m)) throw new Error('"messages" n’est pas une liste');
+    return m
+      .filter(estObjet)
+      .map((o) => ({ de: texte(o.de), texte: texte(o.texte), date: lireDateIso(o.date) }));
   },
 
   async envoyerMessageSupport(texteMessage: string): Promise<void> {
     await Api.post('/api/support', { texte: texteMessage });
   },
 
+  /** The count of the team's unread messages: a number cut to its whole part, 0 when absent; anything else fails. */
   async nonLusSupport(): Promise<number> {
-    const r = await Api.get('/api/support/non-lus');
-    return typeof r.nonLus === 'number' && Number.isFinite(r.nonLus) ? Math.trunc(r.nonLus) : 0;
+    const n = (await Api.get('/api/support/non-lus')).nonLus;
+    if (n === undefined || n === null) return 0;
+    if (typeof n !== 'number' || !Number.isFinite(n)) throw new Error('"nonLus" n’est pas un nombre');
+    return Math.trunc(n) || 0;
   },
 };
