@@ -59,8 +59,55 @@ async function duCote(page, qui, texte) {
   return b;
 }
 
-/** An operator account made with the service's own command line, signed in through the API. */
+let jetonOperateur = null;
+
+/** An operator account made with the service's own command line, signed in through the API (once per file). */
 async function operateur(service) {
+  jetonOperateur ??= await creerOperateur(service);
+  return jetonOperateur;
+}
+
+/** A guest account made through the API, with its token. */
+async function invite(service, nom) {
+  const telephone = nouveauTelephone();
+  const r = await api(service.origine, 'POST', '/api/auth/register', {
+    phone: telephone,
+    password: 'secret123',
+    name: nom,
+    role: 'guest',
+  });
+  assert.ok(r.statut < 300, r.texte);
+  return { telephone, jeton: r.json.token, id: r.json.user.id };
+}
+
+/** From the Support tab, signed out: "Connexion" in the banner and the sign-in page. */
+async function seConnecterDepuisSupport(page, telephone) {
+  await boutonVisible(page, 'Connexion').click();
+  await remplirConnexion(page, { telephone, motDePasse: 'secret123' }, 'Se connecter');
+  await estCache(texteVisible(page, BANDEAU), 20_000);
+}
+
+/** The team answers `id` through the operator's routes. */
+async function repondre(service, id, texte) {
+  const r = await api(
+    service.origine,
+    'POST',
+    `/api/admin/conversations/${id}`,
+    { texte },
+    await operateur(service),
+  );
+  assert.equal(r.statut, 201, r.texte);
+}
+
+/** The bubble holding `texte` lies wholly inside the message list's frame. */
+async function dansLeFil(page, texte) {
+  const fil = page.getByTestId('support-fil').filter({ visible: true });
+  const cadre = await fil.boundingBox();
+  const b = await page.getByText(texte, { exact: true }).first().boundingBox();
+  return !!(cadre && b) && b.y >= cadre.y - 1 && b.y + b.height <= cadre.y + cadre.height + 1;
+}
+
+async function creerOperateur(service) {
   const telephone = nouveauTelephone();
   const motDePasse = 'operateur-e2e-1234';
   execFileSync(
@@ -132,16 +179,49 @@ describe('support, déconnecté', () => {
 });
 
 describe('support, connecté', () => {
+  test('le fil s’ouvre à la fin, suit les nouveaux messages et garde la place de qui remonte lire', async () => {
+    const service = cadreTest.service;
+    const afi = await invite(service, 'Kossi Long');
+    for (let i = 1; i <= 30; i++) {
+      const r = await api(service.origine, 'POST', '/api/support', { texte: `Message ${i}` }, afi.jeton);
+      assert.equal(r.statut, 201, r.texte);
+    }
+    const { page } = await ouvrir({ stockage: dejaVenu() });
+    await page.clock.install();
+    await page.goto('/');
+    await attendreAccueil(page);
+    await ongletSupport(page);
+    await seConnecterDepuisSupport(page, afi.telephone);
+    await attendreQue(() => dansLeFil(page, 'Message 30'), { message: 'the last message in view' });
+    assert.equal(await dansLeFil(page, 'Message 1'), false);
+
+    // Scrolled back to the top: an answer arrives with the next poll and the reader stays where they were.
+    const fil = page.getByTestId('support-fil').filter({ visible: true });
+    // (The list's node carries the toolkit's own scrollTo, with another signature: set the offset itself.)
+    await fil.evaluate((el) => (el.scrollTop = 0));
+    await attendreQue(() => dansLeFil(page, 'Message 1'), { message: 'the first message in view' });
+    await page.waitForTimeout(300);
+    await repondre(service, afi.id, 'Première réponse');
+    await page.clock.fastForward(10_000);
+    await attendreQue(async () => (await page.getByText('Première réponse', { exact: true }).count()) > 0, {
+      message: 'the answer loaded',
+    });
+    await page.waitForTimeout(500);
+    assert.equal(await dansLeFil(page, 'Message 1'), true);
+    assert.equal(await dansLeFil(page, 'Première réponse'), false);
+
+    // Back at the end, the next answer is followed.
+    await fil.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await attendreQue(() => dansLeFil(page, 'Première réponse'), { message: 'the end in view' });
+    await page.waitForTimeout(300);
+    await repondre(service, afi.id, 'Deuxième réponse');
+    await page.clock.fastForward(10_000);
+    await attendreQue(() => dansLeFil(page, 'Deuxième réponse'), { message: 'the new answer followed' });
+  });
+
   test('un message, la réponse de l’équipe, le badge derrière un autre onglet, puis un envoi qui échoue', async () => {
     const service = cadreTest.service;
-    const telephone = nouveauTelephone();
-    const inscrit = await api(service.origine, 'POST', '/api/auth/register', {
-      phone: telephone,
-      password: 'secret123',
-      name: 'Afi Guest',
-      role: 'guest',
-    });
-    assert.ok(inscrit.statut < 300, inscrit.texte);
+    const afi = await invite(service, 'Afi Guest');
     const jetonOperateur = await operateur(service);
 
     const { page } = await ouvrir({ stockage: dejaVenu() });
@@ -150,10 +230,8 @@ describe('support, connecté', () => {
     await page.goto('/');
     await attendreAccueil(page);
     await ongletSupport(page);
-    await boutonVisible(page, 'Connexion').click();
-    await remplirConnexion(page, { telephone, motDePasse: 'secret123' }, 'Se connecter');
+    await seConnecterDepuisSupport(page, afi.telephone);
     await estVisible(texteVisible(page, 'Écris ton message à l’équipe NV'));
-    await estCache(texteVisible(page, BANDEAU));
     assert.equal(await saisie(page).getAttribute('placeholder'), 'Écrire au support…');
 
     // The message goes to the service and comes back on the right with its time.
@@ -210,7 +288,7 @@ describe('support, connecté', () => {
     }
     await aLeTexte(badge, '1');
     // The team's message is still unread at the service: only a load of the conversation marks it read.
-    const avant = await api(service.origine, 'GET', '/api/support/non-lus', undefined, inscrit.json.token);
+    const avant = await api(service.origine, 'GET', '/api/support/non-lus', undefined, afi.jeton);
     assert.equal(avant.json.nonLus, 1);
 
     // Opening the tab shows the answer on the left, and the badge goes.
@@ -219,8 +297,7 @@ describe('support, connecté', () => {
     await duCote(page, 'equipe', reponse);
     await attendreQue(
       async () =>
-        (await api(service.origine, 'GET', '/api/support/non-lus', undefined, inscrit.json.token)).json
-          .nonLus === 0,
+        (await api(service.origine, 'GET', '/api/support/non-lus', undefined, afi.jeton)).json.nonLus === 0,
       { message: 'the answer marked read' },
     );
     await capture(page, 'support-connecte-clair');

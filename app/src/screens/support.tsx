@@ -112,7 +112,7 @@ function memesMessages(a: readonly _Message[], b: readonly _Message[]): boolean 
 }
 
 /** What the message list needs from its scroller; a FlatList gives it. */
-export type Defileur = { scrollToEnd(options?: { animated?: boolean }): void };
+export type Defileur = { scrollToOffset(options: { offset: number; animated?: boolean }): void };
 
 /** Closer to the end than this, the list counts as being at its end and follows new messages. */
 const SEUIL_FIN = 48;
@@ -139,8 +139,15 @@ export class _SupportScreenState {
   private _minuteur: ReturnType<typeof setInterval> | null = null;
   private _cycle: { remove(): void } | null = null;
   private _etatApp: string | null = null;
-  /** Whether the list was at its end at its last scroll: it then follows what arrives. */
-  private _aLaFin = true;
+  /**
+   * Whether the list follows its end: true at first and whenever it is scrolled to its end, false once the
+   * reader scrolls back (the offset goes down; scrolls made here and new content only ever move it up).
+   */
+  private _suivre = true;
+  private _decalage = 0;
+  /** The measured heights of the list's content and frame: their difference is its end. */
+  private _hauteurContenu = 0;
+  private _hauteurVue = 0;
   /** An animated scroll to the end waits for the next frame: growth meanwhile does not jump there first. */
   private _enBasPrevu = false;
 
@@ -193,6 +200,7 @@ export class _SupportScreenState {
   /** Any change of the session: start the conversation again from the service. */
   readonly _session = (): void => {
     this.service = [];
+    this._suivre = true;
     this.erreur = null;
     supportNonLus.set(0);
     if (this._connecte) {
@@ -275,9 +283,10 @@ export class _SupportScreenState {
     try {
       await Points.envoyerMessageSupport(texte);
       if (this._monte) {
-        this.saisie = '';
+        // What was typed while the message went stays in the field.
+        if (this.saisie.trim() === texte) this.saisie = '';
         // Whoever sends wants to see their message, even when they had scrolled back.
-        this._aLaFin = true;
+        this._suivre = true;
       }
       await this._charger();
     } catch (e) {
@@ -295,24 +304,40 @@ export class _SupportScreenState {
    * scrolled back to read keeps their place when a message arrives.
    */
   _enBas(toujours = false): void {
-    if (toujours) this._aLaFin = true;
-    if (!this._aLaFin) return;
+    if (toujours) this._suivre = true;
+    if (!this._suivre) return;
     this._enBasPrevu = true;
     requestAnimationFrame(() => {
       this._enBasPrevu = false;
-      if (this._monte && this.liste) this.liste.scrollToEnd({ animated: true });
+      if (this._monte) this._allerALaFin(true);
     });
   }
 
-  /** The list scrolled: note whether it is at its end. */
-  surDefilement(e: NativeScrollEvent): void {
-    const reste = e.contentSize.height - (e.contentOffset.y + e.layoutMeasurement.height);
-    this._aLaFin = reste < SEUIL_FIN;
+  // The end from the measured content, not from the list's estimate of rows it has not measured yet.
+  private _allerALaFin(anime: boolean): void {
+    const fin = Math.max(0, this._hauteurContenu - this._hauteurVue);
+    this.liste?.scrollToOffset({ offset: fin, animated: anime });
   }
 
-  /** The list's content or frame changed size (messages drawn, keyboard, field growing): keep the end in view. */
-  surRedimension(): void {
-    if (this._aLaFin && !this._enBasPrevu && this.liste) this.liste.scrollToEnd({ animated: false });
+  /** The list scrolled: back towards the start, it stops following; at its end, it follows again. */
+  surDefilement(e: NativeScrollEvent): void {
+    const y = e.contentOffset.y;
+    this._hauteurContenu = e.contentSize.height;
+    this._hauteurVue = e.layoutMeasurement.height;
+    const reste = e.contentSize.height - (y + e.layoutMeasurement.height);
+    if (reste < SEUIL_FIN) this._suivre = true;
+    else if (y < this._decalage - 1) this._suivre = false;
+    this._decalage = y;
+  }
+
+  /**
+   * The list's content or frame changed height (messages drawn, keyboard, field growing): a list that follows
+   * its end keeps it in view.
+   */
+  surRedimension(taille: { contenu?: number; vue?: number }): void {
+    if (taille.contenu !== undefined) this._hauteurContenu = taille.contenu;
+    if (taille.vue !== undefined) this._hauteurVue = taille.vue;
+    if (this._suivre && !this._enBasPrevu) this._allerALaFin(false);
   }
 
   setSaisie(texte: string): void {
@@ -484,8 +509,8 @@ export function SupportScreen() {
         keyboardShouldPersistTaps="handled"
         onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => s.surDefilement(e.nativeEvent)}
         scrollEventThrottle={64}
-        onContentSizeChange={() => s.surRedimension()}
-        onLayout={() => s.surRedimension()}
+        onContentSizeChange={(_, hauteur) => s.surRedimension({ contenu: hauteur })}
+        onLayout={(e) => s.surRedimension({ vue: e.nativeEvent.layout.height })}
         refreshControl={
           <RefreshControl
             refreshing={tirage}

@@ -290,7 +290,7 @@ describe('the poll timer', () => {
 
 describe('the conversation', () => {
   let s: _SupportScreenState;
-  let defile: jest.Mock<Defileur['scrollToEnd']>;
+  let defile: jest.Mock<Defileur['scrollToOffset']>;
   const etat = { messages: [] as unknown[], nonLus: 0 as unknown };
   const image = () => new Promise((r) => setTimeout(r, 20));
 
@@ -299,7 +299,7 @@ describe('the conversation', () => {
     serviceSupport(etat);
     s = new _SupportScreenState();
     defile = jest.fn();
-    s.liste = { scrollToEnd: defile };
+    s.liste = { scrollToOffset: defile };
   });
   afterEach(() => s.demonter());
 
@@ -345,6 +345,14 @@ describe('the conversation', () => {
     expect(s.saisie).toBe('');
     expect(s.service.map((m) => m.texte)).toEqual(['Bonjour']);
 
+    // Text typed while a message goes is not lost.
+    s.saisie = 'Deux';
+    const second = s._envoyer('Deux');
+    s.setSaisie('Deux, et trois');
+    liberer({ statut: 201, corps: {} });
+    await second;
+    expect(s.saisie).toBe('Deux, et trois');
+
     servir({
       'POST /api/support': { statut: 400, corps: { message: 'Écris un message de 1 à 1000 caractères.' } },
     });
@@ -379,14 +387,19 @@ describe('the conversation', () => {
     s.monter();
     await image();
     defile.mockClear();
-    s.surDefilement({
-      contentOffset: { x: 0, y: 0 },
-      contentSize: { width: 400, height: 3000 },
-      layoutMeasurement: { width: 400, height: 600 },
-    } as never);
+    const defiler = (y: number) =>
+      s.surDefilement({
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 3000 },
+        layoutMeasurement: { width: 400, height: 600 },
+      } as never);
+    // Drawn at the end, then pulled back by the reader.
+    defiler(2400);
+    defiler(1800);
+    defiler(1900);
     etat.messages = [msg('admin', 'a'), msg('admin', 'b')];
     await s._charger();
-    s.surRedimension();
+    s.surRedimension({ contenu: 3100 });
     await image();
     expect(defile).not.toHaveBeenCalled();
     servir({
@@ -398,7 +411,7 @@ describe('the conversation', () => {
     });
     await s._envoyer('c');
     await image();
-    expect(defile).toHaveBeenCalled();
+    expect(defile).toHaveBeenLastCalledWith({ offset: 2500, animated: true });
   });
 
   it('a failed first load leaves its error; a failed reload over shown messages leaves nothing', async () => {
