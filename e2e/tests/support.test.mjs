@@ -171,6 +171,22 @@ describe('support, déconnecté', () => {
       assert.equal(await saisie(page).inputValue(), '');
       await capture(page, `support-deconnecte-${cas.nom}`);
 
+      // The field grows with its lines up to four, then scrolls; it takes 1000 characters and not one more.
+      const hauteur = async () => (await saisie(page).boundingBox()).height;
+      const une = await hauteur();
+      await saisie(page).fill('un\ndeux');
+      const deux = await hauteur();
+      await saisie(page).fill('1\n2\n3\n4\n5\n6\n7');
+      const sept = await hauteur();
+      assert.ok(deux > une + 12 && deux < une + 28, `${une} → ${deux}`);
+      assert.ok(Math.abs(sept - (une + 3 * (deux - une))) <= 2, `${une}, ${deux} → ${sept}`);
+      await saisie(page).fill('');
+      await saisie(page).focus();
+      await page.keyboard.insertText('é'.repeat(1001));
+      assert.equal((await saisie(page).inputValue()).length, 1000);
+      await saisie(page).fill('');
+      assert.equal(await hauteur(), une);
+
       // "Connexion" in the banner opens the sign-in page.
       await boutonVisible(page, 'Connexion').click();
       await estVisible(boutonVisible(page, 'Se connecter'));

@@ -150,6 +150,10 @@ export class _SupportScreenState {
   private _hauteurVue = 0;
   /** An animated scroll to the end waits for the next frame: growth meanwhile does not jump there first. */
   private _enBasPrevu = false;
+  /** Counts the sessions: an answer asked for under an earlier one (another account) is dropped. */
+  private _generation = 0;
+  /** Counts the loads of the conversation: a count asked for before the last one is out of date. */
+  private _lectures = 0;
 
   constructor(private readonly rebatir: () => void = () => {}) {}
 
@@ -199,9 +203,11 @@ export class _SupportScreenState {
 
   /** Any change of the session: start the conversation again from the service. */
   readonly _session = (): void => {
+    this._generation += 1;
     this.service = [];
     this._suivre = true;
     this.erreur = null;
+    this.chargement = false;
     supportNonLus.set(0);
     if (this._connecte) {
       if (this._visible) void this._charger(true);
@@ -235,19 +241,21 @@ export class _SupportScreenState {
       this.chargement = true;
       this.rebatir();
     }
+    const generation = this._generation;
     try {
       const messages = await Points.messagesSupport();
-      if (!this._monte || !this._connecte) return;
+      if (!this._monte || !this._connecte || generation !== this._generation) return;
       const change = messages.length !== this.service.length;
       // The same conversation keeps its list, so nothing on screen is drawn again.
       if (!memesMessages(messages, this.service)) this.service = messages;
       this.erreur = null;
       this.chargement = false;
       this.rebatir();
+      this._lectures += 1;
       supportNonLus.set(0);
       if (change) this._enBas();
     } catch (e) {
-      if (!this._monte) return;
+      if (!this._monte || generation !== this._generation) return;
       this.chargement = false;
       if (this.service.length === 0) this.erreur = messageErreur(e);
       this.rebatir();
@@ -256,9 +264,10 @@ export class _SupportScreenState {
 
   /** Background work: a failure, an unreadable answer included, leaves the count as it was. */
   async _compterNonLus(): Promise<void> {
+    const [generation, lectures] = [this._generation, this._lectures];
     try {
       const n = await Points.nonLusSupport();
-      supportNonLus.set(n);
+      if (generation === this._generation && lectures === this._lectures) supportNonLus.set(n);
     } catch {
       // The badge keeps its count until the next tick.
     }

@@ -431,6 +431,45 @@ describe('the conversation', () => {
     expect(s.service).toHaveLength(1);
   });
 
+  it('a load or a count asked for by one account is dropped once another signed in', async () => {
+    connecter();
+    ongletCourant.set(2);
+    const enAttente: (() => void)[] = [];
+    servir({
+      'GET /api/support': () =>
+        new Promise((f) =>
+          enAttente.push(() => f({ statut: 200, corps: { messages: [msg('admin', 'pour Ama')] } })),
+        ),
+      'GET /api/support/non-lus': () =>
+        new Promise((f) => enAttente.push(() => f({ statut: 200, corps: { nonLus: 9 } }))),
+    });
+    s.monter();
+    ongletCourant.set(0);
+    void s._compterNonLus();
+    connecter({ id: 'u2', name: 'Kofi', phone: '+228 91 00 00 00', role: 'guest' });
+    lever(Session.changements);
+    for (const f of enAttente.splice(0, 2)) f();
+    await image();
+    expect(s.service).toEqual([]);
+    expect(supportNonLus.value).toBe(0);
+  });
+
+  it('a count asked for before a load of the conversation does not bring the badge back', async () => {
+    connecter();
+    let compte: () => void = () => {};
+    servir({
+      'GET /api/support': conversation(msg('admin', 'lu')),
+      'GET /api/support/non-lus': () =>
+        new Promise((f) => (compte = () => f({ statut: 200, corps: { nonLus: 1 } }))),
+    });
+    s.monter();
+    ongletCourant.set(2);
+    await image();
+    compte();
+    await image();
+    expect(supportNonLus.value).toBe(0);
+  });
+
   it('a load that ends after a sign-out is dropped', async () => {
     connecter();
     ongletCourant.set(2);
