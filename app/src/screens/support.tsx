@@ -282,7 +282,8 @@ export class _SupportScreenState {
         { de: 'client', texte, date: null },
         { de: 'admin', texte: reponseFaq(texte) ?? REPONSE_LOCALE, date: null },
       ];
-      this.saisie = '';
+      // A chip sends its own question: what the field holds then stays.
+      if (this.saisie.trim() === texte) this.saisie = '';
       this._maj();
       this._enBas(true);
       return;

@@ -321,6 +321,15 @@ describe('the conversation', () => {
     expect(requetes).toHaveLength(0);
   });
 
+  it('signed out: the field is emptied by its own send, not by a chip', async () => {
+    s.monter();
+    s.setSaisie(' Une question ');
+    await s._envoyer(FAQ[1][0]);
+    expect(s.saisie).toBe(' Une question ');
+    await s._envoyer(s.saisie);
+    expect(s.saisie).toBe('');
+  });
+
   it('drops a second send while one is under way, and keeps the text when the send fails', async () => {
     connecter();
     let liberer: (r: { statut: number; corps?: unknown }) => void = () => {};
