@@ -178,6 +178,7 @@ describe('support, déconnecté', () => {
       const deux = await hauteur();
       await saisie(page).fill('1\n2\n3\n4\n5\n6\n7');
       const sept = await hauteur();
+      if (!cas.sombre) await capture(page, 'support-saisie-longue');
       assert.ok(deux > une + 12 && deux < une + 28, `${une} → ${deux}`);
       assert.ok(Math.abs(sept - (une + 3 * (deux - une))) <= 2, `${une}, ${deux} → ${sept}`);
       await saisie(page).fill('');

@@ -461,6 +461,7 @@ describe('the conversation', () => {
     await image();
     expect(s.service).toEqual([]);
     expect(supportNonLus.value).toBe(0);
+    for (const f of enAttente) f();
   });
 
   it('a count asked for before a load of the conversation does not bring the badge back', async () => {
