@@ -587,29 +587,33 @@ export function SupportScreen() {
         ))}
       </ScrollView>
       <View style={styles.saisie}>
-        <TextInput
-          ref={champ}
-          value={s.saisie}
-          onChangeText={(t) => s.setSaisie(t)}
-          placeholder={connecte ? 'Écrire au support…' : 'Écrire un message…'}
-          placeholderTextColor={ARDOISE}
-          accessibilityLabel={connecte ? 'Écrire au support…' : 'Écrire un message…'}
-          multiline
-          maxLength={LONGUEUR_MAX_MESSAGE}
-          returnKeyType="send"
-          enterKeyHint="send"
-          submitBehavior="submit"
-          onSubmitEditing={envoyer}
-          onKeyPress={touche}
-          cursorColor={P.bleu}
-          selectionColor={P.vif}
-          style={[
-            styles.champ,
-            { backgroundColor: P.carte, borderColor: P.bord, color: P.encre },
-            Platform.OS === 'web' ? ({ fieldSizing: 'content', outlineStyle: 'none' } as object) : null,
-          ]}
-          testID="support-saisie"
-        />
+        {/* The frame holds the padding, so that lines scrolled past the fourth are cut at its inner edge. */}
+        <View style={[styles.cadreChamp, { backgroundColor: P.carte, borderColor: P.bord }]}>
+          <TextInput
+            ref={champ}
+            value={s.saisie}
+            onChangeText={(t) => s.setSaisie(t)}
+            placeholder={connecte ? 'Écrire au support…' : 'Écrire un message…'}
+            placeholderTextColor={ARDOISE}
+            accessibilityLabel={connecte ? 'Écrire au support…' : 'Écrire un message…'}
+            multiline
+            maxLength={LONGUEUR_MAX_MESSAGE}
+            returnKeyType="send"
+            enterKeyHint="send"
+            submitBehavior="submit"
+            onSubmitEditing={envoyer}
+            onKeyPress={touche}
+            cursorColor={P.bleu}
+            selectionColor={P.vif}
+            style={[
+              styles.champ,
+              { color: P.encre },
+              // A browser's text area grows with its lines only when asked to.
+              Platform.OS === 'web' ? ({ fieldSizing: 'content', outlineStyle: 'none' } as object) : null,
+            ]}
+            testID="support-saisie"
+          />
+        </View>
         <Pressable
           onPress={envoyer}
           disabled={s.envoi}
@@ -671,17 +675,23 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
     gap: 10,
   },
-  champ: {
+  cadreChamp: {
     flex: 1,
+    justifyContent: 'center',
     borderWidth: 1,
     borderRadius: 22,
     paddingHorizontal: 16,
-    paddingTop: MARGE_SAISIE + 2,
-    paddingBottom: MARGE_SAISIE + 2,
+    paddingVertical: MARGE_SAISIE + 2,
+    minHeight: HAUTEUR_LIGNE_SAISIE + 2 * (MARGE_SAISIE + 2) + 2,
+  },
+  champ: {
     fontSize: 15,
     lineHeight: HAUTEUR_LIGNE_SAISIE,
-    minHeight: HAUTEUR_LIGNE_SAISIE + 2 * (MARGE_SAISIE + 2) + 2,
-    maxHeight: 4 * HAUTEUR_LIGNE_SAISIE + 2 * (MARGE_SAISIE + 2) + 2,
+    padding: 0,
+    paddingTop: 0,
+    paddingBottom: 0,
+    minHeight: HAUTEUR_LIGNE_SAISIE,
+    maxHeight: 4 * HAUTEUR_LIGNE_SAISIE,
     textAlignVertical: 'center',
   },
   envoyer: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
