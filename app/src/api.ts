@@ -1,3 +1,5 @@
+import type { NouveauMessage } from '@nuvela/contract/schemas';
+
 import { Session } from './auth';
 import { config } from './config';
 import { Bien, estObjet, lireListe, Reservation, texte, type ObjetJson } from './models';
@@ -246,7 +248,8 @@ export const Points = {
   },
 
   async envoyerMessageSupport(texteMessage: string): Promise<void> {
-    await Api.post('/api/support', { texte: texteMessage });
+    const corps: NouveauMessage = { texte: texteMessage };
+    await Api.post('/api/support', corps);
   },
 
   /** The count of the team's unread messages: a number cut to its whole part, 0 when absent; anything else fails. */

@@ -24,6 +24,8 @@ import {
   type TextInputKeyPressEvent,
 } from 'react-native';
 
+import { TEXTE_SUPPORT_MAX } from '@nuvela/contract';
+
 import { messageErreur, Points, type MessageSupport } from '../api';
 import { demanderConnexion, Session } from '../auth';
 import { config } from '../config';
@@ -51,7 +53,6 @@ const ONGLET_SUPPORT = 2;
 export const PERIODE_SONDAGE_MS = 10_000;
 /** Behind other tabs, the unread count is fetched on every sixth tick: once a minute. */
 export const TICKS_PAR_COMPTE = 6;
-export const LONGUEUR_MAX_MESSAGE = 1000;
 const VERT_WHATSAPP = '#16A34A';
 
 export const ACCUEIL: _Message = {
@@ -597,7 +598,7 @@ export function SupportScreen() {
             placeholderTextColor={ARDOISE}
             accessibilityLabel={connecte ? 'Écrire au support…' : 'Écrire un message…'}
             multiline
-            maxLength={LONGUEUR_MAX_MESSAGE}
+            maxLength={TEXTE_SUPPORT_MAX}
             returnKeyType="send"
             enterKeyHint="send"
             submitBehavior="submit"
