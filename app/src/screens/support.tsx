@@ -4,7 +4,7 @@
  * while the tab is in front. Behind other tabs the same timer refreshes the unread count that the home shell
  * shows as the tab's badge, once a minute and at each return of the app to the foreground.
  */
-import { memo, useEffect, useRef, useState, type ComponentRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -351,6 +351,11 @@ export class _SupportScreenState {
     if (this._suivre && !this._enBasPrevu) this._allerALaFin(false);
   }
 
+  /** The message list's scroller, while the list is on screen. */
+  attacher(liste: Defileur | null): void {
+    this.liste = liste;
+  }
+
   setSaisie(texte: string): void {
     this.saisie = texte;
     this._maj();
@@ -447,6 +452,53 @@ function _FeuilleFaq({ question, fermer }: { question: string; fermer: (poser?: 
   );
 }
 
+/**
+ * The message list, drawn again only when what it shows changes (not at each key typed in the field). It is
+ * refreshable by pulling it down when signed in, and follows its end as `_SupportScreenState` decides.
+ */
+const _Fil = memo(function Fil({
+  s,
+  messages,
+  connecte,
+  largeur,
+  tirage,
+  onTirer,
+}: {
+  s: _SupportScreenState;
+  messages: readonly _Message[];
+  connecte: boolean;
+  largeur: number;
+  tirage: boolean;
+  onTirer: () => Promise<void>;
+}) {
+  return (
+    <FlatList
+      ref={(l) => s.attacher(l)}
+      data={messages}
+      keyExtractor={(_, i) => String(i)}
+      renderItem={({ item }) => <_Bulle message={item} largeur={largeur} />}
+      ListHeaderComponent={connecte && messages.length === 0 ? _accueilFil() : undefined}
+      contentContainerStyle={styles.fil}
+      alwaysBounceVertical
+      keyboardShouldPersistTaps="handled"
+      onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => s.surDefilement(e.nativeEvent)}
+      scrollEventThrottle={64}
+      onContentSizeChange={(_, hauteur) => s.surRedimension({ contenu: hauteur })}
+      onLayout={(e) => s.surRedimension({ vue: e.nativeEvent.layout.height })}
+      refreshControl={
+        <RefreshControl
+          refreshing={tirage}
+          onRefresh={() => void onTirer()}
+          colors={[P.bleu]}
+          tintColor={P.bleu}
+          progressBackgroundColor={P.carte}
+        />
+      }
+      testID="support-fil"
+    />
+  );
+});
+
 const HAUTEUR_LIGNE_SAISIE = 20;
 const MARGE_SAISIE = 10;
 
@@ -485,7 +537,7 @@ export function SupportScreen() {
   };
 
   const [tirage, setTirage] = useState(false);
-  const tirer = async () => {
+  const tirer = useCallback(async () => {
     if (!s._connecte) return;
     setTirage(true);
     try {
@@ -493,7 +545,7 @@ export function SupportScreen() {
     } finally {
       if (s.monte) setTirage(false);
     }
-  };
+  }, [s]);
 
   const _corps = () => {
     if (connecte && s.chargement && s.service.length === 0) {
@@ -507,32 +559,7 @@ export function SupportScreen() {
       return <VueErreur message={s.erreur} onReessayer={() => void s._charger(true)} />;
     }
     return (
-      <FlatList
-        ref={(l) => {
-          s.liste = l;
-        }}
-        data={messages}
-        keyExtractor={(_, i) => String(i)}
-        renderItem={({ item }) => <_Bulle message={item} largeur={width} />}
-        ListHeaderComponent={connecte && messages.length === 0 ? _accueilFil() : undefined}
-        contentContainerStyle={styles.fil}
-        alwaysBounceVertical
-        keyboardShouldPersistTaps="handled"
-        onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => s.surDefilement(e.nativeEvent)}
-        scrollEventThrottle={64}
-        onContentSizeChange={(_, hauteur) => s.surRedimension({ contenu: hauteur })}
-        onLayout={(e) => s.surRedimension({ vue: e.nativeEvent.layout.height })}
-        refreshControl={
-          <RefreshControl
-            refreshing={tirage}
-            onRefresh={() => void tirer()}
-            colors={[P.bleu]}
-            tintColor={P.bleu}
-            progressBackgroundColor={P.carte}
-          />
-        }
-        testID="support-fil"
-      />
+      <_Fil s={s} messages={messages} connecte={connecte} largeur={width} tirage={tirage} onTirer={tirer} />
     );
   };
 
