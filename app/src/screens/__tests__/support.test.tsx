@@ -567,6 +567,14 @@ describe('the support screen', () => {
     expect(visible('Écris ton message à l’équipe NV')).toBe(false);
   });
 
+  it('draws any author other than "client" as the team, and a message without a readable date without time', async () => {
+    connecter();
+    etat.messages = [msg('bot', 'Réponse automatique', 'hier'), msg('client', 'Merci', null)];
+    await ouvrir();
+    expect(screen.getByTestId('bulle-equipe')).toHaveTextContent('Réponse automatique', { exact: true });
+    expect(screen.getByTestId('bulle-client')).toHaveTextContent('Merci', { exact: true });
+  });
+
   it('signed in: the progress ring during the first load, then the error with "Réessayer"', async () => {
     connecter();
     let liberer: () => void = () => {};
