@@ -31,7 +31,7 @@ import { demanderConnexion, Session } from '../auth';
 import { config } from '../config';
 import { ongletCourant } from '../globals';
 import { Reglages } from '../models';
-import { Notifier } from '../notifier';
+import { Notifier, useNotifier } from '../notifier';
 import { ARDOISE, P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
 import { BarresSysteme } from '../ui/BarresSysteme';
@@ -171,13 +171,14 @@ export class _SupportScreenState {
     return this._monte;
   }
 
-  /** Listens to the session, the settings, the tab and the app lifecycle; starts the one poll timer. */
+  /**
+   * Set-up: listens to the app lifecycle, starts the one poll timer, and starts the conversation (a first load
+   * or a first unread count). The view then calls `_session` and `_onglet` on each change of the session and
+   * of the tab.
+   */
   monter(): void {
     if (this._monte) return;
     this._monte = true;
-    Reglages.changements.addListener(this._maj);
-    Session.changements.addListener(this._session);
-    ongletCourant.addListener(this._onglet);
     this._etatApp = AppState.currentState ?? null;
     this._cycle = AppState.addEventListener('change', this._cycleApp);
     this._minuteur = setInterval(() => void this._sonder(), PERIODE_SONDAGE_MS);
@@ -187,9 +188,6 @@ export class _SupportScreenState {
   demonter(): void {
     if (!this._monte) return;
     this._monte = false;
-    Reglages.changements.removeListener(this._maj);
-    Session.changements.removeListener(this._session);
-    ongletCourant.removeListener(this._onglet);
     this._cycle?.remove();
     this._cycle = null;
     if (this._minuteur !== null) clearInterval(this._minuteur);
@@ -512,6 +510,23 @@ export function SupportScreen() {
     s.monter();
     return () => s.demonter();
   }, [s]);
+
+  // Every change of the session starts the conversation again; the tab coming to the front loads it; the
+  // settings bring the WhatsApp button or take it away. Set-up already started the conversation once.
+  const session = useNotifier(Session.changements);
+  const onglet = useNotifier(ongletCourant);
+  useNotifier(Reglages.changements);
+  const vus = useRef({ session, onglet });
+  useEffect(() => {
+    if (vus.current.session === session) return;
+    vus.current.session = session;
+    s._session();
+  }, [s, session]);
+  useEffect(() => {
+    if (vus.current.onglet === onglet) return;
+    vus.current.onglet = onglet;
+    s._onglet();
+  }, [s, onglet]);
 
   const connecte = s._connecte;
   const messages = s.messages;

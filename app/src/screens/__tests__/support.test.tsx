@@ -19,8 +19,9 @@ import {
   requetesVers,
   servir,
   visible,
-  type Entree,
 } from '../../__tests__/banc';
+import { messageJson } from '../../__tests__/faux/donnees';
+import { appels, type Table } from '../../__tests__/faux/serviceFaux';
 import {
   _heure,
   _SupportScreenState,
@@ -39,23 +40,27 @@ function changerEtatApp(etat: string) {
   for (const [type, f] of appState.addEventListener.mock.calls) if (type === 'change') f(etat);
 }
 
+/** A message as it may arrive, members of any kind (the service's own are built by `messageJson`). */
 const msg = (de: string, texte: string, date: string | null = '2027-03-03T09:05:00Z') => ({
   de,
   texte,
   date,
 });
-const conversation = (...messages: unknown[]): Entree => ({ statut: 200, corps: { messages } });
+const conversation = (...messages: unknown[]) => ({ statut: 200, brut: { messages } });
 
 /** A service holding a conversation and an unread count that the test may change. */
-function serviceSupport(etat: { messages: unknown[]; nonLus: unknown }, extra: Record<string, Entree> = {}) {
+function serviceSupport(etat: { messages: unknown[]; nonLus: unknown }, extra: Table = {}) {
   servir({
-    'GET /api/support': () => ({ statut: 200, corps: { messages: etat.messages } }),
-    'GET /api/support/non-lus': () => ({ statut: 200, corps: { nonLus: etat.nonLus } }),
+    'GET /api/support': () => ({ statut: 200, brut: { messages: etat.messages } }),
+    'GET /api/support/non-lus': () => ({ statut: 200, brut: { nonLus: etat.nonLus } }),
     ...extra,
   });
 }
 
-const chemins = () => requetes.map((r) => `${r.methode} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
+/** A few turns of the event loop, for chained answers to arrive. */
+async function filer(fois = 4) {
+  for (let i = 0; i < fois; i++) await laisserFiler();
+}
 
 beforeEach(() => {
   appareilNeuf();
@@ -96,7 +101,7 @@ describe('reading the service', () => {
     ['absent', undefined],
     ['null', null],
   ])('"messages" %s is an empty conversation', async (_, messages) => {
-    servir({ 'GET /api/support': { statut: 200, corps: messages === undefined ? {} : { messages } } });
+    servir({ 'GET /api/support': { statut: 200, brut: messages === undefined ? {} : { messages } } });
     await expect(Points.messagesSupport()).resolves.toEqual([]);
   });
 
@@ -105,7 +110,7 @@ describe('reading the service', () => {
     ['an object', { a: 1 }],
     ['a number', 3],
   ])('"messages" as %s is a failure', async (_, messages) => {
-    servir({ 'GET /api/support': { statut: 200, corps: { messages } } });
+    servir({ 'GET /api/support': { statut: 200, brut: { messages } } });
     await expect(Points.messagesSupport()).rejects.toThrow();
   });
 
@@ -155,7 +160,7 @@ describe('reading the service', () => {
     ['a text', '3', 'échec'],
     ['a boolean', true, 'échec'],
   ])('"nonLus" as %s', async (_, nonLus, attendu) => {
-    servir({ 'GET /api/support/non-lus': { statut: 200, corps: nonLus === undefined ? {} : { nonLus } } });
+    servir({ 'GET /api/support/non-lus': { statut: 200, brut: nonLus === undefined ? {} : { nonLus } } });
     if (attendu === 'échec') await expect(Points.nonLusSupport()).rejects.toThrow();
     else await expect(Points.nonLusSupport()).resolves.toBe(attendu);
   });
@@ -196,13 +201,13 @@ describe('the poll timer', () => {
     connecter();
     s.monter();
     await flush();
-    expect(chemins()).toEqual(['GET /api/support/non-lus']);
+    expect(appels()).toEqual(['GET /api/support/non-lus']);
     expect(supportNonLus.value).toBe(2);
     await avancer(5);
     expect(requetes).toHaveLength(1);
     etat.nonLus = 4;
     await avancer(1);
-    expect(chemins()).toEqual(['GET /api/support/non-lus', 'GET /api/support/non-lus']);
+    expect(appels()).toEqual(['GET /api/support/non-lus', 'GET /api/support/non-lus']);
     expect(supportNonLus.value).toBe(4);
     await avancer(6);
     expect(requetesVers('/api/support/non-lus')).toHaveLength(3);
@@ -248,7 +253,7 @@ describe('the poll timer', () => {
     expect(s.chargement).toBe(false);
     expect(supportNonLus.value).toBe(0);
     await avancer(3);
-    expect(chemins()).toEqual(Array(4).fill('GET /api/support'));
+    expect(appels()).toEqual(Array(4).fill('GET /api/support'));
   });
 
   it('bringing the tab to the front loads, with the ring only while nothing is shown', async () => {
@@ -258,18 +263,21 @@ describe('the poll timer', () => {
     etat.messages = [msg('admin', 'Bonjour')];
     supportNonLus.set(1);
     ongletCourant.set(2);
+    s._onglet();
     expect(s.chargement).toBe(true);
     await flush();
     expect(s.service.map((m) => m.texte)).toEqual(['Bonjour']);
     expect(supportNonLus.value).toBe(0);
     ongletCourant.set(0);
+    s._onglet();
     ongletCourant.set(2);
+    s._onglet();
     expect(s.chargement).toBe(false);
     await flush();
-    expect(requetesVers('/api/support').filter((r) => !r.url.includes('non-lus'))).toHaveLength(2);
+    expect(appels().filter((a) => a === 'GET /api/support')).toHaveLength(2);
   });
 
-  it('stops polling and listening when the shell goes away', async () => {
+  it('stops polling and following the app lifecycle when the shell goes away', async () => {
     connecter();
     s.monter();
     await flush();
@@ -278,8 +286,6 @@ describe('the poll timer', () => {
     const cycle = appState.addEventListener.mock.results[0].value as { remove: jest.Mock };
     expect(cycle.remove).toHaveBeenCalled();
     await avancer(12);
-    ongletCourant.set(2);
-    lever(Session.changements);
     changerEtatApp('background');
     changerEtatApp('active');
     await flush();
@@ -332,7 +338,7 @@ describe('the conversation', () => {
 
   it('drops a second send while one is under way, and keeps the text when the send fails', async () => {
     connecter();
-    let liberer: (r: { statut: number; corps?: unknown }) => void = () => {};
+    let liberer: (r: { statut: number; brut: unknown }) => void = () => {};
     const posts: string[] = [];
     serviceSupport(etat, {
       'POST /api/support': (r) => {
@@ -348,7 +354,7 @@ describe('the conversation', () => {
     await s._envoyer('Autre chose');
     expect(posts).toEqual([JSON.stringify({ texte: 'Bonjour' })]);
     etat.messages = [msg('client', 'Bonjour')];
-    liberer({ statut: 201, corps: {} });
+    liberer({ statut: 201, brut: {} });
     await premier;
     expect(s.envoi).toBe(false);
     expect(s.saisie).toBe('');
@@ -358,7 +364,7 @@ describe('the conversation', () => {
     s.saisie = 'Deux';
     const second = s._envoyer('Deux');
     s.setSaisie('Deux, et trois');
-    liberer({ statut: 201, corps: {} });
+    liberer({ statut: 201, brut: {} });
     await second;
     expect(s.saisie).toBe('Deux, et trois');
 
@@ -412,10 +418,10 @@ describe('the conversation', () => {
     await image();
     expect(defile).not.toHaveBeenCalled();
     servir({
-      'GET /api/support': () => ({ statut: 200, corps: { messages: etat.messages } }),
+      'GET /api/support': () => ({ statut: 200, brut: { messages: etat.messages } }),
       'POST /api/support': () => {
         etat.messages = [...etat.messages, msg('client', 'c')];
-        return { statut: 201, corps: {} };
+        return { statut: 201, brut: {} };
       },
     });
     await s._envoyer('c');
@@ -447,7 +453,7 @@ describe('the conversation', () => {
     servir({
       'GET /api/support': () =>
         new Promise((f) =>
-          enAttente.push(() => f({ statut: 200, corps: { messages: [msg('admin', 'pour Ama')] } })),
+          enAttente.push(() => f({ statut: 200, corps: { messages: [messageJson('admin', 'pour Ama')] } })),
         ),
       'GET /api/support/non-lus': () =>
         new Promise((f) => enAttente.push(() => f({ statut: 200, corps: { nonLus: 9 } }))),
@@ -456,7 +462,7 @@ describe('the conversation', () => {
     ongletCourant.set(0);
     void s._compterNonLus();
     connecter({ id: 'u2', name: 'Kofi', phone: '+228 91 00 00 00', role: 'guest' });
-    lever(Session.changements);
+    s._session();
     for (const f of enAttente.splice(0, 2)) f();
     await image();
     expect(s.service).toEqual([]);
@@ -474,6 +480,7 @@ describe('the conversation', () => {
     });
     s.monter();
     ongletCourant.set(2);
+    s._onglet();
     await image();
     compte();
     await image();
@@ -487,13 +494,13 @@ describe('the conversation', () => {
     servir({
       'GET /api/support': () =>
         new Promise(
-          (f) => (liberer = () => f({ statut: 200, corps: { messages: [msg('admin', 'secret')] } })),
+          (f) => (liberer = () => f({ statut: 200, corps: { messages: [messageJson('admin', 'secret')] } })),
         ),
     });
     s.monter();
     Session.compte = null;
     Session.token = null;
-    lever(Session.changements);
+    s._session();
     liberer();
     await image();
     expect(s.service).toEqual([]);
@@ -506,7 +513,7 @@ describe('the support screen', () => {
   async function ouvrir() {
     ongletCourant.set(2);
     await render(<Nuvela />);
-    await laisserFiler(30);
+    await filer();
   }
   const etat = { messages: [] as unknown[], nonLus: 0 as unknown };
   beforeEach(() => {
@@ -541,18 +548,18 @@ describe('the support screen', () => {
     const date = new Date();
     date.setHours(9, 5, 0, 0);
     servir({
-      'GET /api/support': () => ({ statut: 200, corps: { messages: etat.messages } }),
+      'GET /api/support': () => ({ statut: 200, brut: { messages: etat.messages } }),
       'POST /api/support': () => {
         etat.messages = [
           msg('client', 'Bonjour, j’arrive tard ce soir', date.toISOString()),
           msg('admin', 'Bienvenue'),
         ];
-        return { statut: 201, corps: {} };
+        return { statut: 201, brut: {} };
       },
     });
     await fireEvent.changeText(screen.getByTestId('support-saisie'), 'Bonjour, j’arrive tard ce soir');
     await fireEvent.press(screen.getByTestId('support-envoyer'));
-    await laisserFiler(30);
+    await filer();
     const client = screen.getByTestId('bulle-client');
     expect(client).toHaveTextContent('Bonjour, j’arrive tard ce soir09:05');
     const style = StyleSheet.flatten(client.props.style);
@@ -587,11 +594,11 @@ describe('the support screen', () => {
     await ouvrir();
     expect(screen.getByTestId('support-chargement')).toBeTruthy();
     await act(async () => liberer());
-    await laisserFiler(10);
+    await filer();
     expect(visible('Service en maintenance.')).toBe(true);
     serviceSupport({ messages: [msg('admin', 'Nous revoilà')], nonLus: 0 });
     await fireEvent.press(screen.getByText('Réessayer'));
-    await laisserFiler(20);
+    await filer();
     expect(visible('Nous revoilà')).toBe(true);
   });
 
@@ -600,10 +607,10 @@ describe('the support screen', () => {
     await ouvrir();
     const avant = requetes.length;
     await fireEvent.press(screen.getByText('Payer par Mobile Money'));
-    await laisserFiler(10);
+    await filer();
     expect(visible(FAQ[2][1])).toBe(true);
     await fireEvent.press(screen.getByText('Poser une question au support'));
-    await laisserFiler(10);
+    await filer();
     expect(visible(FAQ[2][1])).toBe(false);
     expect(screen.getByTestId('support-saisie').props.value).toBe('Payer par Mobile Money : ');
     expect(requetes.slice(avant).filter((r) => r.methode === 'POST')).toHaveLength(0);
@@ -616,10 +623,10 @@ describe('the support screen', () => {
     expect(champ.props.maxLength).toBe(1000);
     expect(champ.props.multiline).toBe(true);
     expect(champ.props.returnKeyType).toBe('send');
-    servir({ 'GET /api/support': conversation(), 'POST /api/support': { statut: 201, corps: {} } });
+    servir({ 'GET /api/support': conversation(), 'POST /api/support': { statut: 201, brut: {} } });
     await fireEvent.changeText(champ, 'Salut');
     await fireEvent(champ, 'submitEditing');
-    await laisserFiler(10);
+    await filer();
     expect(requetes.filter((r) => r.methode === 'POST').map((r) => r.corps)).toEqual([
       JSON.stringify({ texte: 'Salut' }),
     ]);
@@ -635,7 +642,7 @@ describe('the support screen', () => {
       lever(Reglages.changements);
     });
     await fireEvent.press(screen.getByText('WhatsApp'));
-    await laisserFiler(10);
+    await filer();
     expect(liensOuverts).toEqual(['https://wa.me/22890000000']);
     expect(messageAffiche()).toBe('WhatsApp n’est pas disponible sur ce téléphone.');
   });
@@ -648,7 +655,7 @@ describe('the support screen', () => {
       connecter(AMA);
       lever(Session.changements);
     });
-    await laisserFiler(20);
+    await filer();
     expect(visible('Réponse de l’équipe')).toBe(true);
     expect(visible(FAQ[3][1])).toBe(false);
     await act(async () => {
@@ -659,6 +666,22 @@ describe('the support screen', () => {
     expect(visible('Réponse de l’équipe')).toBe(false);
     expect(visible(FAQ[3][1])).toBe(true);
     expect(visible(ACCUEIL.texte)).toBe(true);
+  });
+
+  it('behind another tab feeds the badge; bringing the tab to the front loads and sets it back to 0', async () => {
+    connecter();
+    etat.messages = [msg('client', 'Bonjour'), msg('admin', 'Bonjour, que puis-je faire ?')];
+    etat.nonLus = 1;
+    await render(<Nuvela />);
+    await filer();
+    expect(appels().filter((a) => a.includes('/api/support'))).toEqual(['GET /api/support/non-lus']);
+    expect(screen.getByTestId('badge-support')).toHaveTextContent('1');
+    await fireEvent.press(screen.getByText('Support'));
+    await filer();
+    expect(visible('Bonjour, que puis-je faire ?')).toBe(true);
+    expect(supportNonLus.value).toBe(0);
+    await fireEvent.press(screen.getByText('Explorer'));
+    expect(screen.queryAllByTestId('badge-support')).toHaveLength(0);
   });
 
   it('is drawn in the dark palette too', async () => {
