@@ -1,14 +1,16 @@
 import type {
   Catalogue,
+  Conversation,
   DemandeConnexion,
   DemandeGoogle,
   DemandeInscription,
   DemandeReservation,
   ListeReservations,
-  ReponseReservation,
-  Conversation,
+  ModificationCompte,
   NonLus,
   NouveauMessage,
+  ReponseCompte,
+  ReponseReservation,
   ReservationInitiee,
   SessionOuverte as ReponseSession,
 } from '@nuvela/contract/schemas';
@@ -189,6 +191,16 @@ export const Points = {
     };
   },
 
+  /** Sends only the members given; answers the updated "user". */
+  async majProfil(champs: ModificationCompte): Promise<ObjetJson> {
+    const corps: ModificationCompte = {};
+    if (champs.name !== undefined) corps.name = champs.name;
+    if (champs.phone !== undefined) corps.phone = champs.phone;
+    const r: Recu<ReponseCompte> = await Api.patch('/api/me', corps);
+    if (!estObjet(r.user)) throw new Error('Réponse sans compte');
+    return r.user;
+  },
+
   async connexion(phone: string, password: string): Promise<SessionOuverte> {
     const corps: DemandeConnexion = { phone, password };
     return session(await Api.post('/api/auth/login', corps));
@@ -207,6 +219,10 @@ export const Points = {
   async connexionGoogle(idToken: string, role: DemandeGoogle['role']): Promise<SessionOuverte> {
     const corps: DemandeGoogle = { idToken, role };
     return session(await Api.post('/api/auth/google', corps));
+  },
+
+  async devenirHote(): Promise<SessionOuverte> {
+    return session(await Api.post('/api/me/devenir-hote', {}));
   },
 
   // Support conversation. Messages: "messages" absent or null is an empty conversation, any other

@@ -6,6 +6,7 @@ import type {
   MessageEnvoye,
   MessageSupport,
   NonLus,
+  ReponseCompte,
   ReponseReservation,
   Reservation,
   ReservationInitiee,
@@ -35,6 +36,8 @@ export type Reponses = {
   'GET /api/support': Conversation;
   'POST /api/support': MessageEnvoye;
   'GET /api/support/non-lus': NonLus;
+  'PATCH /api/me': ReponseCompte;
+  'POST /api/me/devenir-hote': SessionOuverte;
 };
 
 /** A support message as the service sends it (dated 3 March 2027, 09:05 UTC unless told). */
