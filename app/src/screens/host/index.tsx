@@ -106,16 +106,20 @@ export function HostScreen() {
 
   // Loads may overlap (a sign-in notifies and `_connexion` loads too; a refresh during a load): each
   // replaces both lists when it ends, so the last to end is shown. A failure keeps the lists under the error.
+  // An answer for another sign-in than the current one (signed out, or someone else signed in meanwhile)
+  // is dropped: it would show one account's listings under another's name.
   const _charger = useCallback(async (): Promise<void> => {
     if (!_estHote()) return;
+    const jeton = Session.token;
+    const aJour = () => monte.current && Session.token === jeton;
     setEtat((e) => ({ ...e, chargement: true, erreur: null }));
     try {
       const biens = await Points.biensHote();
       const reservations = await Points.reservationsHote();
-      if (!monte.current) return;
+      if (!aJour()) return;
       setEtat({ chargement: false, erreur: null, biens, reservations });
     } catch (e) {
-      if (!monte.current) return;
+      if (!aJour()) return;
       setEtat((avant) => ({ ...avant, chargement: false, erreur: messageErreur(e) }));
     }
   }, [monte]);

@@ -128,6 +128,34 @@ describe('HostScreen', () => {
     expect(visible('Villa Baobab')).toBe(false);
   });
 
+  it('drops a load answered after its host signed out, whoever signed in since', async () => {
+    const ancienne = retenue();
+    connecter(HOTE);
+    servir({
+      'GET /api/host/properties': () => ancienne.promesse,
+      'GET /api/host/bookings': { statut: 200, corps: { bookings: [] } },
+    });
+    await ecran();
+    await act(async () => {
+      await Session.fermer();
+    });
+    servir({
+      'GET /api/host/properties': {
+        statut: 200,
+        corps: { properties: [{ ...BIEN, title: 'Studio de Yawa' }] },
+      },
+      'GET /api/host/bookings': { statut: 200, corps: { bookings: [] } },
+    });
+    await act(async () => {
+      await Session.ouvrir('jeton-yawa', { ...HOTE, id: 'h2', name: 'Yawa' });
+    });
+    await laisserFiler();
+    await act(async () => ancienne.liberer({ statut: 200, corps: { properties: [BIEN] } }));
+    await laisserFiler();
+    expect(visible('Studio de Yawa')).toBe(true);
+    expect(visible('Villa Baobab')).toBe(false);
+  });
+
   it('keeps the guest face, its button enabled again, when becoming a host fails', async () => {
     connecter();
     servir({ 'POST /api/me/devenir-hote': { statut: 409, corps: { message: 'Ton compte est déjà hôte.' } } });
