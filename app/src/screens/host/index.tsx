@@ -250,9 +250,13 @@ export function HostScreen() {
             Passe ton compte {compte.name} en compte hôte pour publier tes biens à Lomé.
           </Text>
           <BoutonPlein
-            icone="rocket-launch"
+            // While the request runs, a spinner takes the icon's place and the label stays.
+            icone={devenir ? undefined : 'rocket-launch'}
+            gauche={
+              devenir ? <ActivityIndicator size={18} color={BRUN} testID="hote-devenir-envoi" /> : undefined
+            }
             onPress={() => void _devenirHote()}
-            occupe={devenir}
+            disabled={devenir}
             fond={AMBRE}
             couleurTexte={BRUN}
             style={styles.devenir}

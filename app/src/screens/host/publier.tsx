@@ -5,7 +5,7 @@
  */
 import { Image } from 'expo-image';
 import { memo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Menu, Switch, TouchableRipple } from 'react-native-paper';
 
 import { messageErreur, Points, type BienPublie } from '../../api';
@@ -231,9 +231,13 @@ export const _PublierSheet = memo(function PublierSheet({ fermer }: { fermer: (e
       </View>
 
       <BoutonContour
-        icone="image-multiple"
+        // While uploading, a spinner takes the icon's place and the label stays.
+        icone={envoiPhoto ? undefined : 'image-multiple'}
+        gauche={
+          envoiPhoto ? <ActivityIndicator size={18} color={P.bleu} testID="publier-photo-envoi" /> : undefined
+        }
         onPress={() => void _choisirPhoto()}
-        occupe={envoiPhoto}
+        disabled={envoiPhoto}
         hauteurMin={52}
         testID="publier-photo"
         accessibilityLabel={image === '' ? 'Ajouter une photo' : 'Changer la photo'}
