@@ -249,9 +249,36 @@ describe('la route d’une annonce', () => {
     const ok = await api(origine, 'POST', `/api/admin/properties/${bien.id}/approve`, {}, jetonOp);
     assert.equal(ok.statut, 200, ok.texte);
 
+    // A second listing, published from another phone of the same host and rejected: still listed, as "Rejeté".
+    const hote = await api(origine, 'POST', '/api/auth/login', {
+      phone: personne.telephone,
+      password: personne.motDePasse,
+    });
+    const refuse = await api(
+      origine,
+      'POST',
+      '/api/properties',
+      { ...envois[0], title: 'Chambre sans fenêtre', image: '', isConcierge: false },
+      hote.json.token,
+    );
+    assert.equal(refuse.statut, 201, refuse.texte);
+    const non = await api(
+      origine,
+      'POST',
+      `/api/admin/properties/${refuse.json.property.id}/reject`,
+      {},
+      jetonOp,
+    );
+    assert.equal(non.statut, 200, non.texte);
+
     await page.getByTestId('hote-actualiser').filter({ visible: true }).click();
     await estVisible(texteVisible(page, 'En ligne'));
+    await estVisible(texteVisible(page, 'Rejeté'));
     await estCache(texteVisible(page, 'En attente'), 1000);
+    // Newest first: the rejected one, published last, comes first.
+    const cartes = page.getByTestId(/^hote-bien-/).filter({ visible: true });
+    assert.equal(await cartes.count(), 2);
+    await aLeTexte(cartes.nth(0).getByText('Chambre sans fenêtre'), 'Chambre sans fenêtre');
 
     // In the catalogue, with the photo re-encoded by the service and stripped of its position.
     await ouvrirExplorer(page);
@@ -298,10 +325,6 @@ describe('la route d’une annonce', () => {
     await paiement.close();
 
     // The host sees it received, with their payout and the green check.
-    const hote = await api(origine, 'POST', '/api/auth/login', {
-      phone: personne.telephone,
-      password: personne.motDePasse,
-    });
     const recues = (await api(origine, 'GET', '/api/host/bookings', undefined, hote.json.token)).json
       .bookings;
     const recue = recues.find((b) => b.id === code);
