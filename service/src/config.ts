@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Folder of the service package (the parent of src/). */
-export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const dossierService = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export type Config = {
   port: number;
@@ -39,9 +39,9 @@ function texte(env: NodeJS.ProcessEnv, nom: string): string | undefined {
   return v ? v : undefined;
 }
 
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = path.resolve(texte(env, 'NUVELA_DATA_DIR') ?? path.join(serviceDir, 'data'));
-  const webDir = path.resolve(serviceDir, texte(env, 'NUVELA_WEB_DIR') ?? '../app/dist');
+export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(texte(env, 'NUVELA_DATA_DIR') ?? path.join(dossierService, 'data'));
+  const webDir = path.resolve(dossierService, texte(env, 'NUVELA_WEB_DIR') ?? '../app/dist');
   return {
     port: nombre(env, 'PORT', 8080, 0, 65535),
     host: texte(env, 'HOST') ?? '127.0.0.1',

@@ -1,16 +1,17 @@
 import type { Kysely } from 'kysely';
+import type { Role } from '@nuvela/contract/schemas';
 import type { Config } from './config.ts';
 import type { Base } from './db/database.ts';
 import type { DB } from './db/schema.ts';
 import type { CompteurEchecs } from './lib/limiter.ts';
-import type { PaymentProvider } from './payments/provider.ts';
+import type { FournisseurPaiement } from './payments/provider.ts';
 
 export type Services = {
   base: Base;
   db: Kysely<DB>;
   config: Config;
   maintenant: () => Date;
-  paiements: PaymentProvider;
+  paiements: FournisseurPaiement;
   /** Raised after every write that changes what the catalogue shows. */
   catalogueChange: () => void;
   limites: {
@@ -24,7 +25,7 @@ export type Compte = {
   id: string;
   name: string;
   phone: string;
-  role: string;
+  role: Role;
   tokenHash: string;
 };
 

@@ -3,7 +3,7 @@
  * the page where the guest pays; the provider then reports the outcome through `confirmerPaiement` or
  * `annulerPaiement` (payments plugin), whichever way it learns of it (a page, a callback).
  */
-export interface PaymentProvider {
+export interface FournisseurPaiement {
   readonly name: string;
   demarrer(p: {
     reference: string;
@@ -16,7 +16,7 @@ export interface PaymentProvider {
 }
 
 /** The sandbox built into the service: its payment page lives under /pay/ on this same origin. */
-export const bacASable: PaymentProvider = {
+export const bacASable: FournisseurPaiement = {
   name: 'sandbox',
   async demarrer({ reference, origine }) {
     return { paymentUrl: `${origine}/pay/${reference}` };

@@ -3,6 +3,7 @@
  * the service, where it waits for the operator's validation. It closes with true after a successful send,
  * and only then; a new sheet is made at every opening.
  */
+import { QUARTIERS } from '@nuvela/contract';
 import { Image } from 'expo-image';
 import { memo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -18,16 +19,6 @@ import { ChampTexte } from '../../ui/ChampTexte';
 import { Icone } from '../../ui/Icone';
 import { montrerMessage } from '../../ui/messager';
 import { useMonte } from '../../ui/useMonte';
-
-export const QUARTIERS = [
-  'Baguida',
-  'Cité OUA',
-  'Hédzranawoé',
-  'Tokoin',
-  'Agoè',
-  'Nyékonakpoè',
-  'Nukafu',
-] as const;
 
 /** Sent with every property; the sheet has no control for them. */
 export const EQUIPEMENTS = ['Wi-Fi Fibre', 'Climatisation', 'Sécurité 24/7'] as const;
