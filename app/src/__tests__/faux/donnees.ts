@@ -1,9 +1,14 @@
 import type {
   Bien,
   Catalogue,
+  ListeBiens,
   ListeReservations,
+  ListeReservationsHote,
+  PhotoEnregistree,
+  ReponseBien,
   ReponseReservation,
   Reservation,
+  ReservationHote,
   ReservationInitiee,
   SessionOuverte,
   Utilisateur,
@@ -28,6 +33,11 @@ export type Reponses = {
   'POST /api/auth/login': SessionOuverte;
   'POST /api/auth/register': SessionOuverte;
   'POST /api/auth/google': SessionOuverte;
+  'POST /api/me/devenir-hote': SessionOuverte;
+  'GET /api/host/properties': ListeBiens;
+  'GET /api/host/bookings': ListeReservationsHote;
+  'POST /api/upload': PhotoEnregistree;
+  'POST /api/properties': ReponseBien;
 };
 
 export const AMA: CompteJson = { id: 'u1', name: 'Ama Mensah', phone: '+228 90 00 00 00', role: 'guest' };
@@ -86,4 +96,22 @@ export function catalogueJson(
   settings: Partial<Catalogue['settings']> = { whatsapp: '+228 90 11 22 33', depositPercent: 30 },
 ): Catalogue {
   return { properties, settings: { whatsapp: '', depositPercent: 30, guestServiceFee: 5, ...settings } };
+}
+
+/** A booking of one of the host's properties, as the host's list sends it: paid, three nights. */
+export function reservationHoteJson(id: string, extra: Partial<ReservationHote> = {}): ReservationHote {
+  return {
+    id,
+    propertyId: 'b1',
+    propertyTitle: 'Villa Baobab',
+    guestName: 'Afi',
+    checkIn: '2027-01-10',
+    nights: 3,
+    hostPayout: 67500,
+    paymentStatus: 'PAID',
+    escrowStatus: 'HELD',
+    checkInValidated: false,
+    createdAt: '2027-01-01T10:00:00.000Z',
+    ...extra,
+  };
 }

@@ -3,7 +3,7 @@
  * host account; a guest, the offer to become a host; a host, their properties with their validation status
  * and the bookings received, with "Publier un bien" opening the publish sheet.
  */
-import { Image } from 'expo-image';
+import { fcfa } from '@nuvela/contract';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -18,7 +18,7 @@ import { Appbar, FAB } from 'react-native-paper';
 
 import { messageErreur, Points } from '../../api';
 import { Session } from '../../auth';
-import { fcfa, texte, type Bien, type ObjetJson } from '../../models';
+import { texte, type Bien, type ObjetJson } from '../../models';
 import { useNotifier } from '../../notifier';
 import { AMBRE, ARDOISE, P } from '../../palette';
 import { BarresSysteme } from '../../ui/BarresSysteme';
@@ -29,6 +29,7 @@ import { ouvrirFeuille } from '../../ui/feuille';
 import { Icone, type NomIcone } from '../../ui/Icone';
 import { montrerMessage } from '../../ui/messager';
 import { pousserPage } from '../../ui/navigation';
+import { Photo } from '../../ui/Photo';
 import { useMonte } from '../../ui/useMonte';
 import { _PublierSheet } from './publier';
 
@@ -96,8 +97,8 @@ type Element =
   | { t: 'reservation'; reservation: ObjetJson };
 
 export function HostScreen() {
-  // The face follows the session: every change of it renders the screen again.
-  useNotifier(Session.changements);
+  // The face follows the session: every change of it renders the screen again, and runs `_session`.
+  const changements = useNotifier(Session.changements);
   const monte = useMonte();
   const [, setRendu] = useState(0);
   const [etat, setEtat] = useState<Etat>({ chargement: false, erreur: null, biens: [], reservations: [] });
@@ -124,19 +125,18 @@ export function HostScreen() {
     }
   }, [monte]);
 
+  // At creation, and at each change of the session after it: a host loads, anyone else sees no list.
   useEffect(() => {
     const _session = () => {
-      if (!monte.current) return;
       if (_estHote()) void _charger();
-      else setEtat((e) => ({ ...e, biens: [], reservations: [] }));
+      else
+        setEtat((e) => (e.biens.length || e.reservations.length ? { ...e, biens: [], reservations: [] } : e));
     };
-    Session.changements.addListener(_session);
-    if (_estHote()) void _charger();
-    return () => Session.changements.removeListener(_session);
-  }, [_charger, monte]);
+    _session();
+  }, [changements, _charger]);
 
   const _connexion = async () => {
-    const r = await pousserPage<boolean>('Auth', { role: 'host', inscription: false });
+    const r = await pousserPage('Auth', { role: 'host', inscription: false });
     if (r !== true || !monte.current) return;
     setRendu((n) => n + 1);
     void _charger();
@@ -326,24 +326,16 @@ function _Atout({ icone, titre, texte: ligne }: { icone: NomIcone; titre: string
   );
 }
 
-/** A 54 × 54 thumbnail; an empty square of the same size when it cannot be loaded. */
-const _Vignette = function Vignette({ uri }: { uri: string }) {
-  const [echec, setEchec] = useState(false);
+/** A 54 × 54 thumbnail; an empty square of the same size while it arrives or when it cannot be loaded. */
+function _Vignette({ uri }: { uri: string }) {
   return (
-    <View style={[styles.vignette, { backgroundColor: P.bord }]}>
-      {echec ? null : (
-        <Image
-          source={{ uri }}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          style={StyleSheet.absoluteFill}
-          onError={() => setEchec(true)}
-          testID="hote-vignette"
-        />
-      )}
+    <View style={[styles.vignette, { backgroundColor: P.bord }]} testID="hote-vignette">
+      <Photo uri={uri} vide={rien} remplir />
     </View>
   );
-};
+}
+
+const rien = () => null;
 
 function _CarteBien({ bien }: { bien: Bien }) {
   const couleur = _couleur(bien.status);

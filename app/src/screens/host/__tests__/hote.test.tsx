@@ -15,6 +15,9 @@ import {
   visible,
   type Reponse,
 } from '../../../__tests__/banc';
+import type { ListeBiens, PhotoEnregistree } from '@nuvela/contract/schemas';
+
+import { bienJson, reservationHoteJson, type CompteJson } from '../../../__tests__/faux/donnees';
 import { Session } from '../../../auth';
 import { config } from '../../../config';
 import { themePaper } from '../../../palette';
@@ -29,28 +32,14 @@ jest.mock('../../../platform/photos', () => ({ choisirPhoto: jest.fn() }));
 const photoChoisie = choisirPhoto as jest.Mock<() => Promise<Photo | null>>;
 
 const ORIGINE = 'https://nuvela.example';
-const HOTE = { id: 'h1', name: 'Kossi Agbeko', phone: '+228 90 11 22 33', role: 'host' };
-const BIEN = {
-  id: 'p1',
-  title: 'Villa Baobab',
-  neighborhood: 'Tokoin',
-  pricePerNight: 30000,
-  status: 'approved',
-};
-const RESERVATION = {
-  id: 'NV-1',
-  propertyTitle: 'Villa Baobab',
-  guestName: 'Afi',
-  checkIn: '2027-01-10',
-  nights: 3,
-  hostPayout: 67500.9,
-  paymentStatus: 'PAID',
-};
+const HOTE: CompteJson = { id: 'h1', name: 'Kossi Agbeko', phone: '+228 90 11 22 33', role: 'host' };
+const BIEN = bienJson('p1', { title: 'Villa Baobab', neighborhood: 'Tokoin', pricePerNight: 30000 });
+const RESERVATION = reservationHoteJson('NV-1');
 
 /** A promise the test settles when it wants: an answer held back. */
-function retenue() {
-  let liberer!: (r: Reponse) => void;
-  const promesse = new Promise<Reponse>((r) => (liberer = r));
+function retenue<T>() {
+  let liberer!: (r: Reponse<T>) => void;
+  const promesse = new Promise<Reponse<T>>((r) => (liberer = r));
   return { promesse, liberer };
 }
 
@@ -129,7 +118,7 @@ describe('HostScreen', () => {
   });
 
   it('drops a load answered after its host signed out, whoever signed in since', async () => {
-    const ancienne = retenue();
+    const ancienne = retenue<ListeBiens>();
     connecter(HOTE);
     servir({
       'GET /api/host/properties': () => ancienne.promesse,
@@ -179,7 +168,7 @@ describe('HostScreen', () => {
     servir({
       'GET /api/host/properties': { statut: 200, corps: { properties: [BIEN, { ...BIEN, id: 'p2' }] } },
       // Not a list: the whole load fails, its properties included.
-      'GET /api/host/bookings': { statut: 200, corps: { bookings: 'aucune' } },
+      'GET /api/host/bookings': { statut: 200, brut: { bookings: 'aucune' } },
     });
     await appuyer('hote-actualiser');
     await laisserFiler();
@@ -199,11 +188,12 @@ describe('HostScreen', () => {
     connecter(HOTE);
     servir({
       'GET /api/host/properties': { statut: 200, corps: { properties: [] } },
+      // What the contract does not promise, as an older or a broken service could send it.
       'GET /api/host/bookings': {
         statut: 200,
-        corps: {
+        brut: {
           bookings: [
-            RESERVATION,
+            { ...RESERVATION, hostPayout: 67500.9 },
             { ...RESERVATION, id: 'NV-2', hostPayout: '67500', paymentStatus: 'paid' },
             { ...RESERVATION, id: 'NV-3', hostPayout: undefined, paymentStatus: 'PENDING' },
             { ...RESERVATION, id: 'NV-4', hostPayout: -12.7 },
@@ -287,7 +277,9 @@ describe('lireEntier', () => {
 
 describe('_PublierSheet', () => {
   it('sends the untouched form with a title as the service expects, member by member, then closes with true', async () => {
-    servir({ 'POST /api/properties': { statut: 201, corps: { property: { id: 'p9' } } } });
+    servir({
+      'POST /api/properties': { statut: 201, corps: { property: bienJson('p9', { status: 'pending' }) } },
+    });
     await feuille();
     await taper('publier-titre', '  Villa Baobab ');
     await appuyer('publier-envoyer');
@@ -337,12 +329,12 @@ describe('_PublierSheet', () => {
   });
 
   it('uploads the photo in Base64 under its name; a send during a second upload carries the first address', async () => {
-    const seconde = retenue();
+    const seconde = retenue<PhotoEnregistree>();
     let envois = 0;
     servir({
       'POST /api/upload': () =>
         ++envois === 1 ? { statut: 201, corps: { url: '/uploads/a.jpg' } } : seconde.promesse,
-      'POST /api/properties': { statut: 201, corps: {} },
+      'POST /api/properties': { statut: 201, corps: { property: bienJson('p9', { status: 'pending' }) } },
     });
     await feuille();
     photoChoisie.mockResolvedValueOnce(photo('salon.jpg'));
