@@ -8,8 +8,10 @@ import type {
   ListeBiens,
   ListeReservations,
   ListeReservationsHote,
+  ModificationCompte,
   NouveauBien,
   PhotoEnregistree,
+  ReponseCompte,
   ReponseReservation,
   ReservationInitiee,
   SessionOuverte as ReponseSession,
@@ -153,6 +155,16 @@ export const Points = {
       reservation: Reservation.fromJson(r.booking),
       paymentUrl: r.paymentUrl === undefined || r.paymentUrl === null ? '' : texte(r.paymentUrl),
     };
+  },
+
+  /** Sends only the members given; answers the updated "user". */
+  async majProfil(champs: ModificationCompte): Promise<ObjetJson> {
+    const corps: ModificationCompte = {};
+    if (champs.name !== undefined) corps.name = champs.name;
+    if (champs.phone !== undefined) corps.phone = champs.phone;
+    const r: Recu<ReponseCompte> = await Api.patch('/api/me', corps);
+    if (!estObjet(r.user)) throw new Error('Réponse sans compte');
+    return r.user;
   },
 
   async connexion(phone: string, password: string): Promise<SessionOuverte> {

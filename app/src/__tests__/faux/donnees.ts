@@ -6,6 +6,7 @@ import type {
   ListeReservationsHote,
   PhotoEnregistree,
   ReponseBien,
+  ReponseCompte,
   ReponseReservation,
   Reservation,
   ReservationHote,
@@ -38,6 +39,7 @@ export type Reponses = {
   'GET /api/host/bookings': ListeReservationsHote;
   'POST /api/upload': PhotoEnregistree;
   'POST /api/properties': ReponseBien;
+  'PATCH /api/me': ReponseCompte;
 };
 
 export const AMA: CompteJson = { id: 'u1', name: 'Ama Mensah', phone: '+228 90 00 00 00', role: 'guest' };
