@@ -5,10 +5,15 @@ import type {
   DemandeGoogle,
   DemandeInscription,
   DemandeReservation,
+  EnvoiPhoto,
+  ListeBiens,
   ListeReservations,
+  ListeReservationsHote,
   ModificationCompte,
   NonLus,
   NouveauMessage,
+  NouveauBien,
+  PhotoEnregistree,
   ReponseCompte,
   ReponseReservation,
   ReservationInitiee,
@@ -250,4 +255,47 @@ export const Points = {
     if (typeof n !== 'number' || !Number.isFinite(n)) throw new Error('"nonLus" n’est pas un nombre');
     return Math.trunc(n) || 0;
   },
+
+  // Hosting: the host's own properties and the bookings they received, one after the other; a photo
+  // upload; a new property sent for validation.
+
+  async biensHote(): Promise<Bien[]> {
+    const r: Recu<ListeBiens> = await Api.get('/api/host/properties');
+    return lireListe(r.properties, 'properties', Bien.fromJson);
+  },
+
+  /** The received bookings as the service sent them: the host space reads their members itself. */
+  async reservationsHote(): Promise<ObjetJson[]> {
+    const r: Recu<ListeReservationsHote> = await Api.get('/api/host/bookings');
+    return lireListe(r.bookings, 'bookings', (o) => o);
+  },
+
+  /** Uploads a photo (bytes in standard Base64); answers the stored photo's path. */
+  async envoyerPhoto(name: string, data: string): Promise<string> {
+    const corps: EnvoiPhoto = { name, data };
+    const r: Recu<PhotoEnregistree> = await Api.post('/api/upload', corps);
+    return texte(r.url);
+  },
+
+  /** Sends a property for validation, members in this order; the answer is not read. */
+  async publierBien(b: BienPublie): Promise<void> {
+    const corps: BienPublie = {
+      title: b.title,
+      neighborhood: b.neighborhood,
+      pricePerNight: b.pricePerNight,
+      rooms: b.rooms,
+      guests: b.guests,
+      isConcierge: b.isConcierge,
+      image: b.image,
+      description: b.description,
+      amenities: b.amenities,
+    };
+    await Api.post('/api/properties', corps);
+  },
 };
+
+/**
+ * A property as the publish sheet sends it. The neighbourhood is any text, the figures any whole numbers:
+ * the service checks them and answers why it refuses.
+ */
+export type BienPublie = Omit<Required<NouveauBien>, 'neighborhood'> & { neighborhood: string };

@@ -6,9 +6,14 @@ import type {
   MessageEnvoye,
   MessageSupport,
   NonLus,
+  ListeBiens,
+  ListeReservationsHote,
+  PhotoEnregistree,
+  ReponseBien,
   ReponseCompte,
   ReponseReservation,
   Reservation,
+  ReservationHote,
   ReservationInitiee,
   SessionOuverte,
   Utilisateur,
@@ -38,6 +43,10 @@ export type Reponses = {
   'GET /api/support/non-lus': NonLus;
   'PATCH /api/me': ReponseCompte;
   'POST /api/me/devenir-hote': SessionOuverte;
+  'GET /api/host/properties': ListeBiens;
+  'GET /api/host/bookings': ListeReservationsHote;
+  'POST /api/upload': PhotoEnregistree;
+  'POST /api/properties': ReponseBien;
 };
 
 /** A support message as the service sends it (dated 3 March 2027, 09:05 UTC unless told). */
@@ -105,4 +114,22 @@ export function catalogueJson(
   settings: Partial<Catalogue['settings']> = { whatsapp: '+228 90 11 22 33', depositPercent: 30 },
 ): Catalogue {
   return { properties, settings: { whatsapp: '', depositPercent: 30, guestServiceFee: 5, ...settings } };
+}
+
+/** A booking of one of the host's properties, as the host's list sends it: paid, three nights. */
+export function reservationHoteJson(id: string, extra: Partial<ReservationHote> = {}): ReservationHote {
+  return {
+    id,
+    propertyId: 'b1',
+    propertyTitle: 'Villa Baobab',
+    guestName: 'Afi',
+    checkIn: '2027-01-10',
+    nights: 3,
+    hostPayout: 67500,
+    paymentStatus: 'PAID',
+    escrowStatus: 'HELD',
+    checkInValidated: false,
+    createdAt: '2027-01-01T10:00:00.000Z',
+    ...extra,
+  };
 }
