@@ -440,9 +440,10 @@ export const SessionConsole = Type.Object({
 });
 export type SessionConsole = Static<typeof SessionConsole>;
 
+/** Why a listing is refused, for its host (the console always asks for one; scripts may leave it out). */
 export const DemandeRefus = Type.Object({
   // Checked once trimmed; the body limit bounds what arrives.
-  reason: Type.String(),
+  reason: Type.Optional(Type.String()),
 });
 export type DemandeRefus = Static<typeof DemandeRefus>;
 

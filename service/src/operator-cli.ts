@@ -86,6 +86,8 @@ try {
         .where('id', '=', existant.id)
         .execute();
       await base.db.deleteFrom('tokens').where('user_id', '=', existant.id).execute();
+      // A new password ends the console's sessions too.
+      await base.db.deleteFrom('operator_sessions').where('user_id', '=', existant.id).execute();
       console.log(`account ${phone} (was ${existant.role}) is now an operator`);
     } else {
       await base.db

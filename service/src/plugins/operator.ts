@@ -214,10 +214,18 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
   );
   app.post(
     '/properties/:id/reject',
-    { config: OPERATEUR, schema: { params: Id, body: DemandeRefus, response: reponses(ReponseBienRevu) } },
+    {
+      config: OPERATEUR,
+      schema: { params: Id, body: DemandeRefus, response: reponses(ReponseBienRevu) },
+      // Scripts may post no body at all: it reads as no reason.
+      preValidation: async (req) => {
+        req.body ??= {};
+      },
+    },
     (req) => {
-      const raison = req.body.reason.trim();
-      if (raison.length < 3 || raison.length > 500) throw refus(400, MSG_OPERATEUR.motif);
+      const raison = req.body.reason?.trim() || null;
+      if (raison !== null && (raison.length < 3 || raison.length > 500))
+        throw refus(400, MSG_OPERATEUR.motif);
       return changerStatut(
         req,
         req.params.id,
