@@ -99,6 +99,10 @@ export class Reservation {
   readonly escrowStatus: string;
   readonly checkInValidated: boolean;
   readonly createdAt: string;
+  /** The payment page of a booking whose hold still runs; empty otherwise. */
+  readonly paymentUrl: string;
+  /** When an unpaid booking stops holding its nights (ISO time); empty when it holds none. */
+  readonly holdExpiresAt: string;
 
   private constructor(j: ObjetJson) {
     this.id = texte(j.id);
@@ -113,6 +117,8 @@ export class Reservation {
     this.escrowStatus = texte(j.escrowStatus, '');
     this.checkInValidated = j.checkInValidated === true;
     this.createdAt = texte(j.createdAt, '');
+    this.paymentUrl = texte(j.paymentUrl, '');
+    this.holdExpiresAt = texte(j.holdExpiresAt, '');
     Object.freeze(this);
   }
 

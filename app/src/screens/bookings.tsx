@@ -12,13 +12,14 @@ import { config } from '../config';
 import { fcfa } from '@nuvela/contract';
 
 import type { Reservation } from '../models';
+import { retourPremierPlan } from '../globals';
 import { useNotifier } from '../notifier';
 import { ARDOISE, P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
-import { ReservationsRetenues } from '../reservations';
+import { ouvrirPaiement, ReservationsRetenues } from '../reservations';
 import { BarresSysteme } from '../ui/BarresSysteme';
 import { BarreTitre } from '../ui/BarreTitre';
-import { BoutonTexte } from '../ui/boutons';
+import { BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { Icone } from '../ui/Icone';
 import { useMonte } from '../ui/useMonte';
 import { VueErreur } from '../ui/VueErreur';
@@ -28,6 +29,8 @@ export const VERT = '#16A34A';
 
 /** The status label: the first condition that holds decides (exact, case-sensitive comparisons). */
 export function _etat(r: Reservation): string {
+  if (r.paymentStatus === 'CANCELLED') return 'Annulée';
+  if (r.paymentStatus === 'EXPIRED') return 'Expirée';
   if (r.paymentStatus !== 'PAID') return 'En attente de paiement';
   if (r.escrowStatus === 'RELEASED') return 'Séjour clôturé';
   if (r.checkInValidated) return 'Arrivée validée';
@@ -36,9 +39,17 @@ export function _etat(r: Reservation): string {
 
 /** The status colour, read at render time (`bleu` follows the dark mode). */
 export function _couleur(r: Reservation): string {
+  if (r.paymentStatus === 'CANCELLED' || r.paymentStatus === 'EXPIRED') return P.gris;
   if (r.paymentStatus !== 'PAID') return AMBRE_ATTENTE;
   if (r.escrowStatus === 'RELEASED') return VERT;
   return P.bleu;
+}
+
+/** A pending booking whose hold still runs can still be paid: its payment page is known and not past. */
+export function payable(r: Reservation, maintenant = Date.now()): boolean {
+  if (r.paymentStatus !== 'PENDING' || !r.paymentUrl.startsWith('http')) return false;
+  const fin = Date.parse(r.holdExpiresAt);
+  return Number.isNaN(fin) || fin > maintenant;
 }
 
 /** Newest first: `createdAt` compared as plain text, greatest first; an empty one comes last. */
@@ -116,11 +127,13 @@ export function BookingsScreen() {
     }
   }, [monte]);
 
-  // Loaded on mount and again on each change of the session (sign-in, sign-out, a booking made).
+  // Loaded on mount, on each change of the session (sign-in, sign-out, a booking made), and each time the app
+  // comes back to the foreground (a payment made in the browser meanwhile).
   const session = useNotifier(Session.changements);
+  const premierPlan = useNotifier(retourPremierPlan);
   useEffect(() => {
     void _charger();
-  }, [_charger, session]);
+  }, [_charger, session, premierPlan]);
 
   const tirer = async () => {
     setTirage(true);
@@ -213,7 +226,9 @@ function _CarteSejour({ r }: { r: Reservation }) {
       </View>
 
       <View style={styles.montant}>
-        <Text style={[styles.paye, { color: P.gris }]}>Payé</Text>
+        <Text style={[styles.paye, { color: P.gris }]}>
+          {r.paymentStatus === 'PAID' ? 'Payé' : 'À payer'}
+        </Text>
         <Text style={[styles.montantValeur, { color: P.encre }]}>{`${fcfa(r.amountPaid)} FCFA`}</Text>
       </View>
       <Text
@@ -230,6 +245,16 @@ function _CarteSejour({ r }: { r: Reservation }) {
           Reçu WhatsApp
         </BoutonTexte>
         {r.checkInValidated ? <Text style={[styles.arrivee, { color: VERT }]}>✔ arrivée validée</Text> : null}
+        {payable(r) ? (
+          <BoutonPlein
+            onPress={() => void ouvrirPaiement(r.paymentUrl)}
+            style={styles.payer}
+            testID={`sejour-payer-${r.id}`}
+            accessibilityLabel={`Payer la réservation ${r.id}`}
+          >
+            Payer
+          </BoutonPlein>
+        ) : null}
       </View>
     </View>
   );
@@ -269,4 +294,5 @@ const styles = StyleSheet.create({
   pied: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: -4 },
   recu: { marginLeft: -12 },
   arrivee: { fontSize: 13, fontWeight: '700' },
+  payer: { minHeight: 40, paddingHorizontal: 18, borderRadius: 12 },
 });

@@ -28,8 +28,7 @@ import { messageErreur, Points } from '../api';
 import { Session } from '../auth';
 import type { Bien, ObjetJson, Reservation } from '../models';
 import { ARDOISE, P } from '../palette';
-import { ouvrirLien } from '../platform/liens';
-import { ReservationsRetenues } from '../reservations';
+import { ouvrirPaiement, ReservationsRetenues } from '../reservations';
 import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { ChampTexte } from '../ui/ChampTexte';
 import { montrerDialogue } from '../ui/dialogue';
@@ -48,7 +47,6 @@ const ID_OPTION: { readonly [O in OptionPaiement]: string } = {
 export const MSG_DATE = 'Choisis la date d’arrivée.';
 export const MSG_OCCUPE = 'Une des nuits choisies est déjà réservée.';
 export const MSG_COORDONNEES = 'Nom et numéro WhatsApp requis.';
-export const MSG_SANS_LIEN = 'Lien de paiement indisponible. Retrouve ta réservation dans Séjours.';
 
 // ---------------------------------------------------------------------------------------------
 // Price figures, shown only: the service computes the amounts it charges.
@@ -112,20 +110,6 @@ export function _refus(s: Saisie, bookedDates: readonly string[]): string | null
   )
     return MSG_COORDONNEES;
   return null;
-}
-
-/** "Payer": the payment page in the browser, or a word when there is no usable link. */
-export async function _payer(lien: string): Promise<void> {
-  let ouvert = false;
-  if (lien.startsWith('http')) {
-    try {
-      // Called at once, inside the tap: a browser lets a page open a window only from a user gesture.
-      ouvert = await ouvrirLien(lien);
-    } catch {
-      ouvert = false;
-    }
-  }
-  if (!ouvert) montrerMessage(MSG_SANS_LIEN);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -468,7 +452,7 @@ function _Resultat({
         <BoutonPlein
           onPress={() => {
             fermer();
-            void _payer(lien);
+            void ouvrirPaiement(lien);
           }}
           style={styles.payer}
           testID="resultat-payer"
