@@ -3,7 +3,7 @@
  * sheet, newest first, each with its payment and escrow status and a receipt to send through WhatsApp.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { messageErreur, Points } from '../api';
@@ -21,6 +21,7 @@ import { BarresSysteme } from '../ui/BarresSysteme';
 import { BarreTitre } from '../ui/BarreTitre';
 import { BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { Icone } from '../ui/Icone';
+import { controleTirage, ZoneTirage } from '../ui/Tirage';
 import { useMonte } from '../ui/useMonte';
 import { VueErreur } from '../ui/VueErreur';
 
@@ -109,7 +110,7 @@ export function BookingsScreen() {
     erreur: null,
     sejours: [],
   });
-  const [tirage, setTirage] = useState(false);
+  const [tirageEnCours, setTirage] = useState(false);
   const { chargement, erreur, sejours } = etat;
 
   // Loads may overlap (a session change during a load): each fills its own list, the last to end shows.
@@ -135,14 +136,15 @@ export function BookingsScreen() {
     void _charger();
   }, [_charger, session, premierPlan]);
 
-  const tirer = async () => {
+  const tirage = { onRafraichir: () => void tirer(), enCours: tirageEnCours };
+  async function tirer() {
     setTirage(true);
     try {
       await _charger();
     } finally {
       if (monte.current) setTirage(false);
     }
-  };
+  }
 
   const vide = () => {
     if (chargement) {
@@ -176,22 +178,17 @@ export function BookingsScreen() {
           />
         }
       />
-      <FlatList
-        data={chargement || erreur !== null ? [] : sejours}
-        keyExtractor={(r, i) => `${r.id}-${i}`}
-        renderItem={({ item }) => <_CarteSejour r={item} />}
-        ListEmptyComponent={vide()}
-        contentContainerStyle={styles.contenu}
-        refreshControl={
-          <RefreshControl
-            refreshing={tirage}
-            onRefresh={() => void tirer()}
-            colors={[P.bleu]}
-            tintColor={P.bleu}
-          />
-        }
-        testID="sejours-liste"
-      />
+      <ZoneTirage {...tirage}>
+        <FlatList
+          data={chargement || erreur !== null ? [] : sejours}
+          keyExtractor={(r, i) => `${r.id}-${i}`}
+          renderItem={({ item }) => <_CarteSejour r={item} />}
+          ListEmptyComponent={vide()}
+          contentContainerStyle={styles.contenu}
+          refreshControl={controleTirage(tirage)}
+          testID="sejours-liste"
+        />
+      </ZoneTirage>
     </View>
   );
 }
@@ -205,16 +202,26 @@ function _CarteSejour({ r }: { r: Reservation }) {
         <View style={[styles.pastilleIcone, { backgroundColor: `${couleur}1A` }]}>
           <Icone nom="office-building" taille={24} couleur={couleur} />
         </View>
+        {/* The title takes the whole width; the code and the status pill share the line under it, so
+            neither the pill nor the code ever wraps on a narrow phone. */}
         <View style={styles.enteteTextes}>
           <Text style={[styles.titreBien, { color: P.encre }]} numberOfLines={1}>
             {r.propertyTitle}
           </Text>
-          <Text style={[styles.code, { color: P.gris }]}>Code {r.id}</Text>
-        </View>
-        <View style={[styles.etat, { backgroundColor: `${couleur}1F` }]}>
-          <Text style={[styles.etatTexte, { color: couleur }]} testID={`sejour-etat-${r.id}`}>
-            {_etat(r)}
-          </Text>
+          <View style={styles.ligneCode}>
+            <Text style={[styles.code, { color: P.gris }]} numberOfLines={1}>
+              Code {r.id}
+            </Text>
+            <View style={[styles.etat, { backgroundColor: `${couleur}1F` }]}>
+              <Text
+                style={[styles.etatTexte, { color: couleur }]}
+                numberOfLines={1}
+                testID={`sejour-etat-${r.id}`}
+              >
+                {_etat(r)}
+              </Text>
+            </View>
+          </View>
         </View>
       </View>
 
@@ -275,8 +282,9 @@ const styles = StyleSheet.create({
   pastilleIcone: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   enteteTextes: { flex: 1, minWidth: 0 },
   titreBien: { fontSize: 16, fontWeight: '800' },
-  code: { fontSize: 13, marginTop: 2 },
-  etat: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5, maxWidth: 150 },
+  ligneCode: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  code: { fontSize: 13, flexShrink: 1 },
+  etat: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 'auto', flexShrink: 0 },
   etatTexte: { fontSize: 12, fontWeight: '700', textAlign: 'center' },
   bande: {
     flexDirection: 'row',

@@ -3,7 +3,7 @@
  * deposit or full payment, method, the price lines, then the booking sent to the service, remembered on the
  * device for "Séjours", and the result with the payment link.
  */
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Divider, Menu, RadioButton, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
@@ -31,6 +31,7 @@ import { ARDOISE, P } from '../palette';
 import { ouvrirPaiement, ReservationsRetenues } from '../reservations';
 import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { ChampTexte } from '../ui/ChampTexte';
+import { suivreOverlay } from '../ui/historique';
 import { montrerDialogue } from '../ui/dialogue';
 import { Icone } from '../ui/Icone';
 import { montrerMessage } from '../ui/messager';
@@ -146,6 +147,12 @@ export const _ReserverSheet = memo(function ReserverSheet({
   const [selecteur, setSelecteur] = useState<Selecteur | null>(null);
 
   const c = chiffres(bien.pricePerNight, nuits, reglages, option);
+
+  // While the calendar is open it is the top overlay: in a browser, Back closes it and leaves the sheet open.
+  useEffect(() => {
+    if (!selecteur) return;
+    return suivreOverlay(() => selecteur.resoudre(undefined));
+  }, [selecteur]);
 
   const _choisirDate = async () => {
     const today = aujourdhui();
@@ -354,6 +361,9 @@ export const _ReserverSheet = memo(function ReserverSheet({
           label="Date d’arrivée"
           date={selecteur.proposition}
           startWeekOnMonday
+          // The calendar pages through whole years only: from this year to the year of the last open day.
+          startYear={selecteur.debut.getFullYear()}
+          endYear={selecteur.fin.getFullYear()}
           // Days are picked on the calendar only, which knows the booked days and the open range: the
           // library's typed entry took 31/02 as 03/03 and saved its proposal over a refused day.
           allowEditing={false}
