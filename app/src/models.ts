@@ -103,6 +103,11 @@ export class Reservation {
   readonly paymentUrl: string;
   /** When an unpaid booking stops holding its nights (ISO time); empty when it holds none. */
   readonly holdExpiresAt: string;
+  /** A deposit booking's balance: "DUE" until received, "PAID" once in, "NONE" (or empty) when there is none. */
+  readonly balanceStatus: string;
+  readonly balanceDue: number;
+  /** Where the guest pays the balance online; empty when there is no such page. */
+  readonly balancePaymentUrl: string;
 
   private constructor(j: ObjetJson) {
     this.id = texte(j.id);
@@ -119,6 +124,9 @@ export class Reservation {
     this.createdAt = texte(j.createdAt, '');
     this.paymentUrl = texte(j.paymentUrl, '');
     this.holdExpiresAt = texte(j.holdExpiresAt, '');
+    this.balanceStatus = texte(j.balanceStatus, '');
+    this.balanceDue = _entier(j.balanceDue, 0);
+    this.balancePaymentUrl = texte(j.balancePaymentUrl, '');
     Object.freeze(this);
   }
 

@@ -77,14 +77,27 @@ export async function lireSejours(): Promise<Reservation[]> {
   return trierSejours(liste);
 }
 
-/** The five lines of the receipt, with the map search of the neighbourhood. */
+/** The balance still due at arrival of a deposit booking, or 0. */
+export function soldeDu(r: Reservation): number {
+  return r.balanceStatus === 'DUE' && r.balanceDue > 0 ? r.balanceDue : 0;
+}
+
+/**
+ * The five lines of the receipt, with the map search of the neighbourhood; while a balance is due, a line with
+ * it and, when it can be paid online, its payment page.
+ */
 export function texteRecu(r: Reservation): string {
   const carte = `${config.carteBase}?q=${encodeURIComponent(`${r.neighborhood} Lomé Togo`)}`;
+  const solde = soldeDu(r);
   return [
     `NUVELA LOMÉ — Réservation ${r.id}`,
     `${r.propertyTitle} (${r.neighborhood})`,
     `Arrivée ${r.checkIn} · ${r.nights} nuit(s)`,
     `Montant : ${fcfa(r.amountPaid)} FCFA`,
+    ...(solde > 0 ? [`Solde à l’arrivée : ${fcfa(solde)} FCFA`] : []),
+    ...(solde > 0 && r.balancePaymentUrl.startsWith('http')
+      ? [`Payer le solde : ${r.balancePaymentUrl}`]
+      : []),
     `Itinéraire : ${carte}`,
   ].join('\n');
 }
@@ -241,6 +254,12 @@ function _CarteSejour({ r }: { r: Reservation }) {
       <Text
         style={[styles.total, { color: ARDOISE }]}
       >{`Total séjour ${fcfa(r.totalStay)} FCFA · ${r.method}`}</Text>
+      {soldeDu(r) > 0 ? (
+        <View style={styles.solde} testID={`sejour-solde-${r.id}`}>
+          <Text style={[styles.paye, { color: P.gris }]}>À payer à l’arrivée</Text>
+          <Text style={[styles.soldeValeur, { color: P.encre }]}>{`${fcfa(soldeDu(r))} FCFA`}</Text>
+        </View>
+      ) : null}
 
       <View style={styles.pied}>
         <BoutonTexte
@@ -252,6 +271,15 @@ function _CarteSejour({ r }: { r: Reservation }) {
           Reçu WhatsApp
         </BoutonTexte>
         {r.checkInValidated ? <Text style={[styles.arrivee, { color: VERT }]}>✔ arrivée validée</Text> : null}
+        {soldeDu(r) > 0 && r.balancePaymentUrl.startsWith('http') ? (
+          <BoutonPlein
+            onPress={() => void ouvrirPaiement(r.balancePaymentUrl)}
+            style={styles.payer}
+            testID={`sejour-payer-solde-${r.id}`}
+          >
+            Payer le solde
+          </BoutonPlein>
+        ) : null}
         {payable(r) ? (
           <BoutonPlein
             onPress={() => void ouvrirPaiement(r.paymentUrl)}
@@ -299,8 +327,17 @@ const styles = StyleSheet.create({
   paye: { fontSize: 14 },
   montantValeur: { fontSize: 18, fontWeight: '900' },
   total: { fontSize: 13, marginTop: -6 },
-  pied: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: -4 },
+  pied: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    marginTop: -4,
+  },
   recu: { marginLeft: -12 },
   arrivee: { fontSize: 13, fontWeight: '700' },
   payer: { minHeight: 40, paddingHorizontal: 18, borderRadius: 12 },
+  solde: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  soldeValeur: { fontSize: 16, fontWeight: '800' },
 });

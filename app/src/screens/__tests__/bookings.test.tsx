@@ -253,6 +253,25 @@ describe('the WhatsApp receipt', () => {
     );
   });
 
+  it('holds the balance due at arrival and its payment page while one is due', () => {
+    const solde = Reservation.fromJson(
+      resa('NV-7K2P', {
+        propertyTitle: 'Studio lumineux',
+        neighborhood: 'Bè Kpota',
+        nights: 3,
+        paymentStatus: 'PAID',
+        balanceStatus: 'DUE',
+        balanceDue: 36750,
+        balancePaymentUrl: 'https://nuvela.example/pay/solde',
+      }),
+    );
+    expect(texteRecu(solde).split('\n').slice(3, 6)).toEqual([
+      'Montant : 15 750 FCFA',
+      'Solde à l’arrivée : 36 750 FCFA',
+      'Payer le solde : https://nuvela.example/pay/solde',
+    ]);
+  });
+
   it('goes into the link encoded once more, the neighbourhood of the map link twice', () => {
     const lien = lienRecu(r);
     expect(
@@ -349,6 +368,37 @@ describe('BookingsScreen', () => {
     ]);
     await fireEvent.press(screen.getByTestId('sejour-payer-NV-P'));
     expect(ouverts).toEqual(['https://nuvela.example/pay/p']);
+  });
+
+  it('shows the balance due at arrival of a deposit booking, with its payment page', async () => {
+    const ouverts: string[] = [];
+    utiliserLanceur(async (url) => {
+      ouverts.push(url);
+      return true;
+    });
+    const paye = { paymentStatus: 'PAID' as const, escrowStatus: 'HELD' as const };
+    retenir(entree('NV-D'), entree('NV-F'));
+    servir({
+      'GET /api/bookings/:id': parCode({
+        'NV-D': ok(
+          resa('NV-D', {
+            ...paye,
+            balanceStatus: 'DUE',
+            balanceDue: 36750,
+            balancePaymentUrl: 'https://nuvela.example/pay/solde',
+          }),
+        ),
+        'NV-F': ok(resa('NV-F', { ...paye, paymentOption: 'full', balanceStatus: 'NONE', balanceDue: 0 })),
+      }),
+    });
+    await afficher();
+    expect(await screen.findByText('Code NV-D')).toBeTruthy();
+    expect(within(screen.getByTestId('sejour-solde-NV-D')).getByText('36 750 FCFA')).toBeTruthy();
+    expect(screen.getByText('À payer à l’arrivée')).toBeTruthy();
+    expect(screen.queryByTestId('sejour-solde-NV-F')).toBeNull();
+    expect(screen.queryByTestId('sejour-payer-solde-NV-F')).toBeNull();
+    await fireEvent.press(screen.getByTestId('sejour-payer-solde-NV-D'));
+    expect(ouverts).toEqual(['https://nuvela.example/pay/solde']);
   });
 
   it('reloads when the app comes back to the foreground', async () => {
