@@ -22,6 +22,8 @@ export type Config = {
   seedExtra: number;
   demoPassword: string;
   logLevel: string;
+  /** Level of the one log line written per answered request ("silent": none). */
+  requestLogLevel: string;
 };
 
 function nombre(env: NodeJS.ProcessEnv, nom: string, defaut: number, min: number, max: number): number {
@@ -63,5 +65,6 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
     seedExtra: Math.floor(nombre(env, 'NUVELA_SEED_EXTRA', 0, 0, 100000)),
     demoPassword: texte(env, 'NUVELA_DEMO_PASSWORD') ?? 'demo1234',
     logLevel: texte(env, 'NUVELA_LOG_LEVEL') ?? 'info',
+    requestLogLevel: texte(env, 'NUVELA_REQUEST_LOG_LEVEL') ?? 'info',
   };
 }

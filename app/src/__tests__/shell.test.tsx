@@ -7,7 +7,7 @@ import { modeSombre, ongletCourant, retourPremierPlan } from '../globals';
 import { badgeOnglet, Nuvela } from '../main';
 import { supportNonLus } from '../screens/support';
 import { pousserPage, refNavigation } from '../ui/navigation';
-import { appareilNeuf, connecter, laisserFiler, requetesVers, visible } from './banc';
+import { appareilNeuf, connecter, laisserFiler, requetesVers, servir, visible } from './banc';
 
 const ecranOnglet = (i: number) => screen.getByTestId(`ecran-onglet-${i}`, { includeHiddenElements: true });
 const affiche = (i: number) => StyleSheet.flatten(ecranOnglet(i).props.style).display !== 'none';
@@ -80,7 +80,7 @@ describe('home shell', () => {
     ['3 unread with Support selected', 2, 3, null],
   ])('badge: %s', async (_, onglet, nonLus, attendu) => {
     ongletCourant.set(onglet);
-    supportNonLus.set(nonLus);
+    servir({ 'GET /api/support/non-lus': { statut: 200, corps: { nonLus } } });
     await demarrer();
     const badges = screen.queryAllByTestId('badge-support');
     if (attendu === null) {
@@ -93,7 +93,7 @@ describe('home shell', () => {
   });
 
   it('hides the badge as soon as Support is selected, before the count is reset', async () => {
-    supportNonLus.set(3);
+    servir({ 'GET /api/support/non-lus': { statut: 200, corps: { nonLus: 3 } } });
     await demarrer();
     expect(screen.queryAllByTestId('badge-support')).toHaveLength(1);
     await fireEvent.press(screen.getByText('Support'));

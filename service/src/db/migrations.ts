@@ -130,6 +130,16 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_bookings_hold_index': {
+      // The sweep of unpaid bookings and the catalogue's next hold end filter on these two columns.
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createIndex('bookings_hold')
+          .on('bookings')
+          .columns(['payment_status', 'hold_expires_at'])
+          .execute();
+      },
+    },
   };
 }
 
