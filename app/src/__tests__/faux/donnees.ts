@@ -25,8 +25,16 @@ import type {
  */
 
 export type BienJson = Bien;
-/** A booking; "paymentUrl" is answered for a booking whose hold still runs. */
-export type ReservationJson = Reservation & { paymentUrl?: string | null };
+/**
+ * A booking; "paymentUrl" is answered for a booking whose hold still runs, the balance members for a deposit
+ * booking by the escrow work (their types as that work describes them).
+ */
+export type ReservationJson = Reservation & {
+  paymentUrl?: string | null;
+  balanceStatus?: 'NONE' | 'DUE' | 'PAID';
+  balanceDue?: number;
+  balancePaymentUrl?: string | null;
+};
 export type CompteJson = Utilisateur;
 
 /** The answers of the routes the app calls. */
