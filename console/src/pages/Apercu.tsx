@@ -85,13 +85,13 @@ export function PageApercu() {
           titre="Arrivées prévues"
           valeur={String(a.arrivals.length)}
           detail={`${aujourdhui} aujourd’hui · ${demain} demain`}
-          vers="/reservations"
+          vers={`/reservations?status=PAID&from=${a.today}&to=${a.tomorrow}`}
         />
         <Chiffre
           titre="Fonds en séquestre"
           valeur={fcfa(a.escrowHeld.amount)}
           detail={`${a.escrowHeld.count} réservation${a.escrowHeld.count > 1 ? 's' : ''}`}
-          vers="/reservations"
+          vers="/reservations?status=PAID"
         />
         <Chiffre
           titre="Conversations non lues"
