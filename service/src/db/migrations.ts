@@ -140,7 +140,7 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
-    '0005_console': {
+    '0006_console': {
       async up(db: Kysely<any>) {
         // The operator's console signs in with a cookie of its own, never valid as a bearer token.
         await db.schema
