@@ -13,6 +13,14 @@ const app = await construireApp({
   databaseUrl,
   seed: true,
   seedExtra: 188,
+  // One account books at full speed here: the limits on what it may request and hold are lifted.
+  limits: {
+    bookingsPerAccount: 1e9,
+    bookingsPerAddress: 1e9,
+    accountsPerAddress: 1e9,
+    pendingBookingsMax: 1e9,
+    pendingNightsMax: 1e9,
+  },
   logger: optionsJournal(process.env.NUVELA_BENCH_LOG_LEVEL ?? 'warn'),
 });
 const origine = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -10,7 +11,7 @@ import cors from '@fastify/cors';
 // which costs a fifth of the catalogue's throughput).
 import helmet from 'helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { configDepuisEnv, type Config } from './config.ts';
+import { configDepuisEnv, type Config, type Limites } from './config.ts';
 import type { Services } from './context.ts';
 import { ouvrirBase } from './db/database.ts';
 import { balayerAttentes } from './domain/nuits.ts';
@@ -18,7 +19,7 @@ import { echapperHtml, pageHtml } from './domain/pages.ts';
 import { MSG_PHOTO_TROP_GRANDE } from './domain/photos.ts';
 import { MSG_TEXTE } from './domain/support.ts';
 import { ErreurApi, MSG_ADRESSE_INCONNUE, refus } from './lib/errors.ts';
-import { CompteurEchecs } from './lib/limiter.ts';
+import { Debit, Tentatives } from './lib/limiter.ts';
 import { cheminAvecNul, messageCaractereNul, messageValidation } from './lib/validation.ts';
 import { bacASable, type FournisseurPaiement } from './payments/provider.ts';
 import accesPlugin from './plugins/acces.ts';
@@ -42,11 +43,13 @@ export type OptionsApp = Partial<Config> & {
   paymentProvider?: FournisseurPaiement;
   /** Minutes an unpaid booking holds its nights (alias of paymentHoldMinutes). */
   paymentHold?: number;
-  limits?: { loginPerNumber?: number; loginPerAddress?: number; lookupPerAddress?: number };
+  limits?: Partial<Limites>;
   trustProxy?: boolean;
 };
 
 const MSG_PANNE = 'Une erreur est survenue de notre côté. Réessaie.';
+const PERMISSIONS =
+  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), midi=(), display-capture=()';
 
 /** Redacts what must never reach a log: credentials in headers or bodies, payment references in paths. */
 export function optionsJournal(level: string): FastifyServerOptions['logger'] {
@@ -81,7 +84,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   if (options.paymentHold !== undefined) config.paymentHoldMinutes = options.paymentHold;
   const maintenant = options.now ?? (() => new Date());
 
-  const securite = helmet({
+  const casque = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -107,6 +110,11 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  // The pages of this origin use no device feature: none may be asked for, even by a framed page.
+  const securite = (req: IncomingMessage, res: ServerResponse, suite: (err?: unknown) => void) => {
+    res.setHeader('permissions-policy', PERMISSIONS);
+    casque(req, res, suite);
+  };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
@@ -164,7 +172,10 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   });
 
   const horlogeMs = () => maintenant().getTime();
-  const limites = options.limits ?? {};
+  const limites: Limites = { ...config.limites, ...options.limits };
+  config.limites = limites;
+  const QUART_HEURE = 15 * 60_000;
+  const DIX_MINUTES = 10 * 60_000;
   const ecouteurs: (() => void)[] = [];
   const services: Services = {
     base,
@@ -174,9 +185,22 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     paiements: options.paymentProvider ?? bacASable,
     catalogueChange: () => ecouteurs.forEach((f) => f()),
     limites: {
-      connexionParNumero: new CompteurEchecs(limites.loginPerNumber ?? 5, 15 * 60_000, horlogeMs),
-      connexionParAdresse: new CompteurEchecs(limites.loginPerAddress ?? 30, 15 * 60_000, horlogeMs),
-      rechercheParAdresse: new CompteurEchecs(limites.lookupPerAddress ?? 20, 10 * 60_000, horlogeMs),
+      connexionParPaire: new Tentatives({ libres: limites.loginPerPair, fenetreMs: QUART_HEURE }, horlogeMs),
+      connexionParNumero: new Tentatives(
+        { libres: limites.loginPerNumber, fenetreMs: QUART_HEURE, delaiMaxMs: 60_000 },
+        horlogeMs,
+      ),
+      connexionParAdresse: new Tentatives(
+        { libres: limites.loginPerAddress, fenetreMs: QUART_HEURE, delaiMaxMs: 60_000 },
+        horlogeMs,
+      ),
+      rechercheParAdresse: new Tentatives(
+        { libres: limites.lookupPerAddress, fenetreMs: DIX_MINUTES },
+        horlogeMs,
+      ),
+      reservationsParCompte: new Debit(limites.bookingsPerAccount, DIX_MINUTES, horlogeMs),
+      reservationsParAdresse: new Debit(limites.bookingsPerAddress, DIX_MINUTES, horlogeMs),
+      comptesParAdresse: new Debit(limites.accountsPerAddress, DIX_MINUTES, horlogeMs),
     },
   };
   app.decorate('nuvela', services);
