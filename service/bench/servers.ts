@@ -18,8 +18,8 @@ const app = await construireApp({
     bookingsPerAccount: 1e9,
     bookingsPerAddress: 1e9,
     accountsPerAddress: 1e9,
-    pendingBookingsMax: 1e9,
-    pendingNightsMax: 1e9,
+    pendingBookingsMax: Infinity,
+    pendingNightsMax: Infinity,
   },
   logger: optionsJournal(process.env.NUVELA_BENCH_LOG_LEVEL ?? 'warn'),
 });

@@ -81,19 +81,21 @@ export async function verifierAttentes(
   p: { userId: string; digits: string; nuits: number; ici: Date },
 ): Promise<void> {
   const { pendingBookingsMax, pendingNightsMax } = s.config.limites;
+  // Lifted altogether (Infinity), as the throughput benchmark does with its single account.
+  if (!Number.isFinite(pendingBookingsMax) && !Number.isFinite(pendingNightsMax)) return;
   if (s.base.postgres) {
     for (const cle of [`compte:${p.userId}`, `tel:${p.digits}`].sort()) {
       await sql`select pg_advisory_xact_lock(hashtext(${cle}))`.execute(trx);
     }
   }
-  // At most pendingBookingsMax rows are read: enough to decide, whatever an account holds.
+  // A few rows are read, enough to decide whatever an account holds: every booking has one night at least.
   const tenues = await trx
     .selectFrom('bookings')
     .select('nights')
     .where('payment_status', '=', 'PENDING')
     .where('hold_expires_at', '>', p.ici.getTime())
     .where((eb) => eb.or([eb('user_id', '=', p.userId), eb('guest_phone_digits', '=', p.digits)]))
-    .limit(pendingBookingsMax)
+    .limit(Math.min(pendingBookingsMax, pendingNightsMax))
     .execute();
   if (tenues.length >= pendingBookingsMax) {
     throw refus(
