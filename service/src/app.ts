@@ -1,18 +1,22 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 // helmet's middleware is built once and run on every request (the Fastify plugin rebuilds it each time,
 // which costs a fifth of the catalogue's throughput).
 import helmet from 'helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configDepuisEnv, type Config, type Limites } from './config.ts';
-import type { Services } from './context.ts';
+import type { ChangementCatalogue, Services } from './context.ts';
 import { ouvrirBase } from './db/database.ts';
 import { balayerAttentes } from './domain/nuits.ts';
 import { echapperHtml, pageHtml } from './domain/pages.ts';
@@ -50,6 +54,24 @@ export type OptionsApp = Partial<Config> & {
 const MSG_PANNE = 'Une erreur est survenue de notre côté. Réessaie.';
 // Kept short: every answer carries it, and a longer header block measurably slowed the catalogue.
 const PERMISSIONS = 'camera=(), microphone=(), geolocation=(), payment=()';
+
+/**
+ * One log line per answered request, at the level a deployment chooses (NUVELA_REQUEST_LOG_LEVEL), instead of
+ * Fastify's two at info; at a level the logger leaves out it costs a comparison. Errors are logged apart.
+ */
+class JournalRequetes extends LogController {
+  niveau: 'trace' | 'debug' | 'info' | 'warn' | 'error' | null;
+  constructor(niveau: string) {
+    super();
+    this.niveau = (['trace', 'debug', 'info', 'warn', 'error'] as const).find((n) => n === niveau) ?? null;
+  }
+  incomingRequest(): void {}
+  requestCompleted(_err: unknown, req: FastifyRequest, reply: FastifyReply): void {
+    if (this.niveau) {
+      req.log[this.niveau]({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 });
+    }
+  }
+}
 
 /** Redacts what must never reach a log: credentials in headers or bodies, payment references in paths. */
 export function optionsJournal(level: string): FastifyServerOptions['logger'] {
@@ -132,6 +154,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
       },
     },
     requestIdHeader: false,
+    logController: new JournalRequetes(config.requestLogLevel),
     // Errors met before routing (an undecodable or overlong address) get the same French answer as the rest.
     frameworkErrors(err, req, reply) {
       const [status, message]: [number, string] =
@@ -176,14 +199,14 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   config.limites = limites;
   const QUART_HEURE = 15 * 60_000;
   const DIX_MINUTES = 10 * 60_000;
-  const ecouteurs: (() => void)[] = [];
+  const ecouteurs: ((c?: ChangementCatalogue) => void)[] = [];
   const services: Services = {
     base,
     db: base.db,
     config,
     maintenant,
     paiements: options.paymentProvider ?? bacASable,
-    catalogueChange: () => ecouteurs.forEach((f) => f()),
+    catalogueChange: (c) => ecouteurs.forEach((f) => f(c)),
     limites: {
       connexionParPaire: new Tentatives({ libres: limites.loginPerPair, fenetreMs: QUART_HEURE }, horlogeMs),
       connexionParNumero: new Tentatives(
@@ -204,7 +227,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     },
   };
   app.decorate('nuvela', services);
-  app.decorate('surChangementCatalogue', (f: () => void) => ecouteurs.push(f));
+  app.decorate('surChangementCatalogue', (f: (c?: ChangementCatalogue) => void) => ecouteurs.push(f));
 
   if (config.seed) {
     await semer(services, { extra: config.seedExtra, log: (m) => app.log.info(m) });
@@ -254,6 +277,15 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     return reply.status(status).send({ message });
   });
 
+  // JSON and HTML answers above 1 KB go out compressed: brotli when the client takes it, gzip otherwise.
+  // Routes that send ready bytes (the catalogue, the web build's pre-compressed files) opt out or are skipped.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   await app.register(accesPlugin);
   await app.register(authPlugin);
   await app.register(cataloguePlugin);
@@ -301,6 +333,6 @@ function sansIndefinis<T extends object>(o: T): Partial<T> {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    surChangementCatalogue(f: () => void): void;
+    surChangementCatalogue(f: (c?: ChangementCatalogue) => void): void;
   }
 }

@@ -43,6 +43,8 @@ export type Config = {
   demoPassword: string;
   logLevel: string;
   limites: Limites;
+  /** Level of the one log line written per answered request ("silent": none). */
+  requestLogLevel: string;
 };
 
 function nombre(env: NodeJS.ProcessEnv, nom: string, defaut: number, min: number, max: number): number {
@@ -95,5 +97,6 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
       pendingBookingsMax: Math.floor(nombre(env, 'NUVELA_PENDING_BOOKINGS_MAX', 3, 1, 1e9)),
       pendingNightsMax: Math.floor(nombre(env, 'NUVELA_PENDING_NIGHTS_MAX', 60, 1, 1e9)),
     },
+    requestLogLevel: texte(env, 'NUVELA_REQUEST_LOG_LEVEL') ?? 'info',
   };
 }

@@ -130,9 +130,19 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_bookings_hold_index': {
+      // The sweep of unpaid bookings and the catalogue's next hold end filter on these two columns.
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createIndex('bookings_hold')
+          .on('bookings')
+          .columns(['payment_status', 'hold_expires_at'])
+          .execute();
+      },
+    },
     // The payment page of each booking, answered again while it waits for payment; indexes for what an
     // account holds unpaid.
-    '0003_booking_payment_url': {
+    '0005_booking_payment_url': {
       async up(db: Kysely<any>) {
         await db.schema.alterTable('bookings').addColumn('payment_url', 'text').execute();
         // What an account or a phone number holds unpaid is counted at each booking.

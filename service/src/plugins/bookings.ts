@@ -148,7 +148,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         }
       }
       if (!ligne) throw new Error('could not draw a free booking code');
-      s.catalogueChange();
+      s.catalogueChange({ nuitsDe: [bien.id] });
 
       let paymentUrl: string;
       try {
@@ -170,7 +170,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
             .execute();
           await libererNuits(trx, [id]);
         });
-        s.catalogueChange();
+        s.catalogueChange({ nuitsDe: [bien.id] });
         throw refus(502, 'Le paiement n’a pas pu être préparé. Réessaie dans un instant.');
       }
       // Kept so that the guest can come back to the payment page while the nights are held.
