@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -52,8 +51,9 @@ export type OptionsApp = Partial<Config> & {
 };
 
 const MSG_PANNE = 'Une erreur est survenue de notre côté. Réessaie.';
-// Kept short: every answer carries it, and a longer header block measurably slowed the catalogue.
-const PERMISSIONS = 'camera=(), microphone=(), geolocation=(), payment=()';
+/** The pages of this origin (the web app, the payment pages) use no device feature: none may be asked for. */
+const PERMISSIONS =
+  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), midi=()';
 
 /**
  * One log line per answered request, at the level a deployment chooses (NUVELA_REQUEST_LOG_LEVEL), instead of
@@ -106,7 +106,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   if (options.paymentHold !== undefined) config.paymentHoldMinutes = options.paymentHold;
   const maintenant = options.now ?? (() => new Date());
 
-  const casque = helmet({
+  const securite = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -132,11 +132,6 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
-  // The pages of this origin use no device feature: none may be asked for, even by a framed page.
-  const securite = (req: IncomingMessage, res: ServerResponse, suite: (err?: unknown) => void) => {
-    res.setHeader('permissions-policy', PERMISSIONS);
-    casque(req, res, suite);
-  };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
@@ -235,6 +230,13 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
 
   app.addHook('onRequest', (req, reply, done) => {
     securite(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+  });
+  // A policy for documents only: JSON answers are not pages, and the catalogue's stay as small as can be.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('permissions-policy', PERMISSIONS);
+    }
+    done(null, payload);
   });
   await app.register(cors, {
     origin: config.webOrigins.length ? config.webOrigins : false,

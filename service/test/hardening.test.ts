@@ -353,7 +353,7 @@ describe('bodies, photos and headers', () => {
     );
   });
 
-  test('personal answers are never cached; every answer carries a Permissions-Policy', async () => {
+  test('personal answers are never cached; pages carry a Permissions-Policy', async () => {
     const bien = await bienApprouve(b.app);
     const v = await inscrire(b.app);
     const r = await appel(b.app, 'POST', '/api/bookings/initiate', {
@@ -370,9 +370,15 @@ describe('bodies, photos and headers', () => {
       assert.equal(rep.statusCode, 200, url);
       assert.equal(rep.headers['cache-control'], 'no-store', url);
     }
-    for (const url of ['/api/properties', '/api/inconnue']) {
-      const rep = await appel(b.app, 'GET', url);
-      assert.match(String(rep.headers['permissions-policy']), /camera=\(\).*geolocation=\(\)/, url);
+    // Pages (the web app, the payment page) say which device features they may use: none.
+    const paiement = await appel(b.app, 'GET', `/pay/${refDe(r.corps.paymentUrl)}`);
+    for (const page of [
+      paiement,
+      await appel(b.app, 'GET', '/'),
+      await appel(b.app, 'GET', '/pay/inconnue'),
+    ]) {
+      assert.match(String(page.headers['content-type']), /text\/html/);
+      assert.match(String(page.headers['permissions-policy']), /camera=\(\).*geolocation=\(\)/);
     }
   });
 
