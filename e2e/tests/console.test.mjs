@@ -65,10 +65,13 @@ const cadreTest = cadre({
       assert.equal(r.statut, 201, r.texte);
       biens[cle] = r.json.property;
     }
-    // A guest books a seeded property for tomorrow, pays on the sandbox page, and writes to support.
+    // A guest books a seeded property from today (an arrival is validated from its day on), pays on the sandbox
+    // page, and writes to support.
     voyageur = await inscrire(o, 'guest', 'Afi Voyageuse');
     const catalogue = await api(o, 'GET', '/api/properties');
-    const bien = catalogue.json.properties.find((p) => !(p.bookedDates ?? []).includes(jour(1)));
+    const bien = catalogue.json.properties.find(
+      (p) => ![jour(0), jour(1)].some((j) => (p.bookedDates ?? []).includes(j)),
+    );
     const b = await api(
       o,
       'POST',
@@ -77,7 +80,7 @@ const cadreTest = cadre({
         propertyId: bien.id,
         guestName: 'Afi Voyageuse',
         guestPhone: voyageur.phone,
-        checkIn: jour(1),
+        checkIn: jour(0),
         nights: 2,
         paymentOption: 'full',
         method: 'Flooz',

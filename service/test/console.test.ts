@@ -64,15 +64,10 @@ describe('console session', () => {
     // The cookie's value is not a bearer token of the app's routes.
     const jeton = c.cookie.split('=')[1];
     assert.equal((await appel(b.app, 'GET', '/api/me', { token: jeton })).statusCode, 401);
-    // Two hours later it has expired, and so has the operator's bearer token from the app's sign-in.
-    const bearer = await appel(b.app, 'POST', '/api/auth/login', {
-      body: { phone: c.user.phone, password: 'operateur-secret' },
-    });
-    assert.equal((await appel(b.app, 'GET', '/api/me', { token: bearer.corps.token })).statusCode, 200);
+    // Two hours later it has expired.
     b.clock.avancer(121);
     const tard = await appel(b.app, 'GET', '/api/console/overview', { headers: avec(c) });
     assert.equal(tard.statusCode, 401);
-    assert.equal((await appel(b.app, 'GET', '/api/me', { token: bearer.corps.token })).statusCode, 401);
     assert.equal(tard.corps.message, 'Ta session de la console a expiré. Reconnecte-toi.');
   });
 
@@ -295,7 +290,7 @@ describe('console actions', () => {
     const bien = await bienApprouve(b.app);
     const payee = await appel(b.app, 'POST', '/api/bookings/initiate', {
       token: invite.token,
-      body: demande(bien.id, { checkIn: '2027-03-11', nights: 2 }),
+      body: demande(bien.id, { checkIn: '2027-03-10', nights: 2 }),
     });
     await payer(b.app, payee.corps.paymentUrl);
     b.clock.avancer(1);

@@ -3,8 +3,9 @@ import type { Kysely } from 'kysely';
 import { chiffresTelephone, LIMITES_SAISIE, nombreChiffres } from '@nuvela/contract';
 import type { Role } from '@nuvela/contract/schemas';
 import type { Compte, Services } from '../context.ts';
-import type { DB } from '../db/schema.ts';
+import type { DB, UserTable } from '../db/schema.ts';
 import { refus } from '../lib/errors.ts';
+import { dureeFr, reserverTout, type Tentatives } from '../lib/limiter.ts';
 import { hacherJeton, hashLeurre, nouveauJeton, verifierMotDePasse } from '../lib/secrets.ts';
 
 export const MSG = {
@@ -17,7 +18,10 @@ export const MSG = {
   numeroPris: 'Ce numéro a déjà un compte. Connecte-toi.',
   numeroAutre: 'Ce numéro est déjà utilisé par un autre compte.',
   identifiants: 'Numéro ou mot de passe incorrect.',
-  tropDeTentatives: 'Trop de tentatives de connexion. Réessaie dans 15 minutes.',
+  tropDeTentatives: (attenteMs: number) =>
+    `Trop de tentatives de connexion. Réessaie dans ${dureeFr(attenteMs)}.`,
+  tropDeComptes: (attenteMs: number) =>
+    `Trop de demandes de compte depuis ta connexion. Réessaie dans ${dureeFr(attenteMs)}.`,
   googleAbsent: 'La connexion Google n’est pas disponible pour le moment. Utilise ton numéro.',
   googleRefuse: 'Connexion Google refusée : jeton invalide ou expiré. Réessaie.',
   googleInjoignable:
@@ -42,29 +46,42 @@ export function verifierTelephone(brut: string): { phone: string; digits: string
 }
 
 /**
- * The account of a number and password (the app's sign-in and the console's), or a refusal; failures count
- * against the number and the address, and an unknown number costs the same time as a wrong password.
+ * The account of a number and password (the app's sign-in and the console's), or a refusal. Failures count
+ * against the number, the address and the pair, and an unknown number costs the same time as a wrong password.
  */
 export async function verifierIdentifiants(s: Services, phone: string, password: string, ip: string) {
   const { db, limites } = s;
   const digits = chiffresTelephone(phone);
-  const cleNumero = `n:${digits}`;
-  const cleAdresse = `a:${ip}`;
-  if (limites.connexionParNumero.bloque(cleNumero) || limites.connexionParAdresse.bloque(cleAdresse)) {
-    throw refus(429, MSG.tropDeTentatives);
+  // Reserved before the password is hashed, so that simultaneous guesses count while they run.
+  const essai: [Tentatives, string][] = [
+    [limites.connexionParPaire, `${digits}|${ip}`],
+    [limites.connexionParNumero, digits],
+    [limites.connexionParAdresse, ip],
+  ];
+  const attente = reserverTout(essai);
+  if (attente > 0) throw refus(429, MSG.tropDeTentatives(attente));
+  let user: UserTable | undefined;
+  let ok = false;
+  try {
+    user = digits
+      ? await db.selectFrom('users').selectAll().where('phone_digits', '=', digits).executeTakeFirst()
+      : undefined;
+    // An unknown number costs the same time as a wrong password.
+    ok = user?.password_hash
+      ? await verifierMotDePasse(password, user.password_hash)
+      : (await verifierMotDePasse(password, await hashLeurre()), false);
+  } catch (err) {
+    for (const [t, cle] of essai) t.liberer(cle);
+    throw err;
   }
-  const user = digits
-    ? await db.selectFrom('users').selectAll().where('phone_digits', '=', digits).executeTakeFirst()
-    : undefined;
-  const ok = user?.password_hash
-    ? await verifierMotDePasse(password, user.password_hash)
-    : (await verifierMotDePasse(password, await hashLeurre()), false);
   if (!user || !ok) {
-    limites.connexionParNumero.echec(cleNumero);
-    limites.connexionParAdresse.echec(cleAdresse);
+    for (const [t, cle] of essai) t.echec(cle);
     throw refus(401, MSG.identifiants);
   }
-  limites.connexionParNumero.reussite(cleNumero);
+  for (const [t, cle] of essai) t.liberer(cle);
+  // The right password proves the number from this address; the address keeps its other failures.
+  limites.connexionParPaire.oublier(`${digits}|${ip}`);
+  limites.connexionParNumero.oublier(digits);
   return user;
 }
 

@@ -7,11 +7,13 @@ import {
   DemandeInscription,
   ModificationCompte,
   ReponseCompte,
+  SansContenu,
   SessionOuverte,
   Vide,
   type Role,
 } from '@nuvela/contract/schemas';
 import { estConflit } from '../db/database.ts';
+import type { UserTable } from '../db/schema.ts';
 import {
   emettreJeton,
   MSG,
@@ -22,8 +24,9 @@ import {
 } from '../domain/comptes.ts';
 import { refus } from '../lib/errors.ts';
 import { reponses } from '../lib/reponses.ts';
-import { hacherMotDePasse, hashLeurre, nouvelId, verifierMotDePasse } from '../lib/secrets.ts';
-import { compte as compteDe } from './acces.ts';
+import { reserverTout, type Tentatives } from '../lib/limiter.ts';
+import { hacherJeton, hacherMotDePasse, hashLeurre, nouvelId, verifierMotDePasse } from '../lib/secrets.ts';
+import { compte as compteDe, jetonDe } from './acces.ts';
 
 /** A failure to get Google's keys (network, time-out, an answer that is not a key set), not a bad token. */
 function panneCles(err: unknown): boolean {
@@ -40,13 +43,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const cles = config.googleClientId ? createRemoteJWKSet(new URL(config.googleJwksUrl)) : null;
 
   const session = async (user: { id: string; name: string; phone: string; role: Role }) => ({
-    // An operator's token lasts no longer than a console session.
-    token: await emettreJeton(
-      db,
-      user.id,
-      maintenant(),
-      user.role === 'operator' ? config.operatorSessionHours / 24 : config.tokenDays,
-    ),
+    token: await emettreJeton(db, user.id, maintenant(), config.tokenDays),
     user: utilisateurJson(user),
   });
 
@@ -54,6 +51,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/auth/register',
     { schema: { body: DemandeInscription, response: reponses(SessionOuverte, 201) } },
     async (req, reply) => {
+      // Whether a number is taken is told here: an address may ask only so often.
+      const attente = limites.comptesParAdresse.prendre(req.ip);
+      if (attente > 0) throw refus(429, MSG.tropDeComptes(attente));
       const name = verifierNom(req.body.name);
       const { phone, digits } = verifierTelephone(req.body.phone);
       if (req.body.password.length < LIMITES_SAISIE.motDePasseMin) throw refus(400, MSG.motDePasse);
@@ -95,8 +95,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: DemandeGoogle, response: reponses(SessionOuverte, [200, 201]) } },
     async (req, reply) => {
       if (!cles || !config.googleClientId) throw refus(503, MSG.googleAbsent);
-      const cleAdresse = `a:${req.ip}`;
-      if (limites.connexionParAdresse.bloque(cleAdresse)) throw refus(429, MSG.tropDeTentatives);
+      const attente = limites.connexionParAdresse.reserver(req.ip);
+      if (attente > 0) throw refus(429, MSG.tropDeTentatives(attente));
       const role = req.body.role ?? 'guest';
       let payload: Awaited<ReturnType<typeof jwtVerify>>['payload'] | undefined;
       try {
@@ -109,15 +109,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       } catch (err) {
         // Google's key set could not be fetched or read: the token was not judged, the guest is not at fault.
         if (panneCles(err)) {
+          limites.connexionParAdresse.liberer(req.ip);
           req.log.warn({ reason: (err as Error).message }, 'google key set unavailable');
           throw refus(503, MSG.googleInjoignable);
         }
         req.log.info({ reason: (err as Error).message }, 'google token refused');
       }
       if (!payload || typeof payload.sub !== 'string' || !payload.sub) {
-        limites.connexionParAdresse.echec(cleAdresse);
+        limites.connexionParAdresse.echec(req.ip);
         throw refus(401, MSG.googleRefuse);
       }
+      limites.connexionParAdresse.liberer(req.ip);
       const sub = payload.sub;
       const n =
         typeof payload.name === 'string'
@@ -165,6 +167,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const maj: { name?: string; phone?: string; phone_digits?: string } = {};
       if (req.body.name !== undefined) maj.name = verifierNom(req.body.name);
       if (req.body.phone !== undefined) {
+        // Whether a number is taken is told here too.
+        const attente = limites.comptesParAdresse.prendre(req.ip);
+        if (attente > 0) throw refus(429, MSG.tropDeComptes(attente));
         const { phone, digits } = verifierTelephone(req.body.phone);
         const autre = await db
           .selectFrom('users')
@@ -207,6 +212,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       return { token: jeton, user: utilisateurJson({ ...compte, role: 'host' }) };
     },
   );
+
+  // Signing out revokes the token here; a token that is unknown or expired has nothing left to revoke.
+  app.post('/api/auth/logout', { schema: { response: reponses(SansContenu, 204) } }, async (req, reply) => {
+    const jeton = jetonDe(req);
+    if (jeton) await db.deleteFrom('tokens').where('token_hash', '=', hacherJeton(jeton)).execute();
+    return reply.status(204).send(null);
+  });
 
   app.get(
     '/api/me',

@@ -32,7 +32,7 @@ import { nuitsPrises } from '../domain/nuits.ts';
 import { annulerPaiement } from '../domain/paiements.ts';
 import { publierDepuisConsole, versionsPubliees } from '../domain/publication-apk.ts';
 import { conversation, ecrireMessage, marquerLus, verifierTexte } from '../domain/support.ts';
-import { ajouterJours, aujourdhui } from '../lib/dates.ts';
+import { ajouterJours, aujourdhui, dateFr } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
 import { bienJson, reservationJson, statutPaiement } from '../lib/presenter.ts';
 import { reponses } from '../lib/reponses.ts';
@@ -404,7 +404,8 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
         .where('properties.id', '=', b.property_id)
         .executeTakeFirst(),
     ]);
-    const t = maintenant().getTime();
+    const ici = maintenant();
+    const t = ici.getTime();
     const statut = statutPaiement(b, t);
     return {
       booking: {
@@ -419,7 +420,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
         account: client ?? null,
         host: hote ?? null,
         can: {
-          checkIn: statut === 'PAID' && b.check_in_validated !== 1,
+          checkIn: statut === 'PAID' && b.check_in_validated !== 1 && aujourdhui(ici) >= b.check_in,
           release: statut === 'PAID' && b.check_in_validated === 1 && b.escrow_status === 'HELD',
           cancel: statut === 'PENDING',
         },
@@ -437,6 +438,11 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     const b = await reservation(req.params.id);
     if (b.payment_status !== 'PAID')
       throw refus(409, 'Le paiement de cette réservation n’est pas confirmé : arrivée non validable.');
+    if (aujourdhui(maintenant()) < b.check_in)
+      throw refus(
+        409,
+        `L’arrivée ne peut être validée qu’à partir du ${dateFr(b.check_in)} (heure de Lomé).`,
+      );
     if (b.check_in_validated !== 1) {
       const ici = maintenant();
       await db.transaction().execute(async (trx) => {
