@@ -17,7 +17,9 @@ import { ApiError, refus } from './lib/errors.ts';
 import { CompteurEchecs } from './lib/limiter.ts';
 import { echapperHtml } from './lib/presenter.ts';
 import { cheminAvecNul, messageCaractereNul, messageValidation } from './lib/validation.ts';
-import { bacASable, type PaymentProvider } from './payments/provider.ts';
+import type { PaymentProvider } from './payments/provider.ts';
+import { construirePaiements } from './payments/routage.ts';
+import { reconcilier } from './domain/encaissement.ts';
 import authPlugin from './plugins/auth.ts';
 import cataloguePlugin from './plugins/catalogue.ts';
 import hostPlugin from './plugins/host.ts';
@@ -158,7 +160,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     db: base.db,
     config,
     maintenant,
-    paiements: options.paymentProvider ?? bacASable,
+    paiements: construirePaiements(config.payments, options.paymentProvider),
     catalogueChange: () => ecouteurs.forEach((f) => f()),
     limites: {
       connexionParNumero: new CompteurEchecs(limites.loginPerNumber ?? 5, 15 * 60_000, horlogeMs),
@@ -234,6 +236,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }, 60_000);
   balayage.unref();
   app.addHook('onClose', async () => clearInterval(balayage));
+
+  // Payments whose notification was lost are asked of their provider.
+  let rapprochement: Promise<unknown> = Promise.resolve();
+  const rappro = setInterval(() => {
+    rapprochement = reconcilier(services, (m, err) => app.log.warn({ err }, m)).catch((err) =>
+      app.log.error({ err }, 'reconciliation failed'),
+    );
+  }, config.payments.reconcileMinutes * 60_000);
+  rappro.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(rappro);
+    await rapprochement;
+  });
 
   return app;
 }

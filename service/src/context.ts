@@ -3,14 +3,14 @@ import type { Config } from './config.ts';
 import type { Base } from './db/database.ts';
 import type { DB } from './db/schema.ts';
 import type { CompteurEchecs } from './lib/limiter.ts';
-import type { PaymentProvider } from './payments/provider.ts';
+import type { Paiements } from './payments/routage.ts';
 
 export type Services = {
   base: Base;
   db: Kysely<DB>;
   config: Config;
   maintenant: () => Date;
-  paiements: PaymentProvider;
+  paiements: Paiements;
   /** Raised after every write that changes what the catalogue shows. */
   catalogueChange: () => void;
   limites: {

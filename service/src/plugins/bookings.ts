@@ -13,16 +13,14 @@ import { reservationJson } from '../lib/presenter.ts';
 import { codeReservation, nouveauJeton, normaliserCode } from '../lib/secrets.ts';
 import { lireReglages } from '../lib/settings.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
+import { demarrerPaiement, libererNuits, paiementSejour } from '../domain/encaissement.ts';
 
 export const METHODES = ['Mixx by Yas', 'Flooz', 'Carte Visa/Mastercard', 'USDT'];
 
 export const MSG_NUIT_PRISE = 'Une des nuits choisies est déjà réservée.';
 export const MSG_INTROUVABLE = 'Réservation introuvable : vérifie le code et le numéro.';
 
-/** Gives back the nights of the listed bookings (inside a transaction). */
-export async function libererNuits(trx: Transaction<DB> | Kysely<DB>, ids: string[]): Promise<void> {
-  if (ids.length) await trx.deleteFrom('booked_nights').where('booking_id', 'in', ids).execute();
-}
+export { libererNuits };
 
 /** Ends the unpaid bookings whose hold ran out, optionally of one property only, and frees their nights. */
 export async function expirerAttentes(
@@ -48,7 +46,7 @@ export async function balayerAttentes(s: Services): Promise<void> {
   if (ids.length) s.catalogueChange();
 }
 
-function origineDe(s: Services, req: { protocol: string; host: string }): string {
+export function origineDe(s: Services, req: { protocol: string; host: string }): string {
   return s.config.publicOrigin ?? `${req.protocol}://${req.host}`;
 }
 
@@ -102,6 +100,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (!METHODES.includes(b.method))
         throw refus(400, `Choisis un moyen de paiement : ${METHODES.join(', ')}.`);
+      const fournisseur = s.paiements.pour(b.method);
+      if (!fournisseur) {
+        throw refus(
+          400,
+          `Le paiement par ${b.method} n’est pas encore disponible. Choisis un autre moyen de paiement.`,
+        );
+      }
 
       const reglages = await lireReglages(db);
       const m = calculerMontants({
@@ -145,11 +150,20 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           checked_in_at: null,
           released_at: null,
           closed_at: null,
+          amount_collected: 0,
+          balance_method: null,
+          balance_collected_at: null,
+          refund_due: 0,
+          refund_reason: null,
         };
         try {
           await db.transaction().execute(async (trx) => {
             await expirerAttentes(trx, ici, bien.id);
             await trx.insertInto('bookings').values(candidat).execute();
+            await trx
+              .insertInto('payments')
+              .values(paiementSejour(candidat, fournisseur.name, ici))
+              .execute();
             // The primary key of booked_nights refuses any night already held, whatever the concurrency.
             await trx
               .insertInto('booked_nights')
@@ -174,17 +188,18 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
       let paymentUrl: string;
       try {
-        ({ paymentUrl } = await s.paiements.demarrer({
-          reference: ligne.payment_ref,
-          bookingId: ligne.id,
-          amount: ligne.amount_paid,
-          method: ligne.method,
-          origine: origineDe(s, req),
-        }));
+        const r = await demarrerPaiement(s, ligne.payment_ref, origineDe(s, req));
+        if (!r) throw new Error('the payment of a new booking was already started');
+        paymentUrl = r.paymentUrl;
       } catch (err) {
         req.log.error({ err, reqId: req.id }, 'payment provider failed');
-        const id = ligne.id;
+        const { id, payment_ref } = ligne;
         await db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('payments')
+            .set({ status: 'CANCELLED' })
+            .where('ref', '=', payment_ref)
+            .execute();
           await trx
             .updateTable('bookings')
             .set({ payment_status: 'CANCELLED', closed_at: maintenant().toISOString() })
@@ -207,7 +222,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       .limit(500)
       .execute();
     const t = maintenant().getTime();
-    return { bookings: lignes.map((b) => reservationJson(b, b, t)) };
+    const origine = origineDe(s, req);
+    return { bookings: lignes.map((b) => reservationJson(b, b, t, origine)) };
   });
 
   app.get(
@@ -232,7 +248,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         limite.echec(cle);
         throw refus(404, MSG_INTROUVABLE);
       }
-      return { booking: reservationJson(b, b, maintenant().getTime()) };
+      return { booking: reservationJson(b, b, maintenant().getTime(), origineDe(s, req)) };
     },
   );
 };

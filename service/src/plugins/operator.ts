@@ -7,6 +7,25 @@ import { ecrireReglages, lireReglages, type Reglages } from '../lib/settings.ts'
 import { nuitsPrises } from './catalogue.ts';
 import { conversation, marquerLus, verifierTexte } from './support.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
+import type { BookingTable, PayoutTable } from '../db/schema.ts';
+import { encaisserSoldeALaPorte } from '../domain/encaissement.ts';
+import { envoyerVirement, liberer, marquerPayeALaMain } from '../domain/virements.ts';
+
+function virementJson(v: PayoutTable | undefined | null) {
+  return v
+    ? { payoutStatus: v.status, payoutAmount: v.amount, payoutError: v.error, payoutAttempts: v.attempts }
+    : { payoutStatus: 'NONE', payoutAmount: 0, payoutError: null, payoutAttempts: 0 };
+}
+
+/** What the operator sees of a booking's money: what the host is owed, the payout, a refund due. */
+function argentJson(b: BookingTable, v: PayoutTable | undefined | null) {
+  return {
+    hostPayout: v ? v.amount : b.host_payout,
+    commission: b.commission,
+    refundReason: b.refund_reason,
+    ...virementJson(v),
+  };
+}
 
 const Id = Type.Object({ id: Type.String({ maxLength: 64 }) });
 
@@ -158,15 +177,26 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       let q = reservationsAvecBien(db).orderBy('bookings.created_at', 'desc').limit(500);
       if (req.query.status) q = q.where('bookings.payment_status', '=', req.query.status);
       const t = maintenant().getTime();
+      const lignes = await q.execute();
+      const virements = await payoutsDe(lignes.map((b) => b.id));
       return {
-        bookings: (await q.execute()).map((b) => ({
-          ...reservationJson(b, b, t),
-          hostPayout: b.host_payout,
-          commission: b.commission,
-        })),
+        bookings: lignes.map((b) => ({ ...reservationJson(b, b, t), ...argentJson(b, virements.get(b.id)) })),
       };
     },
   );
+
+  async function payoutsDe(ids: string[]): Promise<Map<string, PayoutTable>> {
+    if (!ids.length) return new Map();
+    const v = await db.selectFrom('payouts').selectAll().where('booking_id', 'in', ids).execute();
+    return new Map(v.map((x) => [x.booking_id, x]));
+  }
+
+  /** A booking as the operator sees it, money included. */
+  async function vue(id: string) {
+    const b = await reservation(id);
+    const v = (await payoutsDe([id])).get(id);
+    return { ...reservationJson(b, b, maintenant().getTime()), ...argentJson(b, v) };
+  }
 
   async function reservation(id: string) {
     const b = await reservationsAvecBien(db).where('bookings.id', '=', id).executeTakeFirst();
@@ -186,29 +216,74 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         .where('payment_status', '=', 'PAID')
         .execute();
     }
-    return { booking: reservationJson(await reservation(b.id), b, maintenant().getTime()) };
+    return { booking: await vue(b.id) };
   });
 
   app.post('/api/admin/bookings/:id/release', { schema: { params: Id } }, async (req) => {
-    const b = await reservation(req.params.id);
-    if (b.payment_status !== 'PAID') throw refus(409, 'Cette réservation n’est pas payée : rien à reverser.');
-    if (b.check_in_validated !== 1)
-      throw refus(409, 'Valide d’abord l’arrivée du voyageur avant de reverser les fonds.');
-    const r = await db
-      .updateTable('bookings')
-      .set({ escrow_status: 'RELEASED', released_at: maintenant().toISOString() })
-      .where('id', '=', b.id)
-      .where('payment_status', '=', 'PAID')
-      .where('check_in_validated', '=', 1)
-      .where('escrow_status', '=', 'HELD')
-      .returning('id')
-      .executeTakeFirst();
-    if (!r) throw refus(409, 'Les fonds de cette réservation ont déjà été reversés à l’hôte.');
-    return {
-      booking: {
-        ...reservationJson(await reservation(b.id), b, maintenant().getTime()),
-        hostPayout: b.host_payout,
+    await liberer(s, req.params.id);
+    return { booking: await vue(req.params.id) };
+  });
+
+  // The balance of a deposit booking received at the door, with how it was paid.
+  app.post(
+    '/api/admin/bookings/:id/balance',
+    {
+      schema: {
+        params: Id,
+        body: Type.Object({ amount: Type.Integer(), method: Type.String({ maxLength: 60 }) }),
       },
+    },
+    async (req) => {
+      await encaisserSoldeALaPorte(s, req.params.id, req.body.amount, req.body.method);
+      return { booking: await vue(req.params.id) };
+    },
+  );
+
+  app.post('/api/admin/bookings/:id/payout/retry', { schema: { params: Id } }, async (req) => {
+    const b = await reservation(req.params.id);
+    const v = (await payoutsDe([b.id])).get(b.id);
+    if (!v) throw refus(409, 'Cette réservation n’a pas encore été reversée.');
+    if (v.status !== 'FAILED') throw refus(409, 'Seul un virement en échec peut être relancé.');
+    if (!s.paiements.virements)
+      throw refus(409, 'Les virements automatiques ne sont pas activés : paie l’hôte à la main.');
+    await envoyerVirement(s, b.id);
+    return { booking: await vue(b.id) };
+  });
+
+  app.post('/api/admin/bookings/:id/payout/paid-by-hand', { schema: { params: Id } }, async (req) => {
+    await reservation(req.params.id);
+    await marquerPayeALaMain(s, req.params.id);
+    return { booking: await vue(req.params.id) };
+  });
+
+  // Money owed back to guests, and payouts waiting for the operator.
+  app.get('/api/admin/refunds', async () => {
+    const lignes = await reservationsAvecBien(db)
+      .where('bookings.refund_due', '>', 0)
+      .orderBy('bookings.created_at', 'desc')
+      .limit(500)
+      .execute();
+    const t = maintenant().getTime();
+    return {
+      bookings: lignes.map((b) => ({ ...reservationJson(b, b, t), refundReason: b.refund_reason })),
+    };
+  });
+
+  app.get('/api/admin/payouts', async () => {
+    const lignes = await db
+      .selectFrom('payouts')
+      .selectAll()
+      .where('status', 'in', ['MANUAL', 'FAILED', 'SENDING', 'PENDING'])
+      .orderBy('created_at')
+      .limit(500)
+      .execute();
+    return {
+      payouts: lignes.map((v) => ({
+        bookingId: v.booking_id,
+        phone: v.phone,
+        ...virementJson(v),
+        createdAt: v.created_at,
+      })),
     };
   });
 

@@ -1,0 +1,115 @@
+/**
+ * NOWPayments (USDT on TRON, TRC-20): a small typed client over fetch of its documented v1 API.
+ *   POST /v1/invoice            an invoice priced in XOF, converted at the provider's rate; its hosted page
+ *   GET  /v1/payment/{id}       read a payment back (status "finished" once the coins arrived)
+ * Its notifications (IPN) carry the payment id and our order id; see `signatures.ts` for their signature.
+ */
+import { RefusFournisseur, paiementPageUrl, type Constat, type PaymentProvider } from './provider.ts';
+
+export type ConfigNowpayments = {
+  apiKey: string;
+  ipnSecret: string;
+  environment: 'sandbox' | 'live';
+  apiUrl?: string;
+};
+
+export const ORIGINES_NOWPAYMENTS = {
+  sandbox: 'https://api-sandbox.nowpayments.io',
+  live: 'https://api.nowpayments.io',
+} as const;
+
+export const DEVISE_USDT = 'usdttrc20';
+
+export type PaiementNowpayments = {
+  payment_id: number | string;
+  invoice_id?: number | string | null;
+  payment_status: string;
+  price_amount: number | string;
+  price_currency: string;
+  order_id?: string | null;
+};
+
+export class ClientNowpayments {
+  readonly origine: string;
+  private readonly config: ConfigNowpayments;
+  constructor(config: ConfigNowpayments) {
+    this.config = config;
+    this.origine = (config.apiUrl ?? ORIGINES_NOWPAYMENTS[config.environment]).replace(/\/+$/, '');
+  }
+
+  private async requete(methode: string, chemin: string, corps?: unknown): Promise<unknown> {
+    const r = await fetch(`${this.origine}/v1${chemin}`, {
+      method: methode,
+      headers: { 'x-api-key': this.config.apiKey, 'content-type': 'application/json' },
+      body: corps === undefined ? undefined : JSON.stringify(corps),
+      signal: AbortSignal.timeout(20_000),
+    });
+    const texte = await r.text();
+    let json: unknown;
+    try {
+      json = texte ? JSON.parse(texte) : {};
+    } catch {
+      json = undefined;
+    }
+    if (r.status >= 400 && r.status < 500) {
+      throw new RefusFournisseur(`NOWPayments refused ${methode} ${chemin}: ${r.status}`, r.status);
+    }
+    if (!r.ok || json === undefined)
+      throw new Error(`NOWPayments answered ${r.status} to ${methode} ${chemin}`);
+    return json;
+  }
+
+  async creerFacture(p: {
+    amount: number;
+    orderId: string;
+    description: string;
+    ipnUrl: string;
+    retourUrl: string;
+  }): Promise<{ id: string; invoice_url: string }> {
+    const f = (await this.requete('POST', '/invoice', {
+      price_amount: p.amount,
+      price_currency: 'xof',
+      pay_currency: DEVISE_USDT,
+      order_id: p.orderId,
+      order_description: p.description,
+      ipn_callback_url: p.ipnUrl,
+      success_url: p.retourUrl,
+      cancel_url: p.retourUrl,
+    })) as { id?: number | string; invoice_url?: string };
+    if (f.id === undefined || !f.invoice_url || !/^https?:\/\//.test(f.invoice_url)) {
+      throw new Error('NOWPayments gave no invoice page');
+    }
+    return { id: String(f.id), invoice_url: f.invoice_url };
+  }
+
+  async lirePaiement(paymentId: string): Promise<PaiementNowpayments> {
+    return (await this.requete('GET', `/payment/${encodeURIComponent(paymentId)}`)) as PaiementNowpayments;
+  }
+}
+
+export function statutNowpayments(s: string): Constat['statut'] {
+  if (s === 'finished') return 'PAID';
+  if (['failed', 'expired', 'refunded'].includes(s)) return 'FAILED';
+  return 'PENDING';
+}
+
+/**
+ * Our payment's `provider_id` is the invoice's id; a notification names the payment made on it, which is read
+ * back with `lirePaiement` and must belong to that invoice.
+ */
+export function fournisseurNowpayments(client: ClientNowpayments): PaymentProvider {
+  return {
+    name: 'nowpayments',
+    async demarrer(p) {
+      const retour = paiementPageUrl(p.origine, p.reference);
+      const f = await client.creerFacture({
+        amount: p.amount,
+        orderId: p.reference,
+        description: `${p.purpose === 'balance' ? 'Solde' : 'Réservation'} Nuvela ${p.bookingId}`,
+        ipnUrl: `${p.origine}/api/payments/nowpayments/ipn`,
+        retourUrl: retour,
+      });
+      return { paymentUrl: f.invoice_url, providerId: f.id };
+    },
+  };
+}
