@@ -2,6 +2,7 @@
  * Operator accounts, from the command line only:
  *   npm run operator -w service -- create --phone "+228 90 12 34 56" --name "Ama Nuvela" [--password-stdin]
  *   npm run operator -w service -- list
+ *   npm run operator -w service -- reconcile     asks the payment providers about the payments still pending
  * Without --password-stdin a random password is drawn and printed once.
  */
 import { randomBytes } from 'node:crypto';
@@ -10,6 +11,8 @@ import { configFromEnv } from './config.ts';
 import { ouvrirBase } from './db/database.ts';
 import { chiffresTelephone, nombreChiffres } from './lib/phone.ts';
 import { hacherMotDePasse, nouvelId } from './lib/secrets.ts';
+import { reconcilier } from './domain/encaissement.ts';
+import { construirePaiements } from './payments/routage.ts';
 
 async function lireEntree(): Promise<string> {
   const morceaux: Buffer[] = [];
@@ -21,7 +24,7 @@ async function lireEntree(): Promise<string> {
 
 function usage(): never {
   console.error(
-    'usage: operator create --phone <number> --name <name> [--password-stdin]\n       operator list',
+    'usage: operator create --phone <number> --name <name> [--password-stdin]\n       operator list\n       operator reconcile',
   );
   process.exit(2);
 }
@@ -84,6 +87,17 @@ try {
       .execute();
     for (const o of ops) console.log(`${o.phone}\t${o.name}\t${o.created_at}`);
     if (!ops.length) console.log('no operator account');
+  } else if (commande === 'reconcile') {
+    const { lus, changes } = await reconcilier(
+      {
+        db: base.db,
+        maintenant: () => new Date(),
+        paiements: construirePaiements(config.payments),
+        catalogueChange: () => {},
+      },
+      (m, err) => console.error(err ? `${m}: ${(err as Error).message}` : m),
+    );
+    console.log(`${lus} pending payment(s) read back from their provider, ${changes} settled`);
   } else {
     usage();
   }

@@ -19,6 +19,9 @@ export type Issue = 'PAID' | 'CANCELLED' | 'EXPIRED' | 'UNKNOWN' | 'REFUND' | 'M
 
 type Db = Transaction<DB> | Kysely<DB>;
 
+/** What collecting money needs of the service (the operator's command line builds just this). */
+export type Caisse = Pick<Services, 'db' | 'maintenant' | 'paiements' | 'catalogueChange'>;
+
 export const DEVISE = 'XOF';
 
 /** Methods the operator may record for a balance received at the door. */
@@ -70,7 +73,7 @@ export function paiementSejour(b: BookingTable, provider: string, ici: Date): Pa
  * provider (nothing created there) reopens it; a lost answer leaves it STARTING, for the operator.
  */
 export async function demarrerPaiement(
-  s: Services,
+  s: Caisse,
   ref: string,
   origine: string,
 ): Promise<{ paymentUrl: string } | undefined> {
@@ -140,7 +143,7 @@ async function nuitsOccupees(trx: Db, b: BookingTable): Promise<boolean> {
  * after the hold is simply refused, as no money moved.
  */
 export async function confirmerPaiement(
-  s: Services,
+  s: Caisse,
   ref: string,
   options: { constat?: Constat; tardif?: boolean } = {},
 ): Promise<Issue> {
@@ -158,7 +161,7 @@ export async function confirmerPaiement(
 }
 
 async function confirmerDans(
-  s: Services,
+  s: Caisse,
   trx: Transaction<DB>,
   ref: string,
   { constat, tardif = false }: { constat?: Constat; tardif?: boolean },
@@ -294,7 +297,7 @@ async function confirmerDans(
  * The guest gave up, or the provider declined. A stay's booking ends and frees its nights; a balance payment
  * reopens, so that the guest may try again (the declined provider payment took nothing).
  */
-export async function annulerPaiement(s: Services, ref: string): Promise<Issue> {
+export async function annulerPaiement(s: Caisse, ref: string): Promise<Issue> {
   const ici = s.maintenant();
   const issue = await s.db.transaction().execute(async (trx): Promise<Issue> => {
     const p = await paiementDeReference(trx, ref);
@@ -338,7 +341,7 @@ export async function annulerPaiement(s: Services, ref: string): Promise<Issue> 
 }
 
 /** Applies what a provider said of one of its payments, read back from its API. */
-export async function appliquerConstat(s: Services, ref: string, constat: Constat): Promise<Issue> {
+export async function appliquerConstat(s: Caisse, ref: string, constat: Constat): Promise<Issue> {
   if (constat.statut === 'PAID') return confirmerPaiement(s, ref, { constat, tardif: true });
   if (constat.statut === 'FAILED') return annulerPaiement(s, ref);
   return 'PENDING';
@@ -349,7 +352,7 @@ export async function appliquerConstat(s: Services, ref: string, constat: Consta
  * unconfirmed). Payments older than a week are left to the operator.
  */
 export async function reconcilier(
-  s: Services,
+  s: Caisse,
   log: (m: string, err?: unknown) => void = () => {},
 ): Promise<{ lus: number; changes: number }> {
   const depuis = new Date(s.maintenant().getTime() - 7 * 24 * 3_600_000).toISOString();
@@ -385,7 +388,7 @@ export async function reconcilier(
  * due; an online balance payment not yet made is closed, so the guest cannot pay it twice from the link.
  */
 export async function encaisserSoldeALaPorte(
-  s: Services,
+  s: Caisse,
   bookingId: string,
   montant: number,
   methode: string,
@@ -432,7 +435,7 @@ export type IssueNotification = Issue | 'DUPLICATE' | 'IGNORED';
  * the payment from the provider's API.
  */
 export async function traiterNotification(
-  s: Services,
+  s: Caisse,
   n: {
     provider: string;
     eventId: string;

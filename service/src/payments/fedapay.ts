@@ -165,7 +165,7 @@ export function reseauTogo(phone: string): 'togocel' | 'moov_tg' | undefined {
   const local = d.startsWith('228') && d.length === 11 ? d.slice(3) : d.length === 8 ? d : '';
   const prefixe = local.slice(0, 2);
   if (['70', '71', '72', '90', '91', '92', '93'].includes(prefixe)) return 'togocel';
-  if (['78', '79', '96', '97', '98', '99'].includes(prefixe)) return 'moov_tg';
+  if (['78', '79', '94', '95', '96', '97', '98', '99'].includes(prefixe)) return 'moov_tg';
   return undefined;
 }
 

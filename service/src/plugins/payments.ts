@@ -259,7 +259,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           return { received: true };
         const issue = await traiterNotification(s, {
           provider: 'nowpayments',
-          eventId: `${String(paymentId)}:${String(ipn.payment_status ?? '')}`,
+          eventId: `${String(paymentId)}:${String(ipn.payment_status ?? '')}:${ipn.order_id}`,
           trouver: () => paiementDeReference(db, ipn.order_id as string),
           async lire(p) {
             const lu = await now.client.lirePaiement(String(paymentId));

@@ -1,0 +1,182 @@
+/**
+ * A local stand-in for FedaPay's API, built from its documented routes, on a loopback port:
+ * transactions with their token and hosted page, read-back, payouts, and signed webhooks.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { signerFedapay } from '../../src/payments/signatures.ts';
+
+export type TransactionFaux = {
+  id: number;
+  status: string;
+  amount: number;
+  currency: { iso: string };
+  callback_url: string;
+  description: string;
+  customer: unknown;
+  custom_metadata: unknown;
+  token: string;
+  updated_at: string;
+};
+
+export type VirementFaux = { id: number; amount: number; mode: string; customer: any; status: string };
+
+export class FauxFedapay {
+  readonly cle: string;
+  readonly secret: string;
+  origine = '';
+  transactions = new Map<number, TransactionFaux>();
+  virements = new Map<number, VirementFaux>();
+  lectures = 0;
+  /** Payout calls refused with this status while set. */
+  refusVirement: number | undefined;
+  /** Where the fake delivers its webhooks; the tests wire it to the service. */
+  livrer: (corps: string, signature: string) => Promise<unknown> = async () => undefined;
+  private serveur: http.Server;
+  private suivant = 1000;
+  private evenements = 0;
+  private readonly horloge: () => Date;
+
+  constructor(options: { cle: string; secret: string; now: () => Date }) {
+    this.cle = options.cle;
+    this.secret = options.secret;
+    this.horloge = options.now;
+    this.serveur = http.createServer((req, res) => {
+      let brut = '';
+      req.on('data', (c) => (brut += c));
+      req.on('end', () => {
+        this.repondre(req, brut).then(
+          ([statut, corps, entetes]) => {
+            res.writeHead(statut, { 'content-type': 'application/json', ...entetes });
+            res.end(typeof corps === 'string' ? corps : JSON.stringify(corps));
+          },
+          (err) => {
+            res.writeHead(500);
+            res.end(String(err));
+          },
+        );
+      });
+    });
+  }
+
+  async demarrer(): Promise<this> {
+    await new Promise<void>((ok) => this.serveur.listen(0, '127.0.0.1', ok));
+    this.origine = `http://127.0.0.1:${(this.serveur.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  fermer(): Promise<void> {
+    return new Promise((ok) => this.serveur.close(() => ok()));
+  }
+
+  /** The webhook FedaPay sends for a transaction, signed at `t` (seconds; the clock's time by default). */
+  evenement(tx: TransactionFaux, nom: string, t = Math.floor(this.horloge().getTime() / 1000)) {
+    const corps = JSON.stringify({
+      id: ++this.evenements,
+      name: nom,
+      object: 'transaction',
+      entity: { id: tx.id, status: tx.status, amount: tx.amount, updated_at: tx.updated_at },
+    });
+    return { corps, signature: signerFedapay(corps, this.secret, t) };
+  }
+
+  /** The guest pays on the hosted page: approved, then the webhook (unless it is lost on the way). */
+  async payer(id: number, options: { webhook?: boolean } = {}) {
+    const tx = this.transactions.get(id)!;
+    tx.status = 'approved';
+    tx.updated_at = this.horloge().toISOString();
+    if (options.webhook === false) return undefined;
+    const e = this.evenement(tx, 'transaction.approved');
+    return this.livrer(e.corps, e.signature);
+  }
+
+  transactionDeJeton(token: string) {
+    return [...this.transactions.values()].find((t) => t.token === token);
+  }
+
+  private async repondre(
+    req: http.IncomingMessage,
+    brut: string,
+  ): Promise<[number, unknown, Record<string, string>?]> {
+    const url = new URL(req.url ?? '/', this.origine);
+    const chemin = url.pathname;
+    // The hosted page: what the guest's browser opens.
+    let m = /^\/checkout\/([\w-]+)$/.exec(chemin);
+    if (m && req.method === 'GET') {
+      const tx = this.transactionDeJeton(m[1]!);
+      if (!tx) return [404, { message: 'Not found' }];
+      return [
+        200,
+        `<!doctype html><title>FedaPay</title><p>${tx.amount} XOF</p><form method="post"><button>Payer</button></form>`,
+        { 'content-type': 'text/html' },
+      ];
+    }
+    if (m && req.method === 'POST') {
+      const tx = this.transactionDeJeton(m[1]!);
+      if (!tx) return [404, { message: 'Not found' }];
+      await this.payer(tx.id);
+      return [302, '', { location: `${tx.callback_url}?id=${tx.id}&status=approved` }];
+    }
+    if (req.headers.authorization !== `Bearer ${this.cle}`) return [401, { message: 'Unauthenticated' }];
+    const corps = brut ? JSON.parse(brut) : undefined;
+    if (chemin === '/v1/transactions' && req.method === 'POST') {
+      if (!Number.isInteger(corps.amount) || corps.currency?.iso !== 'XOF' || !corps.description) {
+        return [422, { message: 'Invalid transaction' }];
+      }
+      const tx: TransactionFaux = {
+        id: this.suivant++,
+        status: 'pending',
+        amount: corps.amount,
+        currency: { iso: 'XOF' },
+        callback_url: corps.callback_url,
+        description: corps.description,
+        customer: corps.customer,
+        custom_metadata: corps.custom_metadata,
+        token: '',
+        updated_at: this.horloge().toISOString(),
+      };
+      this.transactions.set(tx.id, tx);
+      return [200, { 'v1/transaction': { ...tx, currency_id: 1, currency: undefined } }];
+    }
+    m = /^\/v1\/transactions\/(\d+)\/token$/.exec(chemin);
+    if (m && req.method === 'POST') {
+      const tx = this.transactions.get(Number(m[1]));
+      if (!tx) return [404, { message: 'Transaction not found' }];
+      tx.token = `tok${tx.id}x${Math.random().toString(36).slice(2, 10)}`;
+      return [200, { token: tx.token, url: `${this.origine}/checkout/${tx.token}` }];
+    }
+    m = /^\/v1\/transactions\/(\d+)$/.exec(chemin);
+    if (m && req.method === 'GET') {
+      this.lectures++;
+      const tx = this.transactions.get(Number(m[1]));
+      if (!tx) return [404, { message: 'Transaction not found' }];
+      const { token: _t, ...visible } = tx;
+      return [200, { 'v1/transaction': visible }];
+    }
+    if (chemin === '/v1/payouts' && req.method === 'POST') {
+      if (this.refusVirement) return [this.refusVirement, { message: 'Payout refused' }];
+      const v: VirementFaux = {
+        id: this.suivant++,
+        amount: corps.amount,
+        mode: corps.mode,
+        customer: corps.customer,
+        status: 'pending',
+      };
+      this.virements.set(v.id, v);
+      return [200, { 'v1/payout': v }];
+    }
+    if (chemin === '/v1/payouts/start' && req.method === 'PUT') {
+      if (this.refusVirement) return [this.refusVirement, { message: 'Payout refused' }];
+      const lances = [];
+      for (const { id } of corps as { id: number }[]) {
+        const v = this.virements.get(id);
+        if (!v) return [404, { message: 'Payout not found' }];
+        if (v.status !== 'pending') return [422, { message: 'Payout already started' }];
+        v.status = 'sent';
+        lances.push(v);
+      }
+      return [200, lances];
+    }
+    return [404, { message: 'Not found' }];
+  }
+}
