@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Runs every check of the project in order: formatting and lint, the app's tests, the service's tests
-// (also on PostgreSQL when NUVELA_TEST_DATABASE_URL names one), then the browser tests.
+// Runs every check of the project in order: formatting and lint, the contract's rules, the app's tests,
+// the service's tests (also on PostgreSQL when NUVELA_TEST_DATABASE_URL names one), then the browser tests.
 // Stops at the first failure and says which step failed.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -18,6 +18,7 @@ if (majeur < 22 || (majeur === 22 && mineur < 13)) {
 const etapes = [
   ['format', ['npx', 'prettier', '--check', '.']],
   ['lint', ['npm', 'run', 'lint', '--workspaces', '--if-present']],
+  ['contract', ['npm', 'test', '-w', 'contract']],
   ['app', ['npm', 'test', '-w', 'app', '--', '--ci']],
   ['service', ['npm', 'test', '-w', 'service']],
   ['e2e', ['npm', 'test', '-w', 'e2e']],

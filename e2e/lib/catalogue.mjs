@@ -4,11 +4,7 @@ import { attendreAccueil } from './app.mjs';
 import { estVisible } from './attendre.mjs';
 import { texteVisible } from './harness.mjs';
 
-/** Whole francs with their digits grouped by three, an ordinary space between groups. */
-export function fcfa(n) {
-  const signe = n < 0 ? '-' : '';
-  return signe + String(Math.abs(Math.trunc(n))).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-}
+export { fcfa } from '@nuvela/contract';
 
 /** The properties that the explore screen lists for these filters, in catalogue order. */
 export function filtrer(biens, { quartier = 'Tous', conciergerie = false, recherche = '' } = {}) {

@@ -4,6 +4,14 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import {
+  ACOMPTE_POURCENT_DEFAUT,
+  arrondi,
+  FRAIS_SERVICE_POURCENT_DEFAUT,
+  JOURS_RESERVABLES,
+  LIBELLES_OPTION,
+  montantsSejour,
+} from '@nuvela/contract';
 import { attendreAccueil, champ, dejaVenu, remplirConnexion, retour } from '../lib/app.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
@@ -34,24 +42,26 @@ function jour(n) {
 function jourPropose(bien) {
   const pris = new Set(bien.bookedDates ?? []);
   let n = 1;
-  while (pris.has(jour(n)) && n < 365) n += 1;
+  while (pris.has(jour(n)) && n < JOURS_RESERVABLES) n += 1;
   return n;
 }
 
 /** The sheet's figures, as the price box shows them. */
 function montants(prix, nuits, option) {
-  const frais = Number(reglages.guestServiceFee ?? 5) / 100;
-  const acompte = Number(reglages.depositPercent ?? 30) / 100;
-  const arrondi = (x) => Math.sign(x) * Math.round(Math.abs(x));
-  const sousTotal = prix * nuits;
-  const fee = arrondi(sousTotal * frais);
-  const total = sousTotal + fee;
+  const depositPercent = Number(reglages.depositPercent ?? ACOMPTE_POURCENT_DEFAUT);
+  const m = montantsSejour({
+    pricePerNight: prix,
+    nights: nuits,
+    guestServiceFee: Number(reglages.guestServiceFee ?? FRAIS_SERVICE_POURCENT_DEFAUT),
+    depositPercent,
+    paymentOption: option,
+  });
   return {
-    sousTotal,
-    fee,
-    total,
-    aPayer: option === 'deposit' ? arrondi(total * acompte) : total,
-    pourcent: arrondi(acompte * 100),
+    sousTotal: m.subtotal,
+    fee: m.guestFee,
+    total: m.totalStay,
+    aPayer: m.amountPaid,
+    pourcent: arrondi(depositPercent),
   };
 }
 
@@ -110,7 +120,7 @@ describe('la route d’une réservation', () => {
     assert.equal(await champ(page, 'Nom complet').inputValue(), personne.nom);
     assert.equal(await champ(page, 'Numéro WhatsApp').inputValue(), personne.telephone);
     const m = montants(prix, 2, 'deposit');
-    await estVisible(texteVisible(page, `Acompte ${m.pourcent} %`));
+    await estVisible(texteVisible(page, LIBELLES_OPTION.deposit(m.pourcent)));
     for (const t of [
       'Règlement',
       'Totalité',

@@ -4,11 +4,11 @@
  * catalogue's exact bytes. Prints one JSON line with their addresses; closes when stdin ends.
  */
 import http from 'node:http';
-import { buildApp, optionsJournal } from '../src/app.ts';
+import { construireApp, optionsJournal } from '../src/app.ts';
 
 const dataDir = process.env.BENCH_DATA_DIR!;
 const databaseUrl = process.env.NUVELA_BENCH_DATABASE_URL || undefined;
-const app = await buildApp({
+const app = await construireApp({
   dataDir,
   databaseUrl,
   seed: true,

@@ -10,41 +10,44 @@ import cors from '@fastify/cors';
 // which costs a fifth of the catalogue's throughput).
 import helmet from 'helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { configFromEnv, type Config } from './config.ts';
+import { configDepuisEnv, type Config } from './config.ts';
 import type { Services } from './context.ts';
 import { ouvrirBase } from './db/database.ts';
-import { ApiError, refus } from './lib/errors.ts';
+import { balayerAttentes } from './domain/nuits.ts';
+import { echapperHtml, pageHtml } from './domain/pages.ts';
+import { MSG_PHOTO_TROP_GRANDE } from './domain/photos.ts';
+import { MSG_TEXTE } from './domain/support.ts';
+import { ErreurApi, MSG_ADRESSE_INCONNUE, refus } from './lib/errors.ts';
 import { CompteurEchecs } from './lib/limiter.ts';
-import { echapperHtml } from './lib/presenter.ts';
 import { cheminAvecNul, messageCaractereNul, messageValidation } from './lib/validation.ts';
-import type { PaymentProvider } from './payments/provider.ts';
+import type { FournisseurPaiement } from './payments/provider.ts';
 import { construirePaiements } from './payments/routage.ts';
 import { reconcilier } from './domain/encaissement.ts';
+import accesPlugin from './plugins/acces.ts';
 import authPlugin from './plugins/auth.ts';
 import cataloguePlugin from './plugins/catalogue.ts';
 import hostPlugin from './plugins/host.ts';
-import bookingsPlugin, { balayerAttentes } from './plugins/bookings.ts';
+import bookingsPlugin from './plugins/bookings.ts';
 import paymentsPlugin from './plugins/payments.ts';
-import supportPlugin, { MSG_TEXTE } from './plugins/support.ts';
-import uploadsPlugin, { MSG_PHOTO_TROP_GRANDE } from './plugins/uploads.ts';
+import supportPlugin from './plugins/support.ts';
+import uploadsPlugin from './plugins/uploads.ts';
 import updatesPlugin from './plugins/updates.ts';
 import operatorPlugin from './plugins/operator.ts';
-import webPlugin, { pageHtml } from './plugins/web.ts';
+import webPlugin from './plugins/web.ts';
 import { semer } from './seed.ts';
 
-export type AppOptions = Partial<Config> & {
+export type OptionsApp = Partial<Config> & {
   /** The clock of the service; tests move it. */
   now?: () => Date;
   /** Fastify's logger: false (default) or its options. */
   logger?: FastifyServerOptions['logger'];
-  paymentProvider?: PaymentProvider;
+  paymentProvider?: FournisseurPaiement;
   /** Minutes an unpaid booking holds its nights (alias of paymentHoldMinutes). */
   paymentHold?: number;
   limits?: { loginPerNumber?: number; loginPerAddress?: number; lookupPerAddress?: number };
   trustProxy?: boolean;
 };
 
-export const API_NOT_FOUND = 'Cette adresse n’existe pas.';
 const MSG_PANNE = 'Une erreur est survenue de notre côté. Réessaie.';
 
 /** Redacts what must never reach a log: credentials in headers or bodies, payment references in paths. */
@@ -74,9 +77,9 @@ export function optionsJournal(level: string): FastifyServerOptions['logger'] {
   };
 }
 
-export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const defaut = configFromEnv(process.env);
-  const config: Config = { ...defaut, ...stripUndefined(options) };
+export async function construireApp(options: OptionsApp = {}): Promise<FastifyInstance> {
+  const defaut = configDepuisEnv(process.env);
+  const config: Config = { ...defaut, ...sansIndefinis(options) };
   if (options.paymentHold !== undefined) config.paymentHoldMinutes = options.paymentHold;
   const maintenant = options.now ?? (() => new Date());
 
@@ -111,7 +114,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy ?? process.env.NUVELA_TRUST_PROXY === '1',
     return503OnClosing: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // "errorMessage" holds a schema's own French refusal (see the contract's schemas).
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        keywords: ['errorMessage'],
+        // Errors carry the schema that failed, so its "errorMessage" can be answered.
+        verbose: true,
+      },
+    },
     requestIdHeader: false,
     // Errors met before routing (an undecodable or overlong address) get the same French answer as the rest.
     frameworkErrors(err, req, reply) {
@@ -196,7 +209,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setErrorHandler((err: FastifyError, req, reply) => {
     let status: number;
     let message: string;
-    if (err instanceof ApiError) {
+    if (err instanceof ErreurApi) {
       status = err.statusCode;
       message = err.message;
     } else if (err.validation) {
@@ -219,6 +232,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.status(status).send({ message });
   });
 
+  await app.register(accesPlugin);
   await app.register(authPlugin);
   await app.register(cataloguePlugin);
   await app.register(hostPlugin);
@@ -267,12 +281,12 @@ function messageClient(err: FastifyError, url: string): string {
       return 'La longueur annoncée de la requête est fausse.';
     default:
       if (err.statusCode === 400) return 'La requête est mal formée : JSON illisible.';
-      if (err.statusCode === 404) return API_NOT_FOUND;
+      if (err.statusCode === 404) return MSG_ADRESSE_INCONNUE;
       return 'Requête refusée.';
   }
 }
 
-function stripUndefined<T extends object>(o: T): Partial<T> {
+function sansIndefinis<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 

@@ -4,7 +4,7 @@ import type { ConfigFedapay } from './payments/fedapay.ts';
 import type { ConfigNowpayments } from './payments/nowpayments.ts';
 
 /** Folder of the service package (the parent of src/). */
-export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const dossierService = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export type Config = {
   port: number;
@@ -54,7 +54,7 @@ function environnement(env: NodeJS.ProcessEnv, nom: string): 'sandbox' | 'live' 
 }
 
 /** Payment providers from the environment. No key has a built-in value; a key without its webhook secret is refused. */
-export function paiementsFromEnv(env: NodeJS.ProcessEnv): ConfigPaiements {
+export function paiementsDepuisEnv(env: NodeJS.ProcessEnv): ConfigPaiements {
   let fedapay: ConfigFedapay | undefined;
   const cleFedapay = texte(env, 'NUVELA_FEDAPAY_SECRET_KEY');
   if (cleFedapay) {
@@ -120,9 +120,9 @@ function texte(env: NodeJS.ProcessEnv, nom: string): string | undefined {
   return v ? v : undefined;
 }
 
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = path.resolve(texte(env, 'NUVELA_DATA_DIR') ?? path.join(serviceDir, 'data'));
-  const webDir = path.resolve(serviceDir, texte(env, 'NUVELA_WEB_DIR') ?? '../app/dist');
+export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(texte(env, 'NUVELA_DATA_DIR') ?? path.join(dossierService, 'data'));
+  const webDir = path.resolve(dossierService, texte(env, 'NUVELA_WEB_DIR') ?? '../app/dist');
   return {
     port: nombre(env, 'PORT', 8080, 0, 65535),
     host: texte(env, 'HOST') ?? '127.0.0.1',
@@ -144,6 +144,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     seedExtra: Math.floor(nombre(env, 'NUVELA_SEED_EXTRA', 0, 0, 100000)),
     demoPassword: texte(env, 'NUVELA_DEMO_PASSWORD') ?? 'demo1234',
     logLevel: texte(env, 'NUVELA_LOG_LEVEL') ?? 'info',
-    payments: paiementsFromEnv(env),
+    payments: paiementsDepuisEnv(env),
   };
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Role } from '@nuvela/contract/schemas';
 import type { Config } from './config.ts';
 import type { Base } from './db/database.ts';
 import type { DB } from './db/schema.ts';
@@ -24,7 +25,7 @@ export type Compte = {
   id: string;
   name: string;
   phone: string;
-  role: string;
+  role: Role;
   tokenHash: string;
 };
 

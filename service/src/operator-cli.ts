@@ -7,9 +7,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { configFromEnv } from './config.ts';
+import { configDepuisEnv } from './config.ts';
 import { ouvrirBase } from './db/database.ts';
-import { chiffresTelephone, nombreChiffres } from './lib/phone.ts';
+import { chiffresTelephone, nombreChiffres } from '@nuvela/contract';
 import { hacherMotDePasse, nouvelId } from './lib/secrets.ts';
 import { reconcilier } from './domain/encaissement.ts';
 import { construirePaiements } from './payments/routage.ts';
@@ -34,7 +34,7 @@ const { positionals, values } = parseArgs({
   options: { phone: { type: 'string' }, name: { type: 'string' }, 'password-stdin': { type: 'boolean' } },
 });
 
-const config = configFromEnv();
+const config = configDepuisEnv();
 const base = await ouvrirBase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
 try {
   const commande = positionals[0];

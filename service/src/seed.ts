@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Services } from './context.ts';
-import type { BookingTable, PropertyTable } from './db/schema.ts';
+import type { BookingTable, PropertyTable, UserTable } from './db/schema.ts';
 import { ajouterJours, aujourdhui, nuits } from './lib/dates.ts';
 import { calculerMontants } from './lib/money.ts';
-import { chiffresTelephone } from './lib/phone.ts';
+import { chiffresTelephone } from '@nuvela/contract';
 import { codeReservation, hacherMotDePasse, nouveauJeton, nouvelId } from './lib/secrets.ts';
 import { dossierPhotos } from './lib/uploads.ts';
 import { ecrireReglages } from './lib/settings.ts';
@@ -248,7 +248,7 @@ export async function semer(
   const hash = await hacherMotDePasse(s.config.demoPassword);
   const creation = ici.toISOString();
 
-  const hote = {
+  const hote: UserTable = {
     id: nouvelId(),
     name: DEMO.host.name,
     phone: DEMO.host.phone,
@@ -258,7 +258,7 @@ export async function semer(
     role: 'host',
     created_at: creation,
   };
-  const conciergerie = {
+  const conciergerie: UserTable = {
     id: nouvelId(),
     name: 'NV Conciergerie',
     phone: '',
@@ -268,7 +268,7 @@ export async function semer(
     role: 'host',
     created_at: creation,
   };
-  const voyageur = {
+  const voyageur: UserTable = {
     id: nouvelId(),
     name: DEMO.guest.name,
     phone: DEMO.guest.phone,
@@ -278,7 +278,7 @@ export async function semer(
     role: 'guest',
     created_at: creation,
   };
-  const autre = {
+  const autre: UserTable = {
     id: nouvelId(),
     name: 'Yao Koffi',
     phone: '+228 91 23 45 67',

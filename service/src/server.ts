@@ -1,8 +1,8 @@
-import { buildApp, optionsJournal } from './app.ts';
-import { configFromEnv } from './config.ts';
+import { construireApp, optionsJournal } from './app.ts';
+import { configDepuisEnv } from './config.ts';
 
-const config = configFromEnv();
-const app = await buildApp({ ...config, logger: optionsJournal(config.logLevel) });
+const config = configDepuisEnv();
+const app = await construireApp({ ...config, logger: optionsJournal(config.logLevel) });
 
 let fermeture = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

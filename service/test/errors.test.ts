@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { buildApp, optionsJournal } from '../src/app.ts';
+import { construireApp, optionsJournal } from '../src/app.ts';
 import {
   appel,
   banc,
@@ -209,7 +209,7 @@ describe('answers, headers and logs', () => {
       '<!doctype html><title>Nuvela web</title><div id="root"></div>',
     );
     fs.writeFileSync(path.join(web, '_expo/static/js/web/index-abc123.js'), 'console.log(1)');
-    const app = await buildApp({
+    const app = await construireApp({
       seed: false,
       dataDir: base.dataDir,
       databaseUrl: base.databaseUrl,
@@ -311,7 +311,7 @@ describe('answers, headers and logs', () => {
       },
     });
     const base = await nouvelleBase();
-    const app = await buildApp({
+    const app = await construireApp({
       seed: false,
       dataDir: base.dataDir,
       databaseUrl: base.databaseUrl,

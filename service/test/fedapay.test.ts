@@ -2,7 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ConfigPaiements } from '../src/config.ts';
 import { reconcilier } from '../src/domain/encaissement.ts';
-import { balayerAttentes } from '../src/plugins/bookings.ts';
+import { balayerAttentes } from '../src/domain/nuits.ts';
 import { signerFedapay } from '../src/payments/signatures.ts';
 import { FauxFedapay } from './fakes/fedapay.ts';
 import { appel, banc, bienApprouve, demande, inscrire, type Banc } from './helpers.ts';

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp, type AppOptions } from '../src/app.ts';
+import { construireApp, type OptionsApp } from '../src/app.ts';
 import { hacherMotDePasse, nouvelId } from '../src/lib/secrets.ts';
-import { chiffresTelephone } from '../src/lib/phone.ts';
+import { chiffresTelephone } from '@nuvela/contract';
 
 export const surPostgres = process.env.NUVELA_TEST_BACKEND === 'pg' && !!process.env.NUVELA_TEST_DATABASE_URL;
 
@@ -60,12 +60,12 @@ export type Banc = {
   fermer(): Promise<void>;
 };
 
-export async function banc(options: AppOptions = {}): Promise<Banc> {
+export async function banc(options: OptionsApp = {}): Promise<Banc> {
   const base = await nouvelleBase();
   const clock = horloge();
   let app: FastifyInstance;
   try {
-    app = await buildApp({
+    app = await construireApp({
       seed: false,
       webDir: path.join(base.dataDir, 'pas-de-web'),
       now: clock.now,

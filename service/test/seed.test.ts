@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { buildApp } from '../src/app.ts';
-import { QUARTIERS } from '../src/plugins/host.ts';
+import { construireApp } from '../src/app.ts';
+import { QUARTIERS } from '@nuvela/contract';
 import { appel, horloge, nouvelleBase } from './helpers.ts';
 
 test('an empty database gets the demo catalogue once; a database with data is never seeded again', async () => {
@@ -16,7 +16,7 @@ test('an empty database gets the demo catalogue once; a database with data is ne
     now: clock.now,
     demoPassword: 'demo-test',
   };
-  let app = await buildApp(options);
+  let app = await construireApp(options);
   try {
     const r = await appel(app, 'GET', '/api/properties');
     const biens = r.corps.properties as {
@@ -63,7 +63,7 @@ test('an empty database gets the demo catalogue once; a database with data is ne
   } finally {
     await app.close();
   }
-  app = await buildApp(options);
+  app = await construireApp(options);
   try {
     const r = await appel(app, 'GET', '/api/properties');
     assert.equal(r.corps.properties.length, 17);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { conversation, marquerLus } from '../src/plugins/support.ts';
+import { conversation, marquerLus } from '../src/domain/support.ts';
 import { appel, banc, inscrire, operateur, type Banc } from './helpers.ts';
 
 describe('support conversation', () => {

@@ -1,4 +1,13 @@
 import type { Generated } from 'kysely';
+import type { OptionPaiement } from '@nuvela/contract';
+import type {
+  AuteurMessage,
+  Role,
+  StatutBien,
+  StatutPaiement,
+  StatutSequestre,
+  StatutVirement,
+} from '@nuvela/contract/schemas';
 
 export interface UserTable {
   id: string;
@@ -9,7 +18,7 @@ export interface UserTable {
   phone_digits: string | null;
   password_hash: string | null;
   google_sub: string | null;
-  role: string;
+  role: Role;
   created_at: string;
 }
 
@@ -34,7 +43,7 @@ export interface PropertyTable {
   rating: number;
   reviews: number;
   is_concierge: number;
-  status: string;
+  status: StatutBien;
   amenities: string;
   created_at: string;
   reviewed_at: string | null;
@@ -49,7 +58,8 @@ export interface BookingTable {
   guest_phone_digits: string;
   check_in: string;
   nights: number;
-  payment_option: string;
+  payment_option: OptionPaiement;
+  /** One of the contract's METHODES when the booking was made. */
   method: string;
   price_per_night: number;
   subtotal: number;
@@ -58,8 +68,8 @@ export interface BookingTable {
   amount_paid: number;
   commission: number;
   host_payout: number;
-  payment_status: string;
-  escrow_status: string;
+  payment_status: StatutPaiement;
+  escrow_status: StatutSequestre;
   check_in_validated: number;
   payment_ref: string;
   /** Milliseconds since 1970; after it an unpaid booking no longer holds its nights. */
@@ -104,8 +114,7 @@ export interface PayoutTable {
   booking_id: string;
   amount: number;
   phone: string;
-  /** PENDING, SENDING, SENT, FAILED, MANUAL (to be paid by hand), PAID_BY_HAND. */
-  status: string;
+  status: Exclude<StatutVirement, 'NONE'>;
   provider_id: string | null;
   error: string | null;
   attempts: number;
@@ -130,7 +139,7 @@ export interface BookedNightTable {
 export interface SupportMessageTable {
   id: Generated<number>;
   user_id: string;
-  author: string;
+  author: AuteurMessage;
   text: string;
   created_at: string;
   read_at: string | null;

@@ -3,16 +3,19 @@
  * online or received at the door. Every change of what was collected goes through here, inside one
  * transaction, and each step is guarded by a conditional update so that a replay or a race changes nothing.
  */
+import { METHODES_PORTE } from '@nuvela/contract/schemas';
 import type { Kysely, Transaction } from 'kysely';
 import type { Services } from '../context.ts';
 import { estConflit } from '../db/database.ts';
 import type { BookingTable, DB, PaymentTable } from '../db/schema.ts';
 import { nuits } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
-import { fcfa, soldeDu } from '../lib/presenter.ts';
+import { fcfa } from '@nuvela/contract';
+import { soldeDu } from '../lib/presenter.ts';
 
 export { soldeDu };
 import { nouveauJeton } from '../lib/secrets.ts';
+import { libererNuits } from './nuits.ts';
 import { RefusFournisseur, type Constat } from '../payments/provider.ts';
 
 export type Issue = 'PAID' | 'CANCELLED' | 'EXPIRED' | 'UNKNOWN' | 'REFUND' | 'MISMATCH' | 'PENDING';
@@ -24,16 +27,10 @@ export type Caisse = Pick<Services, 'db' | 'maintenant' | 'paiements' | 'catalog
 
 export const DEVISE = 'XOF';
 
-/** Methods the operator may record for a balance received at the door. */
-export const METHODES_PORTE = ['Espèces', 'Mixx by Yas', 'Flooz', 'Carte Visa/Mastercard', 'USDT'];
+export { METHODES_PORTE };
 
 export const MOTIF_TARDIF = 'Paiement reçu après la fin du délai, alors que les nuits avaient été reprises.';
 export const MOTIF_SOLDE_DOUBLE = 'Solde payé en ligne alors qu’il était déjà encaissé.';
-
-/** Gives back the nights of the listed bookings (inside a transaction). */
-export async function libererNuits(trx: Db, ids: string[]): Promise<void> {
-  if (ids.length) await trx.deleteFrom('booked_nights').where('booking_id', 'in', ids).execute();
-}
 
 /**
  * What the host may receive: never more than what was collected, less the operator's commission and the
@@ -393,7 +390,7 @@ export async function encaisserSoldeALaPorte(
   montant: number,
   methode: string,
 ): Promise<void> {
-  if (!METHODES_PORTE.includes(methode)) {
+  if (!(METHODES_PORTE as readonly string[]).includes(methode)) {
     throw refus(400, `Choisis comment le solde a été reçu : ${METHODES_PORTE.join(', ')}.`);
   }
   const ici = s.maintenant();

@@ -7,7 +7,8 @@ import type { Services } from '../context.ts';
 import { estConflit } from '../db/database.ts';
 import type { PayoutTable } from '../db/schema.ts';
 import { refus } from '../lib/errors.ts';
-import { fcfa, soldeDu } from '../lib/presenter.ts';
+import { fcfa } from '@nuvela/contract';
+import { soldeDu } from '../lib/presenter.ts';
 import { RefusFournisseur } from '../payments/provider.ts';
 import { montantReversable } from './encaissement.ts';
 

@@ -1,11 +1,13 @@
 /** A refusal meant for the user: its message is French and is answered as it stands. */
-export class ApiError extends Error {
+export class ErreurApi extends Error {
   statusCode: number;
   constructor(statusCode: number, message: string) {
     super(message);
     this.statusCode = statusCode;
-    this.name = 'ApiError';
+    this.name = 'ErreurApi';
   }
 }
 
-export const refus = (statusCode: number, message: string): ApiError => new ApiError(statusCode, message);
+export const refus = (statusCode: number, message: string): ErreurApi => new ErreurApi(statusCode, message);
+
+export const MSG_ADRESSE_INCONNUE = 'Cette adresse n’existe pas.';

@@ -1,44 +1,23 @@
-/** Rounds to the nearest whole number, halves away from zero. */
-export function arrondi(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
-}
+import { arrondi, montantsSejour, type MontantsSejour, type OptionPaiement } from '@nuvela/contract';
 
-export type Montants = {
-  subtotal: number;
-  guestFee: number;
-  totalStay: number;
-  amountPaid: number;
-  commission: number;
-  hostPayout: number;
-};
+export type Montants = MontantsSejour & { commission: number; hostPayout: number };
 
 /**
- * The amounts of a stay, computed the same way as the booking sheet shows them:
- * the fee on the subtotal, the deposit on the total, each rounded half away from zero.
- * The operator's commission is taken from the subtotal; the guest's fee is the operator's own.
+ * The amounts of a stay, computed by the same rule as the booking sheet shows them (the contract's
+ * `montantsSejour`), plus the operator's commission, taken from the subtotal; the guest's fee is the
+ * operator's own.
  */
 export function calculerMontants(p: {
   pricePerNight: number;
   nights: number;
   guestServiceFee: number;
   depositPercent: number;
-  paymentOption: 'deposit' | 'full';
+  paymentOption: OptionPaiement;
   commissionPercent: number;
 }): Montants {
-  const subtotal = p.pricePerNight * p.nights;
-  const guestFee = arrondi(subtotal * (p.guestServiceFee / 100));
-  const totalStay = subtotal + guestFee;
-  const amountPaid =
-    p.paymentOption === 'deposit' ? arrondi(totalStay * (p.depositPercent / 100)) : totalStay;
-  const commission = arrondi(subtotal * (p.commissionPercent / 100));
-  const montants = {
-    subtotal,
-    guestFee,
-    totalStay,
-    amountPaid,
-    commission,
-    hostPayout: subtotal - commission,
-  };
+  const sejour = montantsSejour(p);
+  const commission = arrondi(sejour.subtotal * (p.commissionPercent / 100));
+  const montants = { ...sejour, commission, hostPayout: sejour.subtotal - commission };
   for (const v of Object.values(montants)) {
     if (!Number.isSafeInteger(v)) throw new Error('amount out of range');
   }

@@ -1,12 +1,20 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Bien, Reservation, StatutPaiement, StatutSolde } from '@nuvela/contract/schemas';
 import type { BookingTable, PropertyTable } from '../db/schema.ts';
 
-export function bienJson(p: PropertyTable, bookedDates: string[]) {
-  let amenities: unknown = [];
+/** The amenities column holds a JSON list of texts; anything else is logged and read as no amenity. */
+function equipements(p: PropertyTable, journal: FastifyBaseLogger): string[] {
   try {
-    amenities = JSON.parse(p.amenities);
+    const v: unknown = JSON.parse(p.amenities);
+    if (Array.isArray(v) && v.every((a) => typeof a === 'string')) return v;
   } catch {
-    amenities = [];
+    // logged below
   }
+  journal.warn({ property: p.id, amenities: p.amenities.slice(0, 200) }, 'unreadable amenities, none shown');
+  return [];
+}
+
+export function bienJson(p: PropertyTable, bookedDates: string[], journal: FastifyBaseLogger): Bien {
   return {
     id: p.id,
     title: p.title,
@@ -20,7 +28,7 @@ export function bienJson(p: PropertyTable, bookedDates: string[]) {
     reviews: p.reviews,
     isConcierge: p.is_concierge === 1,
     status: p.status,
-    amenities: Array.isArray(amenities) ? amenities : [],
+    amenities: equipements(p, journal),
     bookedDates,
   };
 }
@@ -29,7 +37,7 @@ export function bienJson(p: PropertyTable, bookedDates: string[]) {
 export function statutPaiement(
   b: Pick<BookingTable, 'payment_status' | 'hold_expires_at'>,
   maintenantMs: number,
-): string {
+): StatutPaiement {
   return b.payment_status === 'PENDING' && b.hold_expires_at <= maintenantMs ? 'EXPIRED' : b.payment_status;
 }
 
@@ -54,7 +62,7 @@ export function soldeDu(
  */
 export function encaissementJson(b: BookingTable & AvecSolde, origine?: string) {
   const balanceDue = soldeDu(b);
-  const balanceStatus =
+  const balanceStatus: StatutSolde =
     b.payment_option !== 'deposit' || (b.payment_status !== 'PENDING' && b.payment_status !== 'PAID')
       ? 'NONE'
       : b.amount_collected >= b.total_stay
@@ -81,7 +89,7 @@ export function reservationJson(
   p: Pick<PropertyTable, 'title' | 'neighborhood'>,
   maintenantMs: number,
   origine?: string,
-) {
+): Reservation {
   return {
     id: b.id,
     propertyId: b.property_id,
@@ -105,16 +113,4 @@ export function reservationJson(
     holdExpiresAt: b.payment_status === 'PENDING' ? new Date(b.hold_expires_at).toISOString() : null,
     ...encaissementJson(b, origine),
   };
-}
-
-/** Whole francs with their digits grouped by three: 15750 gives "15 750". */
-export function fcfa(n: number): string {
-  return String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-}
-
-export function echapperHtml(s: string): string {
-  return s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 }

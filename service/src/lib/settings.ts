@@ -1,23 +1,49 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import { ACOMPTE_POURCENT_DEFAUT, FRAIS_SERVICE_POURCENT_DEFAUT } from '@nuvela/contract';
+import type { Reglages } from '@nuvela/contract/schemas';
 import type { DB } from '../db/schema.ts';
 
-export type Reglages = { whatsapp: string; depositPercent: number; guestServiceFee: number };
+export type { Reglages };
 
-export const REGLAGES_DEFAUT: Reglages = { whatsapp: '', depositPercent: 30, guestServiceFee: 5 };
+export const REGLAGES_DEFAUT: Reglages = {
+  whatsapp: '',
+  depositPercent: ACOMPTE_POURCENT_DEFAUT,
+  guestServiceFee: FRAIS_SERVICE_POURCENT_DEFAUT,
+};
 
-export async function lireReglages(db: Kysely<DB>): Promise<Reglages> {
+/** What each setting may hold; a stored value outside it is not used. */
+const VALABLE: { [K in keyof Reglages]: (v: unknown) => v is Reglages[K] } = {
+  whatsapp: (v): v is string => typeof v === 'string',
+  depositPercent: (v): v is number => typeof v === 'number' && v > 0 && v <= 100,
+  guestServiceFee: (v): v is number => typeof v === 'number' && v >= 0 && v <= 50,
+};
+
+function estCle(cle: string): cle is keyof Reglages {
+  return Object.hasOwn(VALABLE, cle);
+}
+
+/**
+ * The operator's settings, each stored as JSON under its key. A stored value that cannot be read or
+ * is out of its range is logged and replaced by the default, never silently.
+ */
+export async function lireReglages(db: Kysely<DB>, journal: FastifyBaseLogger): Promise<Reglages> {
   const lignes = await db.selectFrom('settings').select(['key', 'value']).execute();
   const r: Reglages = { ...REGLAGES_DEFAUT };
   for (const { key, value } of lignes) {
+    if (!estCle(key)) continue;
     let v: unknown;
     try {
       v = JSON.parse(value);
     } catch {
-      continue;
+      v = undefined;
     }
-    if (key === 'whatsapp' && typeof v === 'string') r.whatsapp = v;
-    if (key === 'depositPercent' && typeof v === 'number') r.depositPercent = v;
-    if (key === 'guestServiceFee' && typeof v === 'number') r.guestServiceFee = v;
+    if (VALABLE[key](v)) (r as Record<keyof Reglages, unknown>)[key] = v;
+    else
+      journal.warn(
+        { setting: key, stored: value, used: REGLAGES_DEFAUT[key] },
+        'unreadable setting, default used',
+      );
   }
   return r;
 }

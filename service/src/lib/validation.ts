@@ -85,6 +85,8 @@ export function messageValidation(err: FastifyError): string {
       ? 'Le corps de la requête doit être un objet JSON.'
       : 'Requête invalide.';
   }
+  const propre = (v as { parentSchema?: { errorMessage?: unknown } }).parentSchema?.errorMessage;
+  if (typeof propre === 'string' && v.keyword !== 'type') return propre;
   const nom = nomDe(v.instancePath);
   switch (v.keyword) {
     case 'type':

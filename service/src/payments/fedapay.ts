@@ -5,13 +5,13 @@
  *   GET  /v1/transactions/{id}       read it back (status "approved" once paid)
  *   POST /v1/payouts, PUT /v1/payouts/start   pay a Mobile Money number from the FedaPay balance
  */
-import { chiffresTelephone } from '../lib/phone.ts';
+import { chiffresTelephone } from '@nuvela/contract';
 import {
   RefusFournisseur,
   paiementPageUrl,
   type Constat,
-  type PaymentProvider,
-  type PayoutProvider,
+  type FournisseurPaiement,
+  type FournisseurVirement,
 } from './provider.ts';
 
 export type ConfigFedapay = {
@@ -169,7 +169,7 @@ export function reseauTogo(phone: string): 'togocel' | 'moov_tg' | undefined {
   return undefined;
 }
 
-export function fournisseurFedapay(client: ClientFedapay): PaymentProvider {
+export function fournisseurFedapay(client: ClientFedapay): FournisseurPaiement {
   return {
     name: 'fedapay',
     async demarrer(p) {
@@ -206,7 +206,7 @@ export function fournisseurFedapay(client: ClientFedapay): PaymentProvider {
   };
 }
 
-export function virementsFedapay(client: ClientFedapay): PayoutProvider {
+export function virementsFedapay(client: ClientFedapay): FournisseurVirement {
   return {
     name: 'fedapay',
     async creer(p) {

@@ -4,7 +4,7 @@
  *   GET  /v1/payment/{id}       read a payment back (status "finished" once the coins arrived)
  * Its notifications (IPN) carry the payment id and our order id; see `signatures.ts` for their signature.
  */
-import { RefusFournisseur, paiementPageUrl, type Constat, type PaymentProvider } from './provider.ts';
+import { RefusFournisseur, paiementPageUrl, type Constat, type FournisseurPaiement } from './provider.ts';
 
 export type ConfigNowpayments = {
   apiKey: string;
@@ -97,7 +97,7 @@ export function statutNowpayments(s: string): Constat['statut'] {
  * Our payment's `provider_id` is the invoice's id; a notification names the payment made on it, which is read
  * back with `lirePaiement` and must belong to that invoice.
  */
-export function fournisseurNowpayments(client: ClientNowpayments): PaymentProvider {
+export function fournisseurNowpayments(client: ClientNowpayments): FournisseurPaiement {
   return {
     name: 'nowpayments',
     async demarrer(p) {

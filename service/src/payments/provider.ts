@@ -28,7 +28,7 @@ export type Constat = {
   devise: string;
 };
 
-export interface PaymentProvider {
+export interface FournisseurPaiement {
   readonly name: string;
   demarrer(p: DemandePaiement): Promise<{ paymentUrl: string; providerId?: string }>;
   /** Reads a payment back by the provider's own id. Absent for the sandbox, whose page is ours. */
@@ -39,7 +39,7 @@ export interface PaymentProvider {
  * Pays a host's share to a Mobile Money number, in two steps so that a retry after a lost answer starts the
  * payout already created instead of creating a second one.
  */
-export interface PayoutProvider {
+export interface FournisseurVirement {
   readonly name: string;
   creer(p: {
     bookingId: string;
@@ -65,7 +65,7 @@ export const paiementPageUrl = (origine: string, reference: string) =>
   `${origine}/pay/${encodeURIComponent(reference)}`;
 
 /** The sandbox built into the service: its payment page lives under /pay/ on this same origin. */
-export const bacASable: PaymentProvider = {
+export const bacASable: FournisseurPaiement = {
   name: 'sandbox',
   async demarrer({ reference, origine }) {
     return { paymentUrl: paiementPageUrl(origine, reference) };

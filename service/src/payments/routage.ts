@@ -1,21 +1,21 @@
 import type { ConfigPaiements } from '../config.ts';
 import { ClientFedapay, fournisseurFedapay, virementsFedapay } from './fedapay.ts';
 import { ClientNowpayments, fournisseurNowpayments } from './nowpayments.ts';
-import { bacASable, type PaymentProvider, type PayoutProvider } from './provider.ts';
+import { bacASable, type FournisseurPaiement, type FournisseurVirement } from './provider.ts';
 
 /** The providers of one deployment: which one serves a method, the webhook secrets, the payouts. */
 export type Paiements = {
   /** Whether the sandbox's pages may mark a payment paid. */
   bacASable: boolean;
   /** The provider serving a method label; undefined when none is configured for it. */
-  pour(method: string): PaymentProvider | undefined;
-  parNom(nom: string): PaymentProvider | undefined;
-  virements?: PayoutProvider;
+  pour(method: string): FournisseurPaiement | undefined;
+  parNom(nom: string): FournisseurPaiement | undefined;
+  virements?: FournisseurVirement;
   fedapay?: { webhookSecret: string };
   nowpayments?: { ipnSecret: string; client: ClientNowpayments };
 };
 
-export function construirePaiements(config: ConfigPaiements, impose?: PaymentProvider): Paiements {
+export function construirePaiements(config: ConfigPaiements, impose?: FournisseurPaiement): Paiements {
   if (impose) {
     // One provider for every method (tests and custom deployments).
     return {
@@ -24,9 +24,9 @@ export function construirePaiements(config: ConfigPaiements, impose?: PaymentPro
       parNom: (nom) => (nom === impose.name ? impose : undefined),
     };
   }
-  const parNom = new Map<string, PaymentProvider>();
+  const parNom = new Map<string, FournisseurPaiement>();
   if (config.sandbox) parNom.set('sandbox', bacASable);
-  let virements: PayoutProvider | undefined;
+  let virements: FournisseurVirement | undefined;
   if (config.fedapay) {
     const client = new ClientFedapay(config.fedapay);
     parNom.set('fedapay', fournisseurFedapay(client));

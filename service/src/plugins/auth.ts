@@ -1,74 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { createRemoteJWKSet, errors as erreursJose, jwtVerify } from 'jose';
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.ts';
-import { estConflit } from '../db/database.ts';
-import { exigerCompte, utilisateurJson } from '../lib/auth.ts';
-import { refus } from '../lib/errors.ts';
-import { chiffresTelephone, nombreChiffres } from '../lib/phone.ts';
+import { chiffresTelephone, LIMITES_SAISIE } from '@nuvela/contract';
 import {
-  hacherJeton,
-  hacherMotDePasse,
-  hashLeurre,
-  nouveauJeton,
-  nouvelId,
-  verifierMotDePasse,
-} from '../lib/secrets.ts';
-
-export const MSG = {
-  nom: 'Ton nom doit faire au moins 2 caractères.',
-  nomLong: 'Ton nom : 80 caractères au plus.',
-  telephone: 'Ton numéro de téléphone doit compter au moins 8 chiffres.',
-  telephoneLong: 'Ton numéro de téléphone compte trop de chiffres (15 au plus).',
-  motDePasse: 'Ton mot de passe doit faire au moins 6 caractères.',
-  role: 'Choisis un compte voyageur ou hôte.',
-  numeroPris: 'Ce numéro a déjà un compte. Connecte-toi.',
-  numeroAutre: 'Ce numéro est déjà utilisé par un autre compte.',
-  identifiants: 'Numéro ou mot de passe incorrect.',
-  tropDeTentatives: 'Trop de tentatives de connexion. Réessaie dans 15 minutes.',
-  googleAbsent: 'La connexion Google n’est pas disponible pour le moment. Utilise ton numéro.',
-  googleRefuse: 'Connexion Google refusée : jeton invalide ou expiré. Réessaie.',
-  googleInjoignable:
-    'La vérification Google ne répond pas pour le moment. Réessaie dans un instant ou utilise ton numéro.',
-  rienAModifier: 'Indique un nom ou un numéro à modifier.',
-  operateurHote: 'Un compte de l’équipe Nuvela ne peut pas devenir hôte.',
-};
-
-export function verifierNom(brut: string): string {
-  const nom = brut.trim();
-  if (nom.length < 2) throw refus(400, MSG.nom);
-  if (nom.length > 80) throw refus(400, MSG.nomLong);
-  return nom;
-}
-
-export function verifierTelephone(brut: string): { phone: string; digits: string } {
-  const phone = brut.trim();
-  if (nombreChiffres(phone) < 8) throw refus(400, MSG.telephone);
-  const digits = chiffresTelephone(phone);
-  if (digits.length > 15) throw refus(400, MSG.telephoneLong);
-  return { phone, digits };
-}
-
-/** Issues a new bearer token for the account; only its hash is kept. */
-export async function emettreJeton(
-  db: Kysely<DB>,
-  userId: string,
-  maintenant: Date,
-  jours: number,
-): Promise<string> {
-  const jeton = nouveauJeton();
-  await db
-    .insertInto('tokens')
-    .values({
-      token_hash: hacherJeton(jeton),
-      user_id: userId,
-      created_at: maintenant.toISOString(),
-      expires_at: maintenant.getTime() + jours * 86_400_000,
-    })
-    .execute();
-  return jeton;
-}
+  DemandeConnexion,
+  DemandeGoogle,
+  DemandeInscription,
+  ModificationCompte,
+  ReponseCompte,
+  SessionOuverte,
+  Vide,
+  type Role,
+} from '@nuvela/contract/schemas';
+import { estConflit } from '../db/database.ts';
+import { emettreJeton, MSG, utilisateurJson, verifierNom, verifierTelephone } from '../domain/comptes.ts';
+import { refus } from '../lib/errors.ts';
+import { reponses } from '../lib/reponses.ts';
+import { hacherMotDePasse, hashLeurre, nouvelId, verifierMotDePasse } from '../lib/secrets.ts';
+import { compte as compteDe } from './acces.ts';
 
 /** A failure to get Google's keys (network, time-out, an answer that is not a key set), not a bad token. */
 function panneCles(err: unknown): boolean {
@@ -80,34 +28,23 @@ function panneCles(err: unknown): boolean {
   );
 }
 
-const Telephone = Type.String({ maxLength: 40 });
-const MotDePasse = Type.String({ maxLength: 200 });
-// The name's length is checked once trimmed (verifierNom); the body limit bounds what arrives.
-const Nom = Type.String();
-const Role = Type.String({ maxLength: 20 });
-
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config, maintenant, limites } = app.nuvela;
   const cles = config.googleClientId ? createRemoteJWKSet(new URL(config.googleJwksUrl)) : null;
 
-  const session = async (user: { id: string; name: string; phone: string; role: string }) => ({
+  const session = async (user: { id: string; name: string; phone: string; role: Role }) => ({
     token: await emettreJeton(db, user.id, maintenant(), config.tokenDays),
     user: utilisateurJson(user),
   });
 
   app.post(
     '/api/auth/register',
-    {
-      schema: {
-        body: Type.Object({ phone: Telephone, password: MotDePasse, name: Nom, role: Type.Optional(Role) }),
-      },
-    },
+    { schema: { body: DemandeInscription, response: reponses(SessionOuverte, 201) } },
     async (req, reply) => {
       const name = verifierNom(req.body.name);
       const { phone, digits } = verifierTelephone(req.body.phone);
-      if (req.body.password.length < 6) throw refus(400, MSG.motDePasse);
+      if (req.body.password.length < LIMITES_SAISIE.motDePasseMin) throw refus(400, MSG.motDePasse);
       const role = req.body.role ?? 'guest';
-      if (role !== 'guest' && role !== 'host') throw refus(400, MSG.role);
       const existe = await db
         .selectFrom('users')
         .select('id')
@@ -136,7 +73,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/auth/login',
-    { schema: { body: Type.Object({ phone: Telephone, password: MotDePasse }) } },
+    { schema: { body: DemandeConnexion, response: reponses(SessionOuverte) } },
     async (req) => {
       const digits = chiffresTelephone(req.body.phone);
       const cleNumero = `n:${digits}`;
@@ -163,15 +100,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/auth/google',
-    {
-      schema: { body: Type.Object({ idToken: Type.String({ maxLength: 8000 }), role: Type.Optional(Role) }) },
-    },
+    { schema: { body: DemandeGoogle, response: reponses(SessionOuverte, [200, 201]) } },
     async (req, reply) => {
       if (!cles || !config.googleClientId) throw refus(503, MSG.googleAbsent);
       const cleAdresse = `a:${req.ip}`;
       if (limites.connexionParAdresse.bloque(cleAdresse)) throw refus(429, MSG.tropDeTentatives);
       const role = req.body.role ?? 'guest';
-      if (role !== 'guest' && role !== 'host') throw refus(400, MSG.role);
       let payload: Awaited<ReturnType<typeof jwtVerify>>['payload'] | undefined;
       try {
         ({ payload } = await jwtVerify(req.body.idToken, cles, {
@@ -233,9 +167,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/me',
-    { schema: { body: Type.Object({ name: Type.Optional(Nom), phone: Type.Optional(Telephone) }) } },
+    { config: { acces: 'compte' }, schema: { body: ModificationCompte, response: reponses(ReponseCompte) } },
     async (req) => {
-      const compte = await exigerCompte(req);
+      const compte = compteDe(req);
       const maj: { name?: string; phone?: string; phone_digits?: string } = {};
       if (req.body.name !== undefined) maj.name = verifierNom(req.body.name);
       if (req.body.phone !== undefined) {
@@ -266,32 +200,27 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/api/me/devenir-hote', { schema: { body: Type.Object({}) } }, async (req) => {
-    const compte = await exigerCompte(req);
-    if (compte.role === 'operator') throw refus(409, MSG.operateurHote);
-    const jeton = nouveauJeton();
-    const ici = maintenant();
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ role: 'host' }).where('id', '=', compte.id).execute();
-      // The token that asked is replaced by the new one.
-      await trx.deleteFrom('tokens').where('token_hash', '=', compte.tokenHash).execute();
-      await trx
-        .insertInto('tokens')
-        .values({
-          token_hash: hacherJeton(jeton),
-          user_id: compte.id,
-          created_at: ici.toISOString(),
-          expires_at: ici.getTime() + config.tokenDays * 86_400_000,
-        })
-        .execute();
-    });
-    return { token: jeton, user: utilisateurJson({ ...compte, role: 'host' }) };
-  });
+  app.post(
+    '/api/me/devenir-hote',
+    { config: { acces: 'compte' }, schema: { body: Vide, response: reponses(SessionOuverte) } },
+    async (req) => {
+      const compte = compteDe(req);
+      if (compte.role === 'operator') throw refus(409, MSG.operateurHote);
+      const jeton = await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ role: 'host' }).where('id', '=', compte.id).execute();
+        // The token that asked is replaced by the new one.
+        await trx.deleteFrom('tokens').where('token_hash', '=', compte.tokenHash).execute();
+        return emettreJeton(trx, compte.id, maintenant(), config.tokenDays);
+      });
+      return { token: jeton, user: utilisateurJson({ ...compte, role: 'host' }) };
+    },
+  );
 
-  app.get('/api/me', async (req) => {
-    const compte = await exigerCompte(req);
-    return { user: utilisateurJson(compte) };
-  });
+  app.get(
+    '/api/me',
+    { config: { acces: 'compte' }, schema: { response: reponses(ReponseCompte) } },
+    async (req) => ({ user: utilisateurJson(compteDe(req)) }),
+  );
 };
 
 export default plugin;

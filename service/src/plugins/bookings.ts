@@ -1,50 +1,30 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import type { Kysely, Transaction } from 'kysely';
+import { chiffresTelephone, JOURS_RESERVABLES, LIMITES_SAISIE, nombreChiffres } from '@nuvela/contract';
+import {
+  CodeReservation,
+  DemandeReservation,
+  ListeReservations,
+  RechercheReservation,
+  ReponseReservation,
+  ReservationInitiee,
+} from '@nuvela/contract/schemas';
 import type { Services } from '../context.ts';
-import type { BookingTable, DB } from '../db/schema.ts';
+import type { BookingTable } from '../db/schema.ts';
 import { estConflit } from '../db/database.ts';
-import { exigerCompte } from '../lib/auth.ts';
+import { reservationsAvecBien } from '../db/requetes.ts';
+import { expirerAttentes, libererNuits } from '../domain/nuits.ts';
 import { ajouterJours, aujourdhui, jourValide, nuits } from '../lib/dates.ts';
-import { ApiError, refus } from '../lib/errors.ts';
+import { refus } from '../lib/errors.ts';
 import { calculerMontants } from '../lib/money.ts';
-import { chiffresTelephone, nombreChiffres } from '../lib/phone.ts';
 import { reservationJson } from '../lib/presenter.ts';
+import { reponses } from '../lib/reponses.ts';
 import { codeReservation, nouveauJeton, normaliserCode } from '../lib/secrets.ts';
 import { lireReglages } from '../lib/settings.ts';
-import { reservationsAvecBien } from '../db/requetes.ts';
-import { demarrerPaiement, libererNuits, paiementSejour } from '../domain/encaissement.ts';
-
-export const METHODES = ['Mixx by Yas', 'Flooz', 'Carte Visa/Mastercard', 'USDT'];
+import { demarrerPaiement, paiementSejour } from '../domain/encaissement.ts';
+import { compte as compteDe } from './acces.ts';
 
 export const MSG_NUIT_PRISE = 'Une des nuits choisies est déjà réservée.';
 export const MSG_INTROUVABLE = 'Réservation introuvable : vérifie le code et le numéro.';
-
-export { libererNuits };
-
-/** Ends the unpaid bookings whose hold ran out, optionally of one property only, and frees their nights. */
-export async function expirerAttentes(
-  trx: Transaction<DB> | Kysely<DB>,
-  ici: Date,
-  propertyId?: string,
-): Promise<string[]> {
-  let q = trx
-    .updateTable('bookings')
-    .set({ payment_status: 'EXPIRED', closed_at: ici.toISOString() })
-    .where('payment_status', '=', 'PENDING')
-    .where('hold_expires_at', '<=', ici.getTime());
-  if (propertyId) q = q.where('property_id', '=', propertyId);
-  const ids = (await q.returning('id').execute()).map((r) => r.id);
-  await libererNuits(trx, ids);
-  return ids;
-}
-
-export async function balayerAttentes(s: Services): Promise<void> {
-  const ici = s.maintenant();
-  const ids = await s.db.transaction().execute((trx) => expirerAttentes(trx, ici));
-  await s.db.deleteFrom('tokens').where('expires_at', '<=', ici.getTime()).execute();
-  if (ids.length) s.catalogueChange();
-}
 
 export function origineDe(s: Services, req: { protocol: string; host: string }): string {
   return s.config.publicOrigin ?? `${req.protocol}://${req.host}`;
@@ -57,21 +37,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/bookings/initiate',
     {
-      schema: {
-        body: Type.Object({
-          propertyId: Type.String({ maxLength: 64 }),
-          // Checked once trimmed below; the body limit bounds what arrives.
-          guestName: Type.String(),
-          guestPhone: Type.String({ maxLength: 40 }),
-          checkIn: Type.String({ maxLength: 32 }),
-          nights: Type.Integer(),
-          paymentOption: Type.String({ maxLength: 20 }),
-          method: Type.String({ maxLength: 60 }),
-        }),
-      },
+      config: { acces: 'compte' },
+      schema: { body: DemandeReservation, response: reponses(ReservationInitiee, 201) },
     },
     async (req, reply) => {
-      const compte = await exigerCompte(req);
+      const compte = compteDe(req);
       const b = req.body;
       const ici = maintenant();
       const bien = await db
@@ -85,21 +55,23 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         throw refus(400, 'La date d’arrivée doit être une vraie date au format AAAA-MM-JJ.');
       const jour = aujourdhui(ici);
       if (b.checkIn < jour) throw refus(400, 'La date d’arrivée est déjà passée.');
-      if (b.checkIn > ajouterJours(jour, 365))
-        throw refus(400, 'La date d’arrivée doit être dans les 365 prochains jours.');
-      if (b.nights < 1 || b.nights > 60) throw refus(400, 'Le nombre de nuits doit être entre 1 et 60.');
+      if (b.checkIn > ajouterJours(jour, JOURS_RESERVABLES))
+        throw refus(400, `La date d’arrivée doit être dans les ${JOURS_RESERVABLES} prochains jours.`);
       const guestName = b.guestName.trim();
       const guestPhone = b.guestPhone.trim();
-      if (guestName.length < 2 || nombreChiffres(guestPhone) < 8)
+      if (
+        guestName.length < LIMITES_SAISIE.nomMin ||
+        nombreChiffres(guestPhone) < LIMITES_SAISIE.telephoneChiffresMin
+      )
         throw refus(400, 'Nom et numéro WhatsApp requis.');
-      if (guestName.length > 80) throw refus(400, 'Le nom : 80 caractères au plus.');
+      if (guestName.length > LIMITES_SAISIE.nomMax)
+        throw refus(400, `Le nom : ${LIMITES_SAISIE.nomMax} caractères au plus.`);
       const digits = chiffresTelephone(guestPhone);
-      if (digits.length > 15) throw refus(400, 'Le numéro WhatsApp compte trop de chiffres (15 au plus).');
-      if (b.paymentOption !== 'deposit' && b.paymentOption !== 'full') {
-        throw refus(400, 'Choisis le règlement : acompte (deposit) ou totalité (full).');
-      }
-      if (!METHODES.includes(b.method))
-        throw refus(400, `Choisis un moyen de paiement : ${METHODES.join(', ')}.`);
+      if (digits.length > LIMITES_SAISIE.telephoneChiffresMax)
+        throw refus(
+          400,
+          `Le numéro WhatsApp compte trop de chiffres (${LIMITES_SAISIE.telephoneChiffresMax} au plus).`,
+        );
       const fournisseur = s.paiements.pour(b.method);
       if (!fournisseur) {
         throw refus(
@@ -108,7 +80,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         );
       }
 
-      const reglages = await lireReglages(db);
+      const reglages = await lireReglages(db, req.log);
       const m = calculerMontants({
         pricePerNight: bien.price_per_night,
         nights: b.nights,
@@ -208,30 +180,35 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           await libererNuits(trx, [id]);
         });
         s.catalogueChange();
-        throw new ApiError(502, 'Le paiement n’a pas pu être préparé. Réessaie dans un instant.');
+        throw refus(502, 'Le paiement n’a pas pu être préparé. Réessaie dans un instant.');
       }
       return reply.status(201).send({ booking: reservationJson(ligne, bien, ici.getTime()), paymentUrl });
     },
   );
 
-  app.get('/api/my/bookings', async (req) => {
-    const compte = await exigerCompte(req);
-    const lignes = await reservationsAvecBien(db)
-      .where('bookings.user_id', '=', compte.id)
-      .orderBy('bookings.created_at', 'desc')
-      .limit(500)
-      .execute();
-    const t = maintenant().getTime();
-    const origine = origineDe(s, req);
-    return { bookings: lignes.map((b) => reservationJson(b, b, t, origine)) };
-  });
+  app.get(
+    '/api/my/bookings',
+    { config: { acces: 'compte' }, schema: { response: reponses(ListeReservations) } },
+    async (req) => {
+      const compte = compteDe(req);
+      const lignes = await reservationsAvecBien(db)
+        .where('bookings.user_id', '=', compte.id)
+        .orderBy('bookings.created_at', 'desc')
+        .limit(500)
+        .execute();
+      const t = maintenant().getTime();
+      const origine = origineDe(s, req);
+      return { bookings: lignes.map((b) => reservationJson(b, b, t, origine)) };
+    },
+  );
 
   app.get(
     '/api/bookings/:id',
     {
       schema: {
-        params: Type.Object({ id: Type.String({ maxLength: 40 }) }),
-        querystring: Type.Object({ phone: Type.Optional(Type.String({ maxLength: 40 })) }),
+        params: CodeReservation,
+        querystring: RechercheReservation,
+        response: reponses(ReponseReservation),
       },
     },
     async (req) => {

@@ -1,64 +1,29 @@
 import { gzipSync } from 'node:zlib';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { Catalogue } from '@nuvela/contract/schemas';
+import { nuitsPrises } from '../domain/nuits.ts';
 import { aujourdhui } from '../lib/dates.ts';
 import { bienJson } from '../lib/presenter.ts';
+import { reponses } from '../lib/reponses.ts';
 import { lireReglages } from '../lib/settings.ts';
 
-/**
- * The nights shown as taken for the given properties: held by a paid booking, or by an unpaid one
- * whose hold is still running. Past nights are left out.
- */
-export async function nuitsPrises(
-  db: Kysely<DB>,
-  maintenant: Date,
-  proprietes?: string[],
-): Promise<Map<string, string[]>> {
-  let q = db
-    .selectFrom('booked_nights')
-    .innerJoin('bookings', 'bookings.id', 'booked_nights.booking_id')
-    .select(['booked_nights.property_id', 'booked_nights.night'])
-    .where('booked_nights.night', '>=', aujourdhui(maintenant))
-    .where((eb) =>
-      eb.or([
-        eb('bookings.payment_status', '=', 'PAID'),
-        eb.and([
-          eb('bookings.payment_status', '=', 'PENDING'),
-          eb('bookings.hold_expires_at', '>', maintenant.getTime()),
-        ]),
-      ]),
-    );
-  if (proprietes) {
-    if (!proprietes.length) return new Map();
-    q = q.where('booked_nights.property_id', 'in', proprietes);
-  }
-  const lignes = await q.orderBy('booked_nights.night').execute();
-  const parBien = new Map<string, string[]>();
-  for (const { property_id, night } of lignes) {
-    const liste = parBien.get(property_id);
-    if (liste) liste.push(night);
-    else parBien.set(property_id, [night]);
-  }
-  return parBien;
-}
-
-type Cache = { corps: Buffer; gzip: Buffer; version: number; expire: number };
+type CacheCatalogue = { corps: Buffer; gzip: Buffer; version: number; expire: number };
 
 /** Longest time a catalogue answer is reused when nothing was written through this process. */
 const AGE_MAX_MS = 2000;
 
-const plugin: FastifyPluginAsyncTypebox = async (app) => {
+// Not typed by its schema: the answer is sent as ready bytes.
+const plugin: FastifyPluginAsync = async (app) => {
   const { db, maintenant } = app.nuvela;
   let version = 0;
-  let cache: Cache | null = null;
-  let enCours: Promise<Cache> | null = null;
+  let cache: CacheCatalogue | null = null;
+  let enCours: Promise<CacheCatalogue> | null = null;
   app.surChangementCatalogue(() => {
     version++;
     cache = null;
   });
 
-  async function construire(): Promise<Cache> {
+  async function construire(serialiser: (corps: Catalogue) => string): Promise<CacheCatalogue> {
     const v = version;
     const ici = maintenant();
     const [biens, nuits, settings, prochaineFin] = await Promise.all([
@@ -70,7 +35,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         .orderBy('id')
         .execute(),
       nuitsPrises(db, ici),
-      lireReglages(db),
+      lireReglages(db, app.log),
       db
         .selectFrom('bookings')
         .select((eb) => eb.fn.min('hold_expires_at').as('fin'))
@@ -80,8 +45,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     ]);
     // Kept as bytes: writing a ready buffer is much cheaper than encoding the text on every answer.
     const corps = Buffer.from(
-      JSON.stringify({
-        properties: biens.map((p) => bienJson(p, nuits.get(p.id) ?? [])),
+      serialiser({
+        properties: biens.map((p) => bienJson(p, nuits.get(p.id) ?? [], app.log)),
         settings,
       }),
     );
@@ -92,16 +57,18 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     return { corps, gzip: gzipSync(corps), version: v, expire };
   }
 
-  app.get('/api/properties', async (req, reply) => {
+  // The answer is serialised once per build, by the route's own compiled serialiser, then sent as bytes.
+  app.get('/api/properties', { schema: { response: reponses(Catalogue) } }, async (req, reply) => {
     const t = maintenant().getTime();
     let c = cache;
     if (!c || c.version !== version || c.expire <= t) {
-      enCours ??= construire().finally(() => {
+      const serialiser = reply.getSerializationFunction('200') as (corps: Catalogue) => string;
+      enCours ??= construire(serialiser).finally(() => {
         enCours = null;
       });
       c = await enCours;
       // A build that began before a write may have missed it.
-      if (c.version !== version) c = await construire();
+      if (c.version !== version) c = await construire(serialiser);
       if (c.version === version) cache = c;
     }
     reply

@@ -1,105 +1,85 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { exigerHote } from '../lib/auth.ts';
+import { LIMITES_BIEN } from '@nuvela/contract';
+import { ListeBiens, ListeReservationsHote, NouveauBien, ReponseBien } from '@nuvela/contract/schemas';
+import type { PropertyTable } from '../db/schema.ts';
+import { nuitsPrises } from '../domain/nuits.ts';
 import { refus } from '../lib/errors.ts';
 import { bienJson, statutPaiement } from '../lib/presenter.ts';
+import { reponses } from '../lib/reponses.ts';
 import { nouvelId } from '../lib/secrets.ts';
 import { cheminPhoto } from '../lib/uploads.ts';
-import { nuitsPrises } from './catalogue.ts';
-
-export const QUARTIERS = ['Baguida', 'Cité OUA', 'Hédzranawoé', 'Tokoin', 'Agoè', 'Nyékonakpoè', 'Nukafu'];
-
-export const LIMITES_BIEN = { prixMax: 5_000_000, chambresMax: 50, voyageursMax: 100 };
+import { compte } from './acces.ts';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db, maintenant, config } = app.nuvela;
 
-  app.get('/api/host/properties', async (req) => {
-    const hote = await exigerHote(req);
-    const biens = await db
-      .selectFrom('properties')
-      .selectAll()
-      .where('host_id', '=', hote.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id')
-      .execute();
-    const nuits = await nuitsPrises(
-      db,
-      maintenant(),
-      biens.map((b) => b.id),
-    );
-    return { properties: biens.map((p) => bienJson(p, nuits.get(p.id) ?? [])) };
-  });
+  app.get(
+    '/api/host/properties',
+    { config: { acces: 'hote' }, schema: { response: reponses(ListeBiens) } },
+    async (req) => {
+      const biens = await db
+        .selectFrom('properties')
+        .selectAll()
+        .where('host_id', '=', compte(req).id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id')
+        .execute();
+      const nuits = await nuitsPrises(
+        db,
+        maintenant(),
+        biens.map((b) => b.id),
+      );
+      return { properties: biens.map((p) => bienJson(p, nuits.get(p.id) ?? [], req.log)) };
+    },
+  );
 
-  app.get('/api/host/bookings', async (req) => {
-    const hote = await exigerHote(req);
-    const t = maintenant().getTime();
-    const lignes = await db
-      .selectFrom('bookings')
-      .innerJoin('properties', 'properties.id', 'bookings.property_id')
-      .selectAll('bookings')
-      .select('properties.title as property_title')
-      .where('properties.host_id', '=', hote.id)
-      .where('bookings.payment_status', 'in', ['PENDING', 'PAID'])
-      .orderBy('bookings.created_at', 'desc')
-      .limit(500)
-      .execute();
-    return {
-      bookings: lignes
-        .filter((b) => statutPaiement(b, t) !== 'EXPIRED')
-        .map((b) => ({
-          id: b.id,
-          propertyId: b.property_id,
-          propertyTitle: b.property_title,
-          guestName: b.guest_name,
-          checkIn: b.check_in,
-          nights: b.nights,
-          hostPayout: b.host_payout,
-          paymentStatus: b.payment_status,
-          escrowStatus: b.escrow_status,
-          checkInValidated: b.check_in_validated === 1,
-          createdAt: b.created_at,
-        })),
-    };
-  });
+  app.get(
+    '/api/host/bookings',
+    { config: { acces: 'hote' }, schema: { response: reponses(ListeReservationsHote) } },
+    async (req) => {
+      const t = maintenant().getTime();
+      const lignes = await db
+        .selectFrom('bookings')
+        .innerJoin('properties', 'properties.id', 'bookings.property_id')
+        .selectAll('bookings')
+        .select('properties.title as property_title')
+        .where('properties.host_id', '=', compte(req).id)
+        .where('bookings.payment_status', 'in', ['PENDING', 'PAID'])
+        .orderBy('bookings.created_at', 'desc')
+        .limit(500)
+        .execute();
+      return {
+        bookings: lignes
+          .filter((b) => statutPaiement(b, t) !== 'EXPIRED')
+          .map((b) => ({
+            id: b.id,
+            propertyId: b.property_id,
+            propertyTitle: b.property_title,
+            guestName: b.guest_name,
+            checkIn: b.check_in,
+            nights: b.nights,
+            hostPayout: b.host_payout,
+            paymentStatus: b.payment_status,
+            escrowStatus: b.escrow_status,
+            checkInValidated: b.check_in_validated === 1,
+            createdAt: b.created_at,
+          })),
+      };
+    },
+  );
 
   app.post(
     '/api/properties',
-    {
-      schema: {
-        body: Type.Object({
-          // Title and description are checked once trimmed below; the body limit bounds what arrives.
-          title: Type.String(),
-          neighborhood: Type.String({ maxLength: 100 }),
-          pricePerNight: Type.Integer(),
-          rooms: Type.Integer(),
-          guests: Type.Integer(),
-          isConcierge: Type.Optional(Type.Boolean()),
-          image: Type.Optional(Type.String({ maxLength: 2000 })),
-          description: Type.Optional(Type.String()),
-          amenities: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { maxItems: 20 })),
-        }),
-      },
-    },
+    { config: { acces: 'hote' }, schema: { body: NouveauBien, response: reponses(ReponseBien, 201) } },
     async (req, reply) => {
-      const hote = await exigerHote(req);
       const b = req.body;
       const title = b.title.trim();
       if (!title) throw refus(400, 'Le titre est requis.');
-      if (title.length > 100) throw refus(400, 'Le titre : 100 caractères au plus.');
-      if (!QUARTIERS.includes(b.neighborhood))
-        throw refus(400, `Choisis un quartier parmi : ${QUARTIERS.join(', ')}.`);
-      if (b.pricePerNight < 1 || b.pricePerNight > LIMITES_BIEN.prixMax) {
-        throw refus(400, 'Le prix par nuit doit être un nombre entier de FCFA entre 1 et 5 000 000.');
-      }
-      if (b.rooms < 1 || b.rooms > LIMITES_BIEN.chambresMax) {
-        throw refus(400, 'Le nombre de chambres doit être un nombre entier entre 1 et 50.');
-      }
-      if (b.guests < 1 || b.guests > LIMITES_BIEN.voyageursMax) {
-        throw refus(400, 'Le nombre de voyageurs doit être un nombre entier entre 1 et 100.');
-      }
+      if (title.length > LIMITES_BIEN.titreMax)
+        throw refus(400, `Le titre : ${LIMITES_BIEN.titreMax} caractères au plus.`);
       const description = (b.description ?? '').trim();
-      if (description.length > 2000) throw refus(400, 'La description : 2000 caractères au plus.');
+      if (description.length > LIMITES_BIEN.descriptionMax)
+        throw refus(400, `La description : ${LIMITES_BIEN.descriptionMax} caractères au plus.`);
       let image = '';
       if (b.image && b.image.trim()) {
         const chemin = cheminPhoto(b.image.trim(), config.dataDir);
@@ -107,9 +87,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         image = chemin;
       }
       const amenities = [...new Set((b.amenities ?? []).map((a) => a.trim()).filter(Boolean))];
-      const ligne = {
+      const ligne: PropertyTable = {
         id: nouvelId(),
-        host_id: hote.id,
+        host_id: compte(req).id,
         title,
         neighborhood: b.neighborhood,
         image,
@@ -126,7 +106,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         reviewed_at: null,
       };
       await db.insertInto('properties').values(ligne).execute();
-      return reply.status(201).send({ property: bienJson(ligne, []) });
+      return reply.status(201).send({ property: bienJson(ligne, [], req.log) });
     },
   );
 };

@@ -2,30 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { echapperHtml } from '../lib/presenter.ts';
-
-/** A small self-contained page in the look of the app: no script, readable on a small phone. */
-export function pageHtml(titre: string, contenu: string): string {
-  return `<!doctype html>
-<html lang="fr"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${echapperHtml(titre)} · Nuvela</title>
-<style>
-body{margin:0;font-family:system-ui,-apple-system,Segoe UI,Roboto,sans-serif;background:#F5F7F9;color:#0F172A}
-main{max-width:480px;margin:0 auto;padding:20px 16px 40px}
-header{background:#0D2D6E;color:#fff;padding:16px;font-weight:700;letter-spacing:.04em}
-h1{font-size:1.35rem;margin:8px 0 16px}
-.carte{background:#fff;border:1px solid #E2E8F0;border-radius:14px;padding:16px;margin-bottom:16px}
-.ligne{display:flex;justify-content:space-between;gap:12px;padding:6px 0}
-.ligne span:first-child{color:#64748B}
-.du{font-size:1.3rem;font-weight:800;color:#0D2D6E}
-.note{color:#64748B;font-size:.9rem}
-button,.bouton{display:block;width:100%;box-sizing:border-box;font-size:1.05rem;font-weight:700;padding:14px;border-radius:12px;border:0;margin:10px 0;text-align:center;text-decoration:none;cursor:pointer}
-.ok{background:#0D2D6E;color:#fff}.non{background:#fff;color:#B91C1C;border:1px solid #E2E8F0}
-.succes{color:#16A34A}.alerte{color:#B45309}
-</style></head>
-<body><header>NUVELA LOMÉ</header><main>${contenu}</main></body></html>`;
-}
+import fp from 'fastify-plugin';
+import { PAGE_PAIEMENT_INTROUVABLE, pageHtml } from '../domain/pages.ts';
+import { MSG_ADRESSE_INCONNUE } from '../lib/errors.ts';
 
 const PAGE_SANS_WEB = pageHtml(
   'Nuvela',
@@ -65,15 +44,12 @@ const plugin: FastifyPluginAsync = async (app) => {
     const url = req.url.split('?')[0];
     if (PREFIXES_SERVICE.some((p) => url.startsWith(p)) || url === '/api') {
       if (url.startsWith('/pay/')) {
-        return reply
-          .status(404)
-          .type('text/html; charset=utf-8')
-          .send(pageHtml('Paiement', '<h1>Page de paiement introuvable</h1>'));
+        return reply.status(404).type('text/html; charset=utf-8').send(PAGE_PAIEMENT_INTROUVABLE);
       }
-      return reply.status(404).send({ message: 'Cette adresse n’existe pas.' });
+      return reply.status(404).send({ message: MSG_ADRESSE_INCONNUE });
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return reply.status(404).send({ message: 'Cette adresse n’existe pas.' });
+      return reply.status(404).send({ message: MSG_ADRESSE_INCONNUE });
     }
     // The web app routes on the client: any other page reloads into it.
     if (fs.existsSync(index)) {
@@ -84,7 +60,5 @@ const plugin: FastifyPluginAsync = async (app) => {
   });
 };
 
-// Registered at the root so that its not-found handler answers for every path.
-(plugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
-
-export default plugin;
+// Not encapsulated, so that its not-found handler answers for every path.
+export default fp(plugin, { name: 'nuvela-web' });

@@ -1,0 +1,64 @@
+/**
+ * The constants the app, the service and the tests share. Plain values only: this module is bundled
+ * into the app.
+ */
+
+/** The neighbourhoods of Lomé where properties are listed, in the order they are offered. */
+export const QUARTIERS = [
+  'Baguida',
+  'Cité OUA',
+  'Hédzranawoé',
+  'Tokoin',
+  'Agoè',
+  'Nyékonakpoè',
+  'Nukafu',
+] as const;
+export type Quartier = (typeof QUARTIERS)[number];
+
+/** How a guest settles a stay: a deposit now (the rest at arrival) or the whole stay. */
+export const OPTIONS_PAIEMENT = ['deposit', 'full'] as const;
+export type OptionPaiement = (typeof OPTIONS_PAIEMENT)[number];
+
+/** The label of each payment option; the deposit's shows its percentage. */
+export const LIBELLES_OPTION: { readonly [O in OptionPaiement]: (pourcentAcompte: number) => string } = {
+  deposit: (pourcentAcompte) => `Acompte ${pourcentAcompte} %`,
+  full: () => 'Totalité',
+};
+
+/** The payment methods, each named as the guest reads it (the name is also the value sent). */
+export const METHODES = ['Mixx by Yas', 'Flooz', 'Carte Visa/Mastercard', 'USDT'] as const;
+export type Methode = (typeof METHODES)[number];
+
+/** Nights of one stay. */
+export const NUITS_MIN = 1;
+export const NUITS_MAX = 60;
+/** The arrival day is at most this many days after today (Lomé time). */
+export const JOURS_RESERVABLES = 365;
+
+/** Settings the service applies when none is set, and the app shows until the catalogue brings them. */
+export const ACOMPTE_POURCENT_DEFAUT = 30;
+export const FRAIS_SERVICE_POURCENT_DEFAUT = 5;
+
+/** Bounds of a published property. */
+export const LIMITES_BIEN = {
+  prixMin: 1,
+  prixMax: 5_000_000,
+  chambresMax: 50,
+  voyageursMax: 100,
+  titreMax: 100,
+  descriptionMax: 2000,
+  equipementsMax: 20,
+  equipementMax: 60,
+} as const;
+
+/** Bounds of what people type. */
+export const LIMITES_SAISIE = {
+  nomMin: 2,
+  nomMax: 80,
+  motDePasseMin: 6,
+  telephoneChiffresMin: 8,
+  telephoneChiffresMax: 15,
+} as const;
+
+/** Longest support message, in characters once trimmed. */
+export const TEXTE_SUPPORT_MAX = 1000;

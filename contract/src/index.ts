@@ -1,0 +1,3 @@
+// The constants and pure rules: safe to bundle into the app (no schema library behind them).
+export * from './constants.ts';
+export * from './rules.ts';

@@ -1,0 +1,432 @@
+/**
+ * The TypeBox schemas of every request body and answer the service exchanges, with their static types.
+ * The service validates requests and serialises answers with them; the app imports only their types
+ * (`import type`), so TypeBox never reaches its bundle.
+ *
+ * A schema's `errorMessage` is the French refusal answered when the value breaks a rule other than its
+ * type (bounds, a value outside the list); a wrong type or a missing member gets the service's generic
+ * sentence naming the member.
+ */
+import { Type, type Static, type TSchema } from 'typebox';
+import {
+  LIMITES_BIEN,
+  METHODES,
+  NUITS_MAX,
+  NUITS_MIN,
+  OPTIONS_PAIEMENT,
+  QUARTIERS,
+  type Methode,
+  type OptionPaiement,
+  type Quartier,
+} from './constants.ts';
+import { fcfa } from './rules.ts';
+
+/** A value that may be null, in the form the answer serialiser compiles fastest. */
+function OuNull<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+/** One value of a fixed list of texts (a JSON Schema enum, typed as the union of the texts). */
+function UnParmi<const T extends readonly string[]>(valeurs: T, options: { errorMessage?: string } = {}) {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...valeurs], ...options });
+}
+
+// ---------------------------------------------------------------------------------------------
+// States
+
+export const ROLES = ['guest', 'host', 'operator'] as const;
+export type Role = (typeof ROLES)[number];
+/** The roles a person may choose when signing up. */
+export const ROLES_INSCRIPTION = ['guest', 'host'] as const;
+
+export const STATUTS_BIEN = ['pending', 'approved', 'rejected'] as const;
+export type StatutBien = (typeof STATUTS_BIEN)[number];
+
+/** PENDING holds the nights until its hold runs out; CANCELLED and EXPIRED hold nothing. */
+export const STATUTS_PAIEMENT = ['PENDING', 'PAID', 'CANCELLED', 'EXPIRED'] as const;
+export type StatutPaiement = (typeof STATUTS_PAIEMENT)[number];
+
+export const STATUTS_SEQUESTRE = ['NONE', 'HELD', 'RELEASED'] as const;
+export type StatutSequestre = (typeof STATUTS_SEQUESTRE)[number];
+
+/** The balance of a booking: NONE (paid in full, or nothing to pay), DUE (deposit paid, balance not yet in), PAID. */
+export const STATUTS_SOLDE = ['NONE', 'DUE', 'PAID'] as const;
+export type StatutSolde = (typeof STATUTS_SOLDE)[number];
+
+/**
+ * A host's payout after a release: PENDING and SENDING on their way, SENT by the payout provider, FAILED
+ * (its error is kept; it may be retried), MANUAL (to be paid by hand), PAID_BY_HAND; NONE before a release.
+ */
+export const STATUTS_VIREMENT = [
+  'NONE',
+  'PENDING',
+  'SENDING',
+  'SENT',
+  'FAILED',
+  'MANUAL',
+  'PAID_BY_HAND',
+] as const;
+export type StatutVirement = (typeof STATUTS_VIREMENT)[number];
+
+/** How the operator may receive the balance of a deposit booking at the door. */
+export const METHODES_PORTE = ['Espèces', ...METHODES] as const;
+
+/** Who wrote a support message: the person ("client") or the operator's team ("admin"). */
+export const AUTEURS_MESSAGE = ['client', 'admin'] as const;
+export type AuteurMessage = (typeof AUTEURS_MESSAGE)[number];
+
+// ---------------------------------------------------------------------------------------------
+// Common answers
+
+export const Refus = Type.Object({ message: Type.String() });
+export type Refus = Static<typeof Refus>;
+
+export const Utilisateur = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  phone: Type.String(),
+  role: UnParmi(ROLES),
+});
+export type Utilisateur = Static<typeof Utilisateur>;
+
+// ---------------------------------------------------------------------------------------------
+// Accounts
+
+const Telephone = Type.String({ maxLength: 40 });
+const MotDePasse = Type.String({ maxLength: 200 });
+// A name's length is checked once trimmed; the body limit bounds what arrives.
+const Nom = Type.String();
+const RoleInscription = UnParmi(ROLES_INSCRIPTION, { errorMessage: 'Choisis un compte voyageur ou hôte.' });
+
+export const DemandeInscription = Type.Object({
+  phone: Telephone,
+  password: MotDePasse,
+  name: Nom,
+  role: Type.Optional(RoleInscription),
+});
+export type DemandeInscription = Static<typeof DemandeInscription>;
+
+export const DemandeConnexion = Type.Object({ phone: Telephone, password: MotDePasse });
+export type DemandeConnexion = Static<typeof DemandeConnexion>;
+
+export const DemandeGoogle = Type.Object({
+  idToken: Type.String({ maxLength: 8000 }),
+  role: Type.Optional(RoleInscription),
+});
+export type DemandeGoogle = Static<typeof DemandeGoogle>;
+
+export const ModificationCompte = Type.Object({ name: Type.Optional(Nom), phone: Type.Optional(Telephone) });
+export type ModificationCompte = Static<typeof ModificationCompte>;
+
+export const Vide = Type.Object({});
+
+/** Sign-up, sign-in, Google, becoming a host: a new bearer token and the account. */
+export const SessionOuverte = Type.Object({ token: Type.String(), user: Utilisateur });
+export type SessionOuverte = Static<typeof SessionOuverte>;
+
+export const ReponseCompte = Type.Object({ user: Utilisateur });
+export type ReponseCompte = Static<typeof ReponseCompte>;
+
+// ---------------------------------------------------------------------------------------------
+// Catalogue and properties
+
+export const Reglages = Type.Object({
+  /** The support team's WhatsApp number as the operator typed it; empty when none. */
+  whatsapp: Type.String(),
+  depositPercent: Type.Number(),
+  guestServiceFee: Type.Number(),
+});
+export type Reglages = Static<typeof Reglages>;
+
+export const Bien = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  neighborhood: Type.String(),
+  /** "/uploads/<name>.jpg" on the service, an absolute address, or empty when there is no photo. */
+  image: Type.String(),
+  description: Type.String(),
+  pricePerNight: Type.Integer(),
+  rooms: Type.Integer(),
+  guests: Type.Integer(),
+  rating: Type.Number(),
+  reviews: Type.Integer(),
+  isConcierge: Type.Boolean(),
+  status: UnParmi(STATUTS_BIEN),
+  amenities: Type.Array(Type.String()),
+  /** The nights shown as taken, from today on, as YYYY-MM-DD. */
+  bookedDates: Type.Array(Type.String()),
+});
+export type Bien = Static<typeof Bien>;
+
+export const Catalogue = Type.Object({ properties: Type.Array(Bien), settings: Reglages });
+export type Catalogue = Static<typeof Catalogue>;
+
+export const ListeBiens = Type.Object({ properties: Type.Array(Bien) });
+export type ListeBiens = Static<typeof ListeBiens>;
+
+export const ReponseBien = Type.Object({ property: Bien });
+export type ReponseBien = Static<typeof ReponseBien>;
+
+const entre = (nom: string, max: number) => `${nom} doit être un nombre entier entre 1 et ${max}.`;
+
+export const NouveauBien = Type.Object({
+  // Title and description are checked once trimmed; the body limit bounds what arrives.
+  title: Type.String(),
+  neighborhood: UnParmi(QUARTIERS, {
+    errorMessage: `Choisis un quartier parmi : ${QUARTIERS.join(', ')}.`,
+  }),
+  pricePerNight: Type.Integer({
+    minimum: LIMITES_BIEN.prixMin,
+    maximum: LIMITES_BIEN.prixMax,
+    errorMessage: `Le prix par nuit doit être un nombre entier de FCFA entre ${fcfa(LIMITES_BIEN.prixMin)} et ${fcfa(LIMITES_BIEN.prixMax)}.`,
+  }),
+  rooms: Type.Integer({
+    minimum: 1,
+    maximum: LIMITES_BIEN.chambresMax,
+    errorMessage: entre('Le nombre de chambres', LIMITES_BIEN.chambresMax),
+  }),
+  guests: Type.Integer({
+    minimum: 1,
+    maximum: LIMITES_BIEN.voyageursMax,
+    errorMessage: entre('Le nombre de voyageurs', LIMITES_BIEN.voyageursMax),
+  }),
+  isConcierge: Type.Optional(Type.Boolean()),
+  image: Type.Optional(Type.String({ maxLength: 2000 })),
+  description: Type.Optional(Type.String()),
+  amenities: Type.Optional(
+    Type.Array(Type.String({ maxLength: LIMITES_BIEN.equipementMax }), {
+      maxItems: LIMITES_BIEN.equipementsMax,
+    }),
+  ),
+});
+export type NouveauBien = Static<typeof NouveauBien>;
+
+/** What the operator sees of a listing to review: the property, its host and when it was sent. */
+export const BienARevoir = Type.Object({
+  ...Bien.properties,
+  hostName: Type.String(),
+  hostPhone: Type.String(),
+  createdAt: Type.String(),
+});
+export type BienARevoir = Static<typeof BienARevoir>;
+
+export const ListeBiensARevoir = Type.Object({ properties: Type.Array(BienARevoir) });
+
+// ---------------------------------------------------------------------------------------------
+// Bookings
+
+export const DemandeReservation = Type.Object({
+  propertyId: Type.String({ maxLength: 64 }),
+  // The name is checked once trimmed; the body limit bounds what arrives.
+  guestName: Type.String(),
+  guestPhone: Type.String({ maxLength: 40 }),
+  checkIn: Type.String({
+    pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+    errorMessage: 'La date d’arrivée doit être une vraie date au format AAAA-MM-JJ.',
+  }),
+  nights: Type.Integer({
+    minimum: NUITS_MIN,
+    maximum: NUITS_MAX,
+    errorMessage: `Le nombre de nuits doit être entre ${NUITS_MIN} et ${NUITS_MAX}.`,
+  }),
+  paymentOption: UnParmi(OPTIONS_PAIEMENT, {
+    errorMessage: 'Choisis le règlement : acompte (deposit) ou totalité (full).',
+  }),
+  method: UnParmi(METHODES, { errorMessage: `Choisis un moyen de paiement : ${METHODES.join(', ')}.` }),
+});
+export type DemandeReservation = Static<typeof DemandeReservation>;
+
+/** A booking as its guest (and the operator) sees it. */
+export const Reservation = Type.Object({
+  /** The booking code, e.g. "NV-7K3Q9D". */
+  id: Type.String(),
+  propertyId: Type.String(),
+  propertyTitle: Type.String(),
+  neighborhood: Type.String(),
+  checkIn: Type.String(),
+  nights: Type.Integer(),
+  guestName: Type.String(),
+  guestPhone: Type.String(),
+  pricePerNight: Type.Integer(),
+  subtotal: Type.Integer(),
+  guestFee: Type.Integer(),
+  totalStay: Type.Integer(),
+  amountPaid: Type.Integer(),
+  paymentOption: UnParmi(OPTIONS_PAIEMENT),
+  method: Type.String(),
+  /** An unpaid booking past its hold answers EXPIRED, whether or not it was swept yet. */
+  paymentStatus: UnParmi(STATUTS_PAIEMENT),
+  escrowStatus: UnParmi(STATUTS_SEQUESTRE),
+  checkInValidated: Type.Boolean(),
+  createdAt: Type.String(),
+  /** When the nights stop being held (ISO time), for a PENDING booking; null otherwise. */
+  holdExpiresAt: OuNull(Type.String()),
+  /** Whole francs actually received for the stay so far (the deposit, then the balance). */
+  amountCollected: Type.Integer(),
+  /** What is left to pay at arrival (a deposit booking's balance not yet received); 0 otherwise. */
+  balanceDue: Type.Integer(),
+  balanceStatus: UnParmi(STATUTS_SOLDE),
+  /** How the balance was received (a method label, or "Espèces" at the door); null until then. */
+  balanceMethod: OuNull(Type.String()),
+  /** Where the guest pays the balance online; null unless the booking is paid, held and its balance due. */
+  balancePaymentUrl: OuNull(Type.String()),
+  /** Money owed back to the guest (a payment the booking could not take); 0 normally. */
+  refundDue: Type.Integer(),
+});
+export type Reservation = Static<typeof Reservation>;
+
+export const ReservationInitiee = Type.Object({ booking: Reservation, paymentUrl: Type.String() });
+export type ReservationInitiee = Static<typeof ReservationInitiee>;
+
+export const ListeReservations = Type.Object({ bookings: Type.Array(Reservation) });
+export type ListeReservations = Static<typeof ListeReservations>;
+
+export const ReponseReservation = Type.Object({ booking: Reservation });
+export type ReponseReservation = Static<typeof ReponseReservation>;
+
+export const CodeReservation = Type.Object({ id: Type.String({ maxLength: 40 }) });
+export const RechercheReservation = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 40 })) });
+
+/** A booking of one of the host's properties, without the guest's phone or the guest's amounts. */
+export const ReservationHote = Type.Object({
+  id: Type.String(),
+  propertyId: Type.String(),
+  propertyTitle: Type.String(),
+  guestName: Type.String(),
+  checkIn: Type.String(),
+  nights: Type.Integer(),
+  hostPayout: Type.Integer(),
+  paymentStatus: UnParmi(STATUTS_PAIEMENT),
+  escrowStatus: UnParmi(STATUTS_SEQUESTRE),
+  checkInValidated: Type.Boolean(),
+  createdAt: Type.String(),
+});
+export type ReservationHote = Static<typeof ReservationHote>;
+
+export const ListeReservationsHote = Type.Object({ bookings: Type.Array(ReservationHote) });
+export type ListeReservationsHote = Static<typeof ListeReservationsHote>;
+
+/**
+ * A booking as the operator sees it: the guest's view plus the host's share (once released, the payout,
+ * never more than what was collected less the commission and the guest's fee), the payout's state and a
+ * refund's reason.
+ */
+export const ReservationOperateur = Type.Object({
+  ...Reservation.properties,
+  hostPayout: Type.Integer(),
+  commission: Type.Integer(),
+  refundReason: OuNull(Type.String()),
+  payoutStatus: UnParmi(STATUTS_VIREMENT),
+  payoutAmount: Type.Integer(),
+  payoutError: OuNull(Type.String()),
+  payoutAttempts: Type.Integer(),
+});
+export type ReservationOperateur = Static<typeof ReservationOperateur>;
+
+export const ListeReservationsOperateur = Type.Object({ bookings: Type.Array(ReservationOperateur) });
+export const ReponseReservationOperateur = Type.Object({ booking: ReservationOperateur });
+
+/** After a release: the booking with the host's payout. */
+export const ReservationReversee = ReponseReservationOperateur;
+
+/** The balance of a deposit booking received at the door: the amount (the balance due) and how. */
+export const SoldeALaPorte = Type.Object({
+  amount: Type.Integer(),
+  method: UnParmi(METHODES_PORTE, {
+    errorMessage: `Choisis comment le solde a été reçu : ${METHODES_PORTE.join(', ')}.`,
+  }),
+});
+export type SoldeALaPorte = Static<typeof SoldeALaPorte>;
+
+export const VirementEnAttente = Type.Object({
+  bookingId: Type.String(),
+  phone: Type.String(),
+  payoutStatus: UnParmi(STATUTS_VIREMENT),
+  payoutAmount: Type.Integer(),
+  payoutError: OuNull(Type.String()),
+  payoutAttempts: Type.Integer(),
+  createdAt: Type.String(),
+});
+export const ListeVirements = Type.Object({ payouts: Type.Array(VirementEnAttente) });
+
+// ---------------------------------------------------------------------------------------------
+// Support
+
+export const NouveauMessage = Type.Object({
+  // The length is checked once trimmed; the body limit bounds what arrives.
+  texte: Type.String(),
+});
+export type NouveauMessage = Static<typeof NouveauMessage>;
+
+export const MessageSupport = Type.Object({
+  de: UnParmi(AUTEURS_MESSAGE),
+  texte: Type.String(),
+  date: Type.String(),
+});
+export type MessageSupport = Static<typeof MessageSupport>;
+
+export const Conversation = Type.Object({ messages: Type.Array(MessageSupport) });
+export type Conversation = Static<typeof Conversation>;
+
+export const MessageEnvoye = Type.Object({ message: MessageSupport });
+export type MessageEnvoye = Static<typeof MessageEnvoye>;
+
+export const NonLus = Type.Object({ nonLus: Type.Integer() });
+export type NonLus = Static<typeof NonLus>;
+
+export const ResumeConversation = Type.Object({
+  userId: Type.String(),
+  name: Type.String(),
+  phone: Type.String(),
+  lastDate: Type.String(),
+  nonLus: Type.Integer(),
+});
+export const ListeConversations = Type.Object({ conversations: Type.Array(ResumeConversation) });
+
+export const ConversationOperateur = Type.Object({
+  user: Type.Object({ id: Type.String(), name: Type.String(), phone: Type.String() }),
+  messages: Type.Array(Type.Object({ ...MessageSupport.properties, lu: Type.Boolean() })),
+});
+
+// ---------------------------------------------------------------------------------------------
+// Photos
+
+export const EnvoiPhoto = Type.Object({
+  name: Type.String({ maxLength: 255 }),
+  // Bounded by the route's body limit; the decoded size is checked with its own message.
+  data: Type.String(),
+});
+export type EnvoiPhoto = Static<typeof EnvoiPhoto>;
+
+export const PhotoEnregistree = Type.Object({ url: Type.String() });
+export type PhotoEnregistree = Static<typeof PhotoEnregistree>;
+
+// ---------------------------------------------------------------------------------------------
+// The operator's settings and lists
+
+export const FiltreBiens = Type.Object({ status: Type.Optional(UnParmi(STATUTS_BIEN)) });
+export const FiltreReservations = Type.Object({ status: Type.Optional(UnParmi(STATUTS_PAIEMENT)) });
+export const Identifiant = Type.Object({ id: Type.String({ maxLength: 64 }) });
+
+export const ModificationReglages = Type.Object({
+  whatsapp: Type.Optional(Type.String({ maxLength: 30 })),
+  depositPercent: Type.Optional(
+    Type.Number({
+      exclusiveMinimum: 0,
+      maximum: 100,
+      errorMessage: 'Le pourcentage d’acompte doit être entre 0 (exclu) et 100.',
+    }),
+  ),
+  guestServiceFee: Type.Optional(
+    Type.Number({
+      minimum: 0,
+      maximum: 50,
+      errorMessage: 'Les frais de service doivent être entre 0 et 50 %.',
+    }),
+  ),
+});
+export type ModificationReglages = Static<typeof ModificationReglages>;
+
+export const ReponseReglages = Type.Object({ settings: Reglages });
+
+export type { Methode, OptionPaiement, Quartier };

@@ -1,0 +1,60 @@
+/**
+ * Who may call a route, declared on the route itself: `config: { acces: 'compte' | 'hote' | 'operateur' }`.
+ * The account is looked up when the request arrives, before its body is read, and handed to the handler
+ * as `req.compte`; a route without `acces` is open to anyone.
+ */
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Compte } from '../context.ts';
+import { compteDuJeton } from '../domain/comptes.ts';
+import { refus } from '../lib/errors.ts';
+
+export type Acces = 'compte' | 'hote' | 'operateur';
+
+export const MSG_ACCES = {
+  connexion: 'Connecte-toi pour continuer.',
+  expiree: 'Ta session a expiré. Reconnecte-toi.',
+  hote: 'Réservé aux comptes hôtes. Passe ton compte en compte hôte.',
+  operateur: 'Réservé à l’équipe Nuvela.',
+};
+
+function jetonDe(req: FastifyRequest): string | undefined {
+  const entete = req.headers.authorization;
+  if (!entete) return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(entete);
+  return m?.[1];
+}
+
+/** The signed-in account of a route that declares `acces` (the hook has checked it). */
+export function compte(req: FastifyRequest): Compte {
+  if (!req.compte) throw new Error(`route ${req.routeOptions.url} reads an account it does not require`);
+  return req.compte;
+}
+
+export default fp(
+  async (app) => {
+    const { db, maintenant } = app.nuvela;
+    app.decorateRequest('compte', null);
+    app.addHook('onRequest', async (req) => {
+      const acces = req.routeOptions.config.acces;
+      if (!acces) return;
+      const jeton = jetonDe(req);
+      if (!jeton) throw refus(401, MSG_ACCES.connexion);
+      const c = await compteDuJeton(db, jeton, maintenant());
+      if (!c) throw refus(401, MSG_ACCES.expiree);
+      if (acces === 'hote' && c.role !== 'host') throw refus(403, MSG_ACCES.hote);
+      if (acces === 'operateur' && c.role !== 'operator') throw refus(403, MSG_ACCES.operateur);
+      req.compte = c;
+    });
+  },
+  { name: 'nuvela-acces' },
+);
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    acces?: Acces;
+  }
+  interface FastifyRequest {
+    compte: Compte | null;
+  }
+}
