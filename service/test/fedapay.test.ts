@@ -289,3 +289,40 @@ test('a host’s Mobile Money network is read from the number, as FedaPay names 
     assert.equal(reseauTogo(numero), reseau, numero);
   }
 });
+
+test('payment settings: no built-in key, a key needs its webhook secret, the sandbox is off once a provider is set', async () => {
+  const { paiementsDepuisEnv } = await import('../src/config.ts');
+  const vide = paiementsDepuisEnv({});
+  assert.deepEqual([vide.sandbox, vide.fedapay, vide.nowpayments], [true, undefined, undefined]);
+  assert.equal(vide.routes['Flooz'], 'sandbox');
+
+  assert.throws(
+    () => paiementsDepuisEnv({ NUVELA_FEDAPAY_SECRET_KEY: 'sk' }),
+    /NUVELA_FEDAPAY_WEBHOOK_SECRET/,
+  );
+  assert.throws(
+    () => paiementsDepuisEnv({ NUVELA_NOWPAYMENTS_API_KEY: 'k' }),
+    /NUVELA_NOWPAYMENTS_IPN_SECRET/,
+  );
+  assert.throws(() => paiementsDepuisEnv({ NUVELA_PAYMENT_USDT: 'fedapay' }), /NUVELA_PAYMENT_USDT/);
+
+  const feda = paiementsDepuisEnv({
+    NUVELA_FEDAPAY_SECRET_KEY: 'sk_live_x',
+    NUVELA_FEDAPAY_WEBHOOK_SECRET: 'wh',
+    NUVELA_FEDAPAY_ENVIRONMENT: 'live',
+  });
+  assert.equal(feda.sandbox, false);
+  assert.deepEqual(
+    [feda.routes['Mixx by Yas'], feda.routes['Carte Visa/Mastercard'], feda.routes['USDT']],
+    ['fedapay', 'fedapay', 'sandbox'],
+  );
+  assert.deepEqual([feda.fedapay?.environment, feda.fedapay?.payouts], ['live', false]);
+  assert.equal(
+    paiementsDepuisEnv({
+      NUVELA_FEDAPAY_SECRET_KEY: 'sk',
+      NUVELA_FEDAPAY_WEBHOOK_SECRET: 'wh',
+      NUVELA_PAYMENT_SANDBOX: '1',
+    }).sandbox,
+    true,
+  );
+});

@@ -46,15 +46,16 @@ export function paiementDeReference(db: Db, ref: string) {
   return db.selectFrom('payments').selectAll().where('ref', '=', ref).executeTakeFirst();
 }
 
-/** The payment row of a new booking's stay, written in the booking's own transaction. */
-export function paiementSejour(b: BookingTable, provider: string, ici: Date): PaymentTable {
+/** A payment asked of a booking's guest, not yet sent to its provider. */
+function nouveauPaiement(
+  b: Pick<BookingTable, 'id' | 'method'>,
+  p: Pick<PaymentTable, 'ref' | 'purpose' | 'provider' | 'amount'>,
+  ici: Date,
+): PaymentTable {
   return {
-    ref: b.payment_ref,
+    ...p,
     booking_id: b.id,
-    purpose: 'stay',
-    provider,
     method: b.method,
-    amount: b.amount_paid,
     currency: DEVISE,
     status: 'OPEN',
     provider_id: null,
@@ -62,6 +63,11 @@ export function paiementSejour(b: BookingTable, provider: string, ici: Date): Pa
     created_at: ici.toISOString(),
     paid_at: null,
   };
+}
+
+/** The payment row of a new booking's stay, written in the booking's own transaction. */
+export function paiementSejour(b: BookingTable, provider: string, ici: Date): PaymentTable {
+  return nouveauPaiement(b, { ref: b.payment_ref, purpose: 'stay', provider, amount: b.amount_paid }, ici);
 }
 
 /**
@@ -270,20 +276,18 @@ async function confirmerDans(
   if (b.payment_option === 'deposit' && b.total_stay > p.amount) {
     await trx
       .insertInto('payments')
-      .values({
-        ref: nouveauJeton(),
-        booking_id: b.id,
-        purpose: 'balance',
-        provider: s.paiements.pour(b.method)?.name ?? p.provider,
-        method: b.method,
-        amount: b.total_stay - p.amount,
-        currency: DEVISE,
-        status: 'OPEN',
-        provider_id: null,
-        payment_url: null,
-        created_at: ici.toISOString(),
-        paid_at: null,
-      })
+      .values(
+        nouveauPaiement(
+          b,
+          {
+            ref: nouveauJeton(),
+            purpose: 'balance',
+            provider: s.paiements.pour(b.method)?.name ?? p.provider,
+            amount: b.total_stay - p.amount,
+          },
+          ici,
+        ),
+      )
       .onConflict((oc) => oc.columns(['booking_id', 'purpose']).doNothing())
       .execute();
   }

@@ -6,6 +6,7 @@
  *   POST /v1/payouts, PUT /v1/payouts/start   pay a Mobile Money number from the FedaPay balance
  */
 import { chiffresTelephone } from '@nuvela/contract';
+import { appelJson } from './http.ts';
 import {
   RefusFournisseur,
   paiementPageUrl,
@@ -49,33 +50,14 @@ export class ClientFedapay {
     this.origine = (config.apiUrl ?? ORIGINES_FEDAPAY[config.environment]).replace(/\/+$/, '');
   }
 
-  private async requete(methode: string, chemin: string, corps?: unknown): Promise<unknown> {
-    const r = await fetch(`${this.origine}/v1${chemin}`, {
-      method: methode,
-      headers: {
-        authorization: `Bearer ${this.config.secretKey}`,
-        'content-type': 'application/json',
-        accept: 'application/json',
-      },
-      body: corps === undefined ? undefined : JSON.stringify(corps),
-      signal: AbortSignal.timeout(20_000),
-    });
-    const texte = await r.text();
-    let json: unknown;
-    try {
-      json = texte ? JSON.parse(texte) : {};
-    } catch {
-      json = undefined;
-    }
-    if (r.status >= 400 && r.status < 500) {
-      const m = (json as { message?: unknown } | undefined)?.message;
-      throw new RefusFournisseur(
-        `FedaPay refused ${methode} ${chemin}: ${r.status} ${String(m ?? '')}`,
-        r.status,
-      );
-    }
-    if (!r.ok || json === undefined) throw new Error(`FedaPay answered ${r.status} to ${methode} ${chemin}`);
-    return json;
+  private requete(methode: string, chemin: string, corps?: unknown): Promise<unknown> {
+    return appelJson(
+      'FedaPay',
+      methode,
+      `${this.origine}/v1${chemin}`,
+      { authorization: `Bearer ${this.config.secretKey}` },
+      corps,
+    );
   }
 
   async creerTransaction(p: {

@@ -4,7 +4,8 @@
  *   GET  /v1/payment/{id}       read a payment back (status "finished" once the coins arrived)
  * Its notifications (IPN) carry the payment id and our order id; see `signatures.ts` for their signature.
  */
-import { RefusFournisseur, paiementPageUrl, type Constat, type FournisseurPaiement } from './provider.ts';
+import { appelJson } from './http.ts';
+import { paiementPageUrl, type Constat, type FournisseurPaiement } from './provider.ts';
 
 export type ConfigNowpayments = {
   apiKey: string;
@@ -37,26 +38,14 @@ export class ClientNowpayments {
     this.origine = (config.apiUrl ?? ORIGINES_NOWPAYMENTS[config.environment]).replace(/\/+$/, '');
   }
 
-  private async requete(methode: string, chemin: string, corps?: unknown): Promise<unknown> {
-    const r = await fetch(`${this.origine}/v1${chemin}`, {
-      method: methode,
-      headers: { 'x-api-key': this.config.apiKey, 'content-type': 'application/json' },
-      body: corps === undefined ? undefined : JSON.stringify(corps),
-      signal: AbortSignal.timeout(20_000),
-    });
-    const texte = await r.text();
-    let json: unknown;
-    try {
-      json = texte ? JSON.parse(texte) : {};
-    } catch {
-      json = undefined;
-    }
-    if (r.status >= 400 && r.status < 500) {
-      throw new RefusFournisseur(`NOWPayments refused ${methode} ${chemin}: ${r.status}`, r.status);
-    }
-    if (!r.ok || json === undefined)
-      throw new Error(`NOWPayments answered ${r.status} to ${methode} ${chemin}`);
-    return json;
+  private requete(methode: string, chemin: string, corps?: unknown): Promise<unknown> {
+    return appelJson(
+      'NOWPayments',
+      methode,
+      `${this.origine}/v1${chemin}`,
+      { 'x-api-key': this.config.apiKey },
+      corps,
+    );
   }
 
   async creerFacture(p: {

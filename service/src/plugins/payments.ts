@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import {
   annulerPaiement,
@@ -99,18 +100,20 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       (_req, corps, done) => done(null, corps),
     );
     const refusSignature = { message: 'Signature invalide.' };
+    /** The raw body as received and the named signature header. */
+    const signe = (req: FastifyRequest, entete: string) => {
+      const v = req.headers[entete];
+      return {
+        corps: typeof req.body === 'string' ? req.body : '',
+        signature: typeof v === 'string' ? v : undefined,
+      };
+    };
 
     const fedapay = s.paiements.fedapay;
     if (fedapay) {
       brut.post('/api/payments/fedapay/webhook', async (req, reply) => {
-        const corps = typeof req.body === 'string' ? req.body : '';
-        const entete = req.headers['x-fedapay-signature'];
-        const v = verifierFedapay(
-          corps,
-          typeof entete === 'string' ? entete : undefined,
-          fedapay.webhookSecret,
-          maintenant().getTime(),
-        );
+        const { corps, signature } = signe(req, 'x-fedapay-signature');
+        const v = verifierFedapay(corps, signature, fedapay.webhookSecret, maintenant().getTime());
         if (v !== 'ok') return reply.status(400).send(refusSignature);
         let evt: { id?: unknown; name?: unknown; entity?: { id?: unknown; updated_at?: unknown } };
         try {
@@ -152,13 +155,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const now = s.paiements.nowpayments;
     if (now) {
       brut.post('/api/payments/nowpayments/ipn', async (req, reply) => {
-        const corps = typeof req.body === 'string' ? req.body : '';
-        const entete = req.headers['x-nowpayments-sig'];
-        const ipn = verifierNowpayments(
-          corps,
-          typeof entete === 'string' ? entete : undefined,
-          now.ipnSecret,
-        ) as Partial<PaiementNowpayments> | undefined;
+        const { corps, signature } = signe(req, 'x-nowpayments-sig');
+        const ipn = verifierNowpayments(corps, signature, now.ipnSecret) as
+          Partial<PaiementNowpayments> | undefined;
         if (!ipn) return reply.status(400).send(refusSignature);
         const paymentId = ipn.payment_id;
         if (paymentId === undefined || paymentId === null || typeof ipn.order_id !== 'string')

@@ -2,8 +2,8 @@
  * A local stand-in for FedaPay's API, built from its documented routes, on a loopback port:
  * transactions with their token and hosted page, read-back, payouts, and signed webhooks.
  */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
+import { ServeurFaux, type ReponseFausse } from './serveur.ts';
 import { signerFedapay } from '../../src/payments/signatures.ts';
 
 export type TransactionFaux = {
@@ -21,10 +21,9 @@ export type TransactionFaux = {
 
 export type VirementFaux = { id: number; amount: number; mode: string; customer: any; status: string };
 
-export class FauxFedapay {
+export class FauxFedapay extends ServeurFaux {
   readonly cle: string;
   readonly secret: string;
-  origine = '';
   transactions = new Map<number, TransactionFaux>();
   virements = new Map<number, VirementFaux>();
   lectures = 0;
@@ -32,41 +31,15 @@ export class FauxFedapay {
   refusVirement: number | undefined;
   /** Where the fake delivers its webhooks; the tests wire it to the service. */
   livrer: (corps: string, signature: string) => Promise<unknown> = async () => undefined;
-  private serveur: http.Server;
   private suivant = 1000;
   private evenements = 0;
   private readonly horloge: () => Date;
 
   constructor(options: { cle: string; secret: string; now: () => Date }) {
+    super();
     this.cle = options.cle;
     this.secret = options.secret;
     this.horloge = options.now;
-    this.serveur = http.createServer((req, res) => {
-      let brut = '';
-      req.on('data', (c) => (brut += c));
-      req.on('end', () => {
-        this.repondre(req, brut).then(
-          ([statut, corps, entetes]) => {
-            res.writeHead(statut, { 'content-type': 'application/json', ...entetes });
-            res.end(typeof corps === 'string' ? corps : JSON.stringify(corps));
-          },
-          (err) => {
-            res.writeHead(500);
-            res.end(String(err));
-          },
-        );
-      });
-    });
-  }
-
-  async demarrer(): Promise<this> {
-    await new Promise<void>((ok) => this.serveur.listen(0, '127.0.0.1', ok));
-    this.origine = `http://127.0.0.1:${(this.serveur.address() as AddressInfo).port}`;
-    return this;
-  }
-
-  fermer(): Promise<void> {
-    return new Promise((ok) => this.serveur.close(() => ok()));
   }
 
   /** The webhook FedaPay sends for a transaction, signed at `t` (seconds; the clock's time by default). */
@@ -94,10 +67,7 @@ export class FauxFedapay {
     return [...this.transactions.values()].find((t) => t.token === token);
   }
 
-  private async repondre(
-    req: http.IncomingMessage,
-    brut: string,
-  ): Promise<[number, unknown, Record<string, string>?]> {
+  protected async repondre(req: http.IncomingMessage, brut: string): Promise<ReponseFausse> {
     const url = new URL(req.url ?? '/', this.origine);
     const chemin = url.pathname;
     // The hosted page: what the guest's browser opens.

@@ -2,8 +2,8 @@
  * A local stand-in for NOWPayments' API, built from its documented routes, on a loopback port: invoices with
  * their hosted page, payments read back by id, and IPN notifications signed as NOWPayments signs them.
  */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
+import { ServeurFaux, type ReponseFausse } from './serveur.ts';
 import { jsonTrie, signerNowpayments } from '../../src/payments/signatures.ts';
 
 export type FactureFausse = {
@@ -32,38 +32,18 @@ export type PaiementFaux = {
   updated_at: string;
 };
 
-export class FauxNowpayments {
+export class FauxNowpayments extends ServeurFaux {
   readonly cle: string;
   readonly secret: string;
-  origine = '';
   factures = new Map<number, FactureFausse>();
   paiements = new Map<number, PaiementFaux>();
   livrer: (corps: string, signature: string) => Promise<unknown> = async () => undefined;
-  private serveur: http.Server;
   private suivant = 5_000_000;
 
   constructor(options: { cle: string; secret: string }) {
+    super();
     this.cle = options.cle;
     this.secret = options.secret;
-    this.serveur = http.createServer((req, res) => {
-      let brut = '';
-      req.on('data', (c) => (brut += c));
-      req.on('end', () => {
-        const [statut, corps] = this.repondre(req, brut);
-        res.writeHead(statut, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(corps));
-      });
-    });
-  }
-
-  async demarrer(): Promise<this> {
-    await new Promise<void>((ok) => this.serveur.listen(0, '127.0.0.1', ok));
-    this.origine = `http://127.0.0.1:${(this.serveur.address() as AddressInfo).port}`;
-    return this;
-  }
-
-  fermer(): Promise<void> {
-    return new Promise((ok) => this.serveur.close(() => ok()));
   }
 
   factureDeUrl(url: string) {
@@ -97,7 +77,7 @@ export class FauxNowpayments {
     return this.livrer(corps, signerNowpayments(JSON.parse(corps), this.secret));
   }
 
-  private repondre(req: http.IncomingMessage, brut: string): [number, unknown] {
+  protected repondre(req: http.IncomingMessage, brut: string): ReponseFausse {
     if (req.headers['x-api-key'] !== this.cle) return [403, { message: 'Invalid api key' }];
     const url = new URL(req.url ?? '/', this.origine);
     if (url.pathname === '/v1/invoice' && req.method === 'POST') {
