@@ -1,5 +1,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { ConfigPaiements } from '../src/config.ts';
 import { reconcilier } from '../src/domain/encaissement.ts';
 import { balayerAttentes } from '../src/domain/nuits.ts';
@@ -8,6 +10,7 @@ import { FauxFedapay } from './fakes/fedapay.ts';
 import { appel, banc, bienApprouve, demande, inscrire, type Banc } from './helpers.ts';
 
 const WEBHOOK = '/api/payments/fedapay/webhook';
+const execFileAsync = promisify(execFile);
 
 export function paiementsFedapay(origine: string, extra: Partial<ConfigPaiements> = {}): ConfigPaiements {
   return {
@@ -167,6 +170,22 @@ describe('FedaPay', () => {
     assert.equal((await lire(r.corps.booking.id)).paymentStatus, 'PAID');
     assert.equal((await lire(refuse.corps.booking.id)).paymentStatus, 'CANCELLED');
     assert.equal((await reserver({ checkIn: '2027-04-25', nights: 1 })).statusCode, 201);
+  });
+
+  test('the reconcile command of the operator reads pending payments back with the deployment’s settings', async () => {
+    const r = await reserver({ checkIn: '2027-04-28', nights: 1 });
+    await fake.payer(txDe(r.corps.paymentUrl).id, { webhook: false });
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      NUVELA_DATA_DIR: b.dataDir,
+      NUVELA_FEDAPAY_SECRET_KEY: 'sk_sandbox_test',
+      NUVELA_FEDAPAY_WEBHOOK_SECRET: 'wh_sandbox_test',
+      NUVELA_FEDAPAY_API_URL: fake.origine,
+    };
+    if (b.databaseUrl) env.NUVELA_DATABASE_URL = b.databaseUrl;
+    const { stdout } = await execFileAsync(process.execPath, ['src/operator-cli.ts', 'reconcile'], { env });
+    assert.match(stdout, /pending payment\(s\) read back from their provider, [1-9]\d* settled/);
+    assert.equal((await lire(r.corps.booking.id)).paymentStatus, 'PAID');
   });
 
   test('a payment confirmed after its hold ran out: accepted on free nights, marked for refund on taken ones', async () => {

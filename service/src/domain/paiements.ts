@@ -42,7 +42,7 @@ export async function pagePaiement(s: Services, p: PaymentTable, avis?: string):
   const statut = statutPaiement(b, maintenant().getTime());
   const solde = p.purpose === 'balance';
   const paye = p.status === 'PAID';
-  const bac = p.provider === 'sandbox';
+  const bac = p.provider === 'sandbox' && s.paiements.bacASable;
   const depart = ajouterJours(b.check_in, b.nights);
   const retour = `<a class="bouton ok" href="/">Retour à l’application</a>`;
   const libelle = solde
