@@ -23,6 +23,9 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  // The shared contract's constants and rules are bundled with the app.
+  '../contract/src',
+  '../contract/package.json',
 ];
 
 /** A folder whose own .gitignore ignores everything holds files that the build writes itself (not sources). */

@@ -29,8 +29,15 @@ const enfant = spawn(
     stdio: ['pipe', 'pipe', 'inherit'],
   },
 );
+// The servers' own log may come first (a warning when there is no web build): the addresses are the line
+// that names them.
 const premiere = await new Promise<string>((resolve, reject) => {
-  createInterface({ input: enfant.stdout! }).once('line', resolve);
+  const lignes = createInterface({ input: enfant.stdout! });
+  lignes.on('line', (l) => {
+    if (!l.startsWith('{"origine"')) return;
+    lignes.removeAllListeners('line');
+    resolve(l);
+  });
   enfant.once('exit', (code) => reject(new Error(`servers exited (${code})`)));
 });
 const { origine, origineNue, octets } = JSON.parse(premiere) as {

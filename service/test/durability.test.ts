@@ -55,6 +55,10 @@ test('SIGKILL in the middle of a stream of bookings loses no booking that was an
     const confirmees: string[] = [];
     let k = 0;
     let tue = false;
+    // The kill comes once the stream is well under way: after this many answered bookings.
+    const AVANT_LE_KILL = 40;
+    let enCours!: () => void;
+    const lance = new Promise<void>((r) => (enCours = r));
     const flux = async () => {
       while (!tue) {
         const i = k++;
@@ -72,18 +76,29 @@ test('SIGKILL in the middle of a stream of bookings loses no booking that was an
               method: 'Flooz',
             }),
           });
-          if (r.status === 201) confirmees.push(((await r.json()) as { booking: { id: string } }).booking.id);
+          if (r.status === 201) {
+            confirmees.push(((await r.json()) as { booking: { id: string } }).booking.id);
+            if (confirmees.length === AVANT_LE_KILL) enCours();
+          }
         } catch {
           // The connection died with the process: this booking was never confirmed to anyone.
         }
       }
     };
     const courses = Array.from({ length: 8 }, flux);
-    await new Promise((r) => setTimeout(r, 1500));
+    let minuteur: NodeJS.Timeout | undefined;
+    await Promise.race([
+      lance,
+      new Promise((_, rejeter) => {
+        minuteur = setTimeout(
+          () => rejeter(new Error(`only ${confirmees.length} bookings answered in 60 s`)),
+          60_000,
+        );
+      }),
+    ]).finally(() => clearTimeout(minuteur));
     enfant.kill('SIGKILL');
     tue = true;
     await Promise.all(courses);
-    assert.ok(confirmees.length > 20, `only ${confirmees.length} bookings before the kill`);
 
     const apres = await ouvrirBase({ dataDir: base.dataDir, databaseUrl: base.databaseUrl });
     try {

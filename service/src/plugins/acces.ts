@@ -3,7 +3,7 @@
  * The account is looked up when the request arrives, before its body is read, and handed to the handler
  * as `req.compte`; a route without `acces` is open to anyone.
  */
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Compte } from '../context.ts';
 import { compteDuJeton } from '../domain/comptes.ts';
@@ -35,9 +35,9 @@ export default fp(
   async (app) => {
     const { db, maintenant } = app.nuvela;
     app.decorateRequest('compte', null);
-    app.addHook('onRequest', async (req) => {
+
+    async function verifier(this: FastifyInstance, req: FastifyRequest) {
       const acces = req.routeOptions.config.acces;
-      if (!acces) return;
       const jeton = jetonDe(req);
       if (!jeton) throw refus(401, MSG_ACCES.connexion);
       const c = await compteDuJeton(db, jeton, maintenant());
@@ -45,6 +45,13 @@ export default fp(
       if (acces === 'hote' && c.role !== 'host') throw refus(403, MSG_ACCES.hote);
       if (acces === 'operateur' && c.role !== 'operator') throw refus(403, MSG_ACCES.operateur);
       req.compte = c;
+    }
+
+    // Added to the routes that declare `acces` only, first of their own request hooks: open routes pay nothing.
+    app.addHook('onRoute', (route) => {
+      if (!route.config?.acces) return;
+      const autres = route.onRequest ? [route.onRequest].flat() : [];
+      route.onRequest = [verifier, ...autres];
     });
   },
   { name: 'nuvela-acces' },
