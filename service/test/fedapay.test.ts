@@ -147,11 +147,14 @@ describe('FedaPay', () => {
     assert.equal((await livrer(autre.corps, autre.signature)).statusCode, 200);
     assert.equal((await lire(id)).paymentStatus, 'PENDING');
 
-    // The right amount: paid; the same event again is acknowledged without being processed a second time.
+    // The right amount: paid (the currency read by its id when the read-back leaves it out); the same event
+    // again is acknowledged without being processed a second time.
     tx.amount = 6300;
+    fake.sansDevise = true;
     const bon = fake.evenement(tx, 'transaction.approved');
     assert.equal((await livrer(bon.corps, bon.signature)).statusCode, 200);
     assert.equal((await lire(id)).paymentStatus, 'PAID');
+    fake.sansDevise = false;
     const lectures = fake.lectures;
     assert.equal((await livrer(bon.corps, bon.signature)).statusCode, 200);
     assert.equal(fake.lectures, lectures);

@@ -34,6 +34,7 @@ type TransactionFedapay = {
   status: string;
   amount: number;
   currency?: { iso?: string } | null;
+  currency_id?: number | null;
 };
 
 /** FedaPay wraps an object under its class name ("v1/transaction"); accept it bare as well. */
@@ -98,9 +99,15 @@ export class ClientFedapay {
     return { token: String(corps.token ?? ''), url: corps.url };
   }
 
+  /** A transaction with its currency's ISO code (asked for with `include`, else read by its id). */
   async lireTransaction(id: string): Promise<TransactionFedapay> {
     const corps = await this.requete('GET', `/transactions/${encodeURIComponent(id)}?include=currency`);
-    return deballer<TransactionFedapay>(corps, 'v1/transaction');
+    const t = deballer<TransactionFedapay>(corps, 'v1/transaction');
+    if (!t.currency?.iso && t.currency_id !== undefined && t.currency_id !== null) {
+      const devise = await this.requete('GET', `/currencies/${encodeURIComponent(String(t.currency_id))}`);
+      t.currency = deballer<{ iso?: string }>(devise, 'v1/currency');
+    }
+    return t;
   }
 
   async creerVirement(p: {

@@ -27,6 +27,8 @@ export class FauxFedapay extends ServeurFaux {
   transactions = new Map<number, TransactionFaux>();
   virements = new Map<number, VirementFaux>();
   lectures = 0;
+  /** Read-backs leave out the currency object (only its id), as the API may. */
+  sansDevise = false;
   /** Payout calls refused with this status while set. */
   refusVirement: number | undefined;
   /** Where the fake delivers its webhooks; the tests wire it to the service. */
@@ -120,8 +122,13 @@ export class FauxFedapay extends ServeurFaux {
       this.lectures++;
       const tx = this.transactions.get(Number(m[1]));
       if (!tx) return [404, { message: 'Transaction not found' }];
-      const { token: _t, ...visible } = tx;
-      return [200, { 'v1/transaction': visible }];
+      const { token: _t, currency, ...visible } = tx;
+      // The currency object only when asked for; its id otherwise, as FedaPay answers.
+      const devise = url.searchParams.get('include') === 'currency' && !this.sansDevise ? { currency } : {};
+      return [200, { 'v1/transaction': { ...visible, currency_id: 1, ...devise } }];
+    }
+    if (chemin === '/v1/currencies/1' && req.method === 'GET') {
+      return [200, { 'v1/currency': { id: 1, iso: 'XOF', name: 'FCFA' } }];
     }
     if (chemin === '/v1/payouts' && req.method === 'POST') {
       if (this.refusVirement) return [this.refusVirement, { message: 'Payout refused' }];
