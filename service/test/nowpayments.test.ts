@@ -1,5 +1,6 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { reconcilier } from '../src/domain/encaissement.ts';
 import { jsonTrie, signerNowpayments } from '../src/payments/signatures.ts';
 import { FauxNowpayments } from './fakes/nowpayments.ts';
 import { appel, banc, bienApprouve, demande, inscrire, type Banc } from './helpers.ts';
@@ -33,8 +34,7 @@ describe('NOWPayments (USDT)', () => {
         reconcileMinutes: 60,
       },
     });
-    fake.livrer = (corps, signature) =>
-      appel(b.app, 'POST', IPN, { raw: corps, headers: { 'x-nowpayments-sig': signature } });
+    fake.livrer = livrerAuService;
     voyageur = await inscrire(b.app);
     bien = await bienApprouve(b.app, { pricePerNight: 10000 });
   });
@@ -43,6 +43,8 @@ describe('NOWPayments (USDT)', () => {
     await fake.fermer();
   });
 
+  const livrerAuService = (corps: string, signature: string) =>
+    appel(b.app, 'POST', IPN, { raw: corps, headers: { 'x-nowpayments-sig': signature } });
   const reserver = (champs: Record<string, unknown>) =>
     appel(b.app, 'POST', '/api/bookings/initiate', { token: voyageur.token, body: demande(bien.id, champs) });
   const lire = async (id: string) =>
@@ -95,6 +97,20 @@ describe('NOWPayments (USDT)', () => {
     assert.equal((await lire(r.corps.booking.id)).paymentStatus, 'PENDING');
     assert.equal((await livrer(pg, signerNowpayments(pg, 'np_ipn_secret'))).statusCode, 200);
     assert.equal((await lire(autre.corps.booking.id)).paymentStatus, 'PAID');
+    fake.livrer = livrerAuService;
+  });
+
+  test('a lost “finished” notification is repaired by reconciliation once an earlier one named the payment', async () => {
+    const r = await reserver({ checkIn: '2027-04-25', nights: 1, paymentOption: 'full', method: 'USDT' });
+    const f = fake.factureDeUrl(r.corps.paymentUrl)!;
+    fake.livrer = livrerAuService;
+    await fake.payer(f, 'confirming');
+    fake.livrer = async () => undefined;
+    await fake.payer(f, 'finished');
+    fake.livrer = livrerAuService;
+    assert.equal((await lire(r.corps.booking.id)).paymentStatus, 'PENDING');
+    await reconcilier(b.app.nuvela);
+    assert.equal((await lire(r.corps.booking.id)).paymentStatus, 'PAID');
   });
 
   test('the signature covers the JSON with every object’s keys sorted', () => {

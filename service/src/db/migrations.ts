@@ -163,6 +163,7 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .addColumn('currency', 'text', (c) => c.notNull())
           .addColumn('status', 'text', (c) => c.notNull())
           .addColumn('provider_id', 'text')
+          .addColumn('provider_payment_id', 'text')
           .addColumn('payment_url', 'text')
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addColumn('paid_at', 'text')
@@ -174,9 +175,9 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .on('payments')
           .columns(['status', 'created_at'])
           .execute();
-        await sql`insert into payments (ref, booking_id, purpose, provider, method, amount, currency, status, provider_id, payment_url, created_at, paid_at)
+        await sql`insert into payments (ref, booking_id, purpose, provider, method, amount, currency, status, provider_id, provider_payment_id, payment_url, created_at, paid_at)
           select payment_ref, id, 'stay', 'sandbox', method, amount_paid, 'XOF', payment_status,
-            null, null, created_at, paid_at
+            null, null, null, created_at, paid_at
           from bookings`.execute(db);
         const soldes = await db
           .selectFrom('bookings')
@@ -197,6 +198,7 @@ function migrations(postgres: boolean): Record<string, Migration> {
               currency: 'XOF',
               status: 'OPEN',
               provider_id: null,
+              provider_payment_id: null,
               payment_url: null,
               created_at: b.created_at,
               paid_at: null,

@@ -104,6 +104,8 @@ export interface PaymentTable {
   /** OPEN (not yet asked of the provider), STARTING, PENDING, PAID, CANCELLED, FAILED. */
   status: string;
   provider_id: string | null;
+  /** The payment made on a provider's invoice (NOWPayments), once a notification named it. */
+  provider_payment_id: string | null;
   payment_url: string | null;
   created_at: string;
   paid_at: string | null;

@@ -59,6 +59,7 @@ function nouveauPaiement(
     currency: DEVISE,
     status: 'OPEN',
     provider_id: null,
+    provider_payment_id: null,
     payment_url: null,
     created_at: ici.toISOString(),
     paid_at: null,
@@ -359,7 +360,7 @@ export async function reconcilier(
   const depuis = new Date(s.maintenant().getTime() - 7 * 24 * 3_600_000).toISOString();
   const enAttente = await s.db
     .selectFrom('payments')
-    .select(['ref', 'provider', 'provider_id'])
+    .select(['ref', 'provider', 'provider_id', 'provider_payment_id'])
     .where('status', '=', 'PENDING')
     .where('provider_id', 'is not', null)
     .where('created_at', '>=', depuis)
@@ -372,7 +373,7 @@ export async function reconcilier(
     const f = s.paiements.parNom(p.provider);
     if (!f?.lire) continue;
     try {
-      const constat = await f.lire(p.provider_id!);
+      const constat = await f.lire(p);
       lus++;
       const issue = await appliquerConstat(s, p.ref, constat);
       if (issue !== 'PENDING') changes++;

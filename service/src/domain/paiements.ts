@@ -27,7 +27,7 @@ export async function relire(s: Services, p: PaymentTable): Promise<PaymentTable
   const f = s.paiements.parNom(p.provider);
   if (p.status !== 'PENDING' || !p.provider_id || !f?.lire) return p;
   try {
-    await appliquerConstat(s, p.ref, await f.lire(p.provider_id));
+    await appliquerConstat(s, p.ref, await f.lire(p));
   } catch {
     // The notification or the reconciliation will tell.
   }

@@ -177,7 +177,9 @@ export function fournisseurFedapay(client: ClientFedapay): FournisseurPaiement {
       const { url } = await client.jeton(t.id);
       return { paymentUrl: url, providerId: String(t.id) };
     },
-    async lire(providerId): Promise<Constat> {
+    async lire({ provider_id }): Promise<Constat> {
+      if (!provider_id) throw new Error('no FedaPay transaction for this payment');
+      const providerId = provider_id;
       const t = await client.lireTransaction(providerId);
       const statut =
         t.status === 'approved' || t.status === 'transferred'

@@ -5,7 +5,7 @@
  * Its notifications (IPN) carry the payment id and our order id; see `signatures.ts` for their signature.
  */
 import { appelJson } from './http.ts';
-import { paiementPageUrl, type Constat, type FournisseurPaiement } from './provider.ts';
+import { paiementPageUrl, type Constat, type FournisseurPaiement, type PaiementConnu } from './provider.ts';
 
 export type ConfigNowpayments = {
   apiKey: string;
@@ -82,6 +82,23 @@ export function statutNowpayments(s: string): Constat['statut'] {
   return 'PENDING';
 }
 
+/** What a payment read back says of ours: nothing unless it was made on our payment's own invoice. */
+export function constatNowpayments(
+  lu: PaiementNowpayments,
+  p: PaiementConnu,
+): { sienne: boolean; constat: Constat } {
+  const sienne = String(lu.invoice_id ?? '') === p.provider_id && lu.order_id === p.ref;
+  return {
+    sienne,
+    constat: {
+      providerId: String(lu.payment_id),
+      statut: sienne ? statutNowpayments(lu.payment_status) : 'PENDING',
+      montant: Number(lu.price_amount),
+      devise: String(lu.price_currency ?? ''),
+    },
+  };
+}
+
 /**
  * Our payment's `provider_id` is the invoice's id; a notification names the payment made on it, which is read
  * back with `lirePaiement` and must belong to that invoice.
@@ -99,6 +116,13 @@ export function fournisseurNowpayments(client: ClientNowpayments): FournisseurPa
         retourUrl: retour,
       });
       return { paymentUrl: f.invoice_url, providerId: f.id };
+    },
+    /** The payment made on our invoice, once a notification named it; until then there is nothing to read. */
+    async lire(p): Promise<Constat> {
+      if (!p.provider_payment_id) {
+        return { providerId: p.provider_id ?? '', statut: 'PENDING', montant: 0, devise: '' };
+      }
+      return constatNowpayments(await client.lirePaiement(p.provider_payment_id), p).constat;
     },
   };
 }

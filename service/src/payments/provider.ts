@@ -28,11 +28,17 @@ export type Constat = {
   devise: string;
 };
 
+/** What we know of a payment at its provider. */
+export type PaiementConnu = { ref: string; provider_id: string | null; provider_payment_id: string | null };
+
 export interface FournisseurPaiement {
   readonly name: string;
   demarrer(p: DemandePaiement): Promise<{ paymentUrl: string; providerId?: string }>;
-  /** Reads a payment back by the provider's own id. Absent for the sandbox, whose page is ours. */
-  lire?(providerId: string): Promise<Constat>;
+  /**
+   * Reads a payment back from the provider's API by the ids we keep of it (its transaction or invoice, and the
+   * payment made on an invoice once known). Absent for the sandbox, whose page is ours.
+   */
+  lire?(p: PaiementConnu): Promise<Constat>;
 }
 
 /**

@@ -10,7 +10,7 @@ import {
 } from '../domain/encaissement.ts';
 import { PAGE_PAIEMENT_INTROUVABLE } from '../domain/pages.ts';
 import { pagePaiement, relire } from '../domain/paiements.ts';
-import { statutNowpayments, type PaiementNowpayments } from '../payments/nowpayments.ts';
+import { constatNowpayments, type PaiementNowpayments } from '../payments/nowpayments.ts';
 import { verifierFedapay, verifierNowpayments } from '../payments/signatures.ts';
 import { origineDe } from './bookings.ts';
 
@@ -144,7 +144,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
               .where('provider', '=', 'fedapay')
               .where('provider_id', '=', String(txId))
               .executeTakeFirst(),
-          lire: (p) => lecteur!.lire!(p.provider_id!),
+          lire: (p) => lecteur!.lire!(p),
         });
         if (issue === 'MISMATCH')
           req.log.error({ txId }, 'FedaPay amount or currency differs from the booking');
@@ -167,15 +167,19 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           eventId: `${String(paymentId)}:${String(ipn.payment_status ?? '')}:${ipn.order_id}`,
           trouver: () => paiementDeReference(db, ipn.order_id as string),
           async lire(p) {
-            const lu = await now.client.lirePaiement(String(paymentId));
-            // The payment read back must be one made on this payment's own invoice.
-            const sienne = String(lu.invoice_id ?? '') === p.provider_id && lu.order_id === p.ref;
-            return {
-              providerId: String(lu.payment_id),
-              statut: sienne ? statutNowpayments(lu.payment_status) : 'PENDING',
-              montant: Number(lu.price_amount),
-              devise: String(lu.price_currency ?? ''),
-            };
+            const { sienne, constat } = constatNowpayments(
+              await now.client.lirePaiement(String(paymentId)),
+              p,
+            );
+            // Kept once it proves to be this invoice's payment, so that reconciliation can read it back.
+            if (sienne) {
+              await db
+                .updateTable('payments')
+                .set({ provider_payment_id: String(paymentId) })
+                .where('ref', '=', p.ref)
+                .execute();
+            }
+            return constat;
           },
         });
         if (issue === 'MISMATCH')
