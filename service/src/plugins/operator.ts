@@ -271,7 +271,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const b = await reservation(req.params.id);
       const v = (await payoutsDe([b.id])).get(b.id);
       if (!v) throw refus(409, 'Cette réservation n’a pas encore été reversée.');
-      if (v.status !== 'FAILED') throw refus(409, 'Seul un virement en échec peut être relancé.');
+      // A payout left PENDING (the service stopped before sending it) may be sent from here too.
+      if (v.status !== 'FAILED' && v.status !== 'PENDING')
+        throw refus(409, 'Seul un virement en échec ou en attente d’envoi peut être relancé.');
       if (!s.paiements.virements)
         throw refus(409, 'Les virements automatiques ne sont pas activés : paie l’hôte à la main.');
       await envoyerVirement(s, b.id);
