@@ -6,5 +6,4 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-paper-dates|color(-convert|-name|-string)?|@material/material-color-utilities|@react-native-google-signin/.*))',
   ],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };

@@ -8,8 +8,22 @@ import { assurerExportWeb, envAvecCeNode, racine } from './web-build.mjs';
 
 const journal = (l) => console.log(l);
 
+// Ctrl+C or a SIGTERM stops whatever runs: the web build while it runs, then the service, which is waited for.
+let service = null;
+const arretBuild = new AbortController();
+const codeSignal = (signal) => 128 + (os.constants.signals[signal] ?? 15);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (service === null) {
+      arretBuild.abort();
+      process.exit(codeSignal(signal));
+    }
+    if (service.exitCode === null && service.signalCode === null) service.kill(signal);
+  });
+}
+
 try {
-  await assurerExportWeb({ journal });
+  await assurerExportWeb({ journal, signal: arretBuild.signal });
 } catch (e) {
   console.error(e instanceof Error ? e.message : String(e));
   console.error('[start] The web export could not be built; fix the error above and run npm start again.');
@@ -25,7 +39,7 @@ const hoteAffiche =
 
 journal(`[start] Data directory: ${dataDir}`);
 journal(`[start] Starting the service: node service/src/server.ts`);
-const service = spawn(process.execPath, [path.join(racine, 'service', 'src', 'server.ts')], {
+service = spawn(process.execPath, [path.join(racine, 'service', 'src', 'server.ts')], {
   cwd: racine,
   env,
   stdio: 'inherit',
@@ -54,16 +68,10 @@ function annoncer() {
   }
 })();
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (service.exitCode === null && service.signalCode === null) service.kill(signal);
-  });
-}
-
 service.on('error', (e) => {
   console.error(`[start] Could not start the service: ${e.message}`);
   process.exit(1);
 });
 service.on('exit', (code, signal) => {
-  process.exit(signal ? 128 + (os.constants.signals[signal] ?? 15) : (code ?? 0));
+  process.exit(signal ? codeSignal(signal) : (code ?? 0));
 });

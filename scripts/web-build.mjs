@@ -97,13 +97,24 @@ function lancerNpm(args, options) {
 /** Files worth compressing ahead of time (fonts in .ttf shrink by half; images and .woff2 are compressed already). */
 const COMPRESSIBLES = /\.(js|css|html|json|svg|ttf|otf|txt|map)$/;
 
+/** Whether `twin` exists and was written after `source`. */
+function aJour(twin, source) {
+  try {
+    return statSync(twin).mtimeMs >= source.mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Writes a Brotli (.br) and a gzip (.gz) twin next to every compressible file of the export, so that a server
  * that serves precompressed files sends phones a fraction of the bytes without compressing on each request.
- * Answers the total sizes { brut, br, gz }.
+ * With `manquants`, only files whose twins are missing or older than themselves are compressed (an export
+ * made by hand with `npm run export:web -w app` has none).
+ * Answers the total sizes { brut, br, gz, fichiers } of what was compressed.
  */
-export function precompresser(dossier = dossierWeb) {
-  const total = { brut: 0, br: 0, gz: 0 };
+export function precompresser(dossier = dossierWeb, { manquants = false } = {}) {
+  const total = { brut: 0, br: 0, gz: 0, fichiers: 0 };
   const parcourir = (d) => {
     for (const nom of readdirSync(d)) {
       const chemin = path.join(d, nom);
@@ -112,6 +123,10 @@ export function precompresser(dossier = dossierWeb) {
         continue;
       }
       if (!COMPRESSIBLES.test(nom)) continue;
+      if (manquants) {
+        const st = statSync(chemin);
+        if (aJour(`${chemin}.br`, st) && aJour(`${chemin}.gz`, st)) continue;
+      }
       const octets = readFileSync(chemin);
       const br = zlib.brotliCompressSync(octets, {
         params: {
@@ -125,6 +140,7 @@ export function precompresser(dossier = dossierWeb) {
       total.brut += octets.length;
       total.br += br.length;
       total.gz += gz.length;
+      total.fichiers += 1;
     }
   };
   parcourir(dossier);
@@ -138,10 +154,12 @@ let enCours = null;
  * Resolves with { construit: boolean, raison }; rejects when the export fails.
  * Calls made while a build runs in this process share it.
  */
-export function assurerExportWeb({ journal = (l) => console.log(l), force = false } = {}) {
+export function assurerExportWeb({ journal = (l) => console.log(l), force = false, signal } = {}) {
   const etat = etatExportWeb();
   if (!etat.aRefaire && !force) {
     journal(`[web] ${etat.raison}, no build needed.`);
+    const t = precompresser(dossierWeb, { manquants: true });
+    if (t.fichiers > 0) journal(`[web] Precompressed ${t.fichiers} files that had no .br/.gz copy`);
     return Promise.resolve({ construit: false, raison: etat.raison });
   }
   if (enCours) return enCours;
@@ -152,7 +170,18 @@ export function assurerExportWeb({ journal = (l) => console.log(l), force = fals
       cwd: racine,
       env: envAvecCeNode({ ...process.env, CI: process.env.CI ?? '1' }),
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so that stopping the build stops npm's shell and the exporter under it too.
+      detached: true,
     });
+    const arreter = () => {
+      try {
+        process.kill(-enfant.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    };
+    signal?.addEventListener('abort', arreter, { once: true });
+    enfant.on('close', () => signal?.removeEventListener('abort', arreter));
     let sortie = '';
     const garder = (d) => {
       sortie = (sortie + d.toString()).slice(-20000);

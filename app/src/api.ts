@@ -1,4 +1,15 @@
-import { Session } from './auth';
+import type {
+  Catalogue,
+  DemandeConnexion,
+  DemandeGoogle,
+  DemandeInscription,
+  DemandeReservation,
+  ListeReservations,
+  ReponseReservation,
+  ReservationInitiee,
+  SessionOuverte as ReponseSession,
+} from '@nuvela/contract/schemas';
+
 import { config } from './config';
 import { Bien, estObjet, lireListe, Reservation, texte, type ObjetJson } from './models';
 import { ErreurGoogle } from './platform/google';
@@ -16,9 +27,17 @@ const DELAI_GET = 20_000;
 const DELAI_POST = 40_000;
 const DELAI_PATCH = 30_000;
 
+let jeton: () => string | null = () => null;
+
+/** Tells the client where to read the session token from (the session store plugs itself in). */
+export function fournirJeton(lire: () => string | null): void {
+  jeton = lire;
+}
+
 function _entetes(): Record<string, string> {
   const entetes: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (Session.token != null) entetes.Authorization = `Bearer ${Session.token}`;
+  const t = jeton();
+  if (t != null) entetes.Authorization = `Bearer ${t}`;
   return entetes;
 }
 
@@ -52,8 +71,14 @@ async function appeler(methode: Methode, chemin: string, corps: ObjetJson | unde
 export const Api = {
   get: (chemin: string) => appeler('GET', chemin, undefined, DELAI_GET),
   post: (chemin: string, corps: ObjetJson) => appeler('POST', chemin, corps, DELAI_POST),
-  patch: (corps: ObjetJson) => appeler('PATCH', '/api/me', corps, DELAI_PATCH),
+  patch: (chemin: string, corps: ObjetJson) => appeler('PATCH', chemin, corps, DELAI_PATCH),
 };
+
+/**
+ * An answer as the contract names its members, each still unchecked: what arrives is only known to be a
+ * JSON object, so every reader below checks the members it takes.
+ */
+type Recu<T> = { readonly [M in keyof T]?: unknown };
 
 const SANS_CONNEXION = 'Pas de connexion internet. Vérifie ton réseau et réessaie.';
 
@@ -76,69 +101,39 @@ export function messageErreur(erreur: unknown): string {
 
 export type SessionOuverte = { token: string; user: ObjetJson };
 
-function session(reponse: ObjetJson): SessionOuverte {
+function session(reponse: Recu<ReponseSession>): SessionOuverte {
   const user = reponse.user;
   if (!estObjet(user)) throw new Error('Réponse sans compte');
   return { token: texte(reponse.token), user };
 }
 
-export type DemandeReservation = {
-  propertyId: string;
-  guestName: string;
-  guestPhone: string;
-  checkIn: string;
-  nights: number;
-  paymentOption: 'deposit' | 'full';
-  method: string;
-};
-
-export type BienPublie = {
-  title: string;
-  neighborhood: string;
-  pricePerNight: number;
-  rooms: number;
-  guests: number;
-  isConcierge: boolean;
-  image: string;
-  description: string;
-  amenities: string[];
-};
-
-export type MessageSupport = { de: string; texte: string; date: Date | null };
+export type { DemandeReservation };
 
 export const Points = {
   async catalogue(): Promise<{ biens: Bien[]; reglages: ObjetJson }> {
-    const r = await Api.get('/api/properties');
+    const r: Recu<Catalogue> = await Api.get('/api/properties');
     const biens = lireListe(r.properties, 'properties', Bien.fromJson);
     const s = r.settings;
     if (s !== undefined && s !== null && !estObjet(s)) throw new Error('"settings" n’est pas un objet');
     return { biens, reglages: s ?? {} };
   },
 
-  async biensHote(): Promise<Bien[]> {
-    const r = await Api.get('/api/host/properties');
-    return lireListe(r.properties, 'properties', Bien.fromJson);
-  },
-
-  async reservationsHote(): Promise<ObjetJson[]> {
-    const r = await Api.get('/api/host/bookings');
-    return lireListe(r.bookings, 'bookings', (o) => o);
-  },
-
   async mesReservations(): Promise<Reservation[]> {
-    const r = await Api.get('/api/my/bookings');
+    const r: Recu<ListeReservations> = await Api.get('/api/my/bookings');
     return lireListe(r.bookings, 'bookings', Reservation.fromJson);
   },
 
   /** A booking by its code and the phone given with it. The code is escaped so it can only name a booking. */
   async reservation(id: string, phone: string): Promise<Reservation> {
-    const r = await Api.get(`/api/bookings/${encodeURIComponent(id)}?phone=${encodeURIComponent(phone)}`);
+    const r: Recu<ReponseReservation> = await Api.get(
+      `/api/bookings/${encodeURIComponent(id)}?phone=${encodeURIComponent(phone)}`,
+    );
     if (!estObjet(r.booking)) throw new Error('Réponse sans réservation');
     return Reservation.fromJson(r.booking);
   },
 
   async initierReservation(d: DemandeReservation): Promise<{ reservation: Reservation; paymentUrl: string }> {
-    const r = await Api.post('/api/bookings/initiate', {
+    const corps: DemandeReservation = {
       propertyId: d.propertyId,
       guestName: d.guestName,
       guestPhone: d.guestPhone,
@@ -146,7 +141,8 @@ export const Points = {
       nights: d.nights,
       paymentOption: d.paymentOption,
       method: d.method,
-    });
+    };
+    const r: Recu<ReservationInitiee> = await Api.post('/api/bookings/initiate', corps);
     if (!estObjet(r.booking)) throw new ApiException('Réponse du serveur incomplète, réessaie.');
     return {
       reservation: Reservation.fromJson(r.booking),
@@ -155,70 +151,22 @@ export const Points = {
   },
 
   async connexion(phone: string, password: string): Promise<SessionOuverte> {
-    return session(await Api.post('/api/auth/login', { phone, password }));
+    const corps: DemandeConnexion = { phone, password };
+    return session(await Api.post('/api/auth/login', corps));
   },
 
-  async inscription(phone: string, password: string, name: string, role: string): Promise<SessionOuverte> {
-    return session(await Api.post('/api/auth/register', { phone, password, name, role }));
+  async inscription(
+    phone: string,
+    password: string,
+    name: string,
+    role: DemandeInscription['role'],
+  ): Promise<SessionOuverte> {
+    const corps: DemandeInscription = { phone, password, name, role };
+    return session(await Api.post('/api/auth/register', corps));
   },
 
-  async connexionGoogle(idToken: string, role: string): Promise<SessionOuverte> {
-    return session(await Api.post('/api/auth/google', { idToken, role }));
-  },
-
-  async devenirHote(): Promise<SessionOuverte> {
-    return session(await Api.post('/api/me/devenir-hote', {}));
-  },
-
-  /** Sends only the members given; answers the updated "user". */
-  async majProfil(champs: { name?: string; phone?: string }): Promise<ObjetJson> {
-    const corps: ObjetJson = {};
-    if (champs.name !== undefined) corps.name = champs.name;
-    if (champs.phone !== undefined) corps.phone = champs.phone;
-    const r = await Api.patch(corps);
-    if (!estObjet(r.user)) throw new Error('Réponse sans compte');
-    return r.user;
-  },
-
-  async publierBien(b: BienPublie): Promise<void> {
-    await Api.post('/api/properties', {
-      title: b.title,
-      neighborhood: b.neighborhood,
-      pricePerNight: b.pricePerNight,
-      rooms: b.rooms,
-      guests: b.guests,
-      isConcierge: b.isConcierge,
-      image: b.image,
-      description: b.description,
-      amenities: b.amenities,
-    });
-  },
-
-  /** Uploads a photo (bytes in standard Base64); answers the stored photo's path. */
-  async envoyerPhoto(name: string, data: string): Promise<string> {
-    const r = await Api.post('/api/upload', { name, data });
-    return texte(r.url);
-  },
-
-  async messagesSupport(): Promise<MessageSupport[]> {
-    const r = await Api.get('/api/support');
-    const liste = Array.isArray(r.messages) ? r.messages : [];
-    return liste.filter(estObjet).map((m) => {
-      const date = typeof m.date === 'string' ? new Date(m.date) : null;
-      return {
-        de: texte(m.de, ''),
-        texte: texte(m.texte, ''),
-        date: date && !Number.isNaN(date.getTime()) ? date : null,
-      };
-    });
-  },
-
-  async envoyerMessageSupport(texteMessage: string): Promise<void> {
-    await Api.post('/api/support', { texte: texteMessage });
-  },
-
-  async nonLusSupport(): Promise<number> {
-    const r = await Api.get('/api/support/non-lus');
-    return typeof r.nonLus === 'number' && Number.isFinite(r.nonLus) ? Math.trunc(r.nonLus) : 0;
+  async connexionGoogle(idToken: string, role: DemandeGoogle['role']): Promise<SessionOuverte> {
+    const corps: DemandeGoogle = { idToken, role };
+    return session(await Api.post('/api/auth/google', corps));
   },
 };

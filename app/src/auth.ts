@@ -1,8 +1,9 @@
-import { Points } from './api';
+import { fournirJeton } from './api';
 import { estObjet, texte, type ObjetJson } from './models';
 import { lever, Notifier } from './notifier';
 import { deconnecterGoogle } from './platform/google';
 import { lireSecret, ecrireSecret, supprimerSecret } from './platform/coffre';
+import { pousserPage } from './ui/navigation';
 import {
   ecrireBooleen,
   ecrireTexte,
@@ -114,11 +115,6 @@ export const Session = {
     Session.signaler();
   },
 
-  async devenirHote(): Promise<void> {
-    const { token, user } = await Points.devenirHote();
-    await Session.ouvrir(token, user);
-  },
-
   signaler(): void {
     lever(Session.changements);
   },
@@ -129,13 +125,13 @@ export const Session = {
   },
 };
 
-// eslint-disable-next-line import/first -- the sign-in gate is appended after the session store
-import { pousserPage } from './ui/navigation';
+// Every request carries the token of the session open at the moment it is sent.
+fournirJeton(() => Session.token);
 
 /**
  * The sign-in gate: pushes the sign-in page (role "guest", in sign-up mode when asked) and answers
  * whether the user signed in there. Leaving the page any other way (back) answers false.
  */
 export async function demanderConnexion(inscription = false): Promise<boolean> {
-  return (await pousserPage<boolean>('Auth', { role: 'guest', inscription })) === true;
+  return (await pousserPage('Auth', { role: 'guest', inscription })) === true;
 }

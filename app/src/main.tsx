@@ -25,7 +25,13 @@ import { HoteDialogues } from './ui/dialogue';
 import { HoteFeuilles } from './ui/feuille';
 import { Icone, type NomIcone } from './ui/Icone';
 import { HoteMessages } from './ui/messager';
-import { fermerToutesLesPages, refNavigation, suivreEtatNavigation, type ParamsPages } from './ui/navigation';
+import {
+  fermerToutesLesPages,
+  refNavigation,
+  suivreEtatNavigation,
+  type ParamsPages,
+  type Route,
+} from './ui/navigation';
 import { useMonte } from './ui/useMonte';
 
 export const TITRE_APPLICATION = 'NUVELA LOMÉ';
@@ -197,13 +203,18 @@ function avecBarres<Props extends object>(Ecran: ComponentType<Props>): Componen
 
 const Pile = createNativeStackNavigator<ParamsPages>();
 
-/** The pages of the app, by route name. A screen file with a page of its own adds one line here. */
-const PAGES: Record<string, ComponentType<any>> = {
+/**
+ * The component of each route of the page table (`TablePages` in ui/navigation.ts). A page reads its
+ * parameters with `useParamsPage` and closes with `useFermerPage`.
+ */
+const PAGES: { readonly [R in Route]: ComponentType } = {
   Accueil: avecBarres(Accueil),
   Bienvenue: avecBarres(Bienvenue),
   Auth: avecBarres(AuthScreen),
   Detail: avecBarres(DetailScreen),
 };
+
+const ROUTES = Object.keys(PAGES) as Route[];
 
 function masquerDemarrage() {
   SplashScreen.hideAsync().catch(() => {});
@@ -245,8 +256,8 @@ const _App = function App({ sombre }: { sombre: boolean }) {
             animation: 'slide_from_right',
           }}
         >
-          {Object.entries(PAGES).map(([nom, ecran]) => (
-            <Pile.Screen key={nom} name={nom} component={ecran} />
+          {ROUTES.map((nom) => (
+            <Pile.Screen key={nom} name={nom} component={PAGES[nom]} />
           ))}
         </Pile.Navigator>
       </NavigationContainer>

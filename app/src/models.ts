@@ -46,18 +46,6 @@ export function urlImage(chemin: string): string {
   return config.origine + chemin;
 }
 
-/** Whole francs, digits grouped by three from the right with ordinary spaces: 1234567 -> "1 234 567". */
-export function fcfa(montant: number): string {
-  const chiffres = String(Math.trunc(montant));
-  let sortie = '';
-  for (let i = 0; i < chiffres.length; i++) {
-    const restants = chiffres.length - i;
-    if (i > 0 && restants % 3 === 0 && chiffres[i - 1] !== '-') sortie += ' ';
-    sortie += chiffres[i];
-  }
-  return sortie;
-}
-
 export class Bien {
   readonly id: string;
   readonly title: string;
@@ -133,9 +121,6 @@ export class Reservation {
     return new Reservation(objet);
   }
 }
-
-/** Preference key of the bookings made on this device: JSON texts {"id", "phone"}, oldest first. */
-export const CLE_RESERVATIONS = 'nv_reservations';
 
 /** Reads a list of records: the member must be an array whose every element is an object. */
 export function lireListe<T>(valeur: unknown, membre: string, lire: (o: ObjetJson) => T): T[] {

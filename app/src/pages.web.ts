@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
@@ -11,9 +12,9 @@ import { VueErreur } from './ui/VueErreur';
  * A page whose code cannot be fetched shows the error view, and "Réessayer" fetches it again.
  */
 
-function pageDifferee<Props extends object>(charger: () => Promise<ComponentType<Props>>) {
-  let chargee: ComponentType<Props> | null = null;
-  let enCours: Promise<ComponentType<Props>> | null = null;
+function pageDifferee(charger: () => Promise<ComponentType>) {
+  let chargee: ComponentType | null = null;
+  let enCours: Promise<ComponentType> | null = null;
   const obtenir = () => {
     enCours ??= charger().then(
       (c) => (chargee = c),
@@ -25,8 +26,9 @@ function pageDifferee<Props extends object>(charger: () => Promise<ComponentType
     return enCours;
   };
 
-  function Page(props: Props) {
-    const [composant, setComposant] = useState<ComponentType<Props> | null>(() => chargee);
+  function Page() {
+    const navigation = useNavigation();
+    const [composant, setComposant] = useState<ComponentType | null>(() => chargee);
     const [echec, setEchec] = useState(false);
     const [essai, setEssai] = useState(0);
     useEffect(() => {
@@ -40,13 +42,12 @@ function pageDifferee<Props extends object>(charger: () => Promise<ComponentType
         actif = false;
       };
     }, [essai]);
-    if (composant) return createElement(composant, props);
+    if (composant) return createElement(composant);
     if (echec) {
-      const navigation = (props as { navigation?: { goBack(): void } }).navigation;
       return createElement(
         View,
         { style: { flex: 1, backgroundColor: P.fond } },
-        createElement(BarreTitre, { titre: '', retour: navigation ? () => navigation.goBack() : undefined }),
+        createElement(BarreTitre, { titre: '', retour: () => navigation.goBack() }),
         createElement(VueErreur, {
           message: 'Pas de connexion internet. Vérifie ton réseau et réessaie.',
           onReessayer: () => {
@@ -62,9 +63,7 @@ function pageDifferee<Props extends object>(charger: () => Promise<ComponentType
 }
 
 const auth = pageDifferee(() => import('./screens/auth').then((m) => m.AuthScreen));
-const detail = pageDifferee(() =>
-  import('./screens/detail').then((m) => m.DetailScreen as ComponentType<object>),
-);
+const detail = pageDifferee(() => import('./screens/detail').then((m) => m.DetailScreen));
 
 export const AuthScreen = auth.Page;
 export const DetailScreen = detail.Page;

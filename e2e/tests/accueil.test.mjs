@@ -277,9 +277,12 @@ describe('thème, barre d’onglets et mise à jour', () => {
       const { page } = await ouvrir({ stockage: dejaVenu() });
       const reponse = page.waitForResponse((r) => r.url().includes('/apk/version.json'));
       await page.goto('/');
-      assert.equal((await reponse).status(), 200);
+      const r = await reponse;
+      assert.equal(r.status(), 200);
+      await r.finished();
       await attendreAccueil(page);
-      await page.waitForTimeout(1000);
+      // The answer is read and decided on as it arrives: two frames later a dialog would be drawn.
+      await page.evaluate(() => new Promise((f) => requestAnimationFrame(() => requestAnimationFrame(f))));
       await estCache(texteVisible(page, 'Mise à jour disponible'), 100);
       await estCache(texteVisible(page, 'Tu as la dernière version (1.2.15).'), 100);
     } finally {

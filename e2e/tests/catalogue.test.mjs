@@ -148,8 +148,18 @@ describe('détail d’un bien', () => {
       await estVisible(boutonVisible(page, 'Réserver', { exact: false }));
       await capture(page, `detail-${cas.nom}`);
 
-      // Scrolled to the end: the last section clears the fixed bottom bar.
+      // Scrolled to the end: the last line of the last section ends above the fixed bottom bar.
       await page.mouse.wheel(0, 4000);
+      const derniere = texteVisible(page, 'Une équipe à Lomé répond rapidement.');
+      const barre = page.getByTestId('detail-barre-bas').filter({ visible: true });
+      await attendreQue(
+        async () => {
+          const [a, b] = [await derniere.boundingBox(), await barre.boundingBox()];
+          assert.ok(a && b, 'both are on screen');
+          assert.ok(a.y >= 0 && a.y + a.height <= b.y, `last line ${a.y}–${a.y + a.height}, bar from ${b.y}`);
+        },
+        { message: 'the last section above the bottom bar' },
+      );
       await capture(page, `detail-${cas.nom}-bas`);
     });
   }

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { Writable } from 'node:stream';
 import { construireApp, optionsJournal } from '../src/app.ts';
 import {
@@ -209,6 +210,11 @@ describe('answers, headers and logs', () => {
       '<!doctype html><title>Nuvela web</title><div id="root"></div>',
     );
     fs.writeFileSync(path.join(web, '_expo/static/js/web/index-abc123.js'), 'console.log(1)');
+    // The build's pre-compressed twin of the page, sent to browsers that accept Brotli.
+    fs.writeFileSync(
+      path.join(web, 'index.html.br'),
+      zlib.brotliCompressSync('<!doctype html><title>Nuvela web</title><div id="root"></div>'),
+    );
     const app = await construireApp({
       seed: false,
       dataDir: base.dataDir,
@@ -227,6 +233,10 @@ describe('answers, headers and logs', () => {
         assert.ok(r.body.includes('Nuvela web'), url);
         assert.equal(r.headers['cache-control'], 'no-cache', url);
       }
+      // Every copy of the page is revalidated, or a phone keeps the old app after a deploy.
+      const br = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+      assert.equal(br.headers['content-encoding'], 'br');
+      assert.equal(br.headers['cache-control'], 'no-cache');
       const js = await app.inject({ method: 'GET', url: '/_expo/static/js/web/index-abc123.js' });
       assert.equal(js.headers['cache-control'], 'public, max-age=31536000, immutable');
       assert.equal((await app.inject({ method: 'GET', url: '/uploads/absent.jpg' })).statusCode, 404);

@@ -9,7 +9,8 @@ import { ErreurGoogle } from '../platform/google';
 import { enErreurGoogle } from '../platform/googleAppareil';
 // eslint-disable-next-line import/no-duplicates
 import { serviceGoogle as googleNavigateur } from '../platform/googleAppareil.web';
-import { ErreurDelai, ErreurTransport, utiliserTransport, type Requete } from '../platform/http';
+import { ErreurDelai, ErreurTransport } from '../platform/http';
+import { arreter, requetes, servir, type Reponse } from './faux/serviceFaux';
 
 const octets = (t: string) => new TextEncoder().encode(t);
 
@@ -140,17 +141,13 @@ describe('Google sign-in in a browser', () => {
 });
 
 describe('Api', () => {
-  let envoyees: Requete[];
   beforeEach(() => {
     config.origine = 'https://nuvela.example';
-    envoyees = [];
-    utiliserTransport(async (r) => {
-      envoyees.push(r);
-      return { statut: 200, octets: octets('{"ok":true}') };
-    });
+    const ok: Reponse = { statut: 200, brut: { ok: true } };
+    servir({ 'GET /api/properties': ok, 'POST /api/support': ok, 'PATCH /api/me': ok });
   });
   afterEach(() => {
-    utiliserTransport(null);
+    arreter();
     Session.token = null;
     jest.useRealTimers();
   });
@@ -159,8 +156,8 @@ describe('Api', () => {
     await Api.get('/api/properties');
     Session.token = 'abc';
     await Api.post('/api/support', { texte: 'Bonjour' });
-    await Api.patch({ name: 'Ama' });
-    expect(envoyees.map((r) => [r.methode, r.url, r.entetes, r.corps])).toEqual([
+    await Api.patch('/api/me', { name: 'Ama' });
+    expect(requetes.map((r) => [r.methode, r.url, r.entetes, r.corps])).toEqual([
       ['GET', 'https://nuvela.example/api/properties', { 'Content-Type': 'application/json' }, undefined],
       [
         'POST',
@@ -183,13 +180,15 @@ describe('Api', () => {
     ['patch', 30_000],
   ] as const)('%s gives up after %p ms and ignores a late answer', async (methode, delai) => {
     jest.useFakeTimers();
-    let repondre: (r: { statut: number; octets: Uint8Array }) => void = () => {};
-    utiliserTransport((r) => {
-      envoyees.push(r);
-      return new Promise((res) => (repondre = res));
-    });
+    let repondre: (r: Reponse) => void = () => {};
+    const tenue = () => new Promise<Reponse>((res) => (repondre = res));
+    servir({ 'GET /api/x': tenue, 'POST /api/x': tenue, 'PATCH /api/x': tenue });
     const appel =
-      methode === 'get' ? Api.get('/api/x') : methode === 'post' ? Api.post('/api/x', {}) : Api.patch({});
+      methode === 'get'
+        ? Api.get('/api/x')
+        : methode === 'post'
+          ? Api.post('/api/x', {})
+          : Api.patch('/api/x', {});
     const resultat = appel.then(
       () => 'ok',
       (e: unknown) => messageErreur(e),
@@ -197,22 +196,24 @@ describe('Api', () => {
     jest.advanceTimersByTime(delai - 1);
     await Promise.resolve();
     jest.advanceTimersByTime(1);
-    repondre({ statut: 200, octets: octets('{}') });
+    repondre({ statut: 200, brut: {} });
     expect(await resultat).toBe('Le serveur met trop de temps à répondre. Réessaie.');
-    expect(envoyees[0].delaiMs).toBe(delai);
+    expect(requetes[0].delaiMs).toBe(delai);
   });
 });
 
 describe('Points', () => {
-  afterEach(() => utiliserTransport(null));
+  afterEach(arreter);
 
-  function repondre(corps: string, statut = 200) {
-    const envoyees: Requete[] = [];
-    utiliserTransport(async (r) => {
-      envoyees.push(r);
-      return { statut, octets: octets(corps) };
+  /** Every route the client calls answers this text. */
+  function repondre(texte: string) {
+    const r: Reponse = { statut: 200, texte };
+    servir({
+      'GET /api/properties': r,
+      'GET /api/bookings/:id': r,
+      'POST /api/bookings/initiate': r,
+      'POST /api/auth/login': r,
     });
-    return envoyees;
   }
 
   it('reads the catalogue and its settings', async () => {
@@ -247,9 +248,9 @@ describe('Points', () => {
   });
 
   it('escapes the booking code and the phone in the query', async () => {
-    const envoyees = repondre('{"booking":{"id":"AB12"}}');
+    repondre('{"booking":{"id":"AB12"}}');
     await Points.reservation('AB/../x', '+228 90 00 00 00');
-    expect(envoyees[0].url.endsWith('/api/bookings/AB%2F..%2Fx?phone=%2B228%2090%2000%2000%2000')).toBe(true);
+    expect(requetes[0].url.endsWith('/api/bookings/AB%2F..%2Fx?phone=%2B228%2090%2000%2000%2000')).toBe(true);
   });
 
   it('fails a sign-in whose user is not an object', async () => {

@@ -4,7 +4,6 @@ import { Session } from '../auth';
 import { chargerModeSombre, modeSombre } from '../globals';
 import { coffreMemoire, utiliserCoffre } from '../platform/coffre';
 import { utiliserGoogle } from '../platform/google';
-import { utiliserTransport } from '../platform/http';
 import { magasinMemoire, utiliserMagasin } from '../platform/preferences';
 
 const AMA = { id: 'u1', name: 'Ama Mensah', phone: '+228 90 00 00 00', role: 'guest', extra: 1 };
@@ -40,7 +39,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   Session.changements.removeListener(compter);
-  utiliserTransport(null);
 });
 
 describe('Session.demarrer', () => {
@@ -119,28 +117,6 @@ describe('Session changes', () => {
     });
     expect(Session.compte?.libelle).toBe('Hôte');
     expect(notifications).toBe(2);
-  });
-
-  it('devenirHote replaces the token and the account', async () => {
-    await Session.ouvrir('ancien', AMA);
-    utiliserTransport(async (r) => {
-      expect([r.methode, r.url.endsWith('/api/me/devenir-hote'), r.corps, r.entetes?.Authorization]).toEqual([
-        'POST',
-        true,
-        '{}',
-        'Bearer ancien',
-      ]);
-      return {
-        statut: 200,
-        octets: new TextEncoder().encode(JSON.stringify({ token: 99, user: { ...AMA, role: 'host' } })),
-      };
-    });
-    await Session.devenirHote();
-    expect([Session.token, Session.compte?.estHote, coffre.contenu.get('nv_token')]).toEqual([
-      '99',
-      true,
-      '99',
-    ]);
   });
 
   it('marquerBienvenue remembers the welcome without notifying', async () => {

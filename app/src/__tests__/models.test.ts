@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
 import { config } from '../config';
-import { _entier, Bien, fcfa, Reglages, Reservation, urlImage } from '../models';
+import { _entier, Bien, Reglages, Reservation, urlImage } from '../models';
 
 describe('_entier', () => {
   it.each([
@@ -19,19 +19,6 @@ describe('_entier', () => {
   ])('%p (default %p) gives %p', (valeur, defaut, attendu) => {
     expect(_entier(valeur, defaut)).toBe(attendu);
   });
-});
-
-describe('fcfa', () => {
-  it.each([
-    [0, '0'],
-    [100, '100'],
-    [950, '950'],
-    [1000, '1 000'],
-    [25000, '25 000'],
-    [100000, '100 000'],
-    [1234567, '1 234 567'],
-    [-1500, '-1 500'],
-  ])('%p gives %p', (n, t) => expect(fcfa(n)).toBe(t));
 });
 
 describe('urlImage', () => {

@@ -8,12 +8,51 @@ import { barresSysteme, P, themePaper } from '../palette';
 afterEach(() => modeSombre.set(false));
 
 describe('palette', () => {
-  it('reads each colour from the mode at the moment it is read', () => {
-    expect([P.bleu, P.fond, P.carte, P.encre]).toEqual(['#0D2D6E', '#F5F7F9', '#FFFFFF', '#0F172A']);
+  // WCAG's relative luminance and contrast ratio.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contraste = (a: string, b: string) => {
+    const [x, y] = [luminance(a), luminance(b)].sort((m, n) => n - m);
+    return (x + 0.05) / (y + 0.05);
+  };
+  const lire = () => ({
+    bleu: P.bleu,
+    vif: P.vif,
+    fond: P.fond,
+    carte: P.carte,
+    bord: P.bord,
+    encre: P.encre,
+    texte2: P.texte2,
+    gris: P.gris,
+  });
+
+  it('gives every colour another value in dark mode, read at the moment it is read', () => {
+    const clairs = lire();
     modeSombre.set(true);
-    expect([P.bleu, P.fond, P.carte, P.encre]).toEqual(['#3B82F6', '#000000', '#141414', '#F5F5F5']);
-    expect(P.degradeMarine).toEqual(['#1C1C1E', '#121212', '#0A0A0A']);
+    const sombres = lire();
     expect(P.sombre).toBe(true);
+    for (const nom of Object.keys(clairs) as (keyof typeof clairs)[]) {
+      expect([nom, sombres[nom]]).not.toEqual([nom, clairs[nom]]);
+    }
+    expect(P.degradeMarine).not.toEqual((modeSombre.set(false), P.degradeMarine));
+  });
+
+  it.each([false, true])('keeps text readable on the page and on cards (dark %p)', (sombre) => {
+    modeSombre.set(sombre);
+    for (const surface of [P.fond, P.carte]) {
+      // Body text at least 7:1, secondary text and the accent at least 4.5:1 (WCAG AA). The grey of
+      // captions reaches 4.4:1 on the light page: held to AA for large text.
+      expect(contraste(P.encre, surface)).toBeGreaterThanOrEqual(7);
+      for (const t of [P.texte2, P.bleu]) expect(contraste(t, surface)).toBeGreaterThanOrEqual(4.5);
+      expect(contraste(P.gris, surface)).toBeGreaterThanOrEqual(3);
+    }
+    // White text on the accent (filled buttons, chosen tab).
+    expect(contraste('#FFFFFF', P.bleu)).toBeGreaterThanOrEqual(3);
   });
 
   it.each([

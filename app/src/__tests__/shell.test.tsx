@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, StyleSheet } from 'react-native';
 
 import { Session } from '../auth';
@@ -22,9 +22,10 @@ function changerEtatApp(etat: string) {
   for (const [type, f] of appState.addEventListener.mock.calls) if (type === 'change') f(etat);
 }
 
+/** Renders the app and waits for its first page. */
 async function demarrer() {
   await render(<Nuvela />);
-  await laisserFiler(30);
+  await waitFor(() => expect(refNavigation.getCurrentRoute()).toBeDefined());
 }
 
 beforeEach(() => {
@@ -109,22 +110,22 @@ describe('home shell', () => {
 
   it('checks for an update after its first frame and at each return to the foreground', async () => {
     await demarrer();
-    expect(requetesVers('/apk/version.json')).toHaveLength(1);
-    await act(async () => changerEtatApp('background'));
-    await laisserFiler(10);
-    expect(requetesVers('/apk/version.json')).toHaveLength(1);
-    await act(async () => changerEtatApp('active'));
-    await laisserFiler(10);
-    expect(requetesVers('/apk/version.json')).toHaveLength(2);
+    await waitFor(() => expect(requetesVers('/apk/version.json')).toHaveLength(1));
     await act(async () => changerEtatApp('background'));
     await act(async () => changerEtatApp('active'));
-    await laisserFiler(10);
+    await waitFor(() => expect(requetesVers('/apk/version.json')).toHaveLength(2));
+    await act(async () => changerEtatApp('background'));
+    await act(async () => changerEtatApp('active'));
+    await waitFor(() => expect(requetesVers('/apk/version.json')).toHaveLength(3));
+    // Going to the background alone checks nothing.
+    await act(async () => changerEtatApp('background'));
+    await laisserFiler();
     expect(requetesVers('/apk/version.json')).toHaveLength(3);
   });
 
   it('stops listening to the app lifecycle when it goes away', async () => {
     const { unmount } = await render(<Nuvela />);
-    await laisserFiler(10);
+    await waitFor(() => expect(appState.addEventListener).toHaveBeenCalled());
     const retraits = appState.addEventListener.mock.results.map(
       (r) => (r.value as { remove: jest.Mock }).remove,
     );
@@ -138,20 +139,20 @@ describe('switching the dark mode', () => {
   it('rebuilds everything from the shell, keeps the tab, closes pushed pages and checks again', async () => {
     connecter();
     await demarrer();
+    await waitFor(() => expect(requetesVers('/apk/version.json')).toHaveLength(1));
     await fireEvent.press(screen.getByText('Compte'));
     const titreClair = StyleSheet.flatten(screen.getByText('Mon compte').props.style);
     expect(titreClair.color).toBe('#0F172A');
 
     let resultat: unknown = 'en attente';
     await act(async () => {
-      void pousserPage<boolean>('Auth', { role: 'guest', inscription: false }).then((r) => (resultat = r));
+      void pousserPage('Auth', { role: 'guest', inscription: false }).then((r) => (resultat = r));
     });
-    await laisserFiler(10);
-    expect(refNavigation.getCurrentRoute()?.name).toBe('Auth');
+    await waitFor(() => expect(refNavigation.getCurrentRoute()?.name).toBe('Auth'));
     const verifications = requetesVers('/apk/version.json').length;
 
     await act(async () => modeSombre.set(true));
-    await laisserFiler(30);
+    await waitFor(() => expect(requetesVers('/apk/version.json')).toHaveLength(verifications + 1));
 
     expect(resultat).toBeUndefined();
     expect(refNavigation.getCurrentRoute()?.name).toBe('Accueil');

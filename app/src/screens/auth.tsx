@@ -1,4 +1,3 @@
-import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
@@ -11,7 +10,7 @@ import { connecterGoogle } from '../platform/google';
 import { BarreTitre } from '../ui/BarreTitre';
 import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { ChampTexte } from '../ui/ChampTexte';
-import { useFermerPage } from '../ui/navigation';
+import { useFermerPage, useParamsPage } from '../ui/navigation';
 import { useMonte } from '../ui/useMonte';
 
 export type Role = 'guest' | 'host';
@@ -87,8 +86,8 @@ export function _LogoGoogle({ taille = 22 }: { taille?: number }) {
  * holds the new account. Every rule on what is typed is the service's: its refusal is shown under the form.
  */
 export function AuthScreen() {
-  const params = (useRoute().params ?? {}) as { role?: Role; inscription?: boolean };
-  const fermer = useFermerPage<boolean>();
+  const params = useParamsPage<'Auth'>();
+  const fermer = useFermerPage<'Auth'>();
   const monte = useMonte();
 
   const [_role, setRole] = useState<Role>(params.role === 'host' ? 'host' : 'guest');

@@ -40,7 +40,7 @@ export function Bienvenue() {
 
   /** Opens the sign-in page; enters on success, stays here otherwise. */
   async function _compte(inscription: boolean, role: 'guest' | 'host' = 'guest') {
-    const r = await pousserPage<boolean>('Auth', { role, inscription });
+    const r = await pousserPage('Auth', { role, inscription });
     if (r === true && monte.current) await _entrer();
   }
 

@@ -9,10 +9,13 @@ import { Appbar } from 'react-native-paper';
 import { messageErreur, Points } from '../api';
 import { Session } from '../auth';
 import { config } from '../config';
-import { CLE_RESERVATIONS, estObjet, fcfa, texte, type Reservation } from '../models';
+import { fcfa } from '@nuvela/contract';
+
+import type { Reservation } from '../models';
+import { useNotifier } from '../notifier';
 import { ARDOISE, P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
-import { lireListe } from '../platform/preferences';
+import { ReservationsRetenues } from '../reservations';
 import { BarresSysteme } from '../ui/BarresSysteme';
 import { BarreTitre } from '../ui/BarreTitre';
 import { BoutonTexte } from '../ui/boutons';
@@ -51,14 +54,10 @@ export function trierSejours(liste: readonly Reservation[]): Reservation[] {
 export async function lireSejours(): Promise<Reservation[]> {
   const liste: Reservation[] = [];
   if (Session.compte) liste.push(...(await Points.mesReservations()));
-  const retenues = (await lireListe(CLE_RESERVATIONS)) ?? [];
-  for (const t of retenues) {
+  for (const { id, phone } of await ReservationsRetenues.lire()) {
+    if (liste.some((r) => r.id === id)) continue;
     try {
-      const o: unknown = JSON.parse(t);
-      if (!estObjet(o)) continue;
-      const id = texte(o.id);
-      if (liste.some((r) => r.id === id)) continue;
-      liste.push(await Points.reservation(id, texte(o.phone)));
+      liste.push(await Points.reservation(id, phone));
     } catch {
       // This one booking stays out; the others are still listed.
     }
@@ -117,12 +116,11 @@ export function BookingsScreen() {
     }
   }, [monte]);
 
+  // Loaded on mount and again on each change of the session (sign-in, sign-out, a booking made).
+  const session = useNotifier(Session.changements);
   useEffect(() => {
-    const ecouteur = () => void _charger();
-    Session.changements.addListener(ecouteur);
     void _charger();
-    return () => Session.changements.removeListener(ecouteur);
-  }, [_charger]);
+  }, [_charger, session]);
 
   const tirer = async () => {
     setTirage(true);

@@ -7,12 +7,13 @@ import { Bien } from '../models';
 import { AMBRE, P } from '../palette';
 import { BoutonPlein } from '../ui/boutons';
 import { Degrade } from '../ui/Degrade';
+import { note, prixAffiche } from '../ui/format';
 import { confirmer } from '../ui/dialogue';
 import { ouvrirFeuille } from '../ui/feuille';
 import { Icone, type NomIcone } from '../ui/Icone';
-import { useFermerPage, type ParamsPages } from '../ui/navigation';
+import { useFermerPage, useParamsPage } from '../ui/navigation';
+import { Photo } from '../ui/Photo';
 import { useMonte } from '../ui/useMonte';
-import { _prix, note, Photo } from './explore';
 import { _ReserverSheet } from './reserver';
 
 /** Height of the photo header when unfolded, and of the bar it folds into (under the status bar). */
@@ -87,14 +88,12 @@ const GARANTIES: readonly { icone: NomIcone; titre: string; texte: string }[] = 
   { icone: 'face-agent', titre: 'Support WhatsApp', texte: 'Une équipe à Lomé répond rapidement.' },
 ];
 
-type PropsDetail = { route: { params: ParamsPages['Detail'] } };
-
 /** One property in full, with the nightly price and "Réserver" fixed at the bottom. */
-export function DetailScreen({ route }: PropsDetail) {
-  const { bien: brut, reglages } = route.params;
+export function DetailScreen() {
+  const { bien: brut, reglages } = useParamsPage<'Detail'>();
   const bien = useMemo(() => Bien.fromJson(brut), [brut]);
   const monte = useMonte();
-  const fermerPage = useFermerPage<void>();
+  const fermerPage = useFermerPage<'Detail'>();
   const insets = useSafeAreaInsets();
   const { height: hauteurFenetre } = useWindowDimensions();
   const [defilement] = useState(() => new Animated.Value(0));
@@ -268,10 +267,13 @@ export function DetailScreen({ route }: PropsDetail) {
         </Pressable>
       </View>
 
-      <View style={[styles.barreBas, { backgroundColor: P.carte, paddingBottom: insets.bottom + 12 }]}>
+      <View
+        style={[styles.barreBas, { backgroundColor: P.carte, paddingBottom: insets.bottom + 12 }]}
+        testID="detail-barre-bas"
+      >
         <View style={styles.prix}>
           <Text style={[styles.prixTexte, { color: P.encre }]} numberOfLines={1}>
-            {_prix(bien.pricePerNight)}
+            {prixAffiche(bien.pricePerNight)}
           </Text>
           <Text style={[styles.parNuit, { color: P.gris }]}>par nuit</Text>
         </View>

@@ -1,11 +1,9 @@
 /*
  * Days of a stay. A day is a local calendar date: its year, month and day on this device's clock. Days are
  * added with setDate, so a daylight-saving change of the device's time zone never skips or repeats one.
- * No imports: the time-zone tests load this file in a plain Node process with another TZ.
+ * Plain TypeScript with no app import: the time-zone tests load this file in a Node process with another TZ.
  */
-
-/** How far ahead an arrival may be chosen, in calendar days. */
-export const JOURS_OUVERTS = 365;
+import { JOURS_RESERVABLES } from '@nuvela/contract';
 
 const deux = (n: number) => String(n).padStart(2, '0');
 
@@ -34,9 +32,9 @@ export function lireJour(t: string): Date | null {
   return _jour(d) === t ? d : null;
 }
 
-/** The range the picker offers: from today to today plus 365 days. */
+/** The range the picker offers: from today to today plus JOURS_RESERVABLES (365) days. */
 export function plageOuverte(today: Date): { debut: Date; fin: Date } {
-  return { debut: today, fin: ajouterJours(today, JOURS_OUVERTS) };
+  return { debut: today, fin: ajouterJours(today, JOURS_RESERVABLES) };
 }
 
 /**

@@ -7,13 +7,29 @@ import { memo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Divider, Menu, RadioButton, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
+import {
+  ACOMPTE_POURCENT_DEFAUT,
+  arrondi,
+  fcfa,
+  FRAIS_SERVICE_POURCENT_DEFAUT,
+  LIBELLES_OPTION,
+  LIMITES_SAISIE,
+  METHODES,
+  montantsSejour,
+  nombreChiffres,
+  NUITS_MAX,
+  NUITS_MIN,
+  OPTIONS_PAIEMENT,
+  type Methode,
+  type OptionPaiement,
+} from '@nuvela/contract';
 
 import { messageErreur, Points } from '../api';
 import { Session } from '../auth';
-import { CLE_RESERVATIONS, estObjet, fcfa, type Bien, type ObjetJson, type Reservation } from '../models';
+import type { Bien, ObjetJson, Reservation } from '../models';
 import { ARDOISE, P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
-import { ecrireListe, lireListe } from '../platform/preferences';
+import { ReservationsRetenues } from '../reservations';
 import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { ChampTexte } from '../ui/ChampTexte';
 import { montrerDialogue } from '../ui/dialogue';
@@ -24,11 +40,10 @@ import { _jour, _occupe, _proposition, ajouterJours, aujourdhui, joursBloques, p
 
 registerTranslation('fr', fr);
 
-export const METHODES = ['Mixx by Yas', 'Flooz', 'Carte Visa/Mastercard', 'USDT'] as const;
-export type OptionPaiement = 'deposit' | 'full';
-
-export const NUITS_MIN = 1;
-export const NUITS_MAX = 60;
+const ID_OPTION: { readonly [O in OptionPaiement]: string } = {
+  deposit: 'reserver-acompte',
+  full: 'reserver-totalite',
+};
 
 export const MSG_DATE = 'Choisis la date d’arrivée.';
 export const MSG_OCCUPE = 'Une des nuits choisies est déjà réservée.';
@@ -38,43 +53,10 @@ export const MSG_SANS_LIEN = 'Lien de paiement indisponible. Retrouve ta réserv
 // ---------------------------------------------------------------------------------------------
 // Price figures, shown only: the service computes the amounts it charges.
 
-/** Rounds to the nearest whole number, halves away from zero. */
-export function arrondi(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
-}
-
+/** A percentage setting: only a number counts; absent, null or anything else takes the default. */
 function pourcentage(reglages: Readonly<ObjetJson>, cle: string, defaut: number): number {
   const v = reglages[cle];
-  // Only a number counts; absent, null or anything else takes the default.
   return typeof v === 'number' && Number.isFinite(v) ? v : defaut;
-}
-
-/** The fee ratio: "guestServiceFee" percent, 5 by default. */
-export function _frais(reglages: Readonly<ObjetJson>): number {
-  return pourcentage(reglages, 'guestServiceFee', 5) / 100;
-}
-
-/** The deposit ratio: "depositPercent" percent, 30 by default. */
-export function _acompte(reglages: Readonly<ObjetJson>): number {
-  return pourcentage(reglages, 'depositPercent', 30) / 100;
-}
-
-export function _sousTotal(prixNuit: number, nuits: number): number {
-  return prixNuit * nuits;
-}
-
-/** The service fee on the subtotal, rounded. */
-export function montantFrais(sousTotal: number, reglages: Readonly<ObjetJson>): number {
-  return arrondi(sousTotal * _frais(reglages));
-}
-
-export function _total(sousTotal: number, reglages: Readonly<ObjetJson>): number {
-  return sousTotal + montantFrais(sousTotal, reglages);
-}
-
-/** Due now: the deposit share of the total, or the whole total. */
-export function _aPayer(total: number, reglages: Readonly<ObjetJson>, option: OptionPaiement): number {
-  return option === 'deposit' ? arrondi(total * _acompte(reglages)) : total;
 }
 
 export type Chiffres = {
@@ -93,14 +75,20 @@ export function chiffres(
   reglages: Readonly<ObjetJson>,
   option: OptionPaiement,
 ): Chiffres {
-  const sousTotal = _sousTotal(prixNuit, nuits);
-  const total = _total(sousTotal, reglages);
+  const depositPercent = pourcentage(reglages, 'depositPercent', ACOMPTE_POURCENT_DEFAUT);
+  const m = montantsSejour({
+    pricePerNight: prixNuit,
+    nights: nuits,
+    guestServiceFee: pourcentage(reglages, 'guestServiceFee', FRAIS_SERVICE_POURCENT_DEFAUT),
+    depositPercent,
+    paymentOption: option,
+  });
   return {
-    sousTotal,
-    frais: montantFrais(sousTotal, reglages),
-    total,
-    aPayer: _aPayer(total, reglages, option),
-    pourcentAcompte: arrondi(_acompte(reglages) * 100),
+    sousTotal: m.subtotal,
+    frais: m.guestFee,
+    total: m.totalStay,
+    aPayer: m.amountPaid,
+    pourcentAcompte: arrondi(depositPercent),
   };
 }
 
@@ -114,34 +102,16 @@ export type Saisie = {
   telephone: string;
 };
 
-const chiffresDe = (t: string) => t.replace(/[^0-9]/g, '').length;
-
 /** The first rule the input breaks, as the sentence shown; null when it may be sent. */
 export function _refus(s: Saisie, bookedDates: readonly string[]): string | null {
   if (!s.arrivee) return MSG_DATE;
   if (_occupe(s.arrivee, s.nuits, bookedDates)) return MSG_OCCUPE;
-  if (s.nom.trim().length < 2 || chiffresDe(s.telephone) < 8) return MSG_COORDONNEES;
+  if (
+    s.nom.trim().length < LIMITES_SAISIE.nomMin ||
+    nombreChiffres(s.telephone) < LIMITES_SAISIE.telephoneChiffresMin
+  )
+    return MSG_COORDONNEES;
   return null;
-}
-
-/**
- * Adds a booking to the list remembered on this device (read by "Séjours"), unless its id is already there.
- * Entries keep their members and order; a stored entry that is not a JSON object is an error, and then
- * nothing is written.
- */
-export async function _retenir(id: string, phone: string): Promise<void> {
-  const textes = (await lireListe(CLE_RESERVATIONS)) ?? [];
-  const objets = textes.map((t) => {
-    const o: unknown = JSON.parse(t);
-    if (!estObjet(o)) throw new Error('Une réservation retenue n’est pas un objet');
-    return o;
-  });
-  if (objets.some((o) => o.id === id)) return;
-  objets.push({ id, phone });
-  await ecrireListe(
-    CLE_RESERVATIONS,
-    objets.map((o) => JSON.stringify(o)),
-  );
 }
 
 /** "Payer": the payment page in the browser, or a word when there is no usable link. */
@@ -184,7 +154,7 @@ export const _ReserverSheet = memo(function ReserverSheet({
   const [_nom, setNom] = useState(() => Session.compte?.name ?? '');
   const [_telephone, setTelephone] = useState(() => (Session.compte?.phone ? Session.compte.phone : '+228 '));
   const [option, setOption] = useState<OptionPaiement>('deposit');
-  const [methode, setMethode] = useState<string>(METHODES[0]);
+  const [methode, setMethode] = useState<Methode>(METHODES[0]);
   const [menuOuvert, setMenuOuvert] = useState(false);
   const [envoi, setEnvoi] = useState(false);
   // The flag in a ref as well: two taps in the same frame both see the state of the last render.
@@ -238,7 +208,7 @@ export const _ReserverSheet = memo(function ReserverSheet({
         return;
       }
       try {
-        await _retenir(reservation.id, telephone);
+        await ReservationsRetenues.retenir(reservation.id, telephone);
       } catch {
         // The booking exists at the service whatever this device's store does: its code and payment link
         // are still shown, and "Séjours" lists it through the account's bookings. Remembering fails silently.
@@ -315,17 +285,15 @@ export const _ReserverSheet = memo(function ReserverSheet({
       />
 
       <Text style={[styles.rubrique, { color: P.encre }]}>Règlement</Text>
-      <RadioButton.Group onValueChange={(v) => setOption(v as OptionPaiement)} value={option}>
+      <RadioButton.Group
+        onValueChange={(v) => setOption(OPTIONS_PAIEMENT.find((o) => o === v) ?? option)}
+        value={option}
+      >
         <View style={styles.rangee}>
-          {(
-            [
-              [`Acompte ${c.pourcentAcompte} %`, 'deposit', 'reserver-acompte'],
-              ['Totalité', 'full', 'reserver-totalite'],
-            ] as const
-          ).map(([libelle, valeur, testID]) => (
+          {OPTIONS_PAIEMENT.map((valeur) => (
             <RadioButton.Item
               key={valeur}
-              label={libelle}
+              label={LIBELLES_OPTION[valeur](c.pourcentAcompte)}
               value={valeur}
               color={P.bleu}
               uncheckedColor={P.gris}
@@ -333,7 +301,7 @@ export const _ReserverSheet = memo(function ReserverSheet({
               style={styles.radio}
               position="leading"
               mode="android"
-              testID={testID}
+              testID={ID_OPTION[valeur]}
             />
           ))}
         </View>

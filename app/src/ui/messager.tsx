@@ -1,8 +1,8 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Notifier, useNotifier } from '../notifier';
 import { P } from '../palette';
 
 /*
@@ -13,13 +13,11 @@ import { P } from '../palette';
 export const DUREE_MESSAGE_MS = 4000;
 
 type Message = { id: number; texte: string } | null;
-let courant: Message = null;
+const courant = new Notifier<Message>(null);
 let prochain = 0;
-const ecouteurs = new Set<() => void>();
 
 function publier(m: Message) {
-  courant = m;
-  for (const e of [...ecouteurs]) e();
+  courant.set(m);
 }
 
 export function montrerMessage(texte: string): void {
@@ -33,21 +31,12 @@ export function fermerMessage(): void {
 
 /** The message on screen, if any (the test suites read it). */
 export function messageAffiche(): string | null {
-  return courant?.texte ?? null;
-}
-
-function abonner(e: () => void) {
-  ecouteurs.add(e);
-  return () => ecouteurs.delete(e);
+  return courant.value?.texte ?? null;
 }
 
 /** Renders the bar; placed once inside the theme provider of the root view. */
 export function HoteMessages() {
-  const m = useSyncExternalStore(
-    abonner,
-    () => courant,
-    () => courant,
-  );
+  const m = useNotifier(courant);
   const marges = useSafeAreaInsets();
   if (!m) return null;
   const id = m.id;
@@ -58,7 +47,7 @@ export function HoteMessages() {
         visible
         duration={DUREE_MESSAGE_MS}
         onDismiss={() => {
-          if (courant?.id === id) publier(null);
+          if (courant.value?.id === id) publier(null);
         }}
         wrapperStyle={{ paddingBottom: marges.bottom }}
         style={[styles.barre, { backgroundColor: P.encre }]}

@@ -1,4 +1,6 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+
+import { Notifier, useNotifier } from '../notifier';
 import { suivreOverlay } from './historique';
 
 /** One open overlay (dialog or sheet): what it draws, and how it closes with a result. */
@@ -13,20 +15,11 @@ export type Ouvert = {
  * `ouvrir(rendu)` resolves with what `fermer` is given, once; `fermerTout` dismisses every one.
  */
 export function creerPile() {
-  let ouverts: Ouvert[] = [];
-  const ecouteurs = new Set<() => void>();
+  const ouverts = new Notifier<Ouvert[]>([]);
   let prochain = 0;
 
   function publier(liste: Ouvert[]): void {
-    ouverts = liste;
-    for (const e of [...ecouteurs]) e();
-  }
-
-  function abonner(e: () => void) {
-    ecouteurs.add(e);
-    return () => {
-      ecouteurs.delete(e);
-    };
+    ouverts.set(liste);
   }
 
   return {
@@ -38,25 +31,21 @@ export function creerPile() {
         const fermer = (r?: unknown) => {
           if (fini) return;
           fini = true;
-          publier(ouverts.filter((o) => o.id !== id));
+          publier(ouverts.value.filter((o) => o.id !== id));
           sortie();
           resoudre(r as T | undefined);
         };
-        publier([...ouverts, { id, rendu: rendu as Ouvert['rendu'], fermer }]);
+        publier([...ouverts.value, { id, rendu: rendu as Ouvert['rendu'], fermer }]);
         // In a browser, Back dismisses it as a tap outside would.
         sortie = suivreOverlay(() => fermer(undefined));
       });
     },
     fermerTout(): void {
-      for (const o of [...ouverts]) o.fermer(undefined);
+      for (const o of [...ouverts.value]) o.fermer(undefined);
     },
     /** The open overlays, oldest first; the component re-renders when one opens or closes. */
     useOuverts(): Ouvert[] {
-      return useSyncExternalStore(
-        abonner,
-        () => ouverts,
-        () => ouverts,
-      );
+      return useNotifier(ouverts);
     },
   };
 }

@@ -31,7 +31,12 @@ const plugin: FastifyPluginAsync = async (app) => {
     // The build writes .br and .gz copies beside each text file: sent to browsers that accept them.
     preCompressed: true,
     setHeaders(res, chemin) {
-      const relatif = path.relative(webDir, chemin).split(path.sep).join('/');
+      // A pre-compressed twin (index.html.br) takes the caching of the file it stands for.
+      const relatif = path
+        .relative(webDir, chemin)
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
       if (relatif === 'index.html' || relatif.endsWith('.html')) res.header('cache-control', 'no-cache');
       else if (relatif.startsWith('_expo/') || relatif.startsWith('assets/')) {
         // Expo names these files after their content.

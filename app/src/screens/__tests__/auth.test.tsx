@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from '@jest/globals';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AMA, appareilNeuf, laisserFiler, requetes, servir } from '../../__tests__/banc';
+import { AMA, appareilNeuf, requetes, servir } from '../../__tests__/banc';
 import { demanderConnexion, Session } from '../../auth';
 import { Nuvela } from '../../main';
 import { ErreurGoogle } from '../../platform/google';
@@ -19,7 +19,7 @@ async function ouvrirGate(inscription = false) {
   await act(async () => {
     void demanderConnexion(inscription).then((v) => (issue.valeur = v));
   });
-  await laisserFiler(10);
+  await screen.findByTestId('bouton-valider');
   return issue;
 }
 
@@ -31,7 +31,7 @@ async function ouvrirPage(params: { role: 'guest' | 'host'; inscription: boolean
       issue.fini = true;
     });
   });
-  await laisserFiler(10);
+  await screen.findByTestId('bouton-valider');
   return issue;
 }
 
@@ -41,14 +41,15 @@ const erreur = () => screen.queryByTestId('erreur-auth')?.props.children ?? null
 const titre = () => refNavigation.getCurrentRoute()?.name;
 const valider = async () => {
   await fireEvent.press(screen.getByTestId('bouton-valider'));
-  await laisserFiler(10);
+  // Done once the form is no longer busy (or the page has gone).
+  await waitFor(() => expect(screen.queryByTestId('bouton-occupe')).toBeNull());
 };
 
 beforeEach(async () => {
   appareilNeuf();
   Session.bienvenueVue = true;
   await render(<Nuvela />);
-  await laisserFiler(20);
+  await waitFor(() => expect(titre()).toBe('Accueil'));
   requetes.length = 0;
 });
 
@@ -116,7 +117,7 @@ describe('form bodies', () => {
     expect(corpsDe(posts()[0])).toEqual({ phone: '+228', password: '' });
 
     await fireEvent.press(screen.getByTestId('bouton-google'));
-    await laisserFiler(10);
+    await waitFor(() => expect(Session.compte).not.toBeNull());
     expect(posts()[1].url.endsWith('/api/auth/google')).toBe(true);
     expect(Object.keys(corpsDe(posts()[1]))).toEqual(['idToken', 'role']);
     expect(corpsDe(posts()[1])).toEqual({ idToken: 'id-google', role: 'host' });
@@ -133,7 +134,7 @@ describe('messages under the form', () => {
     ],
     [
       'an answer whose user is not an object',
-      { statut: 200, corps: { token: 't', user: 'Ama' } },
+      { statut: 200, brut: { token: 't', user: 'Ama' } },
       'Une erreur est survenue. Réessaie.',
     ],
     [
@@ -172,7 +173,9 @@ describe('messages under the form', () => {
     Session.bienvenueVue = true;
     await ouvrirGate();
     await fireEvent.press(screen.getByTestId('bouton-google'));
-    await laisserFiler(10);
+    await waitFor(() =>
+      expect(screen.getByTestId('bouton-google').props.accessibilityState?.disabled).toBe(false),
+    );
     expect(erreur()).toBe(message);
     expect(posts()).toHaveLength(0);
     expect(screen.getByTestId('bouton-google').props.accessibilityState?.disabled).toBe(false);
@@ -205,7 +208,7 @@ describe('busy state', () => {
     servir({ 'POST /api/auth/login': () => new Promise((r) => (repondre = r)) });
     const issue = await ouvrirGate();
     await fireEvent.press(screen.getByTestId('bouton-valider'));
-    await laisserFiler(5);
+    await screen.findByTestId('bouton-occupe');
 
     expect(screen.getByTestId('bouton-occupe')).toBeTruthy();
     expect(screen.queryByText('Se connecter')).toBeNull();
@@ -221,8 +224,7 @@ describe('busy state', () => {
     expect(screen.getByText('Créer un compte')).toBeTruthy();
 
     await act(async () => repondre(SUCCES));
-    await laisserFiler(10);
-    expect(issue.valeur).toBe(true);
+    await waitFor(() => expect(issue.valeur).toBe(true));
   });
 
   it('Google sends the role chosen while its account chooser was open', async () => {
@@ -237,9 +239,8 @@ describe('busy state', () => {
     await fireEvent.press(screen.getByTestId('bouton-google'));
     await fireEvent.press(screen.getByTestId('role-hote'));
     await act(async () => choisir({ idToken: 'id-google' }));
-    await laisserFiler(10);
+    await waitFor(() => expect(issue.valeur).toBe(true));
     expect(corpsDe(posts()[0])).toEqual({ idToken: 'id-google', role: 'host' });
-    expect(issue.valeur).toBe(true);
   });
 
   it('a success after the user left still opens the session but pops nothing', async () => {
@@ -248,13 +249,11 @@ describe('busy state', () => {
     const issue = await ouvrirPage({ role: 'guest', inscription: false });
     await fireEvent.press(screen.getByTestId('bouton-valider'));
     await act(async () => refNavigation.goBack());
-    await laisserFiler(10);
-    expect(issue.fini).toBe(true);
+    await waitFor(() => expect(issue.fini).toBe(true));
     expect(issue.valeur).toBeUndefined();
 
     await act(async () => repondre(SUCCES));
-    await laisserFiler(10);
-    expect(Session.compte?.id).toBe('u1');
+    await waitFor(() => expect(Session.compte?.id).toBe('u1'));
     expect(titre()).toBe('Accueil');
     expect(refNavigation.canGoBack()).toBe(false);
   });
@@ -265,8 +264,7 @@ describe('the sign-in gate', () => {
     const issue = await ouvrirGate();
     expect(titre()).toBe('Auth');
     await act(async () => refNavigation.goBack());
-    await laisserFiler(10);
-    expect(issue.valeur).toBe(false);
+    await waitFor(() => expect(issue.valeur).toBe(false));
   });
 
   it('opens with role "guest" in sign-in mode unless sign-up is asked', async () => {
@@ -280,8 +278,7 @@ describe('the sign-in gate', () => {
     const issue = await ouvrirPage({ role: 'host', inscription: true });
     expect(screen.getByTestId('role-hote').props.accessibilityState?.checked).toBe(true);
     await fireEvent.press(screen.getByLabelText('Retour'));
-    await laisserFiler(10);
-    expect(issue.fini).toBe(true);
+    await waitFor(() => expect(issue.fini).toBe(true));
     expect(issue.valeur).toBeUndefined();
   });
 });

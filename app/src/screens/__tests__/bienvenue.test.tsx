@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from '@jest/globals';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { processColor } from 'react-native';
 
-import { appareilNeuf, laisserFiler, magasin, requetes, servir } from '../../__tests__/banc';
+import { appareilNeuf, magasin, requetes, servir } from '../../__tests__/banc';
 import { Session } from '../../auth';
 import { modeSombre } from '../../globals';
 import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
@@ -10,19 +10,19 @@ import { Nuvela } from '../../main';
 import { refNavigation } from '../../ui/navigation';
 
 const route = () => refNavigation.getCurrentRoute();
+const surLaPage = (nom: string) => waitFor(() => expect(route()?.name).toBe(nom));
 
 beforeEach(async () => {
   appareilNeuf();
   await render(<Nuvela />);
-  await laisserFiler(20);
+  await surLaPage('Bienvenue');
 });
 
 describe('welcome', () => {
   it('"Découvrir sans compte" enters the shell signed out, for good', async () => {
     expect(route()?.name).toBe('Bienvenue');
     await fireEvent.press(screen.getByText('Découvrir sans compte'));
-    await laisserFiler(10);
-    expect(route()?.name).toBe('Accueil');
+    await surLaPage('Accueil');
     // Replaced, not pushed over: back from the shell leaves the app.
     expect(refNavigation.canGoBack()).toBe(false);
     expect(Session.compte).toBeNull();
@@ -37,8 +37,7 @@ describe('welcome', () => {
     };
     utiliserMagasin(plein);
     await fireEvent.press(screen.getByText('Découvrir sans compte'));
-    await laisserFiler(10);
-    expect(route()?.name).toBe('Accueil');
+    await surLaPage('Accueil');
     expect(Session.bienvenueVue).toBe(true);
   });
 
@@ -48,8 +47,7 @@ describe('welcome', () => {
     ['Je suis propriétaire', { role: 'host', inscription: true }],
   ])('"%s" opens the sign-in page with %p', async (bouton, params) => {
     await fireEvent.press(screen.getByText(bouton));
-    await laisserFiler(10);
-    expect(route()?.name).toBe('Auth');
+    await surLaPage('Auth');
     expect(route()?.params).toMatchObject(params);
     const choisi = params.role === 'host' ? 'role-hote' : 'role-client';
     expect(screen.getByTestId(choisi).props.accessibilityState?.checked).toBe(true);
@@ -66,10 +64,9 @@ describe('welcome', () => {
       },
     });
     await fireEvent.press(screen.getByText('Je suis propriétaire'));
-    await laisserFiler(10);
-    await fireEvent.changeText(screen.getByTestId('champ-nom'), 'Kossi Amegbo');
+    await fireEvent.changeText(await screen.findByTestId('champ-nom'), 'Kossi Amegbo');
     await fireEvent.press(screen.getByTestId('bouton-valider'));
-    await laisserFiler(20);
+    await surLaPage('Accueil');
 
     const envoye = JSON.parse(requetes.find((r) => r.url.endsWith('/api/auth/register'))?.corps ?? '{}');
     expect(envoye.role).toBe('host');
@@ -81,19 +78,17 @@ describe('welcome', () => {
 
   it('backing out of the sign-in page leaves the welcome unmarked', async () => {
     await fireEvent.press(screen.getByText('J’ai déjà un compte'));
-    await laisserFiler(10);
+    await surLaPage('Auth');
     await act(async () => refNavigation.goBack());
-    await laisserFiler(10);
-    expect(route()?.name).toBe('Bienvenue');
+    await surLaPage('Bienvenue');
     expect(magasin.contenu.has('nv_bienvenue')).toBe(false);
     expect(Session.bienvenueVue).toBe(false);
   });
 
   it('keeps its light look in dark mode', async () => {
     await act(async () => modeSombre.set(true));
-    await laisserFiler(10);
-    expect(route()?.name).toBe('Bienvenue');
-    const couleurs = screen.getByTestId('fond-bienvenue').props.colors;
+    await surLaPage('Bienvenue');
+    const couleurs = (await screen.findByTestId('fond-bienvenue')).props.colors;
     expect(couleurs).toEqual(['#061438', '#0D2D6E', '#16449C'].map((c) => processColor(c)));
   });
 });

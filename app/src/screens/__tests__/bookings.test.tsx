@@ -9,41 +9,32 @@ import { config } from '../../config';
 import { modeSombre } from '../../globals';
 import { Reservation } from '../../models';
 import { themePaper } from '../../palette';
-import { utiliserTransport, type Requete } from '../../platform/http';
 import { utiliserLanceur } from '../../platform/liens';
 import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
+import { reservationJson, type ReservationJson } from '../../__tests__/faux/donnees';
+import {
+  appels,
+  arreter,
+  maxSimultanees,
+  requetes,
+  servir,
+  type RequeteVue,
+  type Reponse,
+} from '../../__tests__/faux/serviceFaux';
 import { _couleur, _etat, BookingsScreen, lienRecu, lireSejours, texteRecu, trierSejours } from '../bookings';
 
 const ORIGINE = 'https://nuvela.example';
-const octets = (v: unknown) => new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v));
+const resa = reservationJson;
 
-function resa(id: string, champs: Record<string, unknown> = {}) {
-  return {
-    id,
-    propertyTitle: `Appartement ${id}`,
-    neighborhood: 'Tokoin',
-    checkIn: '2027-01-11',
-    nights: 2,
-    totalStay: 52500,
-    amountPaid: 15750,
-    method: 'Flooz',
-    paymentStatus: 'PENDING',
-    escrowStatus: 'NONE',
-    checkInValidated: false,
-    createdAt: '2027-01-01T10:00:00.000Z',
-    ...champs,
-  };
-}
-
-/** The service side of the tests: answers by path, and records every request in order. */
-let appels: Requete[];
-let enVol: number;
-let maxEnVol: number;
-let repondre: (r: Requete) => [number, unknown];
-
-function chemin(r: Requete) {
-  return r.url.slice(ORIGINE.length);
-}
+/** A booking answered by code, from a table of codes; any other code is refused as the service does. */
+const parCode =
+  (reservations: Record<string, Reponse<{ booking: ReservationJson }>>) =>
+  (r: RequeteVue): Reponse<{ booking: ReservationJson }> =>
+    reservations[r.params.id] ?? {
+      statut: 404,
+      corps: { message: 'Réservation introuvable : vérifie le code et le numéro.' },
+    };
+const ok = (booking: ReservationJson) => ({ statut: 200, corps: { booking } });
 
 function retenir(...entrees: string[]) {
   utiliserMagasin(magasinMemoire({ nv_reservations: JSON.stringify(entrees) }));
@@ -53,25 +44,13 @@ const entree = (id: string, phone = '+228 90 00 00 00') => JSON.stringify({ id, 
 
 beforeEach(() => {
   config.origine = ORIGINE;
-  appels = [];
-  enVol = 0;
-  maxEnVol = 0;
-  repondre = () => [404, { message: 'Introuvable' }];
-  utiliserTransport(async (r) => {
-    appels.push(r);
-    enVol++;
-    maxEnVol = Math.max(maxEnVol, enVol);
-    await new Promise((f) => setTimeout(f, 1));
-    enVol--;
-    const [statut, corps] = repondre(r);
-    return { statut, octets: octets(corps) };
-  });
+  servir({});
   utiliserMagasin(magasinMemoire());
   Session.token = null;
   Session.compte = null;
 });
 afterEach(() => {
-  utiliserTransport(null);
+  arreter();
   utiliserLanceur(null);
   modeSombre.set(false);
 });
@@ -105,7 +84,8 @@ describe('_etat and _couleur', () => {
     ],
     ['paid, held in escrow', { paymentStatus: 'PAID', escrowStatus: 'HELD' }, 'Payé · séquestre', '#0D2D6E'],
   ])('%s', (_cas, champs, etat, couleur) => {
-    const r = Reservation.fromJson(resa('NV-1', champs));
+    // Read as the service may send it, letter case included.
+    const r = Reservation.fromJson({ ...resa('NV-1'), ...champs });
     expect([_etat(r), _couleur(r)]).toEqual([etat, couleur]);
   });
 
@@ -128,21 +108,20 @@ it('sorts by createdAt as text, newest first, an empty createdAt last', () => {
 describe('lireSejours', () => {
   it('signed out with nothing remembered: no request, an empty list', async () => {
     await expect(lireSejours()).resolves.toEqual([]);
-    expect(appels).toEqual([]);
+    expect(appels()).toEqual([]);
   });
 
   it('signed out: fetches each remembered booking by code and phone, and lists them newest first', async () => {
     retenir(entree('NV-OLD'), entree('NV-NEW', '+228 91 11 11 11'));
-    repondre = (r) => {
-      if (chemin(r).startsWith('/api/bookings/NV-OLD?'))
-        return [200, { booking: resa('NV-OLD', { createdAt: '2027-01-01' }) }];
-      if (chemin(r).startsWith('/api/bookings/NV-NEW?'))
-        return [200, { booking: resa('NV-NEW', { createdAt: '2027-01-05' }) }];
-      return [404, {}];
-    };
+    servir({
+      'GET /api/bookings/:id': parCode({
+        'NV-OLD': ok(resa('NV-OLD', { createdAt: '2027-01-01' })),
+        'NV-NEW': ok(resa('NV-NEW', { createdAt: '2027-01-05' })),
+      }),
+    });
     const liste = await lireSejours();
     expect(liste.map((r) => r.id)).toEqual(['NV-NEW', 'NV-OLD']);
-    expect(appels.map((r) => [r.methode, chemin(r)])).toEqual([
+    expect(requetes.map((r) => [r.methode, r.url.slice(ORIGINE.length)])).toEqual([
       ['GET', '/api/bookings/NV-OLD?phone=%2B228%2090%2000%2000%2000'],
       ['GET', '/api/bookings/NV-NEW?phone=%2B228%2091%2011%2011%2011'],
     ]);
@@ -159,47 +138,56 @@ describe('lireSejours', () => {
       entree('NV-GONE'), // refused by the service: left out
       entree('NV-C'),
     );
-    repondre = (r) => {
-      const c = chemin(r);
-      if (c === '/api/my/bookings') return [200, { bookings: [resa('NV-A', { createdAt: '2027-01-03' })] }];
-      if (c.startsWith('/api/bookings/NV-B?'))
-        return [200, { booking: resa('NV-B', { createdAt: '2027-01-04' }) }];
-      if (c.startsWith('/api/bookings/NV-C?')) return [200, { booking: resa('NV-C', { createdAt: '' }) }];
-      return [404, { message: 'Réservation introuvable : vérifie le code et le numéro.' }];
-    };
+    servir(
+      {
+        'GET /api/my/bookings': {
+          statut: 200,
+          corps: { bookings: [resa('NV-A', { createdAt: '2027-01-03' })] },
+        },
+        'GET /api/bookings/:id': parCode({
+          'NV-B': ok(resa('NV-B', { createdAt: '2027-01-04' })),
+          'NV-C': ok(resa('NV-C', { createdAt: '' })),
+        }),
+      },
+      { delaiMs: 1 },
+    );
     const liste = await lireSejours();
     expect(liste.map((r) => r.id)).toEqual(['NV-B', 'NV-A', 'NV-C']);
-    expect(appels.map((r) => chemin(r).split('?')[0])).toEqual([
-      '/api/my/bookings',
-      '/api/bookings/NV-B',
-      '/api/bookings/NV-GONE',
-      '/api/bookings/NV-C',
+    expect(appels()).toEqual([
+      'GET /api/my/bookings',
+      'GET /api/bookings/NV-B',
+      'GET /api/bookings/NV-GONE',
+      'GET /api/bookings/NV-C',
     ]);
-    expect(appels[0].entetes?.Authorization).toBe('Bearer jeton');
-    expect(maxEnVol).toBe(1);
+    expect(requetes[0].entetes?.Authorization).toBe('Bearer jeton');
+    expect(maxSimultanees()).toBe(1);
   });
 
   it('leaves out an answer without a readable booking', async () => {
     retenir(entree('NV-1'), entree('NV-2'));
-    repondre = (r) =>
-      chemin(r).startsWith('/api/bookings/NV-1?')
-        ? [200, { booking: 'NV-1' }]
-        : [200, { booking: resa('NV-2') }];
+    servir({
+      'GET /api/bookings/:id': parCode({
+        'NV-1': { statut: 200, brut: { booking: 'NV-1' } },
+        'NV-2': ok(resa('NV-2')),
+      }),
+    });
     expect((await lireSejours()).map((r) => r.id)).toEqual(['NV-2']);
   });
 
   it('escapes the remembered code, so a stored value can only name a booking', async () => {
     retenir(entree('../my/bookings'));
     await lireSejours();
-    expect(chemin(appels[0])).toBe('/api/bookings/..%2Fmy%2Fbookings?phone=%2B228%2090%2000%2000%2000');
+    expect(requetes[0].url.slice(ORIGINE.length)).toBe(
+      '/api/bookings/..%2Fmy%2Fbookings?phone=%2B228%2090%2000%2000%2000',
+    );
   });
 
   it('fails as a whole when the account’s list fails, without fetching the remembered ones', async () => {
     connecter();
     retenir(entree('NV-1'));
-    repondre = () => [500, { message: 'Service indisponible.' }];
+    servir({ 'GET /api/my/bookings': { statut: 500, corps: { message: 'Service indisponible.' } } });
     await expect(lireSejours()).rejects.toEqual(new ApiException('Service indisponible.'));
-    expect(appels).toHaveLength(1);
+    expect(requetes).toHaveLength(1);
   });
 
   it('fails as a whole when the store holds no list of texts', async () => {
@@ -267,15 +255,12 @@ describe('BookingsScreen', () => {
       return false;
     });
     retenir(entree('NV-1'), entree('NV-2'));
-    repondre = (r) =>
-      chemin(r).startsWith('/api/bookings/NV-1?')
-        ? [
-            200,
-            {
-              booking: resa('NV-1', { paymentStatus: 'PAID', escrowStatus: 'HELD', checkInValidated: true }),
-            },
-          ]
-        : [200, { booking: resa('NV-2', { createdAt: '2027-01-02' }) }];
+    servir({
+      'GET /api/bookings/:id': parCode({
+        'NV-1': ok(resa('NV-1', { paymentStatus: 'PAID', escrowStatus: 'HELD', checkInValidated: true })),
+        'NV-2': ok(resa('NV-2', { createdAt: '2027-01-02' })),
+      }),
+    });
     await afficher();
     expect(await screen.findByText('Code NV-1')).toBeTruthy();
     expect(screen.getByTestId('sejour-etat-NV-1').props.children).toBe('Arrivée validée');
@@ -295,12 +280,12 @@ describe('BookingsScreen', () => {
   it('shows the error view when the account’s list fails, then recovers on "Réessayer"', async () => {
     connecter();
     retenir(entree('NV-1'));
-    repondre = () => [503, { message: 'Service en maintenance.' }];
+    servir({ 'GET /api/my/bookings': { statut: 503, corps: { message: 'Service en maintenance.' } } });
     await afficher();
     expect(await screen.findByText('Service en maintenance.')).toBeTruthy();
     expect(screen.queryByText('Code NV-1')).toBeNull();
 
-    repondre = (r) => (chemin(r) === '/api/my/bookings' ? [200, { bookings: [resa('NV-1')] }] : [404, {}]);
+    servir({ 'GET /api/my/bookings': { statut: 200, corps: { bookings: [resa('NV-1')] } } });
     await fireEvent.press(screen.getByText('Réessayer'));
     expect(await screen.findByText('Code NV-1')).toBeTruthy();
     expect(screen.queryByText('Service en maintenance.')).toBeNull();
@@ -310,7 +295,7 @@ describe('BookingsScreen', () => {
     await afficher();
     expect(await screen.findByText('Aucune réservation pour le moment.')).toBeTruthy();
     retenir(entree('NV-9'));
-    repondre = () => [200, { booking: resa('NV-9') }];
+    servir({ 'GET /api/bookings/:id': ok(resa('NV-9')) });
     await act(async () => Session.signaler());
     expect(await screen.findByText('Code NV-9')).toBeTruthy();
   });
@@ -321,7 +306,8 @@ describe('BookingsScreen', () => {
     await screen.unmount();
     retenir(entree('NV-9'));
     Session.signaler();
-    await new Promise((f) => setTimeout(f, 10));
-    expect(appels).toEqual([]);
+    // The in-memory stores answer within the same turn: once it is over, a load would have sent its request.
+    await act(() => new Promise((f) => setTimeout(f, 0)));
+    expect(appels()).toEqual([]);
   });
 });

@@ -3,12 +3,13 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Session } from '../../auth';
-import { utiliserTransport } from '../../platform/http';
 import { refNavigation } from '../../ui/navigation';
-import { AMA, appareilNeuf, Banc, bienJson, requetes, servir } from './catalogueBanc';
+import { AMA, bienJson } from '../../__tests__/faux/donnees';
+import { appels, arreter, servir } from '../../__tests__/faux/serviceFaux';
+import { appareilNeuf, Banc } from './catalogueBanc';
 
 beforeEach(() => appareilNeuf());
-afterEach(() => utiliserTransport(null));
+afterEach(arreter);
 
 const ouvrir = (
   extra: Record<string, unknown> = {},
@@ -127,7 +128,7 @@ describe('DetailScreen', () => {
       await screen.findByTestId('reserver');
       expect(routeCourante()).toBe('Detail');
       expect(Session.compte?.name).toBe('Ama Mensah');
-      expect(requetes).toEqual(['POST /api/auth/login']);
+      expect(appels()).toEqual(['POST /api/auth/login']);
       expect(screen.queryByText('Connexion requise')).toBeNull();
       // The sheet opens at once, without a second tap on "Réserver".
       expect(await screen.findByTestId('reserver-feuille')).toBeTruthy();
@@ -144,6 +145,7 @@ describe('DetailScreen', () => {
     expect(screen.getByText('Deuxième')).toBeTruthy();
     const boutons = screen.getAllByTestId('retour');
     await fireEvent.press(boutons[boutons.length - 1]);
-    expect((refNavigation.getCurrentRoute()?.params as { bien: { id: string } }).bien.id).toBe('d1');
+    const route = refNavigation.getCurrentRoute();
+    expect(route?.name === 'Detail' ? route.params.bien.id : null).toBe('d1');
   });
 });

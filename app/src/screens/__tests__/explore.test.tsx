@@ -3,23 +3,29 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { Session } from '../../auth';
 import { Bien, Reglages } from '../../models';
-import { ErreurTransport, utiliserTransport } from '../../platform/http';
+import { ErreurTransport } from '../../platform/http';
 import { refNavigation } from '../../ui/navigation';
-import { _CarteBien, _prix, filtrerBiens, ligneCompte, salutation } from '../explore';
-import { AMA, appareilNeuf, Banc, bienJson, requetes, servir, type Reponse } from './catalogueBanc';
+import { prixAffiche } from '../../ui/format';
+import { CarteBien } from '../explore/carte';
+import { filtrerBiens, ligneCompte, salutation } from '../explore/regles';
+import { AMA, bienJson, catalogueJson, type BienJson, type Reponses } from '../../__tests__/faux/donnees';
+import { appels, arreter, servir, type Reponse } from '../../__tests__/faux/serviceFaux';
+import { appareilNeuf, Banc } from './catalogueBanc';
 
-const catalogue = (
-  biens: unknown[],
-  settings: unknown = { whatsapp: '+228 90 11 22 33', depositPercent: 30 },
-) => ({
+const catalogue = (biens: BienJson[], settings?: Record<string, unknown>) => ({
   statut: 200,
-  corps: { properties: biens, settings },
+  corps: catalogueJson(biens, settings),
 });
 
-/** Taps a chip and lets its 180 ms change of colour run out. */
+type ReponseCatalogue = Reponse<Reponses['GET /api/properties']>;
+
+/** Taps a chip and waits until it reads as chosen. */
 async function choisir(testID: string) {
+  const avant = screen.getByTestId(testID).props.accessibilityState?.selected === true;
   await fireEvent.press(screen.getByTestId(testID));
-  await act(() => new Promise((r) => setTimeout(r, 220)));
+  await waitFor(() =>
+    expect(screen.getByTestId(testID).props.accessibilityState?.selected === true).toBe(!avant),
+  );
 }
 
 const cartes = () => screen.queryAllByTestId(/^carte-/).map((c) => c.props.testID as string);
@@ -29,7 +35,7 @@ const ligne = () => screen.getByTestId('ligne-compte');
 const pilule = () => screen.getByTestId('pilule-compte');
 
 beforeEach(() => appareilNeuf());
-afterEach(() => utiliserTransport(null));
+afterEach(arreter);
 
 describe('filters', () => {
   const b = (id: string, neighborhood: string, title: string, isConcierge = false) =>
@@ -95,7 +101,11 @@ describe('count line', () => {
   });
 
   it('prices are grouped francs with the currency', () => {
-    expect([_prix(25000), _prix(950), _prix(1234567)]).toEqual(['25 000 FCFA', '950 FCFA', '1 234 567 FCFA']);
+    expect([prixAffiche(25000), prixAffiche(950), prixAffiche(1234567)]).toEqual([
+      '25 000 FCFA',
+      '950 FCFA',
+      '1 234 567 FCFA',
+    ]);
   });
 });
 
@@ -104,8 +114,8 @@ describe('ExploreScreen', () => {
     const annonces: number[] = [];
     const ecouter = () => annonces.push(Reglages.changements.value);
     Reglages.changements.addListener(ecouter);
-    let repondre!: (r: Reponse) => void;
-    servir({ 'GET /api/properties': () => new Promise<Reponse>((r) => (repondre = r)) });
+    let repondre!: (r: ReponseCatalogue) => void;
+    servir({ 'GET /api/properties': () => new Promise<ReponseCatalogue>((r) => (repondre = r)) });
     try {
       await render(<Banc />);
       expect(ligne()).toHaveTextContent('Chargement des biens…');
@@ -115,7 +125,11 @@ describe('ExploreScreen', () => {
       expect(ligne()).toHaveTextContent('3 biens disponibles à Lomé');
       expect(pilule()).toHaveTextContent('3');
       await attendreCartes(['carte-b2', 'carte-b1', 'carte-b3']);
-      expect(Reglages.valeurs).toEqual({ whatsapp: '+228 90 11 22 33', depositPercent: 30 });
+      expect(Reglages.valeurs).toEqual({
+        whatsapp: '+228 90 11 22 33',
+        depositPercent: 30,
+        guestServiceFee: 5,
+      });
       expect(Reglages.whatsapp).toBe('22890112233');
       expect(annonces).toHaveLength(1);
     } finally {
@@ -155,11 +169,11 @@ describe('ExploreScreen', () => {
     expect(await screen.findByText('Aucun bien pour ces critères.')).toBeTruthy();
     expect(pilule()).toHaveTextContent('0');
     // Filtering never reloads.
-    expect(requetes).toEqual(['GET /api/properties']);
+    expect(appels()).toEqual(['GET /api/properties']);
   });
 
   it('an empty catalogue says so', async () => {
-    servir({ 'GET /api/properties': catalogue([], null) });
+    servir({ 'GET /api/properties': { statut: 200, brut: { properties: [], settings: null } } });
     await render(<Banc />);
     expect(await screen.findByText('Aucun bien pour ces critères.')).toBeTruthy();
     expect(ligne()).toHaveTextContent('0 bien disponible à Lomé');
@@ -182,7 +196,7 @@ describe('ExploreScreen', () => {
     await act(() => Session.fermer());
     expect(screen.getByText('Se connecter')).toBeTruthy();
     expect(screen.getByTestId('salut')).toHaveTextContent(/^Bon(jour|soir)$/);
-    expect(requetes).toEqual(['GET /api/properties']);
+    expect(appels()).toEqual(['GET /api/properties']);
   });
 
   it('a failed reload shows the error view and keeps the settings; "Réessayer" loads again', async () => {
@@ -196,20 +210,20 @@ describe('ExploreScreen', () => {
     });
     await render(<Banc />);
     await screen.findByTestId('carte-a');
-    expect(Reglages.valeurs).toEqual({ whatsapp: '1' });
+    expect(Reglages.valeurs).toMatchObject({ whatsapp: '1' });
 
     await fireEvent.press(screen.getByTestId('actualiser'));
     expect(
       await screen.findByText('Pas de connexion internet. Vérifie ton réseau et réessaie.'),
     ).toBeTruthy();
     await attendreCartes([]);
-    expect(Reglages.valeurs).toEqual({ whatsapp: '1' });
+    expect(Reglages.valeurs).toMatchObject({ whatsapp: '1' });
     // The chips and the count of the last list stay; only the content is replaced.
     expect(ligne()).toHaveTextContent('2 biens disponibles à Lomé');
 
     await fireEvent.press(screen.getByText('Réessayer'));
     await screen.findByTestId('carte-a');
-    expect(Reglages.valeurs).toEqual({ whatsapp: '3' });
+    expect(Reglages.valeurs).toMatchObject({ whatsapp: '3' });
     expect(screen.queryByText('Réessayer')).toBeNull();
   });
 
@@ -219,25 +233,25 @@ describe('ExploreScreen', () => {
       { statut: 500, corps: { message: 'Service en maintenance' } },
       'Service en maintenance',
     ],
-    ['no "properties"', { statut: 200, corps: { settings: {} } }, 'Une erreur est survenue. Réessaie.'],
+    ['no "properties"', { statut: 200, brut: { settings: {} } }, 'Une erreur est survenue. Réessaie.'],
     [
       '"properties" that is not a list',
-      { statut: 200, corps: { properties: {} } },
+      { statut: 200, brut: { properties: {} } },
       'Une erreur est survenue. Réessaie.',
     ],
     [
       'a property that is not an object',
-      { statut: 200, corps: { properties: [bienJson('a'), 3] } },
+      { statut: 200, brut: { properties: [bienJson('a'), 3] } },
       'Une erreur est survenue. Réessaie.',
     ],
     [
       '"settings" that is a list',
-      { statut: 200, corps: { properties: [], settings: [] } },
+      { statut: 200, brut: { properties: [], settings: [] } },
       'Une erreur est survenue. Réessaie.',
     ],
     [
       '"settings" that is a text',
-      { statut: 200, corps: { properties: [], settings: 'x' } },
+      { statut: 200, brut: { properties: [], settings: 'x' } },
       'Une erreur est survenue. Réessaie.',
     ],
   ])('%s is a failed load that changes no settings', async (_cas, reponse, message) => {
@@ -249,8 +263,8 @@ describe('ExploreScreen', () => {
   });
 
   it('drops an answer that arrives after the screen is gone', async () => {
-    let repondre!: (r: Reponse) => void;
-    servir({ 'GET /api/properties': () => new Promise<Reponse>((r) => (repondre = r)) });
+    let repondre!: (r: ReponseCatalogue) => void;
+    servir({ 'GET /api/properties': () => new Promise<ReponseCatalogue>((r) => (repondre = r)) });
     const rendu = await render(<Banc />);
     await rendu.unmount();
     const avant = Reglages.changements.value;
@@ -269,12 +283,10 @@ describe('ExploreScreen', () => {
     await fireEvent.press(await screen.findByTestId('carte-a'));
     expect(await screen.findByText('Conciergerie NV · accueil et ménage inclus')).toBeTruthy();
     expect(screen.getAllByText('Villa Kpalimé').length).toBeGreaterThan(0);
-    const params = refNavigation.getCurrentRoute()?.params as {
-      bien: Record<string, unknown>;
-      reglages: unknown;
-    };
-    expect(params.reglages).toEqual({ depositPercent: 40 });
-    expect(params.bien).toEqual(
+    const route = refNavigation.getCurrentRoute();
+    const params = route?.name === 'Detail' ? route.params : null;
+    expect(params?.reglages).toEqual({ whatsapp: '', depositPercent: 40, guestServiceFee: 5 });
+    expect(params?.bien).toEqual(
       expect.objectContaining({ id: 'a', title: 'Villa Kpalimé', isConcierge: true }),
     );
   });
@@ -291,12 +303,10 @@ describe('ExploreScreen', () => {
   });
 });
 
-describe('_CarteBien', () => {
+describe('CarteBien', () => {
   const carte = async (extra: Record<string, unknown>, onOuvrir = jest.fn()) => {
     const bien = Bien.fromJson(bienJson('x', extra));
-    await render(
-      <_CarteBien bien={bien} prix={_prix(bien.pricePerNight)} hauteur={300} onOuvrir={onOuvrir} />,
-    );
+    await render(<CarteBien bien={bien} hauteur={300} onOuvrir={onOuvrir} />);
     return { bien, onOuvrir };
   };
 

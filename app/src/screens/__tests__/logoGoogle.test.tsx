@@ -4,8 +4,6 @@ import { processColor } from 'react-native';
 
 import { _LogoGoogle, geometrieLogoGoogle } from '../auth';
 
-const RAD = 3.1415926535 / 180;
-
 /** Reads "M x1 y1 A r r 0 grand 1 x2 y2". */
 function lireArc(d: string) {
   const n = d.replace(/[MA]/g, ' ').trim().split(/\s+/).map(Number);
@@ -13,38 +11,43 @@ function lireArc(d: string) {
 }
 
 describe('_LogoGoogle', () => {
-  it.each([22, 48, 100])(
-    'in a square of %p: a ring whose outer edge touches the canvas, four arcs and the bar',
-    (s) => {
-      const g = geometrieLogoGoogle(s);
-      expect(g.w).toBeCloseTo(0.2 * s, 10);
-      expect(g.rayon + g.w / 2).toBeCloseTo(s / 2, 10);
-      expect(g.arcs.map((a) => [a.couleur, a.debut, a.balayage])).toEqual([
-        ['#EA4335', -150, 110],
-        ['#FBBC05', 150, 60],
-        ['#34A853', 40, 110],
-        ['#4285F4', 0, 40],
-      ]);
-      for (const a of g.arcs) {
-        const p = lireArc(a.d);
-        const c = s / 2;
-        const r = (s - 0.2 * s) / 2;
-        expect(p.x1).toBeCloseTo(c + r * Math.cos(a.debut * RAD), 8);
-        expect(p.y1).toBeCloseTo(c + r * Math.sin(a.debut * RAD), 8);
-        expect(p.x2).toBeCloseTo(c + r * Math.cos((a.debut + a.balayage) * RAD), 8);
-        expect(p.y2).toBeCloseTo(c + r * Math.sin((a.debut + a.balayage) * RAD), 8);
-        expect([p.rx, p.ry]).toEqual([r, r]);
-        // Clockwise on screen (y down), the short way round: every sweep is under 180°.
-        expect([p.sens, p.grand]).toEqual([1, 0]);
-      }
-      // The bar: from the centre to the right edge, w high, centred on the middle line.
-      expect(g.barre.x).toBeCloseTo(s / 2, 10);
-      expect(g.barre.x + g.barre.largeur).toBeCloseTo(s, 10);
-      expect(g.barre.y).toBeCloseTo(s / 2 - g.w / 2, 10);
-      expect(g.barre.hauteur).toBeCloseTo(g.w, 10);
-      expect(g.barre.couleur).toBe('#4285F4');
-    },
-  );
+  // What the mark must look like, checked on the drawn points rather than on the formula that places them.
+  it.each([22, 48, 100])('in a square of %p: one ring inside the canvas, joined arcs, the bar', (s) => {
+    const g = geometrieLogoGoogle(s);
+    const c = s / 2;
+    const arcs = g.arcs.map((a) => ({ couleur: a.couleur, ...lireArc(a.d) }));
+    const distance = (x: number, y: number) => Math.hypot(x - c, y - c);
+    for (const a of arcs) {
+      // Both ends on one circle round the centre, whose stroke stays inside the canvas and touches its edges.
+      expect(distance(a.x1, a.y1)).toBeCloseTo(a.rx, 6);
+      expect(distance(a.x2, a.y2)).toBeCloseTo(a.rx, 6);
+      expect(a.rx).toBe(a.ry);
+      expect(a.rx + g.w / 2).toBeCloseTo(s / 2, 6);
+      // Clockwise on screen (y down), the short way round.
+      expect([a.sens, a.grand]).toEqual([1, 0]);
+    }
+    // Drawn red, yellow, green, blue; going clockwise blue, green, yellow and red follow one another
+    // without a gap, and red ends up and to the right of the centre, where the opening begins.
+    expect(arcs.map((a) => a.couleur)).toEqual(['#EA4335', '#FBBC05', '#34A853', '#4285F4']);
+    const [rouge, jaune, vert, bleu] = arcs;
+    for (const [avant, apres] of [
+      [bleu, vert],
+      [vert, jaune],
+      [jaune, rouge],
+    ]) {
+      expect(avant.x2).toBeCloseTo(apres.x1, 6);
+      expect(avant.y2).toBeCloseTo(apres.y1, 6);
+    }
+    expect(rouge.x2).toBeGreaterThan(c);
+    expect(rouge.y2).toBeLessThan(c);
+    // Blue starts on the middle line at the right, where the bar, as thick as the ring, reaches the edge.
+    expect([bleu.x1, bleu.y1]).toEqual([expect.closeTo(c + bleu.rx, 6), expect.closeTo(c, 6)]);
+    expect(g.barre.x).toBeCloseTo(c, 6);
+    expect(g.barre.x + g.barre.largeur).toBeCloseTo(s, 6);
+    expect(g.barre.y + g.barre.hauteur / 2).toBeCloseTo(c, 6);
+    expect(g.barre.hauteur).toBeCloseTo(g.w, 6);
+    expect(g.barre.couleur).toBe(bleu.couleur);
+  });
 
   it('leaves exactly the stretch from -40° to 0° open', () => {
     const couvert = new Set<number>();

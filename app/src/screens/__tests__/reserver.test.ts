@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
 import { _jour, _occupe, _proposition, ajouterJours, joursBloques, lireJour, plageOuverte } from '../jours';
-import { _refus, _retenir, chiffres, MSG_COORDONNEES, MSG_DATE, MSG_OCCUPE } from '../reserver';
+import { ReservationsRetenues } from '../../reservations';
+import { _refus, chiffres, MSG_COORDONNEES, MSG_DATE, MSG_OCCUPE } from '../reserver';
 
 const FICHIER_JOURS = path.join(__dirname, '..', 'jours.ts');
 
@@ -196,7 +197,7 @@ describe('_refus', () => {
   });
 });
 
-describe('_retenir', () => {
+describe('ReservationsRetenues.retenir', () => {
   let prefs: ReturnType<typeof magasinMemoire>;
   let ecritures: number;
   function installer(initial: Record<string, string>) {
@@ -214,13 +215,13 @@ describe('_retenir', () => {
   beforeEach(() => installer({}));
 
   it('starts the list with an entry of exactly "id" then "phone"', async () => {
-    await _retenir('NV-1', '+228 90 00 00 00');
+    await ReservationsRetenues.retenir('NV-1', '+228 90 00 00 00');
     expect(liste()).toEqual(['{"id":"NV-1","phone":"+228 90 00 00 00"}']);
   });
 
   it('appends, keeping the older entries with their members and order', async () => {
     installer({ nv_reservations: JSON.stringify(['{"phone":"+228 91","id":"NV-0","note":{"a":1}}']) });
-    await _retenir('NV-2', '+228 92 00 00 00');
+    await ReservationsRetenues.retenir('NV-2', '+228 92 00 00 00');
     expect(liste()).toEqual([
       '{"phone":"+228 91","id":"NV-0","note":{"a":1}}',
       '{"id":"NV-2","phone":"+228 92 00 00 00"}',
@@ -230,7 +231,7 @@ describe('_retenir', () => {
   it('writes nothing for an id already remembered', async () => {
     const avant = JSON.stringify(['{"id":"NV-1","phone":"+228 90"}', '{"id":"NV-2","phone":"+228 91"}']);
     installer({ nv_reservations: avant });
-    await _retenir('NV-1', '+228 99 99 99 99');
+    await ReservationsRetenues.retenir('NV-1', '+228 99 99 99 99');
     expect(ecritures).toBe(0);
     expect(prefs.contenu.get('nv_reservations')).toBe(avant);
   });
@@ -241,7 +242,7 @@ describe('_retenir', () => {
     ['a value that is not a list of texts', '{"id":"NV-1"}'],
   ])('fails on %s and writes nothing', async (_cas, brut) => {
     installer({ nv_reservations: brut });
-    await expect(_retenir('NV-3', '+228 90 00 00 00')).rejects.toThrow();
+    await expect(ReservationsRetenues.retenir('NV-3', '+228 90 00 00 00')).rejects.toThrow();
     expect(ecritures).toBe(0);
   });
 });

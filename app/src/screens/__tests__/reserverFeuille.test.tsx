@@ -6,33 +6,30 @@ import { Compte, Session } from '../../auth';
 import { config } from '../../config';
 import { Bien } from '../../models';
 import { themePaper } from '../../palette';
-import { ErreurTransport, utiliserTransport, type Requete } from '../../platform/http';
+import { ErreurTransport } from '../../platform/http';
 import { utiliserLanceur } from '../../platform/liens';
 import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
 import { HoteDialogues } from '../../ui/dialogue';
 import { messageAffiche, montrerMessage } from '../../ui/messager';
 import { _jour, ajouterJours, aujourdhui } from '../jours';
+import { reservationJson, type Reponses } from '../../__tests__/faux/donnees';
+import { arreter, requetes, servir, type Reponse } from '../../__tests__/faux/serviceFaux';
 import { _ReserverSheet, MSG_COORDONNEES, MSG_DATE, MSG_OCCUPE, MSG_SANS_LIEN } from '../reserver';
 
 const ORIGINE = 'https://nuvela.example';
-const octets = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
 const dans = (n: number) => _jour(ajouterJours(aujourdhui(), n));
 
-const BOOKING = {
-  id: 'NV-7K2P',
+const BOOKING = reservationJson('NV-7K2P', {
   propertyTitle: 'Studio Tokoin',
-  neighborhood: 'Tokoin',
   checkIn: dans(1),
   nights: 1,
   // The service's own figures, different from the sheet's, to show which ones the dialog takes.
   totalStay: 26250,
   amountPaid: 7875,
-  paymentStatus: 'PENDING',
-  createdAt: '2027-01-01T10:00:00.000Z',
-};
+});
 
-let appels: Requete[];
-let reponse: () => Promise<[number, unknown]>;
+type ReponseInitiation = Reponse<Reponses['POST /api/bookings/initiate']>;
+let reponse: () => Promise<ReponseInitiation>;
 let prefs: ReturnType<typeof magasinMemoire>;
 let fermetures: number;
 let notifications: number;
@@ -42,13 +39,11 @@ const compter = () => notifications++;
 
 beforeEach(() => {
   config.origine = ORIGINE;
-  appels = [];
-  reponse = async () => [201, { booking: BOOKING, paymentUrl: 'https://paiement.example/p/abc' }];
-  utiliserTransport(async (r) => {
-    appels.push(r);
-    const [statut, corps] = await reponse();
-    return { statut, octets: octets(corps) };
+  reponse = async () => ({
+    statut: 201,
+    corps: { booking: BOOKING, paymentUrl: 'https://paiement.example/p/abc' },
   });
+  servir({ 'POST /api/bookings/initiate': () => reponse() });
   prefs = magasinMemoire();
   utiliserMagasin(prefs);
   ouverts = [];
@@ -66,7 +61,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   Session.changements.removeListener(compter);
-  utiliserTransport(null);
+  arreter();
   utiliserLanceur(null);
 });
 
@@ -171,7 +166,7 @@ describe('_envoyer', () => {
     await confirmer();
     expect(messageAffiche()).toBe(MSG_COORDONNEES);
 
-    expect(appels).toEqual([]);
+    expect(requetes).toEqual([]);
     expect(screen.getByTestId('reserver-telephone').props.value).toBe('+228 90000');
     expect(screen.getByTestId('reserver-nom').props.value).toBe(' A ');
   });
@@ -184,7 +179,7 @@ describe('_envoyer', () => {
     await taper('reserver-telephone', ' +228 90 00 00 00 ');
     await appuyer('reserver-totalite');
     await appuyer('reserver-methode');
-    await act(() => new Promise((f) => setTimeout(f, 300))); // the menu's opening animation
+    await screen.findByTestId('reserver-methode-1');
     await appuyer('reserver-methode-1');
     // The menu leaves once its closing animation ends.
     await waitFor(() => expect(screen.queryByTestId('reserver-methode-1')).toBeNull());
@@ -192,10 +187,10 @@ describe('_envoyer', () => {
     await confirmer();
 
     expect(await screen.findByText('Réservation enregistrée')).toBeTruthy();
-    expect(appels).toHaveLength(1);
-    expect(appels[0].methode).toBe('POST');
-    expect(appels[0].url).toBe(`${ORIGINE}/api/bookings/initiate`);
-    expect(appels[0].corps).toBe(
+    expect(requetes).toHaveLength(1);
+    expect(requetes[0].methode).toBe('POST');
+    expect(requetes[0].url).toBe(`${ORIGINE}/api/bookings/initiate`);
+    expect(requetes[0].corps).toBe(
       JSON.stringify({
         propertyId: 'b1',
         guestName: 'Ama Mensah',
@@ -233,6 +228,7 @@ describe('_envoyer', () => {
 
   it.each([
     ['no link', { booking: BOOKING }, true, []],
+    ['a null link', { booking: BOOKING, paymentUrl: null }, true, []],
     ['an empty link', { booking: BOOKING, paymentUrl: '' }, true, []],
     ['a link that is not http', { booking: BOOKING, paymentUrl: 'javascript:alert(1)' }, true, []],
     [
@@ -242,7 +238,7 @@ describe('_envoyer', () => {
       ['https://paiement.example/p/abc'],
     ],
   ])('"Payer" with %s says where to find the booking', async (_cas, corps, repond, attendus) => {
-    reponse = async () => [201, corps];
+    reponse = async () => ({ statut: 201, brut: corps });
     lanceurRepond = repond;
     await ouvrir();
     await prendreLaDateProposee();
@@ -258,19 +254,20 @@ describe('_envoyer', () => {
   it.each([
     [
       'an answer without "booking"',
-      async () => [201, { paymentUrl: 'https://p.example' }] as [number, unknown],
+      async (): Promise<ReponseInitiation> => ({ statut: 201, brut: { paymentUrl: 'https://p.example' } }),
       'Réponse du serveur incomplète, réessaie.',
     ],
     [
       'a refusal of the service',
-      async () => [409, { message: 'Une des nuits choisies est déjà réservée.' }] as [number, unknown],
+      async (): Promise<ReponseInitiation> => ({
+        statut: 409,
+        corps: { message: 'Une des nuits choisies est déjà réservée.' },
+      }),
       'Une des nuits choisies est déjà réservée.',
     ],
     [
       'no network',
-      async (): Promise<[number, unknown]> => {
-        throw new ErreurTransport('Network request failed');
-      },
+      async (): Promise<ReponseInitiation> => new ErreurTransport('Network request failed'),
       'Pas de connexion internet. Vérifie ton réseau et réessaie.',
     ],
   ])('on %s: a message, nothing remembered, the sheet open with its values', async (_cas, r, message) => {
@@ -311,7 +308,7 @@ describe('_envoyer', () => {
       await ouvrir();
       await prendreLaDateProposee();
       await confirmer();
-      expect(appels).toHaveLength(1);
+      expect(requetes).toHaveLength(1);
       expect(await screen.findByText('Réservation enregistrée')).toBeTruthy();
       expect(messageAffiche()).toBe('');
       expect(notifications).toBe(1);
@@ -326,7 +323,7 @@ describe('_envoyer', () => {
     let repondre: () => void = () => {};
     reponse = () =>
       new Promise((f) => {
-        repondre = () => f([201, { booking: BOOKING, paymentUrl: '' }]);
+        repondre = () => f({ statut: 201, corps: { booking: BOOKING, paymentUrl: '' } });
       });
     await ouvrir();
     await prendreLaDateProposee();
@@ -336,7 +333,7 @@ describe('_envoyer', () => {
     await confirmer();
     await act(async () => repondre());
     await screen.findByText('Réservation enregistrée');
-    expect(appels).toHaveLength(1);
+    expect(requetes).toHaveLength(1);
   });
 
   it('remembers a code only once when the service gives one already remembered', async () => {

@@ -1,0 +1,89 @@
+import type {
+  Bien,
+  Catalogue,
+  ListeReservations,
+  ReponseReservation,
+  Reservation,
+  ReservationInitiee,
+  SessionOuverte,
+  Utilisateur,
+} from '@nuvela/contract/schemas';
+
+/*
+ * The records the fake service answers with, typed by the contract's answer types, and the small builders
+ * the tests start from (each member can be overridden).
+ */
+
+export type BienJson = Bien;
+/** A booking; "paymentUrl" is answered for a booking whose hold still runs. */
+export type ReservationJson = Reservation & { paymentUrl?: string | null };
+export type CompteJson = Utilisateur;
+
+/** The answers of the routes the app calls. */
+export type Reponses = {
+  'GET /api/properties': Catalogue;
+  'GET /api/my/bookings': ListeReservations & { bookings: ReservationJson[] };
+  'GET /api/bookings/:id': ReponseReservation & { booking: ReservationJson };
+  'POST /api/bookings/initiate': ReservationInitiee;
+  'POST /api/auth/login': SessionOuverte;
+  'POST /api/auth/register': SessionOuverte;
+  'POST /api/auth/google': SessionOuverte;
+};
+
+export const AMA: CompteJson = { id: 'u1', name: 'Ama Mensah', phone: '+228 90 00 00 00', role: 'guest' };
+
+/** A property as the service sends it. */
+export function bienJson(id: string, extra: Partial<BienJson> = {}): BienJson {
+  return {
+    id,
+    title: `Appartement ${id}`,
+    neighborhood: 'Tokoin',
+    image: '',
+    description: 'Lumineux et calme.',
+    pricePerNight: 25000,
+    rooms: 2,
+    guests: 4,
+    rating: 4.5,
+    reviews: 12,
+    isConcierge: false,
+    amenities: ['Wi-Fi Fibre', 'Climatisation'],
+    bookedDates: [],
+    status: 'approved',
+    ...extra,
+  };
+}
+
+/** A booking as the service sends it: by default unpaid, two nights in Tokoin, paid by Flooz. */
+export function reservationJson(id: string, extra: Partial<ReservationJson> = {}): ReservationJson {
+  return {
+    id,
+    propertyId: 'b1',
+    propertyTitle: `Appartement ${id}`,
+    neighborhood: 'Tokoin',
+    checkIn: '2027-01-11',
+    nights: 2,
+    guestName: 'Ama Mensah',
+    guestPhone: '+228 90 00 00 00',
+    pricePerNight: 25000,
+    subtotal: 50000,
+    guestFee: 2500,
+    totalStay: 52500,
+    amountPaid: 15750,
+    paymentOption: 'deposit',
+    method: 'Flooz',
+    paymentStatus: 'PENDING',
+    escrowStatus: 'NONE',
+    checkInValidated: false,
+    createdAt: '2027-01-01T10:00:00.000Z',
+    holdExpiresAt: null,
+    ...extra,
+  };
+}
+
+/** The catalogue answer. */
+export function catalogueJson(
+  properties: BienJson[],
+  settings: Partial<Catalogue['settings']> = { whatsapp: '+228 90 11 22 33', depositPercent: 30 },
+): Catalogue {
+  return { properties, settings: { whatsapp: '', depositPercent: 30, guestServiceFee: 5, ...settings } };
+}
