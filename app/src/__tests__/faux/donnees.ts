@@ -76,6 +76,12 @@ export function reservationJson(id: string, extra: Partial<ReservationJson> = {}
     checkInValidated: false,
     createdAt: '2027-01-01T10:00:00.000Z',
     holdExpiresAt: null,
+    amountCollected: 0,
+    balanceDue: 36750,
+    balanceStatus: 'DUE',
+    balanceMethod: null,
+    balancePaymentUrl: null,
+    refundDue: 0,
     ...extra,
   };
 }
