@@ -316,6 +316,8 @@ export const ReservationOperateur = Type.Object({
   hostPayout: Type.Integer(),
   commission: Type.Integer(),
   refundReason: OuNull(Type.String()),
+  /** When the operator recorded the refund as made. */
+  refundedAt: OuNull(Type.String()),
   payoutStatus: UnParmi(STATUTS_VIREMENT),
   payoutAmount: Type.Integer(),
   payoutError: OuNull(Type.String()),
@@ -337,6 +339,9 @@ export const SoldeALaPorte = Type.Object({
   }),
 });
 export type SoldeALaPorte = Static<typeof SoldeALaPorte>;
+
+/** A refund made to the guest: the amount owed, confirmed by the operator. */
+export const RemboursementFait = Type.Object({ amount: Type.Integer() });
 
 export const VirementEnAttente = Type.Object({
   bookingId: Type.String(),

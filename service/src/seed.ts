@@ -377,6 +377,7 @@ export async function semer(
       balance_collected_at: etat === 'HELD' ? null : creation,
       refund_due: 0,
       refund_reason: null,
+      refunded_at: null,
     });
   };
   reserver(proprietes[0], voyageur, 3, 4, 'HELD');

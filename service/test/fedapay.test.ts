@@ -219,6 +219,17 @@ describe('FedaPay', () => {
     assert.match(ligne.refundReason, /nuits avaient été reprises/);
     const page = await appel(b.app, 'GET', new URL(txDe(prise.corps.paymentUrl).callback_url).pathname);
     assert.ok(page.body.includes('L’équipe Nuvela te rembourse 6 300 FCFA'));
+
+    // The operator pays it back and records it, for the amount owed only.
+    const rembourser = (amount: number) =>
+      appel(b.app, 'POST', `/api/admin/bookings/${c.id}/refund`, { token: bien.op.token, body: { amount } });
+    assert.equal((await rembourser(6000)).statusCode, 400);
+    const fait = await rembourser(6300);
+    assert.deepEqual([fait.statusCode, fait.corps.booking.refundDue], [200, 0]);
+    assert.ok(fait.corps.booking.refundedAt);
+    assert.equal((await rembourser(6300)).statusCode, 409);
+    const reste = await appel(b.app, 'GET', '/api/admin/refunds', { token: bien.op.token });
+    assert.ok(!reste.corps.bookings.some((x: { id: string }) => x.id === c.id));
   });
 
   test('the balance link opens one FedaPay payment for the balance; a release pays the host once, even asked twice at once', async () => {

@@ -139,6 +139,7 @@ function migrations(postgres: boolean): Record<string, Migration> {
           ['balance_collected_at', 'text', null],
           ['refund_due', 'bigint', 0],
           ['refund_reason', 'text', null],
+          ['refunded_at', 'text', null],
         ] as const) {
           await db.schema
             .alterTable('bookings')

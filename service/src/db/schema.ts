@@ -87,6 +87,8 @@ export interface BookingTable {
   /** Whole francs owed back to the guest (a payment the booking could not take), shown to the operator. */
   refund_due: number;
   refund_reason: string | null;
+  /** When the operator recorded the refund as made. */
+  refunded_at: string | null;
 }
 
 /**

@@ -385,6 +385,27 @@ export async function reconcilier(
   return { lus, changes };
 }
 
+/** The operator paid back what the booking owed its guest (outside the service, by the guest's own means). */
+export async function rembourser(s: Caisse, bookingId: string, montant: number): Promise<void> {
+  const r = await s.db
+    .updateTable('bookings')
+    .set({ refund_due: 0, refunded_at: s.maintenant().toISOString() })
+    .where('id', '=', bookingId)
+    .where('refund_due', '=', montant)
+    .where('refund_due', '>', 0)
+    .returning('id')
+    .executeTakeFirst();
+  if (r) return;
+  const b = await s.db
+    .selectFrom('bookings')
+    .select('refund_due')
+    .where('id', '=', bookingId)
+    .executeTakeFirst();
+  if (!b) throw refus(404, 'Réservation introuvable.');
+  if (b.refund_due === 0) throw refus(409, 'Cette réservation n’a rien à rembourser.');
+  throw refus(400, `Le montant remboursé doit être celui dû : ${fcfa(b.refund_due)} FCFA.`);
+}
+
 /**
  * The operator received the balance of a deposit booking at the door. The amount typed must be the balance
  * due; an online balance payment not yet made is closed, so the guest cannot pay it twice from the link.

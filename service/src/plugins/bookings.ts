@@ -127,6 +127,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           balance_collected_at: null,
           refund_due: 0,
           refund_reason: null,
+          refunded_at: null,
         };
         try {
           await db.transaction().execute(async (trx) => {

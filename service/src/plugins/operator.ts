@@ -15,11 +15,12 @@ import {
   ReponseReglages,
   ReponseReservationOperateur,
   ReservationReversee,
+  RemboursementFait,
   SoldeALaPorte,
   type ReservationOperateur,
 } from '@nuvela/contract/schemas';
 import type { BookingTable, PayoutTable } from '../db/schema.ts';
-import { encaisserSoldeALaPorte } from '../domain/encaissement.ts';
+import { encaisserSoldeALaPorte, rembourser } from '../domain/encaissement.ts';
 import { envoyerVirement, liberer, marquerPayeALaMain } from '../domain/virements.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
 import { nuitsPrises } from '../domain/nuits.ts';
@@ -41,6 +42,7 @@ function argentJson(b: BookingTable, v: PayoutTable | undefined) {
     hostPayout: v ? v.amount : b.host_payout,
     commission: b.commission,
     refundReason: b.refund_reason,
+    refundedAt: b.refunded_at,
     ...virementJson(v),
   };
 }
@@ -287,6 +289,18 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       await reservation(req.params.id);
       await marquerPayeALaMain(s, req.params.id);
+      return { booking: await vue(req.params.id) };
+    },
+  );
+
+  app.post(
+    '/api/admin/bookings/:id/refund',
+    {
+      config: OPERATEUR,
+      schema: { params: Id, body: RemboursementFait, response: reponses(ReponseReservationOperateur) },
+    },
+    async (req) => {
+      await rembourser(s, req.params.id, req.body.amount);
       return { booking: await vue(req.params.id) };
     },
   );
