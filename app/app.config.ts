@@ -8,22 +8,41 @@ const whatsappBase = process.env.EXPO_PUBLIC_WHATSAPP_BASE ?? 'https://wa.me/';
 const carteBase = process.env.EXPO_PUBLIC_MAPS_BASE ?? 'https://www.google.com/maps/search/';
 const googleClientId = process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID ?? '';
 
+// The version of this build, written only here: the package takes both, the about block shows the name and
+// the update check compares the number with the published one ("extra" carries it to every platform, the
+// web build included, whose embedded configuration leaves out the Android section).
+const VERSION = '1.2.15';
+const BUILD = 18;
+
 const config: ExpoConfig = {
   name: 'NUVELA LOMÉ',
   slug: 'nuvela',
-  version: '1.2.15',
+  version: VERSION,
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   scheme: 'nuvela',
   android: {
     package: 'tg.nuvela.lome',
-    versionCode: 18,
+    versionCode: BUILD,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#0D2D6E',
     },
-    permissions: [],
+    // The network only. The photo picker goes through the system's photo picker, which needs no storage
+    // permission on current Android; the template's and the modules' other permissions are removed.
+    permissions: ['android.permission.INTERNET'],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      'android.permission.CAMERA',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -41,14 +60,24 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-font',
     ['expo-splash-screen', { image: './assets/splash.png', imageWidth: 200, backgroundColor: '#0D2D6E' }],
-    ['expo-image-picker', { photosPermission: 'Nuvela utilise ta galerie pour la photo de ton bien.' }],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Nuvela utilise ta galerie pour la photo de ton bien.',
+        cameraPermission: false,
+        microphonePermission: false,
+      },
+    ],
     '@react-native-google-signin/google-signin',
+    // Release builds are signed with the key named by the NUVELA_ANDROID_* settings, never the debug key.
+    './plugins/signature-release',
   ],
   extra: {
     origine,
     whatsappBase,
     carteBase,
     googleClientId,
+    build: BUILD,
   },
 };
 

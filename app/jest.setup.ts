@@ -8,3 +8,11 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The build's configuration, as the native and web builds embed it (jest-expo's own stand-in is empty).
+jest.mock('expo-constants', () => {
+  const reel = jest.requireActual<{ default: object }>('expo-constants').default;
+  const expoConfig = require('./app.config').default;
+  const constantes = Object.create(reel, { expoConfig: { value: expoConfig, enumerable: true } });
+  return { __esModule: true, default: constantes };
+});

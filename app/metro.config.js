@@ -1,10 +1,20 @@
 // Metro, as Expo sets it up, with one change for production bundles: the Material Community icons are
 // cut down to the ones the sources name (see scripts/jeu-icones.cjs).
+const crypto = require('node:crypto');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { ecrireJeuIcones } = require('./scripts/jeu-icones.cjs');
 
 const config = getDefaultConfig(__dirname);
+
+// The build's configuration (app.config.ts and the settings it reads) is written into the bundle while a
+// module is transformed: the manifest that expo-constants serves, with the version and the settings. Metro's
+// cache does not know about it and would ship the previous one after a change, so its digest is part of
+// every cache key.
+const publique = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp;
+const empreinte = crypto.createHash('sha256').update(JSON.stringify(publique)).digest('hex').slice(0, 16);
+config.cacheVersion = [config.cacheVersion, empreinte].filter(Boolean).join('-');
 
 // The names under which the set is imported: ours, and those react-native-paper tries in turn.
 const MEMES_ICONES = new Set([

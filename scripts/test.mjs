@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Runs every check of the project in order: formatting and lint, the contract's rules, the app's tests,
+// Runs every check of the project in order: formatting and lint, the contract's rules, the app's tests, the
+// Android build steps that need no Android SDK (release bundle in Hermes bytecode, generated native project),
 // the service's tests (also on PostgreSQL when NUVELA_TEST_DATABASE_URL names one), then the browser tests.
 // Stops at the first failure and says which step failed.
 import { spawnSync } from 'node:child_process';
@@ -20,6 +21,7 @@ const etapes = [
   ['lint', ['npm', 'run', 'lint', '--workspaces', '--if-present']],
   ['contract', ['npm', 'test', '-w', 'contract']],
   ['app', ['npm', 'test', '-w', 'app', '--', '--ci']],
+  ['android', ['npm', 'run', 'test:android', '-w', 'app']],
   ['service', ['npm', 'test', '-w', 'service']],
   ['e2e', ['npm', 'test', '-w', 'e2e']],
 ];

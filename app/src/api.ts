@@ -5,6 +5,8 @@ import type {
   DemandeInscription,
   DemandeReservation,
   ListeReservations,
+  ModificationCompte,
+  ReponseCompte,
   ReponseReservation,
   ReservationInitiee,
   SessionOuverte as ReponseSession,
@@ -150,6 +152,16 @@ export const Points = {
     };
   },
 
+  /** Sends only the members given; answers the updated "user". */
+  async majProfil(champs: ModificationCompte): Promise<ObjetJson> {
+    const corps: ModificationCompte = {};
+    if (champs.name !== undefined) corps.name = champs.name;
+    if (champs.phone !== undefined) corps.phone = champs.phone;
+    const r: Recu<ReponseCompte> = await Api.patch('/api/me', corps);
+    if (!estObjet(r.user)) throw new Error('Réponse sans compte');
+    return r.user;
+  },
+
   async connexion(phone: string, password: string): Promise<SessionOuverte> {
     const corps: DemandeConnexion = { phone, password };
     return session(await Api.post('/api/auth/login', corps));
@@ -168,5 +180,9 @@ export const Points = {
   async connexionGoogle(idToken: string, role: DemandeGoogle['role']): Promise<SessionOuverte> {
     const corps: DemandeGoogle = { idToken, role };
     return session(await Api.post('/api/auth/google', corps));
+  },
+
+  async devenirHote(): Promise<SessionOuverte> {
+    return session(await Api.post('/api/me/devenir-hote', {}));
   },
 };

@@ -1,4 +1,4 @@
-import { fournirJeton } from './api';
+import { fournirJeton, Points } from './api';
 import { estObjet, texte, type ObjetJson } from './models';
 import { lever, Notifier } from './notifier';
 import { deconnecterGoogle } from './platform/google';
@@ -113,6 +113,11 @@ export const Session = {
       JSON.stringify({ id: compte.id, name: compte.name, phone: compte.phone, role: compte.role }),
     );
     Session.signaler();
+  },
+
+  async devenirHote(): Promise<void> {
+    const { token, user } = await Points.devenirHote();
+    await Session.ouvrir(token, user);
   },
 
   signaler(): void {

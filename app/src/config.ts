@@ -6,9 +6,15 @@ type Extra = {
   whatsappBase?: string;
   carteBase?: string;
   googleClientId?: string;
+  build?: number;
 };
 
 const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
+
+// The version name and build number come from the build's configuration (app.config.ts), which also
+// stamps them on the Android package: the about block shows the one and the update check compares the other.
+const versionBuild = Constants.expoConfig?.version ?? '';
+const numeroBuild = typeof extra.build === 'number' ? extra.build : 0;
 
 function sansBarreFinale(origine: string): string {
   return origine.replace(/\/+$/, '');
@@ -29,6 +35,6 @@ export const config = {
   whatsappBase: extra.whatsappBase || 'https://wa.me/',
   carteBase: extra.carteBase || 'https://www.google.com/maps/search/',
   googleClientId: extra.googleClientId ?? '',
-  version: '1.2.15',
-  build: 18,
+  version: versionBuild,
+  build: numeroBuild,
 };

@@ -39,6 +39,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     requests?: Requete[];
+    workers?: number;
+    overallRate?: number;
   };
   function autocannon(opts: Options): Promise<Result>;
   export default autocannon;

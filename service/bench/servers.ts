@@ -1,39 +1,195 @@
 /**
- * The two servers measured by bench.ts, run in their own process so that the load generator does not
- * share their event loop: the service (with 200 properties) and a bare node:http server answering the
- * catalogue's exact bytes. Prints one JSON line with their addresses; closes when stdin ends.
+ * The servers measured by bench.ts, run in their own process so that the load generator does not share their
+ * event loop. Each service logs as `npm start` does (info, one line per request), into /dev/null:
+ *  - the service with 200 properties, and a bare node:http server answering its catalogue's exact bytes
+ *    (plain, and the same brotli bytes the service sends);
+ *  - a bare node:http + better-sqlite3 server doing a booking's writes (the booking row and its nights, in one
+ *    transaction, statements prepared once) on a copy of the same schema (SQLite only);
+ *  - the service with 2,000 properties, for the catalogue under a stream of bookings.
+ * Prints one JSON line with their addresses; closes when stdin ends.
  */
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { construireApp, optionsJournal } from '../src/app.ts';
+import { ouvrirBase } from '../src/db/database.ts';
+import { nuits } from '../src/lib/dates.ts';
 
 const dataDir = process.env.BENCH_DATA_DIR!;
 const databaseUrl = process.env.NUVELA_BENCH_DATABASE_URL || undefined;
-const app = await construireApp({
-  dataDir,
-  databaseUrl,
-  seed: true,
-  seedExtra: 188,
-  logger: optionsJournal(process.env.NUVELA_BENCH_LOG_LEVEL ?? 'warn'),
-});
-const origine = await app.listen({ port: 0, host: '127.0.0.1' });
+const niveau = process.env.NUVELA_BENCH_LOG_LEVEL ?? 'info';
+const journal = () => ({ ...(optionsJournal(niveau) as object), stream: fs.createWriteStream('/dev/null') });
+// The bench's single guest books thousands of nights: the per-account caps are lifted for it.
+const sansPlafonds = { maxPendingBookings: 1e9, maxPendingNights: 1e9 } as Record<string, number>;
 
-const octets = Buffer.from(await (await fetch(`${origine}/api/properties`)).arrayBuffer());
-const nu = http.createServer((_req, res) => {
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': octets.length });
-  res.end(octets);
+async function service(dossier: string, extra: number, schema?: string) {
+  const url = databaseUrl && schema ? avecSchema(databaseUrl, schema) : databaseUrl;
+  const app = await construireApp({
+    dataDir: dossier,
+    databaseUrl: url,
+    seed: true,
+    seedExtra: extra,
+    logger: journal() as never,
+    ...sansPlafonds,
+  });
+  return { app, origine: await app.listen({ port: 0, host: '127.0.0.1' }) };
+}
+
+function avecSchema(url: string, schema: string) {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+}
+
+async function ecouter(serveur: http.Server) {
+  await new Promise<void>((r) => serveur.listen(0, '127.0.0.1', r));
+  return `http://127.0.0.1:${(serveur.address() as { port: number }).port}`;
+}
+
+if (databaseUrl) {
+  const { default: pg } = await import('pg');
+  const c = new pg.Client({ connectionString: databaseUrl });
+  await c.connect();
+  for (const s of ['bench_200', 'bench_2000']) {
+    await c.query(`drop schema if exists ${s} cascade`);
+    await c.query(`create schema ${s}`);
+  }
+  await c.end();
+}
+
+const petit = await service(path.join(dataDir, '200'), 188, 'bench_200');
+const grand = await service(path.join(dataDir, '2000'), 1988, 'bench_2000');
+
+// fetch would decode the brotli body: the raw bytes are read with node:http.
+const br = await new Promise<Buffer>((resolve, reject) => {
+  http
+    .get(`${petit.origine}/api/properties`, { headers: { 'accept-encoding': 'br' } }, (res) => {
+      const morceaux: Buffer[] = [];
+      res.on('data', (d: Buffer) => morceaux.push(d));
+      res.on('end', () => resolve(Buffer.concat(morceaux)));
+    })
+    .on('error', reject);
 });
-await new Promise<void>((r) => nu.listen(0, '127.0.0.1', r));
+const plain = Buffer.from(await (await fetch(`${petit.origine}/api/properties`)).arrayBuffer());
+const nu = http.createServer((req, res) => {
+  const enBr = /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  const corps = enBr ? br : plain;
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': corps.length,
+    ...(enBr ? { 'content-encoding': 'br' } : {}),
+  });
+  res.end(corps);
+});
+
+// The same writes as a booking, with nothing else: parse, one transaction, answer.
+let origineSqlite: string | null = null;
+let fermerSqlite = () => {};
+if (!databaseUrl) {
+  const dossier = path.join(dataDir, 'nu');
+  const b = await ouvrirBase({ dataDir: dossier });
+  await b.close();
+  const sqlite = new Database(path.join(dossier, 'nuvela.sqlite'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  // The same properties as the service's catalogue, so that the same requests hold the same nights.
+  const hote = randomUUID();
+  sqlite
+    .prepare(
+      "insert into users (id, name, phone, phone_digits, role, created_at) values (?, 'H', '+228', ?, 'host', ?)",
+    )
+    .run(hote, hote, new Date().toISOString());
+  const ids = (JSON.parse(plain.toString()) as { properties: { id: string }[] }).properties.map((p) => p.id);
+  const bien = sqlite.prepare(
+    `insert into properties (id, host_id, title, neighborhood, image, description, price_per_night, rooms, guests,
+      rating, reviews, is_concierge, status, amenities, created_at)
+     values (?, ?, 'B', 'Bè', '', '', 10000, 1, 2, 4.5, 0, 0, 'approved', '[]', ?)`,
+  );
+  for (const id of ids) bien.run(id, hote, new Date().toISOString());
+  const colonnes = (
+    sqlite.prepare('pragma table_info(bookings)').all() as { name: string; notnull: number }[]
+  ).map((c) => c.name);
+  const inserer = sqlite.prepare(
+    `insert into bookings (${colonnes.join(', ')}) values (${colonnes.map((c) => `@${c}`).join(', ')})`,
+  );
+  const nuit = sqlite.prepare('insert into booked_nights (property_id, night, booking_id) values (?, ?, ?)');
+  const reserver = sqlite.transaction((ligne: Record<string, unknown>, lesNuits: string[]) => {
+    inserer.run(ligne);
+    for (const n of lesNuits) nuit.run(ligne.property_id, n, ligne.id);
+  });
+  let k = 0;
+  const serveur = http.createServer((req, res) => {
+    const morceaux: Buffer[] = [];
+    req.on('data', (d: Buffer) => morceaux.push(d));
+    req.on('end', () => {
+      const d = JSON.parse(Buffer.concat(morceaux).toString()) as {
+        propertyId: string;
+        checkIn: string;
+        nights: number;
+      };
+      const id = `NV-${++k}`;
+      const ligne: Record<string, unknown> = Object.fromEntries(colonnes.map((c) => [c, null]));
+      Object.assign(ligne, {
+        id,
+        user_id: hote,
+        property_id: d.propertyId,
+        guest_name: 'Banc',
+        guest_phone: '+228 93 00 00 99',
+        guest_phone_digits: '93000099',
+        check_in: d.checkIn,
+        nights: d.nights,
+        payment_option: 'deposit',
+        method: 'Flooz',
+        price_per_night: 10000,
+        subtotal: 10000,
+        guest_fee: 500,
+        total_stay: 10500,
+        amount_paid: 3150,
+        commission: 1000,
+        host_payout: 9000,
+        payment_status: 'PENDING',
+        escrow_status: 'NONE',
+        check_in_validated: 0,
+        payment_ref: randomUUID(),
+        hold_expires_at: Date.now() + 1_800_000,
+        created_at: new Date().toISOString(),
+      });
+      for (const c of colonnes) if (ligne[c] === null && /_cents|amount|count/.test(c)) ligne[c] = 0;
+      try {
+        reserver(ligne, nuits(d.checkIn, d.nights));
+        res.writeHead(201, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ booking: ligne, paymentUrl: `/pay/${String(ligne.payment_ref)}` }));
+      } catch (e) {
+        res.writeHead(409, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ message: String((e as Error).message) }));
+      }
+    });
+  });
+  origineSqlite = await ecouter(serveur);
+  fermerSqlite = () => {
+    serveur.close();
+    sqlite.close();
+  };
+}
 
 console.log(
   JSON.stringify({
-    origine,
-    origineNue: `http://127.0.0.1:${(nu.address() as { port: number }).port}`,
-    octets: octets.length,
+    origine: petit.origine,
+    origineGrand: grand.origine,
+    origineNue: await ecouter(nu),
+    origineSqlite,
+    octets: plain.length,
+    octetsBr: br.length,
   }),
 );
 process.stdin.resume();
 process.stdin.on('end', async () => {
   nu.close();
-  await app.close();
+  fermerSqlite();
+  await petit.app.close();
+  await grand.app.close();
   process.exit(0);
 });

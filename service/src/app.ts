@@ -1,17 +1,21 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 // helmet's middleware is built once and run on every request (the Fastify plugin rebuilds it each time,
 // which costs a fifth of the catalogue's throughput).
 import helmet from 'helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configDepuisEnv, type Config } from './config.ts';
-import type { Services } from './context.ts';
+import type { ChangementCatalogue, Services } from './context.ts';
 import { ouvrirBase } from './db/database.ts';
 import { balayerAttentes } from './domain/nuits.ts';
 import { echapperHtml, pageHtml } from './domain/pages.ts';
@@ -49,6 +53,24 @@ export type OptionsApp = Partial<Config> & {
 };
 
 const MSG_PANNE = 'Une erreur est survenue de notre côté. Réessaie.';
+
+/**
+ * One log line per answered request, at the level a deployment chooses (NUVELA_REQUEST_LOG_LEVEL), instead of
+ * Fastify's two at info; at a level the logger leaves out it costs a comparison. Errors are logged apart.
+ */
+class JournalRequetes extends LogController {
+  niveau: 'trace' | 'debug' | 'info' | 'warn' | 'error' | null;
+  constructor(niveau: string) {
+    super();
+    this.niveau = (['trace', 'debug', 'info', 'warn', 'error'] as const).find((n) => n === niveau) ?? null;
+  }
+  incomingRequest(): void {}
+  requestCompleted(_err: unknown, req: FastifyRequest, reply: FastifyReply): void {
+    if (this.niveau) {
+      req.log[this.niveau]({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 });
+    }
+  }
+}
 
 /** Redacts what must never reach a log: credentials in headers or bodies, payment references in paths. */
 export function optionsJournal(level: string): FastifyServerOptions['logger'] {
@@ -126,6 +148,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
       },
     },
     requestIdHeader: false,
+    logController: new JournalRequetes(config.requestLogLevel),
     // Errors met before routing (an undecodable or overlong address) get the same French answer as the rest.
     frameworkErrors(err, req, reply) {
       const [status, message]: [number, string] =
@@ -167,14 +190,14 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
 
   const horlogeMs = () => maintenant().getTime();
   const limites = options.limits ?? {};
-  const ecouteurs: (() => void)[] = [];
+  const ecouteurs: ((c?: ChangementCatalogue) => void)[] = [];
   const services: Services = {
     base,
     db: base.db,
     config,
     maintenant,
     paiements: construirePaiements(config.payments, options.paymentProvider),
-    catalogueChange: () => ecouteurs.forEach((f) => f()),
+    catalogueChange: (c) => ecouteurs.forEach((f) => f(c)),
     limites: {
       connexionParNumero: new CompteurEchecs(limites.loginPerNumber ?? 5, 15 * 60_000, horlogeMs),
       connexionParAdresse: new CompteurEchecs(limites.loginPerAddress ?? 30, 15 * 60_000, horlogeMs),
@@ -182,7 +205,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     },
   };
   app.decorate('nuvela', services);
-  app.decorate('surChangementCatalogue', (f: () => void) => ecouteurs.push(f));
+  app.decorate('surChangementCatalogue', (f: (c?: ChangementCatalogue) => void) => ecouteurs.push(f));
 
   if (config.seed) {
     await semer(services, { extra: config.seedExtra, log: (m) => app.log.info(m) });
@@ -232,6 +255,15 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     return reply.status(status).send({ message });
   });
 
+  // JSON and HTML answers above 1 KB go out compressed: brotli when the client takes it, gzip otherwise.
+  // Routes that send ready bytes (the catalogue, the web build's pre-compressed files) opt out or are skipped.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   await app.register(accesPlugin);
   await app.register(authPlugin);
   await app.register(cataloguePlugin);
@@ -292,6 +324,6 @@ function sansIndefinis<T extends object>(o: T): Partial<T> {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    surChangementCatalogue(f: () => void): void;
+    surChangementCatalogue(f: (c?: ChangementCatalogue) => void): void;
   }
 }

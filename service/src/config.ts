@@ -25,6 +25,8 @@ export type Config = {
   demoPassword: string;
   logLevel: string;
   payments: ConfigPaiements;
+  /** Level of the one log line written per answered request ("silent": none). */
+  requestLogLevel: string;
 };
 
 export type NomFournisseur = 'sandbox' | 'fedapay' | 'nowpayments';
@@ -145,5 +147,6 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: texte(env, 'NUVELA_DEMO_PASSWORD') ?? 'demo1234',
     logLevel: texte(env, 'NUVELA_LOG_LEVEL') ?? 'info',
     payments: paiementsDepuisEnv(env),
+    requestLogLevel: texte(env, 'NUVELA_REQUEST_LOG_LEVEL') ?? 'info',
   };
 }

@@ -12,8 +12,8 @@ export type Services = {
   config: Config;
   maintenant: () => Date;
   paiements: Paiements;
-  /** Raised after every write that changes what the catalogue shows. */
-  catalogueChange: () => void;
+  /** Raised after every write that changes what the catalogue shows (with no argument: anything may have). */
+  catalogueChange: (c?: ChangementCatalogue) => void;
   limites: {
     connexionParNumero: CompteurEchecs;
     connexionParAdresse: CompteurEchecs;
@@ -34,3 +34,6 @@ declare module 'fastify' {
     nuvela: Services;
   }
 }
+
+/** What a write changed in the catalogue: only the nights of these properties. */
+export type ChangementCatalogue = { nuitsDe: string[] };

@@ -2,13 +2,17 @@
  * Operator accounts, from the command line only:
  *   npm run operator -w service -- create --phone "+228 90 12 34 56" --name "Ama Nuvela" [--password-stdin]
  *   npm run operator -w service -- list
+ *   npm run operator -w service -- publish-apk <file.apk>
  *   npm run operator -w service -- reconcile     asks the payment providers about the payments still pending
- * Without --password-stdin a random password is drawn and printed once.
+ * Without --password-stdin a random password is drawn and printed once. publish-apk checks a signed release
+ * of the Android app and publishes it in the data folder's apk/, where the app's update check finds it.
  */
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
+import fs from 'node:fs';
 import { configDepuisEnv } from './config.ts';
 import { ouvrirBase } from './db/database.ts';
+import { ErreurPaquet, publierPaquet } from './domain/releases.ts';
 import { chiffresTelephone, nombreChiffres } from '@nuvela/contract';
 import { hacherMotDePasse, nouvelId } from './lib/secrets.ts';
 import { reconcilier } from './domain/encaissement.ts';
@@ -24,7 +28,7 @@ async function lireEntree(): Promise<string> {
 
 function usage(): never {
   console.error(
-    'usage: operator create --phone <number> --name <name> [--password-stdin]\n       operator list\n       operator reconcile',
+    'usage: operator create --phone <number> --name <name> [--password-stdin]\n       operator list\n       operator publish-apk <file.apk>\n       operator reconcile',
   );
   process.exit(2);
 }
@@ -35,6 +39,30 @@ const { positionals, values } = parseArgs({
 });
 
 const config = configDepuisEnv();
+
+if (positionals[0] === 'publish-apk') {
+  if (positionals.length !== 2) usage();
+  let apk: Buffer;
+  try {
+    apk = fs.readFileSync(positionals[1]);
+  } catch (e) {
+    console.error(`cannot read ${positionals[1]}: ${(e as Error).message}`);
+    process.exit(1);
+  }
+  try {
+    const { paquet, version, fichier } = await publierPaquet(config.dataDir, apk);
+    console.log(`published ${paquet.paquet} ${version.version} (build ${version.build}) as ${fichier}`);
+    console.log(`  ${version.size} bytes, SHA-256 ${version.sha256}`);
+    console.log(`  signature ${paquet.signatures.join('+')}, certificate SHA-256 ${paquet.certificatSha256}`);
+    console.log(`  Hermes for ${paquet.abis.join(', ')}; the app's update check now offers it`);
+    process.exit(0);
+  } catch (e) {
+    if (!(e instanceof ErreurPaquet)) throw e;
+    console.error(`refused: ${e.message}`);
+    process.exit(1);
+  }
+}
+
 const base = await ouvrirBase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
 try {
   const commande = positionals[0];

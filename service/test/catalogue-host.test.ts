@@ -1,6 +1,6 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import {
   appel,
@@ -98,6 +98,41 @@ describe('catalogue and hosting', () => {
     });
     assert.equal(z.headers['content-encoding'], 'gzip');
     assert.deepEqual(JSON.parse(gunzipSync(z.rawPayload).toString()), r.corps);
+  });
+
+  test('the catalogue is revalidated by its ETag, sent in brotli, and a booking changes only its property’s nights', async () => {
+    const { id } = await bienApprouve(b.app, { title: 'Réservé ici' });
+    const autre = await bienApprouve(b.app, { title: 'Pas touché' });
+    const lire = (h: Record<string, string> = {}) =>
+      b.app.inject({ method: 'GET', url: '/api/properties', headers: h });
+    const avant = await lire();
+    const etag = avant.headers.etag as string;
+    assert.match(etag, /^W\/"[^"]+"$/);
+    const pareil = await lire({ 'if-none-match': etag });
+    assert.equal(pareil.statusCode, 304);
+    assert.equal(pareil.body, '');
+    const br = await lire({ 'accept-encoding': 'gzip, deflate, br' });
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(br.headers.etag, etag);
+    assert.deepEqual(JSON.parse(brotliDecompressSync(br.rawPayload).toString()), avant.json());
+
+    const v = await inscrire(b.app);
+    const r = await appel(b.app, 'POST', '/api/bookings/initiate', {
+      token: v.token,
+      body: demande(id, { checkIn: '2027-05-02', nights: 2 }),
+    });
+    assert.equal(r.statusCode, 201);
+    const apres = await lire({ 'if-none-match': etag });
+    assert.equal(apres.statusCode, 200, 'a booking makes the cached copy stale');
+    assert.notEqual(apres.headers.etag, etag);
+    const trouve = (c: { properties: { id: string; bookedDates: string[] }[] }, x: string) =>
+      c.properties.find((p) => p.id === x);
+    assert.deepEqual(trouve(apres.json(), id)?.bookedDates, ['2027-05-02', '2027-05-03']);
+    assert.deepEqual(trouve(apres.json(), autre.id), trouve(avant.json(), autre.id));
+    assert.deepEqual(
+      apres.json().properties.map((p: { id: string }) => p.id),
+      avant.json().properties.map((p: { id: string }) => p.id),
+    );
   });
 
   test('settings changed by an operator reach the catalogue and the service’s own amounts', async () => {

@@ -46,7 +46,7 @@ export async function ouvrirBase(options: { dataDir: string; databaseUrl?: strin
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(sqlite) }) });
     base = {
       db,
       postgres: false,
@@ -59,6 +59,33 @@ export async function ouvrirBase(options: { dataDir: string; databaseUrl?: strin
   }
   await migrer(base.db as Kysely<any>, base.postgres);
   return base;
+}
+
+/** Most statements the service runs, with room to spare; past it the cache starts again empty. */
+const REQUETES_GARDEES = 1000;
+
+/**
+ * better-sqlite3 behind Kysely, each statement prepared once and kept by its text: Kysely asks for a new
+ * one on every query, and preparing cost a sixth of a booking's time. Statements run one at a time on this
+ * thread (the driver is synchronous and nothing streams), so sharing one is safe.
+ */
+function avecRequetesPreparees(sqlite: Database.Database) {
+  const gardees = new Map<string, Database.Statement>();
+  return {
+    prepare(texte: string) {
+      let s = gardees.get(texte);
+      if (!s) {
+        if (gardees.size >= REQUETES_GARDEES) gardees.clear();
+        s = sqlite.prepare(texte);
+        gardees.set(texte, s);
+      }
+      return s;
+    },
+    close() {
+      gardees.clear();
+      sqlite.close();
+    },
+  };
 }
 
 /** True when the error is a violation of a unique or primary key. */

@@ -131,7 +131,17 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
-    '0002_collection_and_providers': {
+    '0004_bookings_hold_index': {
+      // The sweep of unpaid bookings and the catalogue's next hold end filter on these two columns.
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createIndex('bookings_hold')
+          .on('bookings')
+          .columns(['payment_status', 'hold_expires_at'])
+          .execute();
+      },
+    },
+    '0005_collection_and_providers': {
       async up(db: Kysely<any>) {
         for (const [nom, type, defaut] of [
           ['amount_collected', 'bigint', 0],

@@ -154,7 +154,7 @@ export async function confirmerPaiement(
   for (let essai = 0; ; essai++) {
     try {
       const issue = await s.db.transaction().execute((trx) => confirmerDans(s, trx, ref, options));
-      s.catalogueChange();
+      await signalerNuits(s, ref);
       return issue;
     } catch (err) {
       // Another booking took one of the nights while this one re-held them: the next pass sees it.
@@ -338,8 +338,19 @@ export async function annulerPaiement(s: Caisse, ref: string): Promise<Issue> {
       .executeTakeFirst();
     return (autre?.payment_status as Issue | undefined) ?? 'UNKNOWN';
   });
-  s.catalogueChange();
+  await signalerNuits(s, ref);
   return issue;
+}
+
+/** Tells the catalogue that the nights of this payment's property may have changed. */
+async function signalerNuits(s: Caisse, ref: string): Promise<void> {
+  const b = await s.db
+    .selectFrom('payments')
+    .innerJoin('bookings', 'bookings.id', 'payments.booking_id')
+    .select('bookings.property_id')
+    .where('payments.ref', '=', ref)
+    .executeTakeFirst();
+  if (b) s.catalogueChange({ nuitsDe: [b.property_id] });
 }
 
 /** Applies what a provider said of one of its payments, read back from its API. */

@@ -157,7 +157,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         }
       }
       if (!ligne) throw new Error('could not draw a free booking code');
-      s.catalogueChange();
+      s.catalogueChange({ nuitsDe: [bien.id] });
 
       let paymentUrl: string;
       try {
@@ -180,7 +180,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
             .execute();
           await libererNuits(trx, [id]);
         });
-        s.catalogueChange();
+        s.catalogueChange({ nuitsDe: [bien.id] });
         throw refus(502, 'Le paiement n’a pas pu être préparé. Réessaie dans un instant.');
       }
       return reply.status(201).send({ booking: reservationJson(ligne, bien, ici.getTime()), paymentUrl });

@@ -1,32 +1,113 @@
-import { gzipSync } from 'node:zlib';
-import type { FastifyPluginAsync } from 'fastify';
-import { Catalogue } from '@nuvela/contract/schemas';
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Bien, Catalogue, Reglages } from '@nuvela/contract/schemas';
+import type { ChangementCatalogue } from '../context.ts';
+import type { PropertyTable } from '../db/schema.ts';
 import { nuitsPrises } from '../domain/nuits.ts';
 import { aujourdhui } from '../lib/dates.ts';
 import { bienJson } from '../lib/presenter.ts';
 import { reponses } from '../lib/reponses.ts';
 import { lireReglages } from '../lib/settings.ts';
 
-type CacheCatalogue = { corps: Buffer; gzip: Buffer; version: number; expire: number };
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 
-/** Longest time a catalogue answer is reused when nothing was written through this process. */
+/** Longest time an answer is reused when nothing was written through this process (another instance may write). */
 const AGE_MAX_MS = 2000;
 
-// Not typed by its schema: the answer is sent as ready bytes.
+/**
+ * What the catalogue answer is made of: the approved properties in their order, each already serialised, and
+ * the settings. A booking changes one property's nights: only that piece is serialised again.
+ */
+type Etat = {
+  biens: PropertyTable[];
+  morceaux: Map<string, string>;
+  reglages: string;
+};
+
+/** One version of the answer's bytes, with its compressed copies made on demand, off the event loop. */
+type Version = {
+  corps: Buffer;
+  etag: string;
+  br?: Promise<Buffer>;
+  gzip?: Promise<Buffer>;
+  /** Time after which the answer is built again (a hold running out, midnight, or AGE_MAX_MS). */
+  expire: number;
+  /** The count of changes this version includes. */
+  generation: number;
+};
+
+/** A compressed copy ready to send, with the tag of the bytes it holds. */
+type Pret = { etag: string; octets: Buffer; le: number };
+
+/**
+ * While the newest version is being compressed, the last compressed copy is sent if it is younger than this:
+ * under a stream of bookings the answer stays at most one compression behind instead of every request
+ * waiting for one. Plain answers are always the newest.
+ */
+const RETARD_MAX_MS = 1000;
+
+/** Weak: the plain and compressed copies of one version share it. */
+function etiquette(corps: Buffer): string {
+  return `W/"c${createHash('sha1').update(corps).digest('base64url').slice(0, 20)}"`;
+}
+
+/** Whether the client already holds `etag` (If-None-Match holds one or several tags, or "*"). */
+function dejaVu(req: FastifyRequest, etag: string): boolean {
+  const entete = req.headers['if-none-match'];
+  if (!entete) return false;
+  return entete
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === etag.replace(/^W\//, '') || t === '*');
+}
+
+/** Brotli when the client takes it, gzip otherwise, else none. */
+function encodage(req: FastifyRequest): 'br' | 'gzip' | null {
+  const accepte = String(req.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepte)) return 'br';
+  if (/\bgzip\b/.test(accepte)) return 'gzip';
+  return null;
+}
+
 const plugin: FastifyPluginAsync = async (app) => {
   const { db, maintenant } = app.nuvela;
-  let version = 0;
-  let cache: CacheCatalogue | null = null;
-  let enCours: Promise<CacheCatalogue> | null = null;
-  app.surChangementCatalogue(() => {
-    version++;
-    cache = null;
+  // Compiled by the route on its first answer (Fastify compiles and keeps them per route).
+  let serialiserBien: (b: unknown) => string = JSON.stringify;
+  let serialiserReglages: (r: unknown) => string = JSON.stringify;
+  let compile = false;
+
+  let etat: Etat | null = null;
+  let version: Version | null = null;
+  /** Bumped by every change, so that a build that began before it is not kept as current. */
+  let generation = 0;
+  let toutARefaire = true;
+  const nuitsARefaire = new Set<string>();
+  let enCours: Promise<Version> | null = null;
+
+  app.surChangementCatalogue((c: ChangementCatalogue | undefined) => {
+    generation++;
+    if (c?.nuitsDe) for (const id of c.nuitsDe) nuitsARefaire.add(id);
+    else toutARefaire = true;
   });
 
-  async function construire(serialiser: (corps: Catalogue) => string): Promise<CacheCatalogue> {
-    const v = version;
-    const ici = maintenant();
-    const [biens, nuits, settings, prochaineFin] = await Promise.all([
+  async function prochaineFinDeBlocage(ici: Date): Promise<number> {
+    const r = await db
+      .selectFrom('bookings')
+      .select((eb) => eb.fn.min('hold_expires_at').as('fin'))
+      .where('payment_status', '=', 'PENDING')
+      .where('hold_expires_at', '>', ici.getTime())
+      .executeTakeFirst();
+    return Number(r?.fin ?? Infinity);
+  }
+
+  const morceau = (p: PropertyTable, nuits: string[] | undefined) =>
+    serialiserBien(bienJson(p, nuits ?? [], app.log));
+
+  async function toutConstruire(ici: Date): Promise<Etat> {
+    const [biens, nuits, reglages] = await Promise.all([
       db
         .selectFrom('properties')
         .selectAll()
@@ -36,50 +117,132 @@ const plugin: FastifyPluginAsync = async (app) => {
         .execute(),
       nuitsPrises(db, ici),
       lireReglages(db, app.log),
-      db
-        .selectFrom('bookings')
-        .select((eb) => eb.fn.min('hold_expires_at').as('fin'))
-        .where('payment_status', '=', 'PENDING')
-        .where('hold_expires_at', '>', ici.getTime())
-        .executeTakeFirst(),
     ]);
-    // Kept as bytes: writing a ready buffer is much cheaper than encoding the text on every answer.
-    const corps = Buffer.from(
-      serialiser({
-        properties: biens.map((p) => bienJson(p, nuits.get(p.id) ?? [], app.log)),
-        settings,
-      }),
-    );
-    // Reused until a write, a hold running out, or the next day (past nights drop out).
-    const minuit = Date.parse(`${aujourdhui(ici)}T00:00:00Z`) + 86_400_000;
-    const fin = Number(prochaineFin?.fin ?? Infinity);
-    const expire = Math.min(ici.getTime() + AGE_MAX_MS, minuit, fin);
-    return { corps, gzip: gzipSync(corps), version: v, expire };
+    const morceaux = new Map<string, string>();
+    for (const p of biens) morceaux.set(p.id, morceau(p, nuits.get(p.id)));
+    return { biens, morceaux, reglages: serialiserReglages(reglages) };
   }
 
-  // The answer is serialised once per build, by the route's own compiled serialiser, then sent as bytes.
-  app.get('/api/properties', { schema: { response: reponses(Catalogue) } }, async (req, reply) => {
-    const t = maintenant().getTime();
-    let c = cache;
-    if (!c || c.version !== version || c.expire <= t) {
-      const serialiser = reply.getSerializationFunction('200') as (corps: Catalogue) => string;
-      enCours ??= construire(serialiser).finally(() => {
-        enCours = null;
-      });
-      c = await enCours;
-      // A build that began before a write may have missed it.
-      if (c.version !== version) c = await construire(serialiser);
-      if (c.version === version) cache = c;
+  /** Serialises again only the properties whose nights changed. */
+  async function refaireNuits(e: Etat, ici: Date, ids: string[]): Promise<Etat> {
+    const suivis = ids.filter((id) => e.morceaux.has(id));
+    if (!suivis.length) return e;
+    const nuits = await nuitsPrises(db, ici, suivis);
+    const morceaux = new Map(e.morceaux);
+    for (const p of e.biens) if (suivis.includes(p.id)) morceaux.set(p.id, morceau(p, nuits.get(p.id)));
+    return { ...e, morceaux };
+  }
+
+  async function construire(): Promise<Version> {
+    const g = generation;
+    const ici = maintenant();
+    const perime = !version || version.expire <= ici.getTime();
+    const ids = [...nuitsARefaire];
+    const tout = toutARefaire || !etat || perime;
+    toutARefaire = false;
+    nuitsARefaire.clear();
+    let e: Etat;
+    try {
+      e = tout ? await toutConstruire(ici) : await refaireNuits(etat!, ici, ids);
+    } catch (err) {
+      // Not built: what was asked stays to do.
+      if (tout) toutARefaire = true;
+      for (const id of ids) nuitsARefaire.add(id);
+      throw err;
     }
-    reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('vary', 'Accept-Encoding');
-    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-      return reply.header('content-encoding', 'gzip').send(c.gzip);
+    etat = e;
+    const morceaux: string[] = [];
+    for (const p of e.biens) morceaux.push(e.morceaux.get(p.id)!);
+    const corps = Buffer.from(`{"properties":[${morceaux.join(',')}],"settings":${e.reglages}}`);
+    // Past nights drop out at midnight; a running hold frees its nights when it ends.
+    const minuit = Date.parse(`${aujourdhui(ici)}T00:00:00Z`) + 86_400_000;
+    const expire = Math.min(ici.getTime() + AGE_MAX_MS, minuit, await prochaineFinDeBlocage(ici));
+    // The same bytes keep their tag and compressed copies: phones answered 304 stay so.
+    if (version && version.corps.equals(corps)) return { ...version, expire, generation: g };
+    return { corps, etag: etiquette(corps), expire, generation: g };
+  }
+
+  /**
+   * The answer as of this request: the cached one while nothing changed, else the first build that began after
+   * the last change this request saw. Writes that keep coming never hold a request for more than that build.
+   */
+  async function actuelle(): Promise<Version> {
+    const vue = generation;
+    for (;;) {
+      const v = version;
+      if (v && v.expire > maintenant().getTime() && v.generation >= vue) return v;
+      enCours ??= construire()
+        .then((nouvelle) => {
+          version = nouvelle;
+          return nouvelle;
+        })
+        .finally(() => {
+          enCours = null;
+        });
+      const faite = await enCours;
+      if (faite.generation >= vue) return faite;
     }
-    return reply.send(c.corps);
-  });
+  }
+
+  const prets: { br: Pret | null; gzip: Pret | null } = { br: null, gzip: null };
+
+  function compresser(v: Version, e: 'br' | 'gzip'): Promise<Buffer> {
+    let p = v[e];
+    if (!p) {
+      p =
+        e === 'br'
+          ? brotli(v.corps, {
+              params: {
+                // Quality 5: most of brotli's gain on JSON at a fraction of the time of 11.
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: v.corps.length,
+              },
+            })
+          : gzip(v.corps, { level: 6 });
+      v[e] = p;
+      p.then(
+        (octets) => {
+          prets[e] = { etag: v.etag, octets, le: maintenant().getTime() };
+        },
+        () => {
+          if (v[e] === p) v[e] = undefined;
+        },
+      );
+    }
+    return p;
+  }
+
+  /** The newest compressed copy, or the last one while the newest is made (see RETARD_MAX_MS). */
+  async function compresse(v: Version, e: 'br' | 'gzip'): Promise<Pret> {
+    const dernier = prets[e];
+    if (dernier?.etag === v.etag) return dernier;
+    const enCoursDe = compresser(v, e);
+    if (dernier && maintenant().getTime() - dernier.le < RETARD_MAX_MS) return dernier;
+    return { etag: v.etag, octets: await enCoursDe, le: 0 };
+  }
+
+  // The answer is serialised piece by piece by compiled serialisers of the contract's schemas, then sent as bytes.
+  app.get(
+    '/api/properties',
+    { schema: { response: reponses(Catalogue) }, compress: false },
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!compile) {
+        serialiserBien = reply.compileSerializationSchema(Bien as never) as (b: unknown) => string;
+        serialiserReglages = reply.compileSerializationSchema(Reglages as never) as (r: unknown) => string;
+        compile = true;
+        toutARefaire = true;
+      }
+      const v = await actuelle();
+      reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
+      const e = encodage(req);
+      const envoi = e ? await compresse(v, e) : { etag: v.etag, octets: v.corps };
+      reply.header('etag', envoi.etag);
+      if (dejaVu(req, envoi.etag)) return reply.status(304).send();
+      reply.header('content-type', 'application/json; charset=utf-8');
+      if (e) reply.header('content-encoding', e);
+      return reply.send(envoi.octets);
+    },
+  );
 };
 
 export default plugin;

@@ -1,11 +1,15 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { dossierApk } from '../domain/releases.ts';
 
-/** The update files: /apk/version.json and /apk/Nuvela-<version>.apk, from the data directory's apk/ folder. */
+/**
+ * The update files: /apk/version.json and /apk/Nuvela-<version>.apk, from the data directory's apk/ folder,
+ * written there by the release publication (domain/releases.ts). Files being written have a hidden
+ * temporary name that no request reaches.
+ */
 const plugin: FastifyPluginAsync = async (app) => {
-  const dossier = path.join(app.nuvela.config.dataDir, 'apk');
+  const dossier = dossierApk(app.nuvela.config.dataDir);
   fs.mkdirSync(dossier, { recursive: true });
   await app.register(fastifyStatic, {
     root: dossier,

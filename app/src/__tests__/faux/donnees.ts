@@ -2,6 +2,7 @@ import type {
   Bien,
   Catalogue,
   ListeReservations,
+  ReponseCompte,
   ReponseReservation,
   Reservation,
   ReservationInitiee,
@@ -28,6 +29,8 @@ export type Reponses = {
   'POST /api/auth/login': SessionOuverte;
   'POST /api/auth/register': SessionOuverte;
   'POST /api/auth/google': SessionOuverte;
+  'PATCH /api/me': ReponseCompte;
+  'POST /api/me/devenir-hote': SessionOuverte;
 };
 
 export const AMA: CompteJson = { id: 'u1', name: 'Ama Mensah', phone: '+228 90 00 00 00', role: 'guest' };

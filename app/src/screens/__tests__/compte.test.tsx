@@ -1,0 +1,375 @@
+import { beforeEach, describe, expect, it } from '@jest/globals';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import {
+  AMA,
+  appareilNeuf,
+  coffre,
+  connecter,
+  laisserFiler,
+  magasin,
+  requetesVers,
+  servir,
+  visible,
+  type Reponse,
+} from '../../__tests__/banc';
+import type { ReponseCompte, SessionOuverte } from '@nuvela/contract/schemas';
+
+import type { Entree, Table } from '../../__tests__/faux/serviceFaux';
+import { Session } from '../../auth';
+import { modeSombre, ongletCourant } from '../../globals';
+import { Nuvela } from '../../main';
+import { Reglages } from '../../models';
+import { lever } from '../../notifier';
+import { utiliserLanceur } from '../../platform/liens';
+import { fermerTousLesDialogues } from '../../ui/dialogue';
+import { messageAffiche } from '../../ui/messager';
+import { refNavigation } from '../../ui/navigation';
+
+const COMPTE = 4;
+const onglet = () => within(screen.getByTestId(`ecran-onglet-${COMPTE}`));
+
+/** The app on the account tab, signed in as `user` (or signed out), the service answering `table`. */
+async function ouvrirCompte(user: typeof AMA | null = AMA, table: Table = {}) {
+  Session.bienvenueVue = true;
+  if (user) connecter(user);
+  servir(table);
+  ongletCourant.set(COMPTE);
+  await render(<Nuvela />);
+  await laisserFiler();
+}
+
+const appuyer = async (texte: string) => {
+  await fireEvent.press(screen.getByText(texte));
+  await laisserFiler();
+};
+
+const corpsEnvoyes = () =>
+  requetesVers('/api/me')
+    .filter((r) => r.methode === 'PATCH')
+    .map((r) => r.json);
+
+/** Answers PATCH /api/me the way the service does: the account with what was sent. */
+const majAcceptee =
+  (depart = AMA): Entree<ReponseCompte> =>
+  (r) => ({ statut: 200, corps: { user: { ...depart, ...(r.json as object) } } });
+
+beforeEach(() => {
+  appareilNeuf();
+  Reglages.valeurs = {};
+});
+
+describe('the header card', () => {
+  it.each([
+    ['a name', 'Ama Mensah', 'A'],
+    ['surrounding spaces', '  éloi Kpodar', 'É'],
+    ['only spaces', '   ', '?'],
+    ['an empty name', '', '?'],
+  ])('shows the initial for %s', async (_, name, attendu) => {
+    await ouvrirCompte({ ...AMA, name });
+    expect(onglet().getByTestId('initiale')).toHaveTextContent(attendu);
+  });
+
+  it('shows name, number and label, and the amber notice only when the number is empty', async () => {
+    await ouvrirCompte({ ...AMA, role: 'host' });
+    expect(onglet().getByText('Ama Mensah')).toBeTruthy();
+    expect(onglet().getByText('+228 90 00 00 00')).toBeTruthy();
+    expect(onglet().getByText('Hôte')).toBeTruthy();
+    expect(onglet().queryByTestId('avis-numero')).toBeNull();
+  });
+});
+
+describe('Ajouter mon numéro', () => {
+  it.each([
+    ['7 characters (prefix, space and two digits) are dropped', '+228 12', null],
+    ['8 characters are sent', '+228 123', '+228 123'],
+    ['a number is sent trimmed', '  +228 91 22 33 44 ', '+228 91 22 33 44'],
+  ])('%s', async (_, saisie, envoye) => {
+    const sansNumero = { ...AMA, phone: '' };
+    await ouvrirCompte(sansNumero, { 'PATCH /api/me': majAcceptee(sansNumero) });
+    expect(onglet().getByTestId('avis-numero')).toBeTruthy();
+    await appuyer('Ajouter mon numéro');
+    const champ = screen.getByLabelText('Numéro de téléphone');
+    expect(champ.props.value).toBe('+228 ');
+    await fireEvent.changeText(champ, saisie);
+    await appuyer('Enregistrer');
+
+    expect(visible('Numéro de téléphone')).toBe(false);
+    expect(messageAffiche()).toBeNull();
+    if (envoye === null) {
+      expect(requetesVers('/api/me')).toHaveLength(0);
+      expect(onglet().getByTestId('avis-numero')).toBeTruthy();
+      return;
+    }
+    expect(corpsEnvoyes()).toEqual([{ phone: envoye }]);
+    expect(Session.compte?.phone).toBe(envoye);
+    expect(JSON.parse(magasin.contenu.get('nv_user') ?? '{}')).toEqual({ ...sansNumero, phone: envoye });
+    expect(onglet().getByText(envoye)).toBeTruthy();
+    expect(onglet().queryByTestId('avis-numero')).toBeNull();
+  });
+
+  it('keeps the dialog and what was typed when the service refuses, and the old account', async () => {
+    const sansNumero = { ...AMA, phone: '' };
+    await ouvrirCompte(sansNumero, {
+      'PATCH /api/me': { statut: 409, corps: { message: 'Ce numéro est déjà utilisé par un autre compte.' } },
+    });
+    await appuyer('Ajouter mon numéro');
+    await fireEvent.changeText(screen.getByLabelText('Numéro de téléphone'), '+228 90 11 11 11');
+    await appuyer('Enregistrer');
+
+    expect(messageAffiche()).toBe('Ce numéro est déjà utilisé par un autre compte.');
+    expect(screen.getByLabelText('Numéro de téléphone').props.value).toBe('+228 90 11 11 11');
+    expect(Session.compte?.phone).toBe('');
+    expect(magasin.contenu.has('nv_user')).toBe(false);
+  });
+});
+
+describe('Modifier mon profil', () => {
+  const ouvrirDialogue = async (table: Table = { 'PATCH /api/me': majAcceptee() }) => {
+    await ouvrirCompte(AMA, table);
+    await appuyer('Modifier mon profil');
+  };
+
+  it('opens with the name and number, or the prefix for an empty number', async () => {
+    await ouvrirCompte({ ...AMA, phone: '' });
+    await appuyer('Modifier mon profil');
+    expect(screen.getByLabelText('Nom complet').props.value).toBe('Ama Mensah');
+    expect(screen.getByLabelText('Téléphone').props.value).toBe('+228 ');
+  });
+
+  it.each([
+    [
+      'a cleared name and a valid number send only phone',
+      '',
+      '+228 91 00 00 01',
+      { phone: '+228 91 00 00 01' },
+    ],
+    ['a name of one character is not sent', 'K', '+228 91 00 00 01', { phone: '+228 91 00 00 01' }],
+    ['8 characters holding 6 digits are not a number', '  Kofi Mensah ', '+228 123', { name: 'Kofi Mensah' }],
+    ['both, trimmed', ' Kofi ', ' 91-00-00-02 ', { name: 'Kofi', phone: '91-00-00-02' }],
+    ['nothing that qualifies sends nothing', ' ', '+228 123', null],
+  ])('%s', async (_, nom, telephone, envoye) => {
+    await ouvrirDialogue();
+    await fireEvent.changeText(screen.getByLabelText('Nom complet'), nom);
+    await fireEvent.changeText(screen.getByLabelText('Téléphone'), telephone);
+    await appuyer('Enregistrer');
+
+    expect(visible('Modifier mon profil')).toBe(true); // the row, the dialog is gone
+    expect(screen.queryByLabelText('Nom complet')).toBeNull();
+    if (envoye === null) {
+      expect(requetesVers('/api/me')).toHaveLength(0);
+      expect(messageAffiche()).toBeNull();
+      return;
+    }
+    expect(corpsEnvoyes()).toEqual([envoye]);
+    expect(messageAffiche()).toBe('Profil mis à jour.');
+    const attendu = { ...AMA, ...envoye };
+    expect(Session.compte).toMatchObject({ name: attendu.name, phone: attendu.phone });
+    expect(onglet().getByTestId('nom-compte')).toHaveTextContent(attendu.name);
+  });
+
+  it('keeps the old account and what was typed when PATCH /api/me fails', async () => {
+    await ouvrirDialogue({ 'PATCH /api/me': new TypeError('Network request failed') });
+    await fireEvent.changeText(screen.getByLabelText('Nom complet'), 'Kofi Mensah');
+    await appuyer('Enregistrer');
+
+    expect(messageAffiche()).toBe('Une erreur est survenue. Réessaie.');
+    expect(Session.compte?.name).toBe('Ama Mensah');
+    expect(onglet().getByTestId('nom-compte')).toHaveTextContent('Ama Mensah');
+    expect(screen.getByLabelText('Nom complet').props.value).toBe('Kofi Mensah');
+    expect(magasin.contenu.has('nv_user')).toBe(false);
+
+    // "Annuler" leaves it with no other request.
+    await appuyer('Annuler');
+    expect(screen.queryByLabelText('Nom complet')).toBeNull();
+    expect(requetesVers('/api/me')).toHaveLength(1);
+  });
+});
+
+describe('the third row', () => {
+  it('is "Mon espace hôte" for a host, and opens the host tab', async () => {
+    await ouvrirCompte({ ...AMA, role: 'host' });
+    expect(visible('Devenir hôte')).toBe(false);
+    expect(onglet().getByText('Biens publiés et réservations reçues')).toBeTruthy();
+    await appuyer('Mon espace hôte');
+    expect(ongletCourant.value).toBe(3);
+  });
+
+  it('is "Devenir hôte" for a guest: confirmed, the new token and account, then the host tab', async () => {
+    await ouvrirCompte(AMA, {
+      'POST /api/me/devenir-hote': {
+        statut: 200,
+        corps: { token: 'jeton-hote', user: { ...AMA, role: 'host' } },
+      },
+    });
+    expect(visible('Mon espace hôte')).toBe(false);
+    await appuyer('Devenir hôte');
+    expect(
+      visible(
+        'Ton compte pourra publier des biens à Lomé. Tu gardes l’accès à tes réservations de voyageur.',
+      ),
+    ).toBe(true);
+    await appuyer('Confirmer');
+
+    expect(requetesVers('/api/me/devenir-hote')).toHaveLength(1);
+    expect(Session.token).toBe('jeton-hote');
+    expect(coffre.contenu.get('nv_token')).toBe('jeton-hote');
+    expect(Session.compte?.estHote).toBe(true);
+    expect(ongletCourant.value).toBe(3);
+    await act(async () => ongletCourant.set(COMPTE));
+    expect(onglet().getByText('Mon espace hôte')).toBeTruthy();
+    expect(onglet().getByText('Hôte')).toBeTruthy();
+  });
+
+  it('"Annuler" asks nothing; a refusal shows the message and keeps the tab and the account', async () => {
+    await ouvrirCompte(AMA, {
+      'POST /api/me/devenir-hote': { statut: 409, corps: { message: 'Refusé pour ce compte.' } },
+    });
+    await appuyer('Devenir hôte');
+    await appuyer('Annuler');
+    expect(requetesVers('/api/me/devenir-hote')).toHaveLength(0);
+
+    await appuyer('Devenir hôte');
+    await appuyer('Confirmer');
+    expect(messageAffiche()).toBe('Refusé pour ce compte.');
+    expect(ongletCourant.value).toBe(COMPTE);
+    expect(Session.token).toBe('jeton-1');
+    expect(Session.compte?.role).toBe('guest');
+  });
+});
+
+describe('one dialog at a time', () => {
+  it('a second tap opens nothing while a dialog is open, or while its request runs after a dismissal', async () => {
+    let repondre: (r: Reponse<SessionOuverte>) => void = () => {};
+    await ouvrirCompte(AMA, {
+      'POST /api/me/devenir-hote': () => new Promise<Reponse<SessionOuverte>>((r) => (repondre = r)),
+    });
+    await appuyer('Modifier mon profil');
+    await fireEvent.press(onglet().getByText('Devenir hôte'));
+    await laisserFiler();
+    expect(screen.getAllByLabelText('Nom complet')).toHaveLength(1);
+    expect(visible('Confirmer')).toBe(false);
+    await appuyer('Annuler');
+
+    await appuyer('Devenir hôte');
+    await appuyer('Confirmer');
+    await act(async () => fermerTousLesDialogues()); // tapped outside while the request runs
+    await appuyer('Devenir hôte');
+    expect(visible('Confirmer')).toBe(false);
+
+    await act(async () =>
+      repondre({ statut: 200, corps: { token: 'jeton-hote', user: { ...AMA, role: 'host' } } }),
+    );
+    await laisserFiler();
+    expect(requetesVers('/api/me/devenir-hote')).toHaveLength(1);
+    expect(Session.token).toBe('jeton-hote');
+    expect(ongletCourant.value).toBe(3);
+  });
+});
+
+describe('Aide et support', () => {
+  it.each<[string, string, boolean, string[], number]>([
+    ['WhatsApp opened', '+228 90 00 00 00', true, ['https://wa.me/22890000000'], COMPTE],
+    [
+      'WhatsApp that cannot open: the support tab',
+      '+228 90 00 00 00',
+      false,
+      ['https://wa.me/22890000000'],
+      2,
+    ],
+    ['no number: the support tab', '', true, [], 2],
+  ])('%s', async (_, whatsapp, ouvre, liens, ongletFinal) => {
+    const ouverts: string[] = [];
+    await ouvrirCompte();
+    utiliserLanceur(async (url) => {
+      ouverts.push(url);
+      return ouvre;
+    });
+    Reglages.valeurs = { whatsapp };
+    await act(async () => lever(Reglages.changements));
+    expect(onglet().getByText(whatsapp ? 'Écris-nous sur WhatsApp' : 'Assistant Nuvela')).toBeTruthy();
+    await appuyer('Aide et support');
+    expect(ouverts).toEqual(liens);
+    expect(ongletCourant.value).toBe(ongletFinal);
+    expect(messageAffiche()).toBeNull();
+  });
+});
+
+describe('Se déconnecter', () => {
+  it('"Annuler" changes nothing', async () => {
+    await ouvrirCompte();
+    await appuyer('Se déconnecter');
+    expect(visible('Tu pourras te reconnecter à tout moment avec ton numéro ou Google.')).toBe(true);
+    await appuyer('Annuler');
+    expect(Session.compte).not.toBeNull();
+    expect(onglet().getByText('Ama Mensah')).toBeTruthy();
+  });
+
+  it('"Déconnexion" clears the session and shows the invitation', async () => {
+    magasin.contenu.set('nv_user', JSON.stringify(AMA));
+    coffre.contenu.set('nv_token', 'jeton-1');
+    await ouvrirCompte();
+    await appuyer('Se déconnecter');
+    await appuyer('Déconnexion');
+    expect(Session.compte).toBeNull();
+    expect(Session.token).toBeNull();
+    expect(magasin.contenu.has('nv_user')).toBe(false);
+    expect(coffre.contenu.has('nv_token')).toBe(false);
+    expect(onglet().getByText('Pas encore connecté')).toBeTruthy();
+    expect(onglet().queryByText('Se déconnecter')).toBeNull();
+  });
+
+  it('still shows the signed-out view when the device cannot remove the stored account', async () => {
+    await ouvrirCompte();
+    magasin.removeItem = async () => {
+      throw new Error('stockage plein');
+    };
+    await appuyer('Se déconnecter');
+    await appuyer('Déconnexion');
+    expect(Session.compte).toBeNull();
+    expect(onglet().getByText('Pas encore connecté')).toBeTruthy();
+    expect(messageAffiche()).toBe('Une erreur est survenue. Réessaie.');
+  });
+});
+
+describe('in both states', () => {
+  it.each([
+    ['signed in', AMA],
+    ['signed out', null],
+  ])('%s: the dark-mode row and the about block with the build’s version', async (_, user) => {
+    await ouvrirCompte(user);
+    expect(onglet().getByText('Mode sombre')).toBeTruthy();
+    expect(onglet().getByText('Désactivé')).toBeTruthy();
+    expect(onglet().getByText('Nuvela · L’immobilier à Lomé')).toBeTruthy();
+    expect(onglet().getByText('Version 1.2.15')).toBeTruthy();
+    expect(onglet().getByText('Rechercher une mise à jour')).toBeTruthy();
+    expect(onglet().queryByText('Pas encore connecté') !== null).toBe(user === null);
+
+    await appuyer('Mode sombre');
+    await laisserFiler();
+    expect(modeSombre.value).toBe(true);
+    expect(ongletCourant.value).toBe(COMPTE);
+    expect(onglet().getByText('Activé')).toBeTruthy();
+    await fireEvent(onglet().getByTestId('interrupteur-sombre'), 'valueChange', false);
+    await laisserFiler();
+    expect(modeSombre.value).toBe(false);
+  });
+
+  it('"Rechercher une mise à jour" reports that the app is up to date', async () => {
+    await ouvrirCompte(null, { 'GET /apk/version.json': { statut: 200, corps: { build: 18 } } });
+    await appuyer('Rechercher une mise à jour');
+    await laisserFiler();
+    expect(messageAffiche()).toBe('Tu as la dernière version (1.2.15).');
+  });
+
+  it.each([
+    ['Compte client', 'guest'],
+    ['Compte hôte', 'host'],
+  ])('"%s" opens the sign-in page with the role %s', async (bouton, role) => {
+    await ouvrirCompte(null);
+    await appuyer(bouton);
+    const route = refNavigation.getCurrentRoute();
+    expect(route?.name).toBe('Auth');
+    expect(route?.params).toMatchObject({ role, inscription: false });
+  });
+});

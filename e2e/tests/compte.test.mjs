@@ -1,0 +1,280 @@
+// The account tab in Chromium against the real service: signing in from it, the profile, dark mode, becoming a
+// host and signing out, with screenshots of both states in both modes.
+
+import assert from 'node:assert/strict';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { attendreAccueil, champ, dejaVenu, fondDerriere, remplirConnexion } from '../lib/app.mjs';
+import { cadre } from '../lib/suite.mjs';
+import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
+import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
+
+const cadreTest = cadre();
+const MOT_DE_PASSE = 'secret123';
+
+/** A guest account made at the service, as the tests' person. */
+async function inscrire(nom = 'Ama Mensah') {
+  const telephone = nouveauTelephone();
+  const r = await api(cadreTest.service.origine, 'POST', '/api/auth/register', {
+    phone: telephone,
+    password: MOT_DE_PASSE,
+    name: nom,
+    role: 'guest',
+  });
+  assert.ok(r.statut >= 200 && r.statut < 300, r.texte);
+  return { telephone, nom };
+}
+
+/** Opens the account tab of the home shell. */
+async function ongletCompte(page) {
+  await attendreAccueil(page);
+  await texteVisible(page, 'Compte').click();
+  await estVisible(texteVisible(page, 'Mon compte'));
+}
+
+/** A visitor who passed the welcome signs in from the account tab's "Compte client"; answers the token. */
+async function connecterDepuisCompte(page, { telephone }) {
+  await ongletCompte(page);
+  await boutonVisible(page, 'Compte client').click();
+  await estVisible(texteVisible(page, 'Connexion'));
+  const reponse = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
+  await remplirConnexion(page, { telephone, motDePasse: MOT_DE_PASSE }, 'Se connecter');
+  const jeton = (await (await reponse).json()).token;
+  await estVisible(texteVisible(page, 'Se déconnecter'));
+  return jeton;
+}
+
+/** A screenshot without the hover look that the last click leaves under the pointer (phones have none). */
+async function photo(page, nom) {
+  await page.mouse.move(0, 0);
+  await capture(page, nom);
+}
+
+const nomEntete = (page) => page.getByTestId('nom-compte').filter({ visible: true });
+
+describe('l’onglet Compte contre le vrai service', () => {
+  test('déconnecté : l’invitation, puis « Compte client » connecte et revient sur le compte', async () => {
+    const personne = await inscrire();
+    const { page, erreurs } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+    await page.goto('/');
+    await ongletCompte(page);
+    for (const t of [
+      'Pas encore connecté',
+      'Un compte client garde tes réservations. Un compte hôte te permet de publier et suivre tes biens.',
+      'Compte hôte',
+      'Mode sombre',
+      'Désactivé',
+      'Nuvela · L’immobilier à Lomé',
+      'Version 1.2.15',
+      'Rechercher une mise à jour',
+    ]) {
+      await estVisible(texteVisible(page, t));
+    }
+    await photo(page, 'compte-deconnecte-clair');
+
+    await connecterDepuisCompte(page, personne);
+    await aLeTexte(nomEntete(page), personne.nom);
+    await estVisible(texteVisible(page, personne.telephone));
+    await estVisible(texteVisible(page, 'Client'));
+    await estCache(texteVisible(page, 'Pas encore connecté'));
+    await photo(page, 'compte-connecte-clair');
+    assert.deepEqual(erreurs, []);
+  });
+
+  test('« Modifier mon profil » change le nom au service, et l’en-tête le garde après un rechargement', async () => {
+    const personne = await inscrire();
+    const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+    await page.goto('/');
+    await connecterDepuisCompte(page, personne);
+
+    await texteVisible(page, 'Modifier mon profil').click();
+    const nom = champ(page, 'Nom complet');
+    assert.equal(await nom.inputValue(), personne.nom);
+    assert.equal(await champ(page, 'Téléphone').inputValue(), personne.telephone);
+    await nom.fill('  Kofi Mensah ');
+    await photo(page, 'compte-dialogue-profil');
+    const envoi = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().endsWith('/api/me'));
+    await boutonVisible(page, 'Enregistrer').click();
+    assert.deepEqual(JSON.parse((await envoi).postData() ?? '{}'), {
+      name: 'Kofi Mensah',
+      phone: personne.telephone,
+    });
+    await estVisible(texteVisible(page, 'Profil mis à jour.'));
+    await aLeTexte(nomEntete(page), 'Kofi Mensah');
+    await estCache(champ(page, 'Nom complet'));
+
+    const connexion = await api(cadreTest.service.origine, 'POST', '/api/auth/login', {
+      phone: personne.telephone,
+      password: MOT_DE_PASSE,
+    });
+    assert.equal(connexion.json?.user?.name, 'Kofi Mensah', connexion.texte);
+
+    await page.reload();
+    await ongletCompte(page);
+    await aLeTexte(nomEntete(page), 'Kofi Mensah');
+  });
+
+  test('un refus du service garde le dialogue, ce qui a été tapé et l’ancien compte', async () => {
+    const autre = await inscrire('Yao Autre');
+    const personne = await inscrire();
+    const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+    await page.goto('/');
+    await connecterDepuisCompte(page, personne);
+
+    await texteVisible(page, 'Modifier mon profil').click();
+    await champ(page, 'Téléphone').fill(autre.telephone);
+    await boutonVisible(page, 'Enregistrer').click();
+    await estVisible(texteVisible(page, 'Ce numéro est déjà utilisé par un autre compte.'));
+    assert.equal(await champ(page, 'Téléphone').inputValue(), autre.telephone);
+    await photo(page, 'compte-profil-refus');
+    await boutonVisible(page, 'Annuler').click();
+    await estCache(champ(page, 'Téléphone'));
+    await estVisible(texteVisible(page, personne.telephone));
+    const compte = await page.evaluate(() => JSON.parse(localStorage.getItem('nv_user') ?? 'null'));
+    assert.equal(compte?.phone, personne.telephone);
+  });
+
+  test('un compte sans numéro montre l’avis ambre, et « Ajouter mon numéro » l’enregistre au service', async () => {
+    const personne = await inscrire();
+    const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+    await page.goto('/');
+    await connecterDepuisCompte(page, personne);
+    // An account made with Google has no number: the same stored account without one.
+    await page.evaluate(() => {
+      const u = JSON.parse(localStorage.getItem('nv_user') ?? '{}');
+      localStorage.setItem('nv_user', JSON.stringify({ ...u, phone: '' }));
+    });
+    await page.reload();
+    await ongletCompte(page);
+    await estVisible(texteVisible(page, 'Ajoute ton numéro de téléphone'));
+    await estVisible(texteVisible(page, 'Il sert aux réservations et aux contacts pour tes biens.'));
+    await photo(page, 'compte-sans-numero-clair');
+    await texteVisible(page, 'Mode sombre').click();
+    await estVisible(texteVisible(page, 'Activé'));
+    await estVisible(texteVisible(page, 'Ajoute ton numéro de téléphone'));
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await photo(page, 'compte-sans-numero-sombre');
+
+    await boutonVisible(page, 'Ajouter mon numéro').click();
+    const numero = champ(page, 'Numéro de téléphone');
+    assert.equal(await numero.inputValue(), '+228 ');
+    const nouveau = nouveauTelephone();
+    await numero.fill(nouveau);
+    await boutonVisible(page, 'Enregistrer').click();
+    await estCache(texteVisible(page, 'Ajoute ton numéro de téléphone'));
+    await estVisible(texteVisible(page, nouveau));
+    const connexion = await api(cadreTest.service.origine, 'POST', '/api/auth/login', {
+      phone: nouveau,
+      password: MOT_DE_PASSE,
+    });
+    assert.equal(connexion.statut, 200, connexion.texte);
+  });
+
+  for (const connecte of [false, true]) {
+    test(`mode sombre depuis sa ligne, ${connecte ? 'connecté' : 'déconnecté'} : l’app se reconstruit et reste sur le compte`, async () => {
+      const personne = connecte ? await inscrire() : null;
+      const { page, erreurs } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+      await page.goto('/');
+      if (personne) await connecterDepuisCompte(page, personne);
+      else await ongletCompte(page);
+      const etat = connecte ? 'connecte' : 'deconnecte';
+
+      await texteVisible(page, 'Mode sombre').click();
+      await estVisible(texteVisible(page, 'Activé'));
+      await estVisible(texteVisible(page, 'Mon compte'));
+      assert.equal(await page.evaluate(() => localStorage.getItem('nv_sombre')), 'true');
+      await attendreQue(
+        async () => assert.equal(await fondDerriere(texteVisible(page, 'Mon compte')), 'rgb(0, 0, 0)'),
+        { message: 'the dark background' },
+      );
+      if (personne) await aLeTexte(nomEntete(page), personne.nom);
+      await photo(page, `compte-${etat}-sombre`);
+
+      // The switch itself sets the mode back; one change, not two.
+      await page.getByRole('switch', { name: 'Mode sombre' }).filter({ visible: true }).click();
+      await estVisible(texteVisible(page, 'Désactivé'));
+      await estVisible(texteVisible(page, 'Mon compte'));
+      assert.equal(await page.evaluate(() => localStorage.getItem('nv_sombre')), 'false');
+      assert.deepEqual(erreurs, []);
+    });
+  }
+
+  test('« Devenir hôte » ouvre l’onglet hôte avec un jeton hôte que le service accepte', async () => {
+    const personne = await inscrire();
+    const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+    await page.goto('/');
+    const ancien = await connecterDepuisCompte(page, personne);
+    const origine = cadreTest.service.origine;
+    assert.equal((await api(origine, 'GET', '/api/host/properties', undefined, ancien)).statut, 403);
+
+    await texteVisible(page, 'Devenir hôte').click();
+    await estVisible(
+      texteVisible(
+        page,
+        'Ton compte pourra publier des biens à Lomé. Tu gardes l’accès à tes réservations de voyageur.',
+      ),
+    );
+    await photo(page, 'compte-devenir-hote');
+    const reponse = page.waitForResponse((r) => r.url().endsWith('/api/me/devenir-hote'));
+    await boutonVisible(page, 'Confirmer').click();
+    const jeton = (await (await reponse).json()).token;
+    await estVisible(texteVisible(page, 'Espace hôte'));
+    await estCache(texteVisible(page, 'Mon compte'));
+
+    assert.equal((await api(origine, 'GET', '/api/host/properties', undefined, jeton)).statut, 200);
+    assert.equal((await api(origine, 'GET', '/api/me', undefined, ancien)).statut, 401);
+    const compte = await page.evaluate(() => JSON.parse(localStorage.getItem('nv_user') ?? 'null'));
+    assert.equal(compte?.role, 'host');
+
+    await texteVisible(page, 'Compte').click();
+    await estVisible(texteVisible(page, 'Mon espace hôte'));
+    await estVisible(texteVisible(page, 'Hôte'));
+    await estCache(texteVisible(page, 'Devenir hôte'));
+  });
+
+  test('« Se déconnecter » montre la vue déconnectée et rend les boutons de connexion du catalogue', async () => {
+    const personne = await inscrire();
+    const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+    await page.goto('/');
+    await connecterDepuisCompte(page, personne);
+
+    await boutonVisible(page, 'Se déconnecter').click();
+    await estVisible(texteVisible(page, 'Se déconnecter ?'));
+    await boutonVisible(page, 'Annuler').click();
+    await estCache(texteVisible(page, 'Se déconnecter ?'));
+    await aLeTexte(nomEntete(page), personne.nom);
+
+    await boutonVisible(page, 'Se déconnecter').click();
+    await photo(page, 'compte-deconnexion');
+    await boutonVisible(page, 'Déconnexion').click();
+    await estVisible(texteVisible(page, 'Pas encore connecté'));
+    await estCache(texteVisible(page, 'Se déconnecter'));
+    assert.equal(await page.evaluate(() => localStorage.getItem('nv_user')), null);
+
+    await texteVisible(page, 'Explorer').click();
+    await estVisible(boutonVisible(page, 'Se connecter'));
+    await estVisible(boutonVisible(page, 'Créer un compte'));
+    await page.reload();
+    await ongletCompte(page);
+    await estVisible(texteVisible(page, 'Pas encore connecté'));
+  });
+
+  test('« Rechercher une mise à jour » compare le numéro de ce build au fichier publié', async () => {
+    const apk = path.join(cadreTest.service.dataDir, 'apk');
+    mkdirSync(apk, { recursive: true });
+    try {
+      const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+      await page.goto('/');
+      await ongletCompte(page);
+      writeFileSync(path.join(apk, 'version.json'), JSON.stringify({ build: 18, version: '1.2.15' }));
+      await texteVisible(page, 'Rechercher une mise à jour').click();
+      await estVisible(texteVisible(page, 'Tu as la dernière version (1.2.15).'));
+      writeFileSync(path.join(apk, 'version.json'), JSON.stringify({ build: 19, version: '1.2.16' }));
+      await texteVisible(page, 'Rechercher une mise à jour').click();
+      await estVisible(texteVisible(page, 'Mise à jour disponible'));
+    } finally {
+      rmSync(path.join(apk, 'version.json'), { force: true });
+    }
+  });
+});
