@@ -261,6 +261,25 @@ describe('FedaPay', () => {
     assert.equal(fake.virements.size, virementsAvant + 1);
     const v = [...fake.virements.values()].at(-1)!;
     assert.deepEqual([v.amount, v.mode, v.status], [18000, 'togocel', 'sent']);
+
+    // The network fails it afterwards: the webhook, read back, records the failure; a retry sends a new payout.
+    assert.equal(
+      ((await fake.echouerVirement(v.id, 'Compte Mobile Money inactif')) as { statusCode: number })
+        .statusCode,
+      200,
+    );
+    const op = (
+      await appel(b.app, 'GET', '/api/admin/bookings', { token: bien.op.token })
+    ).corps.bookings.find((x: { id: string }) => x.id === id);
+    assert.deepEqual(
+      [op.payoutStatus, op.payoutError],
+      ['FAILED', 'Virement échoué chez fedapay : Compte Mobile Money inactif'],
+    );
+    const relance = await appel(b.app, 'POST', `/api/admin/bookings/${id}/payout/retry`, {
+      token: bien.op.token,
+    });
+    assert.deepEqual([relance.corps.booking.payoutStatus, relance.corps.booking.payoutAttempts], ['SENT', 2]);
+    assert.equal(fake.virements.size, virementsAvant + 2);
   });
 
   test('a refused payout is recorded with its error and retried safely onto the same payout', async () => {

@@ -464,11 +464,38 @@ export async function encaisserSoldeALaPorte(
 export type IssueNotification = Issue | 'DUPLICATE' | 'IGNORED';
 
 /**
- * One signed notification of a provider: processed at most once (its id is stored first; if processing fails
- * the id is given back so that the provider's retry is processed), and trusted only through a read-back of
- * the payment from the provider's API.
+ * Handles one signed notification of a provider at most once: its id is stored first; if handling fails the
+ * id is given back, so that the provider's retry is handled.
  */
-export async function traiterNotification(
+export async function uneFois<T>(
+  s: Pick<Caisse, 'db' | 'maintenant'>,
+  provider: string,
+  eventId: string,
+  traiter: () => Promise<T>,
+): Promise<T | 'DUPLICATE'> {
+  try {
+    await s.db
+      .insertInto('provider_events')
+      .values({ provider, event_id: eventId, received_at: s.maintenant().toISOString() })
+      .execute();
+  } catch (err) {
+    if (estConflit(err)) return 'DUPLICATE';
+    throw err;
+  }
+  try {
+    return await traiter();
+  } catch (err) {
+    await s.db
+      .deleteFrom('provider_events')
+      .where('provider', '=', provider)
+      .where('event_id', '=', eventId)
+      .execute();
+    throw err;
+  }
+}
+
+/** A notification about a payment, trusted only through a read-back of the payment from the provider's API. */
+export function traiterNotification(
   s: Caisse,
   n: {
     provider: string;
@@ -477,25 +504,9 @@ export async function traiterNotification(
     lire: (p: PaymentTable) => Promise<Constat>;
   },
 ): Promise<IssueNotification> {
-  try {
-    await s.db
-      .insertInto('provider_events')
-      .values({ provider: n.provider, event_id: n.eventId, received_at: s.maintenant().toISOString() })
-      .execute();
-  } catch (err) {
-    if (estConflit(err)) return 'DUPLICATE';
-    throw err;
-  }
-  try {
+  return uneFois(s, n.provider, n.eventId, async () => {
     const p = await n.trouver();
-    if (!p || p.provider !== n.provider) return 'IGNORED';
-    return await appliquerConstat(s, p.ref, await n.lire(p));
-  } catch (err) {
-    await s.db
-      .deleteFrom('provider_events')
-      .where('provider', '=', n.provider)
-      .where('event_id', '=', n.eventId)
-      .execute();
-    throw err;
-  }
+    if (!p || p.provider !== n.provider) return 'IGNORED' as const;
+    return appliquerConstat(s, p.ref, await n.lire(p));
+  });
 }

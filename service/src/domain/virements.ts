@@ -138,6 +138,52 @@ export async function envoyerVirement(s: Services, bookingId: string): Promise<P
   return s.db.selectFrom('payouts').selectAll().where('booking_id', '=', bookingId).executeTakeFirstOrThrow();
 }
 
+/**
+ * What the payout provider says of a payout, read back after its notification: a payout that failed there
+ * becomes FAILED with the provider's reason and forgets the provider's payout, so that a retry creates a new
+ * one (the failed one moved no money).
+ */
+export async function appliquerEtatVirement(
+  s: Services,
+  providerId: string,
+): Promise<'IGNORED' | 'SENT' | 'FAILED' | 'PENDING'> {
+  const fournisseur = s.paiements.virements;
+  const v = await s.db
+    .selectFrom('payouts')
+    .selectAll()
+    .where('provider_id', '=', providerId)
+    .executeTakeFirst();
+  if (!v || !fournisseur) return 'IGNORED';
+  const etat = await fournisseur.lire(providerId);
+  const maintenant = s.maintenant().toISOString();
+  if (etat.statut === 'FAILED') {
+    await s.db
+      .updateTable('payouts')
+      .set({
+        status: 'FAILED',
+        provider_id: null,
+        error: `Virement échoué chez ${fournisseur.name}${etat.erreur ? ` : ${etat.erreur}` : ''}`.slice(
+          0,
+          500,
+        ),
+        updated_at: maintenant,
+      })
+      .where('booking_id', '=', v.booking_id)
+      .where('provider_id', '=', providerId)
+      .where('status', 'in', ['SENDING', 'SENT'])
+      .execute();
+  } else if (etat.statut === 'SENT') {
+    await s.db
+      .updateTable('payouts')
+      .set({ status: 'SENT', error: null, updated_at: maintenant })
+      .where('booking_id', '=', v.booking_id)
+      .where('status', 'in', ['SENDING', 'FAILED'])
+      .where('provider_id', '=', providerId)
+      .execute();
+  }
+  return etat.statut;
+}
+
 /** The operator paid a payout by hand (payouts not enabled, or a failed one settled outside). */
 export async function marquerPayeALaMain(s: Services, bookingId: string): Promise<PayoutTable> {
   const r = await s.db

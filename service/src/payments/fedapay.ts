@@ -133,6 +133,13 @@ export class ClientFedapay {
     return deballer<{ id: number; status: string }>(corps, 'v1/payout');
   }
 
+  async lireVirement(
+    id: string,
+  ): Promise<{ id: number; status: string; last_error_message?: string | null }> {
+    const corps = await this.requete('GET', `/payouts/${encodeURIComponent(id)}`);
+    return deballer(corps, 'v1/payout');
+  }
+
   async lancerVirement(id: number): Promise<void> {
     await this.requete('PUT', '/payouts/start', [{ id }]);
   }
@@ -217,6 +224,12 @@ export function virementsFedapay(client: ClientFedapay): FournisseurVirement {
     },
     async lancer(providerId) {
       await client.lancerVirement(Number(providerId));
+    },
+    async lire(providerId) {
+      const v = await client.lireVirement(providerId);
+      if (v.status === 'sent') return { statut: 'SENT' };
+      if (v.status === 'failed') return { statut: 'FAILED', erreur: v.last_error_message ?? undefined };
+      return { statut: 'PENDING' };
     },
   };
 }

@@ -55,6 +55,8 @@ export interface FournisseurVirement {
     name: string;
   }): Promise<string>;
   lancer(providerId: string): Promise<void>;
+  /** Reads a payout back: sent, failed (with the provider's reason) or still on its way. */
+  lire(providerId: string): Promise<{ statut: 'SENT' | 'FAILED' | 'PENDING'; erreur?: string }>;
 }
 
 /** The provider answered, and refused: nothing was created on its side, so asking again is safe. */

@@ -7,7 +7,9 @@ import {
   demarrerPaiement,
   paiementDeReference,
   traiterNotification,
+  uneFois,
 } from '../domain/encaissement.ts';
+import { appliquerEtatVirement } from '../domain/virements.ts';
 import { PAGE_PAIEMENT_INTROUVABLE } from '../domain/pages.ts';
 import { pagePaiement, relire } from '../domain/paiements.ts';
 import { constatNowpayments, type PaiementNowpayments } from '../payments/nowpayments.ts';
@@ -120,6 +122,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           evt = JSON.parse(corps);
         } catch {
           return reply.status(400).send({ message: 'Notification illisible.' });
+        }
+        if (typeof evt.name === 'string' && evt.name.startsWith('payout.') && evt.entity?.id != null) {
+          const payoutId = String(evt.entity.id);
+          await uneFois(s, 'fedapay', String(evt.id ?? `${evt.name}:${payoutId}`), () =>
+            appliquerEtatVirement(s, payoutId),
+          );
+          return { received: true };
         }
         const txId = evt.entity?.id;
         if (

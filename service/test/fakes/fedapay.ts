@@ -19,7 +19,14 @@ export type TransactionFaux = {
   updated_at: string;
 };
 
-export type VirementFaux = { id: number; amount: number; mode: string; customer: any; status: string };
+export type VirementFaux = {
+  id: number;
+  amount: number;
+  mode: string;
+  customer: any;
+  status: string;
+  last_error_message?: string;
+};
 
 export class FauxFedapay extends ServeurFaux {
   readonly cle: string;
@@ -63,6 +70,20 @@ export class FauxFedapay extends ServeurFaux {
     if (options.webhook === false) return undefined;
     const e = this.evenement(tx, 'transaction.approved');
     return this.livrer(e.corps, e.signature);
+  }
+
+  /** The Mobile Money network refuses a payout already sent: it fails, and FedaPay says so by webhook. */
+  async echouerVirement(id: number, raison: string) {
+    const v = this.virements.get(id)!;
+    v.status = 'failed';
+    v.last_error_message = raison;
+    const corps = JSON.stringify({
+      id: ++this.evenements,
+      name: 'payout.failed',
+      object: 'payout',
+      entity: { id },
+    });
+    return this.livrer(corps, signerFedapay(corps, this.secret, Math.floor(this.horloge().getTime() / 1000)));
   }
 
   transactionDeJeton(token: string) {
@@ -141,6 +162,11 @@ export class FauxFedapay extends ServeurFaux {
       };
       this.virements.set(v.id, v);
       return [200, { 'v1/payout': v }];
+    }
+    m = /^\/v1\/payouts\/(\d+)$/.exec(chemin);
+    if (m && req.method === 'GET') {
+      const v = this.virements.get(Number(m[1]));
+      return v ? [200, { 'v1/payout': v }] : [404, { message: 'Payout not found' }];
     }
     if (chemin === '/v1/payouts/start' && req.method === 'PUT') {
       if (this.refusVirement) return [this.refusVirement, { message: 'Payout refused' }];
