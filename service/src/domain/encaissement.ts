@@ -66,9 +66,15 @@ function nouveauPaiement(
   };
 }
 
-/** The payment row of a new booking's stay, written in the booking's own transaction. */
+/**
+ * The payment row of a new booking's stay, written in the booking's own transaction, already STARTING: the
+ * request that made the booking is the one that asks the provider for its page (`lancerPaiement`).
+ */
 export function paiementSejour(b: BookingTable, provider: string, ici: Date): PaymentTable {
-  return nouveauPaiement(b, { ref: b.payment_ref, purpose: 'stay', provider, amount: b.amount_paid }, ici);
+  return {
+    ...nouveauPaiement(b, { ref: b.payment_ref, purpose: 'stay', provider, amount: b.amount_paid }, ici),
+    status: 'STARTING',
+  };
 }
 
 /**
@@ -94,6 +100,16 @@ export async function demarrerPaiement(
     .selectAll()
     .where('id', '=', p.booking_id)
     .executeTakeFirstOrThrow();
+  return lancerPaiement(s, p, b, origine);
+}
+
+/** Asks the provider for the page of a payment this caller moved to STARTING, and records it as PENDING. */
+export async function lancerPaiement(
+  s: Caisse,
+  p: PaymentTable,
+  b: Pick<BookingTable, 'id' | 'guest_name' | 'guest_phone'>,
+  origine: string,
+): Promise<{ paymentUrl: string }> {
   const fournisseur = s.paiements.parNom(p.provider);
   try {
     if (!fournisseur) throw new RefusFournisseur(`provider ${p.provider} is not configured`, 503);

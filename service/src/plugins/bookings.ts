@@ -20,7 +20,7 @@ import { reservationJson } from '../lib/presenter.ts';
 import { reponses } from '../lib/reponses.ts';
 import { codeReservation, nouveauJeton, normaliserCode } from '../lib/secrets.ts';
 import { lireReglages } from '../lib/settings.ts';
-import { demarrerPaiement, paiementSejour } from '../domain/encaissement.ts';
+import { lancerPaiement, paiementSejour } from '../domain/encaissement.ts';
 import { compte as compteDe } from './acces.ts';
 
 export const MSG_NUIT_PRISE = 'Une des nuits choisies est déjà réservée.';
@@ -161,9 +161,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
       let paymentUrl: string;
       try {
-        const r = await demarrerPaiement(s, ligne.payment_ref, origineDe(s, req));
-        if (!r) throw new Error('the payment of a new booking was already started');
-        paymentUrl = r.paymentUrl;
+        const paiement = paiementSejour(ligne, fournisseur.name, ici);
+        ({ paymentUrl } = await lancerPaiement(s, paiement, ligne, origineDe(s, req)));
       } catch (err) {
         req.log.error({ err, reqId: req.id }, 'payment provider failed');
         const { id, payment_ref } = ligne;
