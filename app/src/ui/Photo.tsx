@@ -6,10 +6,12 @@ export type PropsPhoto = {
   uri: string;
   /** The placeholder drawn under the photo: seen while it arrives, and for good when it cannot be loaded. */
   vide: () => ReactNode;
+  /** Fills its whole area instead, cropping what overflows (a thumbnail). */
+  remplir?: boolean;
 };
 
 /** A photo drawn whole at its own proportions, reduced when larger than its area and never enlarged. */
-export function Photo({ uri, vide }: PropsPhoto) {
+export function Photo({ uri, vide, remplir = false }: PropsPhoto) {
   const [echec, setEchec] = useState<string | null>(null);
   return (
     <>
@@ -19,7 +21,7 @@ export function Photo({ uri, vide }: PropsPhoto) {
           testID="photo"
           source={{ uri }}
           recyclingKey={uri}
-          contentFit="scale-down"
+          contentFit={remplir ? 'cover' : 'scale-down'}
           cachePolicy="memory-disk"
           transition={120}
           style={StyleSheet.absoluteFill}

@@ -14,13 +14,14 @@ const STYLE = {
   objectFit: 'scale-down',
   objectPosition: 'center',
 } as const;
+const STYLE_REMPLI = { ...STYLE, objectFit: 'cover' } as const;
 
 /**
  * In a browser the browser's own image element draws the photo (lazily, with the browser's cache): the
  * image component's web version measures its box on every render, which forces a layout of the page for
  * each card of a list.
  */
-export function Photo({ uri, vide }: PropsPhoto) {
+export function Photo({ uri, vide, remplir = false }: PropsPhoto) {
   const [echec, setEchec] = useState<string | null>(null);
   return (
     <>
@@ -35,7 +36,7 @@ export function Photo({ uri, vide }: PropsPhoto) {
           decoding="async"
           draggable={false}
           onError={() => setEchec(uri)}
-          style={STYLE}
+          style={remplir ? STYLE_REMPLI : STYLE}
         />
       ) : null}
     </>
