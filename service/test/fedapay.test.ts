@@ -238,8 +238,10 @@ describe('FedaPay', () => {
     const id = r.corps.booking.id;
     const lien = new URL((await lire(id)).balancePaymentUrl).pathname;
     const avant = fake.transactions.size;
-    const ouvert = await appel(b.app, 'GET', lien);
-    assert.equal(ouvert.statusCode, 303);
+    // Opened twice at once (a double tap): one FedaPay payment, and both go to its page.
+    const [ouvert, double] = await Promise.all([appel(b.app, 'GET', lien), appel(b.app, 'GET', lien)]);
+    assert.deepEqual([ouvert.statusCode, double.statusCode], [303, 303]);
+    assert.equal(double.headers.location, ouvert.headers.location);
     const tx = txDe(ouvert.headers.location as string);
     assert.equal(tx.amount, 14700);
     // Opening the link again shows the waiting page with a way back to the same FedaPay page.

@@ -48,6 +48,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       try {
         const r = await demarrerPaiement(s, p.ref, origineDe(s, req));
         if (r) return reply.redirect(r.paymentUrl, 303);
+        // Another request (a double tap) is asking the provider: wait for its page rather than make another.
+        for (let i = 0; i < 50; i++) {
+          await new Promise((fin) => setTimeout(fin, 100));
+          p = (await paiementDeReference(db, p.ref)) ?? p;
+          if (p.status !== 'STARTING') break;
+        }
+        if (p.status === 'PENDING' && p.payment_url) return reply.redirect(p.payment_url, 303);
       } catch (err) {
         req.log.error({ err, reqId: req.id }, 'payment provider failed');
       }
