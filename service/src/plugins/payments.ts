@@ -43,10 +43,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     html(reply);
     let p = await paiementDeReference(db, req.params.ref);
     if (!p) return reply.status(404).send(PAGE_PAIEMENT_INTROUVABLE);
-    if (p.status === 'OPEN' && p.provider !== 'sandbox') {
+    if ((p.status === 'OPEN' || p.status === 'STARTING') && p.provider !== 'sandbox') {
       // The balance's link: its provider payment is created on the guest's first visit, once.
       try {
-        const r = await demarrerPaiement(s, p.ref, origineDe(s, req));
+        const r = p.status === 'OPEN' ? await demarrerPaiement(s, p.ref, origineDe(s, req)) : undefined;
         if (r) return reply.redirect(r.paymentUrl, 303);
         // Another request (a double tap) is asking the provider: wait for its page rather than make another.
         for (let i = 0; i < 50; i++) {
