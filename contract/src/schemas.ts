@@ -120,6 +120,9 @@ export type ModificationCompte = Static<typeof ModificationCompte>;
 
 export const Vide = Type.Object({});
 
+/** An answer without a body (204). */
+export const SansContenu = Type.Null();
+
 /** Sign-up, sign-in, Google, becoming a host: a new bearer token and the account. */
 export const SessionOuverte = Type.Object({ token: Type.String(), user: Utilisateur });
 export type SessionOuverte = Static<typeof SessionOuverte>;
@@ -272,6 +275,8 @@ export const Reservation = Type.Object({
   balancePaymentUrl: OuNull(Type.String()),
   /** Money owed back to the guest (a payment the booking could not take); 0 normally. */
   refundDue: Type.Integer(),
+  /** The payment page, while the booking is PENDING and its hold runs; null otherwise. */
+  paymentUrl: OuNull(Type.String()),
 });
 export type Reservation = Static<typeof Reservation>;
 

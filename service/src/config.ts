@@ -6,6 +6,26 @@ import type { ConfigNowpayments } from './payments/nowpayments.ts';
 /** Folder of the service package (the parent of src/). */
 export const dossierService = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** How often people may try things, and how much an unpaid account may hold. */
+export type Limites = {
+  /** Wrong passwords for one number from one address before that pair is blocked for 15 minutes. */
+  loginPerPair: number;
+  /** Wrong passwords for one number, from any address, before its attempts are spaced out (1 s, 2 s… 1 min). */
+  loginPerNumber: number;
+  /** Wrong passwords from one address, any number, before its attempts are spaced out. */
+  loginPerAddress: number;
+  /** Booking lookups by code and phone that find nothing, per address in 10 minutes. */
+  lookupPerAddress: number;
+  /** Booking requests per account, and per address, in 10 minutes. */
+  bookingsPerAccount: number;
+  bookingsPerAddress: number;
+  /** Sign-ups and changes of number per address in 10 minutes. */
+  accountsPerAddress: number;
+  /** Unpaid bookings whose hold runs, and their nights, that one account or one phone number may hold. */
+  pendingBookingsMax: number;
+  pendingNightsMax: number;
+};
+
 export type Config = {
   port: number;
   host: string;
@@ -25,6 +45,7 @@ export type Config = {
   demoPassword: string;
   logLevel: string;
   payments: ConfigPaiements;
+  limites: Limites;
   /** Level of the one log line written per answered request ("silent": none). */
   requestLogLevel: string;
 };
@@ -147,6 +168,17 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: texte(env, 'NUVELA_DEMO_PASSWORD') ?? 'demo1234',
     logLevel: texte(env, 'NUVELA_LOG_LEVEL') ?? 'info',
     payments: paiementsDepuisEnv(env),
+    limites: {
+      loginPerPair: 5,
+      loginPerNumber: 5,
+      loginPerAddress: 30,
+      lookupPerAddress: 20,
+      bookingsPerAccount: Math.floor(nombre(env, 'NUVELA_BOOKING_REQUESTS_PER_ACCOUNT', 10, 1, 1e9)),
+      bookingsPerAddress: Math.floor(nombre(env, 'NUVELA_BOOKING_REQUESTS_PER_ADDRESS', 30, 1, 1e9)),
+      accountsPerAddress: 30,
+      pendingBookingsMax: Math.floor(nombre(env, 'NUVELA_PENDING_BOOKINGS_MAX', 3, 1, 1e9)),
+      pendingNightsMax: Math.floor(nombre(env, 'NUVELA_PENDING_NIGHTS_MAX', 60, 1, 1e9)),
+    },
     requestLogLevel: texte(env, 'NUVELA_REQUEST_LOG_LEVEL') ?? 'info',
   };
 }

@@ -222,6 +222,7 @@ async function photos(dataDir: string, n: number): Promise<string[]> {
   fs.mkdirSync(dossier, { recursive: true });
   const chemins: string[] = [];
   for (let i = 0; i < n; i++) {
+    // Of the form NOM_PHOTO_DEMO (lib/uploads.ts), which /uploads/ serves.
     const nom = `seed${String(i).padStart(2, '0')}${'0'.repeat(26)}.jpg`;
     const fichier = path.join(dossier, nom);
     if (!fs.existsSync(fichier)) {
@@ -365,6 +366,7 @@ export async function semer(
       escrow_status: etat === 'RELEASED' ? 'RELEASED' : 'HELD',
       check_in_validated: etat === 'HELD' ? 0 : 1,
       payment_ref: nouveauJeton(),
+      payment_url: null,
       hold_expires_at: ici.getTime(),
       created_at: new Date(ici.getTime() - (reservations.length + 1) * 3_600_000).toISOString(),
       paid_at: creation,

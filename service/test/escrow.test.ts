@@ -17,10 +17,13 @@ describe('escrow pays only what was collected', () => {
   });
   after(() => b.fermer());
 
-  async function reservationPayee(checkIn: string) {
+  // Arrivals are validated on their day: each stay starts today, in a property of its own.
+  const AUJOURDHUI = '2027-03-10';
+  async function reservationPayee() {
+    const lieu = await bienApprouve(b.app, { pricePerNight: 10000 });
     const r = await appel(b.app, 'POST', '/api/bookings/initiate', {
       token: voyageur.token,
-      body: demande(bien.id, { checkIn, nights: 2, paymentOption: 'deposit' }),
+      body: demande(lieu.id, { checkIn: AUJOURDHUI, nights: 2, paymentOption: 'deposit' }),
     });
     assert.equal(r.statusCode, 201);
     assert.equal(
@@ -39,7 +42,7 @@ describe('escrow pays only what was collected', () => {
     appel(b.app, 'POST', `/api/admin/bookings/${id}/release`, { token: bien.op.token });
 
   test('a deposit booking cannot be released before its balance is in; received at the door, it pays 18 000', async () => {
-    const id = await reservationPayee('2027-05-01');
+    const id = await reservationPayee();
     const avant = await mienne(id);
     assert.deepEqual(
       [avant.amountPaid, avant.amountCollected, avant.balanceDue, avant.balanceStatus, avant.balanceMethod],
@@ -94,7 +97,7 @@ describe('escrow pays only what was collected', () => {
   });
 
   test('the balance paid online through its link counts once, then the release is allowed', async () => {
-    const id = await reservationPayee('2027-05-10');
+    const id = await reservationPayee();
     const lien = new URL((await mienne(id)).balancePaymentUrl).pathname;
     const page = await appel(b.app, 'GET', lien);
     for (const t of ['Solde de ton séjour', 'Solde à payer', '14 700 FCFA', `action="${lien}/confirm"`]) {
@@ -120,7 +123,7 @@ describe('escrow pays only what was collected', () => {
   test('a booking paid in full has no balance and is released at once after arrival', async () => {
     const r = await appel(b.app, 'POST', '/api/bookings/initiate', {
       token: voyageur.token,
-      body: demande(bien.id, { checkIn: '2027-05-20', nights: 2, paymentOption: 'full' }),
+      body: demande(bien.id, { checkIn: AUJOURDHUI, nights: 2, paymentOption: 'full' }),
     });
     await appel(b.app, 'POST', `/pay/${refDe(r.corps.paymentUrl)}/confirm`, form);
     const id = r.corps.booking.id;

@@ -233,7 +233,12 @@ describe('FedaPay', () => {
   });
 
   test('the balance link opens one FedaPay payment for the balance; a release pays the host once, even asked twice at once', async () => {
-    const r = await reserver({ checkIn: '2027-06-01', nights: 2 });
+    // Arrivals are validated on their day: this stay starts today, in another property of the same host.
+    const autreBien = await bienApprouve(b.app, { pricePerNight: 10000 }, bien.hote);
+    const r = await appel(b.app, 'POST', '/api/bookings/initiate', {
+      token: voyageur.token,
+      body: demande(autreBien.id, { checkIn: '2027-03-10', nights: 2 }),
+    });
     await fake.payer(txDe(r.corps.paymentUrl).id);
     const id = r.corps.booking.id;
     const lien = new URL((await lire(id)).balancePaymentUrl).pathname;
@@ -285,7 +290,11 @@ describe('FedaPay', () => {
   });
 
   test('a refused payout is recorded with its error and retried safely onto the same payout', async () => {
-    const r = await reserver({ checkIn: '2027-06-10', nights: 2, paymentOption: 'full' });
+    const troisieme = await bienApprouve(b.app, { pricePerNight: 10000 }, bien.hote);
+    const r = await appel(b.app, 'POST', '/api/bookings/initiate', {
+      token: voyageur.token,
+      body: demande(troisieme.id, { checkIn: '2027-03-10', nights: 2, paymentOption: 'full' }),
+    });
     await fake.payer(txDe(r.corps.paymentUrl).id);
     const id = r.corps.booking.id;
     await appel(b.app, 'POST', `/api/admin/bookings/${id}/check-in`, { token: bien.op.token });

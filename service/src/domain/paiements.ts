@@ -6,18 +6,10 @@ import { fcfa } from '@nuvela/contract';
 import type { Services } from '../context.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
 import type { PaymentTable } from '../db/schema.ts';
-import { ajouterJours } from '../lib/dates.ts';
+import { ajouterJours, dateFr } from '../lib/dates.ts';
 import { statutPaiement } from '../lib/presenter.ts';
 import { appliquerConstat, paiementDeReference } from './encaissement.ts';
 import { echapperHtml, pageHtml } from './pages.ts';
-
-const jourFr = new Intl.DateTimeFormat('fr-FR', {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
-const dateFr = (jour: string) => jourFr.format(new Date(`${jour}T00:00:00Z`));
 
 export const MSG_INDISPONIBLE =
   'Le paiement en ligne est indisponible pour le moment. Réessaie dans quelques minutes, ou règle le solde à ton arrivée.';

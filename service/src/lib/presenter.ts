@@ -90,6 +90,7 @@ export function reservationJson(
   maintenantMs: number,
   origine?: string,
 ): Reservation {
+  const statut = statutPaiement(b, maintenantMs);
   return {
     id: b.id,
     propertyId: b.property_id,
@@ -106,11 +107,12 @@ export function reservationJson(
     amountPaid: b.amount_paid,
     paymentOption: b.payment_option,
     method: b.method,
-    paymentStatus: statutPaiement(b, maintenantMs),
+    paymentStatus: statut,
     escrowStatus: b.escrow_status,
     checkInValidated: b.check_in_validated === 1,
     createdAt: b.created_at,
     holdExpiresAt: b.payment_status === 'PENDING' ? new Date(b.hold_expires_at).toISOString() : null,
+    paymentUrl: statut === 'PENDING' ? b.payment_url : null,
     ...encaissementJson(b, origine),
   };
 }

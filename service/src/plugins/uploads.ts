@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { EnvoiPhoto, PhotoEnregistree } from '@nuvela/contract/schemas';
 import { BASE64_MAX, enregistrerPhoto, octetsPhoto, reencoder } from '../domain/photos.ts';
 import { reponses } from '../lib/reponses.ts';
-import { dossierPhotos } from '../lib/uploads.ts';
+import { dossierPhotos, NOM_PHOTO, NOM_PHOTO_DEMO } from '../lib/uploads.ts';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app.nuvela;
@@ -31,6 +31,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     decorateReply: false,
     cacheControl: false,
     index: false,
+    // Only names of the forms the upload route and the demo catalogue write; anything else placed in the
+    // folder stays private.
+    allowedPath: (chemin) => NOM_PHOTO.test(chemin.slice(1)) || NOM_PHOTO_DEMO.test(chemin.slice(1)),
     setHeaders(res) {
       // A photo never changes under its random name.
       res.header('cache-control', 'public, max-age=31536000, immutable');

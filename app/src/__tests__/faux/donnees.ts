@@ -119,6 +119,7 @@ export function reservationJson(id: string, extra: Partial<ReservationJson> = {}
     balanceMethod: null,
     balancePaymentUrl: null,
     refundDue: 0,
+    paymentUrl: null,
     ...extra,
   };
 }
