@@ -290,7 +290,7 @@ describe('console actions', () => {
     const bien = await bienApprouve(b.app);
     const payee = await appel(b.app, 'POST', '/api/bookings/initiate', {
       token: invite.token,
-      body: demande(bien.id, { checkIn: '2027-03-10', nights: 2 }),
+      body: demande(bien.id, { checkIn: '2027-03-10', nights: 2, paymentOption: 'full' }),
     });
     await payer(b.app, payee.corps.paymentUrl);
     b.clock.avancer(1);

@@ -15,6 +15,7 @@ import {
   ListeConversations,
   ListeReservationsOperateur,
   ListeVersions,
+  ListeVirements,
   MessageEnvoye,
   ModificationReglages,
   NouveauMessage,
@@ -24,12 +25,18 @@ import {
   ReponseReservationDetaillee,
   type ActionAudit,
   type StatutBien,
+  ReponseReservationOperateur,
+  RemboursementFait,
+  SoldeALaPorte,
+  type ReservationOperateur,
 } from '@nuvela/contract/schemas';
+import type { BookingTable, PayoutTable } from '../db/schema.ts';
+import { annulerPaiement, encaisserSoldeALaPorte, rembourser } from '../domain/encaissement.ts';
+import { envoyerVirement, liberer, marquerPayeALaMain } from '../domain/virements.ts';
 import { MSG_REGLAGES, verifierReglages } from '@nuvela/contract';
 import { reservationsAvecBien } from '../db/requetes.ts';
 import { auditer, journalAudit, type Cible } from '../domain/audit.ts';
 import { nuitsPrises } from '../domain/nuits.ts';
-import { annulerPaiement } from '../domain/paiements.ts';
 import { publierDepuisConsole, versionsPubliees } from '../domain/publication-apk.ts';
 import { conversation, ecrireMessage, marquerLus, verifierTexte } from '../domain/support.ts';
 import { ajouterJours, aujourdhui, dateFr } from '../lib/dates.ts';
@@ -47,6 +54,22 @@ export const MSG_OPERATEUR = {
   enLigne: 'Seul un bien mis hors ligne peut être remis en ligne.',
   annulation: 'Seule une réservation en attente de paiement peut être annulée.',
 };
+function virementJson(v: PayoutTable | undefined) {
+  return v
+    ? { payoutStatus: v.status, payoutAmount: v.amount, payoutError: v.error, payoutAttempts: v.attempts }
+    : { payoutStatus: 'NONE' as const, payoutAmount: 0, payoutError: null, payoutAttempts: 0 };
+}
+
+/** What the operator sees of a booking's money: what the host is owed, the payout, a refund's reason. */
+function argentJson(b: BookingTable, v: PayoutTable | undefined) {
+  return {
+    hostPayout: v ? v.amount : b.host_payout,
+    commission: b.commission,
+    refundReason: b.refund_reason,
+    refundedAt: b.refunded_at,
+    ...virementJson(v),
+  };
+}
 
 /** Android packages of the app weigh tens of megabytes; the rest of the API keeps its small limit. */
 export const TAILLE_MAX_APK = 200 * 1024 * 1024;
@@ -377,15 +400,26 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
       if (from) q = q.where('bookings.check_in', '>=', from);
       if (to) q = q.where('bookings.check_in', '<=', to);
       if (propertyId) q = q.where('bookings.property_id', '=', propertyId);
+      const lignes = await q.execute();
+      const virements = await payoutsDe(lignes.map((b) => b.id));
       return {
-        bookings: (await q.execute()).map((b) => ({
-          ...reservationJson(b, b, t),
-          hostPayout: b.host_payout,
-          commission: b.commission,
-        })),
+        bookings: lignes.map((b) => ({ ...reservationJson(b, b, t), ...argentJson(b, virements.get(b.id)) })),
       };
     },
   );
+
+  async function payoutsDe(ids: string[]): Promise<Map<string, PayoutTable>> {
+    if (!ids.length) return new Map();
+    const v = await db.selectFrom('payouts').selectAll().where('booking_id', 'in', ids).execute();
+    return new Map(v.map((x) => [x.booking_id, x]));
+  }
+
+  /** A booking as the operator sees it, money included. */
+  async function vue(id: string): Promise<ReservationOperateur> {
+    const b = await reservation(id);
+    const v = (await payoutsDe([id])).get(id);
+    return { ...reservationJson(b, b, maintenant().getTime()), ...argentJson(b, v) };
+  }
 
   async function reservation(id: string) {
     const b = await reservationsAvecBien(db).where('bookings.id', '=', id).executeTakeFirst();
@@ -410,8 +444,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     return {
       booking: {
         ...reservationJson(b, b, t),
-        hostPayout: b.host_payout,
-        commission: b.commission,
+        ...argentJson(b, (await payoutsDe([b.id])).get(b.id)),
         paymentRef: b.payment_ref,
         paidAt: b.paid_at,
         checkedInAt: b.checked_in_at,
@@ -462,25 +495,8 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
 
   app.post('/bookings/:id/release', surReservation, async (req) => {
     const b = await reservation(req.params.id);
-    if (b.payment_status !== 'PAID') throw refus(409, 'Cette réservation n’est pas payée : rien à reverser.');
-    if (b.check_in_validated !== 1)
-      throw refus(409, 'Valide d’abord l’arrivée du voyageur avant de reverser les fonds.');
-    const ici = maintenant();
-    await db.transaction().execute(async (trx) => {
-      const r = await trx
-        .updateTable('bookings')
-        .set({ escrow_status: 'RELEASED', released_at: ici.toISOString() })
-        .where('id', '=', b.id)
-        .where('payment_status', '=', 'PAID')
-        .where('check_in_validated', '=', 1)
-        .where('escrow_status', '=', 'HELD')
-        .returning('id')
-        .executeTakeFirst();
-      if (!r) throw refus(409, 'Les fonds de cette réservation ont déjà été reversés à l’hôte.');
-      await auditer(trx, compte(req), 'booking.release', { type: 'booking', id: b.id }, ici, {
-        hostPayout: b.host_payout,
-      });
-    });
+    await liberer(s, b.id);
+    await trace(req, 'booking.release', { type: 'booking', id: b.id }, { hostPayout: b.host_payout });
     return reservationDetaillee(b.id);
   });
 
@@ -496,6 +512,94 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
       { nights: b.nights, checkIn: b.check_in },
     );
     return reservationDetaillee(b.id);
+  });
+
+  // The balance of a deposit booking received at the door, with how it was paid.
+  app.post(
+    '/bookings/:id/balance',
+    {
+      config: OPERATEUR,
+      schema: { params: Id, body: SoldeALaPorte, response: reponses(ReponseReservationOperateur) },
+    },
+    async (req) => {
+      await encaisserSoldeALaPorte(s, req.params.id, req.body.amount, req.body.method);
+      return { booking: await vue(req.params.id) };
+    },
+  );
+
+  app.post(
+    '/bookings/:id/payout/retry',
+    { config: OPERATEUR, schema: { params: Id, response: reponses(ReponseReservationOperateur) } },
+    async (req) => {
+      const b = await reservation(req.params.id);
+      const v = (await payoutsDe([b.id])).get(b.id);
+      if (!v) throw refus(409, 'Cette réservation n’a pas encore été reversée.');
+      // A payout left PENDING (the service stopped before sending it) may be sent from here too.
+      if (v.status !== 'FAILED' && v.status !== 'PENDING')
+        throw refus(409, 'Seul un virement en échec ou en attente d’envoi peut être relancé.');
+      if (!s.paiements.virements)
+        throw refus(409, 'Les virements automatiques ne sont pas activés : paie l’hôte à la main.');
+      await envoyerVirement(s, b.id);
+      return { booking: await vue(b.id) };
+    },
+  );
+
+  app.post(
+    '/bookings/:id/payout/paid-by-hand',
+    { config: OPERATEUR, schema: { params: Id, response: reponses(ReponseReservationOperateur) } },
+    async (req) => {
+      await reservation(req.params.id);
+      await marquerPayeALaMain(s, req.params.id);
+      return { booking: await vue(req.params.id) };
+    },
+  );
+
+  app.post(
+    '/bookings/:id/refund',
+    {
+      config: OPERATEUR,
+      schema: { params: Id, body: RemboursementFait, response: reponses(ReponseReservationOperateur) },
+    },
+    async (req) => {
+      await rembourser(s, req.params.id, req.body.amount);
+      return { booking: await vue(req.params.id) };
+    },
+  );
+
+  // Money owed back to guests, and payouts waiting for the operator.
+  app.get(
+    '/refunds',
+    { config: OPERATEUR, schema: { response: reponses(ListeReservationsOperateur) } },
+    async () => {
+      const lignes = await reservationsAvecBien(db)
+        .where('bookings.refund_due', '>', 0)
+        .orderBy('bookings.created_at', 'desc')
+        .limit(500)
+        .execute();
+      const t = maintenant().getTime();
+      const virements = await payoutsDe(lignes.map((b) => b.id));
+      return {
+        bookings: lignes.map((b) => ({ ...reservationJson(b, b, t), ...argentJson(b, virements.get(b.id)) })),
+      };
+    },
+  );
+
+  app.get('/payouts', { config: OPERATEUR, schema: { response: reponses(ListeVirements) } }, async () => {
+    const lignes = await db
+      .selectFrom('payouts')
+      .selectAll()
+      .where('status', 'in', ['MANUAL', 'FAILED', 'SENDING', 'PENDING'])
+      .orderBy('created_at')
+      .limit(500)
+      .execute();
+    return {
+      payouts: lignes.map((v) => ({
+        bookingId: v.booking_id,
+        phone: v.phone,
+        ...virementJson(v),
+        createdAt: v.created_at,
+      })),
+    };
   });
 
   // Settings
