@@ -65,6 +65,10 @@ function plusRecent(entree) {
 export function etatExportWeb({ app = dossierApp, web = path.join(app, 'dist') } = {}) {
   const index = path.join(web, 'index.html');
   if (!existsSync(index)) return { aRefaire: true, raison: `${path.relative(racine, index)} is missing` };
+  // The service worker is written last, after the export proper.
+  if (!existsSync(path.join(web, 'sw.js'))) {
+    return { aRefaire: true, raison: `${path.relative(racine, path.join(web, 'sw.js'))} is missing` };
+  }
   const date = statSync(index).mtimeMs;
   let source = null;
   for (const s of SOURCES) {
