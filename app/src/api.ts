@@ -1,11 +1,19 @@
 import type {
   Catalogue,
+  Conversation,
   DemandeConnexion,
   DemandeGoogle,
   DemandeInscription,
   DemandeReservation,
+  EnvoiPhoto,
+  ListeBiens,
   ListeReservations,
+  ListeReservationsHote,
   ModificationCompte,
+  NonLus,
+  NouveauMessage,
+  NouveauBien,
+  PhotoEnregistree,
   ReponseCompte,
   ReponseReservation,
   ReservationInitiee,
@@ -137,6 +145,42 @@ function session(reponse: Recu<ReponseSession>): SessionOuverte {
 
 export type { DemandeReservation };
 
+/** One message of the support conversation, as the app reads it. */
+export type MessageSupport = { de: string; texte: string; date: Date | null };
+
+const DATE_ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * An ISO 8601 date and time as the instant it names (without a zone it is local time); null for any other
+ * value, an impossible day or hour included (31/02 does not roll over to March).
+ */
+export function lireDateIso(valeur: unknown): Date | null {
+  if (typeof valeur !== 'string') return null;
+  const m = DATE_ISO.exec(valeur.trim());
+  if (!m) return null;
+  const [an, mois, jour, h, min, s] = m.slice(1, 7).map((x) => Number(x ?? 0));
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (h > 23 || min > 59 || s > 59) return null;
+  // The calendar day is checked on its own, in UTC, where no zone or clock change can move it.
+  const jourSeul = new Date(Date.UTC(an, mois - 1, jour));
+  if (
+    jourSeul.getUTCFullYear() !== an ||
+    jourSeul.getUTCMonth() !== mois - 1 ||
+    jourSeul.getUTCDate() !== jour
+  )
+    return null;
+  const zone = m[8];
+  if (zone === undefined) return new Date(an, mois - 1, jour, h, min, s, ms);
+  let decalage = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const chiffres = zone.slice(1).replace(':', '');
+    decalage =
+      (Number(chiffres.slice(0, 2)) * 60 + Number(chiffres.slice(2) || 0)) * (zone[0] === '-' ? -1 : 1);
+  }
+  return new Date(Date.UTC(an, mois - 1, jour, h, min, s, ms) - decalage * 60_000);
+}
+
 export const Points = {
   async catalogue(): Promise<{ biens: Bien[]; reglages: ObjetJson }> {
     const { objet, vu } = await _lireCatalogue();
@@ -214,4 +258,73 @@ export const Points = {
   async devenirHote(): Promise<SessionOuverte> {
     return session(await Api.post('/api/me/devenir-hote', {}));
   },
+
+  // Support conversation. Messages: "messages" absent or null is an empty conversation, any other
+  // non-list a failure; elements that are not objects are skipped.
+  async messagesSupport(): Promise<MessageSupport[]> {
+    const r: Recu<Conversation> = await Api.get('/api/support');
+    const m = r.messages;
+    if (m === undefined || m === null) return [];
+    if (!Array.isArray(m)) throw new Error('"messages" n’est pas une liste');
+    return m
+      .filter(estObjet)
+      .map((o) => ({ de: texte(o.de), texte: texte(o.texte), date: lireDateIso(o.date) }));
+  },
+
+  async envoyerMessageSupport(texteMessage: string): Promise<void> {
+    const corps: NouveauMessage = { texte: texteMessage };
+    await Api.post('/api/support', corps);
+  },
+
+  /** The count of the team's unread messages: a number cut to its whole part, 0 when absent; anything else fails. */
+  async nonLusSupport(): Promise<number> {
+    const r: Recu<NonLus> = await Api.get('/api/support/non-lus');
+    const n = r.nonLus;
+    if (n === undefined || n === null) return 0;
+    if (typeof n !== 'number' || !Number.isFinite(n)) throw new Error('"nonLus" n’est pas un nombre');
+    return Math.trunc(n) || 0;
+  },
+
+  // Hosting: the host's own properties and the bookings they received, one after the other; a photo
+  // upload; a new property sent for validation.
+
+  async biensHote(): Promise<Bien[]> {
+    const r: Recu<ListeBiens> = await Api.get('/api/host/properties');
+    return lireListe(r.properties, 'properties', Bien.fromJson);
+  },
+
+  /** The received bookings as the service sent them: the host space reads their members itself. */
+  async reservationsHote(): Promise<ObjetJson[]> {
+    const r: Recu<ListeReservationsHote> = await Api.get('/api/host/bookings');
+    return lireListe(r.bookings, 'bookings', (o) => o);
+  },
+
+  /** Uploads a photo (bytes in standard Base64); answers the stored photo's path. */
+  async envoyerPhoto(name: string, data: string): Promise<string> {
+    const corps: EnvoiPhoto = { name, data };
+    const r: Recu<PhotoEnregistree> = await Api.post('/api/upload', corps);
+    return texte(r.url);
+  },
+
+  /** Sends a property for validation, members in this order; the answer is not read. */
+  async publierBien(b: BienPublie): Promise<void> {
+    const corps: BienPublie = {
+      title: b.title,
+      neighborhood: b.neighborhood,
+      pricePerNight: b.pricePerNight,
+      rooms: b.rooms,
+      guests: b.guests,
+      isConcierge: b.isConcierge,
+      image: b.image,
+      description: b.description,
+      amenities: b.amenities,
+    };
+    await Api.post('/api/properties', corps);
+  },
 };
+
+/**
+ * A property as the publish sheet sends it. The neighbourhood is any text, the figures any whole numbers:
+ * the service checks them and answers why it refuses.
+ */
+export type BienPublie = Omit<Required<NouveauBien>, 'neighborhood'> & { neighborhood: string };

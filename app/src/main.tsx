@@ -8,9 +8,9 @@ import { Badge, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Session } from './auth';
-import { chargerModeSombre, modeSombre, ongletCourant } from './globals';
+import { chargerModeSombre, modeSombre, ongletCourant, retourPremierPlan } from './globals';
 import { verifierMiseAJour } from './maj';
-import { Notifier, useNotifier } from './notifier';
+import { lever, Notifier, useNotifier } from './notifier';
 import { ARDOISE, P, themeNavigation, themePaper } from './palette';
 import { AuthScreen, DetailScreen, prechargerPages } from './pages';
 import { enregistrerPlugins } from './platform/plugins';
@@ -156,7 +156,10 @@ export function Accueil() {
     });
     let etat = AppState.currentState;
     const abonnement = AppState.addEventListener('change', (suivant) => {
-      if (suivant === 'active' && etat !== 'active') void verifierMiseAJour(monte);
+      if (suivant === 'active' && etat !== 'active') {
+        lever(retourPremierPlan);
+        void verifierMiseAJour(monte);
+      }
       etat = suivant;
     });
     return () => {

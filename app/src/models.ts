@@ -99,6 +99,15 @@ export class Reservation {
   readonly escrowStatus: string;
   readonly checkInValidated: boolean;
   readonly createdAt: string;
+  /** The payment page of a booking whose hold still runs; empty otherwise. */
+  readonly paymentUrl: string;
+  /** When an unpaid booking stops holding its nights (ISO time); empty when it holds none. */
+  readonly holdExpiresAt: string;
+  /** A deposit booking's balance: "DUE" until received, "PAID" once in, "NONE" (or empty) when there is none. */
+  readonly balanceStatus: string;
+  readonly balanceDue: number;
+  /** Where the guest pays the balance online; empty when there is no such page. */
+  readonly balancePaymentUrl: string;
 
   private constructor(j: ObjetJson) {
     this.id = texte(j.id);
@@ -113,6 +122,11 @@ export class Reservation {
     this.escrowStatus = texte(j.escrowStatus, '');
     this.checkInValidated = j.checkInValidated === true;
     this.createdAt = texte(j.createdAt, '');
+    this.paymentUrl = texte(j.paymentUrl, '');
+    this.holdExpiresAt = texte(j.holdExpiresAt, '');
+    this.balanceStatus = texte(j.balanceStatus, '');
+    this.balanceDue = _entier(j.balanceDue, 0);
+    this.balancePaymentUrl = texte(j.balancePaymentUrl, '');
     Object.freeze(this);
   }
 

@@ -1,5 +1,23 @@
 import { estObjet, texte, type ObjetJson } from './models';
+import { ouvrirLien } from './platform/liens';
 import { ecrireListe, lireListe } from './platform/preferences';
+import { montrerMessage } from './ui/messager';
+
+export const MSG_SANS_LIEN = 'Lien de paiement indisponible. Retrouve ta réservation dans Séjours.';
+
+/** "Payer": the booking's payment page in the browser, or a word when there is no usable link. */
+export async function ouvrirPaiement(lien: string): Promise<void> {
+  let ouvert = false;
+  if (lien.startsWith('http')) {
+    try {
+      // Called at once, inside the tap: a browser lets a page open a window only from a user gesture.
+      ouvert = await ouvrirLien(lien);
+    } catch {
+      ouvert = false;
+    }
+  }
+  if (!ouvert) montrerMessage(MSG_SANS_LIEN);
+}
 
 /**
  * The bookings made on this device, kept under "nv_reservations" so that "Séjours" finds them without an
@@ -9,11 +27,20 @@ const CLE = 'nv_reservations';
 
 export type ReservationRetenue = { id: string; phone: string };
 
-function lireEntree(t: string): ObjetJson {
-  const o: unknown = JSON.parse(t);
-  if (!estObjet(o)) throw new Error('Une réservation retenue n’est pas un objet');
-  return o;
+function lireEntree(t: string): ObjetJson | null {
+  try {
+    const o: unknown = JSON.parse(t);
+    return estObjet(o) ? o : null;
+  } catch {
+    return null;
+  }
 }
+
+/**
+ * Bookings made during this run that the store refused to keep (full, or failing): still listed until the app
+ * stops, so a booking just made never disappears from "Séjours".
+ */
+const nonEcrites: ReservationRetenue[] = [];
 
 export const ReservationsRetenues = {
   /**
@@ -23,27 +50,34 @@ export const ReservationsRetenues = {
   async lire(): Promise<ReservationRetenue[]> {
     const retenues: ReservationRetenue[] = [];
     for (const t of (await lireListe(CLE)) ?? []) {
-      try {
-        const o = lireEntree(t);
-        retenues.push({ id: texte(o.id), phone: texte(o.phone) });
-      } catch {
-        // This one entry stays out.
-      }
+      const o = lireEntree(t);
+      // An entry that cannot be read stays out.
+      if (o) retenues.push({ id: texte(o.id), phone: texte(o.phone) });
     }
+    for (const r of nonEcrites) if (!retenues.some((x) => x.id === r.id)) retenues.push(r);
     return retenues;
   },
 
   /**
-   * Adds a booking unless its id is already there. Entries already stored keep their members and order; one
-   * that is not a JSON object is an error, and then nothing is written.
+   * Adds a booking unless its id is already there. Entries already stored are kept as they are, in their order,
+   * even one that cannot be read. When the store cannot be read or written the booking is kept in memory for this
+   * run and the failure is raised.
    */
   async retenir(id: string, phone: string): Promise<void> {
-    const objets = ((await lireListe(CLE)) ?? []).map(lireEntree);
-    if (objets.some((o) => o.id === id)) return;
-    objets.push({ id, phone });
-    await ecrireListe(
-      CLE,
-      objets.map((o) => JSON.stringify(o)),
-    );
+    try {
+      const textes = (await lireListe(CLE)) ?? [];
+      if (textes.some((t) => lireEntree(t)?.id === id)) return;
+      await ecrireListe(CLE, [...textes, JSON.stringify({ id, phone })]);
+    } catch (e) {
+      if (!nonEcrites.some((r) => r.id === id)) nonEcrites.push({ id, phone });
+      throw e;
+    }
+    const k = nonEcrites.findIndex((r) => r.id === id);
+    if (k >= 0) nonEcrites.splice(k, 1);
+  },
+
+  /** Forgets what this run kept in memory (a fresh device, in tests). */
+  _oublierNonEcrites(): void {
+    nonEcrites.length = 0;
   },
 };

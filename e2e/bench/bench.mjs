@@ -317,7 +317,7 @@ async function premierChargement(navigateur, webTemp, figures) {
       }
     }
     console.log(
-      `  the catalogue was asked for ${premier.catalogues} time(s) on the cold load (once: the app took the page's preload)`,
+      `  the catalogue was asked for ${premier.catalogues} time(s) on the cold load (once when the app takes the page's preload)`,
     );
 
     const med = (l, f) => mediane(l.map(f));
@@ -398,7 +398,10 @@ function sonderFrappes(champ) {
   }).observe(document.body, { childList: true, subtree: true, characterData: true });
 }
 
-/** A plain DOM list of the catalogue with the same search field and filter: the floor for a keystroke. */
+/**
+ * A plain DOM list of the catalogue with the same search field and filter: the floor for a keystroke. It draws
+ * the first 40 matches (some five screens), as the app's list draws the window around what is in view.
+ */
 const LISTE_JS = `
 const racine = document.getElementById('liste');
 const champ = document.getElementById('champ');
@@ -409,7 +412,7 @@ const dessiner = () => {
   const vus = q ? biens.filter((b) => (b.title + '\\n' + b.neighborhood).toLowerCase().includes(q)) : biens;
   compte.textContent = vus.length + ' biens disponibles à Lomé';
   const f = document.createDocumentFragment();
-  for (const b of vus) {
+  for (const b of vus.slice(0, 40)) {
     const d = document.createElement('div');
     d.className = 'carte';
     const t = document.createElement('b');

@@ -106,6 +106,40 @@ describe('explorer', () => {
   });
 });
 
+describe('tirer pour actualiser', () => {
+  test('au doigt, tirer la liste vers le bas recharge Explorer et Séjours', async () => {
+    // A remembered booking the service does not know: each load of Séjours asks for it.
+    const stockage = {
+      ...dejaVenu(),
+      nv_reservations: JSON.stringify(['{"id":"NV-TIRAGE","phone":"+228 90"}']),
+    };
+    const { page, contexte } = await ouvrir({ stockage });
+    await ouvrirExplorer(page);
+    const cdp = await contexte.newCDPSession(page);
+    /** A finger from (x, de) down to (x, jusqua), in small steps, as on a phone. */
+    async function glisser(x, de, jusqua) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: de }] });
+      for (let i = 1; i <= 10; i++) {
+        const y = de + ((jusqua - de) * i) / 10;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+
+    const catalogue = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/properties');
+    await glisser(206, 250, 550);
+    await catalogue;
+    await estVisible(texteVisible(page, `${biens.length} biens disponibles à Lomé`));
+
+    await texteVisible(page, 'Séjours').click();
+    await estVisible(texteVisible(page, 'Aucune réservation pour le moment.'));
+    const sejours = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/bookings/NV-TIRAGE');
+    await glisser(206, 250, 550);
+    await sejours;
+    await estVisible(texteVisible(page, 'Aucune réservation pour le moment.'));
+  });
+});
+
 describe('détail d’un bien', () => {
   for (const cas of [
     { nom: 'clair', sombre: false },
@@ -163,6 +197,32 @@ describe('détail d’un bien', () => {
       await capture(page, `detail-${cas.nom}-bas`);
     });
   }
+
+  test('un équipement long passe à la ligne dans sa pastille, sans dépasser la carte', async () => {
+    const long = 'Climatisation réversible dans les chambres, le salon et la cuisine';
+    const { page } = await ouvrir({ stockage: dejaVenu() });
+    // The service's own catalogue, with one long amenity added to the first property.
+    await page.route('**/api/properties', async (route) => {
+      const reponse = await route.fetch();
+      const json = await reponse.json();
+      json.properties[0].amenities = [long, ...(json.properties[0].amenities ?? [])];
+      await route.fulfill({ response: reponse, json });
+    });
+    await ouvrirExplorer(page);
+    await texteVisible(page, biens[0].title).first().click();
+    const texte = texteVisible(page, long);
+    await estVisible(texte);
+    const carte = await page.getByTestId('section-Équipements').filter({ visible: true }).boundingBox();
+    const pastille = await texte.evaluate((el) => {
+      const r = el.parentElement.getBoundingClientRect();
+      return { gauche: r.left, droite: r.right };
+    });
+    assert.ok(carte, 'the amenities card');
+    assert.ok(
+      pastille.gauche >= carte.x && pastille.droite <= carte.x + carte.width,
+      `pill ${pastille.gauche}–${pastille.droite} inside card ${carte.x}–${carte.x + carte.width}`,
+    );
+  });
 
   test('un bien sans conciergerie ne montre pas la mention Conciergerie NV', async () => {
     const bien = biens.find((b) => !b.isConcierge);

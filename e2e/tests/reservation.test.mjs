@@ -79,6 +79,20 @@ async function reserverEnSInscrivant(page, bien, personne) {
   await estVisible(boutonVisible(page, 'Confirmer la réservation'), 20_000);
 }
 
+/** How many lines a text element is laid out on. */
+function lignes(locator) {
+  return locator.evaluate((el) => {
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    return new Set([...r.getClientRects()].filter((x) => x.width > 0).map((x) => Math.round(x.top))).size;
+  });
+}
+
+/** Whether a one-line text is cut (its text is wider than its box). */
+function coupe(locator) {
+  return locator.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+}
+
 /** Opens the date picker from the sheet and keeps the day it proposes; answers the arrival button's new label. */
 async function choisirDateProposee(page, capturer) {
   const bouton = page.getByTestId('reserver-date').filter({ visible: true });
@@ -198,6 +212,13 @@ describe('la route d’une réservation', () => {
     await texteVisible(page, 'Séjours').click();
     await estVisible(texteVisible(page, 'Mes séjours'));
     await estVisible(texteVisible(page, 'En attente de paiement'));
+    await estVisible(texteVisible(page, 'À payer'));
+    // On this 412-wide phone the status pill keeps to one line, the code does not break at its hyphen, and the
+    // title is not cut.
+    const pilule = page.getByTestId(`sejour-etat-${code}`).filter({ visible: true });
+    assert.equal(await lignes(pilule), 1, 'the status pill on one line');
+    assert.equal(await lignes(texteVisible(page, `Code ${code}`)), 1, 'the code on one line');
+    assert.equal(await coupe(texteVisible(page, bien.title)), false, `the title "${bien.title}" is not cut`);
 
     // The sandbox page: confirm the payment.
     await estVisible(paiement.getByText(bien.title, { exact: false }));

@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { attendreAccueil, dejaVenu, remplirConnexion, retour } from '../lib/app.mjs';
+import { attendreAccueil, champ, dejaVenu, remplirConnexion, retour } from '../lib/app.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { estCache, estVisible } from '../lib/attendre.mjs';
 import { api, boutonVisible, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
@@ -89,6 +89,34 @@ describe('le bouton Retour du navigateur', () => {
       'Créer mon compte',
     );
     await estVisible(boutonVisible(page, 'Confirmer la réservation'), 20_000);
+
+    // With the date picker open, Back closes the picker only: the sheet stays, with what was typed.
+    await champ(page, 'Nom complet').fill('Afi Retour-Mensah');
+    await page.getByTestId('reserver-date').filter({ visible: true }).click();
+    const enregistrer = page.getByRole('button', { name: 'Enregistrer' }).filter({ visible: true }).first();
+    await estVisible(enregistrer);
+    // Paging forward stops within the year of the last day that can be chosen (a year from today).
+    const dernierAn = new Date().getFullYear() + 1;
+    const suivant = page.getByRole('button', { name: 'Suivant' }).filter({ visible: true }).first();
+    for (let i = 0; i < 30; i++) await suivant.click();
+    const moisMontres = await page.evaluate(() =>
+      [...document.querySelectorAll('[aria-label]')]
+        .filter((el) => /^\S+ \d{4}$/.test(el.getAttribute('aria-label')))
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && r.left < innerWidth && r.right > 0 && r.top < innerHeight && r.bottom > 0;
+        })
+        .map((el) => Number(el.getAttribute('aria-label').split(' ')[1])),
+    );
+    assert.ok(moisMontres.length > 0, 'a month is shown');
+    assert.ok(
+      moisMontres.every((an) => an <= dernierAn),
+      `months shown in ${moisMontres} after paging, the last open year being ${dernierAn}`,
+    );
+    await page.goBack();
+    await estCache(enregistrer);
+    await estVisible(boutonVisible(page, 'Confirmer la réservation'));
+    assert.equal(await champ(page, 'Nom complet').inputValue(), 'Afi Retour-Mensah');
 
     await page.goBack();
     await estCache(boutonVisible(page, 'Confirmer la réservation'));

@@ -183,21 +183,36 @@ describe('catalogue and hosting', () => {
     }
   });
 
-  test('a host sees their own properties in every status, and only theirs', async () => {
+  test('a host sees their own properties in every status, newest first, and only theirs', async () => {
     const h1 = await inscrire(b.app, 'host');
     const h2 = await inscrire(b.app, 'host');
+    const { op } = await bienApprouve(b.app, { title: 'Approuvé' }, h1);
+    b.clock.avancer(1);
+    const rejete = await appel(b.app, 'POST', '/api/properties', {
+      token: h1.token,
+      body: { ...BIEN, title: 'Rejeté' },
+    });
+    b.clock.avancer(1);
     await appel(b.app, 'POST', '/api/properties', {
       token: h1.token,
-      body: { ...BIEN, title: 'Bien de h1' },
+      body: { ...BIEN, title: 'En attente' },
     });
     await appel(b.app, 'POST', '/api/properties', {
       token: h2.token,
       body: { ...BIEN, title: 'Bien de h2' },
     });
+    // Rejected after the last one was published: the review does not move it in the host's list.
+    await appel(b.app, 'POST', `/api/admin/properties/${rejete.corps.property.id}/reject`, {
+      token: op.token,
+    });
     const r = await appel(b.app, 'GET', '/api/host/properties', { token: h1.token });
     assert.deepEqual(
       r.corps.properties.map((p: { title: string; status: string }) => [p.title, p.status]),
-      [['Bien de h1', 'pending']],
+      [
+        ['En attente', 'pending'],
+        ['Rejeté', 'rejected'],
+        ['Approuvé', 'approved'],
+      ],
     );
     const rb = await appel(b.app, 'GET', '/api/host/bookings', { token: h1.token });
     assert.deepEqual(rb.corps.bookings, []);

@@ -11,6 +11,7 @@ import { supportNonLus } from '../screens/support';
 import { fermerTousLesDialogues } from '../ui/dialogue';
 import { fermerToutesLesFeuilles } from '../ui/feuille';
 import { fermerMessage } from '../ui/messager';
+import { ReservationsRetenues } from '../reservations';
 import { servir } from './faux/serviceFaux';
 
 import { AMA } from './faux/donnees';
@@ -45,6 +46,7 @@ export function appareilNeuf(
     return lanceur ? lanceur(url) : true;
   });
   servir({});
+  ReservationsRetenues._oublierNonEcrites();
   Session.token = null;
   Session.compte = null;
   Session.bienvenueVue = false;

@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AppState, StyleSheet } from 'react-native';
 
 import { Session } from '../auth';
-import { modeSombre, ongletCourant } from '../globals';
+import { modeSombre, ongletCourant, retourPremierPlan } from '../globals';
 import { badgeOnglet, Nuvela } from '../main';
 import { supportNonLus } from '../screens/support';
 import { pousserPage, refNavigation } from '../ui/navigation';
-import { appareilNeuf, connecter, laisserFiler, requetesVers, visible } from './banc';
+import { appareilNeuf, connecter, laisserFiler, requetesVers, servir, visible } from './banc';
 
 const ecranOnglet = (i: number) => screen.getByTestId(`ecran-onglet-${i}`, { includeHiddenElements: true });
 const affiche = (i: number) => StyleSheet.flatten(ecranOnglet(i).props.style).display !== 'none';
@@ -80,7 +80,7 @@ describe('home shell', () => {
     ['3 unread with Support selected', 2, 3, null],
   ])('badge: %s', async (_, onglet, nonLus, attendu) => {
     ongletCourant.set(onglet);
-    supportNonLus.set(nonLus);
+    servir({ 'GET /api/support/non-lus': { statut: 200, corps: { nonLus } } });
     await demarrer();
     const badges = screen.queryAllByTestId('badge-support');
     if (attendu === null) {
@@ -93,7 +93,7 @@ describe('home shell', () => {
   });
 
   it('hides the badge as soon as Support is selected, before the count is reset', async () => {
-    supportNonLus.set(3);
+    servir({ 'GET /api/support/non-lus': { statut: 200, corps: { nonLus: 3 } } });
     await demarrer();
     expect(screen.queryAllByTestId('badge-support')).toHaveLength(1);
     await fireEvent.press(screen.getByText('Support'));
@@ -111,9 +111,12 @@ describe('home shell', () => {
   it('checks for an update after its first frame and at each return to the foreground', async () => {
     await demarrer();
     await waitFor(() => expect(requetesVers('/apk/version.json')).toHaveLength(1));
+    const retours = retourPremierPlan.value;
     await act(async () => changerEtatApp('background'));
     await act(async () => changerEtatApp('active'));
     await waitFor(() => expect(requetesVers('/apk/version.json')).toHaveLength(2));
+    // The screens that follow the foreground (Séjours) hear it once.
+    expect(retourPremierPlan.value).toBe(retours + 1);
     await act(async () => changerEtatApp('background'));
     await act(async () => changerEtatApp('active'));
     await waitFor(() => expect(requetesVers('/apk/version.json')).toHaveLength(3));

@@ -3,7 +3,7 @@
  * sheet, newest first, each with its payment and escrow status and a receipt to send through WhatsApp.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { messageErreur, Points } from '../api';
@@ -12,14 +12,16 @@ import { config } from '../config';
 import { fcfa } from '@nuvela/contract';
 
 import type { Reservation } from '../models';
+import { retourPremierPlan } from '../globals';
 import { useNotifier } from '../notifier';
 import { ARDOISE, P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
-import { ReservationsRetenues } from '../reservations';
+import { ouvrirPaiement, ReservationsRetenues } from '../reservations';
 import { BarresSysteme } from '../ui/BarresSysteme';
 import { BarreTitre } from '../ui/BarreTitre';
-import { BoutonTexte } from '../ui/boutons';
+import { BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { Icone } from '../ui/Icone';
+import { controleTirage, ZoneTirage } from '../ui/Tirage';
 import { useMonte } from '../ui/useMonte';
 import { VueErreur } from '../ui/VueErreur';
 
@@ -28,6 +30,8 @@ export const VERT = '#16A34A';
 
 /** The status label: the first condition that holds decides (exact, case-sensitive comparisons). */
 export function _etat(r: Reservation): string {
+  if (r.paymentStatus === 'CANCELLED') return 'Annulée';
+  if (r.paymentStatus === 'EXPIRED') return 'Expirée';
   if (r.paymentStatus !== 'PAID') return 'En attente de paiement';
   if (r.escrowStatus === 'RELEASED') return 'Séjour clôturé';
   if (r.checkInValidated) return 'Arrivée validée';
@@ -36,9 +40,17 @@ export function _etat(r: Reservation): string {
 
 /** The status colour, read at render time (`bleu` follows the dark mode). */
 export function _couleur(r: Reservation): string {
+  if (r.paymentStatus === 'CANCELLED' || r.paymentStatus === 'EXPIRED') return P.gris;
   if (r.paymentStatus !== 'PAID') return AMBRE_ATTENTE;
   if (r.escrowStatus === 'RELEASED') return VERT;
   return P.bleu;
+}
+
+/** A pending booking whose hold still runs can still be paid: its payment page is known and not past. */
+export function payable(r: Reservation, maintenant = Date.now()): boolean {
+  if (r.paymentStatus !== 'PENDING' || !r.paymentUrl.startsWith('http')) return false;
+  const fin = Date.parse(r.holdExpiresAt);
+  return Number.isNaN(fin) || fin > maintenant;
 }
 
 /** Newest first: `createdAt` compared as plain text, greatest first; an empty one comes last. */
@@ -65,14 +77,27 @@ export async function lireSejours(): Promise<Reservation[]> {
   return trierSejours(liste);
 }
 
-/** The five lines of the receipt, with the map search of the neighbourhood. */
+/** The balance still due at arrival of a deposit booking, or 0. */
+export function soldeDu(r: Reservation): number {
+  return r.balanceStatus === 'DUE' && r.balanceDue > 0 ? r.balanceDue : 0;
+}
+
+/**
+ * The five lines of the receipt, with the map search of the neighbourhood; while a balance is due, a line with
+ * it and, when it can be paid online, its payment page.
+ */
 export function texteRecu(r: Reservation): string {
   const carte = `${config.carteBase}?q=${encodeURIComponent(`${r.neighborhood} Lomé Togo`)}`;
+  const solde = soldeDu(r);
   return [
     `NUVELA LOMÉ — Réservation ${r.id}`,
     `${r.propertyTitle} (${r.neighborhood})`,
     `Arrivée ${r.checkIn} · ${r.nights} nuit(s)`,
     `Montant : ${fcfa(r.amountPaid)} FCFA`,
+    ...(solde > 0 ? [`Solde à l’arrivée : ${fcfa(solde)} FCFA`] : []),
+    ...(solde > 0 && r.balancePaymentUrl.startsWith('http')
+      ? [`Payer le solde : ${r.balancePaymentUrl}`]
+      : []),
     `Itinéraire : ${carte}`,
   ].join('\n');
 }
@@ -98,7 +123,7 @@ export function BookingsScreen() {
     erreur: null,
     sejours: [],
   });
-  const [tirage, setTirage] = useState(false);
+  const [tirageEnCours, setTirage] = useState(false);
   const { chargement, erreur, sejours } = etat;
 
   // Loads may overlap (a session change during a load): each fills its own list, the last to end shows.
@@ -116,20 +141,23 @@ export function BookingsScreen() {
     }
   }, [monte]);
 
-  // Loaded on mount and again on each change of the session (sign-in, sign-out, a booking made).
+  // Loaded on mount, on each change of the session (sign-in, sign-out, a booking made), and each time the app
+  // comes back to the foreground (a payment made in the browser meanwhile).
   const session = useNotifier(Session.changements);
+  const premierPlan = useNotifier(retourPremierPlan);
   useEffect(() => {
     void _charger();
-  }, [_charger, session]);
+  }, [_charger, session, premierPlan]);
 
-  const tirer = async () => {
+  const tirage = { onRafraichir: () => void tirer(), enCours: tirageEnCours };
+  async function tirer() {
     setTirage(true);
     try {
       await _charger();
     } finally {
       if (monte.current) setTirage(false);
     }
-  };
+  }
 
   const vide = () => {
     if (chargement) {
@@ -163,22 +191,17 @@ export function BookingsScreen() {
           />
         }
       />
-      <FlatList
-        data={chargement || erreur !== null ? [] : sejours}
-        keyExtractor={(r, i) => `${r.id}-${i}`}
-        renderItem={({ item }) => <_CarteSejour r={item} />}
-        ListEmptyComponent={vide()}
-        contentContainerStyle={styles.contenu}
-        refreshControl={
-          <RefreshControl
-            refreshing={tirage}
-            onRefresh={() => void tirer()}
-            colors={[P.bleu]}
-            tintColor={P.bleu}
-          />
-        }
-        testID="sejours-liste"
-      />
+      <ZoneTirage {...tirage}>
+        <FlatList
+          data={chargement || erreur !== null ? [] : sejours}
+          keyExtractor={(r, i) => `${r.id}-${i}`}
+          renderItem={({ item }) => <_CarteSejour r={item} />}
+          ListEmptyComponent={vide()}
+          contentContainerStyle={styles.contenu}
+          refreshControl={controleTirage(tirage)}
+          testID="sejours-liste"
+        />
+      </ZoneTirage>
     </View>
   );
 }
@@ -192,16 +215,26 @@ function _CarteSejour({ r }: { r: Reservation }) {
         <View style={[styles.pastilleIcone, { backgroundColor: `${couleur}1A` }]}>
           <Icone nom="office-building" taille={24} couleur={couleur} />
         </View>
+        {/* The title takes the whole width; the code and the status pill share the line under it, so
+            neither the pill nor the code ever wraps on a narrow phone. */}
         <View style={styles.enteteTextes}>
           <Text style={[styles.titreBien, { color: P.encre }]} numberOfLines={1}>
             {r.propertyTitle}
           </Text>
-          <Text style={[styles.code, { color: P.gris }]}>Code {r.id}</Text>
-        </View>
-        <View style={[styles.etat, { backgroundColor: `${couleur}1F` }]}>
-          <Text style={[styles.etatTexte, { color: couleur }]} testID={`sejour-etat-${r.id}`}>
-            {_etat(r)}
-          </Text>
+          <View style={styles.ligneCode}>
+            <Text style={[styles.code, { color: P.gris }]} numberOfLines={1}>
+              Code {r.id}
+            </Text>
+            <View style={[styles.etat, { backgroundColor: `${couleur}1F` }]}>
+              <Text
+                style={[styles.etatTexte, { color: couleur }]}
+                numberOfLines={1}
+                testID={`sejour-etat-${r.id}`}
+              >
+                {_etat(r)}
+              </Text>
+            </View>
+          </View>
         </View>
       </View>
 
@@ -213,12 +246,20 @@ function _CarteSejour({ r }: { r: Reservation }) {
       </View>
 
       <View style={styles.montant}>
-        <Text style={[styles.paye, { color: P.gris }]}>Payé</Text>
+        <Text style={[styles.paye, { color: P.gris }]}>
+          {r.paymentStatus === 'PAID' ? 'Payé' : 'À payer'}
+        </Text>
         <Text style={[styles.montantValeur, { color: P.encre }]}>{`${fcfa(r.amountPaid)} FCFA`}</Text>
       </View>
       <Text
         style={[styles.total, { color: ARDOISE }]}
       >{`Total séjour ${fcfa(r.totalStay)} FCFA · ${r.method}`}</Text>
+      {soldeDu(r) > 0 ? (
+        <View style={styles.solde} testID={`sejour-solde-${r.id}`}>
+          <Text style={[styles.paye, { color: P.gris }]}>À payer à l’arrivée</Text>
+          <Text style={[styles.soldeValeur, { color: P.encre }]}>{`${fcfa(soldeDu(r))} FCFA`}</Text>
+        </View>
+      ) : null}
 
       <View style={styles.pied}>
         <BoutonTexte
@@ -230,6 +271,25 @@ function _CarteSejour({ r }: { r: Reservation }) {
           Reçu WhatsApp
         </BoutonTexte>
         {r.checkInValidated ? <Text style={[styles.arrivee, { color: VERT }]}>✔ arrivée validée</Text> : null}
+        {soldeDu(r) > 0 && r.balancePaymentUrl.startsWith('http') ? (
+          <BoutonPlein
+            onPress={() => void ouvrirPaiement(r.balancePaymentUrl)}
+            style={styles.payer}
+            testID={`sejour-payer-solde-${r.id}`}
+          >
+            Payer le solde
+          </BoutonPlein>
+        ) : null}
+        {payable(r) ? (
+          <BoutonPlein
+            onPress={() => void ouvrirPaiement(r.paymentUrl)}
+            style={styles.payer}
+            testID={`sejour-payer-${r.id}`}
+            accessibilityLabel={`Payer la réservation ${r.id}`}
+          >
+            Payer
+          </BoutonPlein>
+        ) : null}
       </View>
     </View>
   );
@@ -250,8 +310,9 @@ const styles = StyleSheet.create({
   pastilleIcone: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   enteteTextes: { flex: 1, minWidth: 0 },
   titreBien: { fontSize: 16, fontWeight: '800' },
-  code: { fontSize: 13, marginTop: 2 },
-  etat: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5, maxWidth: 150 },
+  ligneCode: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  code: { fontSize: 13, flexShrink: 1 },
+  etat: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 'auto', flexShrink: 0 },
   etatTexte: { fontSize: 12, fontWeight: '700', textAlign: 'center' },
   bande: {
     flexDirection: 'row',
@@ -266,7 +327,17 @@ const styles = StyleSheet.create({
   paye: { fontSize: 14 },
   montantValeur: { fontSize: 18, fontWeight: '900' },
   total: { fontSize: 13, marginTop: -6 },
-  pied: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: -4 },
+  pied: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    marginTop: -4,
+  },
   recu: { marginLeft: -12 },
   arrivee: { fontSize: 13, fontWeight: '700' },
+  payer: { minHeight: 40, paddingHorizontal: 18, borderRadius: 12 },
+  solde: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  soldeValeur: { fontSize: 16, fontWeight: '800' },
 });

@@ -37,7 +37,7 @@ export function _vide() {
 /** A full-width card with a bold title above its content. */
 export function _section(titre: string, contenu: ReactNode) {
   return (
-    <View style={[styles.section, { backgroundColor: P.carte }]} key={titre}>
+    <View style={[styles.section, { backgroundColor: P.carte }]} key={titre} testID={`section-${titre}`}>
       <Text style={[styles.titreSection, { color: P.encre }]} accessibilityRole="header">
         {titre}
       </Text>
@@ -338,9 +338,11 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 12,
     paddingVertical: 8,
-    borderRadius: 999,
+    borderRadius: 16,
+    maxWidth: '100%',
   },
-  equipementTexte: { fontSize: 13, fontWeight: '600' },
+  // A long amenity wraps inside its pill, which never grows past the card.
+  equipementTexte: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
   description: { fontSize: 15, lineHeight: Math.round(15 * 1.55) },
   garanties: { gap: 16 },
   garantie: { flexDirection: 'row', alignItems: 'center', gap: 14 },

@@ -3,7 +3,7 @@
  * deposit or full payment, method, the price lines, then the booking sent to the service, remembered on the
  * device for "Séjours", and the result with the payment link.
  */
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Divider, Menu, RadioButton, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
@@ -28,10 +28,10 @@ import { messageErreur, Points } from '../api';
 import { Session } from '../auth';
 import type { Bien, ObjetJson, Reservation } from '../models';
 import { ARDOISE, P } from '../palette';
-import { ouvrirLien } from '../platform/liens';
-import { ReservationsRetenues } from '../reservations';
+import { ouvrirPaiement, ReservationsRetenues } from '../reservations';
 import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { ChampTexte } from '../ui/ChampTexte';
+import { suivreOverlay } from '../ui/historique';
 import { montrerDialogue } from '../ui/dialogue';
 import { Icone } from '../ui/Icone';
 import { montrerMessage } from '../ui/messager';
@@ -48,7 +48,6 @@ const ID_OPTION: { readonly [O in OptionPaiement]: string } = {
 export const MSG_DATE = 'Choisis la date d’arrivée.';
 export const MSG_OCCUPE = 'Une des nuits choisies est déjà réservée.';
 export const MSG_COORDONNEES = 'Nom et numéro WhatsApp requis.';
-export const MSG_SANS_LIEN = 'Lien de paiement indisponible. Retrouve ta réservation dans Séjours.';
 
 // ---------------------------------------------------------------------------------------------
 // Price figures, shown only: the service computes the amounts it charges.
@@ -114,20 +113,6 @@ export function _refus(s: Saisie, bookedDates: readonly string[]): string | null
   return null;
 }
 
-/** "Payer": the payment page in the browser, or a word when there is no usable link. */
-export async function _payer(lien: string): Promise<void> {
-  let ouvert = false;
-  if (lien.startsWith('http')) {
-    try {
-      // Called at once, inside the tap: a browser lets a page open a window only from a user gesture.
-      ouvert = await ouvrirLien(lien);
-    } catch {
-      ouvert = false;
-    }
-  }
-  if (!ouvert) montrerMessage(MSG_SANS_LIEN);
-}
-
 // ---------------------------------------------------------------------------------------------
 // The sheet.
 
@@ -162,6 +147,12 @@ export const _ReserverSheet = memo(function ReserverSheet({
   const [selecteur, setSelecteur] = useState<Selecteur | null>(null);
 
   const c = chiffres(bien.pricePerNight, nuits, reglages, option);
+
+  // While the calendar is open it is the top overlay: in a browser, Back closes it and leaves the sheet open.
+  useEffect(() => {
+    if (!selecteur) return;
+    return suivreOverlay(() => selecteur.resoudre(undefined));
+  }, [selecteur]);
 
   const _choisirDate = async () => {
     const today = aujourdhui();
@@ -370,6 +361,9 @@ export const _ReserverSheet = memo(function ReserverSheet({
           label="Date d’arrivée"
           date={selecteur.proposition}
           startWeekOnMonday
+          // The calendar pages through whole years only: from this year to the year of the last open day.
+          startYear={selecteur.debut.getFullYear()}
+          endYear={selecteur.fin.getFullYear()}
           // Days are picked on the calendar only, which knows the booked days and the open range: the
           // library's typed entry took 31/02 as 03/03 and saved its proposal over a refused day.
           allowEditing={false}
@@ -468,7 +462,7 @@ function _Resultat({
         <BoutonPlein
           onPress={() => {
             fermer();
-            void _payer(lien);
+            void ouvrirPaiement(lien);
           }}
           style={styles.payer}
           testID="resultat-payer"

@@ -1,19 +1,745 @@
-import { View } from 'react-native';
+/*
+ * "Support": the conversation with the operator's support team. Signed out, a local stand-by conversation
+ * (a greeting and canned answers); signed in, the conversation the service keeps, reloaded every 10 seconds
+ * while the tab is in front. Behind other tabs the same timer refreshes the unread count that the home shell
+ * shows as the tab's badge, once a minute and at each return of the app to the foreground.
+ */
+import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
+import {
+  ActivityIndicator,
+  AppState,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type AppStateStatus,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEvent,
+} from 'react-native';
 
-import { Notifier } from '../notifier';
-import { P } from '../palette';
-import { BarreTitre } from '../ui/BarreTitre';
+import { TEXTE_SUPPORT_MAX } from '@nuvela/contract';
+
+import { messageErreur, Points, type MessageSupport } from '../api';
+import { demanderConnexion, Session } from '../auth';
+import { config } from '../config';
+import { ongletCourant } from '../globals';
+import { Reglages } from '../models';
+import { Notifier, useNotifier } from '../notifier';
+import { ARDOISE, P } from '../palette';
+import { ouvrirLien } from '../platform/liens';
 import { BarresSysteme } from '../ui/BarresSysteme';
+import { BarreTitre } from '../ui/BarreTitre';
+import { BoutonContour, BoutonTexte } from '../ui/boutons';
+import { ouvrirFeuille } from '../ui/feuille';
+import { Icone } from '../ui/Icone';
+import { montrerMessage } from '../ui/messager';
+import { VueErreur } from '../ui/VueErreur';
 
 /** Support messages not yet read; the home shell shows it as the Support tab's badge. */
 export const supportNonLus = new Notifier<number>(0);
 
-// Only the title bar for now: the conversation is built in its own issue.
-export function SupportScreen() {
+/** One message of a conversation. `de`: "client" for the user; any other author is drawn as the team. */
+export type _Message = MessageSupport;
+
+/** The index of this tab in the home shell. */
+const ONGLET_SUPPORT = 2;
+export const PERIODE_SONDAGE_MS = 10_000;
+/** Behind other tabs, the unread count is fetched on every sixth tick: once a minute. */
+export const TICKS_PAR_COMPTE = 6;
+const VERT_WHATSAPP = '#16A34A';
+
+export const ACCUEIL: _Message = {
+  de: 'admin',
+  texte:
+    'Bonjour 👋 Bienvenue chez NUVELA LOMÉ. Une question sur un appartement, un paiement ou ton arrivée ?',
+  date: null,
+};
+
+/** The frequent questions, in the order of their chips, with their answers. */
+export const FAQ: readonly (readonly [question: string, reponse: string])[] = [
+  [
+    'Horaires d’arrivée',
+    'L’arrivée se fait à partir de 14 h et le départ avant 12 h. Pour un vol tardif, la conciergerie peut organiser une remise de clés à toute heure.',
+  ],
+  [
+    'Wi-Fi et équipements',
+    'Tous nos biens disposent du Wi-Fi Fibre, de la climatisation et d’un dispositif solaire ou groupe électrogène. Le détail figure sur chaque annonce.',
+  ],
+  [
+    'Payer par Mobile Money',
+    'Tu peux régler par Mixx by Yas, Flooz, carte Visa/Mastercard ou USDT. Un acompte de 30 % bloque la réservation, le solde se règle à l’arrivée.',
+  ],
+  [
+    'Conciergerie NV',
+    'Les biens marqués 👑 Géré par NV sont entièrement pris en charge par notre équipe : accueil, ménage, linge et assistance 24/7.',
+  ],
+];
+
+export const REPONSE_LOCALE =
+  'Pour discuter avec un conseiller NV, connecte-toi à ton compte client : ton message lui sera transmis et tu recevras sa réponse ici.';
+
+/** The answer to a question of the table, same letters and case; undefined for any other text. */
+export function reponseFaq(question: string): string | undefined {
+  return FAQ.find(([q]) => q === question)?.[1];
+}
+
+const deux = (n: number) => String(n).padStart(2, '0');
+
+/** A message's time stamp in local time: "09:05" when it is of today, "03/03 09:05" otherwise; "" without date. */
+export function _heure(date: Date | null, maintenant: Date = new Date()): string {
+  if (date === null) return '';
+  const heure = `${deux(date.getHours())}:${deux(date.getMinutes())}`;
+  const memeJour =
+    date.getFullYear() === maintenant.getFullYear() &&
+    date.getMonth() === maintenant.getMonth() &&
+    date.getDate() === maintenant.getDate();
+  return memeJour ? heure : `${deux(date.getDate())}/${deux(date.getMonth() + 1)} ${heure}`;
+}
+
+function memesMessages(a: readonly _Message[], b: readonly _Message[]): boolean {
   return (
-    <View style={{ flex: 1, backgroundColor: P.fond }}>
-      <BarresSysteme />
-      <BarreTitre titre="Support NV" />
+    a.length === b.length &&
+    a.every(
+      (m, i) => m.de === b[i].de && m.texte === b[i].texte && m.date?.getTime() === b[i].date?.getTime(),
+    )
+  );
+}
+
+/** What the message list needs from its scroller; a FlatList gives it. */
+export type Defileur = { scrollToOffset(options: { offset: number; animated?: boolean }): void };
+
+/** Closer to the end than this, the list counts as being at its end and follows new messages. */
+const SEUIL_FIN = 48;
+
+/**
+ * The conversation's state and operations, one per home shell: built with the support screen, set up when it
+ * is first shown (`monter`) and disposed when the shell goes away (`demonter`). `rebatir` redraws the view.
+ */
+export class _SupportScreenState {
+  /** Shown while signed out; grows with each local exchange and is never emptied. */
+  local: _Message[] = [ACCUEIL];
+  /** The last conversation loaded from the service; shown while signed in. */
+  service: _Message[] = [];
+  chargement = false;
+  envoi = false;
+  erreur: string | null = null;
+  ticks = 0;
+  /** The text being written. */
+  saisie = '';
+  /** The message list, while it is on screen. */
+  liste: Defileur | null = null;
+
+  private _monte = false;
+  private _minuteur: ReturnType<typeof setInterval> | null = null;
+  private _cycle: { remove(): void } | null = null;
+  private _etatApp: string | null = null;
+  /**
+   * Whether the list follows its end: true at first and whenever it is scrolled to its end, false once the
+   * reader scrolls back (the offset goes down; scrolls made here and new content only ever move it up).
+   */
+  private _suivre = true;
+  private _decalage = 0;
+  /** The measured heights of the list's content and frame: their difference is its end. */
+  private _hauteurContenu = 0;
+  private _hauteurVue = 0;
+  /** An animated scroll to the end waits for the next frame: growth meanwhile does not jump there first. */
+  private _enBasPrevu = false;
+  /** Counts the sessions: an answer asked for under an earlier one (another account) is dropped. */
+  private _generation = 0;
+  /** Counts the loads of the conversation: a count asked for before the last one is out of date. */
+  private _lectures = 0;
+
+  constructor(private readonly rebatir: () => void = () => {}) {}
+
+  get _connecte(): boolean {
+    return Session.compte !== null;
+  }
+
+  /** The support tab is the current tab (whether or not the app is in the foreground). */
+  get _visible(): boolean {
+    return ongletCourant.value === ONGLET_SUPPORT;
+  }
+
+  get monte(): boolean {
+    return this._monte;
+  }
+
+  /**
+   * Set-up: listens to the app lifecycle, starts the one poll timer, and starts the conversation (a first load
+   * or a first unread count). The view then calls `_session` and `_onglet` on each change of the session and
+   * of the tab.
+   */
+  monter(): void {
+    if (this._monte) return;
+    this._monte = true;
+    this._etatApp = AppState.currentState ?? null;
+    this._cycle = AppState.addEventListener('change', this._cycleApp);
+    this._minuteur = setInterval(() => void this._sonder(), PERIODE_SONDAGE_MS);
+    this._session();
+  }
+
+  demonter(): void {
+    if (!this._monte) return;
+    this._monte = false;
+    this._cycle?.remove();
+    this._cycle = null;
+    if (this._minuteur !== null) clearInterval(this._minuteur);
+    this._minuteur = null;
+    this.liste = null;
+  }
+
+  /** Rebuilds the view if it is still shown. */
+  readonly _maj = (): void => {
+    if (this._monte) this.rebatir();
+  };
+
+  /** Any change of the session: start the conversation again from the service. */
+  readonly _session = (): void => {
+    this._generation += 1;
+    this.service = [];
+    this._suivre = true;
+    this.erreur = null;
+    this.chargement = false;
+    supportNonLus.set(0);
+    if (this._connecte) {
+      if (this._visible) void this._charger(true);
+      else void this._compterNonLus();
+    }
+    this._maj();
+  };
+
+  /** The current tab changed: load when this one comes to the front, with the ring only if nothing is shown. */
+  readonly _onglet = (): void => {
+    if (ongletCourant.value === ONGLET_SUPPORT && this._connecte)
+      void this._charger(this.service.length === 0);
+  };
+
+  private readonly _cycleApp = (suivant: AppStateStatus): void => {
+    const avant = this._etatApp;
+    this._etatApp = suivant;
+    if (suivant === 'active' && avant !== 'active') void this._sonder(true);
+  };
+
+  /** One poll tick: the conversation while the tab is in front, else the unread count now and then. */
+  async _sonder(force = false): Promise<void> {
+    if (!this._monte || !this._connecte) return;
+    this.ticks += 1;
+    if (this._visible) await this._charger();
+    else if (force || this.ticks % TICKS_PAR_COMPTE === 0) await this._compterNonLus();
+  }
+
+  async _charger(premier = false): Promise<void> {
+    if (premier && this._monte) {
+      this.chargement = true;
+      this.rebatir();
+    }
+    const generation = this._generation;
+    try {
+      const messages = await Points.messagesSupport();
+      if (!this._monte || !this._connecte || generation !== this._generation) return;
+      const change = messages.length !== this.service.length;
+      // The same conversation keeps its list, so nothing on screen is drawn again.
+      if (!memesMessages(messages, this.service)) this.service = messages;
+      this.erreur = null;
+      this.chargement = false;
+      this.rebatir();
+      this._lectures += 1;
+      supportNonLus.set(0);
+      if (change) this._enBas();
+    } catch (e) {
+      if (!this._monte || generation !== this._generation) return;
+      this.chargement = false;
+      if (this.service.length === 0) this.erreur = messageErreur(e);
+      this.rebatir();
+    }
+  }
+
+  /** Background work: a failure, an unreadable answer included, leaves the count as it was. */
+  async _compterNonLus(): Promise<void> {
+    const [generation, lectures] = [this._generation, this._lectures];
+    try {
+      const n = await Points.nonLusSupport();
+      if (generation === this._generation && lectures === this._lectures) supportNonLus.set(n);
+    } catch {
+      // The badge keeps its count until the next tick.
+    }
+  }
+
+  async _envoyer(brut: string): Promise<void> {
+    const texte = brut.trim();
+    if (texte === '' || this.envoi) return;
+    if (!this._connecte) {
+      this.local = [
+        ...this.local,
+        { de: 'client', texte, date: null },
+        { de: 'admin', texte: reponseFaq(texte) ?? REPONSE_LOCALE, date: null },
+      ];
+      // A chip sends its own question: what the field holds then stays.
+      if (this.saisie.trim() === texte) this.saisie = '';
+      this._maj();
+      this._enBas(true);
+      return;
+    }
+    this.envoi = true;
+    this._maj();
+    try {
+      await Points.envoyerMessageSupport(texte);
+      if (this._monte) {
+        // What was typed while the message went stays in the field.
+        if (this.saisie.trim() === texte) this.saisie = '';
+        // Whoever sends wants to see their message, even when they had scrolled back.
+        this._suivre = true;
+      }
+      await this._charger();
+    } catch (e) {
+      if (this._monte) montrerMessage(messageErreur(e));
+    } finally {
+      if (this._monte) {
+        this.envoi = false;
+        this.rebatir();
+      }
+    }
+  }
+
+  /**
+   * After the next frame, scrolls the list to its end, if the user was at its end (or `toujours`): someone who
+   * scrolled back to read keeps their place when a message arrives.
+   */
+  _enBas(toujours = false): void {
+    if (toujours) this._suivre = true;
+    if (!this._suivre) return;
+    this._enBasPrevu = true;
+    requestAnimationFrame(() => {
+      this._enBasPrevu = false;
+      if (this._monte) this._allerALaFin(true);
+    });
+  }
+
+  // The end from the measured content, not from the list's estimate of rows it has not measured yet.
+  private _allerALaFin(anime: boolean): void {
+    const fin = Math.max(0, this._hauteurContenu - this._hauteurVue);
+    this.liste?.scrollToOffset({ offset: fin, animated: anime });
+  }
+
+  /** The list scrolled: back towards the start, it stops following; at its end, it follows again. */
+  surDefilement(e: NativeScrollEvent): void {
+    const y = e.contentOffset.y;
+    this._hauteurContenu = e.contentSize.height;
+    this._hauteurVue = e.layoutMeasurement.height;
+    const reste = e.contentSize.height - (y + e.layoutMeasurement.height);
+    if (reste < SEUIL_FIN) this._suivre = true;
+    else if (y < this._decalage - 1) this._suivre = false;
+    this._decalage = y;
+  }
+
+  /**
+   * The list's content or frame changed height (messages drawn, keyboard, field growing): a list that follows
+   * its end keeps it in view.
+   */
+  surRedimension(taille: { contenu?: number; vue?: number }): void {
+    if (taille.contenu !== undefined) this._hauteurContenu = taille.contenu;
+    if (taille.vue !== undefined) this._hauteurVue = taille.vue;
+    if (this._suivre && !this._enBasPrevu) this._allerALaFin(false);
+  }
+
+  /** The message list's scroller, while the list is on screen. */
+  attacher(liste: Defileur | null): void {
+    this.liste = liste;
+  }
+
+  setSaisie(texte: string): void {
+    this.saisie = texte;
+    this._maj();
+  }
+
+  /** The messages on screen: the service's when signed in, the local exchange otherwise. */
+  get messages(): readonly _Message[] {
+    return this._connecte ? this.service : this.local;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The view
+
+/** One message: the user's on the right in `bleu`, the team's on the left on `carte` with a border. */
+export const _Bulle = memo(function Bulle({ message, largeur }: { message: _Message; largeur: number }) {
+  const client = message.de === 'client';
+  const heure = _heure(message.date);
+  return (
+    <View
+      style={[
+        styles.bulle,
+        { maxWidth: largeur * 0.8 },
+        client
+          ? [styles.bulleClient, { backgroundColor: P.bleu }]
+          : [styles.bulleEquipe, { backgroundColor: P.carte, borderColor: P.bord }],
+      ]}
+      testID={client ? 'bulle-client' : 'bulle-equipe'}
+    >
+      <Text style={[styles.bulleTexte, { color: client ? '#FFFFFF' : P.encre }]} selectable>
+        {message.texte}
+      </Text>
+      {heure !== '' ? (
+        <Text
+          style={[
+            styles.heure,
+            client ? { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'right' } : { color: P.gris },
+          ]}
+        >
+          {heure}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+/** The welcome on top of an empty service conversation. */
+function _accueilFil() {
+  return (
+    <View style={styles.accueilFil} testID="accueil-fil">
+      <Icone nom="forum-outline" taille={56} couleur={P.gris} />
+      <Text style={[styles.accueilTitre, { color: P.encre }]}>Écris ton message à l’équipe NV</Text>
+      <Text style={[styles.accueilTexte, { color: P.gris }]}>
+        Un conseiller te répond ici, en général sous quelques minutes.
+      </Text>
     </View>
   );
 }
+
+/** The invitation to sign in, for a signed-out user. */
+function _bandeauConnexion() {
+  return (
+    <View style={[styles.bandeau, { backgroundColor: P.carte, borderColor: P.bord }]}>
+      <Icone nom="face-agent" taille={26} couleur={P.bleu} />
+      <Text style={[styles.bandeauTexte, { color: P.texte2 }]}>
+        Connecte-toi pour écrire à un conseiller et recevoir sa réponse ici.
+      </Text>
+      <Pressable
+        onPress={() => void demanderConnexion()}
+        accessibilityRole="button"
+        style={({ pressed }) => [
+          styles.bandeauBouton,
+          { backgroundColor: P.bleu, opacity: pressed ? 0.8 : 1 },
+        ]}
+      >
+        <Text style={styles.bandeauBoutonTexte}>Connexion</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The bottom sheet of a question: its answer and a way to ask the team about it. */
+function _FeuilleFaq({ question, fermer }: { question: string; fermer: (poser?: boolean) => void }) {
+  return (
+    <View style={styles.feuille}>
+      <Text style={[styles.feuilleTitre, { color: P.encre }]} accessibilityRole="header">
+        {question}
+      </Text>
+      <Text style={[styles.feuilleTexte, { color: P.texte2 }]}>{reponseFaq(question) ?? ''}</Text>
+      <BoutonContour onPress={() => fermer(true)} style={styles.feuilleBouton} icone="chat-question-outline">
+        Poser une question au support
+      </BoutonContour>
+    </View>
+  );
+}
+
+/**
+ * The message list, drawn again only when what it shows changes (not at each key typed in the field). It is
+ * refreshable by pulling it down when signed in, and follows its end as `_SupportScreenState` decides.
+ */
+const _Fil = memo(function Fil({
+  s,
+  messages,
+  connecte,
+  largeur,
+  tirage,
+  onTirer,
+}: {
+  s: _SupportScreenState;
+  messages: readonly _Message[];
+  connecte: boolean;
+  largeur: number;
+  tirage: boolean;
+  onTirer: () => Promise<void>;
+}) {
+  return (
+    <FlatList
+      ref={(l) => s.attacher(l)}
+      data={messages}
+      keyExtractor={(_, i) => String(i)}
+      renderItem={({ item }) => <_Bulle message={item} largeur={largeur} />}
+      ListHeaderComponent={connecte && messages.length === 0 ? _accueilFil() : undefined}
+      contentContainerStyle={styles.fil}
+      alwaysBounceVertical
+      keyboardShouldPersistTaps="handled"
+      onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => s.surDefilement(e.nativeEvent)}
+      scrollEventThrottle={64}
+      onContentSizeChange={(_, hauteur) => s.surRedimension({ contenu: hauteur })}
+      onLayout={(e) => s.surRedimension({ vue: e.nativeEvent.layout.height })}
+      refreshControl={
+        <RefreshControl
+          refreshing={tirage}
+          onRefresh={() => void onTirer()}
+          colors={[P.bleu]}
+          tintColor={P.bleu}
+          progressBackgroundColor={P.carte}
+        />
+      }
+      testID="support-fil"
+    />
+  );
+});
+
+const HAUTEUR_LIGNE_SAISIE = 20;
+const MARGE_SAISIE = 10;
+
+export function SupportScreen() {
+  const [, setVersion] = useState(0);
+  const [s] = useState(() => new _SupportScreenState(() => setVersion((v) => v + 1)));
+  const champ = useRef<ComponentRef<typeof TextInput>>(null);
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    s.monter();
+    return () => s.demonter();
+  }, [s]);
+
+  // Every change of the session starts the conversation again; the tab coming to the front loads it; the
+  // settings bring the WhatsApp button or take it away. Set-up already started the conversation once.
+  const session = useNotifier(Session.changements);
+  const onglet = useNotifier(ongletCourant);
+  useNotifier(Reglages.changements);
+  const vus = useRef({ session, onglet });
+  useEffect(() => {
+    if (vus.current.session === session) return;
+    vus.current.session = session;
+    s._session();
+  }, [s, session]);
+  useEffect(() => {
+    if (vus.current.onglet === onglet) return;
+    vus.current.onglet = onglet;
+    s._onglet();
+  }, [s, onglet]);
+
+  const connecte = s._connecte;
+  const messages = s.messages;
+  const whatsapp = Reglages.whatsapp;
+
+  const _whatsapp = async () => {
+    const ouvert = await ouvrirLien(config.whatsappBase + Reglages.whatsapp);
+    if (!ouvert && s.monte) montrerMessage('WhatsApp n’est pas disponible sur ce téléphone.');
+  };
+
+  const _faq = async (question: string) => {
+    if (!s._connecte) {
+      void s._envoyer(question);
+      return;
+    }
+    const poser = await ouvrirFeuille<boolean>((fermer) => (
+      <_FeuilleFaq question={question} fermer={fermer} />
+    ));
+    if (poser === true && s.monte) {
+      s.setSaisie(`${question} : `);
+      champ.current?.focus();
+    }
+  };
+
+  const [tirage, setTirage] = useState(false);
+  const tirer = useCallback(async () => {
+    if (!s._connecte) return;
+    setTirage(true);
+    try {
+      await s._charger();
+    } finally {
+      if (s.monte) setTirage(false);
+    }
+  }, [s]);
+
+  const _corps = () => {
+    if (connecte && s.chargement && s.service.length === 0) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={P.bleu} testID="support-chargement" />
+        </View>
+      );
+    }
+    if (connecte && s.erreur !== null) {
+      return <VueErreur message={s.erreur} onReessayer={() => void s._charger(true)} />;
+    }
+    return (
+      <_Fil s={s} messages={messages} connecte={connecte} largeur={width} tirage={tirage} onTirer={tirer} />
+    );
+  };
+
+  const envoyer = () => void s._envoyer(s.saisie);
+  // In a browser Enter sends and Shift+Enter starts a new line; a phone's keyboard has its send key.
+  const touche = (e: TextInputKeyPressEvent) => {
+    const n = e.nativeEvent as unknown as { key: string; shiftKey?: boolean; isComposing?: boolean };
+    if (Platform.OS === 'web' && n.key === 'Enter' && !n.shiftKey && !n.isComposing) {
+      e.preventDefault();
+      envoyer();
+    }
+  };
+
+  return (
+    <View style={[styles.ecran, { backgroundColor: P.fond }]}>
+      <BarresSysteme />
+      <BarreTitre
+        titre="Support NV"
+        actions={
+          whatsapp !== '' ? (
+            <BoutonTexte
+              onPress={() => void _whatsapp()}
+              couleur={VERT_WHATSAPP}
+              icone="chat"
+              styleTexte={styles.whatsapp}
+            >
+              WhatsApp
+            </BoutonTexte>
+          ) : null
+        }
+      />
+      {!connecte ? _bandeauConnexion() : null}
+      <View style={styles.corps}>{_corps()}</View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.puces}
+        contentContainerStyle={styles.pucesContenu}
+        keyboardShouldPersistTaps="handled"
+      >
+        {FAQ.map(([q]) => (
+          <Pressable
+            key={q}
+            onPress={() => void _faq(q)}
+            accessibilityRole="button"
+            style={({ pressed }) => [
+              styles.puce,
+              { backgroundColor: P.carte, borderColor: P.bord, opacity: pressed ? 0.7 : 1 },
+            ]}
+          >
+            <Text style={[styles.puceTexte, { color: P.texte2 }]}>{q}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+      <View style={styles.saisie}>
+        {/* The frame holds the padding, so that lines scrolled past the fourth are cut at its inner edge. */}
+        <View style={[styles.cadreChamp, { backgroundColor: P.carte, borderColor: P.bord }]}>
+          <TextInput
+            ref={champ}
+            value={s.saisie}
+            onChangeText={(t) => s.setSaisie(t)}
+            placeholder={connecte ? 'Écrire au support…' : 'Écrire un message…'}
+            placeholderTextColor={ARDOISE}
+            accessibilityLabel={connecte ? 'Écrire au support…' : 'Écrire un message…'}
+            multiline
+            maxLength={TEXTE_SUPPORT_MAX}
+            returnKeyType="send"
+            enterKeyHint="send"
+            submitBehavior="submit"
+            onSubmitEditing={envoyer}
+            onKeyPress={touche}
+            cursorColor={P.bleu}
+            selectionColor={P.vif}
+            style={[
+              styles.champ,
+              { color: P.encre },
+              // A browser's text area grows with its lines only when asked to.
+              Platform.OS === 'web' ? ({ fieldSizing: 'content', outlineStyle: 'none' } as object) : null,
+            ]}
+            testID="support-saisie"
+          />
+        </View>
+        <Pressable
+          onPress={envoyer}
+          disabled={s.envoi}
+          accessibilityRole="button"
+          accessibilityLabel="Envoyer"
+          accessibilityState={{ disabled: s.envoi, busy: s.envoi }}
+          style={({ pressed }) => [styles.envoyer, { backgroundColor: P.bleu, opacity: pressed ? 0.85 : 1 }]}
+          testID="support-envoyer"
+        >
+          {s.envoi ? (
+            <ActivityIndicator size={20} color="#FFFFFF" testID="support-envoi" />
+          ) : (
+            <Icone nom="send" taille={22} couleur="#FFFFFF" />
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ecran: { flex: 1 },
+  corps: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  whatsapp: { fontWeight: '700' },
+  bandeau: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginTop: 4,
+    marginBottom: 4,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    gap: 12,
+  },
+  bandeauTexte: { flex: 1, fontSize: 13.5, lineHeight: 19 },
+  bandeauBouton: { borderRadius: 12, paddingHorizontal: 14, paddingVertical: 8 },
+  bandeauBoutonTexte: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
+  fil: { flexGrow: 1, paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
+  bulle: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16 },
+  bulleClient: { alignSelf: 'flex-end', borderBottomRightRadius: 4 },
+  bulleEquipe: { alignSelf: 'flex-start', borderBottomLeftRadius: 4, borderWidth: 1 },
+  bulleTexte: { fontSize: 15, lineHeight: 15 * 1.35 },
+  heure: { fontSize: 11, marginTop: 4 },
+  accueilFil: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 48, paddingBottom: 16 },
+  accueilTitre: { fontSize: 17, fontWeight: '700', marginTop: 14, textAlign: 'center' },
+  accueilTexte: { fontSize: 14, lineHeight: 20, marginTop: 6, textAlign: 'center' },
+  puces: { flexGrow: 0, height: 40 },
+  pucesContenu: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
+  puce: { height: 34, borderRadius: 17, borderWidth: 1, paddingHorizontal: 14, justifyContent: 'center' },
+  puceTexte: { fontSize: 13.5, fontWeight: '600' },
+  saisie: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 10,
+    gap: 10,
+  },
+  cadreChamp: {
+    flex: 1,
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: 22,
+    paddingHorizontal: 16,
+    paddingVertical: MARGE_SAISIE + 2,
+    minHeight: HAUTEUR_LIGNE_SAISIE + 2 * (MARGE_SAISIE + 2) + 2,
+  },
+  champ: {
+    fontSize: 15,
+    lineHeight: HAUTEUR_LIGNE_SAISIE,
+    padding: 0,
+    paddingTop: 0,
+    paddingBottom: 0,
+    minHeight: HAUTEUR_LIGNE_SAISIE,
+    maxHeight: 4 * HAUTEUR_LIGNE_SAISIE,
+    textAlignVertical: 'center',
+  },
+  envoyer: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
+  feuille: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 8 },
+  feuilleTitre: { fontSize: 20, fontWeight: '800', marginBottom: 10 },
+  feuilleTexte: { fontSize: 15, lineHeight: 15 * 1.45, marginBottom: 20 },
+  feuilleBouton: { alignSelf: 'stretch' },
+});

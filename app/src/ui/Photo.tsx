@@ -13,10 +13,12 @@ export type PropsPhoto = {
    * screen's density is fetched instead of the original.
    */
   largeur?: number;
+  /** Fills its whole area instead, cropping what overflows (a thumbnail). */
+  remplir?: boolean;
 };
 
 /** A photo drawn whole at its own proportions, reduced when larger than its area and never enlarged. */
-export function Photo({ uri, vide, largeur }: PropsPhoto) {
+export function Photo({ uri, vide, largeur, remplir = false }: PropsPhoto) {
   const [echecs, setEchecs] = useState<readonly string[]>([]);
   // Android draws WebP. A copy that cannot be had gives way to the original, and that to the placeholder.
   const copie = adressePhoto(uri, largeur, 'webp');
@@ -29,7 +31,7 @@ export function Photo({ uri, vide, largeur }: PropsPhoto) {
           testID="photo"
           source={{ uri: source }}
           recyclingKey={source}
-          contentFit="scale-down"
+          contentFit={remplir ? 'cover' : 'scale-down'}
           cachePolicy="memory-disk"
           transition={120}
           style={StyleSheet.absoluteFill}

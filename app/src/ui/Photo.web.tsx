@@ -15,13 +15,14 @@ const STYLE = {
   objectFit: 'scale-down',
   objectPosition: 'center',
 } as const;
+const STYLE_REMPLI = { ...STYLE, objectFit: 'cover' } as const;
 
 /**
  * In a browser the browser's own image element draws the photo (lazily, with the browser's cache): the
  * image component's web version measures its box on every render, which forces a layout of the page for
  * each card of a list.
  */
-export function Photo({ uri, vide, largeur }: PropsPhoto) {
+export function Photo({ uri, vide, largeur, remplir = false }: PropsPhoto) {
   const [echecs, setEchecs] = useState<readonly string[]>([]);
   // The browser takes the WebP copy when it draws WebP and the JPEG one otherwise; a copy that cannot be
   // had gives way to the original, and that to the placeholder.
@@ -39,7 +40,7 @@ export function Photo({ uri, vide, largeur }: PropsPhoto) {
         decoding="async"
         draggable={false}
         onError={() => setEchecs((e) => [...e, source])}
-        style={STYLE}
+        style={remplir ? STYLE_REMPLI : STYLE}
       />
     ) : null;
   return (

@@ -1,10 +1,19 @@
 import type {
   Bien,
   Catalogue,
+  Conversation,
   ListeReservations,
+  MessageEnvoye,
+  MessageSupport,
+  NonLus,
+  ListeBiens,
+  ListeReservationsHote,
+  PhotoEnregistree,
+  ReponseBien,
   ReponseCompte,
   ReponseReservation,
   Reservation,
+  ReservationHote,
   ReservationInitiee,
   SessionOuverte,
   Utilisateur,
@@ -16,8 +25,16 @@ import type {
  */
 
 export type BienJson = Bien;
-/** A booking; "paymentUrl" is answered for a booking whose hold still runs. */
-export type ReservationJson = Reservation & { paymentUrl?: string | null };
+/**
+ * A booking; "paymentUrl" is answered for a booking whose hold still runs, the balance members for a deposit
+ * booking by the escrow work (their types as that work describes them).
+ */
+export type ReservationJson = Reservation & {
+  paymentUrl?: string | null;
+  balanceStatus?: 'NONE' | 'DUE' | 'PAID';
+  balanceDue?: number;
+  balancePaymentUrl?: string | null;
+};
 export type CompteJson = Utilisateur;
 
 /** The answers of the routes the app calls. */
@@ -29,9 +46,25 @@ export type Reponses = {
   'POST /api/auth/login': SessionOuverte;
   'POST /api/auth/register': SessionOuverte;
   'POST /api/auth/google': SessionOuverte;
+  'GET /api/support': Conversation;
+  'POST /api/support': MessageEnvoye;
+  'GET /api/support/non-lus': NonLus;
   'PATCH /api/me': ReponseCompte;
   'POST /api/me/devenir-hote': SessionOuverte;
+  'GET /api/host/properties': ListeBiens;
+  'GET /api/host/bookings': ListeReservationsHote;
+  'POST /api/upload': PhotoEnregistree;
+  'POST /api/properties': ReponseBien;
 };
+
+/** A support message as the service sends it (dated 3 March 2027, 09:05 UTC unless told). */
+export function messageJson(
+  de: MessageSupport['de'],
+  texte: string,
+  date = '2027-03-03T09:05:00.000Z',
+): MessageSupport {
+  return { de, texte, date };
+}
 
 export const AMA: CompteJson = { id: 'u1', name: 'Ama Mensah', phone: '+228 90 00 00 00', role: 'guest' };
 
@@ -89,4 +122,22 @@ export function catalogueJson(
   settings: Partial<Catalogue['settings']> = { whatsapp: '+228 90 11 22 33', depositPercent: 30 },
 ): Catalogue {
   return { properties, settings: { whatsapp: '', depositPercent: 30, guestServiceFee: 5, ...settings } };
+}
+
+/** A booking of one of the host's properties, as the host's list sends it: paid, three nights. */
+export function reservationHoteJson(id: string, extra: Partial<ReservationHote> = {}): ReservationHote {
+  return {
+    id,
+    propertyId: 'b1',
+    propertyTitle: 'Villa Baobab',
+    guestName: 'Afi',
+    checkIn: '2027-01-10',
+    nights: 3,
+    hostPayout: 67500,
+    paymentStatus: 'PAID',
+    escrowStatus: 'HELD',
+    checkInValidated: false,
+    createdAt: '2027-01-01T10:00:00.000Z',
+    ...extra,
+  };
 }

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '../../api';
 import { Compte, Session } from '../../auth';
 import { config } from '../../config';
-import { modeSombre } from '../../globals';
+import { modeSombre, retourPremierPlan } from '../../globals';
+import { lever } from '../../notifier';
 import { Reservation } from '../../models';
 import { themePaper } from '../../palette';
 import { utiliserLanceur } from '../../platform/liens';
@@ -21,7 +22,16 @@ import {
   type RequeteVue,
   type Reponse,
 } from '../../__tests__/faux/serviceFaux';
-import { _couleur, _etat, BookingsScreen, lienRecu, lireSejours, texteRecu, trierSejours } from '../bookings';
+import {
+  _couleur,
+  _etat,
+  payable,
+  BookingsScreen,
+  lienRecu,
+  lireSejours,
+  texteRecu,
+  trierSejours,
+} from '../bookings';
 
 const ORIGINE = 'https://nuvela.example';
 const resa = reservationJson;
@@ -66,7 +76,7 @@ describe('_etat and _couleur', () => {
     ['paid, in another letter case', { paymentStatus: 'paid' }, 'En attente de paiement', '#D97706'],
     [
       'not paid although the arrival is validated',
-      { paymentStatus: 'EXPIRED', checkInValidated: true },
+      { paymentStatus: 'PENDING', checkInValidated: true },
       'En attente de paiement',
       '#D97706',
     ],
@@ -83,6 +93,9 @@ describe('_etat and _couleur', () => {
       '#0D2D6E',
     ],
     ['paid, held in escrow', { paymentStatus: 'PAID', escrowStatus: 'HELD' }, 'Payé · séquestre', '#0D2D6E'],
+    ['cancelled on the payment page', { paymentStatus: 'CANCELLED' }, 'Annulée', '#64748B'],
+    ['its hold ran out', { paymentStatus: 'EXPIRED', escrowStatus: 'NONE' }, 'Expirée', '#64748B'],
+    ['expired in another letter case', { paymentStatus: 'expired' }, 'En attente de paiement', '#D97706'],
   ])('%s', (_cas, champs, etat, couleur) => {
     // Read as the service may send it, letter case included.
     const r = Reservation.fromJson({ ...resa('NV-1'), ...champs });
@@ -103,6 +116,29 @@ it('sorts by createdAt as text, newest first, an empty createdAt last', () => {
     resa('D', { createdAt: '2027-01-02T09:00:00.000Z' }),
   ].map(Reservation.fromJson);
   expect(trierSejours(liste).map((r) => r.id)).toEqual(['C', 'D', 'A', 'B']);
+});
+
+describe('payable', () => {
+  const maintenant = Date.parse('2027-01-01T10:00:00.000Z');
+  it.each([
+    ['pending, hold running, with its page', {}, true],
+    ['pending without a hold time', { holdExpiresAt: null }, true],
+    ['pending, hold over', { holdExpiresAt: '2027-01-01T09:59:59.000Z' }, false],
+    ['pending without a page', { paymentUrl: null }, false],
+    ['pending with a page that is not http', { paymentUrl: 'javascript:alert(1)' }, false],
+    ['paid', { paymentStatus: 'PAID' as const }, false],
+    ['expired', { paymentStatus: 'EXPIRED' as const }, false],
+    ['cancelled', { paymentStatus: 'CANCELLED' as const }, false],
+  ])('%s: %p', (_cas, champs, attendu) => {
+    const r = Reservation.fromJson(
+      resa('NV-1', {
+        paymentUrl: 'https://nuvela.example/pay/abc',
+        holdExpiresAt: '2027-01-01T10:30:00.000Z',
+        ...champs,
+      }),
+    );
+    expect(payable(r, maintenant)).toBe(attendu);
+  });
 });
 
 describe('lireSejours', () => {
@@ -217,6 +253,25 @@ describe('the WhatsApp receipt', () => {
     );
   });
 
+  it('holds the balance due at arrival and its payment page while one is due', () => {
+    const solde = Reservation.fromJson(
+      resa('NV-7K2P', {
+        propertyTitle: 'Studio lumineux',
+        neighborhood: 'Bè Kpota',
+        nights: 3,
+        paymentStatus: 'PAID',
+        balanceStatus: 'DUE',
+        balanceDue: 36750,
+        balancePaymentUrl: 'https://nuvela.example/pay/solde',
+      }),
+    );
+    expect(texteRecu(solde).split('\n').slice(3, 6)).toEqual([
+      'Montant : 15 750 FCFA',
+      'Solde à l’arrivée : 36 750 FCFA',
+      'Payer le solde : https://nuvela.example/pay/solde',
+    ]);
+  });
+
   it('goes into the link encoded once more, the neighbourhood of the map link twice', () => {
     const lien = lienRecu(r);
     expect(
@@ -275,6 +330,84 @@ describe('BookingsScreen', () => {
 
     await fireEvent.press(screen.getByTestId('sejour-recu-NV-1'));
     expect(ouverts).toEqual([lienRecu(Reservation.fromJson(resa('NV-1')))]);
+  });
+
+  it('reads "À payer" until paid, and offers "Payer" on a pending booking whose hold still runs', async () => {
+    const ouverts: string[] = [];
+    utiliserLanceur(async (url) => {
+      ouverts.push(url);
+      return true;
+    });
+    const plusTard = new Date(Date.now() + 20 * 60_000).toISOString();
+    retenir(entree('NV-P'), entree('NV-X'), entree('NV-A'), entree('NV-OK'));
+    servir({
+      'GET /api/bookings/:id': parCode({
+        'NV-P': ok(resa('NV-P', { paymentUrl: 'https://nuvela.example/pay/p', holdExpiresAt: plusTard })),
+        'NV-X': ok(resa('NV-X', { paymentStatus: 'EXPIRED' })),
+        'NV-A': ok(resa('NV-A', { paymentStatus: 'CANCELLED' })),
+        'NV-OK': ok(resa('NV-OK', { paymentStatus: 'PAID', escrowStatus: 'HELD' })),
+      }),
+    });
+    await afficher();
+    expect(await screen.findByText('Code NV-OK')).toBeTruthy();
+    const ligne = (id: string) => within(screen.getByTestId(`sejour-${id}`));
+    expect(['NV-P', 'NV-X', 'NV-A'].map((id) => ligne(id).queryByText('À payer') !== null)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect([ligne('NV-OK').queryByText('Payé'), ligne('NV-OK').queryByText('À payer')]).toEqual([
+      expect.anything(),
+      null,
+    ]);
+    expect(['Expirée', 'Annulée']).toEqual(
+      ['NV-X', 'NV-A'].map((id) => screen.getByTestId(`sejour-etat-${id}`).props.children),
+    );
+    expect(screen.queryAllByTestId(/^sejour-payer-/).map((b) => b.props.testID)).toEqual([
+      'sejour-payer-NV-P',
+    ]);
+    await fireEvent.press(screen.getByTestId('sejour-payer-NV-P'));
+    expect(ouverts).toEqual(['https://nuvela.example/pay/p']);
+  });
+
+  it('shows the balance due at arrival of a deposit booking, with its payment page', async () => {
+    const ouverts: string[] = [];
+    utiliserLanceur(async (url) => {
+      ouverts.push(url);
+      return true;
+    });
+    const paye = { paymentStatus: 'PAID' as const, escrowStatus: 'HELD' as const };
+    retenir(entree('NV-D'), entree('NV-F'));
+    servir({
+      'GET /api/bookings/:id': parCode({
+        'NV-D': ok(
+          resa('NV-D', {
+            ...paye,
+            balanceStatus: 'DUE',
+            balanceDue: 36750,
+            balancePaymentUrl: 'https://nuvela.example/pay/solde',
+          }),
+        ),
+        'NV-F': ok(resa('NV-F', { ...paye, paymentOption: 'full', balanceStatus: 'NONE', balanceDue: 0 })),
+      }),
+    });
+    await afficher();
+    expect(await screen.findByText('Code NV-D')).toBeTruthy();
+    expect(within(screen.getByTestId('sejour-solde-NV-D')).getByText('36 750 FCFA')).toBeTruthy();
+    expect(screen.getByText('À payer à l’arrivée')).toBeTruthy();
+    expect(screen.queryByTestId('sejour-solde-NV-F')).toBeNull();
+    expect(screen.queryByTestId('sejour-payer-solde-NV-F')).toBeNull();
+    await fireEvent.press(screen.getByTestId('sejour-payer-solde-NV-D'));
+    expect(ouverts).toEqual(['https://nuvela.example/pay/solde']);
+  });
+
+  it('reloads when the app comes back to the foreground', async () => {
+    await afficher();
+    expect(await screen.findByText('Aucune réservation pour le moment.')).toBeTruthy();
+    retenir(entree('NV-9'));
+    servir({ 'GET /api/bookings/:id': ok(resa('NV-9', { paymentStatus: 'PAID', escrowStatus: 'HELD' })) });
+    await act(async () => lever(retourPremierPlan));
+    expect(await screen.findByText('Code NV-9')).toBeTruthy();
   });
 
   it('shows the error view when the account’s list fails, then recovers on "Réessayer"', async () => {

@@ -1,10 +1,8 @@
-import { beforeEach, describe, expect, it } from '@jest/globals';
+import { describe, expect, it } from '@jest/globals';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
 import { _jour, _occupe, _proposition, ajouterJours, joursBloques, lireJour, plageOuverte } from '../jours';
-import { ReservationsRetenues } from '../../reservations';
 import { _refus, chiffres, MSG_COORDONNEES, MSG_DATE, MSG_OCCUPE } from '../reserver';
 
 const FICHIER_JOURS = path.join(__dirname, '..', 'jours.ts');
@@ -194,55 +192,5 @@ describe('_refus', () => {
     ['a two-character name', { ...ok, nom: 'Jo' }, null],
   ])('%s', (_cas, saisie, attendu) => {
     expect(_refus(saisie, bien)).toBe(attendu);
-  });
-});
-
-describe('ReservationsRetenues.retenir', () => {
-  let prefs: ReturnType<typeof magasinMemoire>;
-  let ecritures: number;
-  function installer(initial: Record<string, string>) {
-    prefs = magasinMemoire(initial);
-    ecritures = 0;
-    const setItem = prefs.setItem;
-    prefs.setItem = async (c, v) => {
-      ecritures++;
-      return setItem(c, v);
-    };
-    utiliserMagasin(prefs);
-  }
-  const liste = () => JSON.parse(prefs.contenu.get('nv_reservations') ?? 'null') as string[] | null;
-
-  beforeEach(() => installer({}));
-
-  it('starts the list with an entry of exactly "id" then "phone"', async () => {
-    await ReservationsRetenues.retenir('NV-1', '+228 90 00 00 00');
-    expect(liste()).toEqual(['{"id":"NV-1","phone":"+228 90 00 00 00"}']);
-  });
-
-  it('appends, keeping the older entries with their members and order', async () => {
-    installer({ nv_reservations: JSON.stringify(['{"phone":"+228 91","id":"NV-0","note":{"a":1}}']) });
-    await ReservationsRetenues.retenir('NV-2', '+228 92 00 00 00');
-    expect(liste()).toEqual([
-      '{"phone":"+228 91","id":"NV-0","note":{"a":1}}',
-      '{"id":"NV-2","phone":"+228 92 00 00 00"}',
-    ]);
-  });
-
-  it('writes nothing for an id already remembered', async () => {
-    const avant = JSON.stringify(['{"id":"NV-1","phone":"+228 90"}', '{"id":"NV-2","phone":"+228 91"}']);
-    installer({ nv_reservations: avant });
-    await ReservationsRetenues.retenir('NV-1', '+228 99 99 99 99');
-    expect(ecritures).toBe(0);
-    expect(prefs.contenu.get('nv_reservations')).toBe(avant);
-  });
-
-  it.each([
-    ['an entry that is not JSON', JSON.stringify(['pas du json'])],
-    ['an entry that is a list', JSON.stringify(['[1]'])],
-    ['a value that is not a list of texts', '{"id":"NV-1"}'],
-  ])('fails on %s and writes nothing', async (_cas, brut) => {
-    installer({ nv_reservations: brut });
-    await expect(ReservationsRetenues.retenir('NV-3', '+228 90 00 00 00')).rejects.toThrow();
-    expect(ecritures).toBe(0);
   });
 });

@@ -14,7 +14,8 @@ import { messageAffiche, montrerMessage } from '../../ui/messager';
 import { _jour, ajouterJours, aujourdhui } from '../jours';
 import { reservationJson, type Reponses } from '../../__tests__/faux/donnees';
 import { arreter, requetes, servir, type Reponse } from '../../__tests__/faux/serviceFaux';
-import { _ReserverSheet, MSG_COORDONNEES, MSG_DATE, MSG_OCCUPE, MSG_SANS_LIEN } from '../reserver';
+import { MSG_SANS_LIEN, ReservationsRetenues } from '../../reservations';
+import { _ReserverSheet, MSG_COORDONNEES, MSG_DATE, MSG_OCCUPE } from '../reserver';
 
 const ORIGINE = 'https://nuvela.example';
 const dans = (n: number) => _jour(ajouterJours(aujourdhui(), n));
@@ -46,6 +47,7 @@ beforeEach(() => {
   servir({ 'POST /api/bookings/initiate': () => reponse() });
   prefs = magasinMemoire();
   utiliserMagasin(prefs);
+  ReservationsRetenues._oublierNonEcrites();
   ouverts = [];
   lanceurRepond = true;
   utiliserLanceur(async (url) => {
@@ -290,7 +292,8 @@ describe('_envoyer', () => {
     [
       'a remembered list it cannot read',
       () => prefs.contenu.set('nv_reservations', JSON.stringify(['pas du json'])),
-      JSON.stringify(['pas du json']),
+      // Kept as it was, the new booking after it.
+      JSON.stringify(['pas du json', '{"id":"NV-7K2P","phone":"+228 90 00 00 00"}']),
     ],
     [
       'a store that refuses to write',
@@ -313,11 +316,29 @@ describe('_envoyer', () => {
       expect(messageAffiche()).toBe('');
       expect(notifications).toBe(1);
       expect(prefs.contenu.get('nv_reservations')).toBe(reste);
+      // Still listed in "Séjours".
+      expect((await ReservationsRetenues.lire()).map((r) => r.id)).toContain('NV-7K2P');
       await appuyer('resultat-payer');
       expect(ouverts).toEqual(['https://paiement.example/p/abc']);
       expect(fermetures).toBe(1);
     },
   );
+
+  it('a sheet closed while sending still remembers the booking the service made', async () => {
+    let repondre: () => void = () => {};
+    reponse = () =>
+      new Promise((f) => {
+        repondre = () =>
+          f({ statut: 201, corps: { booking: BOOKING, paymentUrl: 'https://paiement.example/p/abc' } });
+      });
+    await ouvrir();
+    await prendreLaDateProposee();
+    await confirmer();
+    await screen.unmount();
+    await act(async () => repondre());
+    await waitFor(() => expect(remembered()).toEqual(['{"id":"NV-7K2P","phone":"+228 90 00 00 00"}']));
+    expect(notifications).toBe(1);
+  });
 
   it('sends once however often it is tapped while sending', async () => {
     let repondre: () => void = () => {};

@@ -15,7 +15,6 @@ import {
   Image,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
@@ -39,6 +38,7 @@ import { Degrade } from '../../ui/Degrade';
 import { Icone } from '../../ui/Icone';
 import { pousserPage } from '../../ui/navigation';
 import { champSansContour } from '../../ui/styleWeb';
+import { controleTirage, ZoneTirage } from '../../ui/Tirage';
 import { useMonte } from '../../ui/useMonte';
 import { VueErreur } from '../../ui/VueErreur';
 import { CarteBien, geometrieCarte, PlaceCarte } from './carte';
@@ -405,42 +405,42 @@ export function ExploreScreen() {
     return aucun ? <_AucunBien /> : undefined;
   }, [etat.chargement, etat.erreur, aucun, recharger]);
 
-  const rafraichir = useMemo(
-    () => <RefreshControl refreshing={false} onRefresh={recharger} colors={[P.bleu]} />,
-    [recharger],
-  );
+  // The pull only starts the load: the list's own spinner shows it.
+  const rafraichir = useMemo(() => controleTirage({ onRafraichir: recharger, enCours: false }), [recharger]);
   const donnees = etat.chargement || etat.erreur !== null ? AUCUN : listeDessinee;
 
   return (
     <View style={[styles.ecran, { backgroundColor: P.fond }]}>
       <BarresSysteme enteteFonce />
-      <FenetreVisible.Provider value={fenetre}>
-        <ListeDessinee.Provider value={listeDessinee}>
-          <ListeNouvelle.Provider value={_filtres}>
-            <FlatList
-              data={donnees}
-              keyExtractor={cleBien}
-              renderItem={renderItem}
-              getItemLayout={getItemLayout}
-              ListHeaderComponent={enTete}
-              ListEmptyComponent={contenuVide}
-              contentContainerStyle={styles.liste}
-              keyboardShouldPersistTaps="handled"
-              keyboardDismissMode="on-drag"
-              refreshControl={rafraichir}
-              // Tuned for modest phones: few cards per batch, a short window, off-screen views detached.
-              initialNumToRender={3}
-              maxToRenderPerBatch={3}
-              updateCellsBatchingPeriod={40}
-              windowSize={5}
-              removeClippedSubviews={Platform.OS === 'android'}
-              onScroll={surDefilement}
-              scrollEventThrottle={32}
-              onLayout={surMiseEnPage}
-            />
-          </ListeNouvelle.Provider>
-        </ListeDessinee.Provider>
-      </FenetreVisible.Provider>
+      <ZoneTirage onRafraichir={recharger} enCours={false}>
+        <FenetreVisible.Provider value={fenetre}>
+          <ListeDessinee.Provider value={listeDessinee}>
+            <ListeNouvelle.Provider value={_filtres}>
+              <FlatList
+                data={donnees}
+                keyExtractor={cleBien}
+                renderItem={renderItem}
+                getItemLayout={getItemLayout}
+                ListHeaderComponent={enTete}
+                ListEmptyComponent={contenuVide}
+                contentContainerStyle={styles.liste}
+                keyboardShouldPersistTaps="handled"
+                keyboardDismissMode="on-drag"
+                refreshControl={rafraichir}
+                // Tuned for modest phones: few cards per batch, a short window, off-screen views detached.
+                initialNumToRender={3}
+                maxToRenderPerBatch={3}
+                updateCellsBatchingPeriod={40}
+                windowSize={5}
+                removeClippedSubviews={Platform.OS === 'android'}
+                onScroll={surDefilement}
+                scrollEventThrottle={32}
+                onLayout={surMiseEnPage}
+              />
+            </ListeNouvelle.Provider>
+          </ListeDessinee.Provider>
+        </FenetreVisible.Provider>
+      </ZoneTirage>
     </View>
   );
 }

@@ -1,0 +1,442 @@
+/*
+ * "Hôte": three faces chosen from the session at every render. Signed out, an invitation to sign in with a
+ * host account; a guest, the offer to become a host; a host, their properties with their validation status
+ * and the bookings received, with "Publier un bien" opening the publish sheet.
+ */
+import { fcfa } from '@nuvela/contract';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Appbar, FAB } from 'react-native-paper';
+
+import { messageErreur, Points } from '../../api';
+import { Session } from '../../auth';
+import { texte, type Bien, type ObjetJson } from '../../models';
+import { useNotifier } from '../../notifier';
+import { AMBRE, ARDOISE, P } from '../../palette';
+import { BarresSysteme } from '../../ui/BarresSysteme';
+import { BarreTitre } from '../../ui/BarreTitre';
+import { BoutonPlein } from '../../ui/boutons';
+import { Degrade } from '../../ui/Degrade';
+import { ouvrirFeuille } from '../../ui/feuille';
+import { Icone, type NomIcone } from '../../ui/Icone';
+import { montrerMessage } from '../../ui/messager';
+import { pousserPage } from '../../ui/navigation';
+import { Photo } from '../../ui/Photo';
+import { useMonte } from '../../ui/useMonte';
+import { _PublierSheet } from './publier';
+
+export const VERT = '#16A34A';
+export const ROUGE = '#DC2626';
+export const AMBRE_ATTENTE = '#D97706';
+const ROUGE_ERREUR = '#B91C1C';
+const OR_CONCIERGERIE = '#B45309';
+const BRUN = '#1F1300';
+
+export const MSG_BIENVENUE_HOTE = 'Bienvenue dans l’espace hôte ! Tu peux publier ton premier bien.';
+
+/** The label of a property's status (exact, case-sensitive). */
+export function _libelle(status: string): string {
+  if (status === 'approved') return 'En ligne';
+  if (status === 'rejected') return 'Rejeté';
+  return 'En attente';
+}
+
+/** The colour of a property's status. */
+export function _couleur(status: string): string {
+  if (status === 'approved') return VERT;
+  if (status === 'rejected') return ROUGE;
+  return AMBRE_ATTENTE;
+}
+
+/** The host's share of a booking: "hostPayout" cut toward zero when it is a number, else 0. */
+export function _gain(reservation: ObjetJson): number {
+  const v = reservation.hostPayout;
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) || 0 : 0;
+}
+
+/** A member of a received booking as sent, as text; a missing one shows as nothing. */
+const champ = (r: ObjetJson, cle: string) => texte(r[cle], '');
+
+const _estHote = () => Session.compte?.estHote === true;
+
+const ATOUTS: readonly { icone: NomIcone; titre: string; texte: string }[] = [
+  {
+    icone: 'check-decagram',
+    titre: 'Validation par NV',
+    texte: 'Chaque annonce est vérifiée avant sa mise en ligne.',
+  },
+  {
+    icone: 'cash-multiple',
+    titre: 'Paiement Mobile Money',
+    texte: 'Les voyageurs paient en ligne, tu reçois ta part.',
+  },
+  {
+    icone: 'face-agent',
+    titre: 'Conciergerie en option',
+    texte: 'NV gère accueil, ménage et clés pour toi.',
+  },
+];
+
+type Etat = { chargement: boolean; erreur: string | null; biens: Bien[]; reservations: ObjetJson[] };
+
+type Element =
+  | { t: 'entete' }
+  | { t: 'chargement' }
+  | { t: 'erreur'; message: string }
+  | { t: 'bien'; bien: Bien }
+  | { t: 'vide' }
+  | { t: 'titreReservations' }
+  | { t: 'reservation'; reservation: ObjetJson };
+
+export function HostScreen() {
+  // The face follows the session: every change of it renders the screen again, and runs `_session`.
+  const changements = useNotifier(Session.changements);
+  const monte = useMonte();
+  const [, setRendu] = useState(0);
+  const [etat, setEtat] = useState<Etat>({ chargement: false, erreur: null, biens: [], reservations: [] });
+  const [devenir, setDevenir] = useState(false);
+  const [tirage, setTirage] = useState(false);
+
+  // Loads may overlap (a sign-in notifies and `_connexion` loads too; a refresh during a load): each
+  // replaces both lists when it ends, so the last to end is shown. A failure keeps the lists under the error.
+  // An answer for another sign-in than the current one (signed out, or someone else signed in meanwhile)
+  // is dropped: it would show one account's listings under another's name.
+  const _charger = useCallback(async (): Promise<void> => {
+    if (!_estHote()) return;
+    const jeton = Session.token;
+    const aJour = () => monte.current && Session.token === jeton;
+    setEtat((e) => ({ ...e, chargement: true, erreur: null }));
+    try {
+      const biens = await Points.biensHote();
+      const reservations = await Points.reservationsHote();
+      if (!aJour()) return;
+      setEtat({ chargement: false, erreur: null, biens, reservations });
+    } catch (e) {
+      if (!aJour()) return;
+      setEtat((avant) => ({ ...avant, chargement: false, erreur: messageErreur(e) }));
+    }
+  }, [monte]);
+
+  // At creation, and at each change of the session after it: a host loads, anyone else sees no list.
+  useEffect(() => {
+    const _session = () => {
+      if (_estHote()) void _charger();
+      else
+        setEtat((e) => (e.biens.length || e.reservations.length ? { ...e, biens: [], reservations: [] } : e));
+    };
+    _session();
+  }, [changements, _charger]);
+
+  const _connexion = async () => {
+    const r = await pousserPage('Auth', { role: 'host', inscription: false });
+    if (r !== true || !monte.current) return;
+    setRendu((n) => n + 1);
+    void _charger();
+  };
+
+  const _devenirHote = async () => {
+    setDevenir(true);
+    try {
+      await Session.devenirHote();
+      if (monte.current) montrerMessage(MSG_BIENVENUE_HOTE);
+    } catch (e) {
+      if (monte.current) montrerMessage(messageErreur(e));
+    } finally {
+      if (monte.current) setDevenir(false);
+    }
+  };
+
+  const _publier = async () => {
+    const r = await ouvrirFeuille<boolean>((fermer) => <_PublierSheet fermer={fermer} />);
+    if (r === true && monte.current) void _charger();
+  };
+
+  const tirer = async () => {
+    setTirage(true);
+    try {
+      await _charger();
+    } finally {
+      if (monte.current) setTirage(false);
+    }
+  };
+
+  const compte = Session.compte;
+  let corps;
+  if (_estHote() && compte) {
+    const { chargement, erreur, biens, reservations } = etat;
+    const elements: Element[] = [{ t: 'entete' }];
+    if (chargement) elements.push({ t: 'chargement' });
+    if (erreur !== null) elements.push({ t: 'erreur', message: erreur });
+    for (const bien of biens) elements.push({ t: 'bien', bien });
+    if (biens.length === 0 && !chargement) elements.push({ t: 'vide' });
+    if (reservations.length > 0) {
+      elements.push({ t: 'titreReservations' });
+      for (const reservation of reservations) elements.push({ t: 'reservation', reservation });
+    }
+    corps = (
+      <>
+        <FlatList
+          data={elements}
+          keyExtractor={(e, i) => (e.t === 'bien' ? `b-${e.bien.id}-${i}` : `${e.t}-${i}`)}
+          renderItem={({ item }) => {
+            switch (item.t) {
+              case 'entete':
+                return (
+                  <Text style={[styles.compte, { color: P.gris }]}>
+                    {compte.name} · {compte.phone}
+                  </Text>
+                );
+              case 'chargement':
+                return <ActivityIndicator style={styles.ring} color={P.bleu} testID="hote-chargement" />;
+              case 'erreur':
+                return (
+                  <Text style={styles.erreur} testID="hote-erreur">
+                    {item.message}
+                  </Text>
+                );
+              case 'bien':
+                return <_CarteBien bien={item.bien} />;
+              case 'vide':
+                return (
+                  <Text style={[styles.vide, { color: P.gris }]}>Aucun bien publié pour l’instant.</Text>
+                );
+              case 'titreReservations':
+                return (
+                  <Text style={[styles.rubrique, { color: P.encre }]} accessibilityRole="header">
+                    Réservations reçues
+                  </Text>
+                );
+              case 'reservation':
+                return <_LigneReservation r={item.reservation} />;
+            }
+          }}
+          contentContainerStyle={styles.liste}
+          refreshControl={
+            <RefreshControl
+              refreshing={tirage}
+              onRefresh={() => void tirer()}
+              colors={[P.bleu]}
+              tintColor={P.bleu}
+            />
+          }
+          testID="hote-liste"
+        />
+        <FAB
+          icon="home-plus"
+          label="Publier un bien"
+          onPress={() => void _publier()}
+          color="#FFFFFF"
+          style={[styles.fab, { backgroundColor: P.bleu }]}
+          accessibilityLabel="Publier un bien"
+          testID="hote-publier"
+        />
+      </>
+    );
+  } else if (compte) {
+    corps = (
+      <ScrollView contentContainerStyle={styles.invite}>
+        <Degrade style={styles.banniere}>
+          <Icone nom="home-plus" taille={40} couleur={AMBRE} />
+          <Text style={styles.banniereTitre}>Gagne de l’argent avec ton logement</Text>
+          <Text style={styles.banniereTexte}>
+            Passe ton compte {compte.name} en compte hôte pour publier tes biens à Lomé.
+          </Text>
+          <BoutonPlein
+            // While the request runs, a spinner takes the icon's place and the label stays.
+            icone={devenir ? undefined : 'rocket-launch'}
+            gauche={
+              devenir ? <ActivityIndicator size={18} color={BRUN} testID="hote-devenir-envoi" /> : undefined
+            }
+            onPress={() => void _devenirHote()}
+            disabled={devenir}
+            fond={AMBRE}
+            couleurTexte={BRUN}
+            style={styles.devenir}
+            testID="hote-devenir"
+            accessibilityLabel="Devenir hôte"
+          >
+            Devenir hôte
+          </BoutonPlein>
+        </Degrade>
+        {ATOUTS.map((a) => (
+          <_Atout key={a.titre} {...a} />
+        ))}
+        <Text style={[styles.garde, { color: P.gris }]}>
+          Tu gardes tes réservations voyageur : rien n’est perdu.
+        </Text>
+      </ScrollView>
+    );
+  } else {
+    corps = (
+      <View style={styles.deconnecte}>
+        <Icone nom="home-city-outline" taille={72} couleur={ARDOISE} />
+        <Text style={[styles.deconnecteTitre, { color: P.encre }]}>Espace réservé aux hôtes</Text>
+        <Text style={[styles.deconnecteTexte, { color: P.gris }]}>
+          Connecte-toi avec ton compte hôte pour publier un bien, suivre sa validation et voir les
+          réservations reçues.
+        </Text>
+        <BoutonPlein onPress={() => void _connexion()} testID="hote-connexion">
+          Se connecter / créer un compte hôte
+        </BoutonPlein>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.ecran, { backgroundColor: P.fond }]}>
+      <BarresSysteme />
+      <BarreTitre
+        titre="Espace hôte"
+        actions={
+          _estHote() ? (
+            <Appbar.Action
+              icon={({ size, color }) => <Icone nom="refresh" taille={size} couleur={color} />}
+              color={P.encre}
+              onPress={() => void _charger()}
+              accessibilityLabel="Actualiser"
+              testID="hote-actualiser"
+            />
+          ) : null
+        }
+      />
+      {corps}
+    </View>
+  );
+}
+
+function _Atout({ icone, titre, texte: ligne }: { icone: NomIcone; titre: string; texte: string }) {
+  return (
+    <View style={[styles.atout, { backgroundColor: P.carte, borderColor: P.bord }]}>
+      <View style={[styles.atoutIcone, { backgroundColor: `${P.vif}1A` }]}>
+        <Icone nom={icone} taille={24} couleur={P.vif} />
+      </View>
+      <View style={styles.atoutTextes}>
+        <Text style={[styles.atoutTitre, { color: P.encre }]}>{titre}</Text>
+        <Text style={[styles.atoutTexte, { color: P.gris }]}>{ligne}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** A 54 × 54 thumbnail; an empty square of the same size while it arrives or when it cannot be loaded. */
+const TAILLE_VIGNETTE = 54;
+
+function _Vignette({ uri }: { uri: string }) {
+  return (
+    <View style={[styles.vignette, { backgroundColor: P.bord }]} testID="hote-vignette">
+      {/* Cropped to fill the square: the copy is chosen for a photo up to twice as wide as it is high. */}
+      <Photo uri={uri} vide={rien} remplir largeur={2 * TAILLE_VIGNETTE} />
+    </View>
+  );
+}
+
+const rien = () => null;
+
+function _CarteBien({ bien }: { bien: Bien }) {
+  const couleur = _couleur(bien.status);
+  return (
+    <View style={[styles.carte, { backgroundColor: P.carte }]} testID={`hote-bien-${bien.id}`}>
+      {bien.image !== '' ? <_Vignette uri={bien.image} /> : null}
+      <View style={styles.carteTextes}>
+        <Text style={[styles.carteTitre, { color: P.encre }]} numberOfLines={1}>
+          {bien.title}
+        </Text>
+        <Text style={[styles.carteLigne, { color: P.gris }]} numberOfLines={1}>
+          {bien.neighborhood} · {fcfa(bien.pricePerNight)} FCFA / nuit
+        </Text>
+        <View style={styles.carteBas}>
+          {bien.isConcierge ? <Text style={styles.conciergerie}>👑 Conciergerie</Text> : null}
+          <View style={[styles.pastille, { backgroundColor: `${couleur}1F` }]}>
+            <Text style={[styles.pastilleTexte, { color: couleur }]}>{_libelle(bien.status)}</Text>
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function _LigneReservation({ r }: { r: ObjetJson }) {
+  const payee = r.paymentStatus === 'PAID';
+  const id = champ(r, 'id');
+  return (
+    <View style={[styles.ligne, { backgroundColor: P.carte }]} testID={`hote-reservation-${id}`}>
+      <View style={styles.ligneTextes}>
+        <Text style={[styles.ligneTitre, { color: P.encre }]} numberOfLines={2}>
+          {champ(r, 'propertyTitle')} · {id}
+        </Text>
+        <Text style={[styles.ligneSous, { color: P.gris }]} numberOfLines={1}>
+          {champ(r, 'guestName')} · {champ(r, 'checkIn')} · {champ(r, 'nights')} nuits
+        </Text>
+      </View>
+      <Text style={[styles.gain, { color: P.bleu }]}>{fcfa(_gain(r))} FCFA</Text>
+      <Icone
+        nom={payee ? 'check-circle' : 'clock-outline'}
+        taille={20}
+        couleur={payee ? VERT : AMBRE_ATTENTE}
+        testID={payee ? 'hote-payee' : 'hote-en-attente'}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ecran: { flex: 1 },
+  // Room at the bottom for the floating button.
+  liste: { padding: 16, paddingBottom: 100, gap: 10 },
+  compte: { fontSize: 14 },
+  ring: { marginVertical: 12 },
+  erreur: { color: ROUGE_ERREUR, fontSize: 14, lineHeight: 20 },
+  vide: { textAlign: 'center', fontSize: 14.5, marginVertical: 24 },
+  rubrique: { fontSize: 17, fontWeight: '800', marginTop: 14 },
+  fab: { position: 'absolute', right: 16, bottom: 16, borderRadius: 18 },
+  carte: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 18,
+    boxShadow: '0px 4px 14px rgba(15, 23, 42, 0.06)',
+  },
+  vignette: { width: TAILLE_VIGNETTE, height: TAILLE_VIGNETTE, borderRadius: 12, overflow: 'hidden' },
+  carteTextes: { flex: 1, gap: 3 },
+  carteTitre: { fontSize: 15.5, fontWeight: '800' },
+  carteLigne: { fontSize: 13.5 },
+  carteBas: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  conciergerie: { color: OR_CONCIERGERIE, fontSize: 12.5, fontWeight: '700' },
+  pastille: { marginLeft: 'auto', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  pastilleTexte: { fontSize: 12, fontWeight: '800' },
+  ligne: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 14, borderRadius: 16 },
+  ligneTextes: { flex: 1, gap: 3 },
+  ligneTitre: { fontSize: 14.5, fontWeight: '800' },
+  ligneSous: { fontSize: 13 },
+  gain: { fontSize: 14.5, fontWeight: '800' },
+  invite: { padding: 16, gap: 12, paddingBottom: 32 },
+  banniere: { borderRadius: 24, padding: 22, gap: 10 },
+  banniereTitre: { color: '#FFFFFF', fontSize: 21, fontWeight: '800', letterSpacing: -0.3 },
+  banniereTexte: { color: '#FFFFFFCC', fontSize: 14.5, lineHeight: 21 },
+  devenir: { marginTop: 6 },
+  atout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 14,
+    borderRadius: 18,
+    borderWidth: 1,
+  },
+  atoutIcone: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  atoutTextes: { flex: 1, gap: 2 },
+  atoutTitre: { fontSize: 15, fontWeight: '800' },
+  atoutTexte: { fontSize: 13.5, lineHeight: 19 },
+  garde: { fontSize: 12.5, textAlign: 'center', marginTop: 4 },
+  deconnecte: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 12 },
+  deconnecteTitre: { fontSize: 20, fontWeight: '800', textAlign: 'center' },
+  deconnecteTexte: { fontSize: 14.5, lineHeight: 21, textAlign: 'center', marginBottom: 8 },
+});

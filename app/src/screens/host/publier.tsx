@@ -1,0 +1,296 @@
+/*
+ * The publish sheet: a host describes a new property, optionally uploads one photo of it, and sends it to
+ * the service, where it waits for the operator's validation. It closes with true after a successful send,
+ * and only then; a new sheet is made at every opening.
+ */
+import { QUARTIERS } from '@nuvela/contract';
+import { Image } from 'expo-image';
+import { memo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Menu, Switch, TouchableRipple } from 'react-native-paper';
+
+import { messageErreur, Points, type BienPublie } from '../../api';
+import { config } from '../../config';
+import { texte } from '../../models';
+import { P } from '../../palette';
+import { choisirPhoto } from '../../platform/photos';
+import { BoutonContour, BoutonPlein } from '../../ui/boutons';
+import { ChampTexte } from '../../ui/ChampTexte';
+import { Icone } from '../../ui/Icone';
+import { montrerMessage } from '../../ui/messager';
+import { useMonte } from '../../ui/useMonte';
+
+/** Sent with every property; the sheet has no control for them. */
+export const EQUIPEMENTS = ['Wi-Fi Fibre', 'Climatisation', 'Sécurité 24/7'] as const;
+
+export const MSG_TITRE = 'Le titre est requis.';
+export const MSG_ENVOYE = 'Bien envoyé — en attente de validation par NV.';
+
+const ENTIER = /^[+-]?\d+$/;
+const MIN_64 = -(2n ** 63n);
+const MAX_64 = 2n ** 63n - 1n;
+
+/**
+ * A field read as a whole number: once trimmed, the whole text is a decimal number with an optional sign
+ * and nothing else (no inner space, no separator, no decimal point), within a signed 64-bit integer.
+ * Anything else does not read (null). No range is checked here: the service answers for its bounds.
+ */
+export function lireEntier(saisie: string): number | null {
+  const t = saisie.trim();
+  if (!ENTIER.test(t)) return null;
+  const n = BigInt(t);
+  if (n < MIN_64 || n > MAX_64) return null;
+  // Beyond 2^53 the nearest double is sent; the service bounds every count far below that and refuses it.
+  return Number(n) || 0;
+}
+
+/** The property object as sent, members in their order. */
+export function _bien(s: {
+  titre: string;
+  quartier: string;
+  prix: string;
+  chambres: string;
+  voyageurs: string;
+  conciergerie: boolean;
+  image: string;
+  description: string;
+}): BienPublie {
+  return {
+    title: s.titre.trim(),
+    neighborhood: s.quartier,
+    pricePerNight: lireEntier(s.prix) ?? 0,
+    rooms: lireEntier(s.chambres) ?? 1,
+    guests: lireEntier(s.voyageurs) ?? 1,
+    isConcierge: s.conciergerie,
+    image: s.image,
+    description: s.description.trim(),
+    amenities: [...EQUIPEMENTS],
+  };
+}
+
+export const _PublierSheet = memo(function PublierSheet({ fermer }: { fermer: (envoye?: boolean) => void }) {
+  const monte = useMonte();
+  const [titre, setTitre] = useState('');
+  const [quartier, setQuartier] = useState<string>(QUARTIERS[0]);
+  const [prix, setPrix] = useState('25000');
+  const [chambres, setChambres] = useState('2');
+  const [voyageurs, setVoyageurs] = useState('4');
+  const [description, setDescription] = useState('');
+  const [conciergerie, setConciergerie] = useState(false);
+  const [image, setImage] = useState('');
+  const [envoi, setEnvoi] = useState(false);
+  const [envoiPhoto, setEnvoiPhoto] = useState(false);
+  const [menuOuvert, setMenuOuvert] = useState(false);
+  // The flags in refs as well: two taps in the same frame both see the state of the last render.
+  const envoiEnCours = useRef(false);
+  const photoEnCours = useRef(false);
+  // The address a send takes: the last upload that succeeded, even if its render has not happened yet.
+  const imageCourante = useRef('');
+
+  const _choisirPhoto = async () => {
+    if (photoEnCours.current) return;
+    let photo;
+    try {
+      photo = await choisirPhoto();
+    } catch {
+      // The picker itself failed: nothing was chosen, nothing changes.
+      return;
+    }
+    if (!photo || !monte.current) return;
+    photoEnCours.current = true;
+    setEnvoiPhoto(true);
+    try {
+      const url = await Points.envoyerPhoto(photo.nom, photo.base64);
+      if (!monte.current) return;
+      // The answer is always a path on the service.
+      imageCourante.current = config.origine + texte(url);
+      setImage(imageCourante.current);
+    } catch (e) {
+      if (monte.current) montrerMessage(`Photo : ${messageErreur(e)}`);
+    } finally {
+      photoEnCours.current = false;
+      if (monte.current) setEnvoiPhoto(false);
+    }
+  };
+
+  const _envoyer = async () => {
+    if (envoiEnCours.current) return;
+    if (titre.trim() === '') {
+      montrerMessage(MSG_TITRE);
+      return;
+    }
+    envoiEnCours.current = true;
+    setEnvoi(true);
+    try {
+      await Points.publierBien(
+        _bien({
+          titre,
+          quartier,
+          prix,
+          chambres,
+          voyageurs,
+          conciergerie,
+          image: imageCourante.current,
+          description,
+        }),
+      );
+      if (!monte.current) return;
+      fermer(true);
+      montrerMessage(MSG_ENVOYE);
+    } catch (e) {
+      if (monte.current) montrerMessage(messageErreur(e));
+    } finally {
+      envoiEnCours.current = false;
+      if (monte.current) setEnvoi(false);
+    }
+  };
+
+  const _champ = (
+    valeur: string,
+    changer: Dispatch<SetStateAction<string>>,
+    libelle: string,
+    testID: string,
+    { lignes = 1, nombre = false }: { lignes?: number; nombre?: boolean } = {},
+  ) => (
+    <ChampTexte
+      label={libelle}
+      value={valeur}
+      onChangeText={changer}
+      keyboardType={nombre ? 'number-pad' : 'default'}
+      multiline={lignes > 1}
+      numberOfLines={lignes > 1 ? lignes : undefined}
+      style={lignes > 1 ? { minHeight: 24 * lignes + 32 } : undefined}
+      testID={testID}
+    />
+  );
+
+  return (
+    <View style={styles.feuille} testID="publier-feuille">
+      <Text style={[styles.titre, { color: P.encre }]} accessibilityRole="header">
+        Publier un bien
+      </Text>
+      {_champ(titre, setTitre, 'Titre de l’annonce', 'publier-titre')}
+
+      <Menu
+        visible={menuOuvert}
+        onDismiss={() => setMenuOuvert(false)}
+        anchorPosition="bottom"
+        contentStyle={{ backgroundColor: P.carte }}
+        anchor={
+          <TouchableRipple
+            onPress={() => setMenuOuvert(true)}
+            accessibilityRole="button"
+            accessibilityLabel={`Quartier : ${quartier}`}
+            testID="publier-quartier"
+            style={[styles.liste, { borderColor: P.bord, backgroundColor: P.carte }]}
+            borderless
+          >
+            <View style={styles.listeContenu}>
+              <View style={styles.listeTextes}>
+                <Text style={[styles.listeLibelle, { color: P.gris }]}>Quartier</Text>
+                <Text style={[styles.listeValeur, { color: P.encre }]}>{quartier}</Text>
+              </View>
+              <Icone nom={menuOuvert ? 'menu-up' : 'menu-down'} couleur={P.gris} />
+            </View>
+          </TouchableRipple>
+        }
+      >
+        {QUARTIERS.map((q, i) => (
+          <Menu.Item
+            key={q}
+            title={q}
+            titleStyle={{ color: P.encre, fontWeight: q === quartier ? '700' : '400' }}
+            onPress={() => {
+              setQuartier(q);
+              setMenuOuvert(false);
+            }}
+            testID={`publier-quartier-${i}`}
+          />
+        ))}
+      </Menu>
+
+      <View style={styles.rangee}>
+        <View style={styles.tiers}>
+          {_champ(prix, setPrix, 'Prix / nuit (FCFA)', 'publier-prix', { nombre: true })}
+        </View>
+        <View style={styles.tiers}>
+          {_champ(chambres, setChambres, 'Chambres', 'publier-chambres', { nombre: true })}
+        </View>
+        <View style={styles.tiers}>
+          {_champ(voyageurs, setVoyageurs, 'Voyageurs', 'publier-voyageurs', { nombre: true })}
+        </View>
+      </View>
+
+      <BoutonContour
+        // While uploading, a spinner takes the icon's place and the label stays.
+        icone={envoiPhoto ? undefined : 'image-multiple'}
+        gauche={
+          envoiPhoto ? <ActivityIndicator size={18} color={P.bleu} testID="publier-photo-envoi" /> : undefined
+        }
+        onPress={() => void _choisirPhoto()}
+        disabled={envoiPhoto}
+        hauteurMin={52}
+        testID="publier-photo"
+        accessibilityLabel={image === '' ? 'Ajouter une photo' : 'Changer la photo'}
+      >
+        {image === '' ? 'Ajouter une photo' : 'Changer la photo'}
+      </BoutonContour>
+
+      {image !== '' ? (
+        <View style={[styles.apercu, { backgroundColor: P.fond }]}>
+          <Image
+            source={{ uri: image }}
+            contentFit="cover"
+            style={StyleSheet.absoluteFill}
+            accessibilityLabel="Aperçu de la photo"
+            testID="publier-apercu"
+          />
+        </View>
+      ) : null}
+
+      {_champ(description, setDescription, 'Description', 'publier-description', { lignes: 3 })}
+
+      <View style={styles.interrupteur}>
+        <View style={styles.interrupteurTextes}>
+          <Text style={[styles.interrupteurTitre, { color: P.encre }]}>Confier à NV Conciergerie (25 %)</Text>
+          <Text style={[styles.interrupteurSous, { color: P.gris }]}>
+            Accueil, ménage et gestion complète par notre équipe
+          </Text>
+        </View>
+        <Switch
+          value={conciergerie}
+          onValueChange={setConciergerie}
+          color={P.vif}
+          accessibilityLabel="Confier à NV Conciergerie (25 %)"
+          testID="publier-conciergerie"
+        />
+      </View>
+
+      <BoutonPlein
+        onPress={() => void _envoyer()}
+        occupe={envoi}
+        testID="publier-envoyer"
+        accessibilityLabel="Envoyer pour validation"
+      >
+        Envoyer pour validation
+      </BoutonPlein>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  feuille: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 24, gap: 12 },
+  titre: { fontSize: 22, fontWeight: '800', letterSpacing: -0.3 },
+  rangee: { flexDirection: 'row', gap: 8 },
+  tiers: { flex: 1 },
+  liste: { borderWidth: 1, borderRadius: 14, minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  listeContenu: { flexDirection: 'row', alignItems: 'center' },
+  listeTextes: { flex: 1, paddingVertical: 8 },
+  listeLibelle: { fontSize: 12 },
+  listeValeur: { fontSize: 16, marginTop: 2 },
+  apercu: { height: 120, borderRadius: 16, overflow: 'hidden' },
+  interrupteur: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  interrupteurTextes: { flex: 1 },
+  interrupteurTitre: { fontSize: 15, fontWeight: '700' },
+  interrupteurSous: { fontSize: 13, lineHeight: 18, marginTop: 2 },
+});

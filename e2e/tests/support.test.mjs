@@ -1,0 +1,347 @@
+// The support conversation, end to end in Chromium against the real service. Signed out: the greeting, a frequent
+// question answered at once, any other text answered with the invitation to sign in. Signed in: a message to the
+// team, the operator's answer through the operator's own routes, the unread badge behind another tab within a
+// minute (the browser's clock is moved on rather than waited for), the answer on opening the tab, and a send that
+// fails with the service stopped. Runs last in its file: it stops the service.
+
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
+import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  nouveauTelephone,
+  racine,
+  TELEPHONE,
+  texteVisible,
+} from '../lib/harness.mjs';
+import { cadre } from '../lib/suite.mjs';
+
+const cadreTest = cadre();
+const ouvrir = (options) => cadreTest.ouvrir(options);
+
+const ACCUEIL =
+  'Bonjour 👋 Bienvenue chez NUVELA LOMÉ. Une question sur un appartement, un paiement ou ton arrivée ?';
+const HORAIRES =
+  'L’arrivée se fait à partir de 14 h et le départ avant 12 h. Pour un vol tardif, la conciergerie peut organiser une remise de clés à toute heure.';
+const MOBILE_MONEY =
+  'Tu peux régler par Mixx by Yas, Flooz, carte Visa/Mastercard ou USDT. Un acompte de 30 % bloque la réservation, le solde se règle à l’arrivée.';
+const INVITATION =
+  'Pour discuter avec un conseiller NV, connecte-toi à ton compte client : ton message lui sera transmis et tu recevras sa réponse ici.';
+const BANDEAU = 'Connecte-toi pour écrire à un conseiller et recevoir sa réponse ici.';
+
+/** Opens the Support tab of the home shell. */
+async function ongletSupport(page) {
+  await page.getByTestId('onglet-2').click();
+  await estVisible(texteVisible(page, 'Support NV'));
+}
+
+const saisie = (page) => page.getByTestId('support-saisie').filter({ visible: true });
+const bulle = (page, qui, texte) =>
+  page
+    .getByTestId(qui === 'client' ? 'bulle-client' : 'bulle-equipe')
+    .filter({ visible: true, hasText: texte });
+
+/** The bubble holding `texte` lies against the right edge (the user's) or the left edge (the team's). */
+async function duCote(page, qui, texte) {
+  const b = bulle(page, qui, texte).last();
+  await estVisible(b);
+  const boite = await b.boundingBox();
+  assert.ok(boite, `bubble ${texte}`);
+  if (qui === 'client')
+    assert.ok(boite.x + boite.width > TELEPHONE.width - 24, `right: ${JSON.stringify(boite)}`);
+  else assert.ok(boite.x < 24, `left: ${JSON.stringify(boite)}`);
+  assert.ok(boite.width <= TELEPHONE.width * 0.8 + 1, `80 %: ${JSON.stringify(boite)}`);
+  return b;
+}
+
+let jetonOperateur = null;
+
+/** An operator account made with the service's own command line, signed in through the API (once per file). */
+async function operateur(service) {
+  jetonOperateur ??= await creerOperateur(service);
+  return jetonOperateur;
+}
+
+/** A guest account made through the API, with its token. */
+async function invite(service, nom) {
+  const telephone = nouveauTelephone();
+  const r = await api(service.origine, 'POST', '/api/auth/register', {
+    phone: telephone,
+    password: 'secret123',
+    name: nom,
+    role: 'guest',
+  });
+  assert.ok(r.statut < 300, r.texte);
+  return { telephone, jeton: r.json.token, id: r.json.user.id };
+}
+
+/** From the Support tab, signed out: "Connexion" in the banner and the sign-in page. */
+async function seConnecterDepuisSupport(page, telephone) {
+  await boutonVisible(page, 'Connexion').click();
+  await remplirConnexion(page, { telephone, motDePasse: 'secret123' }, 'Se connecter');
+  await estCache(texteVisible(page, BANDEAU), 20_000);
+}
+
+/** The team answers `id` through the operator's routes. */
+async function repondre(service, id, texte) {
+  const r = await api(
+    service.origine,
+    'POST',
+    `/api/admin/conversations/${id}`,
+    { texte },
+    await operateur(service),
+  );
+  assert.equal(r.statut, 201, r.texte);
+}
+
+/** The bubble holding `texte` lies wholly inside the message list's frame. */
+async function dansLeFil(page, texte) {
+  const fil = page.getByTestId('support-fil').filter({ visible: true });
+  const cadre = await fil.boundingBox();
+  const b = await page.getByText(texte, { exact: true }).first().boundingBox();
+  return !!(cadre && b) && b.y >= cadre.y - 1 && b.y + b.height <= cadre.y + cadre.height + 1;
+}
+
+async function creerOperateur(service) {
+  const telephone = nouveauTelephone();
+  const motDePasse = 'operateur-e2e-1234';
+  execFileSync(
+    process.execPath,
+    [
+      path.join(racine, 'service', 'src', 'operator-cli.ts'),
+      'create',
+      '--phone',
+      telephone,
+      '--name',
+      'Équipe NV',
+      '--password-stdin',
+    ],
+    {
+      cwd: racine,
+      env: { ...process.env, NUVELA_DATA_DIR: service.dataDir },
+      input: motDePasse,
+      stdio: 'pipe',
+    },
+  );
+  const r = await api(service.origine, 'POST', '/api/auth/login', { phone: telephone, password: motDePasse });
+  assert.equal(r.statut, 200, r.texte);
+  return r.json.token;
+}
+
+describe('support, déconnecté', () => {
+  for (const cas of [
+    { nom: 'clair', sombre: false },
+    { nom: 'sombre', sombre: true },
+  ]) {
+    test(`mode ${cas.nom} : l’accueil, une question fréquente, l’invitation et « Connexion »`, async () => {
+      const { page } = await ouvrir({ stockage: dejaVenu({ sombre: cas.sombre }) });
+      await page.goto('/');
+      await attendreAccueil(page);
+      await ongletSupport(page);
+      await duCote(page, 'equipe', ACCUEIL);
+      await estVisible(texteVisible(page, BANDEAU));
+      assert.equal(await saisie(page).getAttribute('placeholder'), 'Écrire un message…');
+      // The demo settings hold the team's WhatsApp number: the title bar offers it, once the catalogue brought it.
+      const { json } = await api(cadreTest.service.origine, 'GET', '/api/properties');
+      const numero = String(json.settings.whatsapp).replace(/[^0-9]/g, '');
+      assert.ok(numero.length >= 8, JSON.stringify(json.settings));
+      const [whatsapp] = await Promise.all([
+        page.context().waitForEvent('page'),
+        texteVisible(page, 'WhatsApp').click(),
+      ]);
+      assert.equal(whatsapp.url(), `https://wa.me/${numero}`);
+      await whatsapp.close();
+
+      // A chip: the question on the right and its answer on the left, at once, with no time stamp.
+      await texteVisible(page, 'Horaires d’arrivée').first().click();
+      await duCote(page, 'client', 'Horaires d’arrivée');
+      await duCote(page, 'equipe', HORAIRES);
+      assert.match(await bulle(page, 'client', 'Horaires d’arrivée').innerText(), /^Horaires d’arrivée$/);
+
+      // Any other text, sent with Enter, gets the invitation to sign in; the field is emptied.
+      await saisie(page).fill('  Il y a un parking ?  ');
+      await saisie(page).press('Enter');
+      await duCote(page, 'client', 'Il y a un parking ?');
+      await duCote(page, 'equipe', INVITATION);
+      assert.equal(await saisie(page).inputValue(), '');
+      await capture(page, `support-deconnecte-${cas.nom}`);
+
+      // The field grows with its lines up to four, then scrolls; it takes 1000 characters and not one more.
+      const hauteur = async () => (await saisie(page).boundingBox()).height;
+      const une = await hauteur();
+      await saisie(page).fill('un\ndeux');
+      const deux = await hauteur();
+      await saisie(page).fill('1\n2\n3\n4\n5\n6\n7');
+      const sept = await hauteur();
+      if (!cas.sombre) await capture(page, 'support-saisie-longue');
+      assert.ok(deux > une + 12 && deux < une + 28, `${une} → ${deux}`);
+      assert.ok(Math.abs(sept - (une + 3 * (deux - une))) <= 2, `${une}, ${deux} → ${sept}`);
+      await saisie(page).fill('');
+      await saisie(page).focus();
+      await page.keyboard.insertText('é'.repeat(1001));
+      assert.equal((await saisie(page).inputValue()).length, 1000);
+      await saisie(page).fill('');
+      assert.equal(await hauteur(), une);
+
+      // "Connexion" in the banner opens the sign-in page.
+      await boutonVisible(page, 'Connexion').click();
+      await estVisible(boutonVisible(page, 'Se connecter'));
+    });
+  }
+});
+
+describe('support, connecté', () => {
+  test('le fil s’ouvre à la fin, suit les nouveaux messages et garde la place de qui remonte lire', async () => {
+    const service = cadreTest.service;
+    const afi = await invite(service, 'Kossi Long');
+    for (let i = 1; i <= 30; i++) {
+      const r = await api(service.origine, 'POST', '/api/support', { texte: `Message ${i}` }, afi.jeton);
+      assert.equal(r.statut, 201, r.texte);
+    }
+    const { page } = await ouvrir({ stockage: dejaVenu() });
+    await page.clock.install();
+    await page.goto('/');
+    await attendreAccueil(page);
+    await ongletSupport(page);
+    await seConnecterDepuisSupport(page, afi.telephone);
+    await attendreQue(() => dansLeFil(page, 'Message 30'), { message: 'the last message in view' });
+    assert.equal(await dansLeFil(page, 'Message 1'), false);
+
+    // Scrolled back to the top: an answer arrives with the next poll and the reader stays where they were.
+    const fil = page.getByTestId('support-fil').filter({ visible: true });
+    // (The list's node carries the toolkit's own scrollTo, with another signature: set the offset itself.)
+    await fil.evaluate((el) => (el.scrollTop = 0));
+    await attendreQue(() => dansLeFil(page, 'Message 1'), { message: 'the first message in view' });
+    await page.waitForTimeout(300);
+    await repondre(service, afi.id, 'Première réponse');
+    await page.clock.fastForward(10_000);
+    await attendreQue(async () => (await page.getByText('Première réponse', { exact: true }).count()) > 0, {
+      message: 'the answer loaded',
+    });
+    await page.waitForTimeout(500);
+    assert.equal(await dansLeFil(page, 'Message 1'), true);
+    assert.equal(await dansLeFil(page, 'Première réponse'), false);
+
+    // Back at the end, the next answer is followed.
+    await fil.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await attendreQue(() => dansLeFil(page, 'Première réponse'), { message: 'the end in view' });
+    await page.waitForTimeout(300);
+    await repondre(service, afi.id, 'Deuxième réponse');
+    await page.clock.fastForward(10_000);
+    await attendreQue(() => dansLeFil(page, 'Deuxième réponse'), { message: 'the new answer followed' });
+  });
+
+  test('un message, la réponse de l’équipe, le badge derrière un autre onglet, puis un envoi qui échoue', async () => {
+    const service = cadreTest.service;
+    const afi = await invite(service, 'Afi Guest');
+    const jetonOperateur = await operateur(service);
+
+    const { page } = await ouvrir({ stockage: dejaVenu() });
+    // The app's 10-second poll stays; the test moves the browser's clock on instead of waiting a minute.
+    await page.clock.install();
+    await page.goto('/');
+    await attendreAccueil(page);
+    await ongletSupport(page);
+    await seConnecterDepuisSupport(page, afi.telephone);
+    await estVisible(texteVisible(page, 'Écris ton message à l’équipe NV'));
+    assert.equal(await saisie(page).getAttribute('placeholder'), 'Écrire au support…');
+
+    // The message goes to the service and comes back on the right with its time.
+    const message = 'Bonjour, j’arrive tard ce soir';
+    await saisie(page).fill(message);
+    await boutonVisible(page, 'Envoyer').click();
+    const envoye = await duCote(page, 'client', message);
+    await aLeTexte(envoye, new RegExp(`^${message} \\d{2}:\\d{2}$`));
+    assert.equal(await saisie(page).inputValue(), '');
+    await estCache(texteVisible(page, 'Écris ton message à l’équipe NV'));
+
+    // Signed in, a chip opens its sheet; "Poser une question au support" prepares the field and sends nothing.
+    await texteVisible(page, 'Payer par Mobile Money').first().click();
+    await estVisible(texteVisible(page, MOBILE_MONEY));
+    await capture(page, 'support-faq-clair');
+    await boutonVisible(page, 'Poser une question au support').click();
+    await estCache(texteVisible(page, MOBILE_MONEY));
+    assert.equal(await saisie(page).inputValue(), 'Payer par Mobile Money : ');
+    await saisie(page).fill('');
+
+    // The operator reads the conversation and answers through the operator's routes.
+    const liste = await api(service.origine, 'GET', '/api/admin/conversations', undefined, jetonOperateur);
+    assert.equal(liste.statut, 200, liste.texte);
+    const conv = liste.json.conversations.find((c) => c.name === 'Afi Guest');
+    assert.ok(conv, liste.texte);
+    const lue = await api(
+      service.origine,
+      'GET',
+      `/api/admin/conversations/${conv.userId}`,
+      undefined,
+      jetonOperateur,
+    );
+    assert.deepEqual(
+      lue.json.messages.map((m) => [m.de, m.texte]),
+      [['client', message]],
+    );
+
+    // With the tab in the background, the badge shows the answer within a minute of polling.
+    await page.getByTestId('onglet-0').click();
+    const reponse = 'Bonsoir Afi, pas de souci : la conciergerie t’attend à ton arrivée.';
+    const r = await api(
+      service.origine,
+      'POST',
+      `/api/admin/conversations/${conv.userId}`,
+      { texte: reponse },
+      jetonOperateur,
+    );
+    assert.equal(r.statut, 201, r.texte);
+    const badge = page.getByTestId('badge-support').filter({ visible: true });
+    for (let tick = 0; tick < 6; tick++) {
+      if (await badge.count()) break;
+      await page.clock.fastForward(10_000);
+      await page.waitForTimeout(150);
+    }
+    await aLeTexte(badge, '1');
+    // The team's message is still unread at the service: only a load of the conversation marks it read.
+    const avant = await api(service.origine, 'GET', '/api/support/non-lus', undefined, afi.jeton);
+    assert.equal(avant.json.nonLus, 1);
+
+    // Opening the tab shows the answer on the left, and the badge goes.
+    await ongletSupport(page);
+    await estCache(badge);
+    await duCote(page, 'equipe', reponse);
+    await attendreQue(
+      async () =>
+        (await api(service.origine, 'GET', '/api/support/non-lus', undefined, afi.jeton)).json.nonLus === 0,
+      { message: 'the answer marked read' },
+    );
+    await capture(page, 'support-connecte-clair');
+    await page.getByTestId('onglet-0').click();
+    await page.clock.fastForward(10_000);
+    await estCache(badge);
+
+    // Dark mode, same conversation.
+    await page.evaluate(() => localStorage.setItem('nv_sombre', 'true'));
+    await page.reload();
+    await attendreAccueil(page);
+    await ongletSupport(page);
+    await duCote(page, 'equipe', reponse);
+    await capture(page, 'support-connecte-sombre');
+    await texteVisible(page, 'Payer par Mobile Money').first().click();
+    await estVisible(texteVisible(page, MOBILE_MONEY));
+    await capture(page, 'support-faq-sombre');
+    await page.keyboard.press('Escape');
+    await estCache(texteVisible(page, MOBILE_MONEY));
+
+    // The service stops: the send fails with the message bar and the text stays in the field.
+    await service.arreter();
+    await saisie(page).fill('Vous êtes là ?');
+    await boutonVisible(page, 'Envoyer').click();
+    await estVisible(texteVisible(page, 'Pas de connexion internet. Vérifie ton réseau et réessaie.'));
+    assert.equal(await saisie(page).inputValue(), 'Vous êtes là ?');
+    await estCache(bulle(page, 'client', 'Vous êtes là ?'));
+    await capture(page, 'support-envoi-echoue');
+  });
+});
