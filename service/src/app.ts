@@ -52,6 +52,11 @@ export type OptionsApp = Partial<Config> & {
 
 const MSG_PANNE = 'Une erreur est survenue de notre côté. Réessaie.';
 
+/** A request's address as logged: payment references and phone numbers hidden. */
+function adresseJournal(url: string): string {
+  return url.replace(/^\/pay\/[^/?#]+/, '/pay/[caché]').replace(/([?&]phone=)[^&]*/, '$1[caché]');
+}
+
 /**
  * One log line per answered request, at the level a deployment chooses (NUVELA_REQUEST_LOG_LEVEL), instead of
  * Fastify's two at info; at a level the logger leaves out it costs a comparison. Errors are logged apart.
@@ -65,7 +70,14 @@ class JournalRequetes extends LogController {
   incomingRequest(): void {}
   requestCompleted(_err: unknown, req: FastifyRequest, reply: FastifyReply): void {
     if (this.niveau) {
-      req.log[this.niveau]({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 });
+      // Flat members, without the request serializer: the line costs a few microseconds.
+      req.log[this.niveau]({
+        method: req.method,
+        url: adresseJournal(req.url),
+        ip: req.ip,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      });
     }
   }
 }
@@ -89,7 +101,7 @@ export function optionsJournal(level: string): FastifyServerOptions['logger'] {
       req(req: { method: string; url: string; ip?: string; id?: string }) {
         return {
           method: req.method,
-          url: req.url.replace(/^\/pay\/[^/?#]+/, '/pay/[caché]').replace(/([?&]phone=)[^&]*/, '$1[caché]'),
+          url: adresseJournal(req.url),
           remoteAddress: req.ip,
         };
       },

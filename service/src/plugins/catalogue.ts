@@ -23,16 +23,17 @@ const AGE_MAX_MS = 2000;
  */
 type Etat = {
   biens: PropertyTable[];
-  morceaux: Map<string, string>;
-  reglages: string;
+  morceaux: Map<string, Morceau>;
+  reglages: Buffer;
 };
+
+/** A property's piece of the answer, as bytes, with the digest of those bytes. */
+type Morceau = { octets: Buffer; empreinte: Buffer };
 
 /** One version of the answer's bytes, with its compressed copies made on demand, off the event loop. */
 type Version = {
   corps: Buffer;
   etag: string;
-  br?: Promise<Buffer>;
-  gzip?: Promise<Buffer>;
   /** Time after which the answer is built again (a hold running out, midnight, or AGE_MAX_MS). */
   expire: number;
   /** The count of changes this version includes. */
@@ -49,10 +50,23 @@ type Pret = { etag: string; octets: Buffer; le: number };
  */
 const RETARD_MAX_MS = 1000;
 
-/** Weak: the plain and compressed copies of one version share it. */
-function etiquette(corps: Buffer): string {
-  return `W/"c${createHash('sha1').update(corps).digest('base64url').slice(0, 20)}"`;
+const empreinte = (octets: Buffer) => createHash('sha1').update(octets).digest();
+
+/**
+ * Weak (the plain and compressed copies of one version share it), and made from the pieces' digests, so that a
+ * change to one property costs one small digest, not one over the whole answer.
+ */
+function etiquette(e: Etat): string {
+  const h = createHash('sha1');
+  for (const p of e.biens) h.update(e.morceaux.get(p.id)!.empreinte);
+  h.update(e.reglages);
+  return `W/"c${h.digest('base64url').slice(0, 20)}"`;
 }
+
+const DEBUT = Buffer.from('{"properties":[');
+const VIRGULE = Buffer.from(',');
+const REGLAGES = Buffer.from('],"settings":');
+const FIN = Buffer.from('}');
 
 /** Whether the client already holds `etag` (If-None-Match holds one or several tags, or "*"). */
 function dejaVu(req: FastifyRequest, etag: string): boolean {
@@ -103,8 +117,10 @@ const plugin: FastifyPluginAsync = async (app) => {
     return Number(r?.fin ?? Infinity);
   }
 
-  const morceau = (p: PropertyTable, nuits: string[] | undefined) =>
-    serialiserBien(bienJson(p, nuits ?? [], app.log));
+  const morceau = (p: PropertyTable, nuits: string[] | undefined): Morceau => {
+    const octets = Buffer.from(serialiserBien(bienJson(p, nuits ?? [], app.log)));
+    return { octets, empreinte: empreinte(octets) };
+  };
 
   async function toutConstruire(ici: Date): Promise<Etat> {
     const [biens, nuits, reglages] = await Promise.all([
@@ -118,9 +134,9 @@ const plugin: FastifyPluginAsync = async (app) => {
       nuitsPrises(db, ici),
       lireReglages(db, app.log),
     ]);
-    const morceaux = new Map<string, string>();
+    const morceaux = new Map<string, Morceau>();
     for (const p of biens) morceaux.set(p.id, morceau(p, nuits.get(p.id)));
-    return { biens, morceaux, reglages: serialiserReglages(reglages) };
+    return { biens, morceaux, reglages: Buffer.from(serialiserReglages(reglages)) };
   }
 
   /** Serialises again only the properties whose nights changed. */
@@ -129,7 +145,8 @@ const plugin: FastifyPluginAsync = async (app) => {
     if (!suivis.length) return e;
     const nuits = await nuitsPrises(db, ici, suivis);
     const morceaux = new Map(e.morceaux);
-    for (const p of e.biens) if (suivis.includes(p.id)) morceaux.set(p.id, morceau(p, nuits.get(p.id)));
+    const parId = new Map(e.biens.map((p) => [p.id, p]));
+    for (const id of suivis) morceaux.set(id, morceau(parId.get(id)!, nuits.get(id)));
     return { ...e, morceaux };
   }
 
@@ -151,15 +168,19 @@ const plugin: FastifyPluginAsync = async (app) => {
       throw err;
     }
     etat = e;
-    const morceaux: string[] = [];
-    for (const p of e.biens) morceaux.push(e.morceaux.get(p.id)!);
-    const corps = Buffer.from(`{"properties":[${morceaux.join(',')}],"settings":${e.reglages}}`);
     // Past nights drop out at midnight; a running hold frees its nights when it ends.
     const minuit = Date.parse(`${aujourdhui(ici)}T00:00:00Z`) + 86_400_000;
     const expire = Math.min(ici.getTime() + AGE_MAX_MS, minuit, await prochaineFinDeBlocage(ici));
     // The same bytes keep their tag and compressed copies: phones answered 304 stay so.
-    if (version && version.corps.equals(corps)) return { ...version, expire, generation: g };
-    return { corps, etag: etiquette(corps), expire, generation: g };
+    const etag = etiquette(e);
+    if (version?.etag === etag) return { ...version, expire, generation: g };
+    const pieces: Buffer[] = [DEBUT];
+    e.biens.forEach((p, i) => {
+      if (i) pieces.push(VIRGULE);
+      pieces.push(e.morceaux.get(p.id)!.octets);
+    });
+    pieces.push(REGLAGES, e.reglages, FIN);
+    return { corps: Buffer.concat(pieces), etag, expire, generation: g };
   }
 
   /**
@@ -185,40 +206,49 @@ const plugin: FastifyPluginAsync = async (app) => {
   }
 
   const prets: { br: Pret | null; gzip: Pret | null } = { br: null, gzip: null };
+  /** One compression at a time per encoding: under a stream of writes they never pile up in the thread pool. */
+  const enVol: { br: Promise<Pret> | null; gzip: Promise<Pret> | null } = { br: null, gzip: null };
 
-  function compresser(v: Version, e: 'br' | 'gzip'): Promise<Buffer> {
-    let p = v[e];
-    if (!p) {
-      p =
-        e === 'br'
-          ? brotli(v.corps, {
-              params: {
-                // Quality 5: most of brotli's gain on JSON at a fraction of the time of 11.
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: v.corps.length,
-              },
-            })
-          : gzip(v.corps, { level: 6 });
-      v[e] = p;
-      p.then(
-        (octets) => {
-          prets[e] = { etag: v.etag, octets, le: maintenant().getTime() };
-        },
-        () => {
-          if (v[e] === p) v[e] = undefined;
-        },
-      );
-    }
+  function lancer(v: Version, e: 'br' | 'gzip'): Promise<Pret> {
+    const p = (
+      e === 'br'
+        ? brotli(v.corps, {
+            params: {
+              // Quality 5: most of brotli's gain on JSON at a fraction of the time of 11.
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: v.corps.length,
+            },
+          })
+        : gzip(v.corps, { level: 6 })
+    )
+      .then((octets) => {
+        const pret = { etag: v.etag, octets, le: maintenant().getTime() };
+        prets[e] = pret;
+        return pret;
+      })
+      .finally(() => {
+        enVol[e] = null;
+      });
+    enVol[e] = p;
     return p;
   }
 
-  /** The newest compressed copy, or the last one while the newest is made (see RETARD_MAX_MS). */
+  /**
+   * The compressed copy of `v`. While another compression is already under way (a stream of writes), the last
+   * copy is sent if it is younger than RETARD_MAX_MS; otherwise the request waits for a copy at least as new as `v`.
+   */
   async function compresse(v: Version, e: 'br' | 'gzip'): Promise<Pret> {
     const dernier = prets[e];
     if (dernier?.etag === v.etag) return dernier;
-    const enCoursDe = compresser(v, e);
-    if (dernier && maintenant().getTime() - dernier.le < RETARD_MAX_MS) return dernier;
-    return { etag: v.etag, octets: await enCoursDe, le: 0 };
+    const occupe = enVol[e] !== null;
+    const vol = enVol[e] ?? lancer(v, e);
+    if (occupe && dernier && maintenant().getTime() - dernier.le < RETARD_MAX_MS) return dernier;
+    const fait = await vol;
+    if (fait.etag === v.etag) return fait;
+    // That one began before `v` existed: the next one compresses the newest version, which includes `v`.
+    const apres = prets[e];
+    if (apres?.etag === v.etag) return apres;
+    return enVol[e] ?? lancer(version ?? v, e);
   }
 
   // The answer is serialised piece by piece by compiled serialisers of the contract's schemas, then sent as bytes.
