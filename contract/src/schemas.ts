@@ -98,6 +98,9 @@ export type ModificationCompte = Static<typeof ModificationCompte>;
 
 export const Vide = Type.Object({});
 
+/** An answer without a body (204). */
+export const SansContenu = Type.Null();
+
 /** Sign-up, sign-in, Google, becoming a host: a new bearer token and the account. */
 export const SessionOuverte = Type.Object({ token: Type.String(), user: Utilisateur });
 export type SessionOuverte = Static<typeof SessionOuverte>;
@@ -239,6 +242,8 @@ export const Reservation = Type.Object({
   createdAt: Type.String(),
   /** When the nights stop being held (ISO time), for a PENDING booking; null otherwise. */
   holdExpiresAt: OuNull(Type.String()),
+  /** The payment page, while the booking is PENDING and its hold runs; null otherwise. */
+  paymentUrl: OuNull(Type.String()),
 });
 export type Reservation = Static<typeof Reservation>;
 

@@ -21,8 +21,17 @@ const dataDir = process.env.BENCH_DATA_DIR!;
 const databaseUrl = process.env.NUVELA_BENCH_DATABASE_URL || undefined;
 const niveau = process.env.NUVELA_BENCH_LOG_LEVEL ?? 'info';
 const journal = () => ({ ...(optionsJournal(niveau) as object), stream: fs.createWriteStream('/dev/null') });
-// The bench's single guest books thousands of nights: the per-account caps are lifted for it.
-const sansPlafonds = { maxPendingBookings: 1e9, maxPendingNights: 1e9 } as Record<string, number>;
+// The bench's single guest books thousands of nights: the limits on what one account and one address may
+// request and hold are lifted for it.
+const sansPlafonds = {
+  limits: {
+    bookingsPerAccount: 1e9,
+    bookingsPerAddress: 1e9,
+    accountsPerAddress: 1e9,
+    pendingBookingsMax: Infinity,
+    pendingNightsMax: Infinity,
+  },
+};
 
 async function service(dossier: string, extra: number, schema?: string) {
   const url = databaseUrl && schema ? avecSchema(databaseUrl, schema) : databaseUrl;

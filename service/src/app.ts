@@ -14,7 +14,7 @@ import cors from '@fastify/cors';
 // which costs a fifth of the catalogue's throughput).
 import helmet from 'helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { configDepuisEnv, type Config } from './config.ts';
+import { configDepuisEnv, type Config, type Limites } from './config.ts';
 import type { ChangementCatalogue, Services } from './context.ts';
 import { ouvrirBase } from './db/database.ts';
 import { balayerAttentes } from './domain/nuits.ts';
@@ -22,7 +22,7 @@ import { echapperHtml, pageHtml } from './domain/pages.ts';
 import { MSG_PHOTO_TROP_GRANDE } from './domain/photos.ts';
 import { MSG_TEXTE } from './domain/support.ts';
 import { ErreurApi, MSG_ADRESSE_INCONNUE, refus } from './lib/errors.ts';
-import { CompteurEchecs } from './lib/limiter.ts';
+import { Debit, Tentatives } from './lib/limiter.ts';
 import { cheminAvecNul, messageCaractereNul, messageValidation } from './lib/validation.ts';
 import { bacASable, type FournisseurPaiement } from './payments/provider.ts';
 import accesPlugin from './plugins/acces.ts';
@@ -46,11 +46,14 @@ export type OptionsApp = Partial<Config> & {
   paymentProvider?: FournisseurPaiement;
   /** Minutes an unpaid booking holds its nights (alias of paymentHoldMinutes). */
   paymentHold?: number;
-  limits?: { loginPerNumber?: number; loginPerAddress?: number; lookupPerAddress?: number };
+  limits?: Partial<Limites>;
   trustProxy?: boolean;
 };
 
 const MSG_PANNE = 'Une erreur est survenue de notre côté. Réessaie.';
+/** The pages of this origin (the web app, the payment pages) use no device feature: none may be asked for. */
+const PERMISSIONS =
+  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), midi=()';
 
 /** A request's address as logged: payment references and phone numbers hidden. */
 function adresseJournal(url: string): string {
@@ -199,7 +202,10 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   });
 
   const horlogeMs = () => maintenant().getTime();
-  const limites = options.limits ?? {};
+  const limites: Limites = { ...config.limites, ...options.limits };
+  config.limites = limites;
+  const QUART_HEURE = 15 * 60_000;
+  const DIX_MINUTES = 10 * 60_000;
   const ecouteurs: ((c?: ChangementCatalogue) => void)[] = [];
   const services: Services = {
     base,
@@ -209,9 +215,22 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     paiements: options.paymentProvider ?? bacASable,
     catalogueChange: (c) => ecouteurs.forEach((f) => f(c)),
     limites: {
-      connexionParNumero: new CompteurEchecs(limites.loginPerNumber ?? 5, 15 * 60_000, horlogeMs),
-      connexionParAdresse: new CompteurEchecs(limites.loginPerAddress ?? 30, 15 * 60_000, horlogeMs),
-      rechercheParAdresse: new CompteurEchecs(limites.lookupPerAddress ?? 20, 10 * 60_000, horlogeMs),
+      connexionParPaire: new Tentatives({ libres: limites.loginPerPair, fenetreMs: QUART_HEURE }, horlogeMs),
+      connexionParNumero: new Tentatives(
+        { libres: limites.loginPerNumber, fenetreMs: QUART_HEURE, delaiMaxMs: 60_000 },
+        horlogeMs,
+      ),
+      connexionParAdresse: new Tentatives(
+        { libres: limites.loginPerAddress, fenetreMs: QUART_HEURE, delaiMaxMs: 60_000 },
+        horlogeMs,
+      ),
+      rechercheParAdresse: new Tentatives(
+        { libres: limites.lookupPerAddress, fenetreMs: DIX_MINUTES },
+        horlogeMs,
+      ),
+      reservationsParCompte: new Debit(limites.bookingsPerAccount, DIX_MINUTES, horlogeMs),
+      reservationsParAdresse: new Debit(limites.bookingsPerAddress, DIX_MINUTES, horlogeMs),
+      comptesParAdresse: new Debit(limites.accountsPerAddress, DIX_MINUTES, horlogeMs),
     },
   };
   app.decorate('nuvela', services);
@@ -223,6 +242,13 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
 
   app.addHook('onRequest', (req, reply, done) => {
     securite(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+  });
+  // A policy for documents only: JSON answers are not pages, and the catalogue's stay as small as can be.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('permissions-policy', PERMISSIONS);
+    }
+    done(null, payload);
   });
   await app.register(cors, {
     origin: config.webOrigins.length ? config.webOrigins : false,

@@ -4,6 +4,26 @@ import { fileURLToPath } from 'node:url';
 /** Folder of the service package (the parent of src/). */
 export const dossierService = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** How often people may try things, and how much an unpaid account may hold. */
+export type Limites = {
+  /** Wrong passwords for one number from one address before that pair is blocked for 15 minutes. */
+  loginPerPair: number;
+  /** Wrong passwords for one number, from any address, before its attempts are spaced out (1 s, 2 s… 1 min). */
+  loginPerNumber: number;
+  /** Wrong passwords from one address, any number, before its attempts are spaced out. */
+  loginPerAddress: number;
+  /** Booking lookups by code and phone that find nothing, per address in 10 minutes. */
+  lookupPerAddress: number;
+  /** Booking requests per account, and per address, in 10 minutes. */
+  bookingsPerAccount: number;
+  bookingsPerAddress: number;
+  /** Sign-ups and changes of number per address in 10 minutes. */
+  accountsPerAddress: number;
+  /** Unpaid bookings whose hold runs, and their nights, that one account or one phone number may hold. */
+  pendingBookingsMax: number;
+  pendingNightsMax: number;
+};
+
 export type Config = {
   port: number;
   host: string;
@@ -22,6 +42,7 @@ export type Config = {
   seedExtra: number;
   demoPassword: string;
   logLevel: string;
+  limites: Limites;
   /** Level of the one log line written per answered request ("silent": none). */
   requestLogLevel: string;
 };
@@ -65,6 +86,17 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
     seedExtra: Math.floor(nombre(env, 'NUVELA_SEED_EXTRA', 0, 0, 100000)),
     demoPassword: texte(env, 'NUVELA_DEMO_PASSWORD') ?? 'demo1234',
     logLevel: texte(env, 'NUVELA_LOG_LEVEL') ?? 'info',
+    limites: {
+      loginPerPair: 5,
+      loginPerNumber: 5,
+      loginPerAddress: 30,
+      lookupPerAddress: 20,
+      bookingsPerAccount: Math.floor(nombre(env, 'NUVELA_BOOKING_REQUESTS_PER_ACCOUNT', 10, 1, 1e9)),
+      bookingsPerAddress: Math.floor(nombre(env, 'NUVELA_BOOKING_REQUESTS_PER_ADDRESS', 30, 1, 1e9)),
+      accountsPerAddress: 30,
+      pendingBookingsMax: Math.floor(nombre(env, 'NUVELA_PENDING_BOOKINGS_MAX', 3, 1, 1e9)),
+      pendingNightsMax: Math.floor(nombre(env, 'NUVELA_PENDING_NIGHTS_MAX', 60, 1, 1e9)),
+    },
     requestLogLevel: texte(env, 'NUVELA_REQUEST_LOG_LEVEL') ?? 'info',
   };
 }

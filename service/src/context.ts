@@ -3,7 +3,7 @@ import type { Role } from '@nuvela/contract/schemas';
 import type { Config } from './config.ts';
 import type { Base } from './db/database.ts';
 import type { DB } from './db/schema.ts';
-import type { CompteurEchecs } from './lib/limiter.ts';
+import type { Debit, Tentatives } from './lib/limiter.ts';
 import type { FournisseurPaiement } from './payments/provider.ts';
 
 export type Services = {
@@ -15,9 +15,13 @@ export type Services = {
   /** Raised after every write that changes what the catalogue shows (with no argument: anything may have). */
   catalogueChange: (c?: ChangementCatalogue) => void;
   limites: {
-    connexionParNumero: CompteurEchecs;
-    connexionParAdresse: CompteurEchecs;
-    rechercheParAdresse: CompteurEchecs;
+    connexionParPaire: Tentatives;
+    connexionParNumero: Tentatives;
+    connexionParAdresse: Tentatives;
+    rechercheParAdresse: Tentatives;
+    reservationsParCompte: Debit;
+    reservationsParAdresse: Debit;
+    comptesParAdresse: Debit;
   };
 };
 

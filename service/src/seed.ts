@@ -222,6 +222,7 @@ async function photos(dataDir: string, n: number): Promise<string[]> {
   fs.mkdirSync(dossier, { recursive: true });
   return Promise.all(
     Array.from({ length: n }, async (_, i) => {
+      // Of the form NOM_PHOTO_DEMO (lib/uploads.ts), which /uploads/ serves.
       const nom = `seed${String(i).padStart(2, '0')}${'0'.repeat(26)}.jpg`;
       const fichier = path.join(dossier, nom);
       if (!fs.existsSync(fichier)) {
@@ -366,6 +367,7 @@ export async function semer(
       escrow_status: etat === 'RELEASED' ? 'RELEASED' : 'HELD',
       check_in_validated: etat === 'HELD' ? 0 : 1,
       payment_ref: nouveauJeton(),
+      payment_url: null,
       hold_expires_at: ici.getTime(),
       created_at: new Date(ici.getTime() - (reservations.length + 1) * 3_600_000).toISOString(),
       paid_at: creation,

@@ -138,7 +138,7 @@ describe('bookings, payment and escrow', () => {
 
   test('the road of a booking: sandbox page, paid and held, arrival validated, money released', async () => {
     const op = bien.op;
-    const r = await reserver({ checkIn: '2027-07-01', nights: 3 });
+    const r = await reserver({ checkIn: '2027-03-11', nights: 3 });
     const ref = refDe(r.corps.paymentUrl);
     const id = r.corps.booking.id;
 
@@ -195,7 +195,21 @@ describe('bookings, payment and escrow', () => {
     const tot = await appel(b.app, 'POST', `/api/admin/bookings/${id}/release`, { token: op.token });
     assert.equal(tot.statusCode, 409);
     assert.equal(tot.corps.message, 'Valide d’abord l’arrivée du voyageur avant de reverser les fonds.');
+    // Not before the arrival day, Lomé time: the stay begins tomorrow (today is 2027-03-10, noon).
+    const tot2 = await appel(b.app, 'POST', `/api/admin/bookings/${id}/check-in`, { token: op.token });
+    assert.deepEqual(
+      [tot2.statusCode, tot2.corps.message],
+      [409, 'L’arrivée ne peut être validée qu’à partir du 11 mars 2027 (heure de Lomé).'],
+    );
+    b.clock.avancer(11 * 60 + 59);
+    assert.equal(
+      (await appel(b.app, 'POST', `/api/admin/bookings/${id}/check-in`, { token: op.token })).statusCode,
+      409,
+      'one minute before midnight',
+    );
+    b.clock.avancer(1);
     const arrivee = await appel(b.app, 'POST', `/api/admin/bookings/${id}/check-in`, { token: op.token });
+    b.clock.avancer(-12 * 60);
     assert.equal(arrivee.corps.booking.checkInValidated, true);
     const lib = await appel(b.app, 'POST', `/api/admin/bookings/${id}/release`, { token: op.token });
     assert.equal(lib.statusCode, 200);
@@ -215,7 +229,7 @@ describe('bookings, payment and escrow', () => {
     const vue = recues.corps.bookings.find((x: { id: string }) => x.id === id);
     assert.deepEqual(
       [vue.propertyTitle, vue.guestName, vue.checkIn, vue.nights, vue.hostPayout, vue.paymentStatus],
-      ['Appartement test', 'Afi Mensah', '2027-07-01', 3, 67500, 'PAID'],
+      ['Appartement test', 'Afi Mensah', '2027-03-11', 3, 67500, 'PAID'],
     );
   });
 

@@ -37,6 +37,11 @@ test('SIGKILL in the middle of a stream of bookings loses no booking that was an
     NUVELA_DATA_DIR: base.dataDir,
     NUVELA_SEED: '1',
     NUVELA_DEMO_PASSWORD: 'durable-test',
+    // One account makes the whole stream: the limits on what it may request and hold are lifted.
+    NUVELA_BOOKING_REQUESTS_PER_ACCOUNT: '1000000',
+    NUVELA_BOOKING_REQUESTS_PER_ADDRESS: '1000000',
+    NUVELA_PENDING_BOOKINGS_MAX: '1000000',
+    NUVELA_PENDING_NIGHTS_MAX: '1000000',
   };
   if (base.databaseUrl) env.NUVELA_DATABASE_URL = base.databaseUrl;
   const { enfant, origine } = await demarrer(env);
@@ -95,9 +100,12 @@ test('SIGKILL in the middle of a stream of bookings loses no booking that was an
           60_000,
         );
       }),
-    ]).finally(() => clearTimeout(minuteur));
+    ]).finally(() => {
+      clearTimeout(minuteur);
+      // On a time-out as well: the streams stop with the test.
+      tue = true;
+    });
     enfant.kill('SIGKILL');
-    tue = true;
     await Promise.all(courses);
 
     const apres = await ouvrirBase({ dataDir: base.dataDir, databaseUrl: base.databaseUrl });

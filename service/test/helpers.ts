@@ -60,6 +60,14 @@ export type Banc = {
   fermer(): Promise<void>;
 };
 
+const LIMITES_TESTS = {
+  bookingsPerAccount: 10_000,
+  bookingsPerAddress: 10_000,
+  accountsPerAddress: 10_000,
+  pendingBookingsMax: 10_000,
+  pendingNightsMax: 1_000_000,
+};
+
 export async function banc(options: OptionsApp = {}): Promise<Banc> {
   const base = await nouvelleBase();
   const clock = horloge();
@@ -70,6 +78,9 @@ export async function banc(options: OptionsApp = {}): Promise<Banc> {
       webDir: path.join(base.dataDir, 'pas-de-web'),
       now: clock.now,
       ...options,
+      // Tests make many bookings and accounts from one address: the limits on those are raised unless a
+      // test sets them.
+      limits: { ...LIMITES_TESTS, ...options.limits },
       dataDir: base.dataDir,
       databaseUrl: base.databaseUrl,
     });
@@ -95,7 +106,14 @@ export async function appel(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
   url: string,
-  options: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+  options: {
+    token?: string;
+    body?: unknown;
+    raw?: string;
+    headers?: Record<string, string>;
+    /** The caller's address (127.0.0.1 when none is given). */
+    ip?: string;
+  } = {},
 ): Promise<Reponse> {
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -107,7 +125,7 @@ export async function appel(
     payload = JSON.stringify(options.body);
     headers['content-type'] = 'application/json';
   }
-  const r = await app.inject({ method, url, headers, payload });
+  const r = await app.inject({ method, url, headers, payload, remoteAddress: options.ip });
   let corps: any;
   try {
     corps = JSON.parse(r.body);

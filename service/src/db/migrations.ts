@@ -140,6 +140,24 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    // The payment page of each booking, answered again while it waits for payment; indexes for what an
+    // account holds unpaid.
+    '0005_booking_payment_url': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('bookings').addColumn('payment_url', 'text').execute();
+        // What an account or a phone number holds unpaid is counted at each booking.
+        await db.schema
+          .createIndex('bookings_user_status')
+          .on('bookings')
+          .columns(['user_id', 'payment_status'])
+          .execute();
+        await db.schema
+          .createIndex('bookings_phone_status')
+          .on('bookings')
+          .columns(['guest_phone_digits', 'payment_status'])
+          .execute();
+      },
+    },
   };
 }
 

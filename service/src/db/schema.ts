@@ -71,6 +71,8 @@ export interface BookingTable {
   escrow_status: StatutSequestre;
   check_in_validated: number;
   payment_ref: string;
+  /** The provider's payment page for this booking, once it is known. */
+  payment_url: string | null;
   /** Milliseconds since 1970; after it an unpaid booking no longer holds its nights. */
   hold_expires_at: number;
   created_at: string;

@@ -5,6 +5,7 @@ import type { Role } from '@nuvela/contract/schemas';
 import type { Compte } from '../context.ts';
 import type { DB } from '../db/schema.ts';
 import { refus } from '../lib/errors.ts';
+import { dureeFr } from '../lib/limiter.ts';
 import { hacherJeton, nouveauJeton } from '../lib/secrets.ts';
 
 export const MSG = {
@@ -17,7 +18,10 @@ export const MSG = {
   numeroPris: 'Ce numéro a déjà un compte. Connecte-toi.',
   numeroAutre: 'Ce numéro est déjà utilisé par un autre compte.',
   identifiants: 'Numéro ou mot de passe incorrect.',
-  tropDeTentatives: 'Trop de tentatives de connexion. Réessaie dans 15 minutes.',
+  tropDeTentatives: (attenteMs: number) =>
+    `Trop de tentatives de connexion. Réessaie dans ${dureeFr(attenteMs)}.`,
+  tropDeComptes: (attenteMs: number) =>
+    `Trop de demandes de compte depuis ta connexion. Réessaie dans ${dureeFr(attenteMs)}.`,
   googleAbsent: 'La connexion Google n’est pas disponible pour le moment. Utilise ton numéro.',
   googleRefuse: 'Connexion Google refusée : jeton invalide ou expiré. Réessaie.',
   googleInjoignable:

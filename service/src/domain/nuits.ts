@@ -1,8 +1,9 @@
 /** The nights properties hold: which are shown as taken, and giving back those of bookings that end. */
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Services } from '../context.ts';
 import type { DB } from '../db/schema.ts';
 import { aujourdhui } from '../lib/dates.ts';
+import { refus } from '../lib/errors.ts';
 
 type Base = Transaction<DB> | Kysely<DB>;
 
@@ -67,4 +68,46 @@ export async function balayerAttentes(s: Services): Promise<void> {
   const ids = await s.db.transaction().execute((trx) => expirerAttentes(trx, ici));
   await s.db.deleteFrom('tokens').where('expires_at', '<=', ici.getTime()).execute();
   if (ids.length) s.catalogueChange();
+}
+
+/**
+ * Refuses a new unpaid booking when the account, or the guest's phone number, already holds as many
+ * unpaid bookings or nights as allowed (inside the booking's transaction; on PostgreSQL the account and
+ * the number are locked until it ends, so that simultaneous requests are counted one after the other).
+ */
+export async function verifierAttentes(
+  trx: Transaction<DB>,
+  s: Services,
+  p: { userId: string; digits: string; nuits: number; ici: Date },
+): Promise<void> {
+  const { pendingBookingsMax, pendingNightsMax } = s.config.limites;
+  // Lifted altogether (Infinity), as the throughput benchmark does with its single account.
+  if (!Number.isFinite(pendingBookingsMax) && !Number.isFinite(pendingNightsMax)) return;
+  if (s.base.postgres) {
+    for (const cle of [`compte:${p.userId}`, `tel:${p.digits}`].sort()) {
+      await sql`select pg_advisory_xact_lock(hashtext(${cle}))`.execute(trx);
+    }
+  }
+  // A few rows are read, enough to decide whatever an account holds: every booking has one night at least.
+  const tenues = await trx
+    .selectFrom('bookings')
+    .select('nights')
+    .where('payment_status', '=', 'PENDING')
+    .where('hold_expires_at', '>', p.ici.getTime())
+    .where((eb) => eb.or([eb('user_id', '=', p.userId), eb('guest_phone_digits', '=', p.digits)]))
+    .limit(Math.min(pendingBookingsMax, pendingNightsMax))
+    .execute();
+  if (tenues.length >= pendingBookingsMax) {
+    throw refus(
+      429,
+      `Tu as déjà ${tenues.length} réservations en attente de paiement : paie-les ou laisse-les expirer avant d’en faire une autre.`,
+    );
+  }
+  const nuits = tenues.reduce((n, t) => n + t.nights, 0);
+  if (nuits + p.nuits > pendingNightsMax) {
+    throw refus(
+      429,
+      `Tes réservations en attente de paiement tiennent déjà ${nuits} nuit(s) : ${pendingNightsMax} au plus avant paiement. Paie-les ou laisse-les expirer.`,
+    );
+  }
 }

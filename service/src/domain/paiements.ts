@@ -6,7 +6,7 @@ import { fcfa } from '@nuvela/contract';
 import type { StatutPaiement } from '@nuvela/contract/schemas';
 import type { Services } from '../context.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
-import { ajouterJours } from '../lib/dates.ts';
+import { ajouterJours, dateFr } from '../lib/dates.ts';
 import { statutPaiement } from '../lib/presenter.ts';
 import { libererNuits } from './nuits.ts';
 import { echapperHtml, pageHtml } from './pages.ts';
@@ -78,14 +78,6 @@ export async function annulerPaiement(s: Services, reference: string): Promise<I
   s.catalogueChange();
   return issue;
 }
-
-const jourFr = new Intl.DateTimeFormat('fr-FR', {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
-const dateFr = (jour: string) => jourFr.format(new Date(`${jour}T00:00:00Z`));
 
 /** The sandbox's payment page of a booking by its payment reference, or null when there is none. */
 export async function pagePaiement(s: Services, ref: string, avis?: string): Promise<string | null> {

@@ -18,6 +18,8 @@ export const OCTETS_MAX = 10 * 1024 * 1024;
 export const MSG_PHOTO_TROP_GRANDE = 'La photo dépasse 10 Mo. Choisis une image plus légère.';
 /** The longest Base64 text of a photo of OCTETS_MAX bytes. */
 export const BASE64_MAX = Math.ceil(OCTETS_MAX / 3) * 4 + 4;
+/** Largest photo decoded, in pixels (a 60 MP camera's). */
+export const PIXELS_MAX = 60_000_000;
 const FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
 
 /** Reads Base64 text as sent by the app (line breaks allowed) into bytes, with a French refusal. */
@@ -34,16 +36,24 @@ export function octetsPhoto(base64: string): Buffer {
 
 /** Re-encodes a photo: upright, at most 1600 px wide, JPEG, without any metadata (GPS position included). */
 export async function reencoder(octets: Buffer): Promise<Buffer> {
-  let format: string | undefined;
+  // The header alone is read here (no pixel is decoded), so its size can be judged before decoding.
+  let meta: { format?: string; width?: number; height?: number } = {};
   try {
-    format = (await sharp(octets, { limitInputPixels: 60_000_000 }).metadata()).format;
+    meta = await sharp(octets, { limitInputPixels: false }).metadata();
   } catch {
-    format = undefined;
+    meta = {};
   }
-  if (!format || !FORMATS.has(format))
+  if (!meta.format || !FORMATS.has(meta.format))
     throw refus(415, 'Ce fichier n’est pas une image (JPEG, PNG ou WebP attendu).');
+  const { width = 0, height = 0 } = meta;
+  if (width * height > PIXELS_MAX) {
+    throw refus(
+      413,
+      `Cette photo est trop grande (${width} × ${height} pixels) : ${PIXELS_MAX / 1_000_000} millions de pixels au plus.`,
+    );
+  }
   try {
-    return await sharp(octets, { limitInputPixels: 60_000_000, animated: false })
+    return await sharp(octets, { limitInputPixels: PIXELS_MAX, animated: false })
       .rotate()
       .resize({ width: 1600, withoutEnlargement: true })
       .jpeg({ quality: 80 })

@@ -46,6 +46,7 @@ export function reservationJson(
   p: Pick<PropertyTable, 'title' | 'neighborhood'>,
   maintenantMs: number,
 ): Reservation {
+  const statut = statutPaiement(b, maintenantMs);
   return {
     id: b.id,
     propertyId: b.property_id,
@@ -62,10 +63,11 @@ export function reservationJson(
     amountPaid: b.amount_paid,
     paymentOption: b.payment_option,
     method: b.method,
-    paymentStatus: statutPaiement(b, maintenantMs),
+    paymentStatus: statut,
     escrowStatus: b.escrow_status,
     checkInValidated: b.check_in_validated === 1,
     createdAt: b.created_at,
     holdExpiresAt: b.payment_status === 'PENDING' ? new Date(b.hold_expires_at).toISOString() : null,
+    paymentUrl: statut === 'PENDING' ? b.payment_url : null,
   };
 }

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const NOM_PHOTO = /^[a-f0-9]{32}\.jpg$/;
+/** The demo catalogue's photos (seed.ts). */
+export const NOM_PHOTO_DEMO = /^seed\d{2}0{26}\.jpg$/;
 
 export function dossierPhotos(dataDir: string): string {
   return path.join(dataDir, 'uploads');

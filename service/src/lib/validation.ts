@@ -1,4 +1,5 @@
 import type { FastifyError } from 'fastify';
+import { refus } from './errors.ts';
 
 /** How each request member is named to the user. */
 const NOMS: Record<string, string> = {
@@ -51,16 +52,28 @@ function minuscule(s: string): string {
   return s.charAt(0).toLowerCase() + s.slice(1);
 }
 
+/** Deepest nesting of arrays and objects a request may hold; what the app sends is 3 levels deep at most. */
+export const PROFONDEUR_MAX = 32;
+export const MSG_TROP_IMBRIQUE = `La requête est trop imbriquée : ${PROFONDEUR_MAX} niveaux au plus.`;
+
 /**
- * The path of the first text holding the NUL character (U+0000), or null. PostgreSQL cannot store it
- * in a text and SQLite cuts texts there: a request holding one is refused whole.
+ * Walks a request part without recursion and answers the path of the first text holding the NUL character
+ * (U+0000), or null. PostgreSQL cannot store it in a text and SQLite cuts texts there: a request holding
+ * one is refused whole. A part nested deeper than PROFONDEUR_MAX is refused too.
  */
-export function cheminAvecNul(valeur: unknown, chemin = ''): string | null {
-  if (typeof valeur === 'string') return valeur.includes('\u0000') ? chemin : null;
-  if (valeur && typeof valeur === 'object') {
-    for (const [cle, v] of Object.entries(valeur)) {
-      const trouve = cheminAvecNul(v, `${chemin}/${cle}`);
-      if (trouve !== null) return trouve;
+export function cheminAvecNul(valeur: unknown): string | null {
+  const pile: [unknown, string, number][] = [[valeur, '', 0]];
+  while (pile.length) {
+    const [v, chemin, profondeur] = pile.pop()!;
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return chemin;
+    } else if (v && typeof v === 'object') {
+      if (profondeur >= PROFONDEUR_MAX) throw refus(400, MSG_TROP_IMBRIQUE);
+      // Pushed in reverse so that members are visited in their order.
+      const membres = Object.entries(v);
+      for (let i = membres.length - 1; i >= 0; i--) {
+        pile.push([membres[i][1], `${chemin}/${membres[i][0]}`, profondeur + 1]);
+      }
     }
   }
   return null;

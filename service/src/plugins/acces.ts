@@ -1,9 +1,9 @@
 /**
  * Who may call a route, declared on the route itself: `config: { acces: 'compte' | 'hote' | 'operateur' }`.
  * The account is looked up when the request arrives, before its body is read, and handed to the handler
- * as `req.compte`; a route without `acces` is open to anyone.
+ * as `req.compte`; its answers are never cached. A route without `acces` is open to anyone.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Compte } from '../context.ts';
 import { compteDuJeton } from '../domain/comptes.ts';
@@ -18,7 +18,8 @@ export const MSG_ACCES = {
   operateur: 'Réservé à l’équipe Nuvela.',
 };
 
-function jetonDe(req: FastifyRequest): string | undefined {
+/** The bearer token of a request, if it carries one. */
+export function jetonDe(req: FastifyRequest): string | undefined {
   const entete = req.headers.authorization;
   if (!entete) return undefined;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(entete);
@@ -36,7 +37,9 @@ export default fp(
     const { db, maintenant } = app.nuvela;
     app.decorateRequest('compte', null);
 
-    async function verifier(this: FastifyInstance, req: FastifyRequest) {
+    async function verifier(this: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
+      // What a signed-in account is answered is its own: never kept by a shared cache or the browser.
+      reply.header('cache-control', 'no-store');
       const acces = req.routeOptions.config.acces;
       const jeton = jetonDe(req);
       if (!jeton) throw refus(401, MSG_ACCES.connexion);

@@ -7,16 +7,19 @@ import {
   DemandeInscription,
   ModificationCompte,
   ReponseCompte,
+  SansContenu,
   SessionOuverte,
   Vide,
   type Role,
 } from '@nuvela/contract/schemas';
 import { estConflit } from '../db/database.ts';
+import type { UserTable } from '../db/schema.ts';
 import { emettreJeton, MSG, utilisateurJson, verifierNom, verifierTelephone } from '../domain/comptes.ts';
 import { refus } from '../lib/errors.ts';
 import { reponses } from '../lib/reponses.ts';
-import { hacherMotDePasse, hashLeurre, nouvelId, verifierMotDePasse } from '../lib/secrets.ts';
-import { compte as compteDe } from './acces.ts';
+import { reserverTout, type Tentatives } from '../lib/limiter.ts';
+import { hacherJeton, hacherMotDePasse, hashLeurre, nouvelId, verifierMotDePasse } from '../lib/secrets.ts';
+import { compte as compteDe, jetonDe } from './acces.ts';
 
 /** A failure to get Google's keys (network, time-out, an answer that is not a key set), not a bad token. */
 function panneCles(err: unknown): boolean {
@@ -41,6 +44,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/auth/register',
     { schema: { body: DemandeInscription, response: reponses(SessionOuverte, 201) } },
     async (req, reply) => {
+      // Whether a number is taken is told here: an address may ask only so often.
+      const attente = limites.comptesParAdresse.prendre(req.ip);
+      if (attente > 0) throw refus(429, MSG.tropDeComptes(attente));
       const name = verifierNom(req.body.name);
       const { phone, digits } = verifierTelephone(req.body.phone);
       if (req.body.password.length < LIMITES_SAISIE.motDePasseMin) throw refus(400, MSG.motDePasse);
@@ -76,24 +82,36 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: DemandeConnexion, response: reponses(SessionOuverte) } },
     async (req) => {
       const digits = chiffresTelephone(req.body.phone);
-      const cleNumero = `n:${digits}`;
-      const cleAdresse = `a:${req.ip}`;
-      if (limites.connexionParNumero.bloque(cleNumero) || limites.connexionParAdresse.bloque(cleAdresse)) {
-        throw refus(429, MSG.tropDeTentatives);
+      // Reserved before the password is hashed, so that simultaneous guesses count while they run.
+      const essai: [Tentatives, string][] = [
+        [limites.connexionParPaire, `${digits}|${req.ip}`],
+        [limites.connexionParNumero, digits],
+        [limites.connexionParAdresse, req.ip],
+      ];
+      const attente = reserverTout(essai);
+      if (attente > 0) throw refus(429, MSG.tropDeTentatives(attente));
+      let user: UserTable | undefined;
+      let ok = false;
+      try {
+        user = digits
+          ? await db.selectFrom('users').selectAll().where('phone_digits', '=', digits).executeTakeFirst()
+          : undefined;
+        // An unknown number costs the same time as a wrong password.
+        ok = user?.password_hash
+          ? await verifierMotDePasse(req.body.password, user.password_hash)
+          : (await verifierMotDePasse(req.body.password, await hashLeurre()), false);
+      } catch (err) {
+        for (const [t, cle] of essai) t.liberer(cle);
+        throw err;
       }
-      const user = digits
-        ? await db.selectFrom('users').selectAll().where('phone_digits', '=', digits).executeTakeFirst()
-        : undefined;
-      // An unknown number costs the same time as a wrong password.
-      const ok = user?.password_hash
-        ? await verifierMotDePasse(req.body.password, user.password_hash)
-        : (await verifierMotDePasse(req.body.password, await hashLeurre()), false);
       if (!user || !ok) {
-        limites.connexionParNumero.echec(cleNumero);
-        limites.connexionParAdresse.echec(cleAdresse);
+        for (const [t, cle] of essai) t.echec(cle);
         throw refus(401, MSG.identifiants);
       }
-      limites.connexionParNumero.reussite(cleNumero);
+      for (const [t, cle] of essai) t.liberer(cle);
+      // The right password proves the number from this address; the address keeps its other failures.
+      limites.connexionParPaire.oublier(`${digits}|${req.ip}`);
+      limites.connexionParNumero.oublier(digits);
       return session(user);
     },
   );
@@ -103,8 +121,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: DemandeGoogle, response: reponses(SessionOuverte, [200, 201]) } },
     async (req, reply) => {
       if (!cles || !config.googleClientId) throw refus(503, MSG.googleAbsent);
-      const cleAdresse = `a:${req.ip}`;
-      if (limites.connexionParAdresse.bloque(cleAdresse)) throw refus(429, MSG.tropDeTentatives);
+      const attente = limites.connexionParAdresse.reserver(req.ip);
+      if (attente > 0) throw refus(429, MSG.tropDeTentatives(attente));
       const role = req.body.role ?? 'guest';
       let payload: Awaited<ReturnType<typeof jwtVerify>>['payload'] | undefined;
       try {
@@ -117,15 +135,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       } catch (err) {
         // Google's key set could not be fetched or read: the token was not judged, the guest is not at fault.
         if (panneCles(err)) {
+          limites.connexionParAdresse.liberer(req.ip);
           req.log.warn({ reason: (err as Error).message }, 'google key set unavailable');
           throw refus(503, MSG.googleInjoignable);
         }
         req.log.info({ reason: (err as Error).message }, 'google token refused');
       }
       if (!payload || typeof payload.sub !== 'string' || !payload.sub) {
-        limites.connexionParAdresse.echec(cleAdresse);
+        limites.connexionParAdresse.echec(req.ip);
         throw refus(401, MSG.googleRefuse);
       }
+      limites.connexionParAdresse.liberer(req.ip);
       const sub = payload.sub;
       const n =
         typeof payload.name === 'string'
@@ -173,6 +193,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const maj: { name?: string; phone?: string; phone_digits?: string } = {};
       if (req.body.name !== undefined) maj.name = verifierNom(req.body.name);
       if (req.body.phone !== undefined) {
+        // Whether a number is taken is told here too.
+        const attente = limites.comptesParAdresse.prendre(req.ip);
+        if (attente > 0) throw refus(429, MSG.tropDeComptes(attente));
         const { phone, digits } = verifierTelephone(req.body.phone);
         const autre = await db
           .selectFrom('users')
@@ -215,6 +238,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       return { token: jeton, user: utilisateurJson({ ...compte, role: 'host' }) };
     },
   );
+
+  // Signing out revokes the token here; a token that is unknown or expired has nothing left to revoke.
+  app.post('/api/auth/logout', { schema: { response: reponses(SansContenu, 204) } }, async (req, reply) => {
+    const jeton = jetonDe(req);
+    if (jeton) await db.deleteFrom('tokens').where('token_hash', '=', hacherJeton(jeton)).execute();
+    return reply.status(204).send(null);
+  });
 
   app.get(
     '/api/me',

@@ -12,9 +12,10 @@ import type { Services } from '../context.ts';
 import type { BookingTable } from '../db/schema.ts';
 import { estConflit } from '../db/database.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
-import { expirerAttentes, libererNuits } from '../domain/nuits.ts';
+import { expirerAttentes, libererNuits, verifierAttentes } from '../domain/nuits.ts';
 import { ajouterJours, aujourdhui, jourValide, nuits } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
+import { dureeFr } from '../lib/limiter.ts';
 import { calculerMontants } from '../lib/money.ts';
 import { reservationJson } from '../lib/presenter.ts';
 import { reponses } from '../lib/reponses.ts';
@@ -41,6 +42,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const compte = compteDe(req);
+      const attente = Math.max(
+        s.limites.reservationsParCompte.prendre(compte.id),
+        s.limites.reservationsParAdresse.prendre(req.ip),
+      );
+      if (attente > 0)
+        throw refus(429, `Trop de demandes de réservation. Réessaie dans ${dureeFr(attente)}.`);
       const b = req.body;
       const ici = maintenant();
       const bien = await db
@@ -108,6 +115,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           escrow_status: 'NONE',
           check_in_validated: 0,
           payment_ref: nouveauJeton(),
+          payment_url: null,
           hold_expires_at: ici.getTime() + config.paymentHoldMinutes * 60_000,
           created_at: ici.toISOString(),
           paid_at: null,
@@ -118,6 +126,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         try {
           await db.transaction().execute(async (trx) => {
             await expirerAttentes(trx, ici, bien.id);
+            await verifierAttentes(trx, s, { userId: compte.id, digits, nuits: b.nights, ici });
             await trx.insertInto('bookings').values(candidat).execute();
             // The primary key of booked_nights refuses any night already held, whatever the concurrency.
             await trx
@@ -164,6 +173,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         s.catalogueChange({ nuitsDe: [bien.id] });
         throw refus(502, 'Le paiement n’a pas pu être préparé. Réessaie dans un instant.');
       }
+      // Kept so that the guest can come back to the payment page while the nights are held.
+      await db.updateTable('bookings').set({ payment_url: paymentUrl }).where('id', '=', ligne.id).execute();
+      ligne.payment_url = paymentUrl;
       return reply.status(201).send({ booking: reservationJson(ligne, bien, ici.getTime()), paymentUrl });
     },
   );
@@ -192,20 +204,29 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         response: reponses(ReponseReservation),
       },
     },
-    async (req) => {
-      const cle = `a:${req.ip}`;
+    async (req, reply) => {
+      reply.header('cache-control', 'no-store');
       const limite = s.limites.rechercheParAdresse;
-      if (limite.bloque(cle))
-        throw refus(429, 'Trop de recherches de réservation. Réessaie dans quelques minutes.');
+      // Reserved before the lookup, so that simultaneous guesses count while they run.
+      const attente = limite.reserver(req.ip);
+      if (attente > 0)
+        throw refus(429, `Trop de recherches de réservation. Réessaie dans ${dureeFr(attente)}.`);
       const digits = chiffresTelephone(req.query.phone ?? '');
-      const b = await reservationsAvecBien(db)
-        .where('bookings.id', '=', normaliserCode(req.params.id))
-        .executeTakeFirst();
+      let b;
+      try {
+        b = await reservationsAvecBien(db)
+          .where('bookings.id', '=', normaliserCode(req.params.id))
+          .executeTakeFirst();
+      } catch (err) {
+        limite.liberer(req.ip);
+        throw err;
+      }
       // The same answer for an unknown code and for a wrong number.
       if (!b || !digits || b.guest_phone_digits !== digits) {
-        limite.echec(cle);
+        limite.echec(req.ip);
         throw refus(404, MSG_INTROUVABLE);
       }
+      limite.liberer(req.ip);
       return { booking: reservationJson(b, b, maintenant().getTime()) };
     },
   );

@@ -18,6 +18,7 @@ import {
 import { reservationsAvecBien } from '../db/requetes.ts';
 import { nuitsPrises } from '../domain/nuits.ts';
 import { conversation, ecrireMessage, marquerLus, verifierTexte } from '../domain/support.ts';
+import { aujourdhui, dateFr } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
 import { bienJson, reservationJson } from '../lib/presenter.ts';
 import { reponses } from '../lib/reponses.ts';
@@ -197,6 +198,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const b = await reservation(req.params.id);
       if (b.payment_status !== 'PAID')
         throw refus(409, 'Le paiement de cette réservation n’est pas confirmé : arrivée non validable.');
+      if (aujourdhui(maintenant()) < b.check_in)
+        throw refus(
+          409,
+          `L’arrivée ne peut être validée qu’à partir du ${dateFr(b.check_in)} (heure de Lomé).`,
+        );
       if (b.check_in_validated !== 1) {
         await db
           .updateTable('bookings')

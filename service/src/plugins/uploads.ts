@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import { EnvoiPhoto, PhotoEnregistree } from '@nuvela/contract/schemas';
-import { NOM_PHOTO_ORIGINALE, NOM_PHOTO_VARIANTE } from '@nuvela/contract';
+import { NOM_PHOTO_VARIANTE } from '@nuvela/contract';
 import {
   BASE64_MAX,
   completerVariantes,
@@ -11,7 +11,7 @@ import {
   reencoder,
 } from '../domain/photos.ts';
 import { reponses } from '../lib/reponses.ts';
-import { dossierPhotos } from '../lib/uploads.ts';
+import { dossierPhotos, NOM_PHOTO, NOM_PHOTO_DEMO } from '../lib/uploads.ts';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app.nuvela;
@@ -43,10 +43,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     decorateReply: false,
     cacheControl: false,
     index: false,
-    // Only names of the forms the upload route and the demo catalogue write, and their reduced copies;
-    // anything else placed in the folder stays private.
-    allowedPath: (chemin) =>
-      NOM_PHOTO_ORIGINALE.test(chemin.slice(1)) || NOM_PHOTO_VARIANTE.test(chemin.slice(1)),
+    // Only names of the forms the upload route and the demo catalogue write, and their reduced copies
+    // (named after them, see the contract's photo rules); anything else placed in the folder stays private.
+    allowedPath: (chemin) => {
+      const nom = chemin.slice(1);
+      return NOM_PHOTO.test(nom) || NOM_PHOTO_DEMO.test(nom) || NOM_PHOTO_VARIANTE.test(nom);
+    },
     setHeaders(res) {
       // A photo and its copies never change under their names.
       res.header('cache-control', 'public, max-age=31536000, immutable');

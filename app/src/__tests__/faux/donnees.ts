@@ -112,6 +112,7 @@ export function reservationJson(id: string, extra: Partial<ReservationJson> = {}
     checkInValidated: false,
     createdAt: '2027-01-01T10:00:00.000Z',
     holdExpiresAt: null,
+    paymentUrl: null,
     ...extra,
   };
 }
