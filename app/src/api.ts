@@ -104,6 +104,22 @@ async function _lireCatalogue(): Promise<{ objet: ObjetJson; vu?: typeof _catalo
   return { objet, vu: r.etag ? { etag: r.etag, octets: r.octets } : null };
 }
 
+/**
+ * Asks the service to revoke a token that this device no longer keeps (sign-out). Nothing waits for it and no
+ * failure reaches the user: the sign-out is local first, the service forgets the token when it can.
+ */
+export function revoquerJeton(token: string): void {
+  requete({
+    methode: 'POST',
+    url: `${config.origine}/api/auth/logout`,
+    entetes: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    corps: '{}',
+    delaiMs: DELAI_POST,
+  }).catch(() => {
+    // Offline or refused: the token expires on the service by itself.
+  });
+}
+
 export const Api = {
   get: (chemin: string) => appeler('GET', chemin, undefined, DELAI_GET),
   post: (chemin: string, corps: ObjetJson) => appeler('POST', chemin, corps, DELAI_POST),

@@ -1,4 +1,4 @@
-import { fournirJeton, Points } from './api';
+import { fournirJeton, Points, revoquerJeton } from './api';
 import { estObjet, texte, type ObjetJson } from './models';
 import { lever, Notifier } from './notifier';
 import { deconnecterGoogle } from './platform/google';
@@ -91,8 +91,10 @@ export const Session = {
   },
 
   async fermer(): Promise<void> {
+    const ancien = Session.token;
     Session.token = null;
     Session.compte = null;
+    if (ancien != null) revoquerJeton(ancien);
     await supprimerSecret(CLE_TOKEN);
     await supprimerPreference(CLE_USER);
     try {

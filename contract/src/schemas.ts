@@ -49,6 +49,28 @@ export type StatutPaiement = (typeof STATUTS_PAIEMENT)[number];
 export const STATUTS_SEQUESTRE = ['NONE', 'HELD', 'RELEASED'] as const;
 export type StatutSequestre = (typeof STATUTS_SEQUESTRE)[number];
 
+/** The balance of a booking: NONE (paid in full, or nothing to pay), DUE (deposit paid, balance not yet in), PAID. */
+export const STATUTS_SOLDE = ['NONE', 'DUE', 'PAID'] as const;
+export type StatutSolde = (typeof STATUTS_SOLDE)[number];
+
+/**
+ * A host's payout after a release: PENDING and SENDING on their way, SENT by the payout provider, FAILED
+ * (its error is kept; it may be retried), MANUAL (to be paid by hand), PAID_BY_HAND; NONE before a release.
+ */
+export const STATUTS_VIREMENT = [
+  'NONE',
+  'PENDING',
+  'SENDING',
+  'SENT',
+  'FAILED',
+  'MANUAL',
+  'PAID_BY_HAND',
+] as const;
+export type StatutVirement = (typeof STATUTS_VIREMENT)[number];
+
+/** How the operator may receive the balance of a deposit booking at the door. */
+export const METHODES_PORTE = ['Espèces', ...METHODES] as const;
+
 /** Who wrote a support message: the person ("client") or the operator's team ("admin"). */
 export const AUTEURS_MESSAGE = ['client', 'admin'] as const;
 export type AuteurMessage = (typeof AUTEURS_MESSAGE)[number];
@@ -242,6 +264,17 @@ export const Reservation = Type.Object({
   createdAt: Type.String(),
   /** When the nights stop being held (ISO time), for a PENDING booking; null otherwise. */
   holdExpiresAt: OuNull(Type.String()),
+  /** Whole francs actually received for the stay so far (the deposit, then the balance). */
+  amountCollected: Type.Integer(),
+  /** What is left to pay at arrival (a deposit booking's balance not yet received); 0 otherwise. */
+  balanceDue: Type.Integer(),
+  balanceStatus: UnParmi(STATUTS_SOLDE),
+  /** How the balance was received (a method label, or "Espèces" at the door); null until then. */
+  balanceMethod: OuNull(Type.String()),
+  /** Where the guest pays the balance online; null unless the booking is paid, held and its balance due. */
+  balancePaymentUrl: OuNull(Type.String()),
+  /** Money owed back to the guest (a payment the booking could not take); 0 normally. */
+  refundDue: Type.Integer(),
   /** The payment page, while the booking is PENDING and its hold runs; null otherwise. */
   paymentUrl: OuNull(Type.String()),
 });
@@ -278,20 +311,53 @@ export type ReservationHote = Static<typeof ReservationHote>;
 export const ListeReservationsHote = Type.Object({ bookings: Type.Array(ReservationHote) });
 export type ListeReservationsHote = Static<typeof ListeReservationsHote>;
 
-/** A booking as the operator sees it: the guest's view plus the host's share and the commission. */
+/**
+ * A booking as the operator sees it: the guest's view plus the host's share (once released, the payout,
+ * never more than what was collected less the commission and the guest's fee), the payout's state and a
+ * refund's reason.
+ */
 export const ReservationOperateur = Type.Object({
   ...Reservation.properties,
   hostPayout: Type.Integer(),
   commission: Type.Integer(),
+  refundReason: OuNull(Type.String()),
+  /** When the operator recorded the refund as made. */
+  refundedAt: OuNull(Type.String()),
+  payoutStatus: UnParmi(STATUTS_VIREMENT),
+  payoutAmount: Type.Integer(),
+  payoutError: OuNull(Type.String()),
+  payoutAttempts: Type.Integer(),
 });
 export type ReservationOperateur = Static<typeof ReservationOperateur>;
 
 export const ListeReservationsOperateur = Type.Object({ bookings: Type.Array(ReservationOperateur) });
+export const ReponseReservationOperateur = Type.Object({ booking: ReservationOperateur });
 
-/** After a release: the booking and the host's share paid out. */
-export const ReservationReversee = Type.Object({
-  booking: Type.Object({ ...Reservation.properties, hostPayout: Type.Integer() }),
+/** After a release: the booking with the host's payout. */
+export const ReservationReversee = ReponseReservationOperateur;
+
+/** The balance of a deposit booking received at the door: the amount (the balance due) and how. */
+export const SoldeALaPorte = Type.Object({
+  amount: Type.Integer(),
+  method: UnParmi(METHODES_PORTE, {
+    errorMessage: `Choisis comment le solde a été reçu : ${METHODES_PORTE.join(', ')}.`,
+  }),
 });
+export type SoldeALaPorte = Static<typeof SoldeALaPorte>;
+
+/** A refund made to the guest: the amount owed, confirmed by the operator. */
+export const RemboursementFait = Type.Object({ amount: Type.Integer() });
+
+export const VirementEnAttente = Type.Object({
+  bookingId: Type.String(),
+  phone: Type.String(),
+  payoutStatus: UnParmi(STATUTS_VIREMENT),
+  payoutAmount: Type.Integer(),
+  payoutError: OuNull(Type.String()),
+  payoutAttempts: Type.Integer(),
+  createdAt: Type.String(),
+});
+export const ListeVirements = Type.Object({ payouts: Type.Array(VirementEnAttente) });
 
 // ---------------------------------------------------------------------------------------------
 // Support

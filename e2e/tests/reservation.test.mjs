@@ -258,7 +258,8 @@ describe('la route d’une réservation', () => {
     await estVisible(texteVisible(page, 'Payé · séquestre'));
     await capture(page, 'sejours-sombre');
 
-    // The WhatsApp receipt: five lines, encoded once, the map search inside it encoded twice.
+    // The WhatsApp receipt, encoded once, the map search inside it encoded twice: five lines, and while the balance
+    // of the deposit is due, that balance and the address where it is paid online.
     const whatsapp = contexte.waitForEvent('page');
     await page.getByTestId(`sejour-recu-${code}`).filter({ visible: true }).click();
     const lien = (await whatsapp).url();
@@ -271,9 +272,11 @@ describe('la route d’une réservation', () => {
       `Arrivée ${arrivee} · 2 nuit(s)`,
       `Montant : ${fcfa(reservation.amountPaid)} FCFA`,
     ]);
-    assert.equal(recu.length, 5);
+    assert.equal(recu.length, 7);
+    assert.equal(recu[4], `Solde à l’arrivée : ${fcfa(reservation.totalStay - reservation.amountPaid)} FCFA`);
+    assert.match(recu[5], new RegExp(`^Payer le solde : ${cadreTest.service.origine}/pay/[\\w-]+$`));
     const q = encodeURIComponent(`${bien.neighborhood} Lomé Togo`);
-    assert.ok(recu[4].startsWith('Itinéraire : ') && recu[4].endsWith(`?q=${q}`), recu[4]);
+    assert.ok(recu[6].startsWith('Itinéraire : ') && recu[6].endsWith(`?q=${q}`), recu[6]);
     assert.ok(lien.endsWith(encodeURIComponent(`?q=${q}`)), 'the map search is encoded twice in the link');
 
     // Signed out on this device (session stores emptied), the booking remembered here is still listed, fetched by

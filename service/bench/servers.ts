@@ -93,7 +93,7 @@ const nu = http.createServer((req, res) => {
   res.end(corps);
 });
 
-// The same writes as a booking, with nothing else: parse, one transaction, answer.
+// The same writes as a booking, with nothing else: parse, one transaction, the payment page recorded, answer.
 let origineSqlite: string | null = null;
 let fermerSqlite = () => {};
 if (!databaseUrl) {
@@ -125,8 +125,14 @@ if (!databaseUrl) {
     `insert into bookings (${colonnes.join(', ')}) values (${colonnes.map((c) => `@${c}`).join(', ')})`,
   );
   const nuit = sqlite.prepare('insert into booked_nights (property_id, night, booking_id) values (?, ?, ?)');
+  const paiement = sqlite.prepare(
+    `insert into payments (ref, booking_id, purpose, provider, method, amount, currency, status, created_at)
+     values (?, ?, 'stay', 'sandbox', 'Flooz', ?, 'XOF', 'STARTING', ?)`,
+  );
+  const pagePrete = sqlite.prepare("update payments set status = 'PENDING', payment_url = ? where ref = ?");
   const reserver = sqlite.transaction((ligne: Record<string, unknown>, lesNuits: string[]) => {
     inserer.run(ligne);
+    paiement.run(ligne.payment_ref, ligne.id, ligne.amount_paid, ligne.created_at);
     for (const n of lesNuits) nuit.run(ligne.property_id, n, ligne.id);
   });
   let k = 0;
@@ -166,9 +172,11 @@ if (!databaseUrl) {
         hold_expires_at: Date.now() + 1_800_000,
         created_at: new Date().toISOString(),
       });
-      for (const c of colonnes) if (ligne[c] === null && /_cents|amount|count/.test(c)) ligne[c] = 0;
+      for (const c of colonnes)
+        if (ligne[c] === null && /_cents|amount|count|refund_due/.test(c)) ligne[c] = 0;
       try {
         reserver(ligne, nuits(d.checkIn, d.nights));
+        pagePrete.run(`/pay/${String(ligne.payment_ref)}`, ligne.payment_ref);
         res.writeHead(201, { 'content-type': 'application/json' });
         res.end(JSON.stringify({ booking: ligne, paymentUrl: `/pay/${String(ligne.payment_ref)}` }));
       } catch (e) {

@@ -24,7 +24,9 @@ import { MSG_TEXTE } from './domain/support.ts';
 import { ErreurApi, MSG_ADRESSE_INCONNUE, refus } from './lib/errors.ts';
 import { Debit, Tentatives } from './lib/limiter.ts';
 import { cheminAvecNul, messageCaractereNul, messageValidation } from './lib/validation.ts';
-import { bacASable, type FournisseurPaiement } from './payments/provider.ts';
+import type { FournisseurPaiement } from './payments/provider.ts';
+import { construirePaiements } from './payments/routage.ts';
+import { reconcilier } from './domain/encaissement.ts';
 import accesPlugin from './plugins/acces.ts';
 import authPlugin from './plugins/auth.ts';
 import cataloguePlugin from './plugins/catalogue.ts';
@@ -212,7 +214,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     db: base.db,
     config,
     maintenant,
-    paiements: options.paymentProvider ?? bacASable,
+    paiements: construirePaiements(config.payments, options.paymentProvider),
     catalogueChange: (c) => ecouteurs.forEach((f) => f(c)),
     limites: {
       connexionParPaire: new Tentatives({ libres: limites.loginPerPair, fenetreMs: QUART_HEURE }, horlogeMs),
@@ -318,6 +320,19 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   }, 60_000);
   balayage.unref();
   app.addHook('onClose', async () => clearInterval(balayage));
+
+  // Payments whose notification was lost are asked of their provider.
+  let rapprochement: Promise<unknown> = Promise.resolve();
+  const rappro = setInterval(() => {
+    rapprochement = reconcilier(services, (m, err) => app.log.warn({ err }, m)).catch((err) =>
+      app.log.error({ err }, 'reconciliation failed'),
+    );
+  }, config.payments.reconcileMinutes * 60_000);
+  rappro.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(rappro);
+    await rapprochement;
+  });
 
   return app;
 }

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ConfigFedapay } from './payments/fedapay.ts';
+import type { ConfigNowpayments } from './payments/nowpayments.ts';
 
 /** Folder of the service package (the parent of src/). */
 export const dossierService = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,10 +44,89 @@ export type Config = {
   seedExtra: number;
   demoPassword: string;
   logLevel: string;
+  payments: ConfigPaiements;
   limites: Limites;
   /** Level of the one log line written per answered request ("silent": none). */
   requestLogLevel: string;
 };
+
+export type NomFournisseur = 'sandbox' | 'fedapay' | 'nowpayments';
+
+export type ConfigPaiements = {
+  /** Whether the built-in sandbox page takes payments (for the methods no real provider serves). */
+  sandbox: boolean;
+  fedapay?: ConfigFedapay;
+  nowpayments?: ConfigNowpayments;
+  /** Which provider serves each method label. */
+  routes: Record<string, NomFournisseur>;
+  reconcileMinutes: number;
+};
+
+/** The setting naming the provider of each method, and the providers able to serve it. */
+export const ROUTES_METHODES: { method: string; variable: string; possibles: NomFournisseur[] }[] = [
+  { method: 'Mixx by Yas', variable: 'NUVELA_PAYMENT_MIXX', possibles: ['fedapay', 'sandbox'] },
+  { method: 'Flooz', variable: 'NUVELA_PAYMENT_FLOOZ', possibles: ['fedapay', 'sandbox'] },
+  { method: 'Carte Visa/Mastercard', variable: 'NUVELA_PAYMENT_CARD', possibles: ['fedapay', 'sandbox'] },
+  { method: 'USDT', variable: 'NUVELA_PAYMENT_USDT', possibles: ['nowpayments', 'sandbox'] },
+];
+
+function environnement(env: NodeJS.ProcessEnv, nom: string): 'sandbox' | 'live' {
+  const v = texte(env, nom) ?? 'sandbox';
+  if (v !== 'sandbox' && v !== 'live') throw new Error(`${nom} must be "sandbox" or "live" (got "${v}")`);
+  return v;
+}
+
+/** Payment providers from the environment. No key has a built-in value; a key without its webhook secret is refused. */
+export function paiementsDepuisEnv(env: NodeJS.ProcessEnv): ConfigPaiements {
+  let fedapay: ConfigFedapay | undefined;
+  const cleFedapay = texte(env, 'NUVELA_FEDAPAY_SECRET_KEY');
+  if (cleFedapay) {
+    const webhookSecret = texte(env, 'NUVELA_FEDAPAY_WEBHOOK_SECRET');
+    if (!webhookSecret)
+      throw new Error('NUVELA_FEDAPAY_WEBHOOK_SECRET must be set with NUVELA_FEDAPAY_SECRET_KEY');
+    fedapay = {
+      secretKey: cleFedapay,
+      webhookSecret,
+      environment: environnement(env, 'NUVELA_FEDAPAY_ENVIRONMENT'),
+      apiUrl: texte(env, 'NUVELA_FEDAPAY_API_URL'),
+      payouts: texte(env, 'NUVELA_FEDAPAY_PAYOUTS') === '1',
+    };
+  }
+  let nowpayments: ConfigNowpayments | undefined;
+  const cleNow = texte(env, 'NUVELA_NOWPAYMENTS_API_KEY');
+  if (cleNow) {
+    const ipnSecret = texte(env, 'NUVELA_NOWPAYMENTS_IPN_SECRET');
+    if (!ipnSecret)
+      throw new Error('NUVELA_NOWPAYMENTS_IPN_SECRET must be set with NUVELA_NOWPAYMENTS_API_KEY');
+    nowpayments = {
+      apiKey: cleNow,
+      ipnSecret,
+      environment: environnement(env, 'NUVELA_NOWPAYMENTS_ENVIRONMENT'),
+      apiUrl: texte(env, 'NUVELA_NOWPAYMENTS_API_URL'),
+    };
+  }
+  const bac = texte(env, 'NUVELA_PAYMENT_SANDBOX');
+  if (bac !== undefined && bac !== '0' && bac !== '1')
+    throw new Error('NUVELA_PAYMENT_SANDBOX must be 0 or 1');
+  const routes: Record<string, NomFournisseur> = {};
+  for (const { method, variable, possibles } of ROUTES_METHODES) {
+    const v = texte(env, variable);
+    if (v !== undefined && !possibles.includes(v as NomFournisseur)) {
+      throw new Error(`${variable} must be one of ${possibles.join(', ')} (got "${v}")`);
+    }
+    const reel = possibles[0]!;
+    routes[method] =
+      (v as NomFournisseur | undefined) ?? ((reel === 'fedapay' ? fedapay : nowpayments) ? reel : 'sandbox');
+  }
+  return {
+    // The sandbox lets anyone mark a booking paid: on by default only while no real provider is configured.
+    sandbox: bac === undefined ? !fedapay && !nowpayments : bac === '1',
+    fedapay,
+    nowpayments,
+    routes,
+    reconcileMinutes: nombre(env, 'NUVELA_RECONCILE_MINUTES', 5, 1, 24 * 60),
+  };
+}
 
 function nombre(env: NodeJS.ProcessEnv, nom: string, defaut: number, min: number, max: number): number {
   const brut = env[nom];
@@ -86,6 +167,7 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
     seedExtra: Math.floor(nombre(env, 'NUVELA_SEED_EXTRA', 0, 0, 100000)),
     demoPassword: texte(env, 'NUVELA_DEMO_PASSWORD') ?? 'demo1234',
     logLevel: texte(env, 'NUVELA_LOG_LEVEL') ?? 'info',
+    payments: paiementsDepuisEnv(env),
     limites: {
       loginPerPair: 5,
       loginPerNumber: 5,

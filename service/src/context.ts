@@ -4,14 +4,14 @@ import type { Config } from './config.ts';
 import type { Base } from './db/database.ts';
 import type { DB } from './db/schema.ts';
 import type { Debit, Tentatives } from './lib/limiter.ts';
-import type { FournisseurPaiement } from './payments/provider.ts';
+import type { Paiements } from './payments/routage.ts';
 
 export type Services = {
   base: Base;
   db: Kysely<DB>;
   config: Config;
   maintenant: () => Date;
-  paiements: FournisseurPaiement;
+  paiements: Paiements;
   /** Raised after every write that changes what the catalogue shows (with no argument: anything may have). */
   catalogueChange: (c?: ChangementCatalogue) => void;
   limites: {

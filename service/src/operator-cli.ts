@@ -3,6 +3,7 @@
  *   npm run operator -w service -- create --phone "+228 90 12 34 56" --name "Ama Nuvela" [--password-stdin]
  *   npm run operator -w service -- list
  *   npm run operator -w service -- publish-apk <file.apk>
+ *   npm run operator -w service -- reconcile     asks the payment providers about the payments still pending
  * Without --password-stdin a random password is drawn and printed once. publish-apk checks a signed release
  * of the Android app and publishes it in the data folder's apk/, where the app's update check finds it.
  */
@@ -14,6 +15,8 @@ import { ouvrirBase } from './db/database.ts';
 import { ErreurPaquet, publierPaquet } from './domain/releases.ts';
 import { chiffresTelephone, nombreChiffres } from '@nuvela/contract';
 import { hacherMotDePasse, nouvelId } from './lib/secrets.ts';
+import { reconcilier } from './domain/encaissement.ts';
+import { construirePaiements } from './payments/routage.ts';
 
 async function lireEntree(): Promise<string> {
   const morceaux: Buffer[] = [];
@@ -25,7 +28,7 @@ async function lireEntree(): Promise<string> {
 
 function usage(): never {
   console.error(
-    'usage: operator create --phone <number> --name <name> [--password-stdin]\n       operator list\n       operator publish-apk <file.apk>',
+    'usage: operator create --phone <number> --name <name> [--password-stdin]\n       operator list\n       operator publish-apk <file.apk>\n       operator reconcile',
   );
   process.exit(2);
 }
@@ -112,6 +115,17 @@ try {
       .execute();
     for (const o of ops) console.log(`${o.phone}\t${o.name}\t${o.created_at}`);
     if (!ops.length) console.log('no operator account');
+  } else if (commande === 'reconcile') {
+    const { lus, changes } = await reconcilier(
+      {
+        db: base.db,
+        maintenant: () => new Date(),
+        paiements: construirePaiements(config.payments),
+        catalogueChange: () => {},
+      },
+      (m, err) => console.error(err ? `${m}: ${(err as Error).message}` : m),
+    );
+    console.log(`${lus} pending payment(s) read back from their provider, ${changes} settled`);
   } else {
     usage();
   }

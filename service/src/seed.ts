@@ -1,3 +1,4 @@
+import { paiementSejour } from './domain/encaissement.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -374,6 +375,13 @@ export async function semer(
       checked_in_at: etat === 'HELD' ? null : creation,
       released_at: etat === 'RELEASED' ? creation : null,
       closed_at: null,
+      // A stay under way or over had its balance received at the door.
+      amount_collected: etat === 'HELD' ? m.amountPaid : m.totalStay,
+      balance_method: etat === 'HELD' ? null : 'Espèces',
+      balance_collected_at: etat === 'HELD' ? null : creation,
+      refund_due: 0,
+      refund_reason: null,
+      refunded_at: null,
     });
   };
   reserver(proprietes[0], voyageur, 3, 4, 'HELD');
@@ -393,6 +401,23 @@ export async function semer(
         .execute();
     }
     await trx.insertInto('bookings').values(reservations).execute();
+    await trx
+      .insertInto('payments')
+      .values(
+        reservations.flatMap((b) => {
+          const sejour = { ...paiementSejour(b, 'sandbox', ici), status: 'PAID', paid_at: b.paid_at };
+          const solde = {
+            ...sejour,
+            ref: nouveauJeton(),
+            purpose: 'balance' as const,
+            amount: b.total_stay - b.amount_paid,
+            status: b.balance_method ? 'CANCELLED' : 'OPEN',
+            paid_at: null,
+          };
+          return [sejour, solde];
+        }),
+      )
+      .execute();
     const lignes = reservations.flatMap((b) =>
       nuits(b.check_in, b.nights).map((night) => ({ property_id: b.property_id, night, booking_id: b.id })),
     );

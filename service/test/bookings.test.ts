@@ -211,6 +211,16 @@ describe('bookings, payment and escrow', () => {
     const arrivee = await appel(b.app, 'POST', `/api/admin/bookings/${id}/check-in`, { token: op.token });
     b.clock.avancer(-12 * 60);
     assert.equal(arrivee.corps.booking.checkInValidated, true);
+    // Only the deposit was collected: the balance is received at the door before the money is released.
+    assert.equal(
+      (await appel(b.app, 'POST', `/api/admin/bookings/${id}/release`, { token: op.token })).statusCode,
+      409,
+    );
+    const porte = await appel(b.app, 'POST', `/api/admin/bookings/${id}/balance`, {
+      token: op.token,
+      body: { amount: arrivee.corps.booking.balanceDue, method: 'Espèces' },
+    });
+    assert.equal(porte.statusCode, 200);
     const lib = await appel(b.app, 'POST', `/api/admin/bookings/${id}/release`, { token: op.token });
     assert.equal(lib.statusCode, 200);
     assert.equal(lib.corps.booking.escrowStatus, 'RELEASED');

@@ -5,6 +5,7 @@ import { chargerModeSombre, modeSombre } from '../globals';
 import { coffreMemoire, utiliserCoffre } from '../platform/coffre';
 import { utiliserGoogle } from '../platform/google';
 import { magasinMemoire, utiliserMagasin } from '../platform/preferences';
+import { arreter, requetesVers, servir } from './faux/serviceFaux';
 
 const AMA = { id: 'u1', name: 'Ama Mensah', phone: '+228 90 00 00 00', role: 'guest', extra: 1 };
 
@@ -102,6 +103,28 @@ describe('Session changes', () => {
     expect(prefs.contenu.get('nv_bienvenue')).toBe('true');
     expect(prefs.contenu.has('nv_reservations')).toBe(true);
     expect([deconnexionsGoogle, notifications]).toEqual([1, 1]);
+  });
+
+  it('fermer asks the service to revoke the old token without waiting for it, offline too', async () => {
+    await Session.ouvrir('t-ancien', AMA);
+    let repondre = () => {};
+    servir({
+      'POST /api/auth/logout': () =>
+        new Promise((r) => {
+          repondre = () => r({ statut: 204, texte: '' });
+        }),
+    });
+    await Session.fermer();
+    expect(Session.token).toBeNull();
+    expect(requetesVers('/api/auth/logout').map((r) => r.entetes?.Authorization)).toEqual([
+      'Bearer t-ancien',
+    ]);
+    repondre();
+    await Session.ouvrir('t2', AMA);
+    servir({ 'POST /api/auth/logout': new Error('hors ligne') });
+    await Session.fermer();
+    expect([Session.token, coffre.contenu.has('nv_token')]).toEqual([null, false]);
+    arreter();
   });
 
   it('majCompte writes exactly four members, and does nothing while signed out', async () => {

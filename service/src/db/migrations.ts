@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 
@@ -155,6 +156,104 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .createIndex('bookings_phone_status')
           .on('bookings')
           .columns(['guest_phone_digits', 'payment_status'])
+          .execute();
+      },
+    },
+    '0006_collection_and_providers': {
+      async up(db: Kysely<any>) {
+        for (const [nom, type, defaut] of [
+          ['amount_collected', 'bigint', 0],
+          ['balance_method', 'text', null],
+          ['balance_collected_at', 'text', null],
+          ['refund_due', 'bigint', 0],
+          ['refund_reason', 'text', null],
+          ['refunded_at', 'text', null],
+        ] as const) {
+          await db.schema
+            .alterTable('bookings')
+            .addColumn(nom, type, (c) => (defaut === null ? c : c.notNull().defaultTo(defaut)))
+            .execute();
+        }
+        // Until now only the amount due at booking was ever taken.
+        await db
+          .updateTable('bookings')
+          .set({ amount_collected: sql`amount_paid` })
+          .where('payment_status', '=', 'PAID')
+          .execute();
+
+        await db.schema
+          .createTable('payments')
+          .addColumn('ref', 'text', (c) => c.primaryKey())
+          .addColumn('booking_id', 'text', (c) => c.notNull().references('bookings.id'))
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('provider', 'text', (c) => c.notNull())
+          .addColumn('method', 'text', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .addColumn('currency', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('provider_id', 'text')
+          .addColumn('provider_payment_id', 'text')
+          .addColumn('payment_url', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('paid_at', 'text')
+          .addUniqueConstraint('payments_booking_purpose', ['booking_id', 'purpose'])
+          .addUniqueConstraint('payments_provider_id', ['provider', 'provider_id'])
+          .execute();
+        await db.schema
+          .createIndex('payments_status')
+          .on('payments')
+          .columns(['status', 'created_at'])
+          .execute();
+        await sql`insert into payments (ref, booking_id, purpose, provider, method, amount, currency, status, provider_id, provider_payment_id, payment_url, created_at, paid_at)
+          select payment_ref, id, 'stay', 'sandbox', method, amount_paid, 'XOF', payment_status,
+            null, null, null, created_at, paid_at
+          from bookings`.execute(db);
+        const soldes = await db
+          .selectFrom('bookings')
+          .select(['id', 'method', 'total_stay', 'amount_paid', 'created_at'])
+          .where('payment_status', '=', 'PAID')
+          .where('payment_option', '=', 'deposit')
+          .execute();
+        for (const b of soldes) {
+          await db
+            .insertInto('payments')
+            .values({
+              ref: randomBytes(32).toString('base64url'),
+              booking_id: b.id,
+              purpose: 'balance',
+              provider: 'sandbox',
+              method: b.method,
+              amount: Number(b.total_stay) - Number(b.amount_paid),
+              currency: 'XOF',
+              status: 'OPEN',
+              provider_id: null,
+              provider_payment_id: null,
+              payment_url: null,
+              created_at: b.created_at,
+              paid_at: null,
+            })
+            .execute();
+        }
+
+        await db.schema
+          .createTable('payouts')
+          .addColumn('booking_id', 'text', (c) => c.primaryKey().references('bookings.id'))
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('provider_id', 'text')
+          .addColumn('error', 'text')
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('provider_events')
+          .addColumn('provider', 'text', (c) => c.notNull())
+          .addColumn('event_id', 'text', (c) => c.notNull())
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('provider_events_pk', ['provider', 'event_id'])
           .execute();
       },
     },

@@ -6,6 +6,7 @@ import type {
   StatutBien,
   StatutPaiement,
   StatutSequestre,
+  StatutVirement,
 } from '@nuvela/contract/schemas';
 
 export interface UserTable {
@@ -80,6 +81,58 @@ export interface BookingTable {
   checked_in_at: string | null;
   released_at: string | null;
   closed_at: string | null;
+  /** Whole francs actually received for the stay (deposit, then balance); never a refundable surplus. */
+  amount_collected: number;
+  /** How the balance of a deposit booking was received (a method label, or "Espèces" at the door). */
+  balance_method: string | null;
+  balance_collected_at: string | null;
+  /** Whole francs owed back to the guest (a payment the booking could not take), shown to the operator. */
+  refund_due: number;
+  refund_reason: string | null;
+  /** When the operator recorded the refund as made. */
+  refunded_at: string | null;
+}
+
+/**
+ * One payment asked of a guest: the stay's (deposit or whole) or the balance of a deposit booking.
+ * At most one of each per booking; `ref` is ours, `provider_id` the provider's transaction.
+ */
+export interface PaymentTable {
+  ref: string;
+  booking_id: string;
+  purpose: 'stay' | 'balance';
+  provider: string;
+  method: string;
+  amount: number;
+  currency: string;
+  /** OPEN (not yet asked of the provider), STARTING, PENDING, PAID, CANCELLED, FAILED. */
+  status: string;
+  provider_id: string | null;
+  /** The payment made on a provider's invoice (NOWPayments), once a notification named it. */
+  provider_payment_id: string | null;
+  payment_url: string | null;
+  created_at: string;
+  paid_at: string | null;
+}
+
+/** The host's payout of a released booking: one per booking, whatever the retries. */
+export interface PayoutTable {
+  booking_id: string;
+  amount: number;
+  phone: string;
+  status: Exclude<StatutVirement, 'NONE'>;
+  provider_id: string | null;
+  error: string | null;
+  attempts: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Provider notifications already handled, so that a replay changes nothing. */
+export interface ProviderEventTable {
+  provider: string;
+  event_id: string;
+  received_at: string;
 }
 
 /** One row per night held by a booking; its primary key forbids two bookings of one night. */
@@ -111,4 +164,7 @@ export interface DB {
   booked_nights: BookedNightTable;
   support_messages: SupportMessageTable;
   settings: SettingTable;
+  payments: PaymentTable;
+  payouts: PayoutTable;
+  provider_events: ProviderEventTable;
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Bien, Reservation, StatutPaiement } from '@nuvela/contract/schemas';
+import type { Bien, Reservation, StatutPaiement, StatutSolde } from '@nuvela/contract/schemas';
 import type { BookingTable, PropertyTable } from '../db/schema.ts';
 
 /** The amenities column holds a JSON list of texts; anything else is logged and read as no amenity. */
@@ -41,10 +41,54 @@ export function statutPaiement(
   return b.payment_status === 'PENDING' && b.hold_expires_at <= maintenantMs ? 'EXPIRED' : b.payment_status;
 }
 
+/** The reference of a booking's balance payment and the state of that payment, when there is one. */
+export type AvecSolde = { balance_ref?: string | null; balance_payment_status?: string | null };
+
+/** What is left to pay at arrival: the balance of a deposit booking not yet received. */
+export function soldeDu(
+  b: Pick<
+    BookingTable,
+    'payment_option' | 'payment_status' | 'total_stay' | 'amount_paid' | 'amount_collected'
+  >,
+): number {
+  if (b.payment_option !== 'deposit' || (b.payment_status !== 'PENDING' && b.payment_status !== 'PAID'))
+    return 0;
+  return Math.max(0, b.total_stay - Math.max(b.amount_collected, b.amount_paid));
+}
+
+/**
+ * What the booking collected and what is left, with the address where the guest pays the balance online
+ * (our own page, which opens the provider's); `origine` is the public origin of the service.
+ */
+export function encaissementJson(b: BookingTable & AvecSolde, origine?: string) {
+  const balanceDue = soldeDu(b);
+  const balanceStatus: StatutSolde =
+    b.payment_option !== 'deposit' || (b.payment_status !== 'PENDING' && b.payment_status !== 'PAID')
+      ? 'NONE'
+      : b.amount_collected >= b.total_stay
+        ? 'PAID'
+        : 'DUE';
+  const enLigne =
+    b.payment_status === 'PAID' &&
+    balanceStatus === 'DUE' &&
+    b.escrow_status === 'HELD' &&
+    !!b.balance_ref &&
+    (b.balance_payment_status === 'OPEN' || b.balance_payment_status === 'PENDING');
+  return {
+    amountCollected: b.amount_collected,
+    balanceDue,
+    balanceStatus,
+    balanceMethod: balanceStatus === 'PAID' ? b.balance_method : null,
+    balancePaymentUrl: enLigne && origine ? `${origine}/pay/${encodeURIComponent(b.balance_ref!)}` : null,
+    refundDue: b.refund_due,
+  };
+}
+
 export function reservationJson(
-  b: BookingTable,
+  b: BookingTable & AvecSolde,
   p: Pick<PropertyTable, 'title' | 'neighborhood'>,
   maintenantMs: number,
+  origine?: string,
 ): Reservation {
   const statut = statutPaiement(b, maintenantMs);
   return {
@@ -69,5 +113,6 @@ export function reservationJson(
     createdAt: b.created_at,
     holdExpiresAt: b.payment_status === 'PENDING' ? new Date(b.hold_expires_at).toISOString() : null,
     paymentUrl: statut === 'PENDING' ? b.payment_url : null,
+    ...encaissementJson(b, origine),
   };
 }

@@ -1,24 +1,81 @@
 /**
- * A payment provider takes the guest's money for one booking. The service asks it for the address of
- * the page where the guest pays; the provider then reports the outcome through `confirmerPaiement` or
- * `annulerPaiement` (payments plugin), whichever way it learns of it (a page, a callback).
+ * A payment provider takes the guest's money for one payment of a booking (the stay's, or the balance of a
+ * deposit booking). The service asks it for the address of the page where the guest pays; what the provider
+ * then reports (a page of the sandbox, a signed notification, a read-back) goes through
+ * `domain/encaissement.ts`, which alone changes what a booking holds.
  */
+export type DemandePaiement = {
+  /** Our own reference of the payment: unique, secret, the last segment of our payment page's address. */
+  reference: string;
+  bookingId: string;
+  /** Whole francs CFA (XOF). */
+  amount: number;
+  method: string;
+  guestName: string;
+  guestPhone: string;
+  /** Balance of a deposit booking or the stay's first payment: only the wording differs. */
+  purpose: 'stay' | 'balance';
+  /** The public origin of this service, e.g. "https://nuvela.tg". */
+  origine: string;
+};
+
+/** What the provider says of a payment when asked directly: the only account of money we trust. */
+export type Constat = {
+  providerId: string;
+  statut: 'PAID' | 'PENDING' | 'FAILED';
+  /** What the provider says was paid, in `devise`. */
+  montant: number;
+  devise: string;
+};
+
+/** What we know of a payment at its provider. */
+export type PaiementConnu = { ref: string; provider_id: string | null; provider_payment_id: string | null };
+
 export interface FournisseurPaiement {
   readonly name: string;
-  demarrer(p: {
-    reference: string;
+  demarrer(p: DemandePaiement): Promise<{ paymentUrl: string; providerId?: string }>;
+  /**
+   * Reads a payment back from the provider's API by the ids we keep of it (its transaction or invoice, and the
+   * payment made on an invoice once known). Absent for the sandbox, whose page is ours.
+   */
+  lire?(p: PaiementConnu): Promise<Constat>;
+}
+
+/**
+ * Pays a host's share to a Mobile Money number, in two steps so that a retry after a lost answer starts the
+ * payout already created instead of creating a second one.
+ */
+export interface FournisseurVirement {
+  readonly name: string;
+  creer(p: {
     bookingId: string;
     amount: number;
-    method: string;
-    /** The public origin of this service, e.g. "https://nuvela.tg". */
-    origine: string;
-  }): Promise<{ paymentUrl: string }>;
+    /** The host's number as typed ("+228 90 12 34 56"). */
+    phone: string;
+    name: string;
+  }): Promise<string>;
+  lancer(providerId: string): Promise<void>;
+  /** Reads a payout back: sent, failed (with the provider's reason) or still on its way. */
+  lire(providerId: string): Promise<{ statut: 'SENT' | 'FAILED' | 'PENDING'; erreur?: string }>;
 }
+
+/** The provider answered, and refused: nothing was created on its side, so asking again is safe. */
+export class RefusFournisseur extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.status = status;
+    this.name = 'RefusFournisseur';
+  }
+}
+
+export const paiementPageUrl = (origine: string, reference: string) =>
+  `${origine}/pay/${encodeURIComponent(reference)}`;
 
 /** The sandbox built into the service: its payment page lives under /pay/ on this same origin. */
 export const bacASable: FournisseurPaiement = {
   name: 'sandbox',
   async demarrer({ reference, origine }) {
-    return { paymentUrl: `${origine}/pay/${reference}` };
+    return { paymentUrl: paiementPageUrl(origine, reference) };
   },
 };

@@ -21,12 +21,13 @@ import { reservationJson } from '../lib/presenter.ts';
 import { reponses } from '../lib/reponses.ts';
 import { codeReservation, nouveauJeton, normaliserCode } from '../lib/secrets.ts';
 import { lireReglages } from '../lib/settings.ts';
+import { lancerPaiement, paiementSejour } from '../domain/encaissement.ts';
 import { compte as compteDe } from './acces.ts';
 
 export const MSG_NUIT_PRISE = 'Une des nuits choisies est déjà réservée.';
 export const MSG_INTROUVABLE = 'Réservation introuvable : vérifie le code et le numéro.';
 
-function origineDe(s: Services, req: { protocol: string; host: string }): string {
+export function origineDe(s: Services, req: { protocol: string; host: string }): string {
   return s.config.publicOrigin ?? `${req.protocol}://${req.host}`;
 }
 
@@ -78,6 +79,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           400,
           `Le numéro WhatsApp compte trop de chiffres (${LIMITES_SAISIE.telephoneChiffresMax} au plus).`,
         );
+      const fournisseur = s.paiements.pour(b.method);
+      if (!fournisseur) {
+        throw refus(
+          400,
+          `Le paiement par ${b.method} n’est pas encore disponible. Choisis un autre moyen de paiement.`,
+        );
+      }
 
       const reglages = await lireReglages(db, req.log);
       const m = calculerMontants({
@@ -122,12 +130,22 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           checked_in_at: null,
           released_at: null,
           closed_at: null,
+          amount_collected: 0,
+          balance_method: null,
+          balance_collected_at: null,
+          refund_due: 0,
+          refund_reason: null,
+          refunded_at: null,
         };
         try {
           await db.transaction().execute(async (trx) => {
             await expirerAttentes(trx, ici, bien.id);
             await verifierAttentes(trx, s, { userId: compte.id, digits, nuits: b.nights, ici });
             await trx.insertInto('bookings').values(candidat).execute();
+            await trx
+              .insertInto('payments')
+              .values(paiementSejour(candidat, fournisseur.name, ici))
+              .execute();
             // The primary key of booked_nights refuses any night already held, whatever the concurrency.
             await trx
               .insertInto('booked_nights')
@@ -152,17 +170,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
       let paymentUrl: string;
       try {
-        ({ paymentUrl } = await s.paiements.demarrer({
-          reference: ligne.payment_ref,
-          bookingId: ligne.id,
-          amount: ligne.amount_paid,
-          method: ligne.method,
-          origine: origineDe(s, req),
-        }));
+        const paiement = paiementSejour(ligne, fournisseur.name, ici);
+        ({ paymentUrl } = await lancerPaiement(s, paiement, ligne, origineDe(s, req)));
       } catch (err) {
         req.log.error({ err, reqId: req.id }, 'payment provider failed');
-        const id = ligne.id;
+        const { id, payment_ref } = ligne;
         await db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('payments')
+            .set({ status: 'CANCELLED' })
+            .where('ref', '=', payment_ref)
+            .execute();
           await trx
             .updateTable('bookings')
             .set({ payment_status: 'CANCELLED', closed_at: maintenant().toISOString() })
@@ -191,7 +209,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         .limit(500)
         .execute();
       const t = maintenant().getTime();
-      return { bookings: lignes.map((b) => reservationJson(b, b, t)) };
+      const origine = origineDe(s, req);
+      return { bookings: lignes.map((b) => reservationJson(b, b, t, origine)) };
     },
   );
 
@@ -227,7 +246,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         throw refus(404, MSG_INTROUVABLE);
       }
       limite.liberer(req.ip);
-      return { booking: reservationJson(b, b, maintenant().getTime()) };
+      return { booking: reservationJson(b, b, maintenant().getTime(), origineDe(s, req)) };
     },
   );
 };

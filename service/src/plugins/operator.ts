@@ -7,14 +7,21 @@ import {
   ListeBiensARevoir,
   ListeConversations,
   ListeReservationsOperateur,
+  ListeVirements,
   MessageEnvoye,
   ModificationReglages,
   NouveauMessage,
   ReponseBien,
   ReponseReglages,
-  ReponseReservation,
+  ReponseReservationOperateur,
   ReservationReversee,
+  RemboursementFait,
+  SoldeALaPorte,
+  type ReservationOperateur,
 } from '@nuvela/contract/schemas';
+import type { BookingTable, PayoutTable } from '../db/schema.ts';
+import { encaisserSoldeALaPorte, rembourser } from '../domain/encaissement.ts';
+import { envoyerVirement, liberer, marquerPayeALaMain } from '../domain/virements.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
 import { nuitsPrises } from '../domain/nuits.ts';
 import { conversation, ecrireMessage, marquerLus, verifierTexte } from '../domain/support.ts';
@@ -23,6 +30,23 @@ import { refus } from '../lib/errors.ts';
 import { bienJson, reservationJson } from '../lib/presenter.ts';
 import { reponses } from '../lib/reponses.ts';
 import { ecrireReglages, lireReglages, type Reglages } from '../lib/settings.ts';
+
+function virementJson(v: PayoutTable | undefined) {
+  return v
+    ? { payoutStatus: v.status, payoutAmount: v.amount, payoutError: v.error, payoutAttempts: v.attempts }
+    : { payoutStatus: 'NONE' as const, payoutAmount: 0, payoutError: null, payoutAttempts: 0 };
+}
+
+/** What the operator sees of a booking's money: what the host is owed, the payout, a refund's reason. */
+function argentJson(b: BookingTable, v: PayoutTable | undefined) {
+  return {
+    hostPayout: v ? v.amount : b.host_payout,
+    commission: b.commission,
+    refundReason: b.refund_reason,
+    refundedAt: b.refunded_at,
+    ...virementJson(v),
+  };
+}
 
 /** Every route of this plugin is the operator's. */
 const OPERATEUR = { acces: 'operateur' } as const;
@@ -175,15 +199,26 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       let q = reservationsAvecBien(db).orderBy('bookings.created_at', 'desc').limit(500);
       if (req.query.status) q = q.where('bookings.payment_status', '=', req.query.status);
       const t = maintenant().getTime();
+      const lignes = await q.execute();
+      const virements = await payoutsDe(lignes.map((b) => b.id));
       return {
-        bookings: (await q.execute()).map((b) => ({
-          ...reservationJson(b, b, t),
-          hostPayout: b.host_payout,
-          commission: b.commission,
-        })),
+        bookings: lignes.map((b) => ({ ...reservationJson(b, b, t), ...argentJson(b, virements.get(b.id)) })),
       };
     },
   );
+
+  async function payoutsDe(ids: string[]): Promise<Map<string, PayoutTable>> {
+    if (!ids.length) return new Map();
+    const v = await db.selectFrom('payouts').selectAll().where('booking_id', 'in', ids).execute();
+    return new Map(v.map((x) => [x.booking_id, x]));
+  }
+
+  /** A booking as the operator sees it, money included. */
+  async function vue(id: string): Promise<ReservationOperateur> {
+    const b = await reservation(id);
+    const v = (await payoutsDe([id])).get(id);
+    return { ...reservationJson(b, b, maintenant().getTime()), ...argentJson(b, v) };
+  }
 
   async function reservation(id: string) {
     const b = await reservationsAvecBien(db).where('bookings.id', '=', id).executeTakeFirst();
@@ -193,7 +228,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/admin/bookings/:id/check-in',
-    { config: OPERATEUR, schema: { params: Id, response: reponses(ReponseReservation) } },
+    { config: OPERATEUR, schema: { params: Id, response: reponses(ReponseReservationOperateur) } },
     async (req) => {
       const b = await reservation(req.params.id);
       if (b.payment_status !== 'PAID')
@@ -211,7 +246,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           .where('payment_status', '=', 'PAID')
           .execute();
       }
-      return { booking: reservationJson(await reservation(b.id), b, maintenant().getTime()) };
+      return { booking: await vue(b.id) };
     },
   );
 
@@ -219,26 +254,99 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/bookings/:id/release',
     { config: OPERATEUR, schema: { params: Id, response: reponses(ReservationReversee) } },
     async (req) => {
+      await liberer(s, req.params.id);
+      return { booking: await vue(req.params.id) };
+    },
+  );
+
+  // The balance of a deposit booking received at the door, with how it was paid.
+  app.post(
+    '/api/admin/bookings/:id/balance',
+    {
+      config: OPERATEUR,
+      schema: { params: Id, body: SoldeALaPorte, response: reponses(ReponseReservationOperateur) },
+    },
+    async (req) => {
+      await encaisserSoldeALaPorte(s, req.params.id, req.body.amount, req.body.method);
+      return { booking: await vue(req.params.id) };
+    },
+  );
+
+  app.post(
+    '/api/admin/bookings/:id/payout/retry',
+    { config: OPERATEUR, schema: { params: Id, response: reponses(ReponseReservationOperateur) } },
+    async (req) => {
       const b = await reservation(req.params.id);
-      if (b.payment_status !== 'PAID')
-        throw refus(409, 'Cette réservation n’est pas payée : rien à reverser.');
-      if (b.check_in_validated !== 1)
-        throw refus(409, 'Valide d’abord l’arrivée du voyageur avant de reverser les fonds.');
-      const r = await db
-        .updateTable('bookings')
-        .set({ escrow_status: 'RELEASED', released_at: maintenant().toISOString() })
-        .where('id', '=', b.id)
-        .where('payment_status', '=', 'PAID')
-        .where('check_in_validated', '=', 1)
-        .where('escrow_status', '=', 'HELD')
-        .returning('id')
-        .executeTakeFirst();
-      if (!r) throw refus(409, 'Les fonds de cette réservation ont déjà été reversés à l’hôte.');
+      const v = (await payoutsDe([b.id])).get(b.id);
+      if (!v) throw refus(409, 'Cette réservation n’a pas encore été reversée.');
+      // A payout left PENDING (the service stopped before sending it) may be sent from here too.
+      if (v.status !== 'FAILED' && v.status !== 'PENDING')
+        throw refus(409, 'Seul un virement en échec ou en attente d’envoi peut être relancé.');
+      if (!s.paiements.virements)
+        throw refus(409, 'Les virements automatiques ne sont pas activés : paie l’hôte à la main.');
+      await envoyerVirement(s, b.id);
+      return { booking: await vue(b.id) };
+    },
+  );
+
+  app.post(
+    '/api/admin/bookings/:id/payout/paid-by-hand',
+    { config: OPERATEUR, schema: { params: Id, response: reponses(ReponseReservationOperateur) } },
+    async (req) => {
+      await reservation(req.params.id);
+      await marquerPayeALaMain(s, req.params.id);
+      return { booking: await vue(req.params.id) };
+    },
+  );
+
+  app.post(
+    '/api/admin/bookings/:id/refund',
+    {
+      config: OPERATEUR,
+      schema: { params: Id, body: RemboursementFait, response: reponses(ReponseReservationOperateur) },
+    },
+    async (req) => {
+      await rembourser(s, req.params.id, req.body.amount);
+      return { booking: await vue(req.params.id) };
+    },
+  );
+
+  // Money owed back to guests, and payouts waiting for the operator.
+  app.get(
+    '/api/admin/refunds',
+    { config: OPERATEUR, schema: { response: reponses(ListeReservationsOperateur) } },
+    async () => {
+      const lignes = await reservationsAvecBien(db)
+        .where('bookings.refund_due', '>', 0)
+        .orderBy('bookings.created_at', 'desc')
+        .limit(500)
+        .execute();
+      const t = maintenant().getTime();
+      const virements = await payoutsDe(lignes.map((b) => b.id));
       return {
-        booking: {
-          ...reservationJson(await reservation(b.id), b, maintenant().getTime()),
-          hostPayout: b.host_payout,
-        },
+        bookings: lignes.map((b) => ({ ...reservationJson(b, b, t), ...argentJson(b, virements.get(b.id)) })),
+      };
+    },
+  );
+
+  app.get(
+    '/api/admin/payouts',
+    { config: OPERATEUR, schema: { response: reponses(ListeVirements) } },
+    async () => {
+      const lignes = await db
+        .selectFrom('payouts')
+        .selectAll()
+        .where('status', 'in', ['MANUAL', 'FAILED', 'SENDING', 'PENDING'])
+        .orderBy('created_at')
+        .limit(500)
+        .execute();
+      return {
+        payouts: lignes.map((v) => ({
+          bookingId: v.booking_id,
+          phone: v.phone,
+          ...virementJson(v),
+          createdAt: v.created_at,
+        })),
       };
     },
   );

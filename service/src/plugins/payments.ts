@@ -1,7 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { annulerPaiement, confirmerPaiement, pagePaiement } from '../domain/paiements.ts';
+import {
+  annulerPaiement,
+  confirmerPaiement,
+  demarrerPaiement,
+  paiementDeReference,
+  traiterNotification,
+  uneFois,
+} from '../domain/encaissement.ts';
+import { appliquerEtatVirement } from '../domain/virements.ts';
 import { PAGE_PAIEMENT_INTROUVABLE } from '../domain/pages.ts';
+import { pagePaiement, relire } from '../domain/paiements.ts';
+import { constatNowpayments, type PaiementNowpayments } from '../payments/nowpayments.ts';
+import { verifierFedapay, verifierNowpayments } from '../payments/signatures.ts';
+import { origineDe } from './bookings.ts';
 
 const Ref = Type.Object({ ref: Type.String({ maxLength: 100 }) });
 /** These routes answer HTML pages, whatever the status. */
@@ -9,8 +22,7 @@ const PAGE = { default: { content: { 'text/html': { schema: Type.String() } } } 
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const s = app.nuvela;
-  // The sandbox's pages let anyone holding a reference mark it paid: they exist only with the sandbox.
-  if (s.paiements.name !== 'sandbox') return;
+  const { db, maintenant } = s;
 
   // The sandbox's form posts are plain HTML forms.
   app.addContentTypeParser(
@@ -21,50 +33,176 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  const html = (reply: { type(t: string): unknown; header(k: string, v: string): unknown }) => {
+    reply.type('text/html; charset=utf-8');
+    reply.header('cache-control', 'no-store');
+    reply.header('referrer-policy', 'no-referrer');
+  };
+
   app.get('/pay/:ref', { schema: { params: Ref, response: PAGE } }, async (req, reply) => {
-    const html = await pagePaiement(s, req.params.ref);
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer');
-    if (!html) return reply.status(404).send(PAGE_PAIEMENT_INTROUVABLE);
-    return reply.send(html);
+    html(reply);
+    let p = await paiementDeReference(db, req.params.ref);
+    if (!p) return reply.status(404).send(PAGE_PAIEMENT_INTROUVABLE);
+    if ((p.status === 'OPEN' || p.status === 'STARTING') && p.provider !== 'sandbox') {
+      // The balance's link: its provider payment is created on the guest's first visit, once.
+      try {
+        const r = p.status === 'OPEN' ? await demarrerPaiement(s, p.ref, origineDe(s, req)) : undefined;
+        if (r) return reply.redirect(r.paymentUrl, 303);
+        // Another request (a double tap) is asking the provider: wait for its page rather than make another.
+        for (let i = 0; i < 50; i++) {
+          await new Promise((fin) => setTimeout(fin, 100));
+          p = (await paiementDeReference(db, p.ref)) ?? p;
+          if (p.status !== 'STARTING') break;
+        }
+        if (p.status === 'PENDING' && p.payment_url) return reply.redirect(p.payment_url, 303);
+      } catch (err) {
+        req.log.error({ err, reqId: req.id }, 'payment provider failed');
+      }
+      p = (await paiementDeReference(db, p.ref)) ?? p;
+    } else {
+      p = await relire(s, p);
+    }
+    return reply.send((await pagePaiement(s, p)) ?? PAGE_PAIEMENT_INTROUVABLE);
   });
 
+  /** The sandbox's own buttons: only for its payments, and only while it is enabled. */
+  async function paiementBac(ref: string) {
+    const p = await paiementDeReference(db, ref);
+    return p && p.provider === 'sandbox' && s.paiements.bacASable ? p : undefined;
+  }
+
   app.post('/pay/:ref/confirm', { schema: { params: Ref, response: PAGE } }, async (req, reply) => {
-    const issue = await confirmerPaiement(s, req.params.ref);
-    if (issue === 'UNKNOWN')
-      return reply.status(404).type('text/html; charset=utf-8').send(PAGE_PAIEMENT_INTROUVABLE);
-    if (issue === 'PAID') return reply.redirect(`/pay/${encodeURIComponent(req.params.ref)}`, 303);
+    html(reply);
+    const p = await paiementBac(req.params.ref);
+    if (!p) return reply.status(404).send(PAGE_PAIEMENT_INTROUVABLE);
+    const issue = await confirmerPaiement(s, p.ref);
+    if (issue === 'PAID') return reply.redirect(`/pay/${encodeURIComponent(p.ref)}`, 303);
     const avis =
       issue === 'CANCELLED'
         ? 'Cette réservation a été annulée : le paiement n’a pas été pris.'
         : 'Le délai de paiement était dépassé : le paiement n’a pas été pris.';
-    return reply
-      .status(409)
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send((await pagePaiement(s, req.params.ref, avis)) ?? PAGE_PAIEMENT_INTROUVABLE);
+    const apres = (await paiementDeReference(db, p.ref))!;
+    return reply.status(409).send((await pagePaiement(s, apres, avis)) ?? PAGE_PAIEMENT_INTROUVABLE);
   });
 
   app.post('/pay/:ref/cancel', { schema: { params: Ref, response: PAGE } }, async (req, reply) => {
-    const issue = await annulerPaiement(s, req.params.ref);
-    if (issue === 'UNKNOWN')
-      return reply.status(404).type('text/html; charset=utf-8').send(PAGE_PAIEMENT_INTROUVABLE);
+    html(reply);
+    const p = await paiementBac(req.params.ref);
+    if (!p) return reply.status(404).send(PAGE_PAIEMENT_INTROUVABLE);
+    const issue = await annulerPaiement(s, p.ref);
     if (issue === 'PAID') {
       return reply
         .status(409)
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
         .send(
-          (await pagePaiement(
-            s,
-            req.params.ref,
-            'Ce paiement est déjà confirmé : il ne peut plus être annulé ici.',
-          )) ?? PAGE_PAIEMENT_INTROUVABLE,
+          (await pagePaiement(s, p, 'Ce paiement est déjà confirmé : il ne peut plus être annulé ici.')) ??
+            PAGE_PAIEMENT_INTROUVABLE,
         );
     }
-    return reply.redirect(`/pay/${encodeURIComponent(req.params.ref)}`, 303);
+    return reply.redirect(`/pay/${encodeURIComponent(p.ref)}`, 303);
+  });
+
+  // Provider notifications: the signature is checked over the raw body, so these routes read it as text.
+  await app.register(async (brut) => {
+    brut.addContentTypeParser(
+      ['application/json', 'text/plain'],
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_req, corps, done) => done(null, corps),
+    );
+    const refusSignature = { message: 'Signature invalide.' };
+    /** The raw body as received and the named signature header. */
+    const signe = (req: FastifyRequest, entete: string) => {
+      const v = req.headers[entete];
+      return {
+        corps: typeof req.body === 'string' ? req.body : '',
+        signature: typeof v === 'string' ? v : undefined,
+      };
+    };
+
+    const fedapay = s.paiements.fedapay;
+    if (fedapay) {
+      brut.post('/api/payments/fedapay/webhook', async (req, reply) => {
+        const { corps, signature } = signe(req, 'x-fedapay-signature');
+        const v = verifierFedapay(corps, signature, fedapay.webhookSecret, maintenant().getTime());
+        if (v !== 'ok') return reply.status(400).send(refusSignature);
+        let evt: { id?: unknown; name?: unknown; entity?: { id?: unknown; updated_at?: unknown } };
+        try {
+          evt = JSON.parse(corps);
+        } catch {
+          return reply.status(400).send({ message: 'Notification illisible.' });
+        }
+        if (typeof evt.name === 'string' && evt.name.startsWith('payout.') && evt.entity?.id != null) {
+          const payoutId = String(evt.entity.id);
+          await uneFois(s, 'fedapay', String(evt.id ?? `${evt.name}:${payoutId}`), () =>
+            appliquerEtatVirement(s, payoutId),
+          );
+          return { received: true };
+        }
+        const txId = evt.entity?.id;
+        if (
+          typeof evt.name !== 'string' ||
+          !evt.name.startsWith('transaction.') ||
+          txId === undefined ||
+          txId === null
+        ) {
+          return { received: true };
+        }
+        const eventId = String(
+          evt.id ?? `${evt.name}:${String(txId)}:${String(evt.entity?.updated_at ?? '')}`,
+        );
+        const lecteur = s.paiements.parNom('fedapay');
+        const issue = await traiterNotification(s, {
+          provider: 'fedapay',
+          eventId,
+          trouver: () =>
+            db
+              .selectFrom('payments')
+              .selectAll()
+              .where('provider', '=', 'fedapay')
+              .where('provider_id', '=', String(txId))
+              .executeTakeFirst(),
+          lire: (p) => lecteur!.lire!(p),
+        });
+        if (issue === 'MISMATCH')
+          req.log.error({ txId }, 'FedaPay amount or currency differs from the booking');
+        return { received: true };
+      });
+    }
+
+    const now = s.paiements.nowpayments;
+    if (now) {
+      brut.post('/api/payments/nowpayments/ipn', async (req, reply) => {
+        const { corps, signature } = signe(req, 'x-nowpayments-sig');
+        const ipn = verifierNowpayments(corps, signature, now.ipnSecret) as
+          Partial<PaiementNowpayments> | undefined;
+        if (!ipn) return reply.status(400).send(refusSignature);
+        const paymentId = ipn.payment_id;
+        if (paymentId === undefined || paymentId === null || typeof ipn.order_id !== 'string')
+          return { received: true };
+        const issue = await traiterNotification(s, {
+          provider: 'nowpayments',
+          eventId: `${String(paymentId)}:${String(ipn.payment_status ?? '')}:${ipn.order_id}`,
+          trouver: () => paiementDeReference(db, ipn.order_id as string),
+          async lire(p) {
+            const { sienne, constat } = constatNowpayments(
+              await now.client.lirePaiement(String(paymentId)),
+              p,
+            );
+            // Kept once it proves to be this invoice's payment, so that reconciliation can read it back.
+            if (sienne) {
+              await db
+                .updateTable('payments')
+                .set({ provider_payment_id: String(paymentId) })
+                .where('ref', '=', p.ref)
+                .execute();
+            }
+            return constat;
+          },
+        });
+        if (issue === 'MISMATCH')
+          req.log.error({ paymentId }, 'NOWPayments amount or currency differs from the booking');
+        return { received: true };
+      });
+    }
   });
 };
 

@@ -112,6 +112,13 @@ export function reservationJson(id: string, extra: Partial<ReservationJson> = {}
     checkInValidated: false,
     createdAt: '2027-01-01T10:00:00.000Z',
     holdExpiresAt: null,
+    // No balance unless a test asks for one (the members the service answers about collection).
+    amountCollected: 0,
+    balanceDue: 0,
+    balanceStatus: 'NONE',
+    balanceMethod: null,
+    balancePaymentUrl: null,
+    refundDue: 0,
     paymentUrl: null,
     ...extra,
   };

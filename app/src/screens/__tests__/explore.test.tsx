@@ -196,7 +196,8 @@ describe('ExploreScreen', () => {
     await act(() => Session.fermer());
     expect(screen.getByText('Se connecter')).toBeTruthy();
     expect(screen.getByTestId('salut')).toHaveTextContent(/^Bon(jour|soir)$/);
-    expect(appels()).toEqual(['GET /api/properties']);
+    // The catalogue is not loaded again (the sign-out only tells the service to forget its token).
+    expect(appels()).toEqual(['GET /api/properties', 'POST /api/auth/logout']);
   });
 
   it('a failed reload shows the error view and keeps the settings; "Réessayer" loads again', async () => {

@@ -1,0 +1,528 @@
+/**
+ * What a booking collects: the stay's payment (deposit or whole), then the balance of a deposit booking, paid
+ * online or received at the door. Every change of what was collected goes through here, inside one
+ * transaction, and each step is guarded by a conditional update so that a replay or a race changes nothing.
+ */
+import { METHODES_PORTE } from '@nuvela/contract/schemas';
+import type { Kysely, Transaction } from 'kysely';
+import type { Services } from '../context.ts';
+import { estConflit } from '../db/database.ts';
+import type { BookingTable, DB, PaymentTable } from '../db/schema.ts';
+import { nuits } from '../lib/dates.ts';
+import { refus } from '../lib/errors.ts';
+import { fcfa } from '@nuvela/contract';
+import { soldeDu } from '../lib/presenter.ts';
+
+export { soldeDu };
+import { nouveauJeton } from '../lib/secrets.ts';
+import { libererNuits } from './nuits.ts';
+import { RefusFournisseur, type Constat } from '../payments/provider.ts';
+
+export type Issue = 'PAID' | 'CANCELLED' | 'EXPIRED' | 'UNKNOWN' | 'REFUND' | 'MISMATCH' | 'PENDING';
+
+type Db = Transaction<DB> | Kysely<DB>;
+
+/** What collecting money needs of the service (the operator's command line builds just this). */
+export type Caisse = Pick<Services, 'db' | 'maintenant' | 'paiements' | 'catalogueChange'>;
+
+export const DEVISE = 'XOF';
+
+export { METHODES_PORTE };
+
+export const MOTIF_TARDIF = 'Paiement reçu après la fin du délai, alors que les nuits avaient été reprises.';
+export const MOTIF_SOLDE_DOUBLE = 'Solde payé en ligne alors qu’il était déjà encaissé.';
+
+/**
+ * What the host may receive: never more than what was collected, less the operator's commission and the
+ * guest's fee (the fee is the operator's own).
+ */
+export function montantReversable(
+  b: Pick<BookingTable, 'host_payout' | 'amount_collected' | 'commission' | 'guest_fee'>,
+): number {
+  return Math.max(0, Math.min(b.host_payout, b.amount_collected - b.commission - b.guest_fee));
+}
+
+export function paiementDeReference(db: Db, ref: string) {
+  return db.selectFrom('payments').selectAll().where('ref', '=', ref).executeTakeFirst();
+}
+
+/** A payment asked of a booking's guest, not yet sent to its provider. */
+function nouveauPaiement(
+  b: Pick<BookingTable, 'id' | 'method'>,
+  p: Pick<PaymentTable, 'ref' | 'purpose' | 'provider' | 'amount'>,
+  ici: Date,
+): PaymentTable {
+  return {
+    ...p,
+    booking_id: b.id,
+    method: b.method,
+    currency: DEVISE,
+    status: 'OPEN',
+    provider_id: null,
+    provider_payment_id: null,
+    payment_url: null,
+    created_at: ici.toISOString(),
+    paid_at: null,
+  };
+}
+
+/**
+ * The payment row of a new booking's stay, written in the booking's own transaction, already STARTING: the
+ * request that made the booking is the one that asks the provider for its page (`lancerPaiement`).
+ */
+export function paiementSejour(b: BookingTable, provider: string, ici: Date): PaymentTable {
+  return {
+    ...nouveauPaiement(b, { ref: b.payment_ref, purpose: 'stay', provider, amount: b.amount_paid }, ici),
+    status: 'STARTING',
+  };
+}
+
+/**
+ * Asks the payment's provider for its page, once: only the caller that moves the payment from OPEN to
+ * STARTING talks to the provider, so two requests never create two provider payments. A refusal from the
+ * provider (nothing created there) reopens it; a lost answer leaves it STARTING, for the operator.
+ */
+export async function demarrerPaiement(
+  s: Caisse,
+  ref: string,
+  origine: string,
+): Promise<{ paymentUrl: string } | undefined> {
+  const p = await s.db
+    .updateTable('payments')
+    .set({ status: 'STARTING' })
+    .where('ref', '=', ref)
+    .where('status', '=', 'OPEN')
+    .returningAll()
+    .executeTakeFirst();
+  if (!p) return undefined;
+  const b = await s.db
+    .selectFrom('bookings')
+    .selectAll()
+    .where('id', '=', p.booking_id)
+    .executeTakeFirstOrThrow();
+  return lancerPaiement(s, p, b, origine);
+}
+
+/** Asks the provider for the page of a payment this caller moved to STARTING, and records it as PENDING. */
+export async function lancerPaiement(
+  s: Caisse,
+  p: PaymentTable,
+  b: Pick<BookingTable, 'id' | 'guest_name' | 'guest_phone'>,
+  origine: string,
+): Promise<{ paymentUrl: string }> {
+  const fournisseur = s.paiements.parNom(p.provider);
+  try {
+    if (!fournisseur) throw new RefusFournisseur(`provider ${p.provider} is not configured`, 503);
+    const r = await fournisseur.demarrer({
+      reference: p.ref,
+      bookingId: b.id,
+      amount: p.amount,
+      method: p.method,
+      guestName: b.guest_name,
+      guestPhone: b.guest_phone,
+      purpose: p.purpose,
+      origine,
+    });
+    await s.db
+      .updateTable('payments')
+      .set({ status: 'PENDING', provider_id: r.providerId ?? null, payment_url: r.paymentUrl })
+      .where('ref', '=', p.ref)
+      .where('status', '=', 'STARTING')
+      .execute();
+    return { paymentUrl: r.paymentUrl };
+  } catch (err) {
+    if (err instanceof RefusFournisseur) {
+      await s.db
+        .updateTable('payments')
+        .set({ status: 'OPEN' })
+        .where('ref', '=', p.ref)
+        .where('status', '=', 'STARTING')
+        .execute();
+    }
+    throw err;
+  }
+}
+
+/** Whether some of these nights of the property are held by another booking. */
+async function nuitsOccupees(trx: Db, b: BookingTable): Promise<boolean> {
+  const prises = await trx
+    .selectFrom('booked_nights')
+    .select('booking_id')
+    .where('property_id', '=', b.property_id)
+    .where('night', 'in', nuits(b.check_in, b.nights))
+    .where('booking_id', '!=', b.id)
+    .executeTakeFirst();
+  return !!prises;
+}
+
+/**
+ * Records that the guest paid a payment. Idempotent: a payment already paid stays paid, once.
+ * With `constat` (what the provider said when read back) the amount and currency must be those asked.
+ * `tardif`: money really arrived after the hold ran out (a provider's confirmation): the booking holds its
+ * nights again if they are still free, else it is marked for refund. The sandbox's page passes false: a click
+ * after the hold is simply refused, as no money moved.
+ */
+export async function confirmerPaiement(
+  s: Caisse,
+  ref: string,
+  options: { constat?: Constat; tardif?: boolean } = {},
+): Promise<Issue> {
+  for (let essai = 0; ; essai++) {
+    try {
+      const issue = await s.db.transaction().execute((trx) => confirmerDans(s, trx, ref, options));
+      await signalerNuits(s, ref);
+      return issue;
+    } catch (err) {
+      // Another booking took one of the nights while this one re-held them: the next pass sees it.
+      if (essai < 2 && estConflit(err)) continue;
+      throw err;
+    }
+  }
+}
+
+async function confirmerDans(
+  s: Caisse,
+  trx: Transaction<DB>,
+  ref: string,
+  { constat, tardif = false }: { constat?: Constat; tardif?: boolean },
+): Promise<Issue> {
+  const ici = s.maintenant();
+  const p = await paiementDeReference(trx, ref);
+  if (!p) return 'UNKNOWN';
+  if (constat && (constat.montant !== p.amount || constat.devise.toUpperCase() !== p.currency))
+    return 'MISMATCH';
+  const b = await trx
+    .selectFrom('bookings')
+    .selectAll()
+    .where('id', '=', p.booking_id)
+    .executeTakeFirstOrThrow();
+  if (p.status === 'PAID') return b.refund_due > 0 && b.payment_status !== 'PAID' ? 'REFUND' : 'PAID';
+
+  const marquerPaye = async () =>
+    !!(await trx
+      .updateTable('payments')
+      .set({ status: 'PAID', paid_at: ici.toISOString() })
+      .where('ref', '=', p.ref)
+      .where('status', '!=', 'PAID')
+      .returning('ref')
+      .executeTakeFirst());
+  const aRembourser = async (motif: string) => {
+    await trx
+      .updateTable('bookings')
+      .set((eb) => ({ refund_due: eb('refund_due', '+', p.amount), refund_reason: motif }))
+      .where('id', '=', b.id)
+      .execute();
+    return 'REFUND' as const;
+  };
+
+  if (p.purpose === 'balance') {
+    if (!(await marquerPaye())) return 'PAID';
+    const pris = await trx
+      .updateTable('bookings')
+      .set((eb) => ({
+        amount_collected: eb('amount_collected', '+', p.amount),
+        balance_method: p.method,
+        balance_collected_at: ici.toISOString(),
+      }))
+      .where('id', '=', b.id)
+      .where('payment_status', '=', 'PAID')
+      .where((eb) => eb(eb('amount_collected', '+', p.amount), '<=', eb.ref('total_stay')))
+      .returning('id')
+      .executeTakeFirst();
+    return pris ? 'PAID' : aRembourser(MOTIF_SOLDE_DOUBLE);
+  }
+
+  const dansLeDelai = b.payment_status === 'PENDING' && b.hold_expires_at > ici.getTime();
+  if (!dansLeDelai && b.payment_status !== 'PAID') {
+    if (!tardif) {
+      if (b.payment_status === 'PENDING') {
+        await trx
+          .updateTable('bookings')
+          .set({ payment_status: 'EXPIRED', closed_at: ici.toISOString() })
+          .where('id', '=', b.id)
+          .where('payment_status', '=', 'PENDING')
+          .execute();
+        await libererNuits(trx, [b.id]);
+        return 'EXPIRED';
+      }
+      return b.payment_status as Issue;
+    }
+    // Real money for a booking past its hold: its nights, if it still has them, or free ones again.
+    const garde = await trx
+      .selectFrom('booked_nights')
+      .select('night')
+      .where('booking_id', '=', b.id)
+      .executeTakeFirst();
+    if (!garde) {
+      if (await nuitsOccupees(trx, b)) {
+        if (!(await marquerPaye())) return 'PAID';
+        if (b.payment_status === 'PENDING') {
+          await trx
+            .updateTable('bookings')
+            .set({ payment_status: 'EXPIRED', closed_at: ici.toISOString() })
+            .where('id', '=', b.id)
+            .execute();
+        }
+        return aRembourser(MOTIF_TARDIF);
+      }
+      // The primary key of booked_nights still refuses a night taken meanwhile (retried by the caller).
+      await trx
+        .insertInto('booked_nights')
+        .values(
+          nuits(b.check_in, b.nights).map((night) => ({
+            property_id: b.property_id,
+            night,
+            booking_id: b.id,
+          })),
+        )
+        .execute();
+    }
+  }
+  if (!(await marquerPaye())) return 'PAID';
+  await trx
+    .updateTable('bookings')
+    .set((eb) => ({
+      payment_status: 'PAID',
+      escrow_status: 'HELD',
+      paid_at: ici.toISOString(),
+      closed_at: null,
+      amount_collected: eb('amount_collected', '+', p.amount),
+    }))
+    .where('id', '=', b.id)
+    .execute();
+  if (b.payment_option === 'deposit' && b.total_stay > p.amount) {
+    await trx
+      .insertInto('payments')
+      .values(
+        nouveauPaiement(
+          b,
+          {
+            ref: nouveauJeton(),
+            purpose: 'balance',
+            provider: s.paiements.pour(b.method)?.name ?? p.provider,
+            amount: b.total_stay - p.amount,
+          },
+          ici,
+        ),
+      )
+      .onConflict((oc) => oc.columns(['booking_id', 'purpose']).doNothing())
+      .execute();
+  }
+  return 'PAID';
+}
+
+/**
+ * The guest gave up, or the provider declined. A stay's booking ends and frees its nights; a balance payment
+ * reopens, so that the guest may try again (the declined provider payment took nothing).
+ */
+export async function annulerPaiement(s: Caisse, ref: string): Promise<Issue> {
+  const ici = s.maintenant();
+  const issue = await s.db.transaction().execute(async (trx): Promise<Issue> => {
+    const p = await paiementDeReference(trx, ref);
+    if (!p) return 'UNKNOWN';
+    if (p.status === 'PAID') return 'PAID';
+    if (p.purpose === 'balance') {
+      await trx
+        .updateTable('payments')
+        .set({ status: 'OPEN', provider_id: null, payment_url: null })
+        .where('ref', '=', p.ref)
+        .where('status', '=', 'PENDING')
+        .execute();
+      return 'CANCELLED';
+    }
+    await trx
+      .updateTable('payments')
+      .set({ status: 'CANCELLED' })
+      .where('ref', '=', p.ref)
+      .where('status', '!=', 'PAID')
+      .execute();
+    const b = await trx
+      .updateTable('bookings')
+      .set({ payment_status: 'CANCELLED', closed_at: ici.toISOString() })
+      .where('id', '=', p.booking_id)
+      .where('payment_status', '=', 'PENDING')
+      .returning('id')
+      .executeTakeFirst();
+    if (b) {
+      await libererNuits(trx, [b.id]);
+      return 'CANCELLED';
+    }
+    const autre = await trx
+      .selectFrom('bookings')
+      .select('payment_status')
+      .where('id', '=', p.booking_id)
+      .executeTakeFirst();
+    return (autre?.payment_status as Issue | undefined) ?? 'UNKNOWN';
+  });
+  await signalerNuits(s, ref);
+  return issue;
+}
+
+/** Tells the catalogue that the nights of this payment's property may have changed. */
+async function signalerNuits(s: Caisse, ref: string): Promise<void> {
+  const b = await s.db
+    .selectFrom('payments')
+    .innerJoin('bookings', 'bookings.id', 'payments.booking_id')
+    .select('bookings.property_id')
+    .where('payments.ref', '=', ref)
+    .executeTakeFirst();
+  if (b) s.catalogueChange({ nuitsDe: [b.property_id] });
+}
+
+/** Applies what a provider said of one of its payments, read back from its API. */
+export async function appliquerConstat(s: Caisse, ref: string, constat: Constat): Promise<Issue> {
+  if (constat.statut === 'PAID') return confirmerPaiement(s, ref, { constat, tardif: true });
+  if (constat.statut === 'FAILED') return annulerPaiement(s, ref);
+  return 'PENDING';
+}
+
+/**
+ * Asks the providers about the payments still pending (a lost notification must not leave a paid guest
+ * unconfirmed). Payments older than a week are left to the operator.
+ */
+export async function reconcilier(
+  s: Caisse,
+  log: (m: string, err?: unknown) => void = () => {},
+): Promise<{ lus: number; changes: number }> {
+  const depuis = new Date(s.maintenant().getTime() - 7 * 24 * 3_600_000).toISOString();
+  const enAttente = await s.db
+    .selectFrom('payments')
+    .select(['ref', 'provider', 'provider_id', 'provider_payment_id'])
+    .where('status', '=', 'PENDING')
+    .where('provider_id', 'is not', null)
+    .where('created_at', '>=', depuis)
+    .orderBy('created_at')
+    .limit(500)
+    .execute();
+  let lus = 0;
+  let changes = 0;
+  for (const p of enAttente) {
+    const f = s.paiements.parNom(p.provider);
+    if (!f?.lire) continue;
+    try {
+      const constat = await f.lire(p);
+      lus++;
+      const issue = await appliquerConstat(s, p.ref, constat);
+      if (issue !== 'PENDING') changes++;
+      if (issue === 'MISMATCH') log(`payment ${p.provider} ${p.provider_id}: amount or currency differs`);
+    } catch (err) {
+      log(`could not read back payment ${p.provider} ${p.provider_id}`, err);
+    }
+  }
+  return { lus, changes };
+}
+
+/** The operator paid back what the booking owed its guest (outside the service, by the guest's own means). */
+export async function rembourser(s: Caisse, bookingId: string, montant: number): Promise<void> {
+  const r = await s.db
+    .updateTable('bookings')
+    .set({ refund_due: 0, refunded_at: s.maintenant().toISOString() })
+    .where('id', '=', bookingId)
+    .where('refund_due', '=', montant)
+    .where('refund_due', '>', 0)
+    .returning('id')
+    .executeTakeFirst();
+  if (r) return;
+  const b = await s.db
+    .selectFrom('bookings')
+    .select('refund_due')
+    .where('id', '=', bookingId)
+    .executeTakeFirst();
+  if (!b) throw refus(404, 'Réservation introuvable.');
+  if (b.refund_due === 0) throw refus(409, 'Cette réservation n’a rien à rembourser.');
+  throw refus(400, `Le montant remboursé doit être celui dû : ${fcfa(b.refund_due)} FCFA.`);
+}
+
+/**
+ * The operator received the balance of a deposit booking at the door. The amount typed must be the balance
+ * due; an online balance payment not yet made is closed, so the guest cannot pay it twice from the link.
+ */
+export async function encaisserSoldeALaPorte(
+  s: Caisse,
+  bookingId: string,
+  montant: number,
+  methode: string,
+): Promise<void> {
+  if (!(METHODES_PORTE as readonly string[]).includes(methode)) {
+    throw refus(400, `Choisis comment le solde a été reçu : ${METHODES_PORTE.join(', ')}.`);
+  }
+  const ici = s.maintenant();
+  await s.db.transaction().execute(async (trx) => {
+    const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
+    if (!b) throw refus(404, 'Réservation introuvable.');
+    if (b.payment_status !== 'PAID')
+      throw refus(409, 'L’acompte de cette réservation n’est pas payé : aucun solde à encaisser.');
+    const du = soldeDu(b);
+    if (du === 0) throw refus(409, 'Cette réservation n’a plus de solde à encaisser.');
+    if (montant !== du) throw refus(400, `Le montant reçu doit être le solde dû : ${fcfa(du)} FCFA.`);
+    const r = await trx
+      .updateTable('bookings')
+      .set({
+        amount_collected: b.total_stay,
+        balance_method: methode,
+        balance_collected_at: ici.toISOString(),
+      })
+      .where('id', '=', b.id)
+      .where('amount_collected', '=', b.amount_collected)
+      .returning('id')
+      .executeTakeFirst();
+    if (!r) throw refus(409, 'Le solde vient d’être encaissé d’une autre façon. Recharge la réservation.');
+    await trx
+      .updateTable('payments')
+      .set({ status: 'CANCELLED' })
+      .where('booking_id', '=', b.id)
+      .where('purpose', '=', 'balance')
+      .where('status', 'in', ['OPEN', 'STARTING'])
+      .execute();
+  });
+}
+
+export type IssueNotification = Issue | 'DUPLICATE' | 'IGNORED';
+
+/**
+ * Handles one signed notification of a provider at most once: its id is stored first; if handling fails the
+ * id is given back, so that the provider's retry is handled.
+ */
+export async function uneFois<T>(
+  s: Pick<Caisse, 'db' | 'maintenant'>,
+  provider: string,
+  eventId: string,
+  traiter: () => Promise<T>,
+): Promise<T | 'DUPLICATE'> {
+  try {
+    await s.db
+      .insertInto('provider_events')
+      .values({ provider, event_id: eventId, received_at: s.maintenant().toISOString() })
+      .execute();
+  } catch (err) {
+    if (estConflit(err)) return 'DUPLICATE';
+    throw err;
+  }
+  try {
+    return await traiter();
+  } catch (err) {
+    await s.db
+      .deleteFrom('provider_events')
+      .where('provider', '=', provider)
+      .where('event_id', '=', eventId)
+      .execute();
+    throw err;
+  }
+}
+
+/** A notification about a payment, trusted only through a read-back of the payment from the provider's API. */
+export function traiterNotification(
+  s: Caisse,
+  n: {
+    provider: string;
+    eventId: string;
+    trouver: () => Promise<PaymentTable | undefined>;
+    lire: (p: PaymentTable) => Promise<Constat>;
+  },
+): Promise<IssueNotification> {
+  return uneFois(s, n.provider, n.eventId, async () => {
+    const p = await n.trouver();
+    if (!p || p.provider !== n.provider) return 'IGNORED' as const;
+    return appliquerConstat(s, p.ref, await n.lire(p));
+  });
+}

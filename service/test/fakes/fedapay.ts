@@ -1,0 +1,185 @@
+/**
+ * A local stand-in for FedaPay's API, built from its documented routes, on a loopback port:
+ * transactions with their token and hosted page, read-back, payouts, and signed webhooks.
+ */
+import type http from 'node:http';
+import { ServeurFaux, type ReponseFausse } from './serveur.ts';
+import { signerFedapay } from '../../src/payments/signatures.ts';
+
+export type TransactionFaux = {
+  id: number;
+  status: string;
+  amount: number;
+  currency: { iso: string };
+  callback_url: string;
+  description: string;
+  customer: unknown;
+  custom_metadata: unknown;
+  token: string;
+  updated_at: string;
+};
+
+export type VirementFaux = {
+  id: number;
+  amount: number;
+  mode: string;
+  customer: any;
+  status: string;
+  last_error_message?: string;
+};
+
+export class FauxFedapay extends ServeurFaux {
+  readonly cle: string;
+  readonly secret: string;
+  transactions = new Map<number, TransactionFaux>();
+  virements = new Map<number, VirementFaux>();
+  lectures = 0;
+  /** Read-backs leave out the currency object (only its id), as the API may. */
+  sansDevise = false;
+  /** Payout calls refused with this status while set. */
+  refusVirement: number | undefined;
+  /** Where the fake delivers its webhooks; the tests wire it to the service. */
+  livrer: (corps: string, signature: string) => Promise<unknown> = async () => undefined;
+  private suivant = 1000;
+  private evenements = 0;
+  private readonly horloge: () => Date;
+
+  constructor(options: { cle: string; secret: string; now: () => Date }) {
+    super();
+    this.cle = options.cle;
+    this.secret = options.secret;
+    this.horloge = options.now;
+  }
+
+  /** The webhook FedaPay sends for a transaction, signed at `t` (seconds; the clock's time by default). */
+  evenement(tx: TransactionFaux, nom: string, t = Math.floor(this.horloge().getTime() / 1000)) {
+    const corps = JSON.stringify({
+      id: ++this.evenements,
+      name: nom,
+      object: 'transaction',
+      entity: { id: tx.id, status: tx.status, amount: tx.amount, updated_at: tx.updated_at },
+    });
+    return { corps, signature: signerFedapay(corps, this.secret, t) };
+  }
+
+  /** The guest pays on the hosted page: approved, then the webhook (unless it is lost on the way). */
+  async payer(id: number, options: { webhook?: boolean } = {}) {
+    const tx = this.transactions.get(id)!;
+    tx.status = 'approved';
+    tx.updated_at = this.horloge().toISOString();
+    if (options.webhook === false) return undefined;
+    const e = this.evenement(tx, 'transaction.approved');
+    return this.livrer(e.corps, e.signature);
+  }
+
+  /** The Mobile Money network refuses a payout already sent: it fails, and FedaPay says so by webhook. */
+  async echouerVirement(id: number, raison: string) {
+    const v = this.virements.get(id)!;
+    v.status = 'failed';
+    v.last_error_message = raison;
+    const corps = JSON.stringify({
+      id: ++this.evenements,
+      name: 'payout.failed',
+      object: 'payout',
+      entity: { id },
+    });
+    return this.livrer(corps, signerFedapay(corps, this.secret, Math.floor(this.horloge().getTime() / 1000)));
+  }
+
+  transactionDeJeton(token: string) {
+    return [...this.transactions.values()].find((t) => t.token === token);
+  }
+
+  protected async repondre(req: http.IncomingMessage, brut: string): Promise<ReponseFausse> {
+    const url = new URL(req.url ?? '/', this.origine);
+    const chemin = url.pathname;
+    // The hosted page: what the guest's browser opens.
+    let m = /^\/checkout\/([\w-]+)$/.exec(chemin);
+    if (m && req.method === 'GET') {
+      const tx = this.transactionDeJeton(m[1]!);
+      if (!tx) return [404, { message: 'Not found' }];
+      return [
+        200,
+        `<!doctype html><title>FedaPay</title><p>${tx.amount} XOF</p><form method="post"><button>Payer</button></form>`,
+        { 'content-type': 'text/html' },
+      ];
+    }
+    if (m && req.method === 'POST') {
+      const tx = this.transactionDeJeton(m[1]!);
+      if (!tx) return [404, { message: 'Not found' }];
+      await this.payer(tx.id);
+      return [302, '', { location: `${tx.callback_url}?id=${tx.id}&status=approved` }];
+    }
+    if (req.headers.authorization !== `Bearer ${this.cle}`) return [401, { message: 'Unauthenticated' }];
+    const corps = brut ? JSON.parse(brut) : undefined;
+    if (chemin === '/v1/transactions' && req.method === 'POST') {
+      if (!Number.isInteger(corps.amount) || corps.currency?.iso !== 'XOF' || !corps.description) {
+        return [422, { message: 'Invalid transaction' }];
+      }
+      const tx: TransactionFaux = {
+        id: this.suivant++,
+        status: 'pending',
+        amount: corps.amount,
+        currency: { iso: 'XOF' },
+        callback_url: corps.callback_url,
+        description: corps.description,
+        customer: corps.customer,
+        custom_metadata: corps.custom_metadata,
+        token: '',
+        updated_at: this.horloge().toISOString(),
+      };
+      this.transactions.set(tx.id, tx);
+      return [200, { 'v1/transaction': { ...tx, currency_id: 1, currency: undefined } }];
+    }
+    m = /^\/v1\/transactions\/(\d+)\/token$/.exec(chemin);
+    if (m && req.method === 'POST') {
+      const tx = this.transactions.get(Number(m[1]));
+      if (!tx) return [404, { message: 'Transaction not found' }];
+      tx.token = `tok${tx.id}x${Math.random().toString(36).slice(2, 10)}`;
+      return [200, { token: tx.token, url: `${this.origine}/checkout/${tx.token}` }];
+    }
+    m = /^\/v1\/transactions\/(\d+)$/.exec(chemin);
+    if (m && req.method === 'GET') {
+      this.lectures++;
+      const tx = this.transactions.get(Number(m[1]));
+      if (!tx) return [404, { message: 'Transaction not found' }];
+      const { token: _t, currency, ...visible } = tx;
+      // The currency object only when asked for; its id otherwise, as FedaPay answers.
+      const devise = url.searchParams.get('include') === 'currency' && !this.sansDevise ? { currency } : {};
+      return [200, { 'v1/transaction': { ...visible, currency_id: 1, ...devise } }];
+    }
+    if (chemin === '/v1/currencies/1' && req.method === 'GET') {
+      return [200, { 'v1/currency': { id: 1, iso: 'XOF', name: 'FCFA' } }];
+    }
+    if (chemin === '/v1/payouts' && req.method === 'POST') {
+      if (this.refusVirement) return [this.refusVirement, { message: 'Payout refused' }];
+      const v: VirementFaux = {
+        id: this.suivant++,
+        amount: corps.amount,
+        mode: corps.mode,
+        customer: corps.customer,
+        status: 'pending',
+      };
+      this.virements.set(v.id, v);
+      return [200, { 'v1/payout': v }];
+    }
+    m = /^\/v1\/payouts\/(\d+)$/.exec(chemin);
+    if (m && req.method === 'GET') {
+      const v = this.virements.get(Number(m[1]));
+      return v ? [200, { 'v1/payout': v }] : [404, { message: 'Payout not found' }];
+    }
+    if (chemin === '/v1/payouts/start' && req.method === 'PUT') {
+      if (this.refusVirement) return [this.refusVirement, { message: 'Payout refused' }];
+      const lances = [];
+      for (const { id } of corps as { id: number }[]) {
+        const v = this.virements.get(id);
+        if (!v) return [404, { message: 'Payout not found' }];
+        if (v.status !== 'pending') return [422, { message: 'Payout already started' }];
+        v.status = 'sent';
+        lances.push(v);
+      }
+      return [200, lances];
+    }
+    return [404, { message: 'Not found' }];
+  }
+}

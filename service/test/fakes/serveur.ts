@@ -1,0 +1,42 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type ReponseFausse = [number, unknown, Record<string, string>?];
+
+/** A provider's API on a loopback port: JSON answers unless the answer is already text. */
+export abstract class ServeurFaux {
+  origine = '';
+  private readonly serveur = http.createServer((req, res) => {
+    let brut = '';
+    req.on('data', (c) => (brut += c));
+    req.on('end', () => {
+      Promise.resolve()
+        .then(() => this.repondre(req, brut))
+        .then(
+          ([statut, corps, entetes]) => {
+            res.writeHead(statut, { 'content-type': 'application/json', ...entetes });
+            res.end(typeof corps === 'string' ? corps : JSON.stringify(corps));
+          },
+          (err) => {
+            res.writeHead(500);
+            res.end(String(err));
+          },
+        );
+    });
+  });
+
+  protected abstract repondre(
+    req: http.IncomingMessage,
+    brut: string,
+  ): ReponseFausse | Promise<ReponseFausse>;
+
+  async demarrer(): Promise<this> {
+    await new Promise<void>((ok) => this.serveur.listen(0, '127.0.0.1', ok));
+    this.origine = `http://127.0.0.1:${(this.serveur.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  fermer(): Promise<void> {
+    return new Promise((ok) => this.serveur.close(() => ok()));
+  }
+}
