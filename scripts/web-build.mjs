@@ -74,6 +74,10 @@ function plusRecent(entree) {
 /** Whether the build dated by `index` is missing or older than the newest of `sources` (absolute paths). */
 function etatBuild(index, sources) {
   if (!existsSync(index)) return { aRefaire: true, raison: `${path.relative(racine, index)} is missing` };
+  // The service worker is written last, after the export proper.
+  if (!existsSync(path.join(web, 'sw.js'))) {
+    return { aRefaire: true, raison: `${path.relative(racine, path.join(web, 'sw.js'))} is missing` };
+  }
   const date = statSync(index).mtimeMs;
   let source = null;
   for (const s of sources) {

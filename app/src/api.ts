@@ -20,6 +20,8 @@ import type {
   SessionOuverte as ReponseSession,
 } from '@nuvela/contract/schemas';
 
+import { Platform } from 'react-native';
+
 import { config } from './config';
 import { Bien, estObjet, lireListe, Reservation, texte, type ObjetJson } from './models';
 import { ErreurGoogle } from './platform/google';
@@ -76,6 +78,30 @@ async function appeler(methode: Methode, chemin: string, corps: ObjetJson | unde
     delaiMs,
   });
   return _lire(reponse.statut, reponse.octets);
+}
+
+/** The catalogue last received on the phone, with its tag. */
+let _catalogueVu: { etag: string; octets: Uint8Array } | null = null;
+
+/**
+ * Asks for the catalogue. On the phone the request names the tag of the catalogue last received, and
+ * "not modified" gives that one back; the browser's own cache does the same on the web.
+ * `vu` is what to keep for next time (null: nothing), undefined when it stays as it is.
+ */
+async function _lireCatalogue(): Promise<{ objet: ObjetJson; vu?: typeof _catalogueVu }> {
+  if (Platform.OS === 'web') return { objet: await Api.get('/api/properties') };
+  const precedent = _catalogueVu;
+  const entetes = _entetes();
+  if (precedent) entetes['If-None-Match'] = precedent.etag;
+  const r = await requete({
+    methode: 'GET',
+    url: `${config.origine}/api/properties`,
+    entetes,
+    delaiMs: DELAI_GET,
+  });
+  if (r.statut === 304 && precedent) return { objet: _lire(200, precedent.octets) };
+  const objet = _lire(r.statut, r.octets);
+  return { objet, vu: r.etag ? { etag: r.etag, octets: r.octets } : null };
 }
 
 /**
@@ -173,10 +199,13 @@ export function lireDateIso(valeur: unknown): Date | null {
 
 export const Points = {
   async catalogue(): Promise<{ biens: Bien[]; reglages: ObjetJson }> {
-    const r: Recu<Catalogue> = await Api.get('/api/properties');
+    const { objet, vu } = await _lireCatalogue();
+    const r: Recu<Catalogue> = objet;
     const biens = lireListe(r.properties, 'properties', Bien.fromJson);
     const s = r.settings;
     if (s !== undefined && s !== null && !estObjet(s)) throw new Error('"settings" n’est pas un objet');
+    // Kept once it has been read whole: an unchanged catalogue then costs a 304 and no download.
+    if (vu !== undefined) _catalogueVu = vu;
     return { biens, reglages: s ?? {} };
   },
 

@@ -14,6 +14,7 @@ import { lever, Notifier, useNotifier } from './notifier';
 import { ARDOISE, P, themeNavigation, themePaper } from './palette';
 import { AuthScreen, DetailScreen, prechargerPages } from './pages';
 import { enregistrerPlugins } from './platform/plugins';
+import { enregistrerTravailleur } from './platform/travailleur';
 import { Bienvenue } from './screens/bienvenue';
 import { BookingsScreen } from './screens/bookings';
 import { CompteScreen } from './screens/compte';
@@ -297,6 +298,7 @@ function Racine() {
  */
 export async function main(): Promise<void> {
   enregistrerPlugins();
+  enregistrerTravailleur();
   SplashScreen.preventAutoHideAsync().catch(() => {});
   registerRootComponent(Racine);
   try {

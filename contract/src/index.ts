@@ -1,3 +1,4 @@
 // The constants and pure rules: safe to bundle into the app (no schema library behind them).
 export * from './constants.ts';
 export * from './rules.ts';
+export * from './photos.ts';

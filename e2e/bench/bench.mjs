@@ -1,22 +1,22 @@
-// Figures of the web export on a budget phone, printed against their targets (a benchmark, not a test):
-//  1. the JavaScript shipped on first load, raw and gzipped;
-//  2. the time from navigation to the home shell being usable (412 × 915, CPU slowed 4×, slow 4G), next to a
-//     plain static HTML page holding the same content, served by the same server in the same run;
-//  3. with 2,000 more properties, the time from a keystroke in the search field to the filtered list drawn.
-// Settings: BENCH_RUNS (loads of each page, default 5), BENCH_KEYS (keystrokes, default 12).
+// Figures of the web export on a budget phone (412 × 915, CPU slowed 4×, slow 4G), a benchmark and not a test,
+// each next to a baseline measured in the same run, printed in one table against the asked figures:
+//  1. the JavaScript shipped before the first screen (raw, gzip, brotli) and what it is made of;
+//  2. bytes moved by the first catalogue screen, photos included; the first paint; the first card drawn, on a
+//     cold load and on a second visit, next to a plain static HTML page holding the same content;
+//  3. with 2,000 more properties, a keystroke in the search field to the filtered list drawn, next to a plain
+//     DOM list doing the same filter.
+// Settings: BENCH_RUNS (loads of each page, default 5), BENCH_KEYS (keystrokes, default 12), BENCH_WEB_DIR (an
+// export to measure instead of app/dist, e.g. one made with `--source-maps` for the table by package).
 
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { assurerExportWeb, dossierWeb } from '../../scripts/web-build.mjs';
+import { assurerExportWeb, dossierWeb, precompresser } from '../../scripts/web-build.mjs';
 import { demarrerService, lancerNavigateur, TELEPHONE } from '../lib/harness.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const KEYS = Math.max(2, Number(process.env.BENCH_KEYS ?? 12));
-const CIBLE_JS_GZ = 350 * 1024;
-const CIBLE_RATIO = 2.5;
-const CIBLE_FRAPPE_MS = 16;
 
 // Slow 4G: 150 ms latency, 1.6 Mbit/s down (and 750 kbit/s up).
 const RESEAU = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
@@ -31,7 +31,6 @@ const mediane = (l) => {
   const t = [...l].sort((a, b) => a - b);
   return t.length % 2 ? t[(t.length - 1) / 2] : (t[t.length / 2 - 1] + t[t.length / 2]) / 2;
 };
-const verdict = (ok) => (ok ? 'OK' : 'OVER TARGET');
 
 /**
  * Runs in the page before any of its scripts: notes, relative to the navigation start, when each mark's text
@@ -81,63 +80,118 @@ async function tailles(req) {
   };
 }
 
-/**
- * Loads `url` once in a fresh context (cold cache) on the phone profile; answers the marks and, with `scripts`,
- * the scripts fetched before the shell was drawn (`js`) and those fetched afterwards in the background (`apres`).
- */
-async function charger(navigateur, url, { stockage = null, lent = true, scripts: avecScripts = false } = {}) {
+/** A fresh context (cold cache, no service worker) on the phone profile. */
+async function nouveauContexte(navigateur, stockage) {
   const contexte = await navigateur.newContext({
     viewport: TELEPHONE,
     isMobile: true,
     hasTouch: true,
     locale: 'fr-FR',
   });
+  if (stockage) {
+    await contexte.addInitScript((e) => {
+      for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+    }, stockage);
+  }
+  await contexte.addInitScript(sonderMarques, MARQUES);
+  return contexte;
+}
+
+/**
+ * Loads `url` once in `contexte` (throttled unless `lent` is false); answers the marks, the first paint,
+ * the bytes received until the photos on screen are drawn (`octets`), how many times the catalogue was
+ * asked for, and with `scripts`, the scripts fetched before the shell was drawn (`js`) and those fetched
+ * afterwards in the background (`apres`). The page stays open (`page`).
+ */
+async function visiter(contexte, url, { lent = true, scripts: avecScripts = false } = {}) {
+  const page = await contexte.newPage();
+  const cdp = await contexte.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (lent) {
+    await cdp.send('Network.emulateNetworkConditions', RESEAU);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  }
+  let octets = 0;
+  let catalogues = 0;
+  cdp.on('Network.loadingFinished', (e) => {
+    octets += e.encodedDataLength;
+  });
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (new URL(e.request.url).pathname === '/api/properties') catalogues += 1;
+  });
+  const scripts = [];
+  page.on('request', (req) => {
+    if (req.resourceType() === 'script') scripts.push(req);
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => 'accueil' in window.__marques && 'catalogue' in window.__marques, null, {
+    timeout: 120_000,
+    polling: 100,
+  });
+  // The photos in view, drawn (or failed).
+  await page.waitForFunction(
+    () =>
+      [...document.images]
+        .filter((i) => {
+          const r = i.getBoundingClientRect();
+          return r.bottom > 0 && r.top < innerHeight && r.width > 0;
+        })
+        .every((i) => i.complete),
+    null,
+    { timeout: 120_000, polling: 100 },
+  );
+  await page.waitForTimeout(300);
+  const marques = await page.evaluate(() => ({
+    ...window.__marques,
+    peinture:
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ??
+      performance.getEntriesByName('first-paint')[0]?.startTime,
+  }));
+  const octetsEcran = octets;
+  const js = [];
+  const apres = [];
+  if (avecScripts) {
+    // Which scripts the page had asked for when the shell was drawn, by the page's own resource timings.
+    const premiers = new Set(
+      await page.evaluate(
+        (t) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= t && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+            .map((e) => e.name),
+        marques.accueil,
+      ),
+    );
+    // Chunks that the app fetches in the background after the first screen (in the next seconds).
+    await page.waitForTimeout(12_000);
+    for (const req of scripts) (premiers.has(req.url()) ? js : apres).push(await tailles(req));
+  }
+  return { marques, octets: octetsEcran, catalogues, js, apres, page };
+}
+
+/** Waits until a service worker controls the origin and has finished installing (its precache filled). */
+async function travailleurPret(page) {
+  await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return;
+    const r = await navigator.serviceWorker.getRegistration();
+    if (!r) return;
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForTimeout(500);
+}
+
+/** A cold load, then a second visit in the same context (HTTP cache and service worker kept). */
+async function deuxVisites(navigateur, url, stockage, { scripts = false } = {}) {
+  const contexte = await nouveauContexte(navigateur, stockage);
   try {
-    if (stockage) {
-      await contexte.addInitScript((e) => {
-        for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
-      }, stockage);
-    }
-    await contexte.addInitScript(sonderMarques, MARQUES);
-    const page = await contexte.newPage();
-    const cdp = await contexte.newCDPSession(page);
-    if (lent) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', RESEAU);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    }
-    const scripts = [];
-    page.on('request', (req) => {
-      if (req.resourceType() === 'script') scripts.push(req);
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => 'accueil' in window.__marques && 'catalogue' in window.__marques, null, {
-      timeout: 120_000,
-      polling: 100,
-    });
-    const marques = await page.evaluate(() => window.__marques);
-    const js = [];
-    const apres = [];
-    if (avecScripts) {
-      // Which scripts the page had asked for when the shell was drawn, by the page's own resource timings.
-      const premiers = new Set(
-        await page.evaluate(
-          (t) =>
-            performance
-              .getEntriesByType('resource')
-              .filter((e) => e.startTime <= t && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
-              .map((e) => e.name),
-          marques.accueil,
-        ),
-      );
-      // Chunks that the app fetches in the background after the first screen (in the next seconds).
-      await page.waitForTimeout(12_000);
-      for (const req of scripts) (premiers.has(req.url()) ? js : apres).push(await tailles(req));
-    }
-    return { marques, js, apres, page, contexte };
-  } catch (e) {
+    const froid = await visiter(contexte, url, { scripts });
+    await travailleurPret(froid.page);
+    await froid.page.close();
+    const second = await visiter(contexte, url);
+    await second.page.close();
+    return { froid, second };
+  } finally {
     await contexte.close();
-    throw e;
   }
 }
 
@@ -163,17 +217,45 @@ async function figer(page) {
   });
 }
 
-async function premierChargement(navigateur, webTemp) {
+/** The package a module's source belongs to. */
+function paquetDe(source) {
+  const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source ?? '');
+  if (m) return m[1];
+  if (/(^|\/)contract\//.test(source ?? '')) return '@nuvela/contract';
+  return source && !source.startsWith('\0') && !source.startsWith('__') ? 'the app' : '(runtime)';
+}
+
+/**
+ * Per package, the raw bytes of a bundle, read from Metro's indexed source map (one section per module,
+ * from its offset to the next one's): what the first screen's script is made of.
+ */
+function parPaquet(code, carte) {
+  if (!Array.isArray(carte.sections)) return [];
+  const debuts = [0];
+  for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) debuts.push(i + 1);
+  const position = ({ line, column }) => (debuts[line] ?? code.length) + column;
+  const tailles = new Map();
+  carte.sections.forEach((sec, i) => {
+    const debut = position(sec.offset);
+    const fin = i + 1 < carte.sections.length ? position(carte.sections[i + 1].offset) : code.length;
+    const nom = paquetDe(sec.map?.sources?.[0]);
+    tailles.set(nom, (tailles.get(nom) ?? 0) + (fin - debut));
+  });
+  return [...tailles.entries()].sort((a, b) => b[1] - a[1]);
+}
+
+async function premierChargement(navigateur, webTemp, figures) {
   const service = await demarrerService({ webDir: webTemp });
   try {
     const appUrl = `${service.origine}/`;
     const stockage = { nv_bienvenue: 'true' };
 
     // An unthrottled load gives the content that the static page will hold.
-    const modele = await charger(navigateur, appUrl, { stockage, lent: false });
+    const contexteModele = await nouveauContexte(navigateur, stockage);
+    const modele = await visiter(contexteModele, appUrl, { lent: false });
     await modele.page.waitForLoadState('networkidle');
     const html = await figer(modele.page);
-    await modele.contexte.close();
+    await contexteModele.close();
     writeFileSync(path.join(webTemp, 'statique.html'), html);
     const statiqueUrl = `${service.origine}/statique.html`;
 
@@ -181,33 +263,30 @@ async function premierChargement(navigateur, webTemp) {
     const statique = [];
     let premier = null;
     for (let i = 0; i < RUNS; i++) {
-      const a = await charger(navigateur, appUrl, { stockage, scripts: i === 0 });
-      await a.contexte.close();
-      app.push(a.marques);
-      premier ??= a;
-      const s = await charger(navigateur, statiqueUrl);
-      await s.contexte.close();
-      statique.push(s.marques);
+      const a = await deuxVisites(navigateur, appUrl, stockage, { scripts: i === 0 });
+      app.push(a);
+      premier ??= a.froid;
+      const s = await deuxVisites(navigateur, statiqueUrl, null);
+      statique.push(s);
       process.stderr.write(
-        `  run ${i + 1}/${RUNS}: app shell ${ms(a.marques.accueil)}, catalogue ${ms(a.marques.catalogue)}; static page ${ms(s.marques.catalogue)}\n`,
+        `  run ${i + 1}/${RUNS}: app first paint ${ms(a.froid.marques.peinture)}, shell ${ms(a.froid.marques.accueil)}, catalogue ${ms(a.froid.marques.catalogue)} (second visit ${ms(a.second.marques.catalogue)}), ${ko(a.froid.octets)}; static page ${ms(s.froid.marques.catalogue)} (second ${ms(s.second.marques.catalogue)}), ${ko(s.froid.octets)}\n`,
       );
     }
 
     const { js, apres } = premier;
     const brut = js.reduce((s, f) => s + f.brut, 0);
     const gzip = js.reduce((s, f) => s + f.gzip, 0);
+    const br = js.reduce((s, f) => s + f.br, 0);
     const transfere = js.reduce((s, f) => s + f.transfere, 0);
-    console.log('\n== JavaScript shipped on first load');
+    console.log('\n== JavaScript shipped before the first screen');
     for (const f of js) {
       console.log(
         `  ${new URL(f.url).pathname}: ${ko(f.brut)} raw, ${ko(f.gzip)} gzipped, ${ko(f.br)} brotli; sent as ${f.encodage}`,
       );
     }
-    const br = js.reduce((s, f) => s + f.br, 0);
     console.log(
       `  total: ${ko(brut)} raw, ${ko(gzip)} gzipped (level 9), ${ko(br)} brotli; ${ko(transfere)} actually sent by the service`,
     );
-    console.log(`  target: at most ${ko(CIBLE_JS_GZ)} gzipped -> ${verdict(gzip <= CIBLE_JS_GZ)}`);
     if (apres.length) {
       const g = apres.reduce((s, f) => s + f.gzip, 0);
       console.log(
@@ -216,22 +295,74 @@ async function premierChargement(navigateur, webTemp) {
       for (const f of apres)
         console.log(`    ${new URL(f.url).pathname}: ${ko(f.brut)} raw, ${ko(f.gzip)} gzipped`);
     }
+    // What the first screen's bundle is made of, by package (from the export's source maps, when it has them).
+    for (const f of js) {
+      const fichier = path.join(webTemp, new URL(f.url).pathname);
+      if (!existsSync(`${fichier}.map`)) {
+        console.log(
+          `  (no source map beside ${path.basename(fichier)}: export with --source-maps for the table by package)`,
+        );
+        continue;
+      }
+      const lignes = parPaquet(
+        readFileSync(fichier, 'utf8'),
+        JSON.parse(readFileSync(`${fichier}.map`, 'utf8')),
+      );
+      const total = lignes.reduce((s, [, n]) => s + n, 0);
+      console.log(`  ${path.basename(fichier)} by package (raw bytes):`);
+      for (const [nom, n] of lignes.slice(0, 14)) {
+        console.log(
+          `    ${nom.padEnd(42)} ${ko(n).padStart(10)}  ${((100 * n) / total).toFixed(1).padStart(5)} %`,
+        );
+      }
+    }
+    console.log(
+      `  the catalogue was asked for ${premier.catalogues} time(s) on the cold load (once when the app takes the page's preload)`,
+    );
 
-    const shell = mediane(app.map((m) => m.accueil));
-    const catalogue = mediane(app.map((m) => m.catalogue));
-    const base = mediane(statique.map((m) => m.catalogue));
+    const med = (l, f) => mediane(l.map(f));
+    const base = med(statique, (s) => s.froid.marques.catalogue);
+    const base2 = med(statique, (s) => s.second.marques.catalogue);
+    const basePeinture = med(statique, (s) => s.froid.marques.peinture);
+    const r = {
+      peinture: med(app, (a) => a.froid.marques.peinture),
+      shell: med(app, (a) => a.froid.marques.accueil),
+      froid: med(app, (a) => a.froid.marques.catalogue),
+      second: med(app, (a) => a.second.marques.catalogue),
+      octets: med(app, (a) => a.froid.octets),
+      octetsStatique: med(statique, (s) => s.froid.octets),
+    };
     console.log(
-      `\n== Navigation to the home shell, ${RUNS} cold loads each, median (phone 412 × 915, CPU ×${CPU}, slow 4G)`,
+      `\n== Loads of the app and of a static page of the same content (${ko(Buffer.byteLength(html))} of HTML), ${RUNS} runs each, medians`,
     );
-    console.log(`  static page with the same content (${ko(Buffer.byteLength(html))} of HTML): ${ms(base)}`);
     console.log(
-      `  app, shell drawn (tab bar): ${ms(shell)}  -> ${(shell / base).toFixed(2)} × the static page`,
+      `  static page: first paint ${ms(basePeinture)}, content drawn ${ms(base)} cold, ${ms(base2)} on a second visit; ${ko(r.octetsStatique)} received`,
     );
     console.log(
-      `  app, shell with its catalogue drawn: ${ms(catalogue)}  -> ${(catalogue / base).toFixed(2)} × the static page`,
+      `  app: first paint ${ms(r.peinture)} (the page's loading text), shell ${ms(r.shell)}, first card ${ms(r.froid)} cold, ${ms(r.second)} on a second visit; ${ko(r.octets)} received`,
     );
-    console.log(
-      `  target: at most ${CIBLE_RATIO} × -> shell ${verdict(shell / base <= CIBLE_RATIO)}, with catalogue ${verdict(catalogue / base <= CIBLE_RATIO)}`,
+
+    figures.push(
+      [
+        'bytes of the first catalogue screen, photos included',
+        ko(r.octets),
+        `static page ${ko(r.octetsStatique)}`,
+        r.octets,
+        200 * 1024,
+        150 * 1024,
+        ko,
+      ],
+      ['first card drawn, cold, vs static page', ms(r.froid), ms(base), r.froid / base, 3, 2],
+      ['first card drawn, second visit, vs static page', ms(r.second), ms(base2), r.second / base2, 1.5, 1.2],
+      [
+        'first paint (something useful: the shell), cold, vs static page',
+        ms(r.shell),
+        ms(basePeinture),
+        r.shell / basePeinture,
+        1.5,
+        1.2,
+      ],
+      ['brotli JS before the first screen', ko(br), '', br, 200 * 1024, 150 * 1024, ko],
     );
   } finally {
     await service.arreter();
@@ -267,7 +398,71 @@ function sonderFrappes(champ) {
   }).observe(document.body, { childList: true, subtree: true, characterData: true });
 }
 
-async function frappes(navigateur, webTemp) {
+/**
+ * A plain DOM list of the catalogue with the same search field and filter: the floor for a keystroke. It draws
+ * the first 40 matches (some five screens), as the app's list draws the window around what is in view.
+ */
+const LISTE_JS = `
+const racine = document.getElementById('liste');
+const champ = document.getElementById('champ');
+const compte = document.getElementById('compte');
+let biens = [];
+const dessiner = () => {
+  const q = champ.value.trim().toLowerCase();
+  const vus = q ? biens.filter((b) => (b.title + '\\n' + b.neighborhood).toLowerCase().includes(q)) : biens;
+  compte.textContent = vus.length + ' biens disponibles à Lomé';
+  const f = document.createDocumentFragment();
+  for (const b of vus.slice(0, 40)) {
+    const d = document.createElement('div');
+    d.className = 'carte';
+    const t = document.createElement('b');
+    t.textContent = b.title;
+    const l = document.createElement('span');
+    l.textContent = b.neighborhood + ' · ' + b.rooms + ' ch. · ' + b.pricePerNight + ' FCFA /nuit';
+    d.append(t, l);
+    f.append(d);
+  }
+  racine.replaceChildren(f);
+};
+champ.addEventListener('input', dessiner);
+fetch('/api/properties').then((r) => r.json()).then((j) => { biens = j.properties; dessiner(); });
+`;
+const LISTE_HTML = `<!doctype html><html lang="fr"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>body{font-family:system-ui;margin:0}input{margin:16px;width:calc(100% - 32px);font-size:16px;padding:12px}
+.carte{content-visibility:auto;contain-intrinsic-size:auto 280px;height:260px;margin:0 20px 16px;border-radius:20px;background:#fff;display:flex;flex-direction:column;justify-content:flex-end;padding:14px}</style>
+<input id="champ" placeholder="Quartier, résidence…"><p id="compte"></p><div id="liste"></div><script src="/liste.js"></script></html>`;
+
+/** Types `touches` in `champ` at CPU ×4; answers each keystroke's time to its first frame and to the last. */
+async function taper(contexte, page, champ, touches) {
+  await champ.click();
+  await champ.evaluate(sonderFrappes);
+  const cdp = await contexte.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  for (const t of touches) {
+    const n = await page.evaluate(() => window.__frappes.length);
+    await page.keyboard.press(t);
+    // Settled: a paint has followed the keystroke and nothing changed for 400 ms.
+    await page.waitForFunction((i) => window.__frappes[i]?.premiere != null, n, { timeout: 30_000 });
+    let avant = -1;
+    for (;;) {
+      await page.waitForTimeout(400);
+      const d = await page.evaluate((i) => window.__frappes[i].derniere, n);
+      if (d === avant) break;
+      avant = d;
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const mesures = await page.evaluate(() => window.__frappes);
+  return {
+    dessin: mesures.map((m) => m.premiere - m.debut),
+    fin: mesures.map((m) => m.derniere - m.debut),
+    texte: await champ.inputValue(),
+  };
+}
+
+async function frappes(navigateur, webTemp, figures) {
+  writeFileSync(path.join(webTemp, 'liste.html'), LISTE_HTML);
+  writeFileSync(path.join(webTemp, 'liste.js'), LISTE_JS);
   const service = await demarrerService({ extra: 2000, webDir: webTemp });
   const contexte = await navigateur.newContext({
     viewport: TELEPHONE,
@@ -278,22 +473,6 @@ async function frappes(navigateur, webTemp) {
   try {
     const { properties } = await (await fetch(`${service.origine}/api/properties`)).json();
     await contexte.addInitScript(() => localStorage.setItem('nv_bienvenue', 'true'));
-    const page = await contexte.newPage();
-    await page.goto(`${service.origine}/`);
-    await page
-      .getByText(`${properties.length} biens disponibles à Lomé`, { exact: true })
-      .filter({ visible: true })
-      .first()
-      .waitFor({ timeout: 120_000 });
-    const champ = page
-      .getByPlaceholder('Quartier, résidence…', { exact: true })
-      .filter({ visible: true })
-      .first();
-    await champ.click();
-    await champ.evaluate(sonderFrappes);
-    const cdp = await contexte.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-
     // Each letter narrows the list (it is in some titles or neighbourhoods, not all), and its Backspace widens it
     // back to the whole catalogue: every keystroke changes what the list shows.
     const dans = (c) =>
@@ -305,52 +484,90 @@ async function frappes(navigateur, webTemp) {
       .slice(0, Math.ceil(KEYS / 2))
       .flatMap((c) => [c, 'Backspace'])
       .slice(0, KEYS);
-    for (const t of touches) {
-      const n = await page.evaluate(() => window.__frappes.length);
-      await page.keyboard.press(t);
-      // Settled: a paint has followed the keystroke and nothing changed for 400 ms.
-      await page.waitForFunction((i) => window.__frappes[i]?.premiere != null, n, { timeout: 30_000 });
-      let avant = -1;
-      for (;;) {
-        await page.waitForTimeout(400);
-        const d = await page.evaluate((i) => window.__frappes[i].derniere, n);
-        if (d === avant) break;
-        avant = d;
-      }
+    const resultats = {};
+    for (const [nom, url] of [
+      ['app', `${service.origine}/`],
+      ['plain DOM list', `${service.origine}/liste.html`],
+    ]) {
+      const page = await contexte.newPage();
+      await page.goto(url);
+      await page
+        .getByText(`${properties.length} biens disponibles à Lomé`, { exact: true })
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 120_000 });
+      const champ = page
+        .getByPlaceholder('Quartier, résidence…', { exact: true })
+        .filter({ visible: true })
+        .first();
+      resultats[nom] = await taper(contexte, page, champ, touches);
+      await page.close();
     }
-    const mesures = await page.evaluate(() => window.__frappes);
-    const dessin = mesures.map((m) => m.premiere - m.debut);
-    const fin = mesures.map((m) => m.derniere - m.debut);
-    const texte = await champ.inputValue();
     console.log(
-      `\n== Search keystroke to filtered list drawn (${properties.length} properties, CPU ×${CPU}, ${mesures.length} keystrokes: ${touches.map((t) => (t === 'Backspace' ? '⌫' : t)).join(' ')})`,
+      `\n== Search keystroke to filtered list drawn (${properties.length} properties, CPU ×${CPU}, ${touches.length} keystrokes: ${touches.map((t) => (t === 'Backspace' ? '⌫' : t)).join(' ')})`,
     );
-    console.log(`  each (ms): ${dessin.map((x) => x.toFixed(1)).join(', ')}`);
-    console.log(
-      `  median: ${dessin.length ? mediane(dessin).toFixed(1) : '-'} ms to the first frame with the filtered list`,
-    );
-    console.log(
-      `  median: ${fin.length ? mediane(fin).toFixed(1) : '-'} ms to the last frame it changed (list fully settled)`,
-    );
-    console.log(
-      `  target: at most ${CIBLE_FRAPPE_MS} ms at the median -> ${verdict(mediane(dessin) <= CIBLE_FRAPPE_MS)}`,
-    );
-    if (texte !== '') console.log(`  (the field still holds "${texte}")`);
+    for (const [nom, { dessin, fin, texte }] of Object.entries(resultats)) {
+      console.log(`  ${nom}, each (ms): ${dessin.map((x) => x.toFixed(1)).join(', ')}`);
+      console.log(
+        `  ${nom}: median ${mediane(dessin).toFixed(1)} ms to the first frame with the filtered list, ${mediane(fin).toFixed(1)} ms to the last frame it changed`,
+      );
+      if (texte !== '') console.log(`  (the field still holds "${texte}")`);
+    }
+    const a = mediane(resultats.app.dessin);
+    const b = mediane(resultats['plain DOM list'].dessin);
+    figures.push([
+      'search keystroke to list drawn, 2,000 properties, CPU ×4, vs a plain DOM list',
+      `${a.toFixed(1)} ms`,
+      `${b.toFixed(1)} ms`,
+      a / b,
+      1.1,
+      1.0,
+    ]);
   } finally {
     await contexte.close();
     await service.arreter();
   }
 }
 
+/**
+ * The table of figures: each measured next to its baseline, its ratio (or size) against the asked figure
+ * and the goal. A row is [figure, measured, baseline, value, asked, goal, format of value?].
+ */
+function tableau(figures) {
+  console.log('\n== Figures (medians; ratios against the baseline measured in the same run)');
+  const entete = ['figure', 'measured', 'baseline', 'ratio / size', 'asked', 'goal', 'met'];
+  const lignes = figures.map(([nom, mesure, base, valeur, demande, but, format]) => {
+    const f = format ?? ((x) => `${x.toFixed(2)} ×`);
+    return [
+      nom,
+      mesure,
+      base,
+      f(valeur),
+      `≤ ${f(demande)}`,
+      `≤ ${f(but)}`,
+      valeur <= but ? 'goal' : valeur <= demande ? 'asked' : 'NO',
+    ];
+  });
+  const largeurs = entete.map((_, i) => Math.max(...[entete, ...lignes].map((l) => String(l[i]).length)));
+  const ecrire = (l) => console.log(`| ${l.map((c, i) => String(c).padEnd(largeurs[i])).join(' | ')} |`);
+  ecrire(entete);
+  ecrire(largeurs.map((n) => '-'.repeat(n)));
+  lignes.forEach(ecrire);
+}
+
 try {
-  await assurerExportWeb({ journal: (l) => process.stderr.write(`${l}\n`) });
+  const source = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : dossierWeb;
+  if (!process.env.BENCH_WEB_DIR) await assurerExportWeb({ journal: (l) => process.stderr.write(`${l}\n`) });
   // A private copy of the export: a rebuild of app/dist during the run cannot pull the app from under it.
   const webTemp = mkdtempSync(path.join(os.tmpdir(), 'nuvela-bench-web-'));
-  cpSync(dossierWeb, webTemp, { recursive: true });
+  cpSync(source, webTemp, { recursive: true });
+  precompresser(webTemp, { manquants: true });
   const navigateur = await lancerNavigateur();
   try {
-    await premierChargement(navigateur, webTemp);
-    await frappes(navigateur, webTemp);
+    const figures = [];
+    await premierChargement(navigateur, webTemp, figures);
+    await frappes(navigateur, webTemp, figures);
+    tableau(figures);
   } finally {
     await navigateur.close();
     rmSync(webTemp, { recursive: true, force: true });

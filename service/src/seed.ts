@@ -9,6 +9,7 @@ import { calculerMontants } from './lib/money.ts';
 import { chiffresTelephone } from '@nuvela/contract';
 import { codeReservation, hacherMotDePasse, nouveauJeton, nouvelId } from './lib/secrets.ts';
 import { dossierPhotos } from './lib/uploads.ts';
+import { faireVariantes } from './domain/photos.ts';
 import { ecrireReglages } from './lib/settings.ts';
 
 export const DEMO = {
@@ -220,19 +221,20 @@ export function scene(i: number): string {
 async function photos(dataDir: string, n: number): Promise<string[]> {
   const dossier = dossierPhotos(dataDir);
   fs.mkdirSync(dossier, { recursive: true });
-  const chemins: string[] = [];
-  for (let i = 0; i < n; i++) {
-    // Of the form NOM_PHOTO_DEMO (lib/uploads.ts), which /uploads/ serves.
-    const nom = `seed${String(i).padStart(2, '0')}${'0'.repeat(26)}.jpg`;
-    const fichier = path.join(dossier, nom);
-    if (!fs.existsSync(fichier)) {
-      await sharp(Buffer.from(scene(i)))
-        .jpeg({ quality: 78 })
-        .toFile(fichier);
-    }
-    chemins.push(`/uploads/${nom}`);
-  }
-  return chemins;
+  return Promise.all(
+    Array.from({ length: n }, async (_, i) => {
+      // Of the form NOM_PHOTO_DEMO (lib/uploads.ts), which /uploads/ serves.
+      const nom = `seed${String(i).padStart(2, '0')}${'0'.repeat(26)}.jpg`;
+      const fichier = path.join(dossier, nom);
+      if (!fs.existsSync(fichier)) {
+        await sharp(Buffer.from(scene(i)))
+          .jpeg({ quality: 78 })
+          .toFile(fichier);
+      }
+      await faireVariantes(dossier, nom);
+      return `/uploads/${nom}`;
+    }),
+  );
 }
 
 /** Fills an empty database with a demo catalogue. Does nothing on a database that holds data. */

@@ -210,6 +210,7 @@ describe('answers, headers and logs', () => {
       '<!doctype html><title>Nuvela web</title><div id="root"></div>',
     );
     fs.writeFileSync(path.join(web, '_expo/static/js/web/index-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(web, 'sw.js'), 'self.skipWaiting()');
     // The build's pre-compressed twin of the page, sent to browsers that accept Brotli.
     fs.writeFileSync(
       path.join(web, 'index.html.br'),
@@ -239,6 +240,9 @@ describe('answers, headers and logs', () => {
       assert.equal(br.headers['cache-control'], 'no-cache');
       const js = await app.inject({ method: 'GET', url: '/_expo/static/js/web/index-abc123.js' });
       assert.equal(js.headers['cache-control'], 'public, max-age=31536000, immutable');
+      // So is the service worker: a new build replaces it at the next visit.
+      const sw = await app.inject({ method: 'GET', url: '/sw.js' });
+      assert.equal(sw.headers['cache-control'], 'no-cache');
       assert.equal((await app.inject({ method: 'GET', url: '/uploads/absent.jpg' })).statusCode, 404);
 
       const props = await app.inject({ method: 'GET', url: '/api/properties' });

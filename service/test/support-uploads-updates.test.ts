@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { LARGEURS_PHOTO } from '@nuvela/contract';
 import { conversation, marquerLus } from '../src/domain/support.ts';
 import { appel, banc, inscrire, operateur, type Banc } from './helpers.ts';
 
@@ -165,6 +166,35 @@ describe('photo upload', () => {
       (await appel(b.app, 'GET', '/uploads/00000000000000000000000000000000.jpg')).statusCode,
       404,
     );
+  });
+
+  test('every photo comes with reduced copies in WebP and JPEG, served for good under their names', async () => {
+    const source = await sharp({ create: { width: 1100, height: 700, channels: 3, background: '#3366cc' } })
+      .jpeg()
+      .toBuffer();
+    const { corps } = await envoyer(source.toString('base64'));
+    const base = corps.url.slice('/uploads/'.length, -'.jpg'.length);
+    for (const largeur of LARGEURS_PHOTO) {
+      for (const [format, type, attendu] of [
+        ['webp', 'image/webp', 'webp'],
+        ['jpg', 'image/jpeg', 'jpeg'],
+      ] as const) {
+        const url = `/uploads/${base}-w${largeur}.${format}`;
+        const r = await b.app.inject({ method: 'GET', url });
+        assert.equal(r.statusCode, 200, url);
+        assert.equal(r.headers['content-type'], type);
+        assert.equal(r.headers['cache-control'], 'public, max-age=31536000, immutable');
+        const m = await sharp(r.rawPayload).metadata();
+        // Never enlarged: the 1100 px photo is its own width in the wider copies.
+        assert.deepEqual([m.format, m.width], [attendu, Math.min(largeur, 1100)], url);
+      }
+    }
+    // Only the names the service writes are served: a file placed in the folder by other means is not.
+    fs.writeFileSync(path.join(b.dataDir, 'uploads', `${base}-w333.webp`), 'x');
+    fs.writeFileSync(path.join(b.dataDir, 'uploads', 'notes.txt'), 'x');
+    for (const url of [`/uploads/${base}-w333.webp`, '/uploads/notes.txt']) {
+      assert.equal((await b.app.inject({ method: 'GET', url })).statusCode, 404, url);
+    }
   });
 
   test('anything that is not an image, is too large or is not Base64 is refused', async () => {

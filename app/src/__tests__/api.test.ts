@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import type { Catalogue } from '@nuvela/contract/schemas';
 
 import { _lire, Api, ApiException, messageErreur, Points } from '../api';
 import { Session } from '../auth';
@@ -10,6 +11,7 @@ import { enErreurGoogle } from '../platform/googleAppareil';
 // eslint-disable-next-line import/no-duplicates
 import { serviceGoogle as googleNavigateur } from '../platform/googleAppareil.web';
 import { ErreurDelai, ErreurTransport } from '../platform/http';
+import { bienJson, catalogueJson } from './faux/donnees';
 import { arreter, requetes, servir, type Reponse } from './faux/serviceFaux';
 
 const octets = (t: string) => new TextEncoder().encode(t);
@@ -220,6 +222,22 @@ describe('Points', () => {
     repondre('{"properties":[{"id":1,"title":"Villa"}],"settings":null}');
     const { biens, reglages } = await Points.catalogue();
     expect([biens.map((b) => b.title), reglages]).toEqual([['Villa'], {}]);
+  });
+
+  it('asks again with the tag last received and takes the kept catalogue back on "not modified"', async () => {
+    let version = 'W/"v1"';
+    servir({
+      'GET /api/properties': (r): Reponse<Catalogue> =>
+        r.entetes?.['If-None-Match'] === version
+          ? { statut: 304, texte: '' }
+          : { statut: 200, corps: catalogueJson([bienJson(version)]), etag: version },
+    });
+    const ids = async () => (await Points.catalogue()).biens.map((b) => b.id);
+    expect(await ids()).toEqual(['W/"v1"']);
+    expect(await ids()).toEqual(['W/"v1"']);
+    version = 'W/"v2"';
+    expect(await ids()).toEqual(['W/"v2"']);
+    expect(requetes.map((r) => r.entetes?.['If-None-Match'] ?? null)).toEqual([null, 'W/"v1"', 'W/"v1"']);
   });
 
   it.each([

@@ -10,7 +10,12 @@ export type Requete = {
   delaiMs: number;
 };
 
-export type Reponse = { statut: number; octets: Uint8Array };
+export type Reponse = {
+  statut: number;
+  octets: Uint8Array;
+  /** The answer's entity tag, when it has one. */
+  etag?: string;
+};
 
 /** No network, name not resolved, connection refused, reset or closed before the answer, request aborted. */
 export class ErreurTransport extends Error {
@@ -45,7 +50,7 @@ const transportFetch: Transport = async ({ methode, url, entetes, corps, delaiMs
       signal: controleur.signal,
     });
     const octets = new Uint8Array(await reponse.arrayBuffer());
-    return { statut: reponse.status, octets };
+    return { statut: reponse.status, octets, etag: reponse.headers.get('etag') ?? undefined };
   } catch (e) {
     if (expire) throw new ErreurDelai(delaiMs);
     throw new ErreurTransport(e instanceof Error ? e.message : String(e));

@@ -1,6 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Session } from '../auth';
@@ -50,7 +49,7 @@ export function Bienvenue() {
       <View style={styles.anneau} pointerEvents="none" />
       <View style={[styles.page, { paddingTop: marges.top + 24, paddingBottom: marges.bottom + 16 }]}>
         <View style={styles.tuile}>
-          <Image source={LOGO} style={styles.logo} contentFit="contain" accessibilityLabel="Nuvela" />
+          <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Nuvela" />
         </View>
         <View style={styles.flexible} />
         <Text style={styles.titre} accessibilityRole="header">

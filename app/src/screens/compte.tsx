@@ -1,7 +1,6 @@
 import { LIMITES_SAISIE, nombreChiffres } from '@nuvela/contract';
-import { Image } from 'expo-image';
 import { Fragment, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { Dialog, Switch, TouchableRipple } from 'react-native-paper';
 
 import { messageErreur, Points } from '../api';
@@ -466,7 +465,7 @@ export function CompteScreen() {
     return (
       <View style={styles.apropos}>
         <View style={styles.plaque}>
-          <Image source={LOGO} style={styles.logo} contentFit="contain" accessibilityLabel="Nuvela" />
+          <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Nuvela" />
         </View>
         <Text style={[styles.slogan, { color: P.gris }]}>Nuvela · L’immobilier à Lomé</Text>
         <Text style={styles.version}>{`Version ${config.version}`}</Text>

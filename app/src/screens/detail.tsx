@@ -95,7 +95,7 @@ export function DetailScreen() {
   const monte = useMonte();
   const fermerPage = useFermerPage<'Detail'>();
   const insets = useSafeAreaInsets();
-  const { height: hauteurFenetre } = useWindowDimensions();
+  const { height: hauteurFenetre, width: largeurFenetre } = useWindowDimensions();
   const [defilement] = useState(() => new Animated.Value(0));
 
   // The header folds over `course` points of scrolling, down to the bar under the status bar.
@@ -164,7 +164,7 @@ export function DetailScreen() {
   return (
     <View style={[styles.ecran, { backgroundColor: P.fond }]}>
       <Animated.View style={[styles.photo, { backgroundColor: P.bleu }, photo]} pointerEvents="none">
-        <Photo uri={bien.image} vide={_vide} />
+        <Photo uri={bien.image} vide={_vide} largeur={largeurFenetre} />
       </Animated.View>
 
       <Animated.ScrollView

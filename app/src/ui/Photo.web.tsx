@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import type { PropsPhoto } from './Photo';
+import { adressePhoto } from './photoVariante';
 
 export type { PropsPhoto } from './Photo';
 
@@ -21,24 +22,38 @@ const STYLE_REMPLI = { ...STYLE, objectFit: 'cover' } as const;
  * image component's web version measures its box on every render, which forces a layout of the page for
  * each card of a list.
  */
-export function Photo({ uri, vide, remplir = false }: PropsPhoto) {
-  const [echec, setEchec] = useState<string | null>(null);
+export function Photo({ uri, vide, largeur, remplir = false }: PropsPhoto) {
+  const [echecs, setEchecs] = useState<readonly string[]>([]);
+  // The browser takes the WebP copy when it draws WebP and the JPEG one otherwise; a copy that cannot be
+  // had gives way to the original, and that to the placeholder.
+  const jpeg = adressePhoto(uri, largeur, 'jpg');
+  const copie = jpeg !== uri && !echecs.includes(jpeg);
+  const source = copie ? jpeg : uri;
+  const img =
+    uri !== '' && !echecs.includes(source) ? (
+      <img
+        key={source}
+        data-testid="photo"
+        src={source}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+        onError={() => setEchecs((e) => [...e, source])}
+        style={remplir ? STYLE_REMPLI : STYLE}
+      />
+    ) : null;
   return (
     <>
       {vide()}
-      {uri !== '' && echec !== uri ? (
-        <img
-          key={uri}
-          data-testid="photo"
-          src={uri}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          onError={() => setEchec(uri)}
-          style={remplir ? STYLE_REMPLI : STYLE}
-        />
-      ) : null}
+      {img && copie ? (
+        <picture>
+          <source type="image/webp" srcSet={adressePhoto(uri, largeur, 'webp')} />
+          {img}
+        </picture>
+      ) : (
+        img
+      )}
     </>
   );
 }

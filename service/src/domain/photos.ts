@@ -2,7 +2,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
+import {
+  FORMATS_PHOTO,
+  LARGEURS_PHOTO,
+  NOM_PHOTO_ORIGINALE,
+  nomVariante,
+  type FormatPhoto,
+  type LargeurPhoto,
+} from '@nuvela/contract';
 import { refus } from '../lib/errors.ts';
 import { dossierPhotos } from '../lib/uploads.ts';
 
@@ -55,12 +63,87 @@ export async function reencoder(octets: Buffer): Promise<Buffer> {
   }
 }
 
-/** Writes the photo under a fresh random name, whole or not at all, and answers its address. */
+/** Writes `octets` under `fichier` whole or not at all (a temporary twin renamed into place). */
+async function ecrireEntier(fichier: string, octets: Buffer): Promise<void> {
+  const provisoire = path.join(path.dirname(fichier), `.${path.basename(fichier)}.tmp`);
+  await fs.promises.writeFile(provisoire, octets);
+  await fs.promises.rename(provisoire, fichier);
+}
+
+/** Encodes one copy; WebP at a quality that matches the JPEG's look for about two thirds of its bytes. */
+function encoder(image: Sharp, format: FormatPhoto): Promise<Buffer> {
+  return format === 'webp'
+    ? image.webp({ quality: 72, effort: 4 }).toBuffer()
+    : image.jpeg({ quality: 76, mozjpeg: true }).toBuffer();
+}
+
+/**
+ * Makes the reduced copies of the original `nom` in `dossier` (every width in WebP and JPEG) that are not
+ * there yet. Answers how many were written.
+ */
+export async function faireVariantes(dossier: string, nom: string, original?: Buffer): Promise<number> {
+  const base = NOM_PHOTO_ORIGINALE.exec(nom)?.[1];
+  if (!base) return 0;
+  const manquantes: [LargeurPhoto, FormatPhoto][] = [];
+  for (const largeur of LARGEURS_PHOTO) {
+    for (const format of FORMATS_PHOTO) {
+      if (!fs.existsSync(path.join(dossier, nomVariante(base, largeur, format))))
+        manquantes.push([largeur, format]);
+    }
+  }
+  if (manquantes.length === 0) return 0;
+  const octets = original ?? (await fs.promises.readFile(path.join(dossier, nom)));
+  const { width = 0 } = await sharp(octets, { limitInputPixels: 60_000_000 }).metadata();
+  // Copies at least as wide as the photo are the photo at its own width: each format is encoded once for them.
+  const encodees = new Map<string, Promise<Buffer>>();
+  await Promise.all(
+    manquantes.map(async ([largeur, format]) => {
+      const effective = Math.min(largeur, width || largeur);
+      const cle = `${effective}.${format}`;
+      if (!encodees.has(cle)) {
+        const image = sharp(octets, { limitInputPixels: 60_000_000 }).resize({
+          width: effective,
+          withoutEnlargement: true,
+        });
+        encodees.set(cle, encoder(image, format));
+      }
+      await ecrireEntier(path.join(dossier, nomVariante(base, largeur, format)), await encodees.get(cle)!);
+    }),
+  );
+  return manquantes.length;
+}
+
+/**
+ * Makes the copies missing for any original in the folder (photos stored before copies existed, or whose
+ * copies were interrupted), one photo at a time, so that it can run while the service answers.
+ */
+export async function completerVariantes(dataDir: string, log: (m: string) => void): Promise<void> {
+  const dossier = dossierPhotos(dataDir);
+  let noms: string[];
+  try {
+    noms = await fs.promises.readdir(dossier);
+  } catch {
+    return;
+  }
+  let faites = 0;
+  for (const nom of noms) {
+    try {
+      faites += await faireVariantes(dossier, nom);
+    } catch (e) {
+      log(`could not make the reduced copies of ${nom}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  if (faites > 0) log(`made ${faites} reduced copies of stored photos`);
+}
+
+/**
+ * Writes the photo under a fresh random name with its reduced copies, and answers its address. The
+ * copies are written first and the original last, so that an address once answered has all its copies.
+ */
 export async function enregistrerPhoto(dataDir: string, jpeg: Buffer): Promise<string> {
   const dossier = dossierPhotos(dataDir);
   const nom = `${randomBytes(16).toString('hex')}.jpg`;
-  const provisoire = path.join(dossier, `.${nom}.tmp`);
-  await fs.promises.writeFile(provisoire, jpeg);
-  await fs.promises.rename(provisoire, path.join(dossier, nom));
+  await faireVariantes(dossier, nom, jpeg);
+  await ecrireEntier(path.join(dossier, nom), jpeg);
   return `/uploads/${nom}`;
 }

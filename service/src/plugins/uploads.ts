@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import { EnvoiPhoto, PhotoEnregistree } from '@nuvela/contract/schemas';
-import { BASE64_MAX, enregistrerPhoto, octetsPhoto, reencoder } from '../domain/photos.ts';
+import { NOM_PHOTO_VARIANTE } from '@nuvela/contract';
+import {
+  BASE64_MAX,
+  completerVariantes,
+  enregistrerPhoto,
+  octetsPhoto,
+  reencoder,
+} from '../domain/photos.ts';
 import { reponses } from '../lib/reponses.ts';
 import { dossierPhotos, NOM_PHOTO, NOM_PHOTO_DEMO } from '../lib/uploads.ts';
 
@@ -25,17 +32,25 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // Photos stored before their reduced copies existed get them in the background once the service is up.
+  app.addHook('onReady', async () => {
+    void completerVariantes(config.dataDir, (m) => app.log.warn(m));
+  });
+
   await app.register(fastifyStatic, {
     root: dossier,
     prefix: '/uploads/',
     decorateReply: false,
     cacheControl: false,
     index: false,
-    // Only names of the forms the upload route and the demo catalogue write; anything else placed in the
-    // folder stays private.
-    allowedPath: (chemin) => NOM_PHOTO.test(chemin.slice(1)) || NOM_PHOTO_DEMO.test(chemin.slice(1)),
+    // Only names of the forms the upload route and the demo catalogue write, and their reduced copies
+    // (named after them, see the contract's photo rules); anything else placed in the folder stays private.
+    allowedPath: (chemin) => {
+      const nom = chemin.slice(1);
+      return NOM_PHOTO.test(nom) || NOM_PHOTO_DEMO.test(nom) || NOM_PHOTO_VARIANTE.test(nom);
+    },
     setHeaders(res) {
-      // A photo never changes under its random name.
+      // A photo and its copies never change under their names.
       res.header('cache-control', 'public, max-age=31536000, immutable');
       res.header('cross-origin-resource-policy', 'cross-origin');
     },

@@ -62,7 +62,8 @@ const plugin: FastifyPluginAsync = async (app) => {
         .split(path.sep)
         .join('/')
         .replace(/\.(br|gz)$/, '');
-      if (relatif === 'index.html' || relatif.endsWith('.html')) res.header('cache-control', 'no-cache');
+      // The page and the service worker are asked again each time: a new build is seen at once.
+      if (relatif.endsWith('.html') || relatif === 'sw.js') res.header('cache-control', 'no-cache');
       else if (relatif.startsWith('_expo/') || relatif.startsWith('assets/')) {
         // Expo names these files after their content.
         res.header('cache-control', 'public, max-age=31536000, immutable');

@@ -30,7 +30,7 @@ export type RequeteVue = Requete & {
  * value), a text that is not JSON (`texte`), or an Error, which the transport throws (no network).
  */
 export type Reponse<T = unknown> =
-  | { statut: number; corps: T | ErreurJson }
+  | { statut: number; corps: T | ErreurJson; etag?: string }
   | { statut: number; brut: unknown }
   | { statut: number; texte: string }
   | Error;
@@ -104,7 +104,11 @@ export function servir(table: Table = {}, { delaiMs = 0 }: { delaiMs?: number } 
       const rep = typeof e === 'function' ? await e(vue) : e;
       if (rep instanceof Error) throw rep;
       const texte = 'texte' in rep ? rep.texte : JSON.stringify('corps' in rep ? rep.corps : rep.brut);
-      return { statut: rep.statut, octets: encodeur.encode(texte) };
+      return {
+        statut: rep.statut,
+        octets: encodeur.encode(texte),
+        etag: 'etag' in rep ? rep.etag : undefined,
+      };
     } finally {
       enVol--;
     }

@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Bien } from '../../models';
 import { AMBRE, P } from '../../palette';
@@ -15,6 +15,8 @@ import { boiteIsolee } from '../../ui/styleWeb';
 // drawn from these figures.
 
 export const ECHELLE_MAX = 1.5;
+/** On either side of a card. */
+const MARGE_CARTE = 20;
 
 const CARTE = {
   photo: 190,
@@ -143,6 +145,7 @@ type PropsCarte = {
 /** One property of the list: photo with its badges, title, rooms, guests and nightly price. */
 export const CarteBien = memo(function CarteBien({ bien, hauteur, onOuvrir }: PropsCarte) {
   const prix = prixAffiche(bien.pricePerNight);
+  const { width } = useWindowDimensions();
   return (
     <Pressable
       testID={`carte-${bien.id}`}
@@ -158,7 +161,7 @@ export const CarteBien = memo(function CarteBien({ bien, hauteur, onOuvrir }: Pr
       ]}
     >
       <View style={styles.photo}>
-        <Photo uri={bien.image} vide={videCarte} />
+        <Photo uri={bien.image} vide={videCarte} largeur={width - 2 * MARGE_CARTE} />
         <_Ombre />
         <_BadgeNote texte={note(bien.rating)} />
         {bien.isConcierge ? <_BadgeConciergerie /> : null}
@@ -194,7 +197,7 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   appuye: { opacity: 0.85 },
   carte: {
-    marginHorizontal: 20,
+    marginHorizontal: MARGE_CARTE,
     marginBottom: CARTE.espace,
     borderRadius: 20,
     overflow: 'hidden',

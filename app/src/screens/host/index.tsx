@@ -327,10 +327,13 @@ function _Atout({ icone, titre, texte: ligne }: { icone: NomIcone; titre: string
 }
 
 /** A 54 × 54 thumbnail; an empty square of the same size while it arrives or when it cannot be loaded. */
+const TAILLE_VIGNETTE = 54;
+
 function _Vignette({ uri }: { uri: string }) {
   return (
     <View style={[styles.vignette, { backgroundColor: P.bord }]} testID="hote-vignette">
-      <Photo uri={uri} vide={rien} remplir />
+      {/* Cropped to fill the square: the copy is chosen for a photo up to twice as wide as it is high. */}
+      <Photo uri={uri} vide={rien} remplir largeur={2 * TAILLE_VIGNETTE} />
     </View>
   );
 }
@@ -402,7 +405,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     boxShadow: '0px 4px 14px rgba(15, 23, 42, 0.06)',
   },
-  vignette: { width: 54, height: 54, borderRadius: 12, overflow: 'hidden' },
+  vignette: { width: TAILLE_VIGNETTE, height: TAILLE_VIGNETTE, borderRadius: 12, overflow: 'hidden' },
   carteTextes: { flex: 1, gap: 3 },
   carteTitre: { fontSize: 15.5, fontWeight: '800' },
   carteLigne: { fontSize: 13.5 },

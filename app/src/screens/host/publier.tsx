@@ -4,9 +4,8 @@
  * and only then; a new sheet is made at every opening.
  */
 import { QUARTIERS } from '@nuvela/contract';
-import { Image } from 'expo-image';
 import { memo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { Menu, Switch, TouchableRipple } from 'react-native-paper';
 
 import { messageErreur, Points, type BienPublie } from '../../api';
@@ -240,7 +239,7 @@ export const _PublierSheet = memo(function PublierSheet({ fermer }: { fermer: (e
         <View style={[styles.apercu, { backgroundColor: P.fond }]}>
           <Image
             source={{ uri: image }}
-            contentFit="cover"
+            resizeMode="cover"
             style={StyleSheet.absoluteFill}
             accessibilityLabel="Aperçu de la photo"
             testID="publier-apercu"

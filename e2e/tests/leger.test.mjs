@@ -1,0 +1,62 @@
+// What a phone downloads, in Chromium against the real service: the catalogue asked for once (the app takes the
+// page's early request), cards drawing a WebP copy of each photo sized to their box and kept for good, and a
+// second visit opening from the service worker's cache.
+
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { attendreAccueil, dejaVenu } from '../lib/app.mjs';
+import { cadre } from '../lib/suite.mjs';
+import { attendreQue } from '../lib/attendre.mjs';
+
+const cadreTest = cadre();
+
+describe('données légères', () => {
+  test('un seul appel du catalogue, des photos WebP à la taille des cartes, puis une deuxième visite servie par le service worker', async () => {
+    const { page, contexte } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+    const catalogues = [];
+    const photos = [];
+    contexte.on('request', (r) => {
+      const chemin = new URL(r.url()).pathname;
+      if (chemin === '/api/properties' && !r.serviceWorker()) catalogues.push(r);
+    });
+    contexte.on('response', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/uploads/') && !r.request().serviceWorker()) photos.push(r);
+    });
+    await page.goto('/');
+    await attendreAccueil(page);
+    const premiere = page.locator('img[data-testid="photo"]').filter({ visible: true }).first();
+    await attendreQue(
+      async () => assert.ok(await premiere.evaluate((i) => i.complete && i.naturalWidth > 0)),
+      {
+        message: 'the first card’s photo drawn',
+      },
+    );
+    // 372 points wide at 2 pixels a point: the 960 px copy, in WebP.
+    const { source, largeurBoite } = await premiere.evaluate((i) => ({
+      source: new URL(i.currentSrc).pathname,
+      largeurBoite: i.getBoundingClientRect().width,
+    }));
+    assert.equal(largeurBoite, 372);
+    assert.match(source, /^\/uploads\/[a-z0-9]+-w960\.webp$/);
+    const reponse = photos.find((r) => new URL(r.url()).pathname === source);
+    assert.ok(reponse, `${source} fetched`);
+    assert.equal(reponse.headers()['content-type'], 'image/webp');
+    assert.equal(reponse.headers()['cache-control'], 'public, max-age=31536000, immutable');
+    assert.equal(catalogues.length, 1, 'the catalogue asked for once');
+
+    // The service worker is in place once the page has loaded; the next visit takes the app from it.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const seconde = await contexte.newPage();
+    const depuisTravailleur = [];
+    seconde.on('response', (r) => {
+      if (r.fromServiceWorker()) depuisTravailleur.push(new URL(r.url()).pathname);
+    });
+    await seconde.goto('/');
+    await attendreAccueil(seconde);
+    assert.ok(
+      depuisTravailleur.some((c) => /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(c)),
+      `the bundle from the service worker (${depuisTravailleur.join(', ')})`,
+    );
+    await seconde.close();
+  });
+});
