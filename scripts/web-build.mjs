@@ -71,12 +71,14 @@ function plusRecent(entree) {
   return meilleur;
 }
 
-/** Whether the build dated by `index` is missing or older than the newest of `sources` (absolute paths). */
-function etatBuild(index, sources) {
+/**
+ * Whether the build dated by `index` is missing or older than the newest of `sources` (absolute paths);
+ * `dernier`: a file the build writes last, without which it is unfinished.
+ */
+function etatBuild(index, sources, dernier = null) {
   if (!existsSync(index)) return { aRefaire: true, raison: `${path.relative(racine, index)} is missing` };
-  // The service worker is written last, after the export proper.
-  if (!existsSync(path.join(web, 'sw.js'))) {
-    return { aRefaire: true, raison: `${path.relative(racine, path.join(web, 'sw.js'))} is missing` };
+  if (dernier && !existsSync(dernier)) {
+    return { aRefaire: true, raison: `${path.relative(racine, dernier)} is missing` };
   }
   const date = statSync(index).mtimeMs;
   let source = null;
@@ -98,9 +100,11 @@ function etatBuild(index, sources) {
  * The export is dated by its index.html, which the exporter writes once the bundles are in place.
  */
 export function etatExportWeb({ app = dossierApp, web = path.join(app, 'dist') } = {}) {
+  // The service worker is written last, after the export proper.
   return etatBuild(
     path.join(web, 'index.html'),
     SOURCES.map((s) => path.join(app, s)),
+    path.join(web, 'sw.js'),
   );
 }
 
