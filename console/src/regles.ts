@@ -61,6 +61,22 @@ export const STATUTS_PAIEMENT: Record<string, Libelle> = {
   EXPIRED: { texte: 'Expirée', couleur: 'gray' },
 };
 
+export const STATUTS_SOLDE: Record<string, Libelle> = {
+  NONE: { texte: 'Aucun solde', couleur: 'gray' },
+  DUE: { texte: 'À encaisser', couleur: 'yellow' },
+  PAID: { texte: 'Encaissé', couleur: 'green' },
+};
+
+export const STATUTS_VIREMENT: Record<string, Libelle> = {
+  NONE: { texte: 'Pas encore', couleur: 'gray' },
+  PENDING: { texte: 'En attente d’envoi', couleur: 'yellow' },
+  SENDING: { texte: 'En cours d’envoi', couleur: 'yellow' },
+  SENT: { texte: 'Envoyé', couleur: 'green' },
+  FAILED: { texte: 'En échec', couleur: 'red' },
+  MANUAL: { texte: 'À payer à la main', couleur: 'orange' },
+  PAID_BY_HAND: { texte: 'Payé à la main', couleur: 'green' },
+};
+
 export const STATUTS_SEQUESTRE: Record<string, Libelle> = {
   NONE: { texte: 'Aucun fonds', couleur: 'gray' },
   HELD: { texte: 'Retenus', couleur: 'blue' },

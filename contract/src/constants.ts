@@ -29,6 +29,9 @@ export const LIBELLES_OPTION: { readonly [O in OptionPaiement]: (pourcentAcompte
 export const METHODES = ['Mixx by Yas', 'Flooz', 'Carte Visa/Mastercard', 'USDT'] as const;
 export type Methode = (typeof METHODES)[number];
 
+/** How the operator may receive the balance of a deposit booking at the door. */
+export const METHODES_PORTE = ['Espèces', ...METHODES] as const;
+
 /** Nights of one stay. */
 export const NUITS_MIN = 1;
 export const NUITS_MAX = 60;

@@ -11,6 +11,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import {
   LIMITES_BIEN,
   METHODES,
+  METHODES_PORTE,
   NUITS_MAX,
   NUITS_MIN,
   OPTIONS_PAIEMENT,
@@ -69,8 +70,7 @@ export const STATUTS_VIREMENT = [
 ] as const;
 export type StatutVirement = (typeof STATUTS_VIREMENT)[number];
 
-/** How the operator may receive the balance of a deposit booking at the door. */
-export const METHODES_PORTE = ['Espèces', ...METHODES] as const;
+export { METHODES_PORTE };
 
 /** Who wrote a support message: the person ("client") or the operator's team ("admin"). */
 export const AUTEURS_MESSAGE = ['client', 'admin'] as const;

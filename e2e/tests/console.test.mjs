@@ -82,7 +82,7 @@ const cadreTest = cadre({
         guestPhone: voyageur.phone,
         checkIn: jour(0),
         nights: 2,
-        paymentOption: 'full',
+        paymentOption: 'deposit',
         method: 'Flooz',
       },
       voyageur.token,
@@ -221,13 +221,29 @@ describe('the operator console', () => {
     await boutonVisible(page, 'Valider l’arrivée').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Valider l’arrivée' }).click();
     await estVisible(texteVisible(page, 'Arrivée validée.'));
+    // A deposit booking: its money waits for the balance, received at the door in cash.
+    assert.equal(await boutonVisible(page, 'Verser à l’hôte').isDisabled(), true);
+    await boutonVisible(page, 'Encaisser le solde').click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^Encaisser / })
+      .click();
+    await estVisible(texteVisible(page, 'Solde encaissé : les fonds peuvent être reversés.'));
+    await attendreQue(async () => !(await boutonVisible(page, 'Verser à l’hôte').isDisabled()), {
+      message: 'the release to be offered once the balance is in',
+    });
     await boutonVisible(page, 'Verser à l’hôte').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Verser à l’hôte' }).click();
     await estVisible(texteVisible(page, 'Fonds versés à l’hôte.'));
     await estVisible(texteVisible(page, 'Versés à l’hôte'));
     await capture(page, 'console-reservation-versee');
     const chezVoyageur = await api(origine(), 'GET', '/api/my/bookings', undefined, voyageur.token);
-    assert.equal(chezVoyageur.json.bookings.find((b) => b.id === reservation.id).escrowStatus, 'RELEASED');
+    const vue = chezVoyageur.json.bookings.find((b) => b.id === reservation.id);
+    assert.deepEqual(
+      [vue.escrowStatus, vue.balanceStatus, vue.balanceMethod],
+      ['RELEASED', 'PAID', 'Espèces'],
+    );
+    assert.equal(vue.amountCollected, vue.totalStay);
 
     // Support: the guest's message, a reply the guest's route returns.
     await page.getByRole('link', { name: /^Support/ }).click();

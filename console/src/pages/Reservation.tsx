@@ -1,10 +1,20 @@
-import type { ReactNode } from 'react';
-import { Anchor, Button, Card, Group, SimpleGrid, Stack, Text, Tooltip } from '@mantine/core';
+import { useState, type ReactNode } from 'react';
+import { Anchor, Button, Card, Group, Select, SimpleGrid, Stack, Text, Tooltip } from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link, useParams } from 'react-router';
+import { METHODES_PORTE } from '@nuvela/contract';
 import { appel } from '../api.ts';
-import { depart, fcfa, jour, moment, STATUTS_PAIEMENT, STATUTS_SEQUESTRE } from '../regles.ts';
+import {
+  depart,
+  fcfa,
+  jour,
+  moment,
+  STATUTS_PAIEMENT,
+  STATUTS_SEQUESTRE,
+  STATUTS_SOLDE,
+  STATUTS_VIREMENT,
+} from '../regles.ts';
 import type { ReservationDetaillee } from '../types.ts';
 import { Chargement, echec, Entete, ErreurVue, Etiquette, succes } from '../ui/commun.tsx';
 
@@ -52,6 +62,39 @@ const ACTIONS = {
 
 type Verbe = keyof typeof ACTIONS;
 
+/** What the operator records about money that did not go through the app: the balance, a payout, a refund. */
+type Encaissement =
+  | { verbe: 'balance'; corps: { amount: number; method: string } }
+  | { verbe: 'payout/retry' | 'payout/paid-by-hand' }
+  | { verbe: 'refund'; corps: { amount: number } };
+
+const FAIT_ENCAISSEMENT: Record<Encaissement['verbe'], string> = {
+  balance: 'Solde encaissé : les fonds peuvent être reversés.',
+  'payout/retry': 'Virement relancé.',
+  'payout/paid-by-hand': 'Versement à la main enregistré.',
+  refund: 'Remboursement enregistré.',
+};
+
+/** The balance received at the door: how, chosen in the dialog; the amount is the balance due. */
+function ChoixMoyen({ auChoix }: { auChoix: (m: string) => void }) {
+  const [moyen, setMoyen] = useState<string>(METHODES_PORTE[0]);
+  return (
+    <Select
+      label="Reçu comment ?"
+      data={[...METHODES_PORTE]}
+      value={moyen}
+      allowDeselect={false}
+      onChange={(v) => {
+        if (v) {
+          setMoyen(v);
+          auChoix(v);
+        }
+      }}
+      comboboxProps={{ withinPortal: false }}
+    />
+  );
+}
+
 export function PageReservation() {
   const { id = '' } = useParams();
   const client = useQueryClient();
@@ -73,6 +116,25 @@ export function PageReservation() {
       q.refetch();
     },
   });
+  const argent = useMutation({
+    mutationFn: (e: Encaissement) =>
+      appel<{ booking: ReservationDetaillee }>(
+        'POST',
+        `/bookings/${encodeURIComponent(id)}/${e.verbe}`,
+        'corps' in e ? e.corps : undefined,
+      ),
+    onSuccess: (_r, e) => {
+      // The operator's answer has no page members (who, what may be done): read the page again.
+      q.refetch();
+      client.invalidateQueries({ queryKey: ['reservations'] });
+      client.invalidateQueries({ queryKey: ['apercu'] });
+      succes(FAIT_ENCAISSEMENT[e.verbe]);
+    },
+    onError: (e) => {
+      echec(e);
+      q.refetch();
+    },
+  });
   if (q.isPending) return <Chargement />;
   if (q.isError) return <ErreurVue erreur={q.error} reessayer={() => q.refetch()} />;
   const b = q.data.booking;
@@ -88,6 +150,102 @@ export function PageReservation() {
       confirmProps: { color: verbe === 'cancel' ? 'red' : undefined },
       onConfirm: () => action.mutate(verbe),
     });
+  const encaisserSolde = () => {
+    let moyen: string = METHODES_PORTE[0];
+    modals.openConfirmModal({
+      title: 'Encaisser le solde',
+      children: (
+        <Stack gap="sm">
+          <Text size="sm">
+            Le voyageur a réglé le solde de {fcfa(b.balanceDue)} à l’arrivée ({b.id}, {b.guestName}) ?
+          </Text>
+          <ChoixMoyen auChoix={(m) => (moyen = m)} />
+        </Stack>
+      ),
+      labels: { confirm: `Encaisser ${fcfa(b.balanceDue)}`, cancel: 'Retour' },
+      onConfirm: () => argent.mutate({ verbe: 'balance', corps: { amount: b.balanceDue, method: moyen } }),
+    });
+  };
+  const confirmerArgent = (e: Encaissement, titre: string, question: string) =>
+    modals.openConfirmModal({
+      title: titre,
+      children: <Text size="sm">{question}</Text>,
+      labels: { confirm: titre, cancel: 'Retour' },
+      onConfirm: () => argent.mutate(e),
+    });
+  const actionsArgent: { cle: string; bouton: ReactNode }[] = [];
+  if (b.paymentStatus === 'PAID' && b.balanceStatus === 'DUE') {
+    actionsArgent.push({
+      cle: 'balance',
+      bouton: (
+        <Button variant="light" loading={argent.isPending} onClick={encaisserSolde}>
+          Encaisser le solde
+        </Button>
+      ),
+    });
+  }
+  if (b.payoutStatus === 'FAILED' || b.payoutStatus === 'MANUAL') {
+    actionsArgent.push({
+      cle: 'paid-by-hand',
+      bouton: (
+        <Button
+          variant="light"
+          color="teal"
+          loading={argent.isPending}
+          onClick={() =>
+            confirmerArgent(
+              { verbe: 'payout/paid-by-hand' },
+              'Payé à la main',
+              `La part de l’hôte (${fcfa(b.payoutAmount)}) lui a été versée hors de l’application ?`,
+            )
+          }
+        >
+          Payé à la main
+        </Button>
+      ),
+    });
+  }
+  if (b.payoutStatus === 'FAILED') {
+    actionsArgent.push({
+      cle: 'retry',
+      bouton: (
+        <Button
+          variant="light"
+          loading={argent.isPending}
+          onClick={() =>
+            confirmerArgent(
+              { verbe: 'payout/retry' },
+              'Relancer le virement',
+              `Le virement de ${fcfa(b.payoutAmount)} à l’hôte sera renvoyé.`,
+            )
+          }
+        >
+          Relancer le virement
+        </Button>
+      ),
+    });
+  }
+  if (b.refundDue > 0 && !b.refundedAt) {
+    actionsArgent.push({
+      cle: 'refund',
+      bouton: (
+        <Button
+          variant="light"
+          color="red"
+          loading={argent.isPending}
+          onClick={() =>
+            confirmerArgent(
+              { verbe: 'refund', corps: { amount: b.refundDue } },
+              'Remboursement fait',
+              `${fcfa(b.refundDue)} ont été rendus au voyageur (${b.guestName}, ${b.guestPhone}) ?`,
+            )
+          }
+        >
+          Remboursement fait
+        </Button>
+      ),
+    });
+  }
   const pourquoi: Record<Verbe, string | null> = {
     'check-in': b.can.checkIn
       ? null
@@ -98,7 +256,9 @@ export function PageReservation() {
       ? null
       : b.escrowStatus === 'RELEASED'
         ? 'Les fonds ont déjà été versés.'
-        : 'Possible après un paiement confirmé et une arrivée validée.',
+        : b.paymentStatus === 'PAID' && b.balanceStatus === 'DUE'
+          ? `Encaisse d’abord le solde de ${fcfa(b.balanceDue)}.`
+          : 'Possible après un paiement confirmé et une arrivée validée.',
     cancel: b.can.cancel ? null : 'Seule une réservation en attente de paiement s’annule.',
   };
   return (
@@ -131,6 +291,9 @@ export function PageReservation() {
               </Button>
             </span>
           </Tooltip>
+        ))}
+        {actionsArgent.map((a) => (
+          <span key={a.cle}>{a.bouton}</span>
         ))}
       </Group>
       <SimpleGrid cols={2}>
@@ -167,7 +330,7 @@ export function PageReservation() {
           <Ligne
             nom="Référence de paiement"
             valeur={
-              <Text span ff="monospace" size="sm">
+              <Text span ff="monospace" size="sm" style={{ wordBreak: 'break-all' }}>
                 {b.paymentRef}
               </Text>
             }
@@ -176,7 +339,36 @@ export function PageReservation() {
           {b.holdExpiresAt ? <Ligne nom="Nuits retenues jusqu’au" valeur={moment(b.holdExpiresAt)} /> : null}
           <Ligne nom="Payée le" valeur={moment(b.paidAt)} />
           <Ligne nom="Arrivée validée le" valeur={moment(b.checkedInAt)} />
+          <Ligne nom="Encaissé" valeur={fcfa(b.amountCollected)} fort />
+          {b.balanceStatus !== 'NONE' ? (
+            <Ligne
+              nom={`Solde à l’arrivée (${fcfa(b.balanceDue || b.totalStay - b.amountPaid)})`}
+              valeur={
+                <>
+                  <Etiquette table={STATUTS_SOLDE} cle={b.balanceStatus} />
+                  {b.balanceMethod ? ` ${b.balanceMethod}` : ''}
+                </>
+              }
+            />
+          ) : null}
+          {b.refundDue > 0 ? (
+            <Ligne
+              nom="À rembourser"
+              valeur={`${fcfa(b.refundDue)}${b.refundReason ? ` · ${b.refundReason}` : ''}${b.refundedAt ? ` · fait le ${moment(b.refundedAt)}` : ''}`}
+            />
+          ) : null}
           <Ligne nom="Séquestre" valeur={<Etiquette table={STATUTS_SEQUESTRE} cle={b.escrowStatus} />} />
+          {b.payoutStatus !== 'NONE' ? (
+            <Ligne
+              nom={`Versement à l’hôte (${fcfa(b.payoutAmount)})`}
+              valeur={
+                <>
+                  <Etiquette table={STATUTS_VIREMENT} cle={b.payoutStatus} />
+                  {b.payoutError ? ` ${b.payoutError}` : ''}
+                </>
+              }
+            />
+          ) : null}
           <Ligne nom="Versée à l’hôte le" valeur={moment(b.releasedAt)} />
           {b.closedAt ? <Ligne nom="Close le" valeur={moment(b.closedAt)} /> : null}
         </Bloc>

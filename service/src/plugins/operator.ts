@@ -441,9 +441,10 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     const ici = maintenant();
     const t = ici.getTime();
     const statut = statutPaiement(b, t);
+    const encaisse = reservationJson(b, b, t);
     return {
       booking: {
-        ...reservationJson(b, b, t),
+        ...encaisse,
         ...argentJson(b, (await payoutsDe([b.id])).get(b.id)),
         paymentRef: b.payment_ref,
         paidAt: b.paid_at,
@@ -454,7 +455,12 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
         host: hote ?? null,
         can: {
           checkIn: statut === 'PAID' && b.check_in_validated !== 1 && aujourdhui(ici) >= b.check_in,
-          release: statut === 'PAID' && b.check_in_validated === 1 && b.escrow_status === 'HELD',
+          // The release waits for the balance of a deposit booking (the service refuses it before).
+          release:
+            statut === 'PAID' &&
+            b.check_in_validated === 1 &&
+            b.escrow_status === 'HELD' &&
+            encaisse.balanceStatus !== 'DUE',
           cancel: statut === 'PENDING',
         },
       },
