@@ -5,7 +5,7 @@
  */
 import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Dialog, Divider, Menu, RadioButton, TouchableRipple } from 'react-native-paper';
+import { Dialog, Divider, RadioButton, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
 import {
   ACOMPTE_POURCENT_DEFAUT,
@@ -34,6 +34,7 @@ import { ChampTexte } from '../ui/ChampTexte';
 import { suivreOverlay } from '../ui/historique';
 import { montrerDialogue } from '../ui/dialogue';
 import { Icone } from '../ui/Icone';
+import { ListeDeroulante } from '../ui/ListeDeroulante';
 import { montrerMessage } from '../ui/messager';
 import { useMonte } from '../ui/useMonte';
 import { _jour, _occupe, _proposition, ajouterJours, aujourdhui, joursBloques, plageOuverte } from './jours';
@@ -140,7 +141,6 @@ export const _ReserverSheet = memo(function ReserverSheet({
   const [_telephone, setTelephone] = useState(() => (Session.compte?.phone ? Session.compte.phone : '+228 '));
   const [option, setOption] = useState<OptionPaiement>('deposit');
   const [methode, setMethode] = useState<Methode>(METHODES[0]);
-  const [menuOuvert, setMenuOuvert] = useState(false);
   const [envoi, setEnvoi] = useState(false);
   // The flag in a ref as well: two taps in the same frame both see the state of the last render.
   const envoiEnCours = useRef(false);
@@ -298,43 +298,13 @@ export const _ReserverSheet = memo(function ReserverSheet({
         </View>
       </RadioButton.Group>
 
-      <Menu
-        visible={menuOuvert}
-        onDismiss={() => setMenuOuvert(false)}
-        anchorPosition="bottom"
-        contentStyle={{ backgroundColor: P.carte }}
-        anchor={
-          <TouchableRipple
-            onPress={() => setMenuOuvert(true)}
-            accessibilityRole="button"
-            accessibilityLabel={`Moyen de paiement : ${methode}`}
-            testID="reserver-methode"
-            style={[styles.liste, { borderColor: P.bord, backgroundColor: P.carte }]}
-            borderless
-          >
-            <View style={styles.listeContenu}>
-              <View style={styles.listeTextes}>
-                <Text style={[styles.listeLibelle, { color: P.gris }]}>Moyen de paiement</Text>
-                <Text style={[styles.listeValeur, { color: P.encre }]}>{methode}</Text>
-              </View>
-              <Icone nom={menuOuvert ? 'menu-up' : 'menu-down'} couleur={P.gris} />
-            </View>
-          </TouchableRipple>
-        }
-      >
-        {METHODES.map((m, i) => (
-          <Menu.Item
-            key={m}
-            title={m}
-            titleStyle={{ color: P.encre, fontWeight: m === methode ? '700' : '400' }}
-            onPress={() => {
-              setMethode(m);
-              setMenuOuvert(false);
-            }}
-            testID={`reserver-methode-${i}`}
-          />
-        ))}
-      </Menu>
+      <ListeDeroulante
+        libelle="Moyen de paiement"
+        valeur={methode}
+        choix={METHODES}
+        surChoix={setMethode}
+        testID="reserver-methode"
+      />
 
       <View style={[styles.prix, { backgroundColor: P.fond }]}>
         {_ligne('Nuitées', `${fcfa(c.sousTotal)} FCFA`, { testID: 'prix-nuitees' })}
@@ -487,11 +457,6 @@ const styles = StyleSheet.create({
   rubrique: { fontSize: 16, fontWeight: '800', marginTop: 4 },
   radio: { paddingHorizontal: 0, paddingVertical: 4 },
   choix: { fontSize: 15, textAlign: 'left' },
-  liste: { borderWidth: 1, borderRadius: 14, minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
-  listeContenu: { flexDirection: 'row', alignItems: 'center' },
-  listeTextes: { flex: 1, paddingVertical: 8 },
-  listeLibelle: { fontSize: 12 },
-  listeValeur: { fontSize: 16, marginTop: 2 },
   prix: { borderRadius: 16, padding: 16, gap: 8 },
   ligne: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   ligneLibelle: { fontSize: 13.5 },

@@ -6,7 +6,7 @@
 import { QUARTIERS } from '@nuvela/contract';
 import { memo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
-import { Menu, Switch, TouchableRipple } from 'react-native-paper';
+import { Switch } from 'react-native-paper';
 
 import { messageErreur, Points, type BienPublie } from '../../api';
 import { config } from '../../config';
@@ -15,7 +15,7 @@ import { P } from '../../palette';
 import { choisirPhoto } from '../../platform/photos';
 import { BoutonContour, BoutonPlein } from '../../ui/boutons';
 import { ChampTexte } from '../../ui/ChampTexte';
-import { Icone } from '../../ui/Icone';
+import { ListeDeroulante } from '../../ui/ListeDeroulante';
 import { montrerMessage } from '../../ui/messager';
 import { useMonte } from '../../ui/useMonte';
 
@@ -79,7 +79,6 @@ export const _PublierSheet = memo(function PublierSheet({ fermer }: { fermer: (e
   const [image, setImage] = useState('');
   const [envoi, setEnvoi] = useState(false);
   const [envoiPhoto, setEnvoiPhoto] = useState(false);
-  const [menuOuvert, setMenuOuvert] = useState(false);
   // The flags in refs as well: two taps in the same frame both see the state of the last render.
   const envoiEnCours = useRef(false);
   const photoEnCours = useRef(false);
@@ -170,43 +169,13 @@ export const _PublierSheet = memo(function PublierSheet({ fermer }: { fermer: (e
       </Text>
       {_champ(titre, setTitre, 'Titre de l’annonce', 'publier-titre')}
 
-      <Menu
-        visible={menuOuvert}
-        onDismiss={() => setMenuOuvert(false)}
-        anchorPosition="bottom"
-        contentStyle={{ backgroundColor: P.carte }}
-        anchor={
-          <TouchableRipple
-            onPress={() => setMenuOuvert(true)}
-            accessibilityRole="button"
-            accessibilityLabel={`Quartier : ${quartier}`}
-            testID="publier-quartier"
-            style={[styles.liste, { borderColor: P.bord, backgroundColor: P.carte }]}
-            borderless
-          >
-            <View style={styles.listeContenu}>
-              <View style={styles.listeTextes}>
-                <Text style={[styles.listeLibelle, { color: P.gris }]}>Quartier</Text>
-                <Text style={[styles.listeValeur, { color: P.encre }]}>{quartier}</Text>
-              </View>
-              <Icone nom={menuOuvert ? 'menu-up' : 'menu-down'} couleur={P.gris} />
-            </View>
-          </TouchableRipple>
-        }
-      >
-        {QUARTIERS.map((q, i) => (
-          <Menu.Item
-            key={q}
-            title={q}
-            titleStyle={{ color: P.encre, fontWeight: q === quartier ? '700' : '400' }}
-            onPress={() => {
-              setQuartier(q);
-              setMenuOuvert(false);
-            }}
-            testID={`publier-quartier-${i}`}
-          />
-        ))}
-      </Menu>
+      <ListeDeroulante
+        libelle="Quartier"
+        valeur={quartier}
+        choix={QUARTIERS}
+        surChoix={setQuartier}
+        testID="publier-quartier"
+      />
 
       <View style={styles.rangee}>
         <View style={styles.tiers}>
@@ -282,11 +251,6 @@ const styles = StyleSheet.create({
   titre: { fontSize: 22, fontWeight: '800', letterSpacing: -0.3 },
   rangee: { flexDirection: 'row', gap: 8 },
   tiers: { flex: 1 },
-  liste: { borderWidth: 1, borderRadius: 14, minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
-  listeContenu: { flexDirection: 'row', alignItems: 'center' },
-  listeTextes: { flex: 1, paddingVertical: 8 },
-  listeLibelle: { fontSize: 12 },
-  listeValeur: { fontSize: 16, marginTop: 2 },
   apercu: { height: 120, borderRadius: 16, overflow: 'hidden' },
   interrupteur: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   interrupteurTextes: { flex: 1 },
