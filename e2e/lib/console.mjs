@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { atelier } from '../../service/test/apk-factice.ts';
 import { estVisible } from './attendre.mjs';
 import { envAvecCeNode } from '../../scripts/web-build.mjs';
-import { boutonVisible, nouveauTelephone, racine } from './harness.mjs';
+import { api, boutonVisible, nouveauTelephone, racine } from './harness.mjs';
 
 /** Creates an operator with `npm run operator -w service -- create … --password-stdin` on the service's data. */
 export async function creerOperateur(
@@ -39,6 +39,14 @@ export async function creerOperateur(
   const code = await new Promise((r) => enfant.on('close', r));
   if (code !== 0) throw new Error(`operator create failed (${code}): ${sortie}`);
   return { telephone, motDePasse, nom };
+}
+
+/** An operator made as above, signed in through the API: answers its bearer token (for the /api/admin routes). */
+export async function jetonOperateur(service, options) {
+  const { telephone, motDePasse } = await creerOperateur(service, options);
+  const r = await api(service.origine, 'POST', '/api/auth/login', { phone: telephone, password: motDePasse });
+  if (r.statut !== 200) throw new Error(`operator sign-in failed (${r.statut}): ${r.texte}`);
+  return r.json.token;
 }
 
 /** Opens /console/ and signs in with the number and password. */

@@ -4,16 +4,14 @@
 // the sandbox, and the host sees the booking with their payout.
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { attendreAccueil, champ, dejaVenu, remplirConnexion } from '../lib/app.mjs';
 import { cadre } from '../lib/suite.mjs';
+import { jetonOperateur } from '../lib/console.mjs';
 import { aLeTexte, estCache, estVisible } from '../lib/attendre.mjs';
 import { fcfa, ouvrirExplorer } from '../lib/catalogue.mjs';
-import { api, boutonVisible, capture, nouveauTelephone, racine, texteVisible } from '../lib/harness.mjs';
-import { envAvecCeNode } from '../../scripts/web-build.mjs';
+import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 
 const cadreTest = cadre();
 const ouvrir = (options) => cadreTest.ouvrir(options);
@@ -51,39 +49,6 @@ async function photoAvecPosition() {
 async function aUnePosition(jpeg) {
   const { exif } = await sharp(jpeg).metadata();
   return !!exif && (exif.includes(Buffer.from([0x25, 0x88])) || exif.includes(Buffer.from([0x88, 0x25])));
-}
-
-/** An operator account made as the operator makes one, with the service's command line; answers its token. */
-async function operateur(service) {
-  const telephone = nouveauTelephone();
-  const motDePasse = 'operateur-e2e-secret';
-  await new Promise((resoudre, rejeter) => {
-    const enfant = spawn(
-      process.execPath,
-      [
-        path.join(racine, 'service', 'src', 'operator-cli.ts'),
-        'create',
-        '--phone',
-        telephone,
-        '--name',
-        'Opérateur NV',
-        '--password-stdin',
-      ],
-      {
-        cwd: racine,
-        env: envAvecCeNode({ ...process.env, NUVELA_DATA_DIR: service.dataDir }),
-        stdio: ['pipe', 'ignore', 'pipe'],
-      },
-    );
-    let erreur = '';
-    enfant.stderr.on('data', (d) => (erreur += d));
-    enfant.on('error', rejeter);
-    enfant.on('exit', (code) => (code === 0 ? resoudre() : rejeter(new Error(`operator create: ${erreur}`))));
-    enfant.stdin.end(motDePasse);
-  });
-  const r = await api(service.origine, 'POST', '/api/auth/login', { phone: telephone, password: motDePasse });
-  assert.equal(r.statut, 200, r.texte);
-  return r.json.token;
 }
 
 /** A day from now, as YYYY-MM-DD (Lomé is on UTC all year). */
@@ -242,7 +207,7 @@ describe('la route d’une annonce', () => {
     assert.ok(!avant.json.properties.some((b) => b.title === titre));
 
     // The operator approves it.
-    const jetonOp = await operateur(cadreTest.service);
+    const jetonOp = await jetonOperateur(cadreTest.service, { nom: 'Opérateur NV' });
     const enAttente = await api(origine, 'GET', '/api/admin/properties?status=pending', undefined, jetonOp);
     const bien = enAttente.json.properties.find((b) => b.title === titre);
     assert.ok(bien, 'the listing waits for the operator');

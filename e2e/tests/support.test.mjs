@@ -5,21 +5,12 @@
 // fails with the service stopped. Runs last in its file: it stops the service.
 
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
 import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
-import {
-  api,
-  boutonVisible,
-  capture,
-  nouveauTelephone,
-  racine,
-  TELEPHONE,
-  texteVisible,
-} from '../lib/harness.mjs';
+import { api, boutonVisible, capture, nouveauTelephone, TELEPHONE, texteVisible } from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
+import { jetonOperateur as jetonOperateurCree } from '../lib/console.mjs';
 
 const cadreTest = cadre();
 const ouvrir = (options) => cadreTest.ouvrir(options);
@@ -63,7 +54,7 @@ let jetonOperateur = null;
 
 /** An operator account made with the service's own command line, signed in through the API (once per file). */
 async function operateur(service) {
-  jetonOperateur ??= await creerOperateur(service);
+  jetonOperateur ??= await jetonOperateurCree(service, { nom: 'Équipe NV' });
   return jetonOperateur;
 }
 
@@ -105,32 +96,6 @@ async function dansLeFil(page, texte) {
   const cadre = await fil.boundingBox();
   const b = await page.getByText(texte, { exact: true }).first().boundingBox();
   return !!(cadre && b) && b.y >= cadre.y - 1 && b.y + b.height <= cadre.y + cadre.height + 1;
-}
-
-async function creerOperateur(service) {
-  const telephone = nouveauTelephone();
-  const motDePasse = 'operateur-e2e-1234';
-  execFileSync(
-    process.execPath,
-    [
-      path.join(racine, 'service', 'src', 'operator-cli.ts'),
-      'create',
-      '--phone',
-      telephone,
-      '--name',
-      'Équipe NV',
-      '--password-stdin',
-    ],
-    {
-      cwd: racine,
-      env: { ...process.env, NUVELA_DATA_DIR: service.dataDir },
-      input: motDePasse,
-      stdio: 'pipe',
-    },
-  );
-  const r = await api(service.origine, 'POST', '/api/auth/login', { phone: telephone, password: motDePasse });
-  assert.equal(r.statut, 200, r.texte);
-  return r.json.token;
 }
 
 describe('support, déconnecté', () => {
