@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { construireApp, type OptionsApp } from '../src/app.ts';
+import { VERROU_MIGRATIONS } from '../src/db/migrations.ts';
 import { hacherMotDePasse, nouvelId } from '../src/lib/secrets.ts';
 import { chiffresTelephone } from '@nuvela/contract';
 
@@ -45,6 +46,8 @@ export async function nouvelleBase(): Promise<{
     async nettoyer() {
       const c = new pg.Client({ connectionString: url });
       await c.connect();
+      // Not while another test's service migrates: its catalogue reads would fail on the vanishing schema.
+      await c.query('select pg_advisory_lock($1)', [VERROU_MIGRATIONS]);
       await c.query(`drop schema ${schema} cascade`);
       await c.end();
       fs.rmSync(dataDir, { recursive: true, force: true });

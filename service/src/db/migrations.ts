@@ -294,7 +294,26 @@ function migrations(postgres: boolean): Record<string, Migration> {
   };
 }
 
+/**
+ * A PostgreSQL advisory lock held while migrating. Kysely's migrator reads the catalogue of every schema of the
+ * database (its table introspection), which fails when another schema is dropped at that moment: whoever drops a
+ * schema of this database (the tests' clean-up) takes the same lock.
+ */
+export const VERROU_MIGRATIONS = 737_221_305;
+
 export async function migrer(db: Kysely<any>, postgres: boolean): Promise<void> {
+  if (!postgres) return migrerSous(db, false);
+  await db.connection().execute(async (c) => {
+    await sql`select pg_advisory_lock(${VERROU_MIGRATIONS})`.execute(c);
+    try {
+      await migrerSous(db, true);
+    } finally {
+      await sql`select pg_advisory_unlock(${VERROU_MIGRATIONS})`.execute(c);
+    }
+  });
+}
+
+async function migrerSous(db: Kysely<any>, postgres: boolean): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(postgres) };
   // On PostgreSQL the migration tables live in the current schema, whatever other schemas hold.
   const schema = postgres
