@@ -173,79 +173,35 @@ export function PageReservation() {
       labels: { confirm: titre, cancel: 'Retour' },
       onConfirm: () => argent.mutate(e),
     });
-  const actionsArgent: { cle: string; bouton: ReactNode }[] = [];
-  if (b.paymentStatus === 'PAID' && b.balanceStatus === 'DUE') {
-    actionsArgent.push({
-      cle: 'balance',
-      bouton: (
-        <Button variant="light" loading={argent.isPending} onClick={encaisserSolde}>
-          Encaisser le solde
-        </Button>
-      ),
-    });
-  }
-  if (b.payoutStatus === 'FAILED' || b.payoutStatus === 'MANUAL') {
-    actionsArgent.push({
-      cle: 'paid-by-hand',
-      bouton: (
-        <Button
-          variant="light"
-          color="teal"
-          loading={argent.isPending}
-          onClick={() =>
-            confirmerArgent(
-              { verbe: 'payout/paid-by-hand' },
-              'Payé à la main',
-              `La part de l’hôte (${fcfa(b.payoutAmount)}) lui a été versée hors de l’application ?`,
-            )
-          }
-        >
-          Payé à la main
-        </Button>
-      ),
-    });
-  }
-  if (b.payoutStatus === 'FAILED') {
-    actionsArgent.push({
-      cle: 'retry',
-      bouton: (
-        <Button
-          variant="light"
-          loading={argent.isPending}
-          onClick={() =>
-            confirmerArgent(
-              { verbe: 'payout/retry' },
-              'Relancer le virement',
-              `Le virement de ${fcfa(b.payoutAmount)} à l’hôte sera renvoyé.`,
-            )
-          }
-        >
-          Relancer le virement
-        </Button>
-      ),
-    });
-  }
-  if (b.refundDue > 0 && !b.refundedAt) {
-    actionsArgent.push({
-      cle: 'refund',
-      bouton: (
-        <Button
-          variant="light"
-          color="red"
-          loading={argent.isPending}
-          onClick={() =>
-            confirmerArgent(
-              { verbe: 'refund', corps: { amount: b.refundDue } },
-              'Remboursement fait',
-              `${fcfa(b.refundDue)} ont été rendus au voyageur (${b.guestName}, ${b.guestPhone}) ?`,
-            )
-          }
-        >
-          Remboursement fait
-        </Button>
-      ),
-    });
-  }
+  // Money recorded by hand: each action, when it applies, with its confirmation.
+  const actionsArgent: {
+    titre: string;
+    couleur?: string;
+    e: Encaissement;
+    question: string;
+    si: boolean;
+  }[] = [
+    {
+      titre: 'Payé à la main',
+      couleur: 'teal',
+      e: { verbe: 'payout/paid-by-hand' },
+      question: `La part de l’hôte (${fcfa(b.payoutAmount)}) lui a été versée hors de l’application ?`,
+      si: b.payoutStatus === 'FAILED' || b.payoutStatus === 'MANUAL',
+    },
+    {
+      titre: 'Relancer le virement',
+      e: { verbe: 'payout/retry' },
+      question: `Le virement de ${fcfa(b.payoutAmount)} à l’hôte sera renvoyé.`,
+      si: b.payoutStatus === 'FAILED',
+    },
+    {
+      titre: 'Remboursement fait',
+      couleur: 'red',
+      e: { verbe: 'refund', corps: { amount: b.refundDue } },
+      question: `${fcfa(b.refundDue)} ont été rendus au voyageur (${b.guestName}, ${b.guestPhone}) ?`,
+      si: b.refundDue > 0 && !b.refundedAt,
+    },
+  ];
   const pourquoi: Record<Verbe, string | null> = {
     'check-in': b.can.checkIn
       ? null
@@ -292,9 +248,24 @@ export function PageReservation() {
             </span>
           </Tooltip>
         ))}
-        {actionsArgent.map((a) => (
-          <span key={a.cle}>{a.bouton}</span>
-        ))}
+        {b.paymentStatus === 'PAID' && b.balanceStatus === 'DUE' ? (
+          <Button variant="light" loading={argent.isPending} onClick={encaisserSolde}>
+            Encaisser le solde
+          </Button>
+        ) : null}
+        {actionsArgent
+          .filter((a) => a.si)
+          .map((a) => (
+            <Button
+              key={a.titre}
+              variant="light"
+              color={a.couleur}
+              loading={argent.isPending}
+              onClick={() => confirmerArgent(a.e, a.titre, a.question)}
+            >
+              {a.titre}
+            </Button>
+          ))}
       </Group>
       <SimpleGrid cols={2}>
         <Bloc titre="Voyageur">
