@@ -28,10 +28,14 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvela-bench-'));
 const enfant = spawn(
   process.execPath,
   [path.join(path.dirname(fileURLToPath(import.meta.url)), 'servers.ts')],
-  { env: { ...process.env, BENCH_DATA_DIR: dataDir }, stdio: ['pipe', 'pipe', 'inherit'] },
+  // Standard output (the services' logs) goes where a deployment's might, to a file: /dev/null.
+  {
+    env: { ...process.env, BENCH_DATA_DIR: dataDir },
+    stdio: ['pipe', fs.openSync('/dev/null', 'w'), 'inherit', 'pipe'],
+  },
 );
 const premiere = await new Promise<string>((resolve, reject) => {
-  const lignes = createInterface({ input: enfant.stdout! });
+  const lignes = createInterface({ input: enfant.stdio[3] as NodeJS.ReadableStream });
   lignes.on('line', (l) => {
     if (!l.startsWith('{"origine"')) return;
     lignes.removeAllListeners('line');

@@ -1,12 +1,13 @@
 /**
  * The servers measured by bench.ts, run in their own process so that the load generator does not share their
- * event loop. Each service logs as `npm start` does (info, one line per request), into /dev/null:
+ * event loop. Each service logs as `npm start` does (its logger on standard output, one line per request at
+ * NUVELA_REQUEST_LOG_LEVEL), standard output being /dev/null here:
  *  - the service with 200 properties, and a bare node:http server answering its catalogue's exact bytes
  *    (plain, and the same brotli bytes the service sends);
  *  - a bare node:http + better-sqlite3 server doing a booking's writes (the booking row and its nights, in one
  *    transaction, statements prepared once) on a copy of the same schema (SQLite only);
  *  - the service with 2,000 properties, for the catalogue under a stream of bookings.
- * Prints one JSON line with their addresses; closes when stdin ends.
+ * Writes one JSON line with their addresses on file descriptor 3; closes when stdin ends.
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -20,7 +21,6 @@ import { nuits } from '../src/lib/dates.ts';
 const dataDir = process.env.BENCH_DATA_DIR!;
 const databaseUrl = process.env.NUVELA_BENCH_DATABASE_URL || undefined;
 const niveau = process.env.NUVELA_BENCH_LOG_LEVEL ?? 'info';
-const journal = () => ({ ...(optionsJournal(niveau) as object), stream: fs.createWriteStream('/dev/null') });
 // The bench's single guest books thousands of nights: the limits on what one account and one address may
 // request and hold are lifted for it.
 const sansPlafonds = {
@@ -40,7 +40,7 @@ async function service(dossier: string, extra: number, schema?: string) {
     databaseUrl: url,
     seed: true,
     seedExtra: extra,
-    logger: journal() as never,
+    logger: optionsJournal(niveau),
     ...sansPlafonds,
   });
   return { app, origine: await app.listen({ port: 0, host: '127.0.0.1' }) };
@@ -192,15 +192,16 @@ if (!databaseUrl) {
   };
 }
 
-console.log(
-  JSON.stringify({
+fs.writeSync(
+  3,
+  `${JSON.stringify({
     origine: petit.origine,
     origineGrand: grand.origine,
     origineNue: await ecouter(nu),
     origineSqlite,
     octets: plain.length,
     octetsBr: br.length,
-  }),
+  })}\n`,
 );
 process.stdin.resume();
 process.stdin.on('end', async () => {

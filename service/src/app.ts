@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -11,9 +12,8 @@ import Fastify, {
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
-// helmet's middleware is built once and run on every request (the Fastify plugin rebuilds it each time,
-// which costs a fifth of the catalogue's throughput).
 import helmet from 'helmet';
+import pino from 'pino';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configDepuisEnv, type Config, type Limites } from './config.ts';
 import type { ChangementCatalogue, Services } from './context.ts';
@@ -65,21 +65,28 @@ function adresseJournal(url: string): string {
   return url.replace(/^\/pay\/[^/?#]+/, '/pay/[caché]').replace(/([?&]phone=)[^&]*/, '$1[caché]');
 }
 
+type Niveau = 'trace' | 'debug' | 'info' | 'warn' | 'error';
+
 /**
  * One log line per answered request, at the level a deployment chooses (NUVELA_REQUEST_LOG_LEVEL), instead of
  * Fastify's two at info; at a level the logger leaves out it costs a comparison. Errors are logged apart.
  */
 class JournalRequetes extends LogController {
-  niveau: 'trace' | 'debug' | 'info' | 'warn' | 'error' | null;
+  niveau: Niveau | null;
+  /**
+   * A logger of its own on the service's log stream, without the redaction: the line holds only the members
+   * below (the address already hidden where it must be), and the redaction's walk was most of what a line cost.
+   */
+  lignes: pino.Logger | null = null;
   constructor(niveau: string) {
     super();
     this.niveau = (['trace', 'debug', 'info', 'warn', 'error'] as const).find((n) => n === niveau) ?? null;
   }
   incomingRequest(): void {}
   requestCompleted(_err: unknown, req: FastifyRequest, reply: FastifyReply): void {
-    if (this.niveau) {
-      // Flat members, without the request serializer: the line costs a few microseconds.
-      req.log[this.niveau]({
+    if (this.niveau && this.lignes) {
+      this.lignes[this.niveau]({
+        reqId: req.id,
         method: req.method,
         url: adresseJournal(req.url),
         ip: req.ip,
@@ -90,10 +97,81 @@ class JournalRequetes extends LogController {
   }
 }
 
+/**
+ * A request's logger, made only when something is logged during the request: most requests log nothing but
+ * their one line (written apart), and making a pino child for each of them cost more than that line.
+ */
+class JournalDeRequete {
+  #parent: FastifyBaseLogger;
+  #liaisons: pino.Bindings;
+  #vrai: FastifyBaseLogger | null = null;
+  constructor(parent: FastifyBaseLogger, liaisons: pino.Bindings) {
+    this.#parent = parent;
+    this.#liaisons = liaisons;
+  }
+  #journal(): FastifyBaseLogger {
+    this.#vrai ??= this.#parent.child(this.#liaisons);
+    return this.#vrai;
+  }
+  get level(): string {
+    return (this.#vrai ?? this.#parent).level;
+  }
+  set level(niveau: string) {
+    this.#journal().level = niveau;
+  }
+  isLevelEnabled(niveau: string): boolean {
+    return ((this.#vrai ?? this.#parent) as unknown as pino.Logger).isLevelEnabled(niveau);
+  }
+  child(liaisons: pino.Bindings, options?: pino.ChildLoggerOptions): FastifyBaseLogger {
+    return this.#journal().child(liaisons, options);
+  }
+  silent(): void {}
+  fatal(...a: unknown[]): void {
+    (this.#journal().fatal as (...x: unknown[]) => void)(...a);
+  }
+  error(...a: unknown[]): void {
+    (this.#journal().error as (...x: unknown[]) => void)(...a);
+  }
+  warn(...a: unknown[]): void {
+    (this.#journal().warn as (...x: unknown[]) => void)(...a);
+  }
+  info(...a: unknown[]): void {
+    (this.#journal().info as (...x: unknown[]) => void)(...a);
+  }
+  debug(...a: unknown[]): void {
+    (this.#journal().debug as (...x: unknown[]) => void)(...a);
+  }
+  trace(...a: unknown[]): void {
+    (this.#journal().trace as (...x: unknown[]) => void)(...a);
+  }
+}
+
+/**
+ * Where `npm start` logs: standard output, written asynchronously in blocks of 4 KB at least, and at least
+ * every second, so that logging never waits for the terminal, pipe or file behind it nor pays one write per
+ * line. What is still held is written synchronously when the process exits, and by `viderJournal` on a fatal
+ * error.
+ */
+let sortie: ReturnType<typeof pino.destination> | null = null;
+export function sortieJournal(): ReturnType<typeof pino.destination> {
+  sortie ??= pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 });
+  return sortie;
+}
+
+/** Writes out at once what the log still holds (before a crash ends the process). */
+export function viderJournal(): void {
+  try {
+    sortie?.flushSync();
+  } catch {
+    // Not opened yet, or already closed: nothing is held.
+  }
+}
+
 /** Redacts what must never reach a log: credentials in headers or bodies, payment references in paths. */
 export function optionsJournal(level: string): FastifyServerOptions['logger'] {
   return {
     level,
+    stream: sortieJournal(),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -117,38 +195,64 @@ export function optionsJournal(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+/**
+ * helmet's headers, worked out once: with this policy they depend on nothing in the request, and running its
+ * middleware on every request cost a tenth of the catalogue's time. Written through the reply, they reach
+ * the socket in one pass with the route's own headers (a route may still replace one).
+ */
+function entetesSecurite(politique: ReturnType<typeof helmet>): Record<string, string> {
+  const entetes: Record<string, string> = {};
+  const res = {
+    setHeader(nom: string, valeur: unknown) {
+      entetes[nom.toLowerCase()] = String(valeur);
+    },
+    removeHeader(nom: string) {
+      delete entetes[nom.toLowerCase()];
+    },
+  };
+  let echec: unknown;
+  politique({} as never, res as never, (err?: unknown) => {
+    echec = err;
+  });
+  if (echec) throw echec;
+  return entetes;
+}
+
 export async function construireApp(options: OptionsApp = {}): Promise<FastifyInstance> {
   const defaut = configDepuisEnv(process.env);
   const config: Config = { ...defaut, ...sansIndefinis(options) };
   if (options.paymentHold !== undefined) config.paymentHoldMinutes = options.paymentHold;
   const maintenant = options.now ?? (() => new Date());
 
-  const securite = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        scriptSrc: ["'self'", 'https://accounts.google.com'],
-        styleSrc: ["'self'", "'unsafe-inline'", 'https://accounts.google.com'],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
-        // The web build may name the service by its public origin rather than the page's own.
-        connectSrc: [
-          "'self'",
-          ...(config.publicOrigin ? [config.publicOrigin] : []),
-          'https://accounts.google.com',
-        ],
-        frameSrc: ['https://accounts.google.com'],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        objectSrc: ["'none'"],
+  const securite = entetesSecurite(
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          baseUri: ["'self'"],
+          scriptSrc: ["'self'", 'https://accounts.google.com'],
+          styleSrc: ["'self'", "'unsafe-inline'", 'https://accounts.google.com'],
+          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+          fontSrc: ["'self'", 'data:'],
+          // The web build may name the service by its public origin rather than the page's own.
+          connectSrc: [
+            "'self'",
+            ...(config.publicOrigin ? [config.publicOrigin] : []),
+            'https://accounts.google.com',
+          ],
+          frameSrc: ['https://accounts.google.com'],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+          objectSrc: ["'none'"],
+        },
       },
-    },
-    // Google's sign-in window talks back to the page that opened it.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  });
+      // Google's sign-in window talks back to the page that opened it.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      crossOriginResourcePolicy: { policy: 'same-site' },
+    }),
+  );
+  const journalRequetes = new JournalRequetes(config.requestLogLevel);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
@@ -166,7 +270,16 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
       },
     },
     requestIdHeader: false,
-    logController: new JournalRequetes(config.requestLogLevel),
+    logController: journalRequetes,
+    // A request's logger is a child bound to its id, made when first used.
+    ...(options.logger
+      ? {
+          childLoggerFactory: (parent: FastifyBaseLogger, liaisons: pino.Bindings, opts: object) =>
+            Object.keys(opts).length
+              ? parent.child(liaisons, opts)
+              : (new JournalDeRequete(parent, liaisons) as unknown as FastifyBaseLogger),
+        }
+      : {}),
     // Errors met before routing (an undecodable or overlong address) get the same French answer as the rest.
     frameworkErrors(err, req, reply) {
       const [status, message]: [number, string] =
@@ -176,9 +289,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
             ? [414, 'Cette adresse est trop longue.']
             : [500, MSG_PANNE];
       if (status === 500) req.log.error({ err, reqId: req.id }, 'request failed');
-      securite(req.raw, reply.raw, () => {
-        (reply as unknown as FastifyReply).status(status).send({ message });
-      });
+      (reply as unknown as FastifyReply).headers(securite).status(status).send({ message });
     },
     // Requests the HTTP parser itself refuses never reach Fastify's handlers.
     clientErrorHandler(err, socket) {
@@ -245,8 +356,17 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     await semer(services, { extra: config.seedExtra, log: (m) => app.log.info(m) });
   }
 
-  app.addHook('onRequest', (req, reply, done) => {
-    securite(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+  const optionsLog = typeof options.logger === 'object' && options.logger ? options.logger : null;
+  if (journalRequetes.niveau && optionsLog) {
+    journalRequetes.lignes = pino(
+      { level: optionsLog.level ?? 'info' },
+      (optionsLog.stream as pino.DestinationStream | undefined) ?? sortieJournal(),
+    );
+  }
+
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(securite);
+    done();
   });
   // A policy for documents only: JSON answers are not pages, and the catalogue's stay as small as can be.
   app.addHook('onSend', (_req, reply, payload, done) => {
@@ -255,12 +375,16 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     }
     done(null, payload);
   });
-  await app.register(cors, {
-    origin: config.webOrigins.length ? config.webOrigins : false,
-    methods: ['GET', 'POST', 'PATCH'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
+  // Without origins to allow, CORS is left out altogether (with `origin: false` the plugin still ran on every
+  // request to add nothing; a preflight is answered 404 either way).
+  if (config.webOrigins.length) {
+    await app.register(cors, {
+      origin: config.webOrigins,
+      methods: ['GET', 'POST', 'PATCH'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    });
+  }
 
   // Before any schema or handler: no text holding U+0000 reaches the database, in a body, a query or a path.
   app.addHook('preValidation', async (req) => {

@@ -254,7 +254,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   // The answer is serialised piece by piece by compiled serialisers of the contract's schemas, then sent as bytes.
   app.get(
     '/api/properties',
-    { schema: { response: reponses(Catalogue) }, compress: false },
+    { schema: { response: reponses(Catalogue) }, compress: false, decompress: false },
     async (req: FastifyRequest, reply: FastifyReply) => {
       if (!compile) {
         serialiserBien = reply.compileSerializationSchema(Bien as never) as (b: unknown) => string;
