@@ -7,7 +7,9 @@
  *  3. GET /api/properties with 2,000 properties, alone and while 160 bookings a second are made.
  * The servers run in a child process (bench/servers.ts) and log as `npm start` does.
  * Settings: BENCH_DURATION (seconds per measure, default 10), BENCH_CONNECTIONS (default 50), BENCH_WORKERS
- * (default 2), NUVELA_BENCH_DATABASE_URL (PostgreSQL instead of temporary SQLite files), NUVELA_BENCH_LOG_LEVEL.
+ * (default 4: with 2 the load generator itself held the 2,000-property catalogue to about half the rate the
+ * service reaches), NUVELA_BENCH_DATABASE_URL (PostgreSQL instead of temporary SQLite files),
+ * NUVELA_BENCH_LOG_LEVEL.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,7 +23,7 @@ import { ajouterJours, aujourdhui, nuits } from '../src/lib/dates.ts';
 
 const DUREE = Number(process.env.BENCH_DURATION ?? 10);
 const CONNEXIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const databaseUrl = process.env.NUVELA_BENCH_DATABASE_URL || undefined;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvela-bench-'));
 

@@ -1,8 +1,19 @@
-import { construireApp, optionsJournal } from './app.ts';
+import type { FastifyInstance } from 'fastify';
+import { construireApp, optionsJournal, viderJournal } from './app.ts';
 import { configDepuisEnv } from './config.ts';
 
 const config = configDepuisEnv();
+let demarre: FastifyInstance | null = null;
+// A crash is logged at fatal, and what the log still holds is written out, before the process ends (a clean
+// stop needs nothing: the log writes out what it holds when the process exits).
+process.on('uncaughtException', (err) => {
+  if (demarre) demarre.log.fatal({ err }, 'uncaught exception');
+  else console.error(err);
+  viderJournal();
+  process.exit(1);
+});
 const app = await construireApp({ ...config, logger: optionsJournal(config.logLevel) });
+demarre = app;
 
 let fermeture = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

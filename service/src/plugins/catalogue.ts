@@ -18,21 +18,26 @@ const gzip = promisify(zlib.gzip);
 const AGE_MAX_MS = 2000;
 
 /**
- * What the catalogue answer is made of: the approved properties in their order, each already serialised, and
- * the settings. A booking changes one property's nights: only that piece is serialised again.
+ * What the catalogue answer is made of: the approved properties in their order, each already serialised, with
+ * the digests of those pieces side by side, and the settings. A booking changes one property's nights: only
+ * that piece and its digest are made again, in place.
  */
 type Etat = {
   biens: PropertyTable[];
-  morceaux: Map<string, Morceau>;
+  /** A property's place in `biens`. */
+  places: Map<string, number>;
+  morceaux: Buffer[];
+  /** The SHA-1 of each piece, 20 bytes each, in the order of `biens`. */
+  empreintes: Buffer;
   reglages: Buffer;
 };
 
-/** A property's piece of the answer, as bytes, with the digest of those bytes. */
-type Morceau = { octets: Buffer; empreinte: Buffer };
-
-/** One version of the answer's bytes, with its compressed copies made on demand, off the event loop. */
+/** One version of the answer: its pieces, put together only when bytes are asked of it. */
 type Version = {
-  corps: Buffer;
+  morceaux: Buffer[];
+  reglages: Buffer;
+  /** The answer's bytes, made on first use: under a stream of writes most versions are never sent whole. */
+  corps?: Buffer;
   etag: string;
   /** Time after which the answer is built again (a hold running out, midnight, or AGE_MAX_MS). */
   expire: number;
@@ -50,6 +55,7 @@ type Pret = { etag: string; octets: Buffer; le: number };
  */
 const RETARD_MAX_MS = 1000;
 
+const EMPREINTE = 20;
 const empreinte = (octets: Buffer) => createHash('sha1').update(octets).digest();
 
 /**
@@ -57,9 +63,7 @@ const empreinte = (octets: Buffer) => createHash('sha1').update(octets).digest()
  * change to one property costs one small digest, not one over the whole answer.
  */
 function etiquette(e: Etat): string {
-  const h = createHash('sha1');
-  for (const p of e.biens) h.update(e.morceaux.get(p.id)!.empreinte);
-  h.update(e.reglages);
+  const h = createHash('sha1').update(e.empreintes).update(e.reglages);
   return `W/"c${h.digest('base64url').slice(0, 20)}"`;
 }
 
@@ -67,6 +71,19 @@ const DEBUT = Buffer.from('{"properties":[');
 const VIRGULE = Buffer.from(',');
 const REGLAGES = Buffer.from('],"settings":');
 const FIN = Buffer.from('}');
+
+function corpsDe(v: Version): Buffer {
+  if (!v.corps) {
+    const pieces: Buffer[] = [DEBUT];
+    v.morceaux.forEach((m, i) => {
+      if (i) pieces.push(VIRGULE);
+      pieces.push(m);
+    });
+    pieces.push(REGLAGES, v.reglages, FIN);
+    v.corps = Buffer.concat(pieces);
+  }
+  return v.corps;
+}
 
 /** Whether the client already holds `etag` (If-None-Match holds one or several tags, or "*"). */
 function dejaVu(req: FastifyRequest, etag: string): boolean {
@@ -117,9 +134,11 @@ const plugin: FastifyPluginAsync = async (app) => {
     return Number(r?.fin ?? Infinity);
   }
 
-  const morceau = (p: PropertyTable, nuits: string[] | undefined): Morceau => {
-    const octets = Buffer.from(serialiserBien(bienJson(p, nuits ?? [], app.log)));
-    return { octets, empreinte: empreinte(octets) };
+  /** Serialises the property at `i` into its piece, and its digest beside the others. */
+  const poser = (e: Etat, i: number, nuits: string[] | undefined) => {
+    const octets = Buffer.from(serialiserBien(bienJson(e.biens[i], nuits ?? [], app.log)));
+    e.morceaux[i] = octets;
+    empreinte(octets).copy(e.empreintes, i * EMPREINTE);
   };
 
   async function toutConstruire(ici: Date): Promise<Etat> {
@@ -134,20 +153,24 @@ const plugin: FastifyPluginAsync = async (app) => {
       nuitsPrises(db, ici),
       lireReglages(db, app.log),
     ]);
-    const morceaux = new Map<string, Morceau>();
-    for (const p of biens) morceaux.set(p.id, morceau(p, nuits.get(p.id)));
-    return { biens, morceaux, reglages: Buffer.from(serialiserReglages(reglages)) };
+    const e: Etat = {
+      biens,
+      places: new Map(biens.map((p, i) => [p.id, i])),
+      morceaux: new Array<Buffer>(biens.length),
+      empreintes: Buffer.alloc(biens.length * EMPREINTE),
+      reglages: Buffer.from(serialiserReglages(reglages)),
+    };
+    biens.forEach((p, i) => poser(e, i, nuits.get(p.id)));
+    return e;
   }
 
-  /** Serialises again only the properties whose nights changed. */
+  /** Serialises again only the properties whose nights changed (versions already made keep their own pieces). */
   async function refaireNuits(e: Etat, ici: Date, ids: string[]): Promise<Etat> {
-    const suivis = ids.filter((id) => e.morceaux.has(id));
+    const suivis = ids.filter((id) => e.places.has(id));
     if (!suivis.length) return e;
     const nuits = await nuitsPrises(db, ici, suivis);
-    const morceaux = new Map(e.morceaux);
-    const parId = new Map(e.biens.map((p) => [p.id, p]));
-    for (const id of suivis) morceaux.set(id, morceau(parId.get(id)!, nuits.get(id)));
-    return { ...e, morceaux };
+    for (const id of suivis) poser(e, e.places.get(id)!, nuits.get(id));
+    return e;
   }
 
   async function construire(): Promise<Version> {
@@ -174,13 +197,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     // The same bytes keep their tag and compressed copies: phones answered 304 stay so.
     const etag = etiquette(e);
     if (version?.etag === etag) return { ...version, expire, generation: g };
-    const pieces: Buffer[] = [DEBUT];
-    e.biens.forEach((p, i) => {
-      if (i) pieces.push(VIRGULE);
-      pieces.push(e.morceaux.get(p.id)!.octets);
-    });
-    pieces.push(REGLAGES, e.reglages, FIN);
-    return { corps: Buffer.concat(pieces), etag, expire, generation: g };
+    return { morceaux: [...e.morceaux], reglages: e.reglages, etag, expire, generation: g };
   }
 
   /**
@@ -212,14 +229,14 @@ const plugin: FastifyPluginAsync = async (app) => {
   function lancer(v: Version, e: 'br' | 'gzip'): Promise<Pret> {
     const p = (
       e === 'br'
-        ? brotli(v.corps, {
+        ? brotli(corpsDe(v), {
             params: {
               // Quality 5: most of brotli's gain on JSON at a fraction of the time of 11.
               [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: v.corps.length,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: corpsDe(v).length,
             },
           })
-        : gzip(v.corps, { level: 6 })
+        : gzip(corpsDe(v), { level: 6 })
     )
       .then((octets) => {
         const pret = { etag: v.etag, octets, le: maintenant().getTime() };
@@ -265,7 +282,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       const v = await actuelle();
       reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
       const e = encodage(req);
-      const envoi = e ? await compresse(v, e) : { etag: v.etag, octets: v.corps };
+      const envoi = e ? await compresse(v, e) : { etag: v.etag, octets: corpsDe(v) };
       reply.header('etag', envoi.etag);
       if (dejaVu(req, envoi.etag)) return reply.status(304).send();
       reply.header('content-type', 'application/json; charset=utf-8');
