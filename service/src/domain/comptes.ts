@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { chiffresTelephone, LIMITES_SAISIE, nombreChiffres } from '@nuvela/contract';
 import type { Role } from '@nuvela/contract/schemas';
 import type { Compte, Services } from '../context.ts';
+import { requeteFixe } from '../db/fixes.ts';
 import type { DB, UserTable } from '../db/schema.ts';
 import { refus } from '../lib/errors.ts';
 import { dureeFr, reserverTout, type Tentatives } from '../lib/limiter.ts';
@@ -105,15 +106,18 @@ export async function emettreJeton(
   return jeton;
 }
 
-/** The account a bearer token belongs to, or null when the token is unknown or expired. */
-export async function compteDuJeton(db: Kysely<DB>, jeton: string, maintenant: Date): Promise<Compte | null> {
-  const hash = hacherJeton(jeton);
-  const ligne = await db
+const compteDuHash = requeteFixe((db, v: { hash: string }) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select(['users.id', 'users.name', 'users.phone', 'users.role', 'tokens.expires_at'])
-    .where('tokens.token_hash', '=', hash)
-    .executeTakeFirst();
+    .where('tokens.token_hash', '=', v.hash),
+);
+
+/** The account a bearer token belongs to, or null when the token is unknown or expired. */
+export async function compteDuJeton(db: Kysely<DB>, jeton: string, maintenant: Date): Promise<Compte | null> {
+  const hash = hacherJeton(jeton);
+  const [ligne] = (await compteDuHash(db, { hash })).rows;
   if (!ligne || ligne.expires_at <= maintenant.getTime()) return null;
   return { id: ligne.id, name: ligne.name, phone: ligne.phone, role: ligne.role, tokenHash: hash };
 }

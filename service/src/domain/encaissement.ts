@@ -7,6 +7,7 @@ import { METHODES_PORTE } from '@nuvela/contract/schemas';
 import type { Kysely, Transaction } from 'kysely';
 import type { Services } from '../context.ts';
 import { estConflit } from '../db/database.ts';
+import { requeteFixe } from '../db/fixes.ts';
 import type { BookingTable, DB, PaymentTable } from '../db/schema.ts';
 import { nuits } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
@@ -103,12 +104,24 @@ export async function demarrerPaiement(
   return lancerPaiement(s, p, b, origine);
 }
 
-/** Asks the provider for the page of a payment this caller moved to STARTING, and records it as PENDING. */
+const paiementEnAttente = requeteFixe((db, v: { ref: string; providerId: string | null; url: string }) =>
+  db
+    .updateTable('payments')
+    .set({ status: 'PENDING', provider_id: v.providerId, payment_url: v.url })
+    .where('ref', '=', v.ref)
+    .where('status', '=', 'STARTING'),
+);
+
+/**
+ * Asks the provider for the page of a payment this caller moved to STARTING, and records it as PENDING;
+ * `avec` writes what else keeps the page's address, in the same transaction.
+ */
 export async function lancerPaiement(
   s: Caisse,
   p: PaymentTable,
   b: Pick<BookingTable, 'id' | 'guest_name' | 'guest_phone'>,
   origine: string,
+  avec?: (trx: Transaction<DB>, paymentUrl: string) => Promise<unknown>,
 ): Promise<{ paymentUrl: string }> {
   const fournisseur = s.paiements.parNom(p.provider);
   try {
@@ -123,12 +136,15 @@ export async function lancerPaiement(
       purpose: p.purpose,
       origine,
     });
-    await s.db
-      .updateTable('payments')
-      .set({ status: 'PENDING', provider_id: r.providerId ?? null, payment_url: r.paymentUrl })
-      .where('ref', '=', p.ref)
-      .where('status', '=', 'STARTING')
-      .execute();
+    const valeurs = { ref: p.ref, providerId: r.providerId ?? null, url: r.paymentUrl };
+    if (avec) {
+      await s.db.transaction().execute(async (trx) => {
+        await paiementEnAttente(trx, valeurs);
+        await avec(trx, r.paymentUrl);
+      });
+    } else {
+      await paiementEnAttente(s.db, valeurs);
+    }
     return { paymentUrl: r.paymentUrl };
   } catch (err) {
     if (err instanceof RefusFournisseur) {

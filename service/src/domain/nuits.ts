@@ -1,6 +1,7 @@
 /** The nights properties hold: which are shown as taken, and giving back those of bookings that end. */
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Services } from '../context.ts';
+import { requeteFixe } from '../db/fixes.ts';
 import type { DB } from '../db/schema.ts';
 import { aujourdhui } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
@@ -49,8 +50,21 @@ export async function libererNuits(trx: Base, ids: string[]): Promise<void> {
   if (ids.length) await trx.deleteFrom('booked_nights').where('booking_id', 'in', ids).execute();
 }
 
+const attentesFiniesDuBien = requeteFixe((db, v: { propertyId: string; t: number }) =>
+  db
+    .selectFrom('bookings')
+    .select('id')
+    .where('property_id', '=', v.propertyId)
+    .where('payment_status', '=', 'PENDING')
+    .where('hold_expires_at', '<=', v.t)
+    .limit(1),
+);
+
 /** Ends the unpaid bookings whose hold ran out, optionally of one property only, and frees their nights. */
 export async function expirerAttentes(trx: Base, ici: Date, propertyId?: string): Promise<string[]> {
+  // Before a booking, most often none has run out: a read says so without starting a write.
+  if (propertyId && !(await attentesFiniesDuBien(trx, { propertyId, t: ici.getTime() })).rows.length)
+    return [];
   let q = trx
     .updateTable('bookings')
     .set({ payment_status: 'EXPIRED', closed_at: ici.toISOString() })
@@ -69,6 +83,16 @@ export async function balayerAttentes(s: Services): Promise<void> {
   await s.db.deleteFrom('tokens').where('expires_at', '<=', ici.getTime()).execute();
   if (ids.length) s.catalogueChange();
 }
+
+const attentesTenues = requeteFixe((db, v: { t: number; userId: string; digits: string; n: number }) =>
+  db
+    .selectFrom('bookings')
+    .select('nights')
+    .where('payment_status', '=', 'PENDING')
+    .where('hold_expires_at', '>', v.t)
+    .where((eb) => eb.or([eb('user_id', '=', v.userId), eb('guest_phone_digits', '=', v.digits)]))
+    .limit(v.n),
+);
 
 /**
  * Refuses a new unpaid booking when the account, or the guest's phone number, already holds as many
@@ -89,14 +113,12 @@ export async function verifierAttentes(
     }
   }
   // A few rows are read, enough to decide whatever an account holds: every booking has one night at least.
-  const tenues = await trx
-    .selectFrom('bookings')
-    .select('nights')
-    .where('payment_status', '=', 'PENDING')
-    .where('hold_expires_at', '>', p.ici.getTime())
-    .where((eb) => eb.or([eb('user_id', '=', p.userId), eb('guest_phone_digits', '=', p.digits)]))
-    .limit(Math.min(pendingBookingsMax, pendingNightsMax))
-    .execute();
+  const { rows: tenues } = await attentesTenues(trx, {
+    t: p.ici.getTime(),
+    userId: p.userId,
+    digits: p.digits,
+    n: Math.min(pendingBookingsMax, pendingNightsMax),
+  });
   if (tenues.length >= pendingBookingsMax) {
     throw refus(
       429,

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ACOMPTE_POURCENT_DEFAUT, FRAIS_SERVICE_POURCENT_DEFAUT } from '@nuvela/contract';
 import type { Reglages } from '@nuvela/contract/schemas';
+import { requeteFixe } from '../db/fixes.ts';
 import type { DB } from '../db/schema.ts';
 
 export type { Reglages };
@@ -27,8 +28,10 @@ function estCle(cle: string): cle is keyof Reglages {
  * The operator's settings, each stored as JSON under its key. A stored value that cannot be read or
  * is out of its range is logged and replaced by the default, never silently.
  */
+const toutesLesValeurs = requeteFixe((db) => db.selectFrom('settings').select(['key', 'value']));
+
 export async function lireReglages(db: Kysely<DB>, journal: FastifyBaseLogger): Promise<Reglages> {
-  const lignes = await db.selectFrom('settings').select(['key', 'value']).execute();
+  const lignes = (await toutesLesValeurs(db, {})).rows;
   const r: Reglages = { ...REGLAGES_DEFAUT };
   for (const { key, value } of lignes) {
     if (!estCle(key)) continue;

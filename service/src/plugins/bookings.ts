@@ -9,8 +9,9 @@ import {
   ReservationInitiee,
 } from '@nuvela/contract/schemas';
 import type { Services } from '../context.ts';
-import type { BookingTable } from '../db/schema.ts';
+import type { BookingTable, PaymentTable } from '../db/schema.ts';
 import { estConflit } from '../db/database.ts';
+import { requeteFixe } from '../db/fixes.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
 import { expirerAttentes, libererNuits, verifierAttentes } from '../domain/nuits.ts';
 import { ajouterJours, aujourdhui, jourValide, nuits } from '../lib/dates.ts';
@@ -26,6 +27,18 @@ import { compte as compteDe } from './acces.ts';
 
 export const MSG_NUIT_PRISE = 'Une des nuits choisies est déjà réservée.';
 export const MSG_INTROUVABLE = 'Réservation introuvable : vérifie le code et le numéro.';
+
+const bienReservable = requeteFixe((db, v: { id: string }) =>
+  db.selectFrom('properties').selectAll().where('id', '=', v.id).where('status', '=', 'approved'),
+);
+const insererReservation = requeteFixe((db, v: BookingTable) => db.insertInto('bookings').values(v));
+const insererPaiement = requeteFixe((db, v: PaymentTable) => db.insertInto('payments').values(v));
+const insererNuit = requeteFixe((db, v: { property_id: string; night: string; booking_id: string }) =>
+  db.insertInto('booked_nights').values(v),
+);
+const noterPagePaiement = requeteFixe((db, v: { id: string; url: string }) =>
+  db.updateTable('bookings').set({ payment_url: v.url }).where('id', '=', v.id),
+);
 
 export function origineDe(s: Services, req: { protocol: string; host: string }): string {
   return s.config.publicOrigin ?? `${req.protocol}://${req.host}`;
@@ -51,12 +64,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         throw refus(429, `Trop de demandes de réservation. Réessaie dans ${dureeFr(attente)}.`);
       const b = req.body;
       const ici = maintenant();
-      const bien = await db
-        .selectFrom('properties')
-        .selectAll()
-        .where('id', '=', b.propertyId)
-        .where('status', '=', 'approved')
-        .executeTakeFirst();
+      const [bien] = (await bienReservable(db, { id: b.propertyId })).rows;
       if (!bien) throw refus(404, 'Ce bien n’est pas disponible à la réservation.');
       if (!jourValide(b.checkIn))
         throw refus(400, 'La date d’arrivée doit être une vraie date au format AAAA-MM-JJ.');
@@ -141,16 +149,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           await db.transaction().execute(async (trx) => {
             await expirerAttentes(trx, ici, bien.id);
             await verifierAttentes(trx, s, { userId: compte.id, digits, nuits: b.nights, ici });
-            await trx.insertInto('bookings').values(candidat).execute();
-            await trx
-              .insertInto('payments')
-              .values(paiementSejour(candidat, fournisseur.name, ici))
-              .execute();
+            await insererReservation(trx, candidat);
+            await insererPaiement(trx, paiementSejour(candidat, fournisseur.name, ici));
             // The primary key of booked_nights refuses any night already held, whatever the concurrency.
-            await trx
-              .insertInto('booked_nights')
-              .values(lesNuits.map((night) => ({ property_id: bien.id, night, booking_id: candidat.id })))
-              .execute();
+            if (lesNuits.length === 1) {
+              await insererNuit(trx, { property_id: bien.id, night: lesNuits[0], booking_id: candidat.id });
+            } else {
+              await trx
+                .insertInto('booked_nights')
+                .values(lesNuits.map((night) => ({ property_id: bien.id, night, booking_id: candidat.id })))
+                .execute();
+            }
           });
           ligne = candidat;
         } catch (err) {
@@ -171,7 +180,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       let paymentUrl: string;
       try {
         const paiement = paiementSejour(ligne, fournisseur.name, ici);
-        ({ paymentUrl } = await lancerPaiement(s, paiement, ligne, origineDe(s, req)));
+        // Kept on the booking too, in the same write, so that the guest can come back to the payment page
+        // while the nights are held.
+        ({ paymentUrl } = await lancerPaiement(s, paiement, ligne, origineDe(s, req), (trx, url) =>
+          noterPagePaiement(trx, { id: ligne!.id, url }),
+        ));
       } catch (err) {
         req.log.error({ err, reqId: req.id }, 'payment provider failed');
         const { id, payment_ref } = ligne;
@@ -191,8 +204,6 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         s.catalogueChange({ nuitsDe: [bien.id] });
         throw refus(502, 'Le paiement n’a pas pu être préparé. Réessaie dans un instant.');
       }
-      // Kept so that the guest can come back to the payment page while the nights are held.
-      await db.updateTable('bookings').set({ payment_url: paymentUrl }).where('id', '=', ligne.id).execute();
       ligne.payment_url = paymentUrl;
       return reply.status(201).send({ booking: reservationJson(ligne, bien, ici.getTime()), paymentUrl });
     },
