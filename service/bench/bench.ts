@@ -6,7 +6,8 @@
  *     same writes (SQLite only), then a check for double bookings;
  *  3. GET /api/properties with 2,000 properties, alone and while 160 bookings a second are made.
  * The servers run in a child process (bench/servers.ts) and log as `npm start` does.
- * Settings: BENCH_DURATION (seconds per measure, default 10), BENCH_CONNECTIONS (default 50), BENCH_WORKERS
+ * Each figure is measured in rounds, baseline and measured side in turns (see enAlternance).
+ * Settings: BENCH_DURATION (seconds per side of a figure, default 10), BENCH_ROUNDS (default 5), BENCH_CONNECTIONS (default 50), BENCH_WORKERS
  * (default 4: with 2 the load generator itself held the 2,000-property catalogue to about half the rate the
  * service reaches), NUVELA_BENCH_DATABASE_URL (PostgreSQL instead of temporary SQLite files),
  * NUVELA_BENCH_LOG_LEVEL.
@@ -22,6 +23,7 @@ import { ouvrirBase } from '../src/db/database.ts';
 import { ajouterJours, aujourdhui, nuits } from '../src/lib/dates.ts';
 
 const DUREE = Number(process.env.BENCH_DURATION ?? 10);
+const MANCHES = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const CONNEXIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const databaseUrl = process.env.NUVELA_BENCH_DATABASE_URL || undefined;
@@ -58,19 +60,48 @@ const proprietes = async (origine: string) =>
 const petits = await proprietes(adresses.origine);
 const grands = await proprietes(adresses.origineGrand);
 
-const ligne = (nom: string, r: Result) =>
-  `${nom.padEnd(44)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   non-2xx ${r.non2xx}  errors ${r.errors}`;
 const figures: { nom: string; valeur: string; demande: string; but: string; atteint: boolean }[] = [];
 
 console.log(
   `Nuvela service benchmark · ${os.cpus().length} CPUs · node ${process.version} · ${databaseUrl ? 'PostgreSQL' : 'SQLite'} · logging as npm start`,
 );
 console.log(
-  `GET /api/properties: ${petits.length} properties, ${adresses.octets} bytes (${adresses.octetsBr} in brotli) · ${CONNEXIONS} connections · ${WORKERS} load workers · ${DUREE} s per measure\n`,
+  `GET /api/properties: ${petits.length} properties, ${adresses.octets} bytes (${adresses.octetsBr} in brotli) · ${CONNEXIONS} connections · ${WORKERS} load workers · ${DUREE} s per side in ${MANCHES} rounds\n`,
 );
 
-const charger = (url: string, headers: Record<string, string> = {}, duree = DUREE) =>
+const charger = (url: string, headers: Record<string, string> = {}, duree = DUREE / MANCHES) =>
   autocannon({ url, connections: CONNEXIONS, duration: duree, workers: WORKERS, headers });
+
+const mediane = (xs: number[]) => {
+  const t = [...xs].sort((x, y) => x - y);
+  return t.length % 2 ? t[(t.length - 1) / 2] : (t[t.length / 2 - 1] + t[t.length / 2]) / 2;
+};
+const parSeconde = (r: Result) => (r.statusCodeStats['201']?.count ?? 0) / r.duration;
+
+/**
+ * The baseline and the measured side in turns, MANCHES rounds of DUREE / MANCHES seconds each (the measured side
+ * first every other round), so that the machine's other load falls on both alike; the figure is the median of
+ * the rounds' ratios.
+ */
+async function enAlternance(
+  base: () => Promise<Result>,
+  mesure: () => Promise<Result>,
+  valeur: (r: Result) => number = (r) => r.requests.average,
+) {
+  const bases: Result[] = [];
+  const mesures: Result[] = [];
+  for (let i = 0; i < MANCHES; i++) {
+    if (i % 2) mesures.push(await mesure());
+    bases.push(await base());
+    if (!(i % 2)) mesures.push(await mesure());
+  }
+  const ratios = mesures.map((m, i) => valeur(m) / Math.max(valeur(bases[i]), 1e-9));
+  return { bases, mesures, ratios, ratio: mediane(ratios) };
+}
+
+const resume = (nom: string, rs: Result[], valeur: (r: Result) => number = (r) => r.requests.average) =>
+  `${nom.padEnd(48)} ${mediane(rs.map(valeur)).toFixed(0).padStart(7)}/s   p50 ${String(mediane(rs.map((r) => r.latency.p50))).padStart(4)} ms   p99 ${String(mediane(rs.map((r) => r.latency.p99))).padStart(4)} ms   non-2xx ${rs.reduce((n, r) => n + r.non2xx, 0)}  errors ${rs.reduce((n, r) => n + r.errors, 0)}`;
+const manches = (ratios: number[]) => `rounds ${ratios.map((r) => r.toFixed(2)).join(' ')}`;
 
 // 1. The catalogue against the bare server, plain and brotli.
 for (const [nom, entetes] of [
@@ -79,20 +110,19 @@ for (const [nom, entetes] of [
 ] as const) {
   await charger(`${adresses.origineNue}/`, entetes, 2);
   await charger(`${adresses.origine}/api/properties`, entetes, 2);
-  const base = await charger(`${adresses.origineNue}/`, entetes);
-  const service = await charger(`${adresses.origine}/api/properties`, entetes);
-  console.log(ligne(`bare node:http, same bytes (${nom})`, base));
-  console.log(ligne(`service GET /api/properties (${nom})`, service));
-  const ratio = service.requests.average / base.requests.average;
-  console.log(
-    `  ratio ${ratio.toFixed(2)} · p99 ratio ${(service.latency.p99 / Math.max(base.latency.p99, 1)).toFixed(2)}\n`,
+  const m = await enAlternance(
+    () => charger(`${adresses.origineNue}/`, entetes),
+    () => charger(`${adresses.origine}/api/properties`, entetes),
   );
+  console.log(resume(`bare node:http, same bytes (${nom})`, m.bases));
+  console.log(resume(`service GET /api/properties (${nom})`, m.mesures));
+  console.log(`  ratio ${m.ratio.toFixed(2)} (${manches(m.ratios)})\n`);
   figures.push({
     nom: `GET /api/properties vs bare node:http, same bytes (${nom})`,
-    valeur: `${ratio.toFixed(2)} ×`,
+    valeur: `${m.ratio.toFixed(2)} ×`,
     demande: '≥ 0.7 ×',
     but: '≥ 0.8 ×',
-    atteint: ratio >= 0.7,
+    atteint: m.ratio >= 0.7,
   });
 }
 
@@ -110,8 +140,11 @@ async function jeton(origine: string): Promise<string> {
   return r.token;
 }
 
-/** Bookings on distinct nights: property i mod n, then the next day once every property had one. */
-function demandesReservation(ids: string[], decalage: number) {
+/**
+ * Bookings on distinct nights: property i mod n, then the next day once every property had one. One sequence
+ * per server, carried on from one round to the next.
+ */
+function demandesReservation(ids: string[]) {
   const debut = ajouterJours(aujourdhui(new Date()), 30);
   let k = 0;
   return (req: { body?: string }) => {
@@ -120,7 +153,7 @@ function demandesReservation(ids: string[], decalage: number) {
       propertyId: ids[i % ids.length],
       guestName: 'Banc Essai',
       guestPhone: '+228 93 00 00 99',
-      checkIn: ajouterJours(debut, (decalage + Math.floor(i / ids.length)) % 330),
+      checkIn: ajouterJours(debut, Math.floor(i / ids.length) % 330),
       nights: 1,
       paymentOption: 'deposit',
       method: 'Flooz',
@@ -129,89 +162,91 @@ function demandesReservation(ids: string[], decalage: number) {
   };
 }
 
-const reserver = (origine: string, token: string, ids: string[], decalage: number, extra = {}) =>
+const reserver = (
+  origine: string,
+  token: string,
+  demandes: ReturnType<typeof demandesReservation>,
+  extra = {},
+) =>
   autocannon({
     url: origine,
     connections: CONNEXIONS,
-    duration: DUREE,
+    duration: DUREE / MANCHES,
     ...extra,
     requests: [
       {
         method: 'POST',
         path: '/api/bookings/initiate',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        setupRequest: demandesReservation(ids, decalage) as never,
+        setupRequest: demandes as never,
       },
     ],
   });
 
 // 2. Bookings against the bare writes.
 const token = await jeton(adresses.origine);
-const reservations = await reserver(
-  adresses.origine,
-  token,
-  petits.map((p) => p.id),
-  0,
-);
-const faites = reservations.statusCodeStats['201']?.count ?? 0;
-const parSeconde = faites / reservations.duration;
-console.log(ligne('service POST /api/bookings/initiate', reservations));
-console.log(
-  `  bookings made: ${faites} = ${parSeconde.toFixed(0)}/s · answers by status: ${Object.entries(
-    reservations.statusCodeStats,
-  )
-    .map(([c, v]) => `${c}: ${v.count}`)
-    .join(', ')}`,
-);
+const idsPetits = petits.map((p) => p.id);
+const demandesService = demandesReservation(idsPetits);
 if (adresses.origineSqlite) {
-  const nues = await reserver(
-    adresses.origineSqlite,
-    '',
-    petits.map((p) => p.id),
-    0,
+  const demandesNues = demandesReservation(idsPetits);
+  const m = await enAlternance(
+    () => reserver(adresses.origineSqlite!, '', demandesNues),
+    () => reserver(adresses.origine, token, demandesService),
+    parSeconde,
   );
-  const nuesParSeconde = (nues.statusCodeStats['201']?.count ?? 0) / nues.duration;
-  console.log(ligne('bare better-sqlite3, same writes', nues));
-  const ratio = parSeconde / Math.max(nuesParSeconde, 1);
-  console.log(`  ratio ${ratio.toFixed(2)}\n`);
+  console.log(resume('service POST /api/bookings/initiate (bookings)', m.mesures, parSeconde));
+  console.log(resume('bare better-sqlite3, same writes', m.bases, parSeconde));
+  const statuts = new Map<string, number>();
+  for (const r of m.mesures)
+    for (const [c, v] of Object.entries(r.statusCodeStats)) statuts.set(c, (statuts.get(c) ?? 0) + v.count);
+  console.log(`  service answers by status: ${[...statuts].map(([c, n]) => `${c}: ${n}`).join(', ')}`);
+  console.log(`  ratio ${m.ratio.toFixed(2)} (${manches(m.ratios)})\n`);
+  const service = mediane(m.mesures.map(parSeconde));
+  const nue = mediane(m.bases.map(parSeconde));
   figures.push({
     nom: 'bookings/s vs bare better-sqlite3, same writes',
-    valeur: `${ratio.toFixed(2)} × (${parSeconde.toFixed(0)} vs ${nuesParSeconde.toFixed(0)}/s)`,
+    valeur: `${m.ratio.toFixed(2)} × (${service.toFixed(0)} vs ${nue.toFixed(0)}/s)`,
     demande: '≥ 0.5 ×',
     but: '≥ 0.8 ×',
-    atteint: ratio >= 0.5,
+    atteint: m.ratio >= 0.5,
   });
+} else {
+  const r = await reserver(adresses.origine, token, demandesService, { duration: DUREE });
+  console.log(resume('service POST /api/bookings/initiate (bookings)', [r], parSeconde));
+  console.log('  (no bare better-sqlite3 baseline on PostgreSQL)\n');
 }
 
 // 3. The catalogue of 2,000 properties, alone and under 160 bookings a second.
 const catGrand = `${adresses.origineGrand}/api/properties`;
 const enteteGz = { 'accept-encoding': 'gzip, br' };
 await charger(catGrand, enteteGz, 2);
-const seul = await charger(catGrand, enteteGz);
 const tokenGrand = await jeton(adresses.origineGrand);
-const [sousCharge, flux] = await Promise.all([
-  charger(catGrand, enteteGz),
-  reserver(
-    adresses.origineGrand,
-    tokenGrand,
-    grands.map((p) => p.id),
-    0,
-    { connections: 4, overallRate: 160 },
-  ),
-]);
-console.log(ligne(`catalogue, ${grands.length} properties, alone`, seul));
-console.log(ligne(`catalogue, ${grands.length} properties, with bookings`, sousCharge));
-const fluxParSeconde = (flux.statusCodeStats['201']?.count ?? 0) / flux.duration;
-const ratioSous = sousCharge.requests.average / seul.requests.average;
+const demandesGrand = demandesReservation(grands.map((p) => p.id));
+const flux: Result[] = [];
+const m3 = await enAlternance(
+  () => charger(catGrand, enteteGz),
+  async () => {
+    const [catalogue, reservations] = await Promise.all([
+      charger(catGrand, enteteGz),
+      reserver(adresses.origineGrand, tokenGrand, demandesGrand, { connections: 4, overallRate: 160 }),
+    ]);
+    flux.push(reservations);
+    return catalogue;
+  },
+);
+console.log(resume(`catalogue, ${grands.length} properties, alone`, m3.bases));
+console.log(resume(`catalogue, ${grands.length} properties, with bookings`, m3.mesures));
+const fluxParSeconde = mediane(flux.map(parSeconde));
+const p99 = (rs: Result[]) => mediane(rs.map((r) => r.latency.p99));
 console.log(
-  `  bookings meanwhile: ${fluxParSeconde.toFixed(0)}/s · throughput ratio ${ratioSous.toFixed(2)} · p99 ${seul.latency.p99} -> ${sousCharge.latency.p99} ms\n`,
+  `  bookings meanwhile: ${fluxParSeconde.toFixed(0)}/s · throughput ratio ${m3.ratio.toFixed(2)} (${manches(m3.ratios)}) · p99 ${p99(m3.bases)} -> ${p99(m3.mesures)} ms\n`,
 );
 figures.push({
   nom: `catalogue throughput with ${fluxParSeconde.toFixed(0)} bookings/s running vs without, ${grands.length} properties`,
-  valeur: `${ratioSous.toFixed(2)} × (p99 ${seul.latency.p99} -> ${sousCharge.latency.p99} ms)`,
+  valeur: `${m3.ratio.toFixed(2)} × (p99 ${p99(m3.bases)} -> ${p99(m3.mesures)} ms)`,
   demande: '≥ 0.7 ×',
   but: '≥ 0.9 ×',
-  atteint: ratioSous >= 0.7,
+  atteint: m3.ratio >= 0.7,
 });
 
 enfant.stdin!.end();

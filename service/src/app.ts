@@ -62,6 +62,7 @@ const PERMISSIONS =
 
 /** A request's address as logged: payment references and phone numbers hidden. */
 function adresseJournal(url: string): string {
+  if (!url.startsWith('/pay/') && !url.includes('phone=')) return url;
   return url.replace(/^\/pay\/[^/?#]+/, '/pay/[caché]').replace(/([?&]phone=)[^&]*/, '$1[caché]');
 }
 
