@@ -51,6 +51,8 @@ const adresses = JSON.parse(premiere) as {
   origine: string;
   origineGrand: string;
   origineNue: string;
+  origineNueCorps: string;
+  entetes: number;
   origineSqlite: string | null;
   octets: number;
   octetsBr: number;
@@ -66,7 +68,7 @@ console.log(
   `Nuvela service benchmark · ${os.cpus().length} CPUs · node ${process.version} · ${databaseUrl ? 'PostgreSQL' : 'SQLite'} · logging as npm start`,
 );
 console.log(
-  `GET /api/properties: ${petits.length} properties, ${adresses.octets} bytes (${adresses.octetsBr} in brotli) · ${CONNEXIONS} connections · ${WORKERS} load workers · ${DUREE} s per side in ${MANCHES} rounds\n`,
+  `GET /api/properties: ${petits.length} properties, ${adresses.octets} bytes (${adresses.octetsBr} in brotli, after ${adresses.entetes} bytes of headers) · ${CONNEXIONS} connections · ${WORKERS} load workers · ${DUREE} s per side in ${MANCHES} rounds\n`,
 );
 
 const charger = (url: string, headers: Record<string, string> = {}, duree = DUREE / MANCHES) =>
@@ -103,27 +105,33 @@ const resume = (nom: string, rs: Result[], valeur: (r: Result) => number = (r) =
   `${nom.padEnd(48)} ${mediane(rs.map(valeur)).toFixed(0).padStart(7)}/s   p50 ${String(mediane(rs.map((r) => r.latency.p50))).padStart(4)} ms   p99 ${String(mediane(rs.map((r) => r.latency.p99))).padStart(4)} ms   non-2xx ${rs.reduce((n, r) => n + r.non2xx, 0)}  errors ${rs.reduce((n, r) => n + r.errors, 0)}`;
 const manches = (ratios: number[]) => `rounds ${ratios.map((r) => r.toFixed(2)).join(' ')}`;
 
-// 1. The catalogue against the bare server, plain and brotli.
+// 1. The catalogue against bare servers answering the same bytes, plain and brotli: the whole answer (the
+// service's headers, its security policy among them, and body: the figure), then the body alone (for comparison).
 for (const [nom, entetes] of [
   ['plain', {}],
   ['brotli', { 'accept-encoding': 'br' }],
 ] as const) {
-  await charger(`${adresses.origineNue}/`, entetes, 2);
-  await charger(`${adresses.origine}/api/properties`, entetes, 2);
-  const m = await enAlternance(
-    () => charger(`${adresses.origineNue}/`, entetes),
-    () => charger(`${adresses.origine}/api/properties`, entetes),
-  );
-  console.log(resume(`bare node:http, same bytes (${nom})`, m.bases));
-  console.log(resume(`service GET /api/properties (${nom})`, m.mesures));
-  console.log(`  ratio ${m.ratio.toFixed(2)} (${manches(m.ratios)})\n`);
-  figures.push({
-    nom: `GET /api/properties vs bare node:http, same bytes (${nom})`,
-    valeur: `${m.ratio.toFixed(2)} ×`,
-    demande: '≥ 0.7 ×',
-    but: '≥ 0.8 ×',
-    atteint: m.ratio >= 0.7,
-  });
+  for (const [quoi, origineNue] of [
+    ['same headers and body', adresses.origineNue],
+    ['same body, 3 headers', adresses.origineNueCorps],
+  ] as const) {
+    await charger(`${origineNue}/`, entetes, 2);
+    await charger(`${adresses.origine}/api/properties`, entetes, 2);
+    const m = await enAlternance(
+      () => charger(`${origineNue}/`, entetes),
+      () => charger(`${adresses.origine}/api/properties`, entetes),
+    );
+    console.log(resume(`bare node:http, ${quoi} (${nom})`, m.bases));
+    console.log(resume(`service GET /api/properties (${nom})`, m.mesures));
+    console.log(`  ratio ${m.ratio.toFixed(2)} (${manches(m.ratios)})\n`);
+    figures.push({
+      nom: `GET /api/properties vs bare node:http, ${quoi} (${nom})`,
+      valeur: `${m.ratio.toFixed(2)} ×`,
+      demande: '≥ 0.7 ×',
+      but: '≥ 0.8 ×',
+      atteint: m.ratio >= 0.7,
+    });
+  }
 }
 
 async function jeton(origine: string): Promise<string> {

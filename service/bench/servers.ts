@@ -2,8 +2,8 @@
  * The servers measured by bench.ts, run in their own process so that the load generator does not share their
  * event loop. Each service logs as `npm start` does (its logger on standard output, one line per request at
  * NUVELA_REQUEST_LOG_LEVEL), standard output being /dev/null here:
- *  - the service with 200 properties, and a bare node:http server answering its catalogue's exact bytes
- *    (plain, and the same brotli bytes the service sends);
+ *  - the service with 200 properties, and bare node:http servers answering its catalogue's exact bytes (plain,
+ *    and the same brotli bytes the service sends): one with the service's headers too, one with the body alone;
  *  - a bare node:http + better-sqlite3 server doing a booking's writes (the booking row and its nights, in one
  *    transaction, statements prepared once) on a copy of the same schema (SQLite only);
  *  - the service with 2,000 properties, for the catalogue under a stream of bookings.
@@ -71,27 +71,49 @@ if (databaseUrl) {
 const petit = await service(path.join(dataDir, '200'), 188, 'bench_200');
 const grand = await service(path.join(dataDir, '2000'), 1988, 'bench_2000');
 
-// fetch would decode the brotli body: the raw bytes are read with node:http.
-const br = await new Promise<Buffer>((resolve, reject) => {
-  http
-    .get(`${petit.origine}/api/properties`, { headers: { 'accept-encoding': 'br' } }, (res) => {
-      const morceaux: Buffer[] = [];
-      res.on('data', (d: Buffer) => morceaux.push(d));
-      res.on('end', () => resolve(Buffer.concat(morceaux)));
-    })
-    .on('error', reject);
-});
-const plain = Buffer.from(await (await fetch(`${petit.origine}/api/properties`)).arrayBuffer());
-const nu = http.createServer((req, res) => {
-  const enBr = /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''));
-  const corps = enBr ? br : plain;
-  res.writeHead(200, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': corps.length,
-    ...(enBr ? { 'content-encoding': 'br' } : {}),
+/** The service's answer as it goes out: its headers (less those node:http writes itself) and its raw body. */
+function reponseBrute(accepte: string | undefined) {
+  return new Promise<{ entetes: http.OutgoingHttpHeaders; corps: Buffer }>((resolve, reject) => {
+    http
+      .get(
+        `${petit.origine}/api/properties`,
+        { headers: accepte ? { 'accept-encoding': accepte } : {} },
+        (res) => {
+          const morceaux: Buffer[] = [];
+          res.on('data', (d: Buffer) => morceaux.push(d));
+          res.on('end', () => {
+            const entetes: http.OutgoingHttpHeaders = { ...res.headers };
+            for (const h of ['date', 'connection', 'keep-alive', 'transfer-encoding']) delete entetes[h];
+            resolve({ entetes, corps: Buffer.concat(morceaux) });
+          });
+        },
+      )
+      .on('error', reject);
   });
-  res.end(corps);
-});
+}
+const plain = await reponseBrute(undefined);
+const br = await reponseBrute('br');
+/**
+ * Bare node:http answering the service's bytes. With `entetes`, the whole answer: the same headers (its
+ * security policy among them) and body; without, the same body with only its type, length and encoding.
+ */
+const nu = (entetes: boolean) =>
+  http.createServer((req, res) => {
+    const r = /\bbr\b/.test(String(req.headers['accept-encoding'] ?? '')) ? br : plain;
+    res.writeHead(
+      200,
+      entetes
+        ? r.entetes
+        : {
+            'content-type': r.entetes['content-type'],
+            'content-length': r.corps.length,
+            ...(r === br ? { 'content-encoding': 'br' } : {}),
+          },
+    );
+    res.end(r.corps);
+  });
+const nuEntier = nu(true);
+const nuCorps = nu(false);
 
 // The same writes as a booking, with nothing else: parse, one transaction, the payment page recorded, answer.
 let origineSqlite: string | null = null;
@@ -111,7 +133,9 @@ if (!databaseUrl) {
       "insert into users (id, name, phone, phone_digits, role, created_at) values (?, 'H', '+228', ?, 'host', ?)",
     )
     .run(hote, hote, new Date().toISOString());
-  const ids = (JSON.parse(plain.toString()) as { properties: { id: string }[] }).properties.map((p) => p.id);
+  const ids = (JSON.parse(plain.corps.toString()) as { properties: { id: string }[] }).properties.map(
+    (p) => p.id,
+  );
   const bien = sqlite.prepare(
     `insert into properties (id, host_id, title, neighborhood, image, description, price_per_night, rooms, guests,
       rating, reviews, is_concierge, status, amenities, created_at)
@@ -197,15 +221,22 @@ fs.writeSync(
   `${JSON.stringify({
     origine: petit.origine,
     origineGrand: grand.origine,
-    origineNue: await ecouter(nu),
+    origineNue: await ecouter(nuEntier),
+    origineNueCorps: await ecouter(nuCorps),
     origineSqlite,
-    octets: plain.length,
-    octetsBr: br.length,
+    octets: plain.corps.length,
+    octetsBr: br.corps.length,
+    entetes: Buffer.byteLength(
+      Object.entries(br.entetes)
+        .map(([k, v]) => `${k}: ${String(v)}\r\n`)
+        .join(''),
+    ),
   })}\n`,
 );
 process.stdin.resume();
 process.stdin.on('end', async () => {
-  nu.close();
+  nuEntier.close();
+  nuCorps.close();
   fermerSqlite();
   await petit.app.close();
   await grand.app.close();

@@ -137,3 +137,60 @@ test('SIGKILL in the middle of a stream of bookings loses no booking that was an
     await base.nettoyer();
   }
 });
+
+test('the request lines a log still holds reach standard output on a clean stop and on a crash', async () => {
+  const base = await nouvelleBase();
+  // A crash on demand: SIGUSR2 throws from a handler, outside any request.
+  const panne = `data:text/javascript,process.on('SIGUSR2', () => { throw new Error('panne simulée'); })`;
+  try {
+    for (const [cas, signal, code] of [
+      ['clean stop', 'SIGTERM', 0],
+      ['crash', 'SIGUSR2', 1],
+    ] as const) {
+      const env: Record<string, string> = {
+        NUVELA_DATA_DIR: base.dataDir,
+        NUVELA_SEED: '0',
+        NUVELA_LOG_LEVEL: 'info',
+        NUVELA_REQUEST_LOG_LEVEL: 'info',
+      };
+      if (base.databaseUrl) env.NUVELA_DATABASE_URL = base.databaseUrl;
+      const enfant = spawn(process.execPath, ['--import', panne, 'src/server.ts'], {
+        cwd: racine,
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let sortie = '';
+      enfant.stdout!.on('data', (d) => (sortie += d));
+      enfant.stderr!.on('data', (d) => (sortie += d));
+      const fin = new Promise<number | null>((res) => enfant.once('exit', (c) => res(c)));
+      try {
+        const debut = Date.now();
+        let m: RegExpExecArray | null = null;
+        while (!(m = /Nuvela écoute sur (http:\/\/\S+)/.exec(sortie))) {
+          assert.ok(Date.now() - debut < 30_000, `${cas}: service did not start: ${sortie}`);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        // A few lines, far less than the block the log writes at once.
+        for (let i = 0; i < 3; i++) assert.equal((await fetch(`${m[1]}/api/properties?n=${i}`)).status, 200);
+        enfant.kill(signal);
+        assert.equal(await fin, code, cas);
+        const lignes = sortie
+          .split('\n')
+          .filter((l) => l.startsWith('{'))
+          .map((l) => JSON.parse(l));
+        const requetes = lignes.filter((l) => l.url?.startsWith('/api/properties?n='));
+        assert.equal(requetes.length, 3, `${cas}: ${sortie}`);
+        if (signal === 'SIGUSR2') {
+          assert.ok(
+            lignes.some((l) => l.level === 60 && l.err?.message === 'panne simulée'),
+            sortie,
+          );
+        }
+      } finally {
+        if (enfant.exitCode === null && enfant.signalCode === null) enfant.kill('SIGKILL');
+      }
+    }
+  } finally {
+    await base.nettoyer();
+  }
+});

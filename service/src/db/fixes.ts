@@ -21,14 +21,15 @@ export function requeteFixe<V extends object, R>(
   const plans = new Map<unknown, Map<string, Plan>>();
   return async (db, valeurs) => {
     const donnees = valeurs as Record<string, unknown>;
-    const cles = Object.keys(donnees).filter((k) => donnees[k] !== undefined);
+    let forme = '';
+    for (const k of Object.keys(donnees)) if (donnees[k] !== undefined) forme += `${k},`;
     // The SQL differs by dialect only (SQLite, PostgreSQL), not by connection or transaction.
     const dialecte = db.getExecutor().adapter.constructor;
     let parCles = plans.get(dialecte);
     if (!parCles) plans.set(dialecte, (parCles = new Map()));
-    const forme = cles.join(',');
     let plan = parCles.get(forme);
     if (!plan) {
+      const cles = forme.split(',').slice(0, -1);
       const marques = Object.fromEntries(cles.map((k) => [k, MARQUE + k])) as V;
       const compilee = construire(db as Kysely<DB>, marques).compile();
       const noms = compilee.parameters.map((v) =>
