@@ -10,7 +10,7 @@ type Utilisateur = {
   phone: string;
   phone_digits: string;
   password_hash?: string | null;
-  role: string;
+  role: 'host' | 'guest';
   created_at: string;
 };
 
@@ -29,7 +29,7 @@ test('a fixed query runs with each call’s values; a member left undefined is l
   const dossier = await nouvelleBase();
   const base = await ouvrirBase(dossier);
   try {
-    const ligne = (id: string, role: string, password_hash?: string | null): Utilisateur => ({
+    const ligne = (id: string, role: Utilisateur['role'], password_hash?: string | null): Utilisateur => ({
       id,
       name: 'Ama',
       phone: `+228 90 00 00 0${id}`,
