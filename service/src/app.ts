@@ -10,7 +10,6 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import compress from '@fastify/compress';
-import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import helmet from 'helmet';
 import pino from 'pino';
@@ -197,9 +196,10 @@ export function optionsJournal(level: string): FastifyServerOptions['logger'] {
 }
 
 /**
- * helmet's headers, worked out once: with this policy they depend on nothing in the request, and running its
- * middleware on every request cost a tenth of the catalogue's time. Written through the reply, they reach
- * the socket in one pass with the route's own headers (a route may still replace one).
+ * helmet's headers, worked out once: with this policy they depend on nothing in the request, and its
+ * middlewares, run on every request, set each header on the socket's response ahead of the route's, to be checked
+ * again when the route's are written. Written through the reply, they go out in one pass with the route's own
+ * headers (a route may still replace one).
  */
 function entetesSecurite(politique: ReturnType<typeof helmet>): Record<string, string> {
   const entetes: Record<string, string> = {};
@@ -388,11 +388,12 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   }
 
   // Before any schema or handler: no text holding U+0000 reaches the database, in a body, a query or a path.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     for (const partie of [req.params, req.query, req.body]) {
       const chemin = cheminAvecNul(partie);
-      if (chemin !== null) throw refus(400, messageCaractereNul(chemin));
+      if (chemin !== null) return done(refus(400, messageCaractereNul(chemin)));
     }
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -430,7 +431,6 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   });
-  await app.register(cookie);
   await app.register(accesPlugin);
   await app.register(authPlugin);
   await app.register(cataloguePlugin);

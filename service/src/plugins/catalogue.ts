@@ -95,8 +95,10 @@ function dejaVu(req: FastifyRequest, etag: string): boolean {
     .some((t) => t === etag.replace(/^W\//, '') || t === '*');
 }
 
+type Encodage = 'br' | 'gzip' | null;
+
 /** Brotli when the client takes it, gzip otherwise, else none. */
-function encodage(req: FastifyRequest): 'br' | 'gzip' | null {
+function encodage(req: FastifyRequest): Encodage {
   const accepte = String(req.headers['accept-encoding'] ?? '');
   if (/\bbr\b/.test(accepte)) return 'br';
   if (/\bgzip\b/.test(accepte)) return 'gzip';
@@ -268,26 +270,42 @@ const plugin: FastifyPluginAsync = async (app) => {
     return enVol[e] ?? lancer(version ?? v, e);
   }
 
+  /** Sends one copy of the answer, or 304 when the client holds it. */
+  function envoyer(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    envoi: { etag: string; octets: Buffer },
+    e: Encodage,
+  ) {
+    reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding').header('etag', envoi.etag);
+    if (dejaVu(req, envoi.etag)) return reply.status(304).send();
+    reply.header('content-type', 'application/json; charset=utf-8');
+    if (e) reply.header('content-encoding', e);
+    return reply.send(envoi.octets);
+  }
+
   // The answer is serialised piece by piece by compiled serialisers of the contract's schemas, then sent as bytes.
   app.get(
     '/api/properties',
     { schema: { response: reponses(Catalogue) }, compress: false, decompress: false },
-    async (req: FastifyRequest, reply: FastifyReply) => {
+    (req: FastifyRequest, reply: FastifyReply) => {
       if (!compile) {
         serialiserBien = reply.compileSerializationSchema(Bien as never) as (b: unknown) => string;
         serialiserReglages = reply.compileSerializationSchema(Reglages as never) as (r: unknown) => string;
         compile = true;
         toutARefaire = true;
       }
-      const v = await actuelle();
-      reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
       const e = encodage(req);
-      const envoi = e ? await compresse(v, e) : { etag: v.etag, octets: corpsDe(v) };
-      reply.header('etag', envoi.etag);
-      if (dejaVu(req, envoi.etag)) return reply.status(304).send();
-      reply.header('content-type', 'application/json; charset=utf-8');
-      if (e) reply.header('content-encoding', e);
-      return reply.send(envoi.octets);
+      // Most requests find the current version and its copy ready: answered at once, without a promise.
+      const v = version;
+      if (v && v.expire > maintenant().getTime() && v.generation >= generation) {
+        if (!e) return void envoyer(req, reply, { etag: v.etag, octets: corpsDe(v) }, e);
+        if (prets[e]?.etag === v.etag) return void envoyer(req, reply, prets[e], e);
+      }
+      return (async () => {
+        const v = await actuelle();
+        return envoyer(req, reply, e ? await compresse(v, e) : { etag: v.etag, octets: corpsDe(v) }, e);
+      })();
     },
   );
 };

@@ -1,3 +1,4 @@
+import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DemandeConnexion, SessionConsole } from '@nuvela/contract/schemas';
 import { auditer } from '../domain/audit.ts';
@@ -24,6 +25,8 @@ const CONSOLE = { acces: 'console' } as const;
  */
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const s = app.nuvela;
+  // Cookies are read and written here only: the rest of the service pays nothing for them.
+  await app.register(cookie);
 
   app.post(
     '/session',
