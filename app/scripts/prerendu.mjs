@@ -41,7 +41,15 @@ function empaqueter() {
       [expo, 'export', '--platform', 'web', '--output-dir', sortie, '--no-minify'],
       {
         cwd: app,
-        env: { ...process.env, NUVELA_PRERENDU: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+        // The export's own settings, so that Metro's cache of transformed modules serves both bundles.
+        env: {
+          ...process.env,
+          NUVELA_PRERENDU: '1',
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
         encoding: 'utf8',
       },
@@ -129,7 +137,8 @@ const REPERE =
 /**
  * The page with the variants' styles in its head, and in its body: the app's root, emptied; over it the
  * holder, with the page's own waiting view until the start-up script puts a variant in its place; the
- * variants' templates and that script.
+ * variants' templates and that script. The holder is inert: a picture of the app, whose buttons do nothing
+ * yet, is neither focused, nor tapped, nor read out; a tap goes to the app once it is there.
  */
 export function assembler(page, { corps, entete }) {
   if (!page.includes('</head>') || !REPERE.test(page)) {
@@ -141,7 +150,7 @@ export function assembler(page, { corps, entete }) {
     .replace(
       REPERE,
       (_, attente) =>
-        `<div id="root"></div><div id="${ID_PRERENDU}">${attente.trim()}</div>${gabarits}<script>${SCRIPT_PREMIER_ECRAN}</script>`,
+        `<div id="root"></div><div id="${ID_PRERENDU}" inert>${attente.trim()}</div>${gabarits}<script>${SCRIPT_PREMIER_ECRAN}</script>`,
     );
 }
 
