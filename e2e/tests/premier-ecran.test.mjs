@@ -5,20 +5,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { attendreQue } from '../lib/attendre.mjs';
-import { dejaVenu } from '../lib/app.mjs';
+import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
+import { nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
 
 const cadreTest = cadre();
 
-const KOFI = {
-  nv_bienvenue: 'true',
-  nv_user: JSON.stringify({ id: 'x', name: 'Kofi Mensah', role: 'guest' }),
-};
-
 /**
  * Runs in the page before its scripts: at every frame, whether the page shows any text (its first screen or the
- * app), the frames where it showed none once something had shown, and the boxes of `reperes` (test ids) in the
- * first screen's last frame and in the app's first frame after it.
+ * app), the frames where it showed none once something had shown, and the texts and the boxes of `reperes` (test
+ * ids) in the first screen's last frame and in the app's first frame after it.
  */
 function sonder(reperes) {
   const s = { vides: 0, vu: false, avant: null, apres: null };
@@ -36,8 +32,10 @@ function sonder(reperes) {
     const texte = (dessus ?? racine)?.innerText.trim() ?? '';
     if (texte) s.vu = true;
     else if (s.vu) s.vides += 1;
-    if (dessus && texte) s.avant = { texte, boites: boites(dessus) };
-    else if (!dessus && s.avant && !s.apres) s.apres = { texte, boites: boites(racine) };
+    if (dessus && texte) {
+      const fond = getComputedStyle(dessus.firstElementChild).backgroundColor;
+      s.avant = { texte, boites: boites(dessus), fond };
+    } else if (!dessus && s.avant && !s.apres) s.apres = { texte, boites: boites(racine) };
     requestAnimationFrame(image);
   };
   requestAnimationFrame(image);
@@ -54,7 +52,6 @@ describe('premier écran dessiné à la construction', () => {
       absent: ['Explorer'],
       fond: 'rgb(245, 247, 249)',
       reperes: ['fond-bienvenue'],
-      vivant: true,
     },
     {
       nom: 'visiteur revenu : la coquille, sans le catalogue',
@@ -63,7 +60,6 @@ describe('premier écran dessiné à la construction', () => {
       absent: ['disponible'],
       fond: 'rgb(245, 247, 249)',
       reperes: ['recherche', 'actualiser', 'onglet-0', 'onglet-4'],
-      vivant: true,
     },
     {
       nom: 'mode sombre choisi',
@@ -72,17 +68,16 @@ describe('premier écran dessiné à la construction', () => {
       absent: ['disponible'],
       fond: 'rgb(0, 0, 0)',
       reperes: ['recherche', 'onglet-4'],
-      vivant: true,
     },
     {
-      // The live app needs the token of a real sign-in; only the page's own first screen is checked here.
+      // Signed up for real (the app keeps its token), then a second visit.
       nom: 'compte connecté : la coquille sans les boutons de connexion, salué par son prénom',
-      stockage: KOFI,
-      montre: [/^Bon(jour|soir) Kofi$/m, ...ONGLETS],
+      stockage: null,
+      inscrire: true,
+      montre: [/^Bon(jour|soir) Ama$/m, ...ONGLETS],
       absent: ['Se connecter', 'Mensah'],
       fond: 'rgb(245, 247, 249)',
-      reperes: [],
-      vivant: false,
+      reperes: ['salut', 'recherche', 'onglet-4'],
     },
   ];
   for (const c of cas) {
@@ -92,26 +87,34 @@ describe('premier écran dessiné à la construction', () => {
       page.on('console', (m) => {
         if (/Content Security Policy/i.test(m.text())) refus.push(m.text());
       });
+      if (c.inscrire) {
+        await page.goto('/');
+        await texteVisible(page, 'Créer mon compte').click();
+        await remplirConnexion(
+          page,
+          { nom: 'Ama Mensah', telephone: nouveauTelephone(), motDePasse: 'secret123' },
+          'Créer mon compte',
+        );
+        await attendreAccueil(page);
+      }
       await contexte.addInitScript(sonder, c.reperes);
-      // The app's script is held back: what shows comes from the page's HTML alone.
-      let liberer;
+      // The app's script is held back: what shows comes from the page's HTML alone. (Not on a second visit:
+      // the service worker serves the script, out of the test's reach; the first screen still shows until the
+      // app is drawn.)
+      let liberer = () => {};
       const retenu = new Promise((r) => (liberer = r));
-      await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
-        await retenu;
-        await route.continue();
-      });
+      if (!c.inscrire) {
+        await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+          await retenu;
+          await route.continue();
+        });
+      }
       // Not 'domcontentloaded': that waits for the deferred script held back.
       await page.goto('/', { waitUntil: 'commit' });
       await attendreQue(() => page.evaluate(() => window.__premier.avant !== null), {
         message: 'the first screen painted',
       });
-      const { texte, fond } = await page.evaluate(() => {
-        const dessus = document.getElementById('nv-prerendu');
-        return {
-          texte: dessus.innerText,
-          fond: getComputedStyle(dessus.firstElementChild).backgroundColor,
-        };
-      });
+      const { texte, fond } = await page.evaluate(() => window.__premier.avant);
       for (const m of c.montre) {
         if (typeof m === 'string') assert.ok(texte.includes(m), `"${m}" on the first screen:\n${texte}`);
         else assert.match(texte, m);
@@ -121,7 +124,6 @@ describe('premier écran dessiné à la construction', () => {
       assert.deepEqual(refus, [], 'the page’s start-up script allowed by its CSP');
 
       liberer();
-      if (!c.vivant) return;
       await attendreQue(() => page.evaluate(() => window.__premier.apres !== null), {
         message: 'the live app in place of the first screen',
       });
@@ -130,7 +132,9 @@ describe('premier écran dessiné à la construction', () => {
       const s = await page.evaluate(() => window.__premier);
       assert.equal(s.vides, 0, 'no frame without text between the first paint and the live app');
       for (const m of c.montre.filter((t) => t !== 'Chargement des biens…')) {
-        assert.ok(s.apres.texte.includes(m), `"${m}" still shown by the live app:\n${s.apres.texte}`);
+        if (typeof m === 'string') {
+          assert.ok(s.apres.texte.includes(m), `"${m}" still shown by the live app:\n${s.apres.texte}`);
+        } else assert.match(s.apres.texte, m);
       }
       // The same boxes in the page's copy and in the app: the layout does not move at the take-over.
       for (const id of c.reperes) {
