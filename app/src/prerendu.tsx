@@ -1,7 +1,7 @@
 /*
  * The first screens drawn at build time, so that the web page paints one before the app's script has run.
  * `npm run export:web` bundles this module in place of main.tsx (metro.config.js, NUVELA_PRERENDU=1) with
- * the same Metro setup as the app, runs the bundle in Node (scripts/prerendu.mjs) and writes what `rendre`
+ * the same Metro setup as the app, runs the bundle in Node (scripts/prerendu.mjs) and writes what `prerendre`
  * answers into the page. The app's own components render here, with what the page cannot know at build
  * time left out: no catalogue (its spinner shows, as in the app's first frame), no name in the greeting.
  */
