@@ -8,19 +8,16 @@ import { Badge, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Session } from './auth';
-import { chargerModeSombre, modeSombre, ongletCourant, retourPremierPlan } from './globals';
+import { chargerModeSombre, modeSombre, ongletCourant, retourPremierPlan, supportNonLus } from './globals';
 import { verifierMiseAJour } from './maj';
 import { lever, Notifier, useNotifier } from './notifier';
 import { ARDOISE, P, themeNavigation, themePaper } from './palette';
 import { AuthScreen, DetailScreen, prechargerPages } from './pages';
 import { enregistrerPlugins } from './platform/plugins';
 import { enregistrerTravailleur } from './platform/travailleur';
+import { BookingsScreen, CompteScreen, HostScreen, prechargerOnglets, SupportScreen } from './onglets';
 import { Bienvenue } from './screens/bienvenue';
-import { BookingsScreen } from './screens/bookings';
-import { CompteScreen } from './screens/compte';
 import { ExploreScreen } from './screens/explore';
-import { HostScreen } from './screens/host';
-import { SupportScreen, supportNonLus } from './screens/support';
 import { BarresSysteme, OngletVisible } from './ui/BarresSysteme';
 import { HoteDialogues } from './ui/dialogue';
 import { HoteFeuilles } from './ui/feuille';
@@ -248,7 +245,10 @@ const _App = function App({ sombre }: { sombre: boolean }) {
         onReady={() => {
           suivreEtatNavigation(refNavigation.getRootState());
           masquerDemarrage();
-          setTimeout(prechargerPages, 1500);
+          setTimeout(() => {
+            prechargerPages();
+            prechargerOnglets();
+          }, 1500);
         }}
         onStateChange={suivreEtatNavigation}
       >

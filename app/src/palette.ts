@@ -3,7 +3,8 @@ import {
   DefaultTheme as NavClair,
   type Theme as ThemeNavigation,
 } from '@react-navigation/native';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
 import { schemaClair, schemaSombre } from './generated/schemas';
 import { modeSombre } from './globals';
