@@ -9,7 +9,9 @@ module.exports = function configurer(api) {
     presets: ['babel-preset-expo'],
     env: {
       production: {
-        plugins: [['react-native-paper/babel', { mappings: path.join(__dirname, 'scripts/paper-imports.cjs') }]],
+        plugins: [
+          ['react-native-paper/babel', { mappings: path.join(__dirname, 'scripts/paper-imports.cjs') }],
+        ],
       },
     },
   };

@@ -1,6 +1,7 @@
 // Figures of the web export on a budget phone (412 × 915, CPU slowed 4×, slow 4G), a benchmark and not a test,
 // each next to a baseline measured in the same run, printed in one table against the asked figures:
-//  1. the JavaScript shipped before the first screen (raw, gzip, brotli) and what it is made of;
+//  1. the JavaScript shipped before the first screen (raw, gzip, brotli) and what it is made of (by package, and a
+//     treemap of its modules; carte.mjs prints the same for every bundle of an export);
 //  2. bytes moved by the first catalogue screen, photos included; the first paint; the first card drawn, on a
 //     cold load and on a second visit, next to a plain static HTML page holding the same content;
 //  3. with 2,000 more properties, a keystroke in the search field to the filtered list drawn, next to a plain
@@ -8,12 +9,13 @@
 // Settings: BENCH_RUNS (loads of each page, default 5), BENCH_KEYS (keystrokes, default 12), BENCH_WEB_DIR (an
 // export to measure instead of app/dist, e.g. one made with `--source-maps` for the table by package).
 
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { assurerExportWeb, dossierWeb, precompresser } from '../../scripts/web-build.mjs';
 import { demarrerService, lancerNavigateur, TELEPHONE } from '../lib/harness.mjs';
+import { decrire } from './carte.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const KEYS = Math.max(2, Number(process.env.BENCH_KEYS ?? 12));
@@ -217,33 +219,6 @@ async function figer(page) {
   });
 }
 
-/** The package a module's source belongs to. */
-function paquetDe(source) {
-  const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source ?? '');
-  if (m) return m[1];
-  if (/(^|\/)contract\//.test(source ?? '')) return '@nuvela/contract';
-  return source && !source.startsWith('\0') && !source.startsWith('__') ? 'the app' : '(runtime)';
-}
-
-/**
- * Per package, the raw bytes of a bundle, read from Metro's indexed source map (one section per module,
- * from its offset to the next one's): what the first screen's script is made of.
- */
-function parPaquet(code, carte) {
-  if (!Array.isArray(carte.sections)) return [];
-  const debuts = [0];
-  for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) debuts.push(i + 1);
-  const position = ({ line, column }) => (debuts[line] ?? code.length) + column;
-  const tailles = new Map();
-  carte.sections.forEach((sec, i) => {
-    const debut = position(sec.offset);
-    const fin = i + 1 < carte.sections.length ? position(carte.sections[i + 1].offset) : code.length;
-    const nom = paquetDe(sec.map?.sources?.[0]);
-    tailles.set(nom, (tailles.get(nom) ?? 0) + (fin - debut));
-  });
-  return [...tailles.entries()].sort((a, b) => b[1] - a[1]);
-}
-
 async function premierChargement(navigateur, webTemp, figures) {
   const service = await demarrerService({ webDir: webTemp });
   try {
@@ -295,26 +270,16 @@ async function premierChargement(navigateur, webTemp, figures) {
       for (const f of apres)
         console.log(`    ${new URL(f.url).pathname}: ${ko(f.brut)} raw, ${ko(f.gzip)} gzipped`);
     }
-    // What the first screen's bundle is made of, by package (from the export's source maps, when it has them).
+    // What the first screen's bundle is made of, by package and as a treemap of its modules (from the export's
+    // source maps, when it has them).
     for (const f of js) {
       const fichier = path.join(webTemp, new URL(f.url).pathname);
-      if (!existsSync(`${fichier}.map`)) {
+      const lignes = decrire(fichier);
+      if (lignes) for (const l of lignes) console.log(l);
+      else
         console.log(
           `  (no source map beside ${path.basename(fichier)}: export with --source-maps for the table by package)`,
         );
-        continue;
-      }
-      const lignes = parPaquet(
-        readFileSync(fichier, 'utf8'),
-        JSON.parse(readFileSync(`${fichier}.map`, 'utf8')),
-      );
-      const total = lignes.reduce((s, [, n]) => s + n, 0);
-      console.log(`  ${path.basename(fichier)} by package (raw bytes):`);
-      for (const [nom, n] of lignes.slice(0, 14)) {
-        console.log(
-          `    ${nom.padEnd(42)} ${ko(n).padStart(10)}  ${((100 * n) / total).toFixed(1).padStart(5)} %`,
-        );
-      }
     }
     console.log(
       `  the catalogue was asked for ${premier.catalogues} time(s) on the cold load (once when the app takes the page's preload)`,

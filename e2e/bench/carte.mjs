@@ -96,7 +96,8 @@ export function arbre(liste, { paquets = 12, dossiers = 4, feuilles = 3, seuil =
     const r = reste(parD, dossiers);
     if (r) sortie.push(ligne(2, `(${parD.length - dossiers} more folders)`, r));
   }
-  const r = total - parP.filter((p, i) => i < paquets && p.octets >= seuil * total).reduce((s, p) => s + p.octets, 0);
+  const r =
+    total - parP.filter((p, i) => i < paquets && p.octets >= seuil * total).reduce((s, p) => s + p.octets, 0);
   if (r) sortie.push(ligne(0, '(other packages)', r));
   return sortie;
 }
@@ -109,7 +110,9 @@ export function decrire(fichier) {
   const total = liste.reduce((s, m) => s + m.octets, 0);
   const lignes = [`  ${path.basename(fichier)} by package (raw bytes):`];
   for (const [nom, n] of parPaquet(liste).slice(0, 14)) {
-    lignes.push(`    ${nom.padEnd(42)} ${ko(n).padStart(10)}  ${((100 * n) / total).toFixed(1).padStart(5)} %`);
+    lignes.push(
+      `    ${nom.padEnd(42)} ${ko(n).padStart(10)}  ${((100 * n) / total).toFixed(1).padStart(5)} %`,
+    );
   }
   lignes.push(`  ${path.basename(fichier)} as a treemap (package, folder, largest modules; raw bytes):`);
   for (const l of arbre(liste)) lignes.push(`    ${l}`);
