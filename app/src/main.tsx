@@ -19,10 +19,8 @@ import { BookingsScreen, CompteScreen, HostScreen, prechargerOnglets, SupportScr
 import { Bienvenue } from './screens/bienvenue';
 import { ExploreScreen } from './screens/explore';
 import { BarresSysteme, OngletVisible } from './ui/BarresSysteme';
-import { HoteDialogues } from './ui/dialogue';
-import { HoteFeuilles } from './ui/feuille';
+import { Hotes, prechargerHotes } from './ui/hotes';
 import { Icone, type NomIcone } from './ui/Icone';
-import { HoteMessages } from './ui/messager';
 import {
   fermerToutesLesPages,
   refNavigation,
@@ -248,6 +246,7 @@ const _App = function App({ sombre }: { sombre: boolean }) {
           setTimeout(() => {
             prechargerPages();
             prechargerOnglets();
+            prechargerHotes();
           }, 1500);
         }}
         onStateChange={suivreEtatNavigation}
@@ -265,9 +264,7 @@ const _App = function App({ sombre }: { sombre: boolean }) {
           ))}
         </Pile.Navigator>
       </NavigationContainer>
-      <HoteFeuilles />
-      <HoteDialogues />
-      <HoteMessages />
+      <Hotes />
     </PaperProvider>
   );
 };

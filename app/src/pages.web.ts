@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { createElement, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { differe, MESSAGE_HORS_LIGNE, useDiffere, type Differe } from './differe';
-import { P } from './palette';
-import { BarreTitre } from './ui/BarreTitre';
+import { fondBarreTitre, P } from './palette';
+import { Icone } from './ui/Icone';
 import { VueErreur } from './ui/VueErreur';
 
 /*
@@ -12,6 +12,22 @@ import { VueErreur } from './ui/VueErreur';
  * stays small on a slow network; they are fetched in the background once the first screen is drawn.
  * A page whose code cannot be fetched shows the error view, and "Réessayer" fetches it again.
  */
+
+/**
+ * The top bar of a page whose code is missing: a back arrow, drawn like the screens' title bar (ui/BarreTitre)
+ * without its toolbar components, which would otherwise be in the first screen's script for this view only.
+ */
+function BarreRetour({ retour }: { retour: () => void }) {
+  return createElement(
+    View,
+    { style: [styles.barre, { backgroundColor: fondBarreTitre() }] },
+    createElement(
+      Pressable,
+      { onPress: retour, accessibilityRole: 'button', accessibilityLabel: 'Retour', style: styles.retour },
+      createElement(Icone, { nom: 'arrow-left', taille: 24, couleur: P.encre }),
+    ),
+  );
+}
 
 function pageDifferee(d: Differe): ComponentType {
   return function Page() {
@@ -22,7 +38,7 @@ function pageDifferee(d: Differe): ComponentType {
       return createElement(
         View,
         { style: { flex: 1, backgroundColor: P.fond } },
-        createElement(BarreTitre, { titre: '', retour: () => navigation.goBack() }),
+        createElement(BarreRetour, { retour: () => navigation.goBack() }),
         createElement(VueErreur, { message: MESSAGE_HORS_LIGNE, onReessayer: reessayer }),
       );
     }
@@ -40,3 +56,15 @@ export function prechargerPages(): void {
   auth.precharger();
   detail.precharger();
 }
+
+const styles = StyleSheet.create({
+  barre: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  retour: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: 6,
+  },
+});

@@ -31,7 +31,7 @@ import { demanderConnexion, Session } from '../auth';
 import { config } from '../config';
 import { ongletCourant, supportNonLus } from '../globals';
 import { Reglages } from '../models';
-import { Notifier, useNotifier } from '../notifier';
+import { useNotifier } from '../notifier';
 import { ARDOISE, P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
 import { BarresSysteme } from '../ui/BarresSysteme';
