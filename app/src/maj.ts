@@ -4,6 +4,7 @@ import { config } from './config';
 import { estObjet, texte } from './models';
 import { requete } from './platform/http';
 import { ouvrirLien } from './platform/liens';
+import { chargerDialogueMiseAJour } from './ui/chargerDialogueMiseAJour';
 import { montrerDialogue } from './ui/dialogue';
 import { montrerMessage } from './ui/messager';
 
@@ -78,8 +79,8 @@ export async function verifierMiseAJour(ecran: { current: boolean }, manuel = fa
       info(`Tu as la dernière version (${config.version}).`);
       return;
     }
-    // The dialog's code is fetched only when there is an update to offer (a chunk of its own in a browser).
-    const { DialogueMiseAJour } = await import('./ui/DialogueMiseAJour');
+    // In a browser the dialog's code is fetched only when there is an update to offer.
+    const DialogueMiseAJour = await chargerDialogueMiseAJour();
     if (!ecran.current) return;
     const choix = await montrerDialogue<'plusTard' | 'maj'>((fermer) =>
       createElement(DialogueMiseAJour, { version, fermer }),
