@@ -1,5 +1,6 @@
 // Metro, as Expo sets it up, with one change for production bundles: the Material Community icons are
-// cut down to the ones the sources name (see scripts/jeu-icones.cjs).
+// cut down to the ones the sources name (see scripts/jeu-icones.cjs), drawn in a browser by a set of our own
+// that needs no font loader (scripts/icones-web.js).
 const crypto = require('node:crypto');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -23,11 +24,14 @@ const MEMES_ICONES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// In a browser, the same set without expo-font (scripts/icones-web.js).
+const JEU_WEB = require('node:path').join(__dirname, 'scripts/icones-web.js');
+
 if (process.env.NODE_ENV === 'production') {
   const { module: jeu } = ecrireJeuIcones();
   const suivant = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, nom, plateforme) => {
-    if (MEMES_ICONES.has(nom)) return { type: 'sourceFile', filePath: jeu };
+    if (MEMES_ICONES.has(nom)) return { type: 'sourceFile', filePath: plateforme === 'web' ? JEU_WEB : jeu };
     return suivant ? suivant(context, nom, plateforme) : context.resolveRequest(context, nom, plateforme);
   };
 }
