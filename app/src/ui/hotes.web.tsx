@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 
 import { differe, useDiffere } from '../differe';
 import { useNotifier } from '../notifier';
@@ -13,27 +13,31 @@ import { fermerMessage, messageCourant } from './messager';
  * was asked is dismissed, as a tap outside would, and the next one fetches it again.
  */
 
-const hotes = differe(() => import('./hotesDifferes').then((m) => m.HotesDifferes));
-
-export function Hotes() {
-  const dialogues = pileDialogues.useOuverts();
-  const message = useNotifier(messageCourant);
-  const demande = dialogues.length > 0 || message !== null;
-  const { composant: Differes, echec, reessayer } = useDiffere(hotes, demande);
-  useEffect(() => {
-    if (!echec) return;
-    fermerTousLesDialogues();
-    fermerMessage();
-    reessayer();
-  }, [echec, reessayer]);
-  return (
-    <>
-      <HoteFeuilles />
-      {Differes ? <Differes /> : null}
-    </>
-  );
+/** The hosts, with `charger` fetching the code of those loaded later (a parameter for the tests). */
+export function creerHotes(charger: () => Promise<ComponentType>) {
+  const hotes = differe(charger);
+  function Hotes() {
+    const dialogues = pileDialogues.useOuverts();
+    const message = useNotifier(messageCourant);
+    const demande = dialogues.length > 0 || message !== null;
+    const { composant: Differes, echec, reessayer } = useDiffere(hotes, demande);
+    useEffect(() => {
+      if (!echec) return;
+      fermerTousLesDialogues();
+      fermerMessage();
+      reessayer();
+    }, [echec, reessayer]);
+    return (
+      <>
+        <HoteFeuilles />
+        {Differes ? <Differes /> : null}
+      </>
+    );
+  }
+  return { Hotes, precharger: hotes.precharger };
 }
 
-export function prechargerHotes(): void {
-  hotes.precharger();
-}
+const duNavigateur = creerHotes(() => import('./hotesDifferes').then((m) => m.HotesDifferes));
+
+export const Hotes = duNavigateur.Hotes;
+export const prechargerHotes = duNavigateur.precharger;
