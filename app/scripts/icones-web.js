@@ -24,6 +24,8 @@ export default class MaterialCommunityIcons extends PureComponent {
   static glyphMap = glyphMap;
   static getRawGlyphMap = () => glyphMap;
   static getFontFamily = () => FAMILLE;
+  // The font as expo-font takes it: the page's build-time render (src/prerendu.tsx) writes its face this way.
+  static font = { [FAMILLE]: police };
 
   render() {
     const { name, size, color, style, children, ...props } = this.props;
