@@ -31,7 +31,7 @@ import { messageErreur, Points } from '../../api';
 import { demanderConnexion, Session } from '../../auth';
 import { Bien, Reglages, type ObjetJson } from '../../models';
 import { lever, useNotifier } from '../../notifier';
-import { ARDOISE, P } from '../../palette';
+import { ARDOISE, P, stylesDuMode } from '../../palette';
 import { BarresSysteme } from '../../ui/BarresSysteme';
 import { BoutonContour, BoutonPlein } from '../../ui/boutons';
 import { Degrade } from '../../ui/Degrade';
@@ -113,11 +113,12 @@ const _Cellule = memo(function Cellule({ index, hauteur, onOuvrir }: PropsCellul
 /** "Biens à la une" and the pill with the number of properties that pass the filters. */
 const _LigneTitre = memo(function LigneTitre() {
   const n = useContext(ListeNouvelle).length;
+  const t = teintes();
   return (
     <View style={styles.ligneTitre}>
-      <Text style={[styles.titreSection, { color: P.encre }]}>Biens à la une</Text>
-      <View style={[styles.pilule, { backgroundColor: `${P.bleu}1A` }]}>
-        <Text style={[styles.piluleTexte, { color: P.bleu }]} testID="pilule-compte">
+      <Text style={[styles.titreSection, t.encre]}>Biens à la une</Text>
+      <View style={[styles.pilule, t.pilule]}>
+        <Text style={[styles.piluleTexte, t.bleu]} testID="pilule-compte">
           {String(n)}
         </Text>
       </View>
@@ -452,6 +453,12 @@ export function ExploreScreen() {
 function cleBien(_b: Bien, index: number): string {
   return String(index);
 }
+
+const teintes = stylesDuMode((c) => ({
+  encre: { color: c.encre },
+  bleu: { color: c.bleu },
+  pilule: { backgroundColor: `${c.bleu}1A` },
+}));
 
 const styles = StyleSheet.create({
   ecran: { flex: 1 },
