@@ -409,39 +409,59 @@ export function ExploreScreen() {
   // The pull only starts the load: the list's own spinner shows it.
   const rafraichir = useMemo(() => controleTirage({ onRafraichir: recharger, enCours: false }), [recharger]);
   const donnees = etat.chargement || etat.erreur !== null ? AUCUN : listeDessinee;
+  const t = teintes();
+
+  // A keystroke changes the filtered list alone: the list and what wraps it are the same elements from one
+  // keystroke to the next, so only the cells and the count that read the list are drawn again.
+  const zone = useMemo(
+    () => (
+      <>
+        <BarresSysteme enteteFonce />
+        <ZoneTirage onRafraichir={recharger} enCours={false}>
+          <FlatList
+            data={donnees}
+            keyExtractor={cleBien}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            ListHeaderComponent={enTete}
+            ListEmptyComponent={contenuVide}
+            contentContainerStyle={styles.liste}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            refreshControl={rafraichir}
+            // Tuned for modest phones: few cards per batch, a short window, off-screen views detached.
+            initialNumToRender={3}
+            maxToRenderPerBatch={3}
+            updateCellsBatchingPeriod={40}
+            windowSize={5}
+            removeClippedSubviews={Platform.OS === 'android'}
+            onScroll={surDefilement}
+            scrollEventThrottle={32}
+            onLayout={surMiseEnPage}
+          />
+        </ZoneTirage>
+      </>
+    ),
+    [
+      recharger,
+      donnees,
+      renderItem,
+      getItemLayout,
+      enTete,
+      contenuVide,
+      rafraichir,
+      surDefilement,
+      surMiseEnPage,
+    ],
+  );
 
   return (
-    <View style={[styles.ecran, { backgroundColor: P.fond }]}>
-      <BarresSysteme enteteFonce />
-      <ZoneTirage onRafraichir={recharger} enCours={false}>
-        <FenetreVisible.Provider value={fenetre}>
-          <ListeDessinee.Provider value={listeDessinee}>
-            <ListeNouvelle.Provider value={_filtres}>
-              <FlatList
-                data={donnees}
-                keyExtractor={cleBien}
-                renderItem={renderItem}
-                getItemLayout={getItemLayout}
-                ListHeaderComponent={enTete}
-                ListEmptyComponent={contenuVide}
-                contentContainerStyle={styles.liste}
-                keyboardShouldPersistTaps="handled"
-                keyboardDismissMode="on-drag"
-                refreshControl={rafraichir}
-                // Tuned for modest phones: few cards per batch, a short window, off-screen views detached.
-                initialNumToRender={3}
-                maxToRenderPerBatch={3}
-                updateCellsBatchingPeriod={40}
-                windowSize={5}
-                removeClippedSubviews={Platform.OS === 'android'}
-                onScroll={surDefilement}
-                scrollEventThrottle={32}
-                onLayout={surMiseEnPage}
-              />
-            </ListeNouvelle.Provider>
-          </ListeDessinee.Provider>
-        </FenetreVisible.Provider>
-      </ZoneTirage>
+    <View style={[styles.ecran, t.fond]}>
+      <FenetreVisible.Provider value={fenetre}>
+        <ListeDessinee.Provider value={listeDessinee}>
+          <ListeNouvelle.Provider value={_filtres}>{zone}</ListeNouvelle.Provider>
+        </ListeDessinee.Provider>
+      </FenetreVisible.Provider>
     </View>
   );
 }
@@ -458,6 +478,7 @@ const teintes = stylesDuMode((c) => ({
   encre: { color: c.encre },
   bleu: { color: c.bleu },
   pilule: { backgroundColor: `${c.bleu}1A` },
+  fond: { backgroundColor: c.fond },
 }));
 
 const styles = StyleSheet.create({
