@@ -35,6 +35,29 @@ async function cartesMontrees(page, attendus) {
         .evaluateAll((l) => l.map((e) => e.getAttribute('data-testid')));
       assert.deepEqual(dessinees, ids.slice(0, dessinees.length));
       assert.ok(dessinees.length >= Math.min(ids.length, 2), `${dessinees.length} cards drawn`);
+      // The cards on screen show their own property's photo, once arrived: a cell that took another
+      // property never keeps the previous photo, nor stays hidden.
+      const photos = await page.locator('[data-testid^="carte-"]').evaluateAll((l) =>
+        l
+          .filter((c) => {
+            const r = c.getBoundingClientRect();
+            return r.width > 0 && r.top < innerHeight && r.bottom > 0;
+          })
+          .map((c) => {
+            const img = c.querySelector('img[data-testid="photo"]');
+            return {
+              id: c.getAttribute('data-testid'),
+              adresse: img?.currentSrc ?? null,
+              vue: img !== null && img.complete && getComputedStyle(img).visibility === 'visible',
+            };
+          }),
+      );
+      const base = (b) => /\/uploads\/([^/]+)\.jpg$/.exec(b.image)?.[1];
+      for (const p of photos) {
+        const b = attendus.find((x) => `carte-${x.id}` === p.id);
+        assert.ok(p.vue, `the photo of ${p.id} is drawn`);
+        assert.ok(p.adresse?.includes(`/uploads/${base(b)}`), `${p.id} shows ${p.adresse}, not ${b.image}`);
+      }
     },
     { message: `the cards of ${attendus.length} properties` },
   );
