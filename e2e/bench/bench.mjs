@@ -5,9 +5,9 @@
 //     cold load and on a second visit, next to a plain static HTML page holding the same content;
 //  3. with 2,000 more properties, a keystroke in the search field to the filtered list drawn, next to a plain
 //     DOM list doing the same filter.
-// Settings: BENCH_RUNS (loads of each page, default 5), BENCH_KEYS (keystrokes, default 12), BENCH_WEB_DIR (an
-// export to measure instead of app/dist, e.g. one made with `--source-maps` for the table by package),
-// BENCH_PARTS (the parts to run, e.g. `3` or `1,2`; all of them by default).
+// Settings: BENCH_RUNS (loads of each page and rounds of keystrokes, default 5), BENCH_KEYS (keystrokes a round,
+// default 12), BENCH_WEB_DIR (an export to measure instead of app/dist, e.g. one made with `--source-maps` for
+// the table by package), BENCH_PARTS (the parts to run, e.g. `3` or `1,2`; all of them by default).
 
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -623,37 +623,53 @@ async function frappes(navigateur, webTemp, figures) {
     const icones = Object.fromEntries(
       ['star', 'crown', 'map-marker', 'bed', 'account-group', 'office-building'].map((n) => [n, glyphes[n]]),
     );
-    const resultats = {};
-    for (const nom of ['app', 'plain DOM list']) {
-      const url =
-        nom === 'app'
-          ? `${service.origine}/`
-          : `${service.origine}/liste.html?${new URLSearchParams({ cartes: String(resultats.app.cartes), largeur: String(largeur), icones: JSON.stringify(icones) })}`;
-      const page = await contexte.newPage();
-      await page.goto(url);
-      await page
-        .getByText(`${properties.length} biens disponibles à Lomé`, { exact: true })
-        .filter({ visible: true })
-        .first()
-        .waitFor({ timeout: 120_000 });
-      const champ = page
-        .getByPlaceholder('Quartier, résidence…', { exact: true })
-        .filter({ visible: true })
-        .first();
-      resultats[nom] = await taper(contexte, page, champ, touches, attendus);
-      await page.close();
+    // BENCH_RUNS rounds, each typing the keystrokes on a fresh load of both pages, in turns (the app first in
+    // the first round, for the number of cards it holds), so that the machine's load weighs on both alike.
+    const resultats = {
+      app: { dessin: [], fin: [], textes: [], cartes: 0 },
+      'plain DOM list': { dessin: [], fin: [], textes: [], cartes: 0 },
+    };
+    const noms = Object.keys(resultats);
+    for (let tour = 0; tour < RUNS; tour++) {
+      for (const nom of tour % 2 ? [...noms].reverse() : noms) {
+        const url =
+          nom === 'app'
+            ? `${service.origine}/`
+            : `${service.origine}/liste.html?${new URLSearchParams({ cartes: String(resultats.app.cartes), largeur: String(largeur), icones: JSON.stringify(icones) })}`;
+        const page = await contexte.newPage();
+        await page.goto(url);
+        await page
+          .getByText(`${properties.length} biens disponibles à Lomé`, { exact: true })
+          .filter({ visible: true })
+          .first()
+          .waitFor({ timeout: 120_000 });
+        const champ = page
+          .getByPlaceholder('Quartier, résidence…', { exact: true })
+          .filter({ visible: true })
+          .first();
+        const r = await taper(contexte, page, champ, touches, attendus);
+        await page.close();
+        const total = resultats[nom];
+        total.dessin.push(...r.dessin);
+        total.fin.push(...r.fin);
+        total.textes.push(r.texte);
+        total.cartes = Math.max(total.cartes, r.cartes);
+        process.stderr.write(
+          `  round ${tour + 1}/${RUNS}, ${nom}: median ${mediane(r.dessin).toFixed(1)} ms\n`,
+        );
+      }
     }
     console.log(
-      `\n== Search keystroke to filtered list drawn (${properties.length} properties, CPU ×${CPU}, ${touches.length} keystrokes: ${touches.map((t) => (t === 'Backspace' ? '⌫' : t)).join(' ')})`,
+      `\n== Search keystroke to filtered list drawn (${properties.length} properties, CPU ×${CPU}, ${RUNS} × ${touches.length} keystrokes: ${touches.map((t) => (t === 'Backspace' ? '⌫' : t)).join(' ')})`,
     );
-    for (const [nom, { dessin, fin, texte, cartes }] of Object.entries(resultats)) {
+    for (const [nom, { dessin, fin, textes, cartes }] of Object.entries(resultats)) {
       console.log(
         `  ${nom}, each (ms, ${cartes} cards drawn): ${dessin.map((x) => x.toFixed(1)).join(', ')}`,
       );
       console.log(
         `  ${nom}: median ${mediane(dessin).toFixed(1)} ms to the first frame with the filtered list, ${mediane(fin).toFixed(1)} ms to the last frame it changed`,
       );
-      if (texte !== '') console.log(`  (the field still holds "${texte}")`);
+      for (const texte of textes) if (texte !== '') console.log(`  (the field still holds "${texte}")`);
     }
     const a = mediane(resultats.app.dessin);
     const b = mediane(resultats['plain DOM list'].dessin);
