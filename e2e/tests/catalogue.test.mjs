@@ -126,6 +126,16 @@ describe('explorer', () => {
       await cartesMontrees(page, filtrer(biens, { recherche: texte }));
       if (texte === 'zzzzzz') await capture(page, 'explorer-vide');
     }
+    // Typed key by key without a pause, on a phone's slowed processor, each key redrawing the list: no
+    // character is lost, and the list ends on what the whole text finds.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const tape = quartier.toLowerCase();
+    await recherche.pressSequentially(tape.slice(0, 3));
+    for (const touche of ['Backspace', 'Backspace', ...tape.slice(1)]) await page.keyboard.press(touche);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    assert.equal(await recherche.inputValue(), tape);
+    await cartesMontrees(page, filtrer(biens, { recherche: tape }));
   });
 });
 
