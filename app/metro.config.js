@@ -1,6 +1,8 @@
 // Metro, as Expo sets it up, with one change for production bundles: the Material Community icons are
-// cut down to the ones the sources name (see scripts/jeu-icones.cjs).
+// cut down to the ones the sources name (see scripts/jeu-icones.cjs); and the entry of the web page's
+// build-time render (below).
 const crypto = require('node:crypto');
+const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -23,11 +25,22 @@ const MEMES_ICONES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-if (process.env.NODE_ENV === 'production') {
-  const { module: jeu } = ecrireJeuIcones();
+// The build-time render of the web page's first screens (scripts/prerendu.mjs) bundles the app with
+// src/prerendu.tsx in place of src/main.tsx as the entry's one import.
+const ENTREE = path.join(__dirname, 'index.ts');
+const PRERENDU = process.env.NUVELA_PRERENDU === '1' ? path.join(__dirname, 'src', 'prerendu.tsx') : null;
+const ASYNC_HOOKS = path.join(__dirname, 'scripts', 'prerendu-async-hooks.cjs');
+
+const jeu = process.env.NODE_ENV === 'production' ? ecrireJeuIcones().module : null;
+if (jeu || PRERENDU) {
   const suivant = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, nom, plateforme) => {
-    if (MEMES_ICONES.has(nom)) return { type: 'sourceFile', filePath: jeu };
+    if (jeu && MEMES_ICONES.has(nom)) return { type: 'sourceFile', filePath: jeu };
+    if (PRERENDU && nom === './src/main' && context.originModulePath === ENTREE) {
+      return { type: 'sourceFile', filePath: PRERENDU };
+    }
+    // Node's own module, which expo-font's server render keeps its fonts in (the bundle runs in Node).
+    if (PRERENDU && nom === 'node:async_hooks') return { type: 'sourceFile', filePath: ASYNC_HOOKS };
     return suivant ? suivant(context, nom, plateforme) : context.resolveRequest(context, nom, plateforme);
   };
 }

@@ -5,7 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { memo, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Animated, AppState, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Badge, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
 
 import { Session } from './auth';
 import { chargerModeSombre, modeSombre, ongletCourant, retourPremierPlan } from './globals';
@@ -13,6 +13,7 @@ import { verifierMiseAJour } from './maj';
 import { lever, Notifier, useNotifier } from './notifier';
 import { ARDOISE, P, themeNavigation, themePaper } from './palette';
 import { AuthScreen, DetailScreen, prechargerPages } from './pages';
+import { retirerPremierEcran } from './platform/demarrage';
 import { enregistrerPlugins } from './platform/plugins';
 import { enregistrerTravailleur } from './platform/travailleur';
 import { Bienvenue } from './screens/bienvenue';
@@ -220,8 +221,10 @@ const PAGES: { readonly [R in Route]: ComponentType } = {
 
 const ROUTES = Object.keys(PAGES) as Route[];
 
+/** The first screen is drawn: the splash screen (on a phone) or the page's own first screen (web) goes. */
 function masquerDemarrage() {
   SplashScreen.hideAsync().catch(() => {});
+  retirerPremierEcran();
 }
 
 /** The application for one mode: theme, first screen, and the stack of pages. */
@@ -272,11 +275,14 @@ const _App = function App({ sombre }: { sombre: boolean }) {
   );
 };
 
-/** The root view: rebuilds the whole application, from its first screen, when the dark mode changes. */
-export function Nuvela() {
+/**
+ * The root view: rebuilds the whole application, from its first screen, when the dark mode changes.
+ * `metriques`: insets known before the first layout (the build-time render of the web page has no layout).
+ */
+export function Nuvela({ metriques }: { metriques?: Metrics }) {
   const sombre = useNotifier(modeSombre);
   return (
-    <SafeAreaProvider style={{ backgroundColor: sombre ? '#000000' : '#F5F7F9' }}>
+    <SafeAreaProvider initialMetrics={metriques} style={{ backgroundColor: sombre ? '#000000' : '#F5F7F9' }}>
       <_App key={sombre ? 'sombre' : 'clair'} sombre={sombre} />
     </SafeAreaProvider>
   );

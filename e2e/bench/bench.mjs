@@ -50,12 +50,20 @@ function sonderMarques(marques) {
       };
       canal.port2.postMessage(0);
     });
+  // The live app draws beneath the page's first screen (drawn at build time) until it removes it: a text of
+  // the app counts from that moment, when it shows.
+  const enAttente = [];
+  const cache = (noeud) => {
+    const dessus = document.getElementById('nv-prerendu');
+    return dessus !== null && !dessus.contains(noeud);
+  };
   const chercher = (noeud) => {
     const texte = noeud.textContent ?? '';
     for (const [nom, marque] of Object.entries(marques)) {
       if (!(nom in vu) && !(`${nom}:dom` in vu) && texte.includes(marque)) {
         vu[`${nom}:dom`] = performance.now();
-        apresPeinture(nom);
+        if (cache(noeud)) enAttente.push(nom);
+        else apresPeinture(nom);
       }
     }
   };
@@ -63,6 +71,9 @@ function sonderMarques(marques) {
     for (const m of lot) {
       if (m.type === 'characterData') chercher(m.target);
       else for (const n of m.addedNodes) chercher(n);
+    }
+    if (enAttente.length > 0 && document.getElementById('nv-prerendu') === null) {
+      for (const nom of enAttente.splice(0)) apresPeinture(nom);
     }
   });
   obs.observe(document, { childList: true, subtree: true, characterData: true });
@@ -342,7 +353,7 @@ async function premierChargement(navigateur, webTemp, figures) {
       `  static page: first paint ${ms(basePeinture)}, content drawn ${ms(base)} cold, ${ms(base2)} on a second visit; ${ko(r.octetsStatique)} received`,
     );
     console.log(
-      `  app: first paint ${ms(r.peinture)} (the page's loading text), shell ${ms(r.shell)}, first card ${ms(r.froid)} cold, ${ms(r.second)} on a second visit; ${ko(r.octets)} received`,
+      `  app: first paint ${ms(r.peinture)} (the page's first screen, drawn at build time), shell ${ms(r.shell)}, first card ${ms(r.froid)} cold, ${ms(r.second)} on a second visit; ${ko(r.octets)} received`,
     );
 
     figures.push(

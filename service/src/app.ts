@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import Fastify, {
@@ -14,6 +15,7 @@ import cors from '@fastify/cors';
 // helmet's middleware is built once and run on every request (the Fastify plugin rebuilds it each time,
 // which costs a fifth of the catalogue's throughput).
 import helmet from 'helmet';
+import { SCRIPT_PREMIER_ECRAN } from '@nuvela/contract/page';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configDepuisEnv, type Config, type Limites } from './config.ts';
 import type { ChangementCatalogue, Services } from './context.ts';
@@ -42,6 +44,9 @@ import consolePlugin from './plugins/console.ts';
 import { purgerSessionsConsole } from './domain/session-console.ts';
 import webPlugin from './plugins/web.ts';
 import { semer } from './seed.ts';
+
+/** The CSP source that allows exactly the web page's start-up script. */
+const EMPREINTE_PREMIER_ECRAN = `'sha256-${createHash('sha256').update(SCRIPT_PREMIER_ECRAN).digest('base64')}'`;
 
 export type OptionsApp = Partial<Config> & {
   /** The clock of the service; tests move it. */
@@ -129,7 +134,8 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
       directives: {
         defaultSrc: ["'self'"],
         baseUri: ["'self'"],
-        scriptSrc: ["'self'", 'https://accounts.google.com'],
+        // The web page's one inline script (it shows the first screen drawn at build time), by its digest.
+        scriptSrc: ["'self'", EMPREINTE_PREMIER_ECRAN, 'https://accounts.google.com'],
         styleSrc: ["'self'", "'unsafe-inline'", 'https://accounts.google.com'],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],

@@ -1,10 +1,12 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { Writable } from 'node:stream';
+import { SCRIPT_PREMIER_ECRAN } from '@nuvela/contract/page';
 import { construireApp, optionsJournal } from '../src/app.ts';
 import {
   appel,
@@ -238,6 +240,12 @@ describe('answers, headers and logs', () => {
       const br = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
       assert.equal(br.headers['content-encoding'], 'br');
       assert.equal(br.headers['cache-control'], 'no-cache');
+      // The page's one inline script (its first screen) runs by its digest; no other inline script would.
+      const csp = String(br.headers['content-security-policy']);
+      const scripts = /script-src ([^;]*)/.exec(csp)?.[1] ?? '';
+      const empreinte = createHash('sha256').update(SCRIPT_PREMIER_ECRAN).digest('base64');
+      assert.ok(scripts.split(' ').includes(`'sha256-${empreinte}'`), csp);
+      assert.ok(!scripts.includes('unsafe-inline'), csp);
       const js = await app.inject({ method: 'GET', url: '/_expo/static/js/web/index-abc123.js' });
       assert.equal(js.headers['cache-control'], 'public, max-age=31536000, immutable');
       // So is the service worker: a new build replaces it at the next visit.

@@ -1,0 +1,148 @@
+// The page's first screen, drawn at build time: painted from the page's HTML alone (the app's script held back),
+// the variant that fits what the browser keeps, allowed by the page's Content-Security-Policy, and replaced by
+// the live app without a frame where nothing shows and without the layout moving.
+
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { attendreQue } from '../lib/attendre.mjs';
+import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
+import { nouveauTelephone, texteVisible } from '../lib/harness.mjs';
+import { cadre } from '../lib/suite.mjs';
+
+const cadreTest = cadre();
+
+/**
+ * Runs in the page before its scripts: at every frame, whether the page shows any text (its first screen or the
+ * app), the frames where it showed none once something had shown, and the texts and the boxes of `reperes` (test
+ * ids) in the first screen's last frame and in the app's first frame after it.
+ */
+function sonder(reperes) {
+  const s = { vides: 0, vu: false, avant: null, apres: null };
+  window.__premier = s;
+  const boites = (racine) =>
+    Object.fromEntries(
+      reperes.map((id) => {
+        const r = racine?.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+        return [id, r ? [r.x, r.y, r.width, r.height].map(Math.round) : null];
+      }),
+    );
+  const image = () => {
+    const dessus = document.getElementById('nv-prerendu');
+    const racine = document.getElementById('root');
+    const texte = (dessus ?? racine)?.innerText.trim() ?? '';
+    if (texte) s.vu = true;
+    else if (s.vu) s.vides += 1;
+    if (dessus && texte) {
+      const fond = getComputedStyle(dessus.firstElementChild).backgroundColor;
+      s.avant = { texte, boites: boites(dessus), fond };
+    } else if (!dessus && s.avant && !s.apres) s.apres = { texte, boites: boites(racine) };
+    requestAnimationFrame(image);
+  };
+  requestAnimationFrame(image);
+}
+
+const ONGLETS = ['Explorer', 'Séjours', 'Support', 'Hôte', 'Compte'];
+
+describe('premier écran dessiné à la construction', () => {
+  const cas = [
+    {
+      nom: 'première visite : l’accueil de bienvenue',
+      stockage: null,
+      montre: ['Bienvenue chez', 'Créer mon compte', 'Découvrir sans compte'],
+      absent: ['Explorer'],
+      fond: 'rgb(245, 247, 249)',
+      reperes: ['fond-bienvenue'],
+    },
+    {
+      nom: 'visiteur revenu : la coquille, sans le catalogue',
+      stockage: dejaVenu(),
+      montre: ['Se connecter', 'Trouve ton appart', 'Chargement des biens…', ...ONGLETS],
+      absent: ['disponible'],
+      fond: 'rgb(245, 247, 249)',
+      reperes: ['recherche', 'actualiser', 'onglet-0', 'onglet-4'],
+    },
+    {
+      nom: 'mode sombre choisi',
+      stockage: dejaVenu({ sombre: true }),
+      montre: ['Se connecter', ...ONGLETS],
+      absent: ['disponible'],
+      fond: 'rgb(0, 0, 0)',
+      reperes: ['recherche', 'onglet-4'],
+    },
+    {
+      // Signed up for real (the app keeps its token), then a second visit.
+      nom: 'compte connecté : la coquille sans les boutons de connexion, salué par son prénom',
+      stockage: null,
+      inscrire: true,
+      montre: [/^Bon(jour|soir) Ama$/m, ...ONGLETS],
+      absent: ['Se connecter', 'Mensah'],
+      fond: 'rgb(245, 247, 249)',
+      reperes: ['salut', 'recherche', 'onglet-4'],
+    },
+  ];
+  for (const c of cas) {
+    test(c.nom, async () => {
+      const { page, contexte } = await cadreTest.ouvrir({ stockage: c.stockage });
+      const refus = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) refus.push(m.text());
+      });
+      if (c.inscrire) {
+        await page.goto('/');
+        await texteVisible(page, 'Créer mon compte').click();
+        await remplirConnexion(
+          page,
+          { nom: 'Ama Mensah', telephone: nouveauTelephone(), motDePasse: 'secret123' },
+          'Créer mon compte',
+        );
+        await attendreAccueil(page);
+      }
+      await contexte.addInitScript(sonder, c.reperes);
+      // The app's script is held back: what shows comes from the page's HTML alone. (Not on a second visit:
+      // the service worker serves the script, out of the test's reach; the first screen still shows until the
+      // app is drawn.)
+      let liberer = () => {};
+      const retenu = new Promise((r) => (liberer = r));
+      if (!c.inscrire) {
+        await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+          await retenu;
+          await route.continue();
+        });
+      }
+      // Not 'domcontentloaded': that waits for the deferred script held back.
+      await page.goto('/', { waitUntil: 'commit' });
+      await attendreQue(() => page.evaluate(() => window.__premier.avant !== null), {
+        message: 'the first screen painted',
+      });
+      const { texte, fond } = await page.evaluate(() => window.__premier.avant);
+      for (const m of c.montre) {
+        if (typeof m === 'string') assert.ok(texte.includes(m), `"${m}" on the first screen:\n${texte}`);
+        else assert.match(texte, m);
+      }
+      for (const m of c.absent) assert.ok(!texte.includes(m), `"${m}" not on the first screen`);
+      assert.equal(fond, c.fond);
+      assert.deepEqual(refus, [], 'the page’s start-up script allowed by its CSP');
+
+      liberer();
+      await attendreQue(() => page.evaluate(() => window.__premier.apres !== null), {
+        message: 'the live app in place of the first screen',
+      });
+      // A few frames more: nothing blanks after the take-over either.
+      await page.waitForTimeout(300);
+      const s = await page.evaluate(() => window.__premier);
+      assert.equal(s.vides, 0, 'no frame without text between the first paint and the live app');
+      for (const m of c.montre.filter((t) => t !== 'Chargement des biens…')) {
+        if (typeof m === 'string') {
+          assert.ok(s.apres.texte.includes(m), `"${m}" still shown by the live app:\n${s.apres.texte}`);
+        } else assert.match(s.apres.texte, m);
+      }
+      // The same boxes in the page's copy and in the app: the layout does not move at the take-over.
+      for (const id of c.reperes) {
+        assert.ok(s.avant.boites[id], `${id} on the first screen`);
+        assert.deepEqual(s.apres.boites[id], s.avant.boites[id], `${id} at the same place in the live app`);
+      }
+      // The copies the page carried are gone with it.
+      assert.equal(await page.locator('template[id^="nv-p-"]').count(), 0);
+    });
+  }
+});
