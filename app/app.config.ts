@@ -44,6 +44,9 @@ const config: ExpoConfig = {
       'android.permission.CAMERA',
     ],
   },
+  // In the web export, code that only chunks loaded later share goes to chunks of its own, fetched with them
+  // (the default puts it in one common chunk that the first screen loads).
+  experiments: { chunking: { mode: 'granular' } },
   web: {
     bundler: 'metro',
     output: 'single',

@@ -1,6 +1,6 @@
 // Metro, as Expo sets it up, with one change for production bundles: the Material Community icons are
-// cut down to the ones the sources name (see scripts/jeu-icones.cjs); and the entry of the web page's
-// build-time render (below).
+// cut down to the ones the sources name (see scripts/jeu-icones.cjs), drawn in a browser by a set of our own
+// that needs no font loader (scripts/icones-web.js); and the entry of the web page's build-time render (below).
 const crypto = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('expo/config');
@@ -25,6 +25,9 @@ const MEMES_ICONES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// In a browser, the same set without expo-font (scripts/icones-web.js).
+const JEU_WEB = path.join(__dirname, 'scripts', 'icones-web.js');
+
 // The build-time render of the web page's first screens (scripts/prerendu.mjs) bundles the app with
 // src/prerendu.tsx in place of src/main.tsx as the entry's one import.
 const ENTREE = path.join(__dirname, 'index.ts');
@@ -35,7 +38,8 @@ const jeu = process.env.NODE_ENV === 'production' ? ecrireJeuIcones().module : n
 if (jeu || PRERENDU) {
   const suivant = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, nom, plateforme) => {
-    if (jeu && MEMES_ICONES.has(nom)) return { type: 'sourceFile', filePath: jeu };
+    if (jeu && MEMES_ICONES.has(nom))
+      return { type: 'sourceFile', filePath: plateforme === 'web' ? JEU_WEB : jeu };
     if (PRERENDU && nom === './src/main' && context.originModulePath === ENTREE) {
       return { type: 'sourceFile', filePath: PRERENDU };
     }

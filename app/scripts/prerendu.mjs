@@ -9,7 +9,7 @@
 //   its own first screen is drawn beneath (src/platform/demarrage.web.ts).
 // Usage: node scripts/prerendu.mjs [dist folder]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import asyncHooks from 'node:async_hooks';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -31,7 +31,7 @@ export const VARIANTES = {
 /** Texts that need the catalogue: the build's render must never show them (the page would lie). */
 const SANS_DONNEES = [/disponibles? à Lomé/];
 
-/** Bundles the render's entry for the web into a temporary folder; answers the main bundle's code. */
+/** Bundles the render's entry for the web into a temporary folder; answers the code its page runs first. */
 function empaqueter() {
   const sortie = mkdtempSync(path.join(os.tmpdir(), 'nuvela-prerendu-'));
   try {
@@ -59,10 +59,15 @@ function empaqueter() {
         `[prerendu] the render's bundle failed (${r.signal ?? `exit ${r.status}`}):\n${r.stdout}\n${r.stderr}`,
       );
     }
-    const dossier = path.join(sortie, '_expo', 'static', 'js', 'web');
-    const nom = readdirSync(dossier).find((n) => /^index-[0-9a-f]+\.js$/.test(n));
-    if (!nom) throw new Error(`[prerendu] no main bundle in ${dossier}`);
-    return { code: readFileSync(path.join(dossier, nom), 'utf8'), nom };
+    // The scripts the render's page loads, in its order: the module runtime and the chunks the entry needs
+    // come before the entry itself (the export splits them); those loaded later are not needed to render.
+    const page = readFileSync(path.join(sortie, 'index.html'), 'utf8');
+    const scripts = [...page.matchAll(/<script[^>]*\bsrc="\/?(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map(
+      (m) => m[1],
+    );
+    const nom = scripts.map((s) => path.basename(s)).find((n) => /^index-[0-9a-f]+\.js$/.test(n));
+    if (!nom) throw new Error(`[prerendu] no main bundle in ${sortie}/index.html`);
+    return { code: scripts.map((s) => readFileSync(path.join(sortie, s), 'utf8')).join(';\n'), nom };
   } finally {
     rmSync(sortie, { recursive: true, force: true });
   }

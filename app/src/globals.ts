@@ -7,6 +7,9 @@ export const modeSombre = new Notifier<boolean>(false);
 /** The selected tab of the home shell: 0 Explorer, 1 Séjours, 2 Support, 3 Hôte, 4 Compte. */
 export const ongletCourant = new Notifier<number>(0);
 
+/** Support messages not yet read; the home shell shows it as the Support tab's badge. */
+export const supportNonLus = new Notifier<number>(0);
+
 /** Raised each time the app comes back to the foreground (in a browser: its tab shown again). */
 export const retourPremierPlan = new Notifier<number>(0);
 

@@ -8,7 +8,7 @@ import { Badge, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
 
 import { Session } from './auth';
-import { chargerModeSombre, modeSombre, ongletCourant, retourPremierPlan } from './globals';
+import { chargerModeSombre, modeSombre, ongletCourant, retourPremierPlan, supportNonLus } from './globals';
 import { verifierMiseAJour } from './maj';
 import { lever, Notifier, useNotifier } from './notifier';
 import { ARDOISE, P, themeNavigation, themePaper } from './palette';
@@ -16,17 +16,12 @@ import { AuthScreen, DetailScreen, prechargerPages } from './pages';
 import { retirerPremierEcran } from './platform/demarrage';
 import { enregistrerPlugins } from './platform/plugins';
 import { enregistrerTravailleur } from './platform/travailleur';
+import { BookingsScreen, CompteScreen, HostScreen, prechargerOnglets, SupportScreen } from './onglets';
 import { Bienvenue } from './screens/bienvenue';
-import { BookingsScreen } from './screens/bookings';
-import { CompteScreen } from './screens/compte';
 import { ExploreScreen } from './screens/explore';
-import { HostScreen } from './screens/host';
-import { SupportScreen, supportNonLus } from './screens/support';
 import { BarresSysteme, OngletVisible } from './ui/BarresSysteme';
-import { HoteDialogues } from './ui/dialogue';
-import { HoteFeuilles } from './ui/feuille';
+import { Hotes, prechargerHotes } from './ui/hotes';
 import { Icone, type NomIcone } from './ui/Icone';
-import { HoteMessages } from './ui/messager';
 import {
   fermerToutesLesPages,
   refNavigation,
@@ -251,7 +246,11 @@ const _App = function App({ sombre }: { sombre: boolean }) {
         onReady={() => {
           suivreEtatNavigation(refNavigation.getRootState());
           masquerDemarrage();
-          setTimeout(prechargerPages, 1500);
+          setTimeout(() => {
+            prechargerPages();
+            prechargerOnglets();
+            prechargerHotes();
+          }, 1500);
         }}
         onStateChange={suivreEtatNavigation}
       >
@@ -268,9 +267,7 @@ const _App = function App({ sombre }: { sombre: boolean }) {
           ))}
         </Pile.Navigator>
       </NavigationContainer>
-      <HoteFeuilles />
-      <HoteDialogues />
-      <HoteMessages />
+      <Hotes />
     </PaperProvider>
   );
 };

@@ -4,7 +4,7 @@ import { config } from './config';
 import { estObjet, texte } from './models';
 import { requete } from './platform/http';
 import { ouvrirLien } from './platform/liens';
-import { DialogueMiseAJour } from './ui/DialogueMiseAJour';
+import { chargerDialogueMiseAJour } from './ui/chargerDialogueMiseAJour';
 import { montrerDialogue } from './ui/dialogue';
 import { montrerMessage } from './ui/messager';
 
@@ -79,6 +79,9 @@ export async function verifierMiseAJour(ecran: { current: boolean }, manuel = fa
       info(`Tu as la dernière version (${config.version}).`);
       return;
     }
+    // In a browser the dialog's code is fetched only when there is an update to offer.
+    const DialogueMiseAJour = await chargerDialogueMiseAJour();
+    if (!ecran.current) return;
     const choix = await montrerDialogue<'plusTard' | 'maj'>((fermer) =>
       createElement(DialogueMiseAJour, { version, fermer }),
     );

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { createElement, useEffect, useState, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { createElement, type ComponentType } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { P } from './palette';
-import { BarreTitre } from './ui/BarreTitre';
+import { differe, MESSAGE_HORS_LIGNE, useDiffere, type Differe } from './differe';
+import { fondBarreTitre, P } from './palette';
+import { Icone } from './ui/Icone';
 import { VueErreur } from './ui/VueErreur';
 
 /*
@@ -12,63 +13,58 @@ import { VueErreur } from './ui/VueErreur';
  * A page whose code cannot be fetched shows the error view, and "Réessayer" fetches it again.
  */
 
-function pageDifferee(charger: () => Promise<ComponentType>) {
-  let chargee: ComponentType | null = null;
-  let enCours: Promise<ComponentType> | null = null;
-  const obtenir = () => {
-    enCours ??= charger().then(
-      (c) => (chargee = c),
-      (e: unknown) => {
-        enCours = null;
-        throw e;
-      },
-    );
-    return enCours;
-  };
+/**
+ * The top bar of a page whose code is missing: a back arrow, drawn like the screens' title bar (ui/BarreTitre)
+ * without its toolbar components, which would otherwise be in the first screen's script for this view only.
+ */
+function BarreRetour({ retour }: { retour: () => void }) {
+  return createElement(
+    View,
+    { style: [styles.barre, { backgroundColor: fondBarreTitre() }] },
+    createElement(
+      Pressable,
+      { onPress: retour, accessibilityRole: 'button', accessibilityLabel: 'Retour', style: styles.retour },
+      createElement(Icone, { nom: 'arrow-left', taille: 24, couleur: P.encre }),
+    ),
+  );
+}
 
-  function Page() {
+function pageDifferee(d: Differe): ComponentType {
+  return function Page() {
     const navigation = useNavigation();
-    const [composant, setComposant] = useState<ComponentType | null>(() => chargee);
-    const [echec, setEchec] = useState(false);
-    const [essai, setEssai] = useState(0);
-    useEffect(() => {
-      if (chargee) return;
-      let actif = true;
-      obtenir().then(
-        (c) => actif && setComposant(() => c),
-        () => actif && setEchec(true),
-      );
-      return () => {
-        actif = false;
-      };
-    }, [essai]);
+    const { composant, echec, reessayer } = useDiffere(d, true);
     if (composant) return createElement(composant);
     if (echec) {
       return createElement(
         View,
         { style: { flex: 1, backgroundColor: P.fond } },
-        createElement(BarreTitre, { titre: '', retour: () => navigation.goBack() }),
-        createElement(VueErreur, {
-          message: 'Pas de connexion internet. Vérifie ton réseau et réessaie.',
-          onReessayer: () => {
-            setEchec(false);
-            setEssai((n) => n + 1);
-          },
-        }),
+        createElement(BarreRetour, { retour: () => navigation.goBack() }),
+        createElement(VueErreur, { message: MESSAGE_HORS_LIGNE, onReessayer: reessayer }),
       );
     }
     return createElement(View, { style: { flex: 1, backgroundColor: P.fond } });
-  }
-  return { Page, precharger: () => void obtenir().catch(() => {}) };
+  };
 }
 
-const auth = pageDifferee(() => import('./screens/auth').then((m) => m.AuthScreen));
-const detail = pageDifferee(() => import('./screens/detail').then((m) => m.DetailScreen));
+const auth = differe(() => import('./screens/auth').then((m) => m.AuthScreen));
+const detail = differe(() => import('./screens/detail').then((m) => m.DetailScreen));
 
-export const AuthScreen = auth.Page;
-export const DetailScreen = detail.Page;
+export const AuthScreen = pageDifferee(auth);
+export const DetailScreen = pageDifferee(detail);
 
 export function prechargerPages(): void {
   auth.precharger();
   detail.precharger();
 }
+
+const styles = StyleSheet.create({
+  barre: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  retour: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: 6,
+  },
+});

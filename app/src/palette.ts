@@ -3,7 +3,9 @@ import {
   DefaultTheme as NavClair,
   type Theme as ThemeNavigation,
 } from '@react-navigation/native';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { StyleSheet, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
 import { schemaClair, schemaSombre } from './generated/schemas';
 import { modeSombre } from './globals';
@@ -72,6 +74,22 @@ export const P = {
     return modeSombre.value ? DEGRADE_MARINE_SOMBRE : DEGRADE_MARINE_CLAIR;
   },
 };
+
+export type Teintes = { readonly [K in keyof typeof COULEURS]: string };
+
+const teintes = (i: 0 | 1) =>
+  Object.fromEntries(Object.entries(COULEURS).map(([k, p]) => [k, p[i]])) as unknown as Teintes;
+
+/**
+ * Styles drawn from the palette, made once for each mode with `StyleSheet.create`; the answer gives the
+ * current mode's set, so a view that renders often passes registered styles instead of new objects.
+ */
+export function stylesDuMode<T extends Record<string, ViewStyle | TextStyle | ImageStyle>>(
+  fabrique: (c: Teintes) => T,
+): () => Readonly<T> {
+  const jeux = [StyleSheet.create(fabrique(teintes(0))), StyleSheet.create(fabrique(teintes(1)))] as const;
+  return () => jeux[modeSombre.value ? 1 : 0];
+}
 
 /** The light value of a palette entry, for the views that keep the light look in both modes. */
 export function clair(nom: keyof typeof COULEURS): string {

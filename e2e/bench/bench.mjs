@@ -1,22 +1,27 @@
 // Figures of the web export on a budget phone (412 × 915, CPU slowed 4×, slow 4G), a benchmark and not a test,
 // each next to a baseline measured in the same run, printed in one table against the asked figures:
-//  1. the JavaScript shipped before the first screen (raw, gzip, brotli) and what it is made of;
+//  1. the JavaScript shipped before the first screen (raw, gzip, brotli) and what it is made of (by package, and a
+//     treemap of its modules; carte.mjs prints the same for every bundle of an export);
 //  2. bytes moved by the first catalogue screen, photos included; the first paint; the first card drawn, on a
 //     cold load and on a second visit, next to a plain static HTML page holding the same content;
 //  3. with 2,000 more properties, a keystroke in the search field to the filtered list drawn, next to a plain
 //     DOM list doing the same filter.
-// Settings: BENCH_RUNS (loads of each page, default 5), BENCH_KEYS (keystrokes, default 12), BENCH_WEB_DIR (an
-// export to measure instead of app/dist, e.g. one made with `--source-maps` for the table by package).
+// Settings: BENCH_RUNS (loads of each page and rounds of keystrokes, default 5), BENCH_KEYS (keystrokes a round,
+// default 12), BENCH_WEB_DIR (an export to measure instead of app/dist, e.g. one made with `--source-maps` for
+// the table by package), BENCH_PARTS (the parts to run, e.g. `3` or `1,2`; all of them by default).
 
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { assurerExportWeb, dossierWeb, precompresser } from '../../scripts/web-build.mjs';
-import { demarrerService, lancerNavigateur, TELEPHONE } from '../lib/harness.mjs';
+import { LARGEURS_PHOTO } from '@nuvela/contract';
+import { demarrerService, lancerNavigateur, racine, TELEPHONE } from '../lib/harness.mjs';
+import { decrire } from './carte.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const KEYS = Math.max(2, Number(process.env.BENCH_KEYS ?? 12));
+const PARTS = new Set((process.env.BENCH_PARTS ?? '1,2,3').split(',').map((p) => p.trim()));
 
 // Slow 4G: 150 ms latency, 1.6 Mbit/s down (and 750 kbit/s up).
 const RESEAU = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
@@ -228,33 +233,6 @@ async function figer(page) {
   });
 }
 
-/** The package a module's source belongs to. */
-function paquetDe(source) {
-  const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source ?? '');
-  if (m) return m[1];
-  if (/(^|\/)contract\//.test(source ?? '')) return '@nuvela/contract';
-  return source && !source.startsWith('\0') && !source.startsWith('__') ? 'the app' : '(runtime)';
-}
-
-/**
- * Per package, the raw bytes of a bundle, read from Metro's indexed source map (one section per module,
- * from its offset to the next one's): what the first screen's script is made of.
- */
-function parPaquet(code, carte) {
-  if (!Array.isArray(carte.sections)) return [];
-  const debuts = [0];
-  for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) debuts.push(i + 1);
-  const position = ({ line, column }) => (debuts[line] ?? code.length) + column;
-  const tailles = new Map();
-  carte.sections.forEach((sec, i) => {
-    const debut = position(sec.offset);
-    const fin = i + 1 < carte.sections.length ? position(carte.sections[i + 1].offset) : code.length;
-    const nom = paquetDe(sec.map?.sources?.[0]);
-    tailles.set(nom, (tailles.get(nom) ?? 0) + (fin - debut));
-  });
-  return [...tailles.entries()].sort((a, b) => b[1] - a[1]);
-}
-
 async function premierChargement(navigateur, webTemp, figures) {
   const service = await demarrerService({ webDir: webTemp });
   try {
@@ -306,26 +284,16 @@ async function premierChargement(navigateur, webTemp, figures) {
       for (const f of apres)
         console.log(`    ${new URL(f.url).pathname}: ${ko(f.brut)} raw, ${ko(f.gzip)} gzipped`);
     }
-    // What the first screen's bundle is made of, by package (from the export's source maps, when it has them).
+    // What the first screen's bundle is made of, by package and as a treemap of its modules (from the export's
+    // source maps, when it has them).
     for (const f of js) {
       const fichier = path.join(webTemp, new URL(f.url).pathname);
-      if (!existsSync(`${fichier}.map`)) {
+      const lignes = decrire(fichier);
+      if (lignes) for (const l of lignes) console.log(l);
+      else
         console.log(
           `  (no source map beside ${path.basename(fichier)}: export with --source-maps for the table by package)`,
         );
-        continue;
-      }
-      const lignes = parPaquet(
-        readFileSync(fichier, 'utf8'),
-        JSON.parse(readFileSync(`${fichier}.map`, 'utf8')),
-      );
-      const total = lignes.reduce((s, [, n]) => s + n, 0);
-      console.log(`  ${path.basename(fichier)} by package (raw bytes):`);
-      for (const [nom, n] of lignes.slice(0, 14)) {
-        console.log(
-          `    ${nom.padEnd(42)} ${ko(n).padStart(10)}  ${((100 * n) / total).toFixed(1).padStart(5)} %`,
-        );
-      }
     }
     console.log(
       `  the catalogue was asked for ${premier.catalogues} time(s) on the cold load (once when the app takes the page's preload)`,
@@ -380,79 +348,198 @@ async function premierChargement(navigateur, webTemp, figures) {
   }
 }
 
-/** Runs in the page: times each keystroke in the search field to the paint of the list it filtered. */
-function sonderFrappes(champ) {
+/**
+ * Runs in the page: times each keystroke in the search field to the paint of the first frame that shows its
+ * filtered list, and to the last frame that changed anything. A frame shows the list when the cards on screen,
+ * top to bottom, are the first ones of `attendus[i]` (the ids the i-th keystroke's filter keeps, worked out by
+ * the bench) and either all of them or enough to reach the bottom of the screen: a frame where the cells on
+ * screen are still empty or hold the previous list does not count.
+ */
+function sonderFrappes(champ, attendus) {
   const mesures = [];
   window.__frappes = mesures;
   let courante = null;
   champ.addEventListener(
     'keydown',
     (e) => {
-      courante = { debut: e.timeStamp, premiere: null, derniere: null };
+      courante = { debut: e.timeStamp, premiere: null, derniere: null, attendus: attendus[mesures.length] };
       mesures.push(courante);
     },
     true,
   );
-  const peinture = (m, champ2) =>
+  const montre = (attendu) => {
+    const vus = [];
+    let bas = 0;
+    for (const c of document.querySelectorAll('[data-testid^="carte-"]')) {
+      const r = c.getBoundingClientRect();
+      if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+      vus.push({ id: c.dataset.testid.slice('carte-'.length), haut: r.top });
+      bas = Math.max(bas, r.bottom);
+    }
+    vus.sort((x, y) => x.haut - y.haut);
+    if (vus.some((v, i) => v.id !== attendu[i])) return false;
+    return vus.length === attendu.length || bas >= innerHeight;
+  };
+  let enAttente = null;
+  const peinture = (m) => {
+    if (enAttente === m) return;
+    enAttente = m;
     requestAnimationFrame(() => {
+      enAttente = null;
+      // Read just before the frame is drawn, from the document that it draws.
+      const bon = m.premiere === null && montre(m.attendus);
       const canal = new MessageChannel();
       canal.port1.onmessage = () => {
-        if (champ2 === 'premiere' && m.premiere === null) m.premiere = performance.now();
+        if (bon && m.premiere === null) m.premiere = performance.now();
         m.derniere = performance.now();
       };
       canal.port2.postMessage(0);
     });
+  };
   new MutationObserver((lot) => {
     if (!courante) return;
     if (lot.every((r) => champ.contains(r.target))) return;
-    peinture(courante, courante.premiere === null ? 'premiere' : 'derniere');
+    peinture(courante);
   }).observe(document.body, { childList: true, subtree: true, characterData: true });
 }
 
 /**
- * A plain DOM list of the catalogue with the same search field and filter: the floor for a keystroke. It draws
- * the first 40 matches (some five screens), as the app's list draws the window around what is in view.
+ * A plain DOM list of the catalogue with the same search field and filter: the floor for a keystroke. The page
+ * is laid out as the app's screen (a header of the same height, cards of the same size), and each card holds
+ * what the app's card shows: the photo copy for its box, the shade, the rating, the concierge badge, the
+ * neighbourhood, the title, rooms, guests and price, with the same icon font. Each keystroke filters the
+ * lower-cased keys made once per load and draws the first `cartes` matches afresh, `cartes` being the number of
+ * cards the app's list holds at the top (measured in the same run, given in the query string).
  */
 const LISTE_JS = `
 const racine = document.getElementById('liste');
 const champ = document.getElementById('champ');
-const compte = document.getElementById('compte');
+const pilule = document.getElementById('pilule');
+const reglages = new URLSearchParams(location.search);
+const CARTES = Number(reglages.get('cartes')) || 8;
+const LARGEUR = reglages.get('largeur');
+const ICONES = JSON.parse(reglages.get('icones'));
 let biens = [];
+let cles = [];
+const fcfa = (n) => String(Math.trunc(n)).replace(/\\B(?=(\\d{3})+(?!\\d))/g, ' ');
+const el = (nom, classe, texte) => {
+  const e = document.createElement(nom);
+  if (classe) e.className = classe;
+  if (texte !== undefined) e.textContent = texte;
+  return e;
+};
+const icone = (nom, classe) => el('span', 'ic ' + classe, String.fromCodePoint(ICONES[nom]));
+const info = (nom, texte) => {
+  const d = el('div', 'info');
+  d.append(icone(nom, 'gris'), el('span', 'infoTexte', texte));
+  return d;
+};
+const copie = (image, format) => image.replace(/\\.jpg$/, '-w' + LARGEUR + '.' + format);
+const carte = (b) => {
+  const prix = fcfa(b.pricePerNight) + ' FCFA';
+  const d = el('button', 'carte');
+  d.dataset.testid = 'carte-' + b.id;
+  d.setAttribute('aria-label', b.title + ', ' + b.neighborhood + ', ' + prix + ' par nuit');
+  const photo = el('div', 'photo');
+  const vide = el('div', 'vide');
+  vide.append(icone('office-building', 'batiment'));
+  const image = el('picture');
+  const webp = el('source');
+  webp.type = 'image/webp';
+  webp.srcset = copie(b.image, 'webp');
+  const img = el('img');
+  img.alt = '';
+  img.loading = 'lazy';
+  img.decoding = 'async';
+  img.src = copie(b.image, 'jpg');
+  image.append(webp, img);
+  const note = el('div', 'badge note');
+  note.append(icone('star', 'ambre'), el('span', 'badgeTexte', b.rating.toFixed(1)));
+  const lieu = el('div', 'lieu');
+  lieu.append(icone('map-marker', 'blanc'), el('span', 'lieuTexte', b.neighborhood));
+  photo.append(vide, image, el('div', 'ombre'), note);
+  if (b.isConcierge) {
+    const c = el('div', 'badge conciergerie');
+    c.append(icone('crown', 'blanc'), el('span', 'badgeTexte blanc', 'Géré par NV'));
+    photo.append(c);
+  }
+  photo.append(lieu);
+  const infos = el('div', 'infos');
+  const p = el('span', 'prix', prix);
+  p.append(el('span', 'parNuit', ' /nuit'));
+  infos.append(info('bed', b.rooms + ' ch.'), info('account-group', b.guests + ' pers.'), p);
+  d.append(photo, el('div', 'titreCarte', b.title), infos);
+  return d;
+};
 const dessiner = () => {
   const q = champ.value.trim().toLowerCase();
-  const vus = q ? biens.filter((b) => (b.title + '\\n' + b.neighborhood).toLowerCase().includes(q)) : biens;
-  compte.textContent = vus.length + ' biens disponibles à Lomé';
+  const vus = [];
+  for (let i = 0; i < biens.length; i++) if (q === '' || cles[i].includes(q)) vus.push(biens[i]);
+  pilule.textContent = String(vus.length);
   const f = document.createDocumentFragment();
-  for (const b of vus.slice(0, 40)) {
-    const d = document.createElement('div');
-    d.className = 'carte';
-    const t = document.createElement('b');
-    t.textContent = b.title;
-    const l = document.createElement('span');
-    l.textContent = b.neighborhood + ' · ' + b.rooms + ' ch. · ' + b.pricePerNight + ' FCFA /nuit';
-    d.append(t, l);
-    f.append(d);
-  }
+  for (const b of vus.slice(0, CARTES)) f.append(carte(b));
   racine.replaceChildren(f);
 };
 champ.addEventListener('input', dessiner);
-fetch('/api/properties').then((r) => r.json()).then((j) => { biens = j.properties; dessiner(); });
+fetch('/api/properties').then((r) => r.json()).then((j) => {
+  biens = j.properties;
+  cles = biens.map((b) => b.title.toLowerCase() + '\\u0000' + b.neighborhood.toLowerCase());
+  const n = biens.length;
+  document.getElementById('compte').textContent = n + (n <= 1 ? ' bien disponible à Lomé' : ' biens disponibles à Lomé');
+  dessiner();
+});
 `;
-const LISTE_HTML = `<!doctype html><html lang="fr"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<style>body{font-family:system-ui;margin:0}input{margin:16px;width:calc(100% - 32px);font-size:16px;padding:12px}
-.carte{content-visibility:auto;contain-intrinsic-size:auto 280px;height:260px;margin:0 20px 16px;border-radius:20px;background:#fff;display:flex;flex-direction:column;justify-content:flex-end;padding:14px}</style>
-<input id="champ" placeholder="Quartier, résidence…"><p id="compte"></p><div id="liste"></div><script src="/liste.js"></script></html>`;
+const listeHtml = (
+  police,
+) => `<!doctype html><html lang="fr"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>
+@font-face{font-family:mdi;src:url(${police})}
+*{box-sizing:border-box}
+body{font-family:system-ui;margin:0;background:#F5F7F9;color:#0F172A}
+.entete{padding:14px 20px 22px;border-radius:0 0 28px 28px;background:linear-gradient(#0D2D6E,#1E4FA8);color:#fff}
+.comptes{display:flex;gap:10px;height:46px;margin-bottom:18px}.comptes span{flex:1;border:1px solid #FFFFFFB3;border-radius:14px}
+.salut{height:42px;font-size:18px;font-weight:800}
+h1{margin:22px 0 0;font-size:28px;line-height:34px;font-weight:800}
+#compte{margin:8px 0 0;font-size:14px;line-height:17px;color:#FFFFFFC7}
+input{display:block;margin-top:18px;width:100%;height:52px;font-size:15px;padding:12px 14px;border:0;border-radius:16px;outline:none}
+.pastilles{height:67px}
+.ligneTitre{display:flex;justify-content:space-between;align-items:center;padding:0 20px;margin-bottom:12px;height:24px}
+.ligneTitre b{font-size:19px}#pilule{font-size:13px;font-weight:700;color:#0D2D6E;background:#0D2D6E1A;border-radius:12px;padding:3px 10px}
+.carte{display:flex;flex-direction:column;width:calc(100% - 40px);height:266px;margin:0 20px 16px;padding:0;border:0;text-align:start;font:inherit;color:inherit;border-radius:20px;overflow:hidden;background:#fff;box-shadow:0 4px 14px rgba(15,23,42,.08);contain:strict}
+.photo{position:relative;height:190px;overflow:hidden;flex-shrink:0}
+.vide,.ombre,img{position:absolute;inset:0;width:100%;height:100%}
+.vide{display:flex;align-items:center;justify-content:center;background:linear-gradient(90deg,#E8EEF8,#DCE4F2)}
+img{object-fit:scale-down}
+.ombre{background:linear-gradient(#0000 0%,#0000 50%,#0000008C 100%)}
+.ic{font-family:mdi;font-size:16px;line-height:1}.batiment{font-size:44px;color:#9AAACB}.ambre{color:#F59E0B;font-size:14px}.blanc{color:#fff}.gris{color:#64748B}
+.badge{position:absolute;top:12px;display:flex;align-items:center;gap:4px;padding:5px 10px;border-radius:999px;background:#fff}
+.note{right:12px}.conciergerie{left:12px;background:#F59E0B}.badgeTexte{font-size:12px;font-weight:700}
+.lieu{position:absolute;left:12px;right:12px;bottom:12px;display:flex;align-items:center;gap:4px;color:#fff;font-size:14px;font-weight:600}
+.lieuTexte,.infoTexte,.titreCarte{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.titreCarte{margin:12px 14px 0;font-size:16px;line-height:22px;font-weight:700}
+.infos{display:flex;align-items:center;gap:12px;margin:8px 14px 14px}
+.info{display:flex;align-items:center;gap:4px;min-width:0}.infoTexte{font-size:13px;line-height:20px;font-weight:600;color:#64748B}
+.prix{margin-left:auto;flex-shrink:0;font-size:16px;line-height:20px;font-weight:900;color:#0D2D6E}.parNuit{font-size:13px;font-weight:500;color:#64748B}
+</style>
+<div class="entete"><div class="comptes"><span></span><span></span></div><div class="salut">Bonjour</div>
+<h1>Trouve ton appart<br>meublé idéal</h1><p id="compte"></p>
+<input id="champ" placeholder="Quartier, résidence…" autocomplete="off"></div>
+<div class="pastilles"></div><div class="ligneTitre"><b>Biens à la une</b><span id="pilule"></span></div>
+<div id="liste"></div><script src="/liste.js"></script></html>`;
 
-/** Types `touches` in `champ` at CPU ×4; answers each keystroke's time to its first frame and to the last. */
-async function taper(contexte, page, champ, touches) {
+/**
+ * Types `touches` in `champ` at CPU ×4, `attendus[i]` being the ids the i-th keystroke's filter keeps; answers
+ * each keystroke's time to the first frame showing its list and to the last frame it changed.
+ */
+async function taper(contexte, page, champ, touches, attendus) {
   await champ.click();
-  await champ.evaluate(sonderFrappes);
+  await champ.evaluate(sonderFrappes, attendus);
   const cdp = await contexte.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   for (const t of touches) {
     const n = await page.evaluate(() => window.__frappes.length);
     await page.keyboard.press(t);
-    // Settled: a paint has followed the keystroke and nothing changed for 400 ms.
+    // Settled: a frame has shown the filtered list and nothing changed for 400 ms.
     await page.waitForFunction((i) => window.__frappes[i]?.premiere != null, n, { timeout: 30_000 });
     let avant = -1;
     for (;;) {
@@ -468,11 +555,13 @@ async function taper(contexte, page, champ, touches) {
     dessin: mesures.map((m) => m.premiere - m.debut),
     fin: mesures.map((m) => m.derniere - m.debut),
     texte: await champ.inputValue(),
+    cartes: await page.locator('[data-testid^="carte-"]').count(),
   };
 }
 
 async function frappes(navigateur, webTemp, figures) {
-  writeFileSync(path.join(webTemp, 'liste.html'), LISTE_HTML);
+  const police = readdirSync(path.join(webTemp, 'assets/src/generated/mdi')).find((f) => f.endsWith('.ttf'));
+  writeFileSync(path.join(webTemp, 'liste.html'), listeHtml(`/assets/src/generated/mdi/${police}`));
   writeFileSync(path.join(webTemp, 'liste.js'), LISTE_JS);
   const service = await demarrerService({ extra: 2000, webDir: webTemp });
   const contexte = await navigateur.newContext({
@@ -495,34 +584,68 @@ async function frappes(navigateur, webTemp, figures) {
       .slice(0, Math.ceil(KEYS / 2))
       .flatMap((c) => [c, 'Backspace'])
       .slice(0, KEYS);
-    const resultats = {};
-    for (const [nom, url] of [
-      ['app', `${service.origine}/`],
-      ['plain DOM list', `${service.origine}/liste.html`],
-    ]) {
-      const page = await contexte.newPage();
-      await page.goto(url);
-      await page
-        .getByText(`${properties.length} biens disponibles à Lomé`, { exact: true })
-        .filter({ visible: true })
-        .first()
-        .waitFor({ timeout: 120_000 });
-      const champ = page
-        .getByPlaceholder('Quartier, résidence…', { exact: true })
-        .filter({ visible: true })
-        .first();
-      resultats[nom] = await taper(contexte, page, champ, touches);
-      await page.close();
+    // What each keystroke's filter keeps, in catalogue order.
+    let texte = '';
+    const attendus = touches.map((t) => {
+      texte = t === 'Backspace' ? texte.slice(0, -1) : texte + t;
+      return properties
+        .filter((b) => `${b.title}\n${b.neighborhood}`.toLowerCase().includes(texte))
+        .map((b) => b.id);
+    });
+    // The plain list draws as many cards as the app's list holds at the top, with the photo copy of the same
+    // width (the phone profile's density is 1) and the app's icon glyphs.
+    const largeur = LARGEURS_PHOTO.find((l) => l >= TELEPHONE.width - 40);
+    const glyphes = JSON.parse(readFileSync(path.join(racine, 'app/src/generated/mdi/glyphes.json'), 'utf8'));
+    const icones = Object.fromEntries(
+      ['star', 'crown', 'map-marker', 'bed', 'account-group', 'office-building'].map((n) => [n, glyphes[n]]),
+    );
+    // BENCH_RUNS rounds, each typing the keystrokes on a fresh load of both pages, in turns (the app first in
+    // the first round, for the number of cards it holds), so that the machine's load weighs on both alike.
+    const resultats = {
+      app: { dessin: [], fin: [], textes: [], cartes: 0 },
+      'plain DOM list': { dessin: [], fin: [], textes: [], cartes: 0 },
+    };
+    const noms = Object.keys(resultats);
+    for (let tour = 0; tour < RUNS; tour++) {
+      for (const nom of tour % 2 ? [...noms].reverse() : noms) {
+        const url =
+          nom === 'app'
+            ? `${service.origine}/`
+            : `${service.origine}/liste.html?${new URLSearchParams({ cartes: String(resultats.app.cartes), largeur: String(largeur), icones: JSON.stringify(icones) })}`;
+        const page = await contexte.newPage();
+        await page.goto(url);
+        await page
+          .getByText(`${properties.length} biens disponibles à Lomé`, { exact: true })
+          .filter({ visible: true })
+          .first()
+          .waitFor({ timeout: 120_000 });
+        const champ = page
+          .getByPlaceholder('Quartier, résidence…', { exact: true })
+          .filter({ visible: true })
+          .first();
+        const r = await taper(contexte, page, champ, touches, attendus);
+        await page.close();
+        const total = resultats[nom];
+        total.dessin.push(...r.dessin);
+        total.fin.push(...r.fin);
+        total.textes.push(r.texte);
+        total.cartes = Math.max(total.cartes, r.cartes);
+        process.stderr.write(
+          `  round ${tour + 1}/${RUNS}, ${nom}: median ${mediane(r.dessin).toFixed(1)} ms\n`,
+        );
+      }
     }
     console.log(
-      `\n== Search keystroke to filtered list drawn (${properties.length} properties, CPU ×${CPU}, ${touches.length} keystrokes: ${touches.map((t) => (t === 'Backspace' ? '⌫' : t)).join(' ')})`,
+      `\n== Search keystroke to filtered list drawn (${properties.length} properties, CPU ×${CPU}, ${RUNS} × ${touches.length} keystrokes: ${touches.map((t) => (t === 'Backspace' ? '⌫' : t)).join(' ')})`,
     );
-    for (const [nom, { dessin, fin, texte }] of Object.entries(resultats)) {
-      console.log(`  ${nom}, each (ms): ${dessin.map((x) => x.toFixed(1)).join(', ')}`);
+    for (const [nom, { dessin, fin, textes, cartes }] of Object.entries(resultats)) {
+      console.log(
+        `  ${nom}, each (ms, ${cartes} cards drawn): ${dessin.map((x) => x.toFixed(1)).join(', ')}`,
+      );
       console.log(
         `  ${nom}: median ${mediane(dessin).toFixed(1)} ms to the first frame with the filtered list, ${mediane(fin).toFixed(1)} ms to the last frame it changed`,
       );
-      if (texte !== '') console.log(`  (the field still holds "${texte}")`);
+      for (const texte of textes) if (texte !== '') console.log(`  (the field still holds "${texte}")`);
     }
     const a = mediane(resultats.app.dessin);
     const b = mediane(resultats['plain DOM list'].dessin);
@@ -576,8 +699,8 @@ try {
   const navigateur = await lancerNavigateur();
   try {
     const figures = [];
-    await premierChargement(navigateur, webTemp, figures);
-    await frappes(navigateur, webTemp, figures);
+    if (PARTS.has('1') || PARTS.has('2')) await premierChargement(navigateur, webTemp, figures);
+    if (PARTS.has('3')) await frappes(navigateur, webTemp, figures);
     tableau(figures);
   } finally {
     await navigateur.close();

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { ID_PRERENDU } from '@nuvela/contract/page';
 import {
   attendreAccueil,
   champsConnexion,
@@ -52,6 +53,9 @@ describe('premier démarrage et accueil', () => {
     const { page } = await ouvrir({ stockage: { nv_sombre: 'true' } });
     await page.goto('/');
     await estVisible(texteVisible(page, 'Bienvenue chez Nuvela Lomé'));
+    // The app's own screen, once it has taken over from the page's copy (read during the take-over, the copy's
+    // text is already detached and shows no background at all).
+    await page.waitForFunction((id) => !document.getElementById(id), ID_PRERENDU);
     const clair = await fondDerriere(texteVisible(page, 'Bienvenue chez Nuvela Lomé'));
     assert.match(clair, /gradient.*rgb\(6, 20, 56\).*rgb\(13, 45, 110\).*rgb\(22, 68, 156\)/);
     await capture(page, 'bienvenue-sombre');

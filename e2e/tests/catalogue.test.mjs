@@ -35,6 +35,29 @@ async function cartesMontrees(page, attendus) {
         .evaluateAll((l) => l.map((e) => e.getAttribute('data-testid')));
       assert.deepEqual(dessinees, ids.slice(0, dessinees.length));
       assert.ok(dessinees.length >= Math.min(ids.length, 2), `${dessinees.length} cards drawn`);
+      // The cards on screen show their own property's photo, once arrived: a cell that took another
+      // property never keeps the previous photo, nor stays hidden.
+      const photos = await page.locator('[data-testid^="carte-"]').evaluateAll((l) =>
+        l
+          .filter((c) => {
+            const r = c.getBoundingClientRect();
+            return r.width > 0 && r.top < innerHeight && r.bottom > 0;
+          })
+          .map((c) => {
+            const img = c.querySelector('img[data-testid="photo"]');
+            return {
+              id: c.getAttribute('data-testid'),
+              adresse: img?.currentSrc ?? null,
+              vue: img !== null && img.complete && getComputedStyle(img).visibility === 'visible',
+            };
+          }),
+      );
+      const base = (b) => /\/uploads\/([^/]+)\.jpg$/.exec(b.image)?.[1];
+      for (const p of photos) {
+        const b = attendus.find((x) => `carte-${x.id}` === p.id);
+        assert.ok(p.vue, `the photo of ${p.id} is drawn`);
+        assert.ok(p.adresse?.includes(`/uploads/${base(b)}`), `${p.id} shows ${p.adresse}, not ${b.image}`);
+      }
     },
     { message: `the cards of ${attendus.length} properties` },
   );
@@ -103,6 +126,16 @@ describe('explorer', () => {
       await cartesMontrees(page, filtrer(biens, { recherche: texte }));
       if (texte === 'zzzzzz') await capture(page, 'explorer-vide');
     }
+    // Typed key by key without a pause, on a phone's slowed processor, each key redrawing the list: no
+    // character is lost, and the list ends on what the whole text finds.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const tape = quartier.toLowerCase();
+    await recherche.pressSequentially(tape.slice(0, 3));
+    for (const touche of ['Backspace', 'Backspace', ...tape.slice(1)]) await page.keyboard.press(touche);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    assert.equal(await recherche.inputValue(), tape);
+    await cartesMontrees(page, filtrer(biens, { recherche: tape }));
   });
 });
 

@@ -1,12 +1,13 @@
 // What a phone downloads, in Chromium against the real service: the catalogue asked for once (the app takes the
-// page's early request), cards drawing a WebP copy of each photo sized to their box and kept for good, and a
-// second visit opening from the service worker's cache.
+// page's early request), cards drawing a WebP copy of each photo sized to their box and kept for good, a
+// second visit opening from the service worker's cache, and a tab whose code loads later failing offline.
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { attendreAccueil, dejaVenu } from '../lib/app.mjs';
 import { cadre } from '../lib/suite.mjs';
-import { attendreQue } from '../lib/attendre.mjs';
+import { attendreQue, estVisible } from '../lib/attendre.mjs';
+import { boutonVisible, texteVisible } from '../lib/harness.mjs';
 
 const cadreTest = cadre();
 
@@ -58,5 +59,25 @@ describe('données légères', () => {
       `the bundle from the service worker (${depuisTravailleur.join(', ')})`,
     );
     await seconde.close();
+  });
+
+  test('le code d’un onglet qui ne peut pas être téléchargé : la vue d’erreur, puis « Réessayer » le charge', async () => {
+    const { page, contexte } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+    let coupe = true;
+    const essais = [];
+    // The Compte tab's chunk, as if the network were gone (the page and its first screen were loaded before).
+    await contexte.route(/\/_expo\/static\/js\/web\/compte-[0-9a-f]+\.js$/, (route) => {
+      essais.push(coupe);
+      return coupe ? route.abort('internetdisconnected') : route.continue();
+    });
+    await page.goto('/');
+    await attendreAccueil(page);
+    await texteVisible(page, 'Compte').click();
+    await estVisible(texteVisible(page, 'Pas de connexion internet. Vérifie ton réseau et réessaie.'));
+    assert.ok(essais.length >= 1, 'the tab’s code was asked for');
+    coupe = false;
+    await boutonVisible(page, 'Réessayer').click();
+    await estVisible(texteVisible(page, 'Mon compte'));
+    assert.equal(essais.at(-1), false, 'fetched again, this time through');
   });
 });

@@ -7,8 +7,9 @@ import { config } from '../config';
 import { etatMaj, verifierMiseAJour } from '../maj';
 import { themePaper } from '../palette';
 import { ErreurTransport } from '../platform/http';
-import { HoteDialogues } from '../ui/dialogue';
-import { HoteMessages, messageAffiche } from '../ui/messager';
+import { HoteDialogues } from '../ui/hoteDialogues';
+import { HoteMessages } from '../ui/hoteMessages';
+import { messageAffiche } from '../ui/messager';
 import { appareilNeuf, laisserFiler, liensOuverts, requetesVers, servir, type Reponse } from './banc';
 
 const A_JOUR = 'Tu as la dernière version (1.2.15).';

@@ -3,7 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { modeSombre } from '../globals';
-import { barresSysteme, P, themePaper } from '../palette';
+import { StyleSheet } from 'react-native';
+
+import { barresSysteme, P, stylesDuMode, themePaper } from '../palette';
 
 afterEach(() => modeSombre.set(false));
 
@@ -40,6 +42,24 @@ describe('palette', () => {
       expect([nom, sombres[nom]]).not.toEqual([nom, clairs[nom]]);
     }
     expect(P.degradeMarine).not.toEqual((modeSombre.set(false), P.degradeMarine));
+  });
+
+  it('styles made from the palette follow the mode at the moment they are read, each set made once', () => {
+    const teintes = stylesDuMode((c) => ({ texte: { color: c.encre }, fond: { backgroundColor: c.carte } }));
+    const clairs = teintes();
+    expect(StyleSheet.flatten([clairs.texte, clairs.fond])).toEqual({
+      color: '#0F172A',
+      backgroundColor: '#FFFFFF',
+    });
+    modeSombre.set(true);
+    const sombres = teintes();
+    expect(StyleSheet.flatten([sombres.texte, sombres.fond])).toEqual({
+      color: '#F5F5F5',
+      backgroundColor: '#141414',
+    });
+    expect(teintes()).toBe(sombres);
+    modeSombre.set(false);
+    expect(teintes()).toBe(clairs);
   });
 
   it.each([false, true])('keeps text readable on the page and on cards (dark %p)', (sombre) => {

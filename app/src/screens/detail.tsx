@@ -8,7 +8,7 @@ import { AMBRE, P } from '../palette';
 import { BoutonPlein } from '../ui/boutons';
 import { Degrade } from '../ui/Degrade';
 import { note, prixAffiche } from '../ui/format';
-import { confirmer } from '../ui/dialogue';
+import { confirmer } from '../ui/confirmer';
 import { ouvrirFeuille } from '../ui/feuille';
 import { Icone, type NomIcone } from '../ui/Icone';
 import { useFermerPage, useParamsPage } from '../ui/navigation';

@@ -29,9 +29,9 @@ import { TEXTE_SUPPORT_MAX } from '@nuvela/contract';
 import { messageErreur, Points, type MessageSupport } from '../api';
 import { demanderConnexion, Session } from '../auth';
 import { config } from '../config';
-import { ongletCourant } from '../globals';
+import { ongletCourant, supportNonLus } from '../globals';
 import { Reglages } from '../models';
-import { Notifier, useNotifier } from '../notifier';
+import { useNotifier } from '../notifier';
 import { ARDOISE, P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
 import { BarresSysteme } from '../ui/BarresSysteme';
@@ -42,8 +42,8 @@ import { Icone } from '../ui/Icone';
 import { montrerMessage } from '../ui/messager';
 import { VueErreur } from '../ui/VueErreur';
 
-/** Support messages not yet read; the home shell shows it as the Support tab's badge. */
-export const supportNonLus = new Notifier<number>(0);
+// The count lives with the shell, which draws the badge before this screen's code is loaded in a browser.
+export { supportNonLus };
 
 /** One message of a conversation. `de`: "client" for the user; any other author is drawn as the team. */
 export type _Message = MessageSupport;

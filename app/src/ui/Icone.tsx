@@ -1,11 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
 export type NomIcone = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** A Material Community icon; the set is imported on its own so the other icon fonts stay out of the bundle. */
-export function Icone({
+/**
+ * A Material Community icon; the set is imported on its own so the other icon fonts stay out of the bundle.
+ * An icon whose props did not change is not drawn again (a list card redrawn for another item keeps its icons).
+ */
+export const Icone = memo(function Icone({
   nom,
   taille = 24,
   couleur,
@@ -19,4 +22,4 @@ export function Icone({
   testID?: string;
 }) {
   return <MaterialCommunityIcons name={nom} size={taille} color={couleur} style={style} testID={testID} />;
-}
+});

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 import type { PropsPhoto } from './Photo';
 import { adressePhoto } from './photoVariante';
@@ -21,6 +21,11 @@ const STYLE_REMPLI = { ...STYLE, objectFit: 'cover' } as const;
  * In a browser the browser's own image element draws the photo (lazily, with the browser's cache): the
  * image component's web version measures its box on every render, which forces a layout of the page for
  * each card of a list.
+ *
+ * One element serves every photo the view is given in turn (a list cell taking another item): replacing the
+ * element costs far more than changing its address. A new address hides the element, over the placeholder,
+ * until its photo has arrived (the browser swaps the photo later than the address), so the previous photo is
+ * never seen under another item.
  */
 export function Photo({ uri, vide, largeur, remplir = false }: PropsPhoto) {
   const [echecs, setEchecs] = useState<readonly string[]>([]);
@@ -29,16 +34,29 @@ export function Photo({ uri, vide, largeur, remplir = false }: PropsPhoto) {
   const jpeg = adressePhoto(uri, largeur, 'jpg');
   const copie = jpeg !== uri && !echecs.includes(jpeg);
   const source = copie ? jpeg : uri;
+  const element = useRef<HTMLImageElement>(null);
+  const premiere = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const img = element.current;
+    if (img === null) return;
+    // The first photo draws as it arrives, as any image does.
+    if (premiere.current === null) premiere.current = source;
+    else img.style.visibility = 'hidden';
+  }, [source]);
+  const montrer = () => {
+    if (element.current) element.current.style.visibility = '';
+  };
   const img =
     uri !== '' && !echecs.includes(source) ? (
       <img
-        key={source}
+        ref={element}
         data-testid="photo"
         src={source}
         alt=""
         loading="lazy"
         decoding="async"
         draggable={false}
+        onLoad={montrer}
         onError={() => setEchecs((e) => [...e, source])}
         style={remplir ? STYLE_REMPLI : STYLE}
       />

@@ -8,7 +8,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple, useTheme } from 'react-native-paper';
 
 import { P } from '../palette';
 import { Icone, type NomIcone } from './Icone';
@@ -129,6 +129,19 @@ export function BoutonContour(
   );
 }
 
+/** `couleur` (#RRGGBB) at 12 % opacity: the press ripple of a text button, as Material draws it. */
+export function couleurOnde(couleur: string): string | undefined {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(couleur);
+  if (!m) return undefined;
+  const [r, g, b] = m.slice(1).map((h) => parseInt(h, 16));
+  return `rgba(${r}, ${g}, ${b}, 0.12)`;
+}
+
+/**
+ * The text button, drawn as Material 3 draws one (react-native-paper's Button in text mode: 40 high, label
+ * large, ripple of its colour) from the pieces the first screen already has, so the first screen's script
+ * does not carry Paper's Button, Surface and their shadows for it.
+ */
 export function BoutonTexte({
   children,
   onPress,
@@ -137,21 +150,51 @@ export function BoutonTexte({
   style,
   styleTexte,
   icone,
-  testID,
+  testID = 'button',
 }: Omit<Commun, 'occupe' | 'gauche'> & { couleur?: string }) {
+  const theme = useTheme();
+  const teinte = disabled ? theme.colors.onSurfaceDisabled : (couleur ?? P.bleu);
+  const etiquette = StyleSheet.flatten(styleTexte) ?? {};
+  const rayon = 5 * theme.roundness;
   return (
-    <Button
-      mode="text"
-      onPress={onPress}
-      disabled={disabled}
-      textColor={couleur ?? P.bleu}
-      labelStyle={[styles.texteBouton, styleTexte]}
-      style={style}
-      icon={icone}
-      testID={testID}
-    >
-      {children}
-    </Button>
+    <View testID={`${testID}-container`} style={[styles.texteCadre, { borderRadius: rayon }, style]}>
+      <TouchableRipple
+        borderless
+        onPress={onPress}
+        disabled={disabled}
+        rippleColor={couleurOnde(teinte)}
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        style={{ borderRadius: rayon }}
+        testID={testID}
+      >
+        <View style={styles.ligne}>
+          {icone ? (
+            <View style={styles.texteIcone} testID={`${testID}-icon-container`}>
+              <Icone
+                nom={icone}
+                taille={etiquette.fontSize ?? 18}
+                couleur={typeof etiquette.color === 'string' ? etiquette.color : teinte}
+              />
+            </View>
+          ) : null}
+          <Text
+            selectable={false}
+            numberOfLines={1}
+            testID={`${testID}-text`}
+            style={[
+              styles.texteLibelle,
+              icone ? styles.texteLibelleIcone : null,
+              { color: teinte, ...theme.fonts.labelLarge },
+              styles.texteBouton,
+              styleTexte,
+            ]}
+          >
+            {children}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
   );
 }
 
@@ -175,4 +218,8 @@ const styles = StyleSheet.create({
   icone: { marginRight: 8 },
   texte: { fontWeight: '700' },
   texteBouton: { fontWeight: '700' },
+  texteCadre: { minWidth: 64, borderStyle: 'solid', backgroundColor: 'transparent' },
+  texteIcone: { marginLeft: 12, marginRight: -8 },
+  texteLibelle: { textAlign: 'center', marginVertical: 9, marginHorizontal: 12 },
+  texteLibelleIcone: { marginHorizontal: 16 },
 });

@@ -1,9 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { Notifier, useNotifier } from '../notifier';
-import { P } from '../palette';
+import { Notifier } from '../notifier';
 
 /*
  * The one transient message bar of the app: `montrerMessage(texte)` floats it at the bottom for 4 seconds,
@@ -13,10 +8,12 @@ import { P } from '../palette';
 export const DUREE_MESSAGE_MS = 4000;
 
 type Message = { id: number; texte: string } | null;
-const courant = new Notifier<Message>(null);
+/** The message on screen, drawn by `HoteMessages` (ui/hoteMessages.tsx). */
+export const messageCourant = new Notifier<Message>(null);
+const courant = messageCourant;
 let prochain = 0;
 
-function publier(m: Message) {
+export function publier(m: Message) {
   courant.set(m);
 }
 
@@ -33,32 +30,3 @@ export function fermerMessage(): void {
 export function messageAffiche(): string | null {
   return courant.value?.texte ?? null;
 }
-
-/** Renders the bar; placed once inside the theme provider of the root view. */
-export function HoteMessages() {
-  const m = useNotifier(courant);
-  const marges = useSafeAreaInsets();
-  if (!m) return null;
-  const id = m.id;
-  // Keyed by the message: each new message mounts a new portal, which lies over every open sheet or dialog.
-  return (
-    <Portal key={id}>
-      <Snackbar
-        visible
-        duration={DUREE_MESSAGE_MS}
-        onDismiss={() => {
-          if (courant.value?.id === id) publier(null);
-        }}
-        wrapperStyle={{ paddingBottom: marges.bottom }}
-        style={[styles.barre, { backgroundColor: P.encre }]}
-      >
-        <Text style={[styles.texte, { color: P.fond }]}>{m.texte}</Text>
-      </Snackbar>
-    </Portal>
-  );
-}
-
-const styles = StyleSheet.create({
-  barre: { borderRadius: 14 },
-  texte: { fontSize: 14.5, lineHeight: 20 },
-});

@@ -9,7 +9,7 @@ import { themePaper } from '../../palette';
 import { coffreMemoire, utiliserCoffre } from '../../platform/coffre';
 import { utiliserGoogle } from '../../platform/google';
 import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
-import { HoteDialogues } from '../../ui/dialogue';
+import { HoteDialogues } from '../../ui/hoteDialogues';
 import { HoteFeuilles } from '../../ui/feuille';
 import { refNavigation, suivreEtatNavigation, type ParamsPages } from '../../ui/navigation';
 import { servir } from '../../__tests__/faux/serviceFaux';

@@ -9,7 +9,7 @@ import { themePaper } from '../../palette';
 import { ErreurTransport } from '../../platform/http';
 import { utiliserLanceur } from '../../platform/liens';
 import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
-import { HoteDialogues } from '../../ui/dialogue';
+import { HoteDialogues } from '../../ui/hoteDialogues';
 import { messageAffiche, montrerMessage } from '../../ui/messager';
 import { _jour, ajouterJours, aujourdhui } from '../jours';
 import { reservationJson, type Reponses } from '../../__tests__/faux/donnees';

@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Bien } from '../../models';
-import { AMBRE, P } from '../../palette';
+import { AMBRE, P, stylesDuMode } from '../../palette';
 import { note, prixAffiche } from '../../ui/format';
 import { Icone, type NomIcone } from '../../ui/Icone';
 import { Nuance } from '../../ui/Nuance';
@@ -64,21 +64,18 @@ function _vide() {
   );
 }
 
-/** A coloured rounded tag laid over a photo. */
-function _Badge({ couleur, children }: { couleur: string; children: ReactNode }) {
-  return <View style={[styles.badge, { backgroundColor: couleur }]}>{children}</View>;
+/** A rounded tag laid over a photo, white or amber. */
+function _Badge({ ambre = false, children }: { ambre?: boolean; children: ReactNode }) {
+  return <View style={[styles.badge, ambre ? styles.badgeAmbre : null]}>{children}</View>;
 }
 
 /** An icon followed by a short grey text. */
 function _Info({ icone, texte }: { icone: NomIcone; texte: string }) {
+  const t = teintes();
   return (
     <View style={styles.info}>
       <Icone nom={icone} taille={16} couleur={P.gris} />
-      <Text
-        style={[styles.infoTexte, { color: P.gris }]}
-        maxFontSizeMultiplier={ECHELLE_MAX}
-        numberOfLines={1}
-      >
+      <Text style={[styles.infoTexte, t.gris]} maxFontSizeMultiplier={ECHELLE_MAX} numberOfLines={1}>
         {texte}
       </Text>
     </View>
@@ -100,9 +97,9 @@ const _Ombre = memo(function Ombre() {
 const _BadgeNote = memo(function BadgeNote({ texte }: { texte: string }) {
   return (
     <View style={styles.badgeDroite}>
-      <_Badge couleur="#FFFFFF">
+      <_Badge>
         <Icone nom="star" taille={14} couleur={AMBRE} />
-        <Text style={[styles.badgeTexte, { color: '#0F172A' }]} maxFontSizeMultiplier={ECHELLE_MAX}>
+        <Text style={[styles.badgeTexte, styles.badgeTexteNote]} maxFontSizeMultiplier={ECHELLE_MAX}>
           {texte}
         </Text>
       </_Badge>
@@ -113,9 +110,9 @@ const _BadgeNote = memo(function BadgeNote({ texte }: { texte: string }) {
 const _BadgeConciergerie = memo(function BadgeConciergerie() {
   return (
     <View style={styles.badgeGauche}>
-      <_Badge couleur={AMBRE}>
+      <_Badge ambre>
         <Icone nom="crown" taille={14} couleur="#FFFFFF" />
-        <Text style={[styles.badgeTexte, { color: '#FFFFFF' }]} maxFontSizeMultiplier={ECHELLE_MAX}>
+        <Text style={[styles.badgeTexte, styles.blanc]} maxFontSizeMultiplier={ECHELLE_MAX}>
           Géré par NV
         </Text>
       </_Badge>
@@ -146,6 +143,8 @@ type PropsCarte = {
 export const CarteBien = memo(function CarteBien({ bien, hauteur, onOuvrir }: PropsCarte) {
   const prix = prixAffiche(bien.pricePerNight);
   const { width } = useWindowDimensions();
+  const t = teintes();
+  const taille = styleHauteur(hauteur);
   return (
     <Pressable
       testID={`carte-${bien.id}`}
@@ -155,7 +154,8 @@ export const CarteBien = memo(function CarteBien({ bien, hauteur, onOuvrir }: Pr
       android_ripple={{ color: '#0D2D6E22' }}
       style={({ pressed }) => [
         styles.carte,
-        { height: hauteur, backgroundColor: P.carte },
+        taille,
+        t.carte,
         // Android shows the ripple; elsewhere a pressed card dims.
         pressed && Platform.OS !== 'android' ? styles.appuye : null,
       ]}
@@ -168,7 +168,7 @@ export const CarteBien = memo(function CarteBien({ bien, hauteur, onOuvrir }: Pr
         <_Lieu quartier={bien.neighborhood} />
       </View>
       <Text
-        style={[styles.titreCarte, { color: P.encre }]}
+        style={[styles.titreCarte, t.encre]}
         numberOfLines={1}
         ellipsizeMode="tail"
         maxFontSizeMultiplier={ECHELLE_MAX}
@@ -179,9 +179,9 @@ export const CarteBien = memo(function CarteBien({ bien, hauteur, onOuvrir }: Pr
         <_InfoFixe icone="bed" texte={`${bien.rooms} ch.`} />
         <_InfoFixe icone="account-group" texte={`${bien.guests} pers.`} />
         {/* The price never shrinks: the counts give way first. */}
-        <Text maxFontSizeMultiplier={ECHELLE_MAX} style={[styles.prixTexte, { color: P.bleu }]}>
+        <Text maxFontSizeMultiplier={ECHELLE_MAX} style={[styles.prixTexte, t.bleu]}>
           {prix}
-          <Text style={[styles.parNuit, { color: P.gris }]}> /nuit</Text>
+          <Text style={[styles.parNuit, t.gris]}> /nuit</Text>
         </Text>
       </View>
     </Pressable>
@@ -190,7 +190,26 @@ export const CarteBien = memo(function CarteBien({ bien, hauteur, onOuvrir }: Pr
 
 /** The empty cell of a position whose property is not known yet: the card's place, kept. */
 export function PlaceCarte({ hauteur }: { hauteur: number }) {
-  return <View style={{ height: hauteur + CARTE.espace }} />;
+  return <View style={styleHauteur(hauteur + CARTE.espace)} />;
+}
+
+/** The card's colours in each mode. */
+const teintes = stylesDuMode((c) => ({
+  carte: { backgroundColor: c.carte },
+  encre: { color: c.encre },
+  gris: { color: c.gris },
+  bleu: { color: c.bleu },
+}));
+
+/** A registered style for each height in use (a few: one per font scale), so a card passes no new object. */
+const hauteurs = new Map<number, { height: number }>();
+function styleHauteur(height: number) {
+  let s = hauteurs.get(height);
+  if (s === undefined) {
+    s = StyleSheet.create({ h: { height } }).h;
+    hauteurs.set(height, s);
+  }
+  return s;
 }
 
 const styles = StyleSheet.create({
@@ -214,8 +233,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 5,
     borderRadius: 999,
+    backgroundColor: '#FFFFFF',
   },
+  badgeAmbre: { backgroundColor: AMBRE },
   badgeTexte: { fontSize: 12, fontWeight: '700' },
+  badgeTexteNote: { color: '#0F172A' },
+  blanc: { color: '#FFFFFF' },
   badgeDroite: { position: 'absolute', top: 12, right: 12 },
   badgeGauche: { position: 'absolute', top: 12, left: 12 },
   lieu: {

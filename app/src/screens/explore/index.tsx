@@ -31,7 +31,7 @@ import { messageErreur, Points } from '../../api';
 import { demanderConnexion, Session } from '../../auth';
 import { Bien, Reglages, type ObjetJson } from '../../models';
 import { lever, useNotifier } from '../../notifier';
-import { ARDOISE, P } from '../../palette';
+import { ARDOISE, P, stylesDuMode } from '../../palette';
 import { BarresSysteme } from '../../ui/BarresSysteme';
 import { BoutonContour, BoutonPlein } from '../../ui/boutons';
 import { Degrade } from '../../ui/Degrade';
@@ -113,11 +113,12 @@ const _Cellule = memo(function Cellule({ index, hauteur, onOuvrir }: PropsCellul
 /** "Biens à la une" and the pill with the number of properties that pass the filters. */
 const _LigneTitre = memo(function LigneTitre() {
   const n = useContext(ListeNouvelle).length;
+  const t = teintes();
   return (
     <View style={styles.ligneTitre}>
-      <Text style={[styles.titreSection, { color: P.encre }]}>Biens à la une</Text>
-      <View style={[styles.pilule, { backgroundColor: `${P.bleu}1A` }]}>
-        <Text style={[styles.piluleTexte, { color: P.bleu }]} testID="pilule-compte">
+      <Text style={[styles.titreSection, t.encre]}>Biens à la une</Text>
+      <View style={[styles.pilule, t.pilule]}>
+        <Text style={[styles.piluleTexte, t.bleu]} testID="pilule-compte">
           {String(n)}
         </Text>
       </View>
@@ -408,39 +409,59 @@ export function ExploreScreen() {
   // The pull only starts the load: the list's own spinner shows it.
   const rafraichir = useMemo(() => controleTirage({ onRafraichir: recharger, enCours: false }), [recharger]);
   const donnees = etat.chargement || etat.erreur !== null ? AUCUN : listeDessinee;
+  const t = teintes();
+
+  // A keystroke changes the filtered list alone: the list and what wraps it are the same elements from one
+  // keystroke to the next, so only the cells and the count that read the list are drawn again.
+  const zone = useMemo(
+    () => (
+      <>
+        <BarresSysteme enteteFonce />
+        <ZoneTirage onRafraichir={recharger} enCours={false}>
+          <FlatList
+            data={donnees}
+            keyExtractor={cleBien}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            ListHeaderComponent={enTete}
+            ListEmptyComponent={contenuVide}
+            contentContainerStyle={styles.liste}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            refreshControl={rafraichir}
+            // Tuned for modest phones: few cards per batch, a short window, off-screen views detached.
+            initialNumToRender={3}
+            maxToRenderPerBatch={3}
+            updateCellsBatchingPeriod={40}
+            windowSize={5}
+            removeClippedSubviews={Platform.OS === 'android'}
+            onScroll={surDefilement}
+            scrollEventThrottle={32}
+            onLayout={surMiseEnPage}
+          />
+        </ZoneTirage>
+      </>
+    ),
+    [
+      recharger,
+      donnees,
+      renderItem,
+      getItemLayout,
+      enTete,
+      contenuVide,
+      rafraichir,
+      surDefilement,
+      surMiseEnPage,
+    ],
+  );
 
   return (
-    <View style={[styles.ecran, { backgroundColor: P.fond }]}>
-      <BarresSysteme enteteFonce />
-      <ZoneTirage onRafraichir={recharger} enCours={false}>
-        <FenetreVisible.Provider value={fenetre}>
-          <ListeDessinee.Provider value={listeDessinee}>
-            <ListeNouvelle.Provider value={_filtres}>
-              <FlatList
-                data={donnees}
-                keyExtractor={cleBien}
-                renderItem={renderItem}
-                getItemLayout={getItemLayout}
-                ListHeaderComponent={enTete}
-                ListEmptyComponent={contenuVide}
-                contentContainerStyle={styles.liste}
-                keyboardShouldPersistTaps="handled"
-                keyboardDismissMode="on-drag"
-                refreshControl={rafraichir}
-                // Tuned for modest phones: few cards per batch, a short window, off-screen views detached.
-                initialNumToRender={3}
-                maxToRenderPerBatch={3}
-                updateCellsBatchingPeriod={40}
-                windowSize={5}
-                removeClippedSubviews={Platform.OS === 'android'}
-                onScroll={surDefilement}
-                scrollEventThrottle={32}
-                onLayout={surMiseEnPage}
-              />
-            </ListeNouvelle.Provider>
-          </ListeDessinee.Provider>
-        </FenetreVisible.Provider>
-      </ZoneTirage>
+    <View style={[styles.ecran, t.fond]}>
+      <FenetreVisible.Provider value={fenetre}>
+        <ListeDessinee.Provider value={listeDessinee}>
+          <ListeNouvelle.Provider value={_filtres}>{zone}</ListeNouvelle.Provider>
+        </ListeDessinee.Provider>
+      </FenetreVisible.Provider>
     </View>
   );
 }
@@ -452,6 +473,13 @@ export function ExploreScreen() {
 function cleBien(_b: Bien, index: number): string {
   return String(index);
 }
+
+const teintes = stylesDuMode((c) => ({
+  encre: { color: c.encre },
+  bleu: { color: c.bleu },
+  pilule: { backgroundColor: `${c.bleu}1A` },
+  fond: { backgroundColor: c.fond },
+}));
 
 const styles = StyleSheet.create({
   ecran: { flex: 1 },

@@ -1,0 +1,129 @@
+import { describe, expect, it, jest } from '@jest/globals';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { differe, useDiffere, type Differe } from '../differe';
+import { themePaper } from '../palette';
+import { montrerDialogue } from '../ui/dialogue';
+import { creerHotes } from '../ui/hotes.web';
+import { HotesDifferes } from '../ui/hotesDifferes';
+import { fermerMessage, messageAffiche, montrerMessage } from '../ui/messager';
+
+// The loaders of the browser build (code fetched on first use), driven here with loads the test settles.
+
+function Ecran() {
+  return <Text>écran chargé</Text>;
+}
+
+/** A load of `composant` that the test settles: `reussir()` or `echouer()` for each call, in order. */
+function chargeManuelle(composant: ComponentType = Ecran) {
+  const attentes: { reussir: () => void; echouer: () => void }[] = [];
+  const charger = jest.fn(
+    () =>
+      new Promise<ComponentType>((resoudre, rejeter) => {
+        attentes.push({
+          reussir: () => resoudre(composant),
+          echouer: () => rejeter(new Error('hors ligne')),
+        });
+      }),
+  );
+  return { charger, attentes };
+}
+
+function Utilisateur({ d, demande }: { d: Differe; demande: boolean }) {
+  const { composant: C, echec, reessayer } = useDiffere(d, demande);
+  if (C) return <C />;
+  return echec ? <Text onPress={reessayer}>Réessayer</Text> : <Text>en attente</Text>;
+}
+
+describe('code loaded on first use', () => {
+  it('loads only once asked, then once for every user; a failure is shown until "Réessayer" loads again', async () => {
+    const { charger, attentes } = chargeManuelle();
+    const d = differe(charger);
+    const vue = await render(<Utilisateur d={d} demande={false} />);
+    expect(charger).not.toHaveBeenCalled();
+
+    await vue.rerender(<Utilisateur d={d} demande />);
+    expect(charger).toHaveBeenCalledTimes(1);
+    await act(async () => attentes[0].echouer());
+    expect(screen.getByText('Réessayer')).toBeTruthy();
+
+    await act(async () => screen.getByText('Réessayer').props.onPress());
+    expect(charger).toHaveBeenCalledTimes(2);
+    await act(async () => attentes[1].reussir());
+    expect(screen.getByText('écran chargé')).toBeTruthy();
+
+    // Another user, even one that never asked, draws it at once without loading it again.
+    await render(<Utilisateur d={d} demande={false} />);
+    expect(screen.getAllByText('écran chargé')).toHaveLength(1);
+    expect(charger).toHaveBeenCalledTimes(2);
+  });
+
+  it('a background load shows the screen of a user that had not asked for it', async () => {
+    const { charger, attentes } = chargeManuelle();
+    const d = differe(charger);
+    await render(<Utilisateur d={d} demande={false} />);
+    d.precharger();
+    d.precharger();
+    expect(charger).toHaveBeenCalledTimes(1);
+    await act(async () => attentes[0].reussir());
+    expect(screen.getByText('écran chargé')).toBeTruthy();
+  });
+});
+
+describe('the overlay hosts of the browser build', () => {
+  async function monter(charger: () => Promise<ComponentType>) {
+    const { Hotes } = creerHotes(charger);
+    await render(
+      <SafeAreaProvider>
+        <PaperProvider theme={themePaper(false)}>
+          <Hotes />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+  }
+  const question = () => montrerDialogue<boolean>((fermer) => <Text onPress={() => fermer(true)}>Oui</Text>);
+
+  it('loads the code when a dialog or a message is first asked for, and draws what was asked meanwhile', async () => {
+    const { charger, attentes } = chargeManuelle(HotesDifferes);
+    await monter(charger);
+    expect(charger).not.toHaveBeenCalled();
+    let reponse: Promise<boolean | undefined> = Promise.resolve(undefined);
+    await act(async () => {
+      reponse = question();
+      montrerMessage('Enregistré.');
+    });
+    expect(charger).toHaveBeenCalledTimes(1);
+    await act(async () => attentes[0].reussir());
+    expect(screen.getByText('Oui')).toBeTruthy();
+    expect(screen.getByText('Enregistré.')).toBeTruthy();
+    await act(async () => screen.getByText('Oui').props.onPress());
+    await expect(reponse).resolves.toBe(true);
+    await act(async () => fermerMessage());
+  });
+
+  it('dismisses what was asked when the code cannot be fetched, and fetches it again for the next one', async () => {
+    const { charger, attentes } = chargeManuelle(HotesDifferes);
+    await monter(charger);
+    let premiere: Promise<boolean | undefined> = Promise.resolve(true);
+    await act(async () => {
+      premiere = question();
+      montrerMessage('Enregistré.');
+    });
+    await act(async () => attentes[0].echouer());
+    await expect(premiere).resolves.toBeUndefined();
+    expect(messageAffiche()).toBeNull();
+
+    let seconde: Promise<boolean | undefined> = Promise.resolve(undefined);
+    await act(async () => {
+      seconde = question();
+    });
+    expect(charger).toHaveBeenCalledTimes(2);
+    await act(async () => attentes[1].reussir());
+    await act(async () => screen.getByText('Oui').props.onPress());
+    await expect(seconde).resolves.toBe(true);
+  });
+});
