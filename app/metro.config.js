@@ -1,6 +1,7 @@
 // Metro, as Expo sets it up, with one change for production bundles: the Material Community icons are
 // cut down to the ones the sources name (see scripts/jeu-icones.cjs), drawn in a browser by a set of our own
-// that needs no font loader (scripts/icones-web.js); and the entry of the web page's build-time render (below).
+// that needs no font loader (scripts/icones-web.js); in a browser, one copy of the `color` package (below); and
+// the entry of the web page's build-time render (below).
 const crypto = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('expo/config');
@@ -34,19 +35,27 @@ const ENTREE = path.join(__dirname, 'index.ts');
 const PRERENDU = process.env.NUVELA_PRERENDU === '1' ? path.join(__dirname, 'src', 'prerendu.tsx') : null;
 const ASYNC_HOOKS = path.join(__dirname, 'scripts', 'prerendu-async-hooks.cjs');
 
+// react-native-paper keeps its own older copy of `color` (and of color-convert and color-name under it) beside
+// the one React Navigation uses: both are on the web's first screen. In a browser, Paper takes the shared copy,
+// which gives the same colours for what Paper asks of it (src/__tests__/couleurUnique.test.ts); the phone's
+// bundle keeps Paper's own.
+const PAPER = path.join(path.dirname(require.resolve('react-native-paper/package.json')), path.sep);
+const COULEUR = require.resolve('color');
+
 const jeu = process.env.NODE_ENV === 'production' ? ecrireJeuIcones().module : null;
-if (jeu || PRERENDU) {
-  const suivant = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, nom, plateforme) => {
-    if (jeu && MEMES_ICONES.has(nom))
-      return { type: 'sourceFile', filePath: plateforme === 'web' ? JEU_WEB : jeu };
-    if (PRERENDU && nom === './src/main' && context.originModulePath === ENTREE) {
-      return { type: 'sourceFile', filePath: PRERENDU };
-    }
-    // Node's own module, which expo-font's server render keeps its fonts in (the bundle runs in Node).
-    if (PRERENDU && nom === 'node:async_hooks') return { type: 'sourceFile', filePath: ASYNC_HOOKS };
-    return suivant ? suivant(context, nom, plateforme) : context.resolveRequest(context, nom, plateforme);
-  };
-}
+const suivant = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, nom, plateforme) => {
+  if (nom === 'color' && plateforme === 'web' && context.originModulePath.startsWith(PAPER)) {
+    return { type: 'sourceFile', filePath: COULEUR };
+  }
+  if (jeu && MEMES_ICONES.has(nom))
+    return { type: 'sourceFile', filePath: plateforme === 'web' ? JEU_WEB : jeu };
+  if (PRERENDU && nom === './src/main' && context.originModulePath === ENTREE) {
+    return { type: 'sourceFile', filePath: PRERENDU };
+  }
+  // Node's own module, which expo-font's server render keeps its fonts in (the bundle runs in Node).
+  if (PRERENDU && nom === 'node:async_hooks') return { type: 'sourceFile', filePath: ASYNC_HOOKS };
+  return suivant ? suivant(context, nom, plateforme) : context.resolveRequest(context, nom, plateforme);
+};
 
 module.exports = config;
