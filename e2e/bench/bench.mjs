@@ -129,8 +129,14 @@ async function visiter(contexte, url, { lent = true, scripts: avecScripts = fals
   }
   let octets = 0;
   let catalogues = 0;
+  // The same bytes by kind of resource (document, script, font, image, fetch…), to show where they go.
+  const genres = new Map();
+  const parGenre = {};
+  cdp.on('Network.responseReceived', (e) => genres.set(e.requestId, e.type));
   cdp.on('Network.loadingFinished', (e) => {
     octets += e.encodedDataLength;
+    const genre = genres.get(e.requestId) ?? 'Other';
+    parGenre[genre] = (parGenre[genre] ?? 0) + e.encodedDataLength;
   });
   cdp.on('Network.requestWillBeSent', (e) => {
     if (new URL(e.request.url).pathname === '/api/properties') catalogues += 1;
@@ -162,8 +168,25 @@ async function visiter(contexte, url, { lent = true, scripts: avecScripts = fals
     peinture:
       performance.getEntriesByName('first-contentful-paint')[0]?.startTime ??
       performance.getEntriesByName('first-paint')[0]?.startTime,
+    // Where the first card's time goes: the page's own scripts (those the parser asked for) and the
+    // catalogue, each fully received.
+    ...(() => {
+      const nav = performance.getEntriesByType('navigation')[0];
+      const ressources = performance.getEntriesByType('resource');
+      const fin = (liste) => (liste.length ? Math.max(...liste.map((e) => e.responseEnd)) : undefined);
+      return {
+        page: nav?.responseEnd,
+        scripts: fin(
+          ressources.filter(
+            (e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname) && e.startTime < (nav?.domInteractive ?? 0),
+          ),
+        ),
+        donnees: fin(ressources.filter((e) => new URL(e.name).pathname === '/api/properties')),
+      };
+    })(),
   }));
   const octetsEcran = octets;
+  const octetsParGenre = { ...parGenre };
   const js = [];
   const apres = [];
   if (avecScripts) {
@@ -182,7 +205,7 @@ async function visiter(contexte, url, { lent = true, scripts: avecScripts = fals
     await page.waitForTimeout(12_000);
     for (const req of scripts) (premiers.has(req.url()) ? js : apres).push(await tailles(req));
   }
-  return { marques, octets: octetsEcran, catalogues, js, apres, page };
+  return { marques, octets: octetsEcran, octetsParGenre, catalogues, js, apres, page };
 }
 
 /** Waits until a service worker controls the origin and has finished installing (its precache filled). */
@@ -310,6 +333,12 @@ async function premierChargement(navigateur, webTemp, figures) {
       second: med(app, (a) => a.second.marques.catalogue),
       octets: med(app, (a) => a.froid.octets),
       octetsStatique: med(statique, (s) => s.froid.octets),
+      page: med(app, (a) => a.froid.marques.page ?? 0),
+      scripts: med(app, (a) => a.froid.marques.scripts ?? 0),
+      donnees: med(app, (a) => a.froid.marques.donnees ?? 0),
+      pageSecond: med(app, (a) => a.second.marques.page ?? 0),
+      scriptsSecond: med(app, (a) => a.second.marques.scripts ?? 0),
+      donneesSecond: med(app, (a) => a.second.marques.donnees ?? 0),
     };
     console.log(
       `\n== Loads of the app and of a static page of the same content (${ko(Buffer.byteLength(html))} of HTML), ${RUNS} runs each, medians`,
@@ -320,6 +349,23 @@ async function premierChargement(navigateur, webTemp, figures) {
     console.log(
       `  app: first paint ${ms(r.peinture)} (the page's first screen, drawn at build time), shell ${ms(r.shell)}, first card ${ms(r.froid)} cold, ${ms(r.second)} on a second visit; ${ko(r.octets)} received`,
     );
+    const genres = Object.entries(app[0].froid.octetsParGenre).sort((a, b) => b[1] - a[1]);
+    console.log(
+      `  app, cold, first run, bytes by kind: ${genres.map(([g, n]) => `${g} ${ko(n)}`).join(', ')}`,
+    );
+    // What the first card waits for: after the page's scripts and the catalogue have arrived, the rest is
+    // the script's evaluation and the first render on the slowed CPU.
+    for (const [nom, v] of [
+      ['cold', { page: r.page, scripts: r.scripts, donnees: r.donnees, carte: r.froid }],
+      [
+        'second visit',
+        { page: r.pageSecond, scripts: r.scriptsSecond, donnees: r.donneesSecond, carte: r.second },
+      ],
+    ]) {
+      console.log(
+        `  app, ${nom}: page received ${ms(v.page)}, its scripts received ${ms(v.scripts)}, catalogue received ${ms(v.donnees)}, first card ${ms(v.carte)}: ${ms(v.carte - Math.max(v.scripts, v.donnees))} of script run and first render after both arrived`,
+      );
+    }
 
     figures.push(
       [
