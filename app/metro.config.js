@@ -1,12 +1,14 @@
 // Metro, as Expo sets it up, with one change for production bundles: the Material Community icons are
 // cut down to the ones the sources name (see scripts/jeu-icones.cjs), drawn in a browser by a set of our own
-// that needs no font loader (scripts/icones-web.js); in a browser, one copy of the `color` package (below); and
-// the entry of the web page's build-time render (below).
+// that needs no font loader (scripts/icones-web.js); in a browser, one copy of the `color` package and only the
+// colours react-native-paper names from its colour table (below); and the entry of the web page's build-time
+// render (below).
 const crypto = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { ecrireCouleursPaper } = require('./scripts/couleurs-paper.cjs');
 const { ecrireJeuIcones } = require('./scripts/jeu-icones.cjs');
 
 const config = getDefaultConfig(__dirname);
@@ -43,10 +45,23 @@ const PAPER = path.join(path.dirname(require.resolve('react-native-paper/package
 const COULEUR = require.resolve('color');
 
 const jeu = process.env.NODE_ENV === 'production' ? ecrireJeuIcones().module : null;
+// In a browser's production bundle, Paper's colour table cut down to what it names (scripts/couleurs-paper.cjs).
+const couleursMd2 = process.env.NODE_ENV === 'production' ? ecrireCouleursPaper() : null;
 const suivant = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, nom, plateforme) => {
   if (nom === 'color' && plateforme === 'web' && context.originModulePath.startsWith(PAPER)) {
     return { type: 'sourceFile', filePath: COULEUR };
+  }
+  if (
+    couleursMd2 &&
+    plateforme === 'web' &&
+    /(^|\/)colors$/.test(nom) &&
+    context.originModulePath.startsWith(PAPER)
+  ) {
+    const r = suivant ? suivant(context, nom, plateforme) : context.resolveRequest(context, nom, plateforme);
+    return r.type === 'sourceFile' && r.filePath === couleursMd2.table
+      ? { type: 'sourceFile', filePath: couleursMd2.module }
+      : r;
   }
   if (jeu && MEMES_ICONES.has(nom))
     return { type: 'sourceFile', filePath: plateforme === 'web' ? JEU_WEB : jeu };
