@@ -1,6 +1,6 @@
 // Metro, as Expo sets it up, with one change for production bundles: the Material Community icons are
 // cut down to the ones the sources name (see scripts/jeu-icones.cjs), drawn in a browser by a set of our own
-// that needs no font loader (scripts/icones-web.js); in a browser, one copy of the `color` package and only the
+// that needs no font loader (scripts/icones-web.js); in a browser, one copy of packages held twice and only the
 // colours react-native-paper names from its colour table (below); and the entry of the web page's build-time
 // render (below).
 const crypto = require('node:crypto');
@@ -37,21 +37,33 @@ const ENTREE = path.join(__dirname, 'index.ts');
 const PRERENDU = process.env.NUVELA_PRERENDU === '1' ? path.join(__dirname, 'src', 'prerendu.tsx') : null;
 const ASYNC_HOOKS = path.join(__dirname, 'scripts', 'prerendu-async-hooks.cjs');
 
-// react-native-paper keeps its own older copy of `color` (and of color-convert and color-name under it) beside
-// the one React Navigation uses: both are on the web's first screen. In a browser, Paper takes the shared copy,
-// which gives the same colours for what Paper asks of it (src/__tests__/couleurUnique.test.ts); the phone's
-// bundle keeps Paper's own.
-const PAPER = path.join(path.dirname(require.resolve('react-native-paper/package.json')), path.sep);
-const COULEUR = require.resolve('color');
+// Packages the web's first screen held two copies of, each under a library that keeps its own older one. In a
+// browser, that library takes the copy the other uses, which answers the same for what it asks of it; the
+// phone's bundle keeps each library's own.
+// - `color` (with color-convert and color-name under it): react-native-paper's, beside React Navigation's; both
+//   give the same colours for the calls Paper makes (src/__tests__/copieUnique.test.ts).
+// - `react-is`: hoist-non-react-statics' (version 16), beside React Navigation's (19); it reads `isMemo`,
+//   `ForwardRef` and `Memo`, the same in both (same test).
+const dossier = (paquet) => path.join(path.dirname(require.resolve(`${paquet}/package.json`)), path.sep);
+const PAPER = dossier('react-native-paper');
+const COPIE_UNIQUE = [
+  { nom: 'color', depuis: PAPER, vers: require.resolve('color') },
+  {
+    nom: 'react-is',
+    depuis: dossier('hoist-non-react-statics'),
+    vers: require.resolve('react-is', { paths: [dossier('@react-navigation/core')] }),
+  },
+];
 
 const jeu = process.env.NODE_ENV === 'production' ? ecrireJeuIcones().module : null;
 // In a browser's production bundle, Paper's colour table cut down to what it names (scripts/couleurs-paper.cjs).
 const couleursMd2 = process.env.NODE_ENV === 'production' ? ecrireCouleursPaper() : null;
 const suivant = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, nom, plateforme) => {
-  if (nom === 'color' && plateforme === 'web' && context.originModulePath.startsWith(PAPER)) {
-    return { type: 'sourceFile', filePath: COULEUR };
-  }
+  const unique =
+    plateforme === 'web' &&
+    COPIE_UNIQUE.find((c) => c.nom === nom && context.originModulePath.startsWith(c.depuis));
+  if (unique) return { type: 'sourceFile', filePath: unique.vers };
   if (
     couleursMd2 &&
     plateforme === 'web' &&

@@ -1,10 +1,18 @@
-// In a browser, react-native-paper takes the shared copy of `color` in place of its own older one
-// (metro.config.js). What Paper asks of it must come out the same from both, or a screen's colours would move.
+// In a browser, a library that keeps its own older copy of a package takes the copy another library uses
+// (metro.config.js). What it asks of that package must come out the same from both copies, or a screen's
+// colours, or the statics a themed component keeps, would move.
 import { describe, expect, it } from '@jest/globals';
+import { forwardRef, memo } from 'react';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const partagee = require('color');
 const dePaper = require(require.resolve('color', { paths: [require.resolve('react-native-paper')] }));
+const reactIsHoist = require(
+  require.resolve('react-is', { paths: [require.resolve('hoist-non-react-statics')] }),
+);
+const reactIsNavigation = require(
+  require.resolve('react-is', { paths: [require.resolve('@react-navigation/core')] }),
+);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 type Couleur = ReturnType<typeof partagee>;
@@ -53,5 +61,23 @@ describe('la copie partagée de color et celle de Paper', () => {
 
   it('sont bien deux copies différentes', () => {
     expect(dePaper).not.toBe(partagee);
+  });
+});
+
+describe('la copie partagée de react-is et celle de hoist-non-react-statics', () => {
+  const Vue = () => null;
+  it.each([
+    ['ForwardRef', (r: typeof reactIsHoist) => r.ForwardRef],
+    ['Memo', (r: typeof reactIsHoist) => r.Memo],
+    ['isMemo(memo)', (r: typeof reactIsHoist) => r.isMemo(memo(Vue))],
+    ['isMemo(forwardRef)', (r: typeof reactIsHoist) => r.isMemo(forwardRef(Vue))],
+    ['isMemo(fonction)', (r: typeof reactIsHoist) => r.isMemo(Vue)],
+    ['le type de forwardRef', (r: typeof reactIsHoist) => forwardRef(Vue).$$typeof === r.ForwardRef],
+  ])('%s donne la même réponse', (_nom, question) => {
+    expect(question(reactIsNavigation)).toBe(question(reactIsHoist));
+  });
+
+  it('sont bien deux copies différentes', () => {
+    expect(reactIsHoist).not.toBe(reactIsNavigation);
   });
 });
