@@ -5,6 +5,12 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*'] },
   {
+    // The icon set cut to the icons the sources name is written by the build (scripts/jeu-icones.cjs), so a
+    // fresh clone has none of it until the first bundle.
+    files: ['scripts/icones-web.js'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['/src/generated/mdi/'] }] },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       // The schemas carry TypeBox: the app takes their types only, so the bundle never holds it.
