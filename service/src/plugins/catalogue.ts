@@ -85,6 +85,9 @@ function corpsDe(v: Version): Buffer {
   return v.corps;
 }
 
+/** The uncompressed copy of the answer. */
+const brut = (v: Version) => ({ etag: v.etag, octets: corpsDe(v) });
+
 /** Whether the client already holds `etag` (If-None-Match holds one or several tags, or "*"). */
 function dejaVu(req: FastifyRequest, etag: string): boolean {
   const entete = req.headers['if-none-match'];
@@ -206,11 +209,15 @@ const plugin: FastifyPluginAsync = async (app) => {
    * The answer as of this request: the cached one while nothing changed, else the first build that began after
    * the last change this request saw. Writes that keep coming never hold a request for more than that build.
    */
+  /** Whether `v` may still be sent to a request that saw the catalogue at generation `vue`. */
+  const aJour = (v: Version | null | undefined, vue: number): v is Version =>
+    !!v && v.expire > maintenant().getTime() && v.generation >= vue;
+
   async function actuelle(): Promise<Version> {
     const vue = generation;
     for (;;) {
       const v = version;
-      if (v && v.expire > maintenant().getTime() && v.generation >= vue) return v;
+      if (aJour(v, vue)) return v;
       enCours ??= construire()
         .then((nouvelle) => {
           version = nouvelle;
@@ -298,13 +305,13 @@ const plugin: FastifyPluginAsync = async (app) => {
       const e = encodage(req);
       // Most requests find the current version and its copy ready: answered at once, without a promise.
       const v = version;
-      if (v && v.expire > maintenant().getTime() && v.generation >= generation) {
-        if (!e) return void envoyer(req, reply, { etag: v.etag, octets: corpsDe(v) }, e);
+      if (aJour(v, generation)) {
+        if (!e) return void envoyer(req, reply, brut(v), e);
         if (prets[e]?.etag === v.etag) return void envoyer(req, reply, prets[e], e);
       }
       return (async () => {
         const v = await actuelle();
-        return envoyer(req, reply, e ? await compresse(v, e) : { etag: v.etag, octets: corpsDe(v) }, e);
+        return envoyer(req, reply, e ? await compresse(v, e) : brut(v), e);
       })();
     },
   );

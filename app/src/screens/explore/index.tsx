@@ -356,21 +356,18 @@ export function ExploreScreen() {
   const n = etat.biens.length;
   const chargement = etat.chargement;
   const haut = insets.top;
-  const enTete = useMemo(() => {
-    const _entete = (nombre: number) => (
-      <_Entete
-        n={nombre}
-        chargement={chargement}
-        connecte={connecte}
-        salut={_salut}
-        haut={haut}
-        onCharger={recharger}
-        onRecherche={setRecherche}
-      />
-    );
-    return (
+  const enTete = useMemo(
+    () => (
       <View onLayout={mesurerEntete}>
-        {_entete(n)}
+        <_Entete
+          n={n}
+          chargement={chargement}
+          connecte={connecte}
+          salut={_salut}
+          haut={haut}
+          onCharger={recharger}
+          onRecherche={setRecherche}
+        />
         <RangeePastilles
           quartier={quartier}
           conciergeSeul={conciergeSeul}
@@ -379,19 +376,20 @@ export function ExploreScreen() {
         />
         <_LigneTitre />
       </View>
-    );
-  }, [
-    mesurerEntete,
-    n,
-    chargement,
-    connecte,
-    _salut,
-    haut,
-    recharger,
-    quartier,
-    conciergeSeul,
-    basculerConcierge,
-  ]);
+    ),
+    [
+      mesurerEntete,
+      n,
+      chargement,
+      connecte,
+      _salut,
+      haut,
+      recharger,
+      quartier,
+      conciergeSeul,
+      basculerConcierge,
+    ],
+  );
 
   const aucun = _filtres.length === 0;
   const contenuVide = useMemo(() => {
