@@ -7,7 +7,7 @@ import { METHODES_PORTE } from '@nuvela/contract/schemas';
 import type { Kysely, Transaction } from 'kysely';
 import type { Services } from '../context.ts';
 import { estConflit } from '../db/database.ts';
-import { requeteFixe } from '../db/fixes.ts';
+import { requeteFixe } from '../db/requete-fixe.ts';
 import type { BookingTable, DB, PaymentTable } from '../db/schema.ts';
 import { nuits } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
