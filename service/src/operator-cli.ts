@@ -16,7 +16,7 @@ import { ErreurPaquet, publierPaquet } from './domain/releases.ts';
 import { chiffresTelephone, nombreChiffres } from '@nuvela/contract';
 import { hacherMotDePasse, nouvelId } from './lib/secrets.ts';
 import { reconcilier } from './domain/encaissement.ts';
-import { construirePaiements } from './payments/routage.ts';
+import { construirePaiements } from './providers/routage.ts';
 
 async function lireEntree(): Promise<string> {
   const morceaux: Buffer[] = [];

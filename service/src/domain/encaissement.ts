@@ -17,7 +17,7 @@ import { soldeDu } from '../lib/presenter.ts';
 export { soldeDu };
 import { nouveauJeton } from '../lib/secrets.ts';
 import { libererNuits } from './nuits.ts';
-import { RefusFournisseur, type Constat } from '../payments/provider.ts';
+import { RefusFournisseur, type Constat } from '../providers/provider.ts';
 
 export type Issue = 'PAID' | 'CANCELLED' | 'EXPIRED' | 'UNKNOWN' | 'REFUND' | 'MISMATCH' | 'PENDING';
 

@@ -12,8 +12,8 @@ import {
 import { appliquerEtatVirement } from '../domain/virements.ts';
 import { PAGE_PAIEMENT_INTROUVABLE } from '../domain/pages.ts';
 import { pagePaiement, relire } from '../domain/paiements.ts';
-import { constatNowpayments, type PaiementNowpayments } from '../payments/nowpayments.ts';
-import { verifierFedapay, verifierNowpayments } from '../payments/signatures.ts';
+import { constatNowpayments, type PaiementNowpayments } from '../providers/nowpayments.ts';
+import { verifierFedapay, verifierNowpayments } from '../providers/signatures.ts';
 import { origineDe } from './bookings.ts';
 
 const Ref = Type.Object({ ref: Type.String({ maxLength: 100 }) });
