@@ -34,7 +34,7 @@ import authPlugin from './plugins/auth.ts';
 import cataloguePlugin from './plugins/catalogue.ts';
 import hostPlugin from './plugins/host.ts';
 import bookingsPlugin from './plugins/bookings.ts';
-import paymentsPlugin from './plugins/payments.ts';
+import payPlugin from './plugins/pay.ts';
 import supportPlugin from './plugins/support.ts';
 import uploadsPlugin from './plugins/uploads.ts';
 import updatesPlugin from './plugins/updates.ts';
@@ -442,7 +442,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   await app.register(cataloguePlugin);
   await app.register(hostPlugin);
   await app.register(bookingsPlugin);
-  await app.register(paymentsPlugin);
+  await app.register(payPlugin);
   await app.register(supportPlugin);
   await app.register(uploadsPlugin);
   await app.register(updatesPlugin);
