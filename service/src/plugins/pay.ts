@@ -11,7 +11,7 @@ import {
 } from '../domain/encaissement.ts';
 import { appliquerEtatVirement } from '../domain/virements.ts';
 import { PAGE_PAIEMENT_INTROUVABLE } from '../domain/pages.ts';
-import { pagePaiement, relire } from '../domain/paiements.ts';
+import { pagePaiement, relire } from '../domain/page-paiement.ts';
 import { constatNowpayments, type PaiementNowpayments } from '../providers/nowpayments.ts';
 import { verifierFedapay, verifierNowpayments } from '../providers/signatures.ts';
 import { origineDe } from './bookings.ts';
