@@ -19,7 +19,7 @@ import { nouveauJeton } from '../lib/secrets.ts';
 import { libererNuits } from './nuits.ts';
 import { RefusFournisseur, type Constat } from '../providers/provider.ts';
 
-export type Issue = 'PAID' | 'CANCELLED' | 'EXPIRED' | 'UNKNOWN' | 'REFUND' | 'MISMATCH' | 'PENDING';
+export type Resultat = 'PAID' | 'CANCELLED' | 'EXPIRED' | 'UNKNOWN' | 'REFUND' | 'MISMATCH' | 'PENDING';
 
 type Db = Transaction<DB> | Kysely<DB>;
 
@@ -182,12 +182,12 @@ export async function confirmerPaiement(
   s: Caisse,
   ref: string,
   options: { constat?: Constat; tardif?: boolean } = {},
-): Promise<Issue> {
+): Promise<Resultat> {
   for (let essai = 0; ; essai++) {
     try {
-      const issue = await s.db.transaction().execute((trx) => confirmerDans(s, trx, ref, options));
+      const resultat = await s.db.transaction().execute((trx) => confirmerDans(s, trx, ref, options));
       await signalerNuits(s, ref);
-      return issue;
+      return resultat;
     } catch (err) {
       // Another booking took one of the nights while this one re-held them: the next pass sees it.
       if (essai < 2 && estConflit(err)) continue;
@@ -201,7 +201,7 @@ async function confirmerDans(
   trx: Transaction<DB>,
   ref: string,
   { constat, tardif = false }: { constat?: Constat; tardif?: boolean },
-): Promise<Issue> {
+): Promise<Resultat> {
   const ici = s.maintenant();
   const p = await paiementDeReference(trx, ref);
   if (!p) return 'UNKNOWN';
@@ -261,7 +261,7 @@ async function confirmerDans(
         await libererNuits(trx, [b.id]);
         return 'EXPIRED';
       }
-      return b.payment_status as Issue;
+      return b.payment_status as Resultat;
     }
     // Real money for a booking past its hold: its nights, if it still has them, or free ones again.
     const garde = await trx
@@ -331,9 +331,9 @@ async function confirmerDans(
  * The guest gave up, or the provider declined. A stay's booking ends and frees its nights; a balance payment
  * reopens, so that the guest may try again (the declined provider payment took nothing).
  */
-export async function annulerPaiement(s: Caisse, ref: string): Promise<Issue> {
+export async function annulerPaiement(s: Caisse, ref: string): Promise<Resultat> {
   const ici = s.maintenant();
-  const issue = await s.db.transaction().execute(async (trx): Promise<Issue> => {
+  const resultat = await s.db.transaction().execute(async (trx): Promise<Resultat> => {
     const p = await paiementDeReference(trx, ref);
     if (!p) return 'UNKNOWN';
     if (p.status === 'PAID') return 'PAID';
@@ -368,10 +368,10 @@ export async function annulerPaiement(s: Caisse, ref: string): Promise<Issue> {
       .select('payment_status')
       .where('id', '=', p.booking_id)
       .executeTakeFirst();
-    return (autre?.payment_status as Issue | undefined) ?? 'UNKNOWN';
+    return (autre?.payment_status as Resultat | undefined) ?? 'UNKNOWN';
   });
   await signalerNuits(s, ref);
-  return issue;
+  return resultat;
 }
 
 /** Tells the catalogue that the nights of this payment's property may have changed. */
@@ -386,7 +386,7 @@ async function signalerNuits(s: Caisse, ref: string): Promise<void> {
 }
 
 /** Applies what a provider said of one of its payments, read back from its API. */
-export async function appliquerConstat(s: Caisse, ref: string, constat: Constat): Promise<Issue> {
+export async function appliquerConstat(s: Caisse, ref: string, constat: Constat): Promise<Resultat> {
   if (constat.statut === 'PAID') return confirmerPaiement(s, ref, { constat, tardif: true });
   if (constat.statut === 'FAILED') return annulerPaiement(s, ref);
   return 'PENDING';
@@ -418,9 +418,9 @@ export async function reconcilier(
     try {
       const constat = await f.lire(p);
       lus++;
-      const issue = await appliquerConstat(s, p.ref, constat);
-      if (issue !== 'PENDING') changes++;
-      if (issue === 'MISMATCH') log(`payment ${p.provider} ${p.provider_id}: amount or currency differs`);
+      const resultat = await appliquerConstat(s, p.ref, constat);
+      if (resultat !== 'PENDING') changes++;
+      if (resultat === 'MISMATCH') log(`payment ${p.provider} ${p.provider_id}: amount or currency differs`);
     } catch (err) {
       log(`could not read back payment ${p.provider} ${p.provider_id}`, err);
     }
@@ -493,7 +493,7 @@ export async function encaisserSoldeALaPorte(
   });
 }
 
-export type IssueNotification = Issue | 'DUPLICATE' | 'IGNORED';
+export type ResultatNotification = Resultat | 'DUPLICATE' | 'IGNORED';
 
 /**
  * Handles one signed notification of a provider at most once: its id is stored first; if handling fails the
@@ -535,7 +535,7 @@ export function traiterNotification(
     trouver: () => Promise<PaymentTable | undefined>;
     lire: (p: PaymentTable) => Promise<Constat>;
   },
-): Promise<IssueNotification> {
+): Promise<ResultatNotification> {
   return uneFois(s, n.provider, n.eventId, async () => {
     const p = await n.trouver();
     if (!p || p.provider !== n.provider) return 'IGNORED' as const;
