@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { reconcilier } from '../src/domain/encaissement.ts';
 import { balayerAttentes } from '../src/domain/nuits.ts';
-import { signerFedapay } from '../src/payments/signatures.ts';
+import { signerFedapay } from '../src/providers/signatures.ts';
 import { FauxFedapay, paiementsFedapay } from './fakes/fedapay.ts';
 import { appel, banc, bienApprouve, demande, inscrire, type Banc } from './helpers.ts';
 
@@ -318,7 +318,7 @@ describe('FedaPay', () => {
 });
 
 test('a host’s Mobile Money network is read from the number, as FedaPay names it', async () => {
-  const { reseauTogo } = await import('../src/payments/fedapay.ts');
+  const { reseauTogo } = await import('../src/providers/fedapay.ts');
   for (const [numero, reseau] of [
     ['+228 90 12 34 56', 'togocel'],
     ['70123456', 'togocel'],

@@ -7,7 +7,7 @@ import { METHODES_PORTE } from '@nuvela/contract/schemas';
 import type { ExpressionBuilder, Kysely, Transaction, UpdateObject } from 'kysely';
 import type { Services } from '../context.ts';
 import { estConflit } from '../db/database.ts';
-import { requeteFixe } from '../db/fixes.ts';
+import { requeteFixe } from '../db/requete-fixe.ts';
 import type { BookingTable, DB, PaymentTable } from '../db/schema.ts';
 import { nuits } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
@@ -17,9 +17,9 @@ import { soldeDu } from '../lib/presenter.ts';
 export { soldeDu };
 import { nouveauJeton } from '../lib/secrets.ts';
 import { libererNuits } from './nuits.ts';
-import { RefusFournisseur, type Constat } from '../payments/provider.ts';
+import { RefusFournisseur, type Constat } from '../providers/provider.ts';
 
-export type Issue = 'PAID' | 'CANCELLED' | 'EXPIRED' | 'UNKNOWN' | 'REFUND' | 'MISMATCH' | 'PENDING';
+export type Resultat = 'PAID' | 'CANCELLED' | 'EXPIRED' | 'UNKNOWN' | 'REFUND' | 'MISMATCH' | 'PENDING';
 
 type Db = Transaction<DB> | Kysely<DB>;
 
@@ -227,13 +227,13 @@ export async function confirmerPaiement(
   s: Caisse,
   ref: string,
   options: { constat?: Constat; tardif?: boolean } = {},
-): Promise<Issue> {
+): Promise<Resultat> {
   // Another booking took one of the nights while this one re-held them, or a row changed: the next pass sees it.
-  const issue = await reessayer(() =>
+  const resultat = await reessayer(() =>
     s.db.transaction().execute((trx) => confirmerDans(s, trx, ref, options)),
   );
   await signalerNuits(s, ref);
-  return issue;
+  return resultat;
 }
 
 async function confirmerDans(
@@ -241,7 +241,7 @@ async function confirmerDans(
   trx: Transaction<DB>,
   ref: string,
   { constat, tardif = false }: { constat?: Constat; tardif?: boolean },
-): Promise<Issue> {
+): Promise<Resultat> {
   const ici = s.maintenant();
   const lu = await paiementDeReference(trx, ref);
   if (!lu) return 'UNKNOWN';
@@ -314,7 +314,7 @@ async function confirmerDans(
         await libererNuits(trx, [b.id]);
         return 'EXPIRED';
       }
-      return b.payment_status as Issue;
+      return b.payment_status as Resultat;
     }
     // Real money for a booking past its hold: its nights, if it still has them, or free ones again.
     const garde = await trx
@@ -375,10 +375,10 @@ async function confirmerDans(
  * The guest gave up, or the provider declined. A stay's booking ends and frees its nights; a balance payment
  * reopens, so that the guest may try again (the declined provider payment took nothing).
  */
-export async function annulerPaiement(s: Caisse, ref: string): Promise<Issue> {
+export async function annulerPaiement(s: Caisse, ref: string): Promise<Resultat> {
   const ici = s.maintenant();
-  const issue = await reessayer(() =>
-    s.db.transaction().execute(async (trx): Promise<Issue> => {
+  const resultat = await reessayer(() =>
+    s.db.transaction().execute(async (trx): Promise<Resultat> => {
       const lu = await paiementDeReference(trx, ref);
       if (!lu) return 'UNKNOWN';
       const b = await reservationVerrouillee(trx, s.base.postgres, lu.booking_id);
@@ -412,7 +412,7 @@ export async function annulerPaiement(s: Caisse, ref: string): Promise<Issue> {
           'payment',
         );
       }
-      if (b.payment_status !== 'PENDING') return b.payment_status as Issue;
+      if (b.payment_status !== 'PENDING') return b.payment_status as Resultat;
       unSeul(
         await trx
           .updateTable('bookings')
@@ -428,7 +428,7 @@ export async function annulerPaiement(s: Caisse, ref: string): Promise<Issue> {
     }),
   );
   await signalerNuits(s, ref);
-  return issue;
+  return resultat;
 }
 
 /** Tells the catalogue that the nights of this payment's property may have changed. */
@@ -443,7 +443,7 @@ async function signalerNuits(s: Caisse, ref: string): Promise<void> {
 }
 
 /** Applies what a provider said of one of its payments, read back from its API. */
-export async function appliquerConstat(s: Caisse, ref: string, constat: Constat): Promise<Issue> {
+export async function appliquerConstat(s: Caisse, ref: string, constat: Constat): Promise<Resultat> {
   if (constat.statut === 'PAID') return confirmerPaiement(s, ref, { constat, tardif: true });
   if (constat.statut === 'FAILED') return annulerPaiement(s, ref);
   return 'PENDING';
@@ -475,9 +475,9 @@ export async function reconcilier(
     try {
       const constat = await f.lire(p);
       lus++;
-      const issue = await appliquerConstat(s, p.ref, constat);
-      if (issue !== 'PENDING') changes++;
-      if (issue === 'MISMATCH') log(`payment ${p.provider} ${p.provider_id}: amount or currency differs`);
+      const resultat = await appliquerConstat(s, p.ref, constat);
+      if (resultat !== 'PENDING') changes++;
+      if (resultat === 'MISMATCH') log(`payment ${p.provider} ${p.provider_id}: amount or currency differs`);
     } catch (err) {
       log(`could not read back payment ${p.provider} ${p.provider_id}`, err);
     }
@@ -550,7 +550,7 @@ export async function encaisserSoldeALaPorte(
   });
 }
 
-export type IssueNotification = Issue | 'DUPLICATE' | 'IGNORED';
+export type ResultatNotification = Resultat | 'DUPLICATE' | 'IGNORED';
 
 /**
  * Handles one signed notification of a provider at most once: its id is stored first; if handling fails the
@@ -592,7 +592,7 @@ export function traiterNotification(
     trouver: () => Promise<PaymentTable | undefined>;
     lire: (p: PaymentTable) => Promise<Constat>;
   },
-): Promise<IssueNotification> {
+): Promise<ResultatNotification> {
   return uneFois(s, n.provider, n.eventId, async () => {
     const p = await n.trouver();
     if (!p || p.provider !== n.provider) return 'IGNORED' as const;

@@ -11,7 +11,7 @@ import {
 import type { Services } from '../context.ts';
 import type { BookingTable, PaymentTable } from '../db/schema.ts';
 import { estConflit } from '../db/database.ts';
-import { requeteFixe } from '../db/fixes.ts';
+import { requeteFixe } from '../db/requete-fixe.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
 import { expirerAttentes, libererNuits, verifierAttentes } from '../domain/nuits.ts';
 import { ajouterJours, aujourdhui, jourValide, nuits } from '../lib/dates.ts';

@@ -4,7 +4,7 @@
  */
 import type http from 'node:http';
 import { ServeurFaux, type ReponseFausse } from './serveur.ts';
-import { signerFedapay } from '../../src/payments/signatures.ts';
+import { signerFedapay } from '../../src/providers/signatures.ts';
 import type { ConfigPaiements } from '../../src/config.ts';
 
 export type TransactionFaux = {
