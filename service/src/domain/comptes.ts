@@ -10,6 +10,7 @@ import { dureeFr, reserverTout, type Tentatives } from '../lib/limiter.ts';
 import { hacherJeton, hashLeurre, nouveauJeton, verifierMotDePasse } from '../lib/secrets.ts';
 
 export const MSG = {
+  email: 'Cette adresse e-mail n’est pas valide (exemple : prenom@exemple.com).',
   nom: `Ton nom doit faire au moins ${LIMITES_SAISIE.nomMin} caractères.`,
   nomLong: `Ton nom : ${LIMITES_SAISIE.nomMax} caractères au plus.`,
   telephone: `Ton numéro de téléphone doit compter au moins ${LIMITES_SAISIE.telephoneChiffresMin} chiffres.`,
@@ -122,6 +123,26 @@ export async function compteDuJeton(db: Kysely<DB>, jeton: string, maintenant: D
   return { id: ligne.id, name: ligne.name, phone: ligne.phone, role: ligne.role, tokenHash: hash };
 }
 
-export function utilisateurJson(u: { id: string; name: string; phone: string; role: Role }) {
-  return { id: u.id, name: u.name, phone: u.phone, role: u.role };
+export function utilisateurJson(u: {
+  id: string;
+  name: string;
+  phone: string;
+  role: Role;
+  email?: string | null;
+}) {
+  return {
+    id: u.id,
+    name: u.name,
+    phone: u.phone,
+    role: u.role,
+    ...(u.email !== undefined ? { email: u.email } : {}),
+  };
+}
+
+/** An e-mail as typed: trimmed, null when empty, refused unless it looks like one. */
+export function verifierEmail(brut: string): string | null {
+  const email = brut.trim();
+  if (!email) return null;
+  if (email.length > 254 || !/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email)) throw refus(400, MSG.email);
+  return email;
 }

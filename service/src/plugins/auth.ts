@@ -21,6 +21,7 @@ import {
   verifierIdentifiants,
   verifierNom,
   verifierTelephone,
+  verifierEmail,
 } from '../domain/comptes.ts';
 import { refus } from '../lib/errors.ts';
 import { reponses } from '../lib/reponses.ts';
@@ -140,6 +141,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           google_sub: sub,
           role,
           created_at: maintenant().toISOString(),
+          email: null,
+          payout_network: null,
+          payout_phone: null,
         };
         try {
           await db.insertInto('users').values(nouveau).execute();
@@ -164,8 +168,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     { config: { acces: 'compte' }, schema: { body: ModificationCompte, response: reponses(ReponseCompte) } },
     async (req) => {
       const compte = compteDe(req);
-      const maj: { name?: string; phone?: string; phone_digits?: string } = {};
+      const maj: { name?: string; phone?: string; phone_digits?: string; email?: string | null } = {};
       if (req.body.name !== undefined) maj.name = verifierNom(req.body.name);
+      if (req.body.email !== undefined) maj.email = verifierEmail(req.body.email);
       if (req.body.phone !== undefined) {
         // Whether a number is taken is told here too.
         const attente = limites.comptesParAdresse.prendre(req.ip);
@@ -223,7 +228,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/me',
     { config: { acces: 'compte' }, schema: { response: reponses(ReponseCompte) } },
-    async (req) => ({ user: utilisateurJson(compteDe(req)) }),
+    async (req) => {
+      const c = compteDe(req);
+      const u = await db.selectFrom('users').select('email').where('id', '=', c.id).executeTakeFirst();
+      return { user: utilisateurJson({ ...c, email: u?.email ?? null }) };
+    },
   );
 };
 

@@ -144,6 +144,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           refund_due: 0,
           refund_reason: null,
           refunded_at: null,
+          refund_kind: null,
         };
         try {
           await db.transaction().execute(async (trx) => {

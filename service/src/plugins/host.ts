@@ -1,6 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { LIMITES_BIEN } from '@nuvela/contract';
-import { ListeBiensHote, ListeReservationsHote, NouveauBien, ReponseBien } from '@nuvela/contract/schemas';
+import {
+  CompteVersement,
+  ListeBiensHote,
+  ListeReservationsHote,
+  NouveauBien,
+  ReponseBien,
+  ReponseCompteVersement,
+} from '@nuvela/contract/schemas';
+import { verifierTelephone } from '../domain/comptes.ts';
+import { choisirCompteVersement } from '../domain/virements.ts';
 import type { PropertyTable } from '../db/schema.ts';
 import { nuitsPrises } from '../domain/nuits.ts';
 import { refus } from '../lib/errors.ts';
@@ -12,6 +21,36 @@ import { compte } from './acces.ts';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db, maintenant, config } = app.nuvela;
+
+  // Where the host's payouts go: the network is the host's word, as numbers move between networks.
+  const compteVersement = async (id: string) => {
+    const u = await db
+      .selectFrom('users')
+      .select(['payout_network', 'payout_phone'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    return {
+      payoutAccount:
+        u.payout_network && u.payout_phone ? { network: u.payout_network, phone: u.payout_phone } : null,
+    };
+  };
+  app.get(
+    '/api/host/payout-account',
+    { config: { acces: 'hote' }, schema: { response: reponses(ReponseCompteVersement) } },
+    (req) => compteVersement(compte(req).id),
+  );
+  app.put(
+    '/api/host/payout-account',
+    {
+      config: { acces: 'hote' },
+      schema: { body: CompteVersement, response: reponses(ReponseCompteVersement) },
+    },
+    async (req) => {
+      const { phone } = verifierTelephone(req.body.phone);
+      await choisirCompteVersement(app.nuvela, compte(req).id, { network: req.body.network, phone });
+      return compteVersement(compte(req).id);
+    },
+  );
 
   app.get(
     '/api/host/properties',

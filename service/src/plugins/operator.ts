@@ -32,7 +32,7 @@ import {
 } from '@nuvela/contract/schemas';
 import type { BookingTable, PayoutTable } from '../db/schema.ts';
 import { annulerPaiement, encaisserSoldeALaPorte, rembourser } from '../domain/encaissement.ts';
-import { envoyerVirement, liberer, marquerPayeALaMain } from '../domain/virements.ts';
+import { liberer, marquerPayeALaMain, relancerVirement } from '../domain/virements.ts';
 import { MSG_REGLAGES, verifierReglages } from '@nuvela/contract';
 import { reservationsAvecBien } from '../db/requetes.ts';
 import { auditer, journalAudit, type Cible } from '../domain/audit.ts';
@@ -529,6 +529,15 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     },
     async (req) => {
       await encaisserSoldeALaPorte(s, req.params.id, req.body.amount, req.body.method);
+      await trace(
+        req,
+        'booking.balance',
+        { type: 'booking', id: req.params.id },
+        {
+          amount: req.body.amount,
+          method: req.body.method,
+        },
+      );
       return { booking: await vue(req.params.id) };
     },
   );
@@ -538,14 +547,19 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     { config: OPERATEUR, schema: { params: Id, response: reponses(ReponseReservationOperateur) } },
     async (req) => {
       const b = await reservation(req.params.id);
-      const v = (await payoutsDe([b.id])).get(b.id);
-      if (!v) throw refus(409, 'Cette réservation n’a pas encore été reversée.');
-      // A payout left PENDING (the service stopped before sending it) may be sent from here too.
-      if (v.status !== 'FAILED' && v.status !== 'PENDING')
-        throw refus(409, 'Seul un virement en échec ou en attente d’envoi peut être relancé.');
-      if (!s.paiements.virements)
-        throw refus(409, 'Les virements automatiques ne sont pas activés : paie l’hôte à la main.');
-      await envoyerVirement(s, b.id);
+      const avant = (await payoutsDe([b.id])).get(b.id);
+      // A payout left PENDING (deferred, or the service stopped before sending it) may be sent from here too.
+      const v = await relancerVirement(s, b.id);
+      await trace(
+        req,
+        'payout.retry',
+        { type: 'booking', id: b.id },
+        {
+          amount: v.amount,
+          before: avant?.status,
+          after: v.status,
+        },
+      );
       return { booking: await vue(b.id) };
     },
   );
@@ -555,7 +569,16 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     { config: OPERATEUR, schema: { params: Id, response: reponses(ReponseReservationOperateur) } },
     async (req) => {
       await reservation(req.params.id);
-      await marquerPayeALaMain(s, req.params.id);
+      const v = await marquerPayeALaMain(s, req.params.id);
+      await trace(
+        req,
+        'payout.paidByHand',
+        { type: 'booking', id: req.params.id },
+        {
+          amount: v.amount,
+          phone: v.phone,
+        },
+      );
       return { booking: await vue(req.params.id) };
     },
   );
@@ -568,6 +591,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     },
     async (req) => {
       await rembourser(s, req.params.id, req.body.amount);
+      await trace(req, 'booking.refund', { type: 'booking', id: req.params.id }, { amount: req.body.amount });
       return { booking: await vue(req.params.id) };
     },
   );
@@ -594,7 +618,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     const lignes = await db
       .selectFrom('payouts')
       .selectAll()
-      .where('status', 'in', ['MANUAL', 'FAILED', 'SENDING', 'PENDING'])
+      .where('status', 'in', ['MANUAL', 'FAILED', 'SENDING', 'PENDING', 'UNCONFIRMED'])
       .orderBy('created_at')
       .limit(500)
       .execute();
