@@ -157,14 +157,22 @@ export async function creerReservation(
   } catch (err) {
     contexte.journal.error({ err }, 'payment provider failed');
     const { id, payment_ref } = ligne;
+    // Only from the states this request left them in: a provider's confirmation that got in first stands.
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('payments').set({ status: 'CANCELLED' }).where('ref', '=', payment_ref).execute();
       await trx
+        .updateTable('payments')
+        .set({ status: 'CANCELLED' })
+        .where('ref', '=', payment_ref)
+        .where('status', 'in', ['OPEN', 'STARTING'])
+        .execute();
+      const fini = await trx
         .updateTable('bookings')
         .set({ payment_status: 'CANCELLED', closed_at: maintenant().toISOString() })
         .where('id', '=', id)
-        .execute();
-      await libererNuits(trx, [id]);
+        .where('payment_status', '=', 'PENDING')
+        .returning('id')
+        .executeTakeFirst();
+      if (fini) await libererNuits(trx, [id]);
     });
     s.catalogueChange({ nuitsDe: [bien.id] });
     throw refus(502, 'Le paiement n’a pas pu être préparé. Réessaie dans un instant.');
