@@ -54,7 +54,8 @@ export async function reservationsRecues(
 export async function publierBien(s: Services, hoteId: string, b: NouveauBien): Promise<PropertyTable> {
   const title = b.title.trim();
   if (!title) throw refus(400, 'Le titre est requis.');
-  if (title.length > LIMITES_BIEN.titreMax) throw refus(400, `Le titre : ${LIMITES_BIEN.titreMax} caractères au plus.`);
+  if (title.length > LIMITES_BIEN.titreMax)
+    throw refus(400, `Le titre : ${LIMITES_BIEN.titreMax} caractères au plus.`);
   const description = (b.description ?? '').trim();
   if (description.length > LIMITES_BIEN.descriptionMax)
     throw refus(400, `La description : ${LIMITES_BIEN.descriptionMax} caractères au plus.`);

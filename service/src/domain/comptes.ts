@@ -154,7 +154,11 @@ export async function inscrire(
   const { phone, digits } = verifierTelephone(demande.phone);
   if (demande.password.length < LIMITES_SAISIE.motDePasseMin) throw refus(400, MSG.motDePasse);
   const role = demande.role ?? 'guest';
-  const existe = await db.selectFrom('users').select('id').where('phone_digits', '=', digits).executeTakeFirst();
+  const existe = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone_digits', '=', digits)
+    .executeTakeFirst();
   if (existe) throw refus(409, MSG.numeroPris);
   const user = { id: nouvelId(), name, phone, role };
   try {

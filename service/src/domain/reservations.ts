@@ -19,7 +19,9 @@ export const MSG_NUIT_PRISE = 'Une des nuits choisies est déjà réservée.';
 export const MSG_INTROUVABLE = 'Réservation introuvable : vérifie le code et le numéro.';
 
 /** A booking as every booking answer shows it: its row with its property's title, neighbourhood and balance. */
-export type ReservationAvecBien = Awaited<ReturnType<ReturnType<typeof reservationsAvecBien>['executeTakeFirstOrThrow']>>;
+export type ReservationAvecBien = Awaited<
+  ReturnType<ReturnType<typeof reservationsAvecBien>['executeTakeFirstOrThrow']>
+>;
 
 const bienReservable = requeteFixe((db, v: { id: string }) =>
   db.selectFrom('properties').selectAll().where('id', '=', v.id).where('status', '=', 'approved'),
@@ -50,23 +52,33 @@ export async function creerReservation(
   const ici = maintenant();
   const [bien] = (await bienReservable(db, { id: b.propertyId })).rows;
   if (!bien) throw refus(404, 'Ce bien n’est pas disponible à la réservation.');
-  if (!jourValide(b.checkIn)) throw refus(400, 'La date d’arrivée doit être une vraie date au format AAAA-MM-JJ.');
+  if (!jourValide(b.checkIn))
+    throw refus(400, 'La date d’arrivée doit être une vraie date au format AAAA-MM-JJ.');
   const jour = aujourdhui(ici);
   if (b.checkIn < jour) throw refus(400, 'La date d’arrivée est déjà passée.');
   if (b.checkIn > ajouterJours(jour, JOURS_RESERVABLES))
     throw refus(400, `La date d’arrivée doit être dans les ${JOURS_RESERVABLES} prochains jours.`);
   const guestName = b.guestName.trim();
   const guestPhone = b.guestPhone.trim();
-  if (guestName.length < LIMITES_SAISIE.nomMin || nombreChiffres(guestPhone) < LIMITES_SAISIE.telephoneChiffresMin)
+  if (
+    guestName.length < LIMITES_SAISIE.nomMin ||
+    nombreChiffres(guestPhone) < LIMITES_SAISIE.telephoneChiffresMin
+  )
     throw refus(400, 'Nom et numéro WhatsApp requis.');
   if (guestName.length > LIMITES_SAISIE.nomMax)
     throw refus(400, `Le nom : ${LIMITES_SAISIE.nomMax} caractères au plus.`);
   const digits = chiffresTelephone(guestPhone);
   if (digits.length > LIMITES_SAISIE.telephoneChiffresMax)
-    throw refus(400, `Le numéro WhatsApp compte trop de chiffres (${LIMITES_SAISIE.telephoneChiffresMax} au plus).`);
+    throw refus(
+      400,
+      `Le numéro WhatsApp compte trop de chiffres (${LIMITES_SAISIE.telephoneChiffresMax} au plus).`,
+    );
   const fournisseur = s.paiements.pour(b.method);
   if (!fournisseur) {
-    throw refus(400, `Le paiement par ${b.method} n’est pas encore disponible. Choisis un autre moyen de paiement.`);
+    throw refus(
+      400,
+      `Le paiement par ${b.method} n’est pas encore disponible. Choisis un autre moyen de paiement.`,
+    );
   }
 
   const reglages = await lireReglages(db, contexte.journal);
@@ -137,7 +149,11 @@ export async function creerReservation(
       ligne = candidat;
     } catch (err) {
       if (!estConflit(err)) throw err;
-      if (/booked_nights/.test(String((err as Error).message) + String((err as { constraint?: string }).constraint))) {
+      if (
+        /booked_nights/.test(
+          String((err as Error).message) + String((err as { constraint?: string }).constraint),
+        )
+      ) {
         throw refus(409, MSG_NUIT_PRISE);
       }
       // Otherwise two codes collided: draw another one.
@@ -200,6 +216,8 @@ export async function chercherReservation(
   phone: string,
 ): Promise<ReservationAvecBien | undefined> {
   const digits = chiffresTelephone(phone);
-  const b = await reservationsAvecBien(s.db).where('bookings.id', '=', normaliserCode(code)).executeTakeFirst();
+  const b = await reservationsAvecBien(s.db)
+    .where('bookings.id', '=', normaliserCode(code))
+    .executeTakeFirst();
   return b && digits && b.guest_phone_digits === digits ? b : undefined;
 }

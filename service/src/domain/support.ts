@@ -109,7 +109,12 @@ export async function conversations(s: Services) {
         .sum(
           eb
             .case()
-            .when(eb.and([eb('support_messages.author', '=', 'client'), eb('support_messages.read_at', 'is', null)]))
+            .when(
+              eb.and([
+                eb('support_messages.author', '=', 'client'),
+                eb('support_messages.read_at', 'is', null),
+              ]),
+            )
             .then(1)
             .else(0)
             .end(),

@@ -8,7 +8,12 @@ import {
   ReservationInitiee,
 } from '@nuvela/contract/schemas';
 import type { Services } from '../context.ts';
-import { chercherReservation, creerReservation, mesReservations, MSG_INTROUVABLE } from '../domain/reservations.ts';
+import {
+  chercherReservation,
+  creerReservation,
+  mesReservations,
+  MSG_INTROUVABLE,
+} from '../domain/reservations.ts';
 import { refus } from '../lib/errors.ts';
 import { dureeFr } from '../lib/limiter.ts';
 import { reservationJson } from '../lib/presenter.ts';

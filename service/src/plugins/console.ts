@@ -13,7 +13,7 @@ import {
 } from '../domain/session-console.ts';
 import { reponses } from '../lib/reponses.ts';
 import { compte } from './acces.ts';
-import operatorPlugin from './operator.ts';
+import operatorPlugin from './operator/index.ts';
 
 const CONSOLE = { acces: 'console' } as const;
 
