@@ -482,7 +482,7 @@ export async function appliquerEtatVirement(
 }
 
 /** The operator asks a payout to go again: failed transfers are created anew, waiting ones are tried now. */
-export async function relancerVirement(s: Virements, bookingId: string): Promise<PayoutTable> {
+export async function relancerTransferts(s: Virements, bookingId: string): Promise<PayoutTable> {
   const v = await s.db
     .selectFrom('payouts')
     .selectAll()
@@ -556,6 +556,19 @@ export async function marquerPayeALaMain(s: Virements, bookingId: string): Promi
     await resumer(trx, bookingId, ici);
   });
   return lireVirement(s.db, bookingId);
+}
+
+/** The host's Mobile Money account for payouts, or null while none was chosen. */
+export async function compteVersement(s: Pick<Services, 'db'>, userId: string) {
+  const u = await s.db
+    .selectFrom('users')
+    .select(['payout_network', 'payout_phone'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return {
+    payoutAccount:
+      u.payout_network && u.payout_phone ? { network: u.payout_network, phone: u.payout_phone } : null,
+  };
 }
 
 /** The host's Mobile Money account for payouts, chosen in the host space. */
