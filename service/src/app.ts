@@ -28,7 +28,8 @@ import { Debit, Tentatives } from './lib/limiter.ts';
 import { cheminAvecNul, messageCaractereNul, messageValidation } from './lib/validation.ts';
 import type { FournisseurPaiement } from './providers/provider.ts';
 import { construirePaiements } from './providers/routage.ts';
-import { reconcilier } from './domain/encaissement.ts';
+import { avisTraites } from './domain/notifications.ts';
+import { travailPaiements } from './domain/travail-paiements.ts';
 import accesPlugin from './plugins/acces.ts';
 import authPlugin from './plugins/auth.ts';
 import cataloguePlugin from './plugins/catalogue.ts';
@@ -459,17 +460,19 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   balayage.unref();
   app.addHook('onClose', async () => clearInterval(balayage));
 
-  // Payments whose notification was lost are asked of their provider.
+  // Notifications left unhandled, payments whose notification was lost, payouts on their way: asked of
+  // their provider.
   let rapprochement: Promise<unknown> = Promise.resolve();
   const rappro = setInterval(() => {
-    rapprochement = reconcilier(services, (m, err) => app.log.warn({ err }, m)).catch((err) =>
-      app.log.error({ err }, 'reconciliation failed'),
+    rapprochement = travailPaiements(services, (m, err) => app.log.warn({ err }, m)).catch((err) =>
+      app.log.error({ err }, 'payments job failed'),
     );
   }, config.payments.reconcileMinutes * 60_000);
   rappro.unref();
   app.addHook('onClose', async () => {
     clearInterval(rappro);
     await rapprochement;
+    await avisTraites(services);
   });
 
   return app;
