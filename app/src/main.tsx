@@ -8,9 +8,17 @@ import { Badge, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
 
 import { Session } from './auth';
-import { chargerModeSombre, modeSombre, ongletCourant, retourPremierPlan, supportNonLus } from './globals';
+import { brancherClient, suivrePremierPlan } from './donnees/client';
+import {
+  chargerModeSombre,
+  modeSombre,
+  ONGLET,
+  ongletCourant,
+  supportNonLus,
+  type NomOnglet,
+} from './globals';
 import { verifierMiseAJour } from './maj';
-import { lever, Notifier, useNotifier } from './notifier';
+import { Notifier, useNotifier } from './notifier';
 import { ARDOISE, P, themeNavigation, themePaper } from './palette';
 import { AuthScreen, DetailScreen, prechargerPages } from './pages';
 import { retirerPremierEcran } from './platform/demarrage';
@@ -38,20 +46,29 @@ export const TITRE_APPLICATION = 'NUVELA LOMÉ';
 
 type Onglet = { libelle: string; icone: NomIcone; iconeChoisie: NomIcone; Ecran: ComponentType };
 
-export const ONGLETS: readonly Onglet[] = [
-  { libelle: 'Explorer', icone: 'compass-outline', iconeChoisie: 'compass', Ecran: ExploreScreen },
-  { libelle: 'Séjours', icone: 'receipt-text-outline', iconeChoisie: 'receipt-text', Ecran: BookingsScreen },
-  { libelle: 'Support', icone: 'chat-outline', iconeChoisie: 'chat', Ecran: SupportScreen },
-  { libelle: 'Hôte', icone: 'home-city-outline', iconeChoisie: 'home-city', Ecran: HostScreen },
-  { libelle: 'Compte', icone: 'account-outline', iconeChoisie: 'account', Ecran: CompteScreen },
-];
+const DEFINITIONS: { readonly [N in NomOnglet]: Onglet } = {
+  explorer: { libelle: 'Explorer', icone: 'compass-outline', iconeChoisie: 'compass', Ecran: ExploreScreen },
+  sejours: {
+    libelle: 'Séjours',
+    icone: 'receipt-text-outline',
+    iconeChoisie: 'receipt-text',
+    Ecran: BookingsScreen,
+  },
+  support: { libelle: 'Support', icone: 'chat-outline', iconeChoisie: 'chat', Ecran: SupportScreen },
+  hote: { libelle: 'Hôte', icone: 'home-city-outline', iconeChoisie: 'home-city', Ecran: HostScreen },
+  compte: { libelle: 'Compte', icone: 'account-outline', iconeChoisie: 'account', Ecran: CompteScreen },
+};
 
-export const ONGLET_SUPPORT = 2;
+/** The tabs in their order in the bar (`ONGLET`). */
+export const ONGLETS: readonly Onglet[] = (Object.keys(ONGLET) as NomOnglet[])
+  .sort((a, b) => ONGLET[a] - ONGLET[b])
+  .map((nom) => DEFINITIONS[nom]);
+
 const DUREE_ONGLET_MS = 220;
 
 /** The unread badge shows only on the Support tab, only while it is not selected, and only from 1. */
 export function badgeOnglet(index: number, choisi: number, nonLus: number): string | null {
-  if (index !== ONGLET_SUPPORT || choisi === ONGLET_SUPPORT || nonLus < 1) return null;
+  if (index !== ONGLET.support || choisi === ONGLET.support || nonLus < 1) return null;
   return String(nonLus);
 }
 
@@ -138,7 +155,7 @@ const _BarreOnglets = function BarreOnglets({ choisi, nonLus }: { choisi: number
 /**
  * The home shell: the five tab screens, all built at once and kept alive with only the selected one
  * shown, and the floating tab bar. It also starts the update check after its first frame and each time
- * the app comes back to the foreground.
+ * the app comes back to the foreground, and keeps the cache of the service's answers listening to both.
  */
 export function Accueil() {
   // The shell rebuilds (`_maj`) on each change of the selected tab or of the unread count.
@@ -147,20 +164,21 @@ export function Accueil() {
   const monte = useMonte();
 
   useEffect(() => {
+    const debrancher = brancherClient();
     const image = requestAnimationFrame(() => {
       void verifierMiseAJour(monte);
     });
     let etat = AppState.currentState;
     const abonnement = AppState.addEventListener('change', (suivant) => {
-      if (suivant === 'active' && etat !== 'active') {
-        lever(retourPremierPlan);
-        void verifierMiseAJour(monte);
-      }
+      // What the service answered follows the foreground (Séjours, the support conversation).
+      suivrePremierPlan(suivant === 'active');
+      if (suivant === 'active' && etat !== 'active') void verifierMiseAJour(monte);
       etat = suivant;
     });
     return () => {
       cancelAnimationFrame(image);
       abonnement.remove();
+      debrancher();
     };
   }, [monte]);
 

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AppState, StyleSheet } from 'react-native';
 
 import { Session } from '../auth';
-import { modeSombre, ongletCourant, retourPremierPlan } from '../globals';
+import { modeSombre, ongletCourant } from '../globals';
 import { badgeOnglet, Nuvela } from '../main';
 import { supportNonLus } from '../screens/support';
 import { pousserPage, refNavigation } from '../ui/navigation';
@@ -111,12 +111,9 @@ describe('home shell', () => {
   it('checks for an update after its first frame and at each return to the foreground', async () => {
     await demarrer();
     await waitFor(() => expect(requetesVers('/apk/version.json')).toHaveLength(1));
-    const retours = retourPremierPlan.value;
     await act(async () => changerEtatApp('background'));
     await act(async () => changerEtatApp('active'));
     await waitFor(() => expect(requetesVers('/apk/version.json')).toHaveLength(2));
-    // The screens that follow the foreground (Séjours) hear it once.
-    expect(retourPremierPlan.value).toBe(retours + 1);
     await act(async () => changerEtatApp('background'));
     await act(async () => changerEtatApp('active'));
     await waitFor(() => expect(requetesVers('/apk/version.json')).toHaveLength(3));
