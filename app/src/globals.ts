@@ -11,6 +11,9 @@ export type NomOnglet = keyof typeof ONGLET;
 /** The selected tab of the home shell (a value of `ONGLET`). */
 export const ongletCourant = new Notifier<number>(ONGLET.explorer);
 
+/** The app is in the foreground (in a browser: its page shown); the home shell follows the platform's. */
+export const premierPlan = new Notifier<boolean>(true);
+
 /** Support messages not yet read; the home shell shows it as the Support tab's badge. */
 export const supportNonLus = new Notifier<number>(0);
 

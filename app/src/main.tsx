@@ -8,12 +8,12 @@ import { Badge, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
 
 import { Session } from './auth';
-import { brancherClient, suivrePremierPlan } from './donnees/client';
 import {
   chargerModeSombre,
   modeSombre,
   ONGLET,
   ongletCourant,
+  premierPlan,
   supportNonLus,
   type NomOnglet,
 } from './globals';
@@ -155,7 +155,7 @@ const _BarreOnglets = function BarreOnglets({ choisi, nonLus }: { choisi: number
 /**
  * The home shell: the five tab screens, all built at once and kept alive with only the selected one
  * shown, and the floating tab bar. It also starts the update check after its first frame and each time
- * the app comes back to the foreground, and keeps the cache of the service's answers listening to both.
+ * the app comes back to the foreground, which it tells `premierPlan`.
  */
 export function Accueil() {
   // The shell rebuilds (`_maj`) on each change of the selected tab or of the unread count.
@@ -164,21 +164,19 @@ export function Accueil() {
   const monte = useMonte();
 
   useEffect(() => {
-    const debrancher = brancherClient();
     const image = requestAnimationFrame(() => {
       void verifierMiseAJour(monte);
     });
     let etat = AppState.currentState;
     const abonnement = AppState.addEventListener('change', (suivant) => {
       // What the service answered follows the foreground (Séjours, the support conversation).
-      suivrePremierPlan(suivant === 'active');
+      premierPlan.set(suivant === 'active');
       if (suivant === 'active' && etat !== 'active') void verifierMiseAJour(monte);
       etat = suivant;
     });
     return () => {
       cancelAnimationFrame(image);
       abonnement.remove();
-      debrancher();
     };
   }, [monte]);
 

@@ -1,5 +1,7 @@
 import { focusManager, QueryClient } from '@tanstack/react-query';
 
+import { premierPlan } from '../globals';
+
 /*
  * The one cache of what the service answered (TanStack Query): each resource has its module beside this one,
  * with its key, its fetch and when it is fetched again. Screens read those modules' hooks and never fetch by
@@ -21,20 +23,11 @@ export const clientRequetes = new QueryClient({
   },
 });
 
-// "Focus" is the app in the foreground, as the home shell hears it from the platform (`suivrePremierPlan`),
-// on the device and in a browser alike; TanStack's own listener (the page's visibility) stays off.
+// "Focus" is the app in the foreground, as the home shell hears it from the platform (`premierPlan`), on the
+// device and in a browser alike; TanStack's own listener (the page's visibility) stays off. The network's
+// state is TanStack's own: in a browser its online and offline events; the device reports none, so there it
+// counts as always online.
 focusManager.setEventListener(() => undefined);
-
-/**
- * Starts the cache's listening to the foreground and to the network (in a browser its online and offline
- * events; the device reports none, so there it counts as always online); answers how to stop it.
- */
-export function brancherClient(): () => void {
-  clientRequetes.mount();
-  return () => clientRequetes.unmount();
-}
-
-/** The app came to the foreground (true) or left it: coming back refreshes what asks for it. */
-export function suivrePremierPlan(actif: boolean): void {
-  focusManager.setFocused(actif);
-}
+premierPlan.addListener(() => focusManager.setFocused(premierPlan.value));
+// The cache lives as long as the app: it listens to the foreground and to the network from now on.
+clientRequetes.mount();

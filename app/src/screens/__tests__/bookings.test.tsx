@@ -6,9 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiException } from '../../api';
 import { Compte, Session } from '../../auth';
 import { config } from '../../config';
-import { brancherClient, suivrePremierPlan } from '../../donnees/client';
 import { lireSejours, trierSejours } from '../../donnees/sejours';
-import { modeSombre } from '../../globals';
+import { modeSombre, premierPlan } from '../../globals';
 import { Reservation } from '../../models';
 import { themePaper } from '../../palette';
 import { messageAffiche } from '../../ui/messager';
@@ -396,17 +395,15 @@ describe('BookingsScreen', () => {
   });
 
   it('reloads when the app comes back to the foreground', async () => {
-    const debrancher = brancherClient();
     await afficher();
     expect(await screen.findByText('Aucune réservation pour le moment.')).toBeTruthy();
     retenir(entree('NV-9'));
     servir({ 'GET /api/bookings/:id': ok(resa('NV-9', { paymentStatus: 'PAID', escrowStatus: 'HELD' })) });
     await act(async () => {
-      suivrePremierPlan(false);
-      suivrePremierPlan(true);
+      premierPlan.set(false);
+      premierPlan.set(true);
     });
     expect(await screen.findByText('Code NV-9')).toBeTruthy();
-    debrancher();
   });
 
   it('shows the error view when the account’s list fails, then recovers on "Réessayer"', async () => {
