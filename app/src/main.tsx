@@ -8,15 +8,7 @@ import { Badge, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
 
 import { Session } from './auth';
-import {
-  chargerModeSombre,
-  modeSombre,
-  ONGLET,
-  ongletCourant,
-  premierPlan,
-  supportNonLus,
-  type NomOnglet,
-} from './globals';
+import { chargerModeSombre, modeSombre, ONGLET, ongletCourant, premierPlan, supportNonLus } from './globals';
 import { verifierMiseAJour } from './maj';
 import { Notifier, useNotifier } from './notifier';
 import { ARDOISE, P, themeNavigation, themePaper } from './palette';
@@ -46,23 +38,14 @@ export const TITRE_APPLICATION = 'NUVELA LOMÉ';
 
 type Onglet = { libelle: string; icone: NomIcone; iconeChoisie: NomIcone; Ecran: ComponentType };
 
-const DEFINITIONS: { readonly [N in NomOnglet]: Onglet } = {
-  explorer: { libelle: 'Explorer', icone: 'compass-outline', iconeChoisie: 'compass', Ecran: ExploreScreen },
-  sejours: {
-    libelle: 'Séjours',
-    icone: 'receipt-text-outline',
-    iconeChoisie: 'receipt-text',
-    Ecran: BookingsScreen,
-  },
-  support: { libelle: 'Support', icone: 'chat-outline', iconeChoisie: 'chat', Ecran: SupportScreen },
-  hote: { libelle: 'Hôte', icone: 'home-city-outline', iconeChoisie: 'home-city', Ecran: HostScreen },
-  compte: { libelle: 'Compte', icone: 'account-outline', iconeChoisie: 'account', Ecran: CompteScreen },
-};
-
-/** The tabs in their order in the bar (`ONGLET`). */
-export const ONGLETS: readonly Onglet[] = (Object.keys(ONGLET) as NomOnglet[])
-  .sort((a, b) => ONGLET[a] - ONGLET[b])
-  .map((nom) => DEFINITIONS[nom]);
+/** The tabs in their order in the bar: the order of `ONGLET` (a test holds them together). */
+export const ONGLETS: readonly Onglet[] = [
+  { libelle: 'Explorer', icone: 'compass-outline', iconeChoisie: 'compass', Ecran: ExploreScreen },
+  { libelle: 'Séjours', icone: 'receipt-text-outline', iconeChoisie: 'receipt-text', Ecran: BookingsScreen },
+  { libelle: 'Support', icone: 'chat-outline', iconeChoisie: 'chat', Ecran: SupportScreen },
+  { libelle: 'Hôte', icone: 'home-city-outline', iconeChoisie: 'home-city', Ecran: HostScreen },
+  { libelle: 'Compte', icone: 'account-outline', iconeChoisie: 'account', Ecran: CompteScreen },
+];
 
 const DUREE_ONGLET_MS = 220;
 

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AppState, StyleSheet } from 'react-native';
 
 import { Session } from '../auth';
-import { modeSombre, ongletCourant } from '../globals';
-import { badgeOnglet, Nuvela } from '../main';
+import { modeSombre, ONGLET, ongletCourant } from '../globals';
+import { badgeOnglet, Nuvela, ONGLETS } from '../main';
 import { supportNonLus } from '../screens/support';
 import { pousserPage, refNavigation } from '../ui/navigation';
 import { appareilNeuf, connecter, laisserFiler, requetesVers, servir, visible } from './banc';
@@ -48,6 +48,12 @@ describe('first screen', () => {
 });
 
 describe('home shell', () => {
+  it('draws the tabs in the order their names give', () => {
+    expect(ONGLETS.map((o) => o.libelle)).toEqual(['Explorer', 'Séjours', 'Support', 'Hôte', 'Compte']);
+    expect(Object.values(ONGLET)).toEqual([0, 1, 2, 3, 4]);
+    expect(ONGLETS[ONGLET.support].libelle).toBe('Support');
+  });
+
   beforeEach(() => connecter());
 
   it('shows only the selected tab, switching on a tap or from another screen, keeping every screen alive', async () => {
