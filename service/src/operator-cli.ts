@@ -121,6 +121,7 @@ try {
     const { lus, changes } = await reconcilier(
       {
         db: base.db,
+        base,
         maintenant: () => new Date(),
         paiements: construirePaiements(config.payments),
         catalogueChange: () => {},
