@@ -214,8 +214,15 @@ describe('no hoarding of nights', () => {
       const bien = await bienApprouve(b.app);
       const v = await inscrire(b.app);
       const t = b.app.nuvela.maintenant().getTime();
-      const ligne = (await db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
-      // Other guests' unpaid bookings still holding nights, as a busy day leaves them.
+      // 25,000 unpaid bookings of 500 other guests still holding nights, as a busy day leaves them.
+      const autres = Array.from({ length: 500 }, (_, i) => ({
+        id: `autre-${i}`,
+        name: 'Autre',
+        phone: '+228 9',
+        role: 'guest' as const,
+        created_at: new Date(t).toISOString(),
+      }));
+      await db.insertInto('users').values(autres).execute();
       for (let debut = 0; debut < 25_000; debut += 1000) {
         await db
           .insertInto('bookings')
@@ -225,7 +232,7 @@ describe('no hoarding of nights', () => {
               return {
                 id: `NVX${i}`,
                 property_id: bien.id,
-                user_id: ligne,
+                user_id: `autre-${i % 500}`,
                 guest_name: 'Autre',
                 guest_phone: '+228 9',
                 guest_phone_digits: `2289${String(i).padStart(7, '0')}`,
