@@ -14,7 +14,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { construireApp, optionsJournal } from '../src/app.ts';
+import { construireApp } from '../src/app.ts';
+import { optionsJournal } from '../src/infra/journal.ts';
 import { ouvrirBase } from '../src/db/database.ts';
 import { nuits } from '../src/lib/dates.ts';
 

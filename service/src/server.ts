@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { construireApp, optionsJournal, viderJournal } from './app.ts';
+import { construireApp } from './app.ts';
+import { optionsJournal, viderJournal } from './infra/journal.ts';
 import { configDepuisEnv } from './config.ts';
 
 const config = configDepuisEnv();
