@@ -132,6 +132,10 @@ describe('NOWPayments (USDT)', () => {
       ligne.refundReason,
       /environ 5 250 FCFA reçus sur 10 500 FCFA.*fais payer le manque \(5 250 FCFA\)/,
     );
+    const page = await appel(b.app, 'GET', `/pay/${f.order_id}`);
+    assert.ok(
+      page.body.includes('Ton paiement est arrivé incomplet') && page.body.includes('environ 5 250 FCFA'),
+    );
   });
 
   test('an IPN with a bad signature, or naming a payment of another invoice, changes nothing', async () => {
