@@ -7,12 +7,12 @@ import type { Services } from '../context.ts';
 import { estConflit } from '../db/database.ts';
 import type { PayoutTable } from '../db/schema.ts';
 import { refus } from '../lib/errors.ts';
-import { fcfa } from '@nuvela/contract';
+import { MSG_ACTION, msgSoldeDAbord } from '@nuvela/contract';
 import { soldeDu } from '../lib/presenter.ts';
 import { RefusFournisseur } from '../payments/provider.ts';
 import { montantReversable } from './encaissement.ts';
 
-export const MSG_DEJA_REVERSE = 'Les fonds de cette réservation ont déjà été reversés à l’hôte.';
+export const MSG_DEJA_REVERSE = MSG_ACTION.dejaLiberee;
 
 export async function liberer(s: Services, bookingId: string): Promise<PayoutTable> {
   const ici = s.maintenant().toISOString();
@@ -28,18 +28,11 @@ export async function liberer(s: Services, bookingId: string): Promise<PayoutTab
         .where('bookings.id', '=', bookingId)
         .executeTakeFirst();
       if (!b) throw refus(404, 'Réservation introuvable.');
-      if (b.payment_status !== 'PAID')
-        throw refus(409, 'Cette réservation n’est pas payée : rien à reverser.');
-      if (b.check_in_validated !== 1)
-        throw refus(409, 'Valide d’abord l’arrivée du voyageur avant de reverser les fonds.');
+      if (b.payment_status !== 'PAID') throw refus(409, MSG_ACTION.nonPayeeLiberation);
+      if (b.check_in_validated !== 1) throw refus(409, MSG_ACTION.arriveeDAbord);
       if (b.escrow_status !== 'HELD') throw refus(409, MSG_DEJA_REVERSE);
       const du = soldeDu(b);
-      if (du > 0) {
-        throw refus(
-          409,
-          `Le solde de ${fcfa(du)} FCFA n’est pas encore encaissé : encaisse-le avant de reverser les fonds.`,
-        );
-      }
+      if (du > 0) throw refus(409, msgSoldeDAbord(du));
       const r = await trx
         .updateTable('bookings')
         .set({ escrow_status: 'RELEASED', released_at: ici })
@@ -193,6 +186,6 @@ export async function marquerPayeALaMain(s: Services, bookingId: string): Promis
     .where('status', 'in', ['MANUAL', 'FAILED'])
     .returningAll()
     .executeTakeFirst();
-  if (!r) throw refus(409, 'Ce reversement n’est pas à payer à la main.');
+  if (!r) throw refus(409, MSG_ACTION.pasALaMain);
   return r;
 }

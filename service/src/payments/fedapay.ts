@@ -5,7 +5,7 @@
  *   GET  /v1/transactions/{id}       read it back (status "approved" once paid)
  *   POST /v1/payouts, PUT /v1/payouts/start   pay a Mobile Money number from the FedaPay balance
  */
-import { chiffresTelephone } from '@nuvela/contract';
+import { chiffresTelephone, reseauMobile } from '@nuvela/contract';
 import { appelJson } from './http.ts';
 import {
   RefusFournisseur,
@@ -157,12 +157,8 @@ export function prenomNom(nom: string): { firstname: string; lastname: string } 
  * Undefined for a number of neither (a payout is then paid by hand).
  */
 export function reseauTogo(phone: string): 'togocel' | 'moov_tg' | undefined {
-  const d = chiffresTelephone(phone);
-  const local = d.startsWith('228') && d.length === 11 ? d.slice(3) : d.length === 8 ? d : '';
-  const prefixe = local.slice(0, 2);
-  if (['70', '71', '72', '90', '91', '92', '93'].includes(prefixe)) return 'togocel';
-  if (['78', '79', '94', '95', '96', '97', '98', '99'].includes(prefixe)) return 'moov_tg';
-  return undefined;
+  const r = reseauMobile(phone);
+  return r === 'yas' ? 'togocel' : r === 'moov' ? 'moov_tg' : undefined;
 }
 
 export function fournisseurFedapay(client: ClientFedapay): FournisseurPaiement {

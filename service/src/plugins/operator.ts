@@ -31,20 +31,33 @@ import {
   type ReservationOperateur,
 } from '@nuvela/contract/schemas';
 import type { BookingTable, PayoutTable } from '../db/schema.ts';
-import { annulerPaiement, encaisserSoldeALaPorte, rembourser } from '../domain/encaissement.ts';
+import {
+  annulerPaiement,
+  encaisserSoldeALaPorte,
+  montantReversable,
+  rembourser,
+} from '../domain/encaissement.ts';
 import { envoyerVirement, liberer, marquerPayeALaMain } from '../domain/virements.ts';
-import { MSG_REGLAGES, verifierReglages } from '@nuvela/contract';
+import {
+  MSG_ACTION,
+  MSG_REGLAGES,
+  refusAction,
+  refusActions,
+  verifierReglages,
+  type ActionReservation,
+} from '@nuvela/contract';
 import { reservationsAvecBien } from '../db/requetes.ts';
 import { auditer, journalAudit, type Cible } from '../domain/audit.ts';
 import { nuitsPrises } from '../domain/nuits.ts';
 import { publierDepuisConsole, versionsPubliees } from '../domain/publication-apk.ts';
 import { conversation, ecrireMessage, marquerLus, verifierTexte } from '../domain/support.ts';
-import { ajouterJours, aujourdhui, dateFr } from '../lib/dates.ts';
+import { ajouterJours, aujourdhui } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
 import { bienJson, reservationJson, statutPaiement } from '../lib/presenter.ts';
 import { reponses } from '../lib/reponses.ts';
 import { ecrireReglages, lireReglages, type Reglages } from '../lib/settings.ts';
 import { compte, type Acces } from './acces.ts';
+import journeePlugin from './journee.ts';
 
 export const MSG_OPERATEUR = {
   bienIntrouvable: 'Bien introuvable.',
@@ -52,7 +65,7 @@ export const MSG_OPERATEUR = {
   dejaExamine: 'Ce bien a déjà été examiné.',
   horsLigne: 'Seul un bien approuvé peut être mis hors ligne.',
   enLigne: 'Seul un bien mis hors ligne peut être remis en ligne.',
-  annulation: 'Seule une réservation en attente de paiement peut être annulée.',
+  annulation: MSG_ACTION.annulation,
 };
 function virementJson(v: PayoutTable | undefined) {
   return v
@@ -440,12 +453,12 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     ]);
     const ici = maintenant();
     const t = ici.getTime();
-    const statut = statutPaiement(b, t);
-    const encaisse = reservationJson(b, b, t);
+    const jour = aujourdhui(ici);
+    const booking = { ...reservationJson(b, b, t), ...argentJson(b, (await payoutsDe([b.id])).get(b.id)) };
+    const refusals = refusActions(booking, jour);
     return {
       booking: {
-        ...encaisse,
-        ...argentJson(b, (await payoutsDe([b.id])).get(b.id)),
+        ...booking,
         paymentRef: b.payment_ref,
         paidAt: b.paid_at,
         checkedInAt: b.checked_in_at,
@@ -453,18 +466,22 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
         closedAt: b.closed_at,
         account: client ?? null,
         host: hote ?? null,
+        today: jour,
+        releaseAmount: montantReversable(b),
+        payoutsAutomatic: !!s.paiements.virements,
         can: {
-          checkIn: statut === 'PAID' && b.check_in_validated !== 1 && aujourdhui(ici) >= b.check_in,
-          // The release waits for the balance of a deposit booking (the service refuses it before).
-          release:
-            statut === 'PAID' &&
-            b.check_in_validated === 1 &&
-            b.escrow_status === 'HELD' &&
-            encaisse.balanceStatus !== 'DUE',
-          cancel: statut === 'PENDING',
+          checkIn: refusals.checkIn === null,
+          release: refusals.release === null,
+          cancel: refusals.cancel === null,
         },
       },
     };
+  }
+
+  /** Refuses `action` on the booking with the rule that holds it back. */
+  async function exiger(id: string, action: ActionReservation) {
+    const r = refusAction(action, await vue(id), aujourdhui(maintenant()));
+    if (r) throw refus(409, r);
   }
 
   const surReservation = {
@@ -475,13 +492,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
 
   app.post('/bookings/:id/check-in', surReservation, async (req) => {
     const b = await reservation(req.params.id);
-    if (b.payment_status !== 'PAID')
-      throw refus(409, 'Le paiement de cette réservation n’est pas confirmé : arrivée non validable.');
-    if (aujourdhui(maintenant()) < b.check_in)
-      throw refus(
-        409,
-        `L’arrivée ne peut être validée qu’à partir du ${dateFr(b.check_in)} (heure de Lomé).`,
-      );
+    await exiger(b.id, 'checkIn');
     if (b.check_in_validated !== 1) {
       const ici = maintenant();
       await db.transaction().execute(async (trx) => {
@@ -501,6 +512,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
 
   app.post('/bookings/:id/release', surReservation, async (req) => {
     const b = await reservation(req.params.id);
+    await exiger(b.id, 'release');
     await liberer(s, b.id);
     await trace(req, 'booking.release', { type: 'booking', id: b.id }, { hostPayout: b.host_payout });
     return reservationDetaillee(b.id);
@@ -541,8 +553,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
       const v = (await payoutsDe([b.id])).get(b.id);
       if (!v) throw refus(409, 'Cette réservation n’a pas encore été reversée.');
       // A payout left PENDING (the service stopped before sending it) may be sent from here too.
-      if (v.status !== 'FAILED' && v.status !== 'PENDING')
-        throw refus(409, 'Seul un virement en échec ou en attente d’envoi peut être relancé.');
+      await exiger(b.id, 'payoutRetry');
       if (!s.paiements.virements)
         throw refus(409, 'Les virements automatiques ne sont pas activés : paie l’hôte à la main.');
       await envoyerVirement(s, b.id);
@@ -555,6 +566,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     { config: OPERATEUR, schema: { params: Id, response: reponses(ReponseReservationOperateur) } },
     async (req) => {
       await reservation(req.params.id);
+      await exiger(req.params.id, 'paidByHand');
       await marquerPayeALaMain(s, req.params.id);
       return { booking: await vue(req.params.id) };
     },
@@ -682,6 +694,8 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
       return { entries: await journalAudit(db, limite, avant) };
     },
   );
+
+  await app.register(journeePlugin, { acces: options.acces });
 };
 
 export default plugin;
