@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { lireRecherche, MSG_RECHERCHE_COURTE } from '@nuvela/contract';
 import { DemandeRecherche, ResultatsRecherche } from '@nuvela/contract/operateur';
-import { rechercher } from '../domain/recherche.ts';
-import { refus } from '../lib/errors.ts';
-import { reponses } from '../lib/reponses.ts';
-import type { OptionsOperateur } from './operator.ts';
+import { rechercher } from '../../domain/recherche.ts';
+import { refus } from '../../lib/errors.ts';
+import { reponses } from '../../lib/reponses.ts';
+import type { OptionsOperateur } from './index.ts';
 
 /**
  * The operator's day: the search box, people's pages, the lists of work to do and the business figures.
