@@ -70,7 +70,8 @@ export const STATUTS_SOLDE: Record<string, Libelle> = {
 export const STATUTS_VIREMENT: Record<string, Libelle> = {
   NONE: { texte: 'Pas encore', couleur: 'gray' },
   PENDING: { texte: 'En attente d’envoi', couleur: 'yellow' },
-  SENDING: { texte: 'En cours d’envoi', couleur: 'yellow' },
+  SENDING: { texte: 'Parti, pas encore reçu', couleur: 'yellow' },
+  UNCONFIRMED: { texte: 'À vérifier chez le fournisseur', couleur: 'orange' },
   SENT: { texte: 'Envoyé sur son Mobile Money', couleur: 'green' },
   FAILED: { texte: 'En échec', couleur: 'red' },
   MANUAL: { texte: 'À payer à la main', couleur: 'orange' },
@@ -98,6 +99,8 @@ export function argentHote(escrowStatus: string, payoutStatus: string): Libelle 
       return { texte: 'Libérés · à payer à la main', couleur: 'orange' };
     case 'FAILED':
       return { texte: 'Libérés · virement en échec', couleur: 'red' };
+    case 'UNCONFIRMED':
+      return { texte: 'Libérés · virement à vérifier', couleur: 'orange' };
     default:
       return { texte: 'Libérés · virement en cours', couleur: 'yellow' };
   }

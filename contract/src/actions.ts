@@ -3,6 +3,7 @@
  * action with this sentence; the console greys the action's button and shows the same sentence.
  */
 import { fcfa } from './rules.ts';
+import type { StatutVirement } from './schemas.ts';
 
 const jourFr = new Intl.DateTimeFormat('fr-FR', {
   day: 'numeric',
@@ -36,7 +37,7 @@ export type EtatReservation = {
   escrowStatus: 'NONE' | 'HELD' | 'RELEASED';
   balanceStatus: 'NONE' | 'DUE' | 'PAID';
   balanceDue: number;
-  payoutStatus: 'NONE' | 'PENDING' | 'SENDING' | 'SENT' | 'FAILED' | 'MANUAL' | 'PAID_BY_HAND';
+  payoutStatus: StatutVirement;
   refundDue: number;
   refundedAt: string | null;
 };
@@ -51,6 +52,9 @@ export const MSG_ACTION = {
   pasDeSolde: 'Aucun solde à encaisser sur cette réservation.',
   pasALaMain: 'Ce reversement n’est pas à payer à la main.',
   pasDeRelance: 'Seul un virement en échec ou en attente d’envoi peut être relancé.',
+  virementsManuels: 'Les virements automatiques ne sont pas activés : paie l’hôte à la main.',
+  peutEtreParti:
+    'Un virement de cette réservation est peut-être parti chez le fournisseur : attends sa confirmation (il est relu régulièrement) avant de payer l’hôte à la main.',
   pasDeRemboursement: 'Aucun remboursement dû sur cette réservation.',
 };
 
@@ -89,9 +93,12 @@ export function refusAction(
       return b.paymentStatus === 'PENDING' ? null : MSG_ACTION.annulation;
     case 'balance':
       return payee && b.balanceStatus === 'DUE' && b.balanceDue > 0 ? null : MSG_ACTION.pasDeSolde;
+    // A payout the provider may still be sending is never paid by hand as well.
     case 'paidByHand':
-      return b.payoutStatus === 'MANUAL' || b.payoutStatus === 'FAILED' ? null : MSG_ACTION.pasALaMain;
+      if (b.payoutStatus === 'SENDING' || b.payoutStatus === 'UNCONFIRMED') return MSG_ACTION.peutEtreParti;
+      return ['MANUAL', 'FAILED', 'PENDING'].includes(b.payoutStatus) ? null : MSG_ACTION.pasALaMain;
     case 'payoutRetry':
+      if (b.payoutStatus === 'MANUAL') return MSG_ACTION.virementsManuels;
       return b.payoutStatus === 'FAILED' || b.payoutStatus === 'PENDING' ? null : MSG_ACTION.pasDeRelance;
     case 'refund':
       return b.refundDue > 0 && !b.refundedAt ? null : MSG_ACTION.pasDeRemboursement;

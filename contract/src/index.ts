@@ -4,4 +4,3 @@ export * from './rules.ts';
 export * from './photos.ts';
 export * from './recherche.ts';
 export * from './actions.ts';
-export * from './reseaux.ts';

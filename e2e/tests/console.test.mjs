@@ -237,8 +237,8 @@ describe('the operator console', () => {
     const detail = page.getByRole('dialog').getByTestId('detail-versement');
     await estVisible(detail.getByText('32 400 FCFA'));
     await estVisible(detail.getByText('Kodjo Agbeko'));
-    await estVisible(detail.getByText('+228 90 00 00 02'));
-    await estVisible(detail.getByText('Yas (Mixx)'));
+    // The seeded host has not chosen where to be paid yet: the dialog says so rather than guess.
+    assert.equal(await detail.getByText('pas encore choisi').count(), 2);
     await page.getByRole('dialog').getByRole('button', { name: 'Verser à l’hôte' }).click();
     // No payout provider here: the money left escrow and waits to be paid by hand, which the page says.
     await estVisible(

@@ -95,6 +95,9 @@ export async function remplir(
       google_sub: null,
       role: i < taille.hosts ? 'host' : 'guest',
       created_at: cree,
+      email: null,
+      payout_network: i < taille.hosts ? (i % 2 ? 'moov_tg' : 'togocel') : null,
+      payout_phone: i < taille.hosts ? phone : null,
     });
   }
   await parLots(db, 'users', users);
@@ -183,6 +186,7 @@ export async function remplir(
       refund_due: 0,
       refund_reason: null,
       refunded_at: null,
+      refund_kind: null,
     });
     if (statut === 'PAID') {
       for (let k = 0; k < nombre; k++)
@@ -195,6 +199,7 @@ export async function remplir(
         booking_id: id,
         amount: subtotal - commission,
         phone: users[Number(bien.host_id.slice(1))].phone,
+        network: users[Number(bien.host_id.slice(1))].payout_network,
         status: v === 0 ? 'MANUAL' : v === 1 ? 'PAID_BY_HAND' : v === 2 && n % 10 === 2 ? 'FAILED' : 'SENT',
         provider_id: null,
         error: null,

@@ -35,6 +35,9 @@ describe('console search at 50,000 bookings', () => {
           google_sub: null,
           role,
           created_at: ici,
+          email: null,
+          payout_network: null,
+          payout_phone: null,
         })
         .execute();
     await db

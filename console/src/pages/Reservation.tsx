@@ -3,13 +3,7 @@ import { Anchor, Button, Card, Group, Select, SimpleGrid, Stack, Text, Tooltip }
 import { modals } from '@mantine/modals';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link, useParams } from 'react-router';
-import {
-  METHODES_PORTE,
-  refusActions,
-  reseauMobile,
-  RESEAUX_MOBILE,
-  type ActionReservation,
-} from '@nuvela/contract';
+import { METHODES_PORTE, refusActions, type ActionReservation } from '@nuvela/contract';
 import { appel } from '../api.ts';
 import {
   argentHote,
@@ -23,6 +17,7 @@ import {
   STATUTS_SOLDE,
   STATUTS_VIREMENT,
 } from '../regles.ts';
+import { LIBELLES_RESEAU } from '@nuvela/contract/schemas';
 import type { ReservationDetaillee } from '../types.ts';
 import { Chargement, echec, Entete, ErreurVue, Etiquette, Pastille, succes } from '../ui/commun.tsx';
 
@@ -113,23 +108,20 @@ function ChoixMoyen({ auChoix }: { auChoix: (m: string) => void }) {
 
 /** Before releasing: how much goes to whom, on which number and network, and how it will be paid. */
 function DetailVersement({ b }: { b: ReservationDetaillee }) {
-  const reseau = b.host ? reseauMobile(b.host.phone) : null;
+  const compte = b.payoutAccount;
   return (
     <Stack gap="xs" data-testid="detail-versement">
       <Text size="sm">{ACTIONS.release.question}</Text>
       <Ligne nom="Montant" valeur={fcfa(b.releaseAmount)} fort />
       <Ligne nom="Hôte" valeur={b.host?.name ?? '—'} />
-      <Ligne nom="Numéro" valeur={b.host?.phone || 'sans numéro'} />
-      <Ligne
-        nom="Réseau"
-        valeur={reseau ? RESEAUX_MOBILE[reseau].nom : 'Aucun réseau Mobile Money reconnu'}
-      />
+      <Ligne nom="Numéro de versement" valeur={compte?.phone ?? 'pas encore choisi'} />
+      <Ligne nom="Réseau" valeur={compte ? LIBELLES_RESEAU[compte.network] : 'pas encore choisi'} />
       <Text size="sm" c="dimmed">
-        {b.payoutsAutomatic && reseau
-          ? 'Le virement partira aussitôt sur ce Mobile Money.'
-          : b.payoutsAutomatic
-            ? 'Ce numéro n’a pas de réseau Mobile Money connu : le virement échouera et tu paieras à la main.'
-            : 'Les virements automatiques sont désactivés : tu paieras l’hôte à la main, puis tu le noteras ici.'}
+        {!b.payoutsAutomatic
+          ? 'Les virements automatiques sont désactivés : tu paieras l’hôte à la main, puis tu le noteras ici.'
+          : compte
+            ? 'Le virement partira sur ce Mobile Money.'
+            : 'L’hôte n’a pas encore choisi son compte de versement : le virement attendra qu’il le fasse.'}
       </Text>
     </Stack>
   );
