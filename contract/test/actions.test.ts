@@ -73,7 +73,7 @@ test('each state allows the actions its rules allow, and says the first rule hol
       {
         release: MSG_ACTION.dejaLiberee,
         paidByHand: null,
-        payoutRetry: MSG_ACTION.pasDeRelance,
+        payoutRetry: MSG_ACTION.virementsManuels,
       },
     ],
     [
@@ -84,6 +84,19 @@ test('each state allows the actions its rules allow, and says the first rule hol
         paidByHand: null,
         payoutRetry: null,
       },
+    ],
+    // While the provider may still be sending it, nothing is paid by hand as well.
+    [
+      'payout started or its answer lost',
+      { checkInValidated: true, escrowStatus: 'RELEASED', payoutStatus: 'UNCONFIRMED' },
+      '2027-03-13',
+      { paidByHand: MSG_ACTION.peutEtreParti, payoutRetry: MSG_ACTION.pasDeRelance },
+    ],
+    [
+      'payout waiting for the provider',
+      { checkInValidated: true, escrowStatus: 'RELEASED', payoutStatus: 'PENDING' },
+      '2027-03-13',
+      { paidByHand: null, payoutRetry: null },
     ],
     [
       'paid by hand',
