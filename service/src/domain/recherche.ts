@@ -1,7 +1,7 @@
 /**
  * The console's search box: bookings by code, guest's name or phone, account, listing title or host; people by
  * name or phone; listings by title or host. Every match goes through an index (PostgreSQL's trigram indexes,
- * SQLite's trigram full-text tables, see the 0009 migration), so it answers at once at tens of thousands of
+ * SQLite's trigram full-text tables, see the 0010 migration), so it answers at once at tens of thousands of
  * bookings; both engines ignore case and accents and return the same rows in the same order.
  */
 import { sql, type Expression, type SqlBool } from 'kysely';
