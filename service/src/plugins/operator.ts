@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import {
@@ -38,6 +39,7 @@ import { reservationsAvecBien } from '../db/requetes.ts';
 import { auditer, journalAudit, type Cible } from '../domain/audit.ts';
 import { nuitsPrises } from '../domain/nuits.ts';
 import { publierDepuisConsole, versionsPubliees } from '../domain/publication-apk.ts';
+import { MSG_PAQUET_TROP_GROS, TAILLE_MAX_APK } from '../domain/releases.ts';
 import { conversation, ecrireMessage, marquerLus, verifierTexte } from '../domain/support.ts';
 import { ajouterJours, aujourdhui, dateFr } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
@@ -70,9 +72,6 @@ function argentJson(b: BookingTable, v: PayoutTable | undefined) {
     ...virementJson(v),
   };
 }
-
-/** Android packages of the app weigh tens of megabytes; the rest of the API keeps its small limit. */
-export const TAILLE_MAX_APK = 200 * 1024 * 1024;
 
 export type OptionsOperateur = {
   /** How this mount of the routes recognises an operator: a bearer token, or the console's cookie session. */
@@ -645,29 +644,32 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
 
   app.register(async (instance) => {
     const envoi = instance.withTypeProvider<TypeBoxTypeProvider>();
+    // The body is handed over as it arrives, never held in memory: the route writes it to a file.
     envoi.addContentTypeParser(
       ['application/vnd.android.package-archive', 'application/octet-stream'],
-      { parseAs: 'buffer', bodyLimit: TAILLE_MAX_APK },
-      (_req, corps, done) => done(null, corps),
+      (_req, flux, done) => done(null, flux),
     );
     envoi.post(
       '/releases',
       {
         config: OPERATEUR,
-        bodyLimit: TAILLE_MAX_APK,
         schema: { querystring: DemandePublication, response: reponses(ReponsePublication, 201) },
       },
       async (req, reply) => {
-        const octets = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        if (Number(req.headers['content-length'] ?? 0) > TAILLE_MAX_APK) {
+          reply.header('connection', 'close');
+          throw refus(413, MSG_PAQUET_TROP_GROS);
+        }
+        const flux = req.body instanceof Readable ? req.body : null;
         const build = /^\d+$/.test(req.query.build) ? Number(req.query.build) : NaN;
-        const publiee = await publierDepuisConsole(s, { octets, version: req.query.version.trim(), build });
+        const publiee = await publierDepuisConsole(s, { flux, version: req.query.version.trim(), build });
         await trace(
           req,
           'release.publish',
           { type: 'release', id: publiee.version },
-          { build: publiee.build, size: octets.length },
+          { build: publiee.build, size: publiee.taille },
         );
-        return reply.status(201).send({ release: publiee });
+        return reply.status(201).send({ release: { version: publiee.version, build: publiee.build } });
       },
     );
   });
