@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { empreinteFichier, publierFichier } from '../src/domain/releases.ts';
+import { empreinteFichier, publierFichier } from '../src/domain/paquet-apk.ts';
 import { dossierService } from '../src/config.ts';
 import { appel, banc, bienApprouve, operateur, surPostgres, type Banc } from './helpers.ts';
 import { atelier, outilsManquants, PAQUETS_DEBIAN, type Cle } from './apk-factice.ts';

@@ -3,9 +3,10 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { verifierVersionApk } from '@nuvela/contract';
 import type { ListeVersions } from '@nuvela/contract/schemas';
-import type { Services } from '../context.ts';
+import type { Compte, Services } from '../context.ts';
 import { refus } from '../lib/errors.ts';
-import { dossierApk, lireVersionPubliee, publierPaquet, recevoirPaquet } from './releases.ts';
+import { auditer } from './audit.ts';
+import { dossierApk, lireVersionPubliee, publierPaquet, recevoirPaquet } from './paquet-apk.ts';
 
 /**
  * What the console publishes: the package as it arrives (the request's body, or nothing), and the version
@@ -75,4 +76,21 @@ export async function versionsPubliees(s: Services): Promise<ListeVersions> {
   }
   releases.sort((a, b) => b.publishedAt.localeCompare(a.publishedAt));
   return { current: publiee ? { version: publiee.version, build: publiee.build } : null, releases };
+}
+
+/** A release published from the console, written to the audit trail. */
+export async function publierVersion(s: Services, operateur: Compte, v: NouvelleVersion) {
+  const publiee = await publierDepuisConsole(s, v);
+  await auditer(
+    s.db,
+    operateur,
+    'release.publish',
+    { type: 'release', id: publiee.version },
+    s.maintenant(),
+    {
+      build: publiee.build,
+      size: publiee.taille,
+    },
+  );
+  return { version: publiee.version, build: publiee.build };
 }

@@ -5,15 +5,17 @@ import {
   annulerPaiement,
   confirmerPaiement,
   demarrerPaiement,
+  noterPaiementNowpayments,
   paiementDeReference,
+  paiementFedapay,
   traiterNotification,
   uneFois,
 } from '../domain/encaissement.ts';
 import { appliquerEtatVirement } from '../domain/virements.ts';
 import { PAGE_PAIEMENT_INTROUVABLE } from '../domain/pages.ts';
-import { pagePaiement, relire } from '../domain/paiements.ts';
-import { constatNowpayments, type PaiementNowpayments } from '../payments/nowpayments.ts';
-import { verifierFedapay, verifierNowpayments } from '../payments/signatures.ts';
+import { pagePaiement, relire } from '../domain/page-paiement.ts';
+import { constatNowpayments, type PaiementNowpayments } from '../providers/nowpayments.ts';
+import { verifierFedapay, verifierNowpayments } from '../providers/signatures.ts';
 import { origineDe } from './bookings.ts';
 
 const Ref = Type.Object({ ref: Type.String({ maxLength: 100 }) });
@@ -75,10 +77,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     html(reply);
     const p = await paiementBac(req.params.ref);
     if (!p) return reply.status(404).send(PAGE_PAIEMENT_INTROUVABLE);
-    const issue = await confirmerPaiement(s, p.ref);
-    if (issue === 'PAID') return reply.redirect(`/pay/${encodeURIComponent(p.ref)}`, 303);
+    const resultat = await confirmerPaiement(s, p.ref);
+    if (resultat === 'PAID') return reply.redirect(`/pay/${encodeURIComponent(p.ref)}`, 303);
     const avis =
-      issue === 'CANCELLED'
+      resultat === 'CANCELLED'
         ? 'Cette réservation a été annulée : le paiement n’a pas été pris.'
         : 'Le délai de paiement était dépassé : le paiement n’a pas été pris.';
     const apres = (await paiementDeReference(db, p.ref))!;
@@ -89,8 +91,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     html(reply);
     const p = await paiementBac(req.params.ref);
     if (!p) return reply.status(404).send(PAGE_PAIEMENT_INTROUVABLE);
-    const issue = await annulerPaiement(s, p.ref);
-    if (issue === 'PAID') {
+    const resultat = await annulerPaiement(s, p.ref);
+    if (resultat === 'PAID') {
       return reply
         .status(409)
         .send(
@@ -150,19 +152,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           evt.id ?? `${evt.name}:${String(txId)}:${String(evt.entity?.updated_at ?? '')}`,
         );
         const lecteur = s.paiements.parNom('fedapay');
-        const issue = await traiterNotification(s, {
+        const resultat = await traiterNotification(s, {
           provider: 'fedapay',
           eventId,
-          trouver: () =>
-            db
-              .selectFrom('payments')
-              .selectAll()
-              .where('provider', '=', 'fedapay')
-              .where('provider_id', '=', String(txId))
-              .executeTakeFirst(),
+          trouver: () => paiementFedapay(db, String(txId)),
           lire: (p) => lecteur!.lire!(p),
         });
-        if (issue === 'MISMATCH')
+        if (resultat === 'MISMATCH')
           req.log.error({ txId }, 'FedaPay amount or currency differs from the booking');
         return { received: true };
       });
@@ -178,7 +174,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         const paymentId = ipn.payment_id;
         if (paymentId === undefined || paymentId === null || typeof ipn.order_id !== 'string')
           return { received: true };
-        const issue = await traiterNotification(s, {
+        const resultat = await traiterNotification(s, {
           provider: 'nowpayments',
           eventId: `${String(paymentId)}:${String(ipn.payment_status ?? '')}:${ipn.order_id}`,
           trouver: () => paiementDeReference(db, ipn.order_id as string),
@@ -188,17 +184,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
               p,
             );
             // Kept once it proves to be this invoice's payment, so that reconciliation can read it back.
-            if (sienne) {
-              await db
-                .updateTable('payments')
-                .set({ provider_payment_id: String(paymentId) })
-                .where('ref', '=', p.ref)
-                .execute();
-            }
+            if (sienne) await noterPaiementNowpayments(db, p.ref, String(paymentId));
             return constat;
           },
         });
-        if (issue === 'MISMATCH')
+        if (resultat === 'MISMATCH')
           req.log.error({ paymentId }, 'NOWPayments amount or currency differs from the booking');
         return { received: true };
       });
