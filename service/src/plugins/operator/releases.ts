@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { DemandePublication, ListeVersions, ReponsePublication } from '@nuvela/contract/schemas';
 import { publierVersion, versionsPubliees } from '../../domain/publication-apk.ts';
-import { reponses } from '../../lib/reponses.ts';
 import { compte } from '../acces.ts';
 import type { OptionsOperateur } from './index.ts';
+import { routeOperateur } from '../../infra/routes.ts';
 
 /** Android packages of the app weigh tens of megabytes; the rest of the API keeps its small limit. */
 export const TAILLE_MAX_APK = 200 * 1024 * 1024;
@@ -12,9 +11,7 @@ export const TAILLE_MAX_APK = 200 * 1024 * 1024;
 const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, { acces }) => {
   const s = app.nuvela;
 
-  app.get('/releases', { config: { acces }, schema: { response: reponses(ListeVersions) } }, () =>
-    versionsPubliees(s),
-  );
+  app.get('/releases', routeOperateur('GET /releases', acces), () => versionsPubliees(s));
 
   app.register(async (instance) => {
     const envoi = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -25,11 +22,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, { acces 
     );
     envoi.post(
       '/releases',
-      {
-        config: { acces },
-        bodyLimit: TAILLE_MAX_APK,
-        schema: { querystring: DemandePublication, response: reponses(ReponsePublication, 201) },
-      },
+      { ...routeOperateur('POST /releases', acces), bodyLimit: TAILLE_MAX_APK },
       async (req, reply) => {
         const octets = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
         const build = /^\d+$/.test(req.query.build) ? Number(req.query.build) : NaN;
