@@ -8,6 +8,7 @@
  * (`operateur`) and under /api/console for the console's cookie session (`console`).
  */
 import type { Static, TSchema } from 'typebox';
+import * as O from './operateur.ts';
 import * as S from './schemas.ts';
 
 /** Who may call a route: an account, a host, an operator by bearer token, the console's session; none: anyone. */
@@ -117,6 +118,7 @@ export const ROUTES_OPERATEUR = table({
     corpsBrut: true,
   },
   'GET /audit': { requete: S.FiltreAudit, reponse: S.JournalAudit },
+  'GET /search': { requete: O.DemandeRecherche, reponse: O.ResultatsRecherche },
 });
 
 /** The console's own session, beside the operator's routes under /api/console. */
