@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
-import { EnvoiPhoto, PhotoEnregistree } from '@nuvela/contract/schemas';
 import { NOM_PHOTO_VARIANTE } from '@nuvela/contract';
 import type { FastifyRequest } from 'fastify';
 import {
@@ -15,8 +14,8 @@ import {
 } from '../domain/photos.ts';
 import { refus } from '../lib/errors.ts';
 import { FileAttente } from '../lib/file-attente.ts';
-import { reponses } from '../lib/reponses.ts';
 import { dossierPhotos, NOM_PHOTO, NOM_PHOTO_DEMO } from '../lib/uploads.ts';
+import { route } from '../infra/routes.ts';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app.nuvela;
@@ -34,9 +33,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/upload',
     {
+      ...route('POST /api/upload'),
       bodyLimit: BASE64_MAX + 64 * 1024,
-      config: { acces: 'hote' },
-      schema: { body: EnvoiPhoto, response: reponses(PhotoEnregistree, 201) },
       onRequest(req, reply, done) {
         if (!file.admettre()) {
           reply.header('retry-after', String(ATTENTE_PHOTO_S));
