@@ -1,7 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { lireRecherche, MSG_RECHERCHE_COURTE } from '@nuvela/contract';
-import { DemandeRecherche, ResultatsRecherche } from '@nuvela/contract/operateur';
+import {
+  AFaire,
+  Chiffres,
+  DemandeChiffres,
+  DemandeRecherche,
+  FichePersonne,
+  NotesPersonne,
+  NouvelleNote,
+  ResultatsRecherche,
+} from '@nuvela/contract/operateur';
+import { Identifiant as Id } from '@nuvela/contract/schemas';
+import { aFaire } from '../../domain/a-faire.ts';
+import { chiffres } from '../../domain/chiffres.ts';
+import { fichePersonne, noterPersonne } from '../../domain/personnes.ts';
 import { rechercher } from '../../domain/recherche.ts';
+import { compte } from '../acces.ts';
 import { refus } from '../../lib/errors.ts';
 import { reponses } from '../../lib/reponses.ts';
 import type { OptionsOperateur } from './index.ts';
@@ -22,6 +36,33 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
       if (!r) throw refus(400, MSG_RECHERCHE_COURTE);
       return rechercher(s, r);
     },
+  );
+
+  app.get(
+    '/people/:id',
+    { config: OPERATEUR, schema: { params: Id, response: reponses(FichePersonne) } },
+    (req) => fichePersonne(s, req.params.id),
+  );
+  app.post(
+    '/people/:id/notes',
+    {
+      config: OPERATEUR,
+      schema: {
+        params: Id,
+        body: NouvelleNote,
+        response: reponses(NotesPersonne, 201),
+      },
+    },
+    async (req, reply) =>
+      reply.status(201).send(await noterPersonne(s, compte(req), req.params.id, req.body.text)),
+  );
+
+  app.get('/work', { config: OPERATEUR, schema: { response: reponses(AFaire) } }, () => aFaire(s));
+
+  app.get(
+    '/figures',
+    { config: OPERATEUR, schema: { querystring: DemandeChiffres, response: reponses(Chiffres) } },
+    (req) => chiffres(s, req.query),
   );
 };
 
