@@ -134,9 +134,15 @@ export const ACTIONS_JOURNAL: Record<string, string> = {
   'booking.checkIn': 'Arrivée validée',
   'booking.release': 'Fonds libérés du séquestre',
   'booking.cancel': 'Réservation annulée',
+  'booking.balance': 'Solde encaissé',
+  'booking.refund': 'Remboursement fait',
+  'payout.retry': 'Virement relancé',
+  'payout.paidByHand': 'Payé à la main',
   'support.reply': 'Réponse au support',
   'settings.update': 'Réglages modifiés',
   'release.publish': 'Version de l’app publiée',
+  'release.withdraw': 'Version de l’app retirée',
+  'person.note': 'Note sur une personne',
 };
 
 export const MSG_FICHIER_APK = 'Choisis le fichier .apk à publier.';
