@@ -381,6 +381,8 @@ export const ReservationOperateur = Type.Object({
   hostPayout: Type.Integer(),
   commission: Type.Integer(),
   refundReason: OuNull(Type.String()),
+  /** Why money is owed back (late, mismatch, shortfall, double balance), while it is. */
+  refundKind: Type.Optional(Type.Union([UnParmi(TYPES_REMBOURSEMENT), Type.Null()])),
   /** When the operator recorded the refund as made. */
   refundedAt: OuNull(Type.String()),
   payoutStatus: UnParmi(STATUTS_VIREMENT),
