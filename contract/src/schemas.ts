@@ -674,3 +674,8 @@ export const JournalAudit = Type.Object({ entries: Type.Array(EntreeAudit) });
 export type JournalAudit = Static<typeof JournalAudit>;
 
 export type { Methode, OptionPaiement, Quartier };
+
+/** A payment page's reference, in its address. */
+export const ReferencePaiement = Type.Object({ ref: Type.String({ maxLength: 100 }) });
+/** The text of an HTML page (the payment pages answer pages, whatever the status). */
+export const PageHtml = Type.String();

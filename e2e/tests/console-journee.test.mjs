@@ -121,9 +121,12 @@ describe('the operator’s day', () => {
     await attendreQue(async () => (await page.getByText('Payé à la main', { exact: true }).count()) >= 2, {
       message: 'the booking page to say “Payé à la main” in its header and payout line',
     });
-    await attendreQue(async () => (await page.getByText('À payer à la main', { exact: true }).count()) === 0, {
-      message: 'no line of the booking to say it is still to pay by hand',
-    });
+    await attendreQue(
+      async () => (await page.getByText('À payer à la main', { exact: true }).count()) === 0,
+      {
+        message: 'no line of the booking to say it is still to pay by hand',
+      },
+    );
     await attendreQue(async () => (await boutonVisible(page, 'Payé à la main').count()) === 0, {
       message: 'the action to be gone once done',
     });
