@@ -6,7 +6,7 @@
 import { LIBELLES_RESEAU, type ReseauVirement } from '@nuvela/contract';
 import type { CompteVersement } from '@nuvela/contract/schemas';
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, SegmentedButtons, TouchableRipple } from 'react-native-paper';
 
@@ -30,7 +30,13 @@ export function useCompteVersement(compte: string | null) {
 }
 
 /** The row of the host space: the chosen account, or the invitation to choose one. */
-export function _CompteVersement({ compte, telephone }: { compte: string; telephone: string }) {
+export const _CompteVersement = memo(function CompteVersement({
+  compte,
+  telephone,
+}: {
+  compte: string;
+  telephone: string;
+}) {
   const q = useCompteVersement(compte);
   const actuel = q.data ?? null;
   const ouvrir = async () => {
@@ -67,9 +73,9 @@ export function _CompteVersement({ compte, telephone }: { compte: string; teleph
       </View>
     </TouchableRipple>
   );
-}
+});
 
-function _DialogueVersement({
+const _DialogueVersement = memo(function DialogueVersement({
   actuel,
   telephone,
   fermer,
@@ -145,7 +151,7 @@ function _DialogueVersement({
       </Dialog.Actions>
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   carte: { borderRadius: 16, borderWidth: 1, marginBottom: 12, padding: 14 },
