@@ -31,7 +31,7 @@ import { messageErreur, Points } from '../../api';
 import { demanderConnexion, Session } from '../../auth';
 import { Bien, Reglages, type ObjetJson } from '../../models';
 import { lever, useNotifier } from '../../notifier';
-import { ARDOISE, P, stylesDuMode } from '../../palette';
+import { P, stylesDuMode } from '../../palette';
 import { BarresSysteme } from '../../ui/BarresSysteme';
 import { BoutonContour, BoutonPlein } from '../../ui/boutons';
 import { Degrade } from '../../ui/Degrade';
@@ -58,7 +58,7 @@ export function _Erreur({ message, onReessayer }: { message: string; onReessayer
 function _AucunBien() {
   return (
     <View style={styles.aucun}>
-      <Icone nom="magnify-close" taille={48} couleur={ARDOISE} />
+      <Icone nom="magnify-close" taille={48} couleur={P.ardoise} />
       <Text style={[styles.aucunTexte, { color: P.gris }]}>Aucun bien pour ces critères.</Text>
     </View>
   );
@@ -231,7 +231,7 @@ const _Entete = memo(function _Entete({
           testID="recherche"
           onChangeText={onRecherche}
           placeholder="Quartier, résidence…"
-          placeholderTextColor={ARDOISE}
+          placeholderTextColor={P.ardoise}
           style={[styles.rechercheChamp, { color: P.encre }]}
           numberOfLines={1}
           autoCorrect={false}
@@ -396,7 +396,12 @@ export function ExploreScreen() {
     if (etat.chargement) {
       return (
         <View style={styles.attente}>
-          <ActivityIndicator size="large" color={P.bleu} testID="chargement" />
+          <ActivityIndicator
+            size="large"
+            color={P.bleu}
+            accessibilityLabel="Chargement…"
+            testID="chargement"
+          />
         </View>
       );
     }
