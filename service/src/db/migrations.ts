@@ -2,6 +2,23 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 
+/** The columns the console's search reads, by table (SQLite's full-text tables). */
+export const RECHERCHE_SQLITE = {
+  bookings: ['id', 'guest_name', 'guest_phone_digits'],
+  users: ['name', 'phone_digits'],
+  properties: ['title'],
+} as const;
+
+/** PostgreSQL's trigram indexes: table, index, indexed expression (the same as in the search's queries). */
+const INDEX_RECHERCHE_PG = [
+  ['bookings', 'bookings_search_id', 'id'],
+  ['bookings', 'bookings_search_name', 'nuvela_plier(guest_name)'],
+  ['bookings', 'bookings_search_phone', 'guest_phone_digits'],
+  ['users', 'users_search_name', 'nuvela_plier(name)'],
+  ['users', 'users_search_phone', 'phone_digits'],
+  ['properties', 'properties_search_title', 'nuvela_plier(title)'],
+] as const;
+
 function migrations(postgres: boolean): Record<string, Migration> {
   return {
     '0001_initial': {
@@ -289,6 +306,137 @@ function migrations(postgres: boolean): Record<string, Migration> {
 
         // Why a listing was refused, answered to its host.
         await db.schema.alterTable('properties').addColumn('review_note', 'text').execute();
+      },
+    },
+    '0008_money_owed_and_payouts': {
+      async up(db: Kysely<any>) {
+        // A person's optional e-mail (sent to the payment provider), and where a host is paid.
+        for (const nom of ['email', 'payout_network', 'payout_phone']) {
+          await db.schema.alterTable('users').addColumn(nom, 'text').execute();
+        }
+        // What kind of money is owed back (late, mismatch, shortfall, double balance) and what arrived.
+        await db.schema.alterTable('bookings').addColumn('refund_kind', 'text').execute();
+        // A payment priced in another currency than francs CFA: the price asked of the provider (in minor
+        // units), the rate and where it came from; what really arrived, in francs.
+        for (const [nom, type] of [
+          ['price_currency', 'text'],
+          ['price_minor', 'bigint'],
+          ['rate', 'text'],
+          ['rate_source', 'text'],
+          ['amount_received', 'bigint'],
+        ] as const) {
+          await db.schema.alterTable('payments').addColumn(nom, type).execute();
+        }
+        // A notification is answered once stored; the job reads its payment back and marks it handled.
+        await db.schema.alterTable('provider_events').addColumn('kind', 'text').execute();
+        await db.schema.alterTable('provider_events').addColumn('subject', 'text').execute();
+        await db.schema.alterTable('provider_events').addColumn('handled_at', 'text').execute();
+        await db.schema
+          .alterTable('provider_events')
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('provider_events_waiting')
+          .on('provider_events')
+          .columns(['handled_at', 'received_at'])
+          .execute();
+
+        // One payout to a host may take several transfers at the provider (a ceiling per transfer).
+        await db.schema.alterTable('payouts').addColumn('network', 'text').execute();
+        await db.schema
+          .createTable('payout_transfers')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('booking_id', 'text', (c) => c.notNull().references('payouts.booking_id'))
+          .addColumn('part', 'integer', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('network', 'text')
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('provider_id', 'text')
+          .addColumn('not_before', 'bigint', (c) => c.notNull())
+          .addColumn('error', 'text')
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('started_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('payout_transfers_part', ['booking_id', 'part'])
+          .execute();
+        await db.schema
+          .createIndex('payout_transfers_status')
+          .on('payout_transfers')
+          .columns(['status', 'not_before'])
+          .execute();
+        await db.schema
+          .createIndex('payout_transfers_phone')
+          .on('payout_transfers')
+          .columns(['phone', 'started_at'])
+          .execute();
+      },
+    },
+    // What an account, and a phone number, holds unpaid is read at each booking by account or number, status
+    // and end of hold, on an index each (the two-column ones left the hold's end to be checked row by row).
+    '0009_pending_holds_indexes': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createIndex('bookings_user_hold')
+          .on('bookings')
+          .columns(['user_id', 'payment_status', 'hold_expires_at'])
+          .execute();
+        await db.schema
+          .createIndex('bookings_phone_hold')
+          .on('bookings')
+          .columns(['guest_phone_digits', 'payment_status', 'hold_expires_at'])
+          .execute();
+        await db.schema.dropIndex('bookings_user_status').execute();
+        await db.schema.dropIndex('bookings_phone_status').execute();
+      },
+    },
+    // The console's search box: substrings of booking codes, names, phone digits and listing titles, found
+    // through an index on both engines (case and accents ignored the same way on both).
+    '0010_search': {
+      async up(db: Kysely<any>) {
+        if (postgres) {
+          // Trigram indexes answer `like '%text%'`; the folding function is the one the queries call.
+          await sql`create extension if not exists pg_trgm with schema public`.execute(db);
+          await sql`create extension if not exists unaccent with schema public`.execute(db);
+          await sql`create or replace function nuvela_plier(t text) returns text
+            language sql immutable parallel safe strict
+            as $$ select public.unaccent('public.unaccent'::regdictionary, lower(t)) $$`.execute(db);
+          for (const [table, nom, expression] of INDEX_RECHERCHE_PG) {
+            await sql
+              .raw(`create index ${nom} on ${table} using gin ((${expression}) public.gin_trgm_ops)`)
+              .execute(db);
+          }
+          return;
+        }
+        // SQLite: one trigram full-text table per searched table, over its rows (content=), kept by triggers.
+        for (const [table, colonnes] of Object.entries(RECHERCHE_SQLITE)) {
+          const liste = colonnes.join(', ');
+          const nouveaux = colonnes.map((c) => `new.${c}`).join(', ');
+          const anciens = colonnes.map((c) => `old.${c}`).join(', ');
+          const fts = `${table}_search`;
+          await sql
+            .raw(
+              `create virtual table ${fts} using fts5(${liste}, content='${table}', content_rowid='rowid', tokenize='trigram remove_diacritics 1')`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger ${fts}_ai after insert on ${table} begin insert into ${fts}(rowid, ${liste}) values (new.rowid, ${nouveaux}); end`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger ${fts}_ad after delete on ${table} begin insert into ${fts}(${fts}, rowid, ${liste}) values ('delete', old.rowid, ${anciens}); end`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger ${fts}_au after update of ${liste} on ${table} begin insert into ${fts}(${fts}, rowid, ${liste}) values ('delete', old.rowid, ${anciens}); insert into ${fts}(rowid, ${liste}) values (new.rowid, ${nouveaux}); end`,
+            )
+            .execute(db);
+          await sql.raw(`insert into ${fts}(${fts}) values ('rebuild')`).execute(db);
+        }
       },
     },
   };

@@ -4,11 +4,12 @@
  * transaction, and each step is guarded by a conditional update so that a replay or a race changes nothing.
  */
 import { METHODES_PORTE } from '@nuvela/contract/schemas';
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction, UpdateObject } from 'kysely';
 import type { Services } from '../context.ts';
 import { estConflit } from '../db/database.ts';
-import { requeteFixe } from '../db/fixes.ts';
+import { requeteFixe } from '../db/requete-fixe.ts';
 import type { BookingTable, DB, PaymentTable } from '../db/schema.ts';
+import type { TypeRemboursement } from '@nuvela/contract/schemas';
 import { nuits } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
 import { fcfa } from '@nuvela/contract';
@@ -17,14 +18,59 @@ import { soldeDu } from '../lib/presenter.ts';
 export { soldeDu };
 import { nouveauJeton } from '../lib/secrets.ts';
 import { libererNuits } from './nuits.ts';
-import { RefusFournisseur, type Constat } from '../payments/provider.ts';
+import { RefusFournisseur, type Constat } from '../providers/provider.ts';
 
-export type Issue = 'PAID' | 'CANCELLED' | 'EXPIRED' | 'UNKNOWN' | 'REFUND' | 'MISMATCH' | 'PENDING';
+export type Resultat = 'PAID' | 'CANCELLED' | 'EXPIRED' | 'UNKNOWN' | 'REFUND' | 'MISMATCH' | 'PENDING';
 
 type Db = Transaction<DB> | Kysely<DB>;
 
 /** What collecting money needs of the service (the operator's command line builds just this). */
-export type Caisse = Pick<Services, 'db' | 'maintenant' | 'paiements' | 'catalogueChange'>;
+export type Caisse = Pick<Services, 'db' | 'maintenant' | 'paiements' | 'catalogueChange'> & {
+  base: Pick<Services['base'], 'postgres'>;
+};
+
+/**
+ * Raised when a row changed between the read that decided a change and the write that makes it (a
+ * compare-and-set that matched nothing): the whole transaction is tried again, on what is there now.
+ */
+export class Concurrence extends Error {
+  constructor(quoi: string) {
+    super(`${quoi} changed meanwhile`);
+  }
+}
+
+/**
+ * Reads a booking about to change state. On PostgreSQL its row stays locked until the transaction ends, so
+ * that two changes of one booking (a confirmation and a cancellation, a payment and the hold's end) are made
+ * one after the other, each on what the other left; SQLite runs one write transaction at a time already.
+ * Every change of a booking's or a payment's state takes this lock first, then reads the payment.
+ */
+export function reservationVerrouillee(trx: Transaction<DB>, postgres: boolean, id: string) {
+  return trx
+    .selectFrom('bookings')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(postgres, (q) => q.forUpdate())
+    .executeTakeFirst();
+}
+
+/** Throws `Concurrence` unless the compare-and-set changed exactly one row. */
+export function unSeul<T>(ligne: T | undefined, quoi: string): T {
+  if (ligne === undefined) throw new Concurrence(quoi);
+  return ligne;
+}
+
+/** Runs a transaction again, a few times, when another one changed its rows or took a night first. */
+export async function reessayer<T>(travail: () => Promise<T>): Promise<T> {
+  for (let essai = 0; ; essai++) {
+    try {
+      return await travail();
+    } catch (err) {
+      if (essai < 4 && (err instanceof Concurrence || estConflit(err))) continue;
+      throw err;
+    }
+  }
+}
 
 export const DEVISE = 'XOF';
 
@@ -41,6 +87,21 @@ export function montantReversable(
   b: Pick<BookingTable, 'host_payout' | 'amount_collected' | 'commission' | 'guest_fee'>,
 ): number {
   return Math.max(0, Math.min(b.host_payout, b.amount_collected - b.commission - b.guest_fee));
+}
+
+/** A FedaPay payment by the identifier of its FedaPay transaction. */
+export function paiementFedapay(db: Db, transactionId: string) {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('provider', '=', 'fedapay')
+    .where('provider_id', '=', transactionId)
+    .executeTakeFirst();
+}
+
+/** Keeps the NOWPayments payment that proved to be this invoice's, so that reconciliation can read it back. */
+export async function noterPaiementNowpayments(db: Db, ref: string, paymentId: string): Promise<void> {
+  await db.updateTable('payments').set({ provider_payment_id: paymentId }).where('ref', '=', ref).execute();
 }
 
 export function paiementDeReference(db: Db, ref: string) {
@@ -64,6 +125,11 @@ function nouveauPaiement(
     payment_url: null,
     created_at: ici.toISOString(),
     paid_at: null,
+    price_currency: null,
+    price_minor: null,
+    rate: null,
+    rate_source: null,
+    amount_received: null,
   };
 }
 
@@ -104,12 +170,32 @@ export async function demarrerPaiement(
   return lancerPaiement(s, p, b, origine);
 }
 
-const paiementEnAttente = requeteFixe((db, v: { ref: string; providerId: string | null; url: string }) =>
-  db
-    .updateTable('payments')
-    .set({ status: 'PENDING', provider_id: v.providerId, payment_url: v.url })
-    .where('ref', '=', v.ref)
-    .where('status', '=', 'STARTING'),
+const paiementEnAttente = requeteFixe(
+  (
+    db,
+    v: {
+      ref: string;
+      providerId: string | null;
+      url: string;
+      priceCurrency: string | null;
+      priceMinor: number | null;
+      rate: string | null;
+      rateSource: string | null;
+    },
+  ) =>
+    db
+      .updateTable('payments')
+      .set({
+        status: 'PENDING',
+        provider_id: v.providerId,
+        payment_url: v.url,
+        price_currency: v.priceCurrency,
+        price_minor: v.priceMinor,
+        rate: v.rate,
+        rate_source: v.rateSource,
+      })
+      .where('ref', '=', v.ref)
+      .where('status', '=', 'STARTING'),
 );
 
 /**
@@ -126,6 +212,12 @@ export async function lancerPaiement(
   const fournisseur = s.paiements.parNom(p.provider);
   try {
     if (!fournisseur) throw new RefusFournisseur(`provider ${p.provider} is not configured`, 503);
+    const compte = await s.db
+      .selectFrom('bookings')
+      .innerJoin('users', 'users.id', 'bookings.user_id')
+      .select('users.email')
+      .where('bookings.id', '=', b.id)
+      .executeTakeFirst();
     const r = await fournisseur.demarrer({
       reference: p.ref,
       bookingId: b.id,
@@ -133,10 +225,20 @@ export async function lancerPaiement(
       method: p.method,
       guestName: b.guest_name,
       guestPhone: b.guest_phone,
+      guestEmail: compte?.email ?? null,
       purpose: p.purpose,
       origine,
     });
-    const valeurs = { ref: p.ref, providerId: r.providerId ?? null, url: r.paymentUrl };
+    // A price asked in another currency is recorded with its rate, to check what the provider reads back.
+    const valeurs = {
+      ref: p.ref,
+      providerId: r.providerId ?? null,
+      url: r.paymentUrl,
+      priceCurrency: r.prix?.devise ?? null,
+      priceMinor: r.prix?.minor ?? null,
+      rate: r.prix?.taux ?? null,
+      rateSource: r.prix?.source ?? null,
+    };
     if (avec) {
       await s.db.transaction().execute(async (trx) => {
         await paiementEnAttente(trx, valeurs);
@@ -182,18 +284,13 @@ export async function confirmerPaiement(
   s: Caisse,
   ref: string,
   options: { constat?: Constat; tardif?: boolean } = {},
-): Promise<Issue> {
-  for (let essai = 0; ; essai++) {
-    try {
-      const issue = await s.db.transaction().execute((trx) => confirmerDans(s, trx, ref, options));
-      await signalerNuits(s, ref);
-      return issue;
-    } catch (err) {
-      // Another booking took one of the nights while this one re-held them: the next pass sees it.
-      if (essai < 2 && estConflit(err)) continue;
-      throw err;
-    }
-  }
+): Promise<Resultat> {
+  // Another booking took one of the nights while this one re-held them, or a row changed: the next pass sees it.
+  const resultat = await reessayer(() =>
+    s.db.transaction().execute((trx) => confirmerDans(s, trx, ref, options)),
+  );
+  await signalerNuits(s, ref);
+  return resultat;
 }
 
 async function confirmerDans(
@@ -201,38 +298,84 @@ async function confirmerDans(
   trx: Transaction<DB>,
   ref: string,
   { constat, tardif = false }: { constat?: Constat; tardif?: boolean },
-): Promise<Issue> {
+): Promise<Resultat> {
   const ici = s.maintenant();
-  const p = await paiementDeReference(trx, ref);
-  if (!p) return 'UNKNOWN';
-  if (constat && (constat.montant !== p.amount || constat.devise.toUpperCase() !== p.currency))
-    return 'MISMATCH';
-  const b = await trx
-    .selectFrom('bookings')
-    .selectAll()
-    .where('id', '=', p.booking_id)
-    .executeTakeFirstOrThrow();
+  const lu = await paiementDeReference(trx, ref);
+  if (!lu) return 'UNKNOWN';
+  const b = await reservationVerrouillee(trx, s.base.postgres, lu.booking_id);
+  if (!b) return 'UNKNOWN';
+  const p = (await paiementDeReference(trx, ref))!;
   if (p.status === 'PAID') return b.refund_due > 0 && b.payment_status !== 'PAID' ? 'REFUND' : 'PAID';
+  // A payment already judged short or wrong stays so: its money is owed back once, whatever the replays.
+  if (p.status === 'PARTIAL' || p.status === 'MISMATCH') return 'REFUND';
+  if (constat?.paiementFournisseur && !p.provider_payment_id)
+    await noterPaiementNowpayments(trx, p.ref, constat.paiementFournisseur);
 
   const marquerPaye = async () =>
-    !!(await trx
-      .updateTable('payments')
-      .set({ status: 'PAID', paid_at: ici.toISOString() })
-      .where('ref', '=', p.ref)
-      .where('status', '!=', 'PAID')
-      .returning('ref')
-      .executeTakeFirst());
-  const aRembourser = async (motif: string) => {
+    unSeul(
+      await trx
+        .updateTable('payments')
+        .set({ status: 'PAID', paid_at: ici.toISOString() })
+        .where('ref', '=', p.ref)
+        .where('status', '=', p.status)
+        .returning('ref')
+        .executeTakeFirst(),
+      'payment',
+    );
+  /** Moves the booking from the state read above; anything else means it changed meanwhile. */
+  const changerReservation = async (
+    valeurs:
+      | UpdateObject<DB, 'bookings'>
+      | ((eb: ExpressionBuilder<DB, 'bookings'>) => UpdateObject<DB, 'bookings'>),
+  ) =>
+    unSeul(
+      await trx
+        .updateTable('bookings')
+        .set(valeurs)
+        .where('id', '=', b.id)
+        .where('payment_status', '=', b.payment_status)
+        .where('escrow_status', '=', b.escrow_status)
+        .returning('id')
+        .executeTakeFirst(),
+      'booking',
+    );
+  const aRembourser = async (motif: string, genre: TypeRemboursement, montant = p.amount) => {
     await trx
       .updateTable('bookings')
-      .set((eb) => ({ refund_due: eb('refund_due', '+', p.amount), refund_reason: motif }))
+      .set((eb) => ({
+        refund_due: eb('refund_due', '+', montant),
+        refund_reason: motif,
+        refund_kind: genre,
+        refunded_at: null,
+      }))
       .where('id', '=', b.id)
       .execute();
     return 'REFUND' as const;
   };
 
+  // Money that is not what was asked (short, another currency, a final partial payment) is owed back, and
+  // the booking is not confirmed by it; a payment above the price confirms it, and the surplus is owed back.
+  let surplus = 0;
+  if (constat) {
+    const e = ecart(p, constat);
+    if (e.genre) {
+      unSeul(
+        await trx
+          .updateTable('payments')
+          .set({ status: e.genre === 'SHORTFALL' ? 'PARTIAL' : 'MISMATCH', amount_received: e.recu })
+          .where('ref', '=', p.ref)
+          .where('status', '=', p.status)
+          .returning('ref')
+          .executeTakeFirst(),
+        'payment',
+      );
+      return aRembourser(e.motif, e.genre, e.recu ?? p.amount);
+    }
+    surplus = e.surplus;
+  }
+
   if (p.purpose === 'balance') {
-    if (!(await marquerPaye())) return 'PAID';
+    await marquerPaye();
     const pris = await trx
       .updateTable('bookings')
       .set((eb) => ({
@@ -245,23 +388,20 @@ async function confirmerDans(
       .where((eb) => eb(eb('amount_collected', '+', p.amount), '<=', eb.ref('total_stay')))
       .returning('id')
       .executeTakeFirst();
-    return pris ? 'PAID' : aRembourser(MOTIF_SOLDE_DOUBLE);
+    if (!pris) return aRembourser(MOTIF_SOLDE_DOUBLE, 'DOUBLE');
+    if (surplus > 0) await aRembourser(motifSurplus(surplus), 'MISMATCH', surplus);
+    return 'PAID';
   }
 
   const dansLeDelai = b.payment_status === 'PENDING' && b.hold_expires_at > ici.getTime();
   if (!dansLeDelai && b.payment_status !== 'PAID') {
     if (!tardif) {
       if (b.payment_status === 'PENDING') {
-        await trx
-          .updateTable('bookings')
-          .set({ payment_status: 'EXPIRED', closed_at: ici.toISOString() })
-          .where('id', '=', b.id)
-          .where('payment_status', '=', 'PENDING')
-          .execute();
+        await changerReservation({ payment_status: 'EXPIRED', closed_at: ici.toISOString() });
         await libererNuits(trx, [b.id]);
         return 'EXPIRED';
       }
-      return b.payment_status as Issue;
+      return b.payment_status as Resultat;
     }
     // Real money for a booking past its hold: its nights, if it still has them, or free ones again.
     const garde = await trx
@@ -271,15 +411,10 @@ async function confirmerDans(
       .executeTakeFirst();
     if (!garde) {
       if (await nuitsOccupees(trx, b)) {
-        if (!(await marquerPaye())) return 'PAID';
-        if (b.payment_status === 'PENDING') {
-          await trx
-            .updateTable('bookings')
-            .set({ payment_status: 'EXPIRED', closed_at: ici.toISOString() })
-            .where('id', '=', b.id)
-            .execute();
-        }
-        return aRembourser(MOTIF_TARDIF);
+        await marquerPaye();
+        if (b.payment_status === 'PENDING')
+          await changerReservation({ payment_status: 'EXPIRED', closed_at: ici.toISOString() });
+        return aRembourser(MOTIF_TARDIF, 'LATE', p.amount + surplus);
       }
       // The primary key of booked_nights still refuses a night taken meanwhile (retried by the caller).
       await trx
@@ -294,18 +429,14 @@ async function confirmerDans(
         .execute();
     }
   }
-  if (!(await marquerPaye())) return 'PAID';
-  await trx
-    .updateTable('bookings')
-    .set((eb) => ({
-      payment_status: 'PAID',
-      escrow_status: 'HELD',
-      paid_at: ici.toISOString(),
-      closed_at: null,
-      amount_collected: eb('amount_collected', '+', p.amount),
-    }))
-    .where('id', '=', b.id)
-    .execute();
+  await marquerPaye();
+  await changerReservation((eb) => ({
+    payment_status: 'PAID',
+    escrow_status: 'HELD',
+    paid_at: ici.toISOString(),
+    closed_at: null,
+    amount_collected: eb('amount_collected', '+', p.amount),
+  }));
   if (b.payment_option === 'deposit' && b.total_stay > p.amount) {
     await trx
       .insertInto('payments')
@@ -324,54 +455,113 @@ async function confirmerDans(
       .onConflict((oc) => oc.columns(['booking_id', 'purpose']).doNothing())
       .execute();
   }
+  if (surplus > 0) await aRembourser(motifSurplus(surplus), 'MISMATCH', surplus);
   return 'PAID';
+}
+
+const motifSurplus = (surplus: number) =>
+  `Le fournisseur a confirmé ${fcfa(surplus)} FCFA de plus que le prix : ce surplus est à rendre.`;
+
+/**
+ * How what the provider says was paid differs from what was asked: in francs, or in the currency the price was
+ * asked in (then converted at the rate recorded on the payment). `genre` when the payment cannot count.
+ */
+export function ecart(
+  p: Pick<PaymentTable, 'amount' | 'currency' | 'price_currency' | 'price_minor' | 'rate' | 'provider'>,
+  c: Constat,
+): { genre?: TypeRemboursement; motif: string; recu?: number; surplus: number } {
+  const devise = (p.price_currency ?? p.currency).toLowerCase();
+  const decimales = devise === 'xof' ? 0 : 2;
+  const attendu = p.price_currency ? (p.price_minor ?? 0) : p.amount;
+  const taux = p.price_currency ? Number(p.rate) : 1;
+  const enFrancs = (minor: number) => Math.floor((minor * taux) / 10 ** decimales);
+  if (c.statut === 'PARTIAL') {
+    const recu = Math.floor(p.amount * Math.max(0, Math.min(1, c.part ?? 0)));
+    return {
+      genre: 'SHORTFALL',
+      recu,
+      surplus: 0,
+      motif: `Paiement incomplet : environ ${fcfa(recu)} FCFA reçus sur ${fcfa(p.amount)} FCFA, et ${p.provider} ne complète pas un paiement partiel. Rembourse ce qui est arrivé, ou fais payer le manque (${fcfa(p.amount - recu)} FCFA) au voyageur.`,
+    };
+  }
+  if (c.devise.toLowerCase() !== devise) {
+    return {
+      genre: 'MISMATCH',
+      surplus: 0,
+      motif: `${p.provider} a confirmé ${c.montant} ${c.devise.toUpperCase()} au lieu de ${attendu / 10 ** decimales} ${devise.toUpperCase()} : vérifie chez lui ce qui est arrivé avant de rembourser.`,
+    };
+  }
+  const recuMinor = Math.round(c.montant * 10 ** decimales);
+  if (recuMinor < attendu) {
+    const recu = enFrancs(recuMinor);
+    return {
+      genre: 'MISMATCH',
+      recu,
+      surplus: 0,
+      motif: `Montant différent : ${fcfa(recu)} FCFA confirmés par ${p.provider} pour ${fcfa(p.amount)} FCFA dus. La réservation n’est pas confirmée par ce paiement.`,
+    };
+  }
+  return { motif: '', surplus: recuMinor > attendu ? enFrancs(recuMinor - attendu) : 0 };
 }
 
 /**
  * The guest gave up, or the provider declined. A stay's booking ends and frees its nights; a balance payment
  * reopens, so that the guest may try again (the declined provider payment took nothing).
  */
-export async function annulerPaiement(s: Caisse, ref: string): Promise<Issue> {
+export async function annulerPaiement(s: Caisse, ref: string): Promise<Resultat> {
   const ici = s.maintenant();
-  const issue = await s.db.transaction().execute(async (trx): Promise<Issue> => {
-    const p = await paiementDeReference(trx, ref);
-    if (!p) return 'UNKNOWN';
-    if (p.status === 'PAID') return 'PAID';
-    if (p.purpose === 'balance') {
-      await trx
-        .updateTable('payments')
-        .set({ status: 'OPEN', provider_id: null, payment_url: null })
-        .where('ref', '=', p.ref)
-        .where('status', '=', 'PENDING')
-        .execute();
-      return 'CANCELLED';
-    }
-    await trx
-      .updateTable('payments')
-      .set({ status: 'CANCELLED' })
-      .where('ref', '=', p.ref)
-      .where('status', '!=', 'PAID')
-      .execute();
-    const b = await trx
-      .updateTable('bookings')
-      .set({ payment_status: 'CANCELLED', closed_at: ici.toISOString() })
-      .where('id', '=', p.booking_id)
-      .where('payment_status', '=', 'PENDING')
-      .returning('id')
-      .executeTakeFirst();
-    if (b) {
+  const resultat = await reessayer(() =>
+    s.db.transaction().execute(async (trx): Promise<Resultat> => {
+      const lu = await paiementDeReference(trx, ref);
+      if (!lu) return 'UNKNOWN';
+      const b = await reservationVerrouillee(trx, s.base.postgres, lu.booking_id);
+      if (!b) return 'UNKNOWN';
+      const p = (await paiementDeReference(trx, ref))!;
+      if (p.status === 'PAID') return 'PAID';
+      if (p.purpose === 'balance') {
+        if (p.status === 'PENDING') {
+          unSeul(
+            await trx
+              .updateTable('payments')
+              .set({ status: 'OPEN', provider_id: null, payment_url: null })
+              .where('ref', '=', p.ref)
+              .where('status', '=', 'PENDING')
+              .returning('ref')
+              .executeTakeFirst(),
+            'payment',
+          );
+        }
+        return 'CANCELLED';
+      }
+      if (p.status !== 'CANCELLED') {
+        unSeul(
+          await trx
+            .updateTable('payments')
+            .set({ status: 'CANCELLED' })
+            .where('ref', '=', p.ref)
+            .where('status', '=', p.status)
+            .returning('ref')
+            .executeTakeFirst(),
+          'payment',
+        );
+      }
+      if (b.payment_status !== 'PENDING') return b.payment_status as Resultat;
+      unSeul(
+        await trx
+          .updateTable('bookings')
+          .set({ payment_status: 'CANCELLED', closed_at: ici.toISOString() })
+          .where('id', '=', b.id)
+          .where('payment_status', '=', 'PENDING')
+          .returning('id')
+          .executeTakeFirst(),
+        'booking',
+      );
       await libererNuits(trx, [b.id]);
       return 'CANCELLED';
-    }
-    const autre = await trx
-      .selectFrom('bookings')
-      .select('payment_status')
-      .where('id', '=', p.booking_id)
-      .executeTakeFirst();
-    return (autre?.payment_status as Issue | undefined) ?? 'UNKNOWN';
-  });
+    }),
+  );
   await signalerNuits(s, ref);
-  return issue;
+  return resultat;
 }
 
 /** Tells the catalogue that the nights of this payment's property may have changed. */
@@ -386,8 +576,9 @@ async function signalerNuits(s: Caisse, ref: string): Promise<void> {
 }
 
 /** Applies what a provider said of one of its payments, read back from its API. */
-export async function appliquerConstat(s: Caisse, ref: string, constat: Constat): Promise<Issue> {
-  if (constat.statut === 'PAID') return confirmerPaiement(s, ref, { constat, tardif: true });
+export async function appliquerConstat(s: Caisse, ref: string, constat: Constat): Promise<Resultat> {
+  if (constat.statut === 'PAID' || constat.statut === 'PARTIAL')
+    return confirmerPaiement(s, ref, { constat, tardif: true });
   if (constat.statut === 'FAILED') return annulerPaiement(s, ref);
   return 'PENDING';
 }
@@ -418,9 +609,9 @@ export async function reconcilier(
     try {
       const constat = await f.lire(p);
       lus++;
-      const issue = await appliquerConstat(s, p.ref, constat);
-      if (issue !== 'PENDING') changes++;
-      if (issue === 'MISMATCH') log(`payment ${p.provider} ${p.provider_id}: amount or currency differs`);
+      const resultat = await appliquerConstat(s, p.ref, constat);
+      if (resultat !== 'PENDING') changes++;
+      if (resultat === 'MISMATCH') log(`payment ${p.provider} ${p.provider_id}: amount or currency differs`);
     } catch (err) {
       log(`could not read back payment ${p.provider} ${p.provider_id}`, err);
     }
@@ -464,7 +655,7 @@ export async function encaisserSoldeALaPorte(
   }
   const ici = s.maintenant();
   await s.db.transaction().execute(async (trx) => {
-    const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
+    const b = await reservationVerrouillee(trx, s.base.postgres, bookingId);
     if (!b) throw refus(404, 'Réservation introuvable.');
     if (b.payment_status !== 'PAID')
       throw refus(409, 'L’acompte de cette réservation n’est pas payé : aucun solde à encaisser.');
@@ -490,55 +681,5 @@ export async function encaisserSoldeALaPorte(
       .where('purpose', '=', 'balance')
       .where('status', 'in', ['OPEN', 'STARTING'])
       .execute();
-  });
-}
-
-export type IssueNotification = Issue | 'DUPLICATE' | 'IGNORED';
-
-/**
- * Handles one signed notification of a provider at most once: its id is stored first; if handling fails the
- * id is given back, so that the provider's retry is handled.
- */
-export async function uneFois<T>(
-  s: Pick<Caisse, 'db' | 'maintenant'>,
-  provider: string,
-  eventId: string,
-  traiter: () => Promise<T>,
-): Promise<T | 'DUPLICATE'> {
-  try {
-    await s.db
-      .insertInto('provider_events')
-      .values({ provider, event_id: eventId, received_at: s.maintenant().toISOString() })
-      .execute();
-  } catch (err) {
-    if (estConflit(err)) return 'DUPLICATE';
-    throw err;
-  }
-  try {
-    return await traiter();
-  } catch (err) {
-    await s.db
-      .deleteFrom('provider_events')
-      .where('provider', '=', provider)
-      .where('event_id', '=', eventId)
-      .execute();
-    throw err;
-  }
-}
-
-/** A notification about a payment, trusted only through a read-back of the payment from the provider's API. */
-export function traiterNotification(
-  s: Caisse,
-  n: {
-    provider: string;
-    eventId: string;
-    trouver: () => Promise<PaymentTable | undefined>;
-    lire: (p: PaymentTable) => Promise<Constat>;
-  },
-): Promise<IssueNotification> {
-  return uneFois(s, n.provider, n.eventId, async () => {
-    const p = await n.trouver();
-    if (!p || p.provider !== n.provider) return 'IGNORED' as const;
-    return appliquerConstat(s, p.ref, await n.lire(p));
   });
 }

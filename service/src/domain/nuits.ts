@@ -1,7 +1,7 @@
 /** The nights properties hold: which are shown as taken, and giving back those of bookings that end. */
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Services } from '../context.ts';
-import { requeteFixe } from '../db/fixes.ts';
+import { requeteFixe } from '../db/requete-fixe.ts';
 import type { DB } from '../db/schema.ts';
 import { aujourdhui } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
@@ -60,38 +60,61 @@ const attentesFiniesDuBien = requeteFixe((db, v: { propertyId: string; t: number
     .limit(1),
 );
 
-/** Ends the unpaid bookings whose hold ran out, optionally of one property only, and frees their nights. */
-export async function expirerAttentes(trx: Base, ici: Date, propertyId?: string): Promise<string[]> {
+/**
+ * Ends the unpaid bookings whose hold ran out, optionally of one property only, and frees their nights. Answers
+ * the bookings ended and the properties whose nights they held.
+ */
+export async function expirerAttentes(
+  trx: Base,
+  ici: Date,
+  propertyId?: string,
+): Promise<{ ids: string[]; biens: string[] }> {
   // Before a booking, most often none has run out: a read says so without starting a write.
   if (propertyId && !(await attentesFiniesDuBien(trx, { propertyId, t: ici.getTime() })).rows.length)
-    return [];
+    return { ids: [], biens: [] };
   let q = trx
     .updateTable('bookings')
     .set({ payment_status: 'EXPIRED', closed_at: ici.toISOString() })
     .where('payment_status', '=', 'PENDING')
     .where('hold_expires_at', '<=', ici.getTime());
   if (propertyId) q = q.where('property_id', '=', propertyId);
-  const ids = (await q.returning('id').execute()).map((r) => r.id);
+  const lignes = await q.returning(['id', 'property_id']).execute();
+  const ids = lignes.map((r) => r.id);
   await libererNuits(trx, ids);
-  return ids;
+  return { ids, biens: [...new Set(lignes.map((r) => r.property_id))] };
 }
 
 /** The periodic sweep: unpaid bookings past their hold give their nights back; expired tokens go. */
 export async function balayerAttentes(s: Services): Promise<void> {
   const ici = s.maintenant();
-  const ids = await s.db.transaction().execute((trx) => expirerAttentes(trx, ici));
+  const { biens } = await s.db.transaction().execute((trx) => expirerAttentes(trx, ici));
   await s.db.deleteFrom('tokens').where('expires_at', '<=', ici.getTime()).execute();
-  if (ids.length) s.catalogueChange();
+  if (biens.length) s.catalogueChange({ nuitsDe: biens });
 }
 
-const attentesTenues = requeteFixe((db, v: { t: number; userId: string; digits: string; n: number }) =>
-  db
+/**
+ * The unpaid bookings whose hold runs, of one account or of one phone number, `n` at most: each read on its own
+ * index (account or number, status, end of hold). Together in one condition, the two made the database walk
+ * every unpaid booking still holding nights.
+ */
+export function attentesTenues(
+  db: Kysely<DB>,
+  par: 'user_id' | 'guest_phone_digits',
+  v: { t: number; cle: string; n: number },
+) {
+  return db
     .selectFrom('bookings')
-    .select('nights')
+    .select(['id', 'nights'])
+    .where(par, '=', v.cle)
     .where('payment_status', '=', 'PENDING')
     .where('hold_expires_at', '>', v.t)
-    .where((eb) => eb.or([eb('user_id', '=', v.userId), eb('guest_phone_digits', '=', v.digits)]))
-    .limit(v.n),
+    .limit(v.n);
+}
+const attentesDuCompte = requeteFixe((db, v: { t: number; cle: string; n: number }) =>
+  attentesTenues(db, 'user_id', v),
+);
+const attentesDuNumero = requeteFixe((db, v: { t: number; cle: string; n: number }) =>
+  attentesTenues(db, 'guest_phone_digits', v),
 );
 
 /**
@@ -105,27 +128,30 @@ export async function verifierAttentes(
   p: { userId: string; digits: string; nuits: number; ici: Date },
 ): Promise<void> {
   const { pendingBookingsMax, pendingNightsMax } = s.config.limites;
-  // Lifted altogether (Infinity), as the throughput benchmark does with its single account.
-  if (!Number.isFinite(pendingBookingsMax) && !Number.isFinite(pendingNightsMax)) return;
   if (s.base.postgres) {
     for (const cle of [`compte:${p.userId}`, `tel:${p.digits}`].sort()) {
       await sql`select pg_advisory_xact_lock(hashtext(${cle}))`.execute(trx);
     }
   }
   // A few rows are read, enough to decide whatever an account holds: every booking has one night at least.
-  const { rows: tenues } = await attentesTenues(trx, {
-    t: p.ici.getTime(),
-    userId: p.userId,
-    digits: p.digits,
-    n: Math.min(pendingBookingsMax, pendingNightsMax),
-  });
+  // Those of the account and those of the number, each booking once: when either list is cut short, the two
+  // together still hold n bookings or more.
+  const n = Math.min(pendingBookingsMax, pendingNightsMax);
+  const t = p.ici.getTime();
+  const parId = new Map<string, number>();
+  for (const { rows } of [
+    await attentesDuCompte(trx, { t, cle: p.userId, n }),
+    await attentesDuNumero(trx, { t, cle: p.digits, n }),
+  ])
+    for (const r of rows) parId.set(r.id, r.nights);
+  const tenues = [...parId.values()].slice(0, n);
   if (tenues.length >= pendingBookingsMax) {
     throw refus(
       429,
       `Tu as déjà ${tenues.length} réservations en attente de paiement : paie-les ou laisse-les expirer avant d’en faire une autre.`,
     );
   }
-  const nuits = tenues.reduce((n, t) => n + t.nights, 0);
+  const nuits = tenues.reduce((somme, k) => somme + k, 0);
   if (nuits + p.nuits > pendingNightsMax) {
     throw refus(
       429,

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
-import { EnvoiPhoto, PhotoEnregistree } from '@nuvela/contract/schemas';
 import { NOM_PHOTO_VARIANTE } from '@nuvela/contract';
 import {
   BASE64_MAX,
@@ -10,8 +9,8 @@ import {
   octetsPhoto,
   reencoder,
 } from '../domain/photos.ts';
-import { reponses } from '../lib/reponses.ts';
 import { dossierPhotos, NOM_PHOTO, NOM_PHOTO_DEMO } from '../lib/uploads.ts';
+import { route } from '../infra/routes.ts';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app.nuvela;
@@ -20,11 +19,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/upload',
-    {
-      bodyLimit: BASE64_MAX + 64 * 1024,
-      config: { acces: 'hote' },
-      schema: { body: EnvoiPhoto, response: reponses(PhotoEnregistree, 201) },
-    },
+    { ...route('POST /api/upload'), bodyLimit: BASE64_MAX + 64 * 1024 },
     async (req, reply) => {
       const jpeg = await reencoder(octetsPhoto(req.body.data));
       const url = await enregistrerPhoto(config.dataDir, jpeg);

@@ -1,0 +1,23 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { lireRecherche, MSG_RECHERCHE_COURTE } from '@nuvela/contract';
+import { rechercher } from '../../domain/recherche.ts';
+import { refus } from '../../lib/errors.ts';
+import type { OptionsOperateur } from './index.ts';
+import { routeOperateur } from '../../infra/routes.ts';
+
+/**
+ * The operator's day: the search box, people's pages, the lists of work to do and the business figures.
+ * Mounted with the operator's routes (bearer tokens and the console's session).
+ */
+const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options) => {
+  const s = app.nuvela;
+  const { acces } = options;
+
+  app.get('/search', routeOperateur('GET /search', acces), async (req) => {
+    const r = lireRecherche(req.query.q);
+    if (!r) throw refus(400, MSG_RECHERCHE_COURTE);
+    return rechercher(s, r);
+  });
+};
+
+export default plugin;
