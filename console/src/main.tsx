@@ -4,11 +4,13 @@ import '@mantine/charts/styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
+  Anchor,
   createTheme,
   Drawer,
   MantineProvider,
   Modal,
   Notification,
+  ScrollArea,
   type CSSVariablesResolver,
   type MantineColorsTuple,
 } from '@mantine/core';
@@ -41,8 +43,13 @@ const theme = createTheme({
   colors: { marine },
   fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
   defaultRadius: 'md',
-  // The close cross of every panel, dialog and notice, named for screen readers.
   components: {
+    // A link in a sentence shows as a link without its colour.
+    Anchor: Anchor.extend({ defaultProps: { underline: 'always' } }),
+    // A box that scrolls on its own (a wide table, a conversation) takes the keyboard's focus, so its arrows
+    // scroll it.
+    ScrollArea: ScrollArea.extend({ defaultProps: { viewportProps: { tabIndex: 0 } } }),
+    // The close cross of every panel, dialog and notice, named for screen readers.
     Drawer: Drawer.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Fermer' } } }),
     Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Fermer' } } }),
     Notification: Notification.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Fermer' } } }),
