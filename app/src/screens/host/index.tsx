@@ -25,6 +25,7 @@ import { pousserPage } from '../../ui/navigation';
 import { Photo } from '../../ui/Photo';
 import { controleTirage, ZoneTirage } from '../../ui/Tirage';
 import { _PublierSheet } from './publier';
+import { _CompteVersement } from './versement';
 
 // The concierge mark's amber; on the dark card, its nearest shade that reads there.
 const OR_CONCIERGERIE = ['#B45309', '#CE5F0A'] as const;
@@ -151,9 +152,12 @@ export function HostScreen() {
               switch (item.t) {
                 case 'entete':
                   return (
-                    <Text style={[styles.compte, { color: P.gris }]}>
-                      {compte.name} · {compte.phone}
-                    </Text>
+                    <>
+                      <Text style={[styles.compte, { color: P.gris }]}>
+                        {compte.name} · {compte.phone}
+                      </Text>
+                      <_CompteVersement compte={compte.id} telephone={compte.phone} />
+                    </>
                   );
                 case 'chargement':
                   return (
