@@ -32,19 +32,26 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { user, session } = await connecterConsole(s, req.body.phone, req.body.password, req.ip);
       ecrireCookie(s, req, reply, session);
+      // The answer carries the session's CSRF token: no cache may keep it.
+      reply.header('cache-control', 'no-store');
       return { user: utilisateurJson(user), csrf: session.csrf, expiresAt: session.expiresAt.toISOString() };
     },
   );
 
   // The console asks at start-up whether its cookie still holds a session, and gets its CSRF token back.
-  app.get('/session', { config: CONSOLE, schema: { response: reponses(SessionConsole) } }, async (req) => {
-    const c = compte(req);
-    return {
-      user: utilisateurJson(c),
-      csrf: jetonCsrf(req.cookies[COOKIE_CONSOLE] ?? ''),
-      expiresAt: (await finDeSession(s, c.tokenHash)).toISOString(),
-    };
-  });
+  app.get(
+    '/session',
+    { config: CONSOLE, schema: { response: reponses(SessionConsole) } },
+    async (req, reply) => {
+      const c = compte(req);
+      reply.header('cache-control', 'no-store');
+      return {
+        user: utilisateurJson(c),
+        csrf: jetonCsrf(req.cookies[COOKIE_CONSOLE] ?? ''),
+        expiresAt: (await finDeSession(s, c.tokenHash)).toISOString(),
+      };
+    },
+  );
 
   app.delete('/session', { config: CONSOLE }, async (req, reply) => {
     const c = compte(req);

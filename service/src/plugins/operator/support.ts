@@ -2,11 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   ConversationOperateur,
   Identifiant as Id,
+  LectureConversation,
   ListeConversations,
   MessageEnvoye,
   NouveauMessage,
+  SansContenu,
 } from '@nuvela/contract/schemas';
-import { conversationOperateur, conversations, repondre } from '../../domain/support.ts';
+import { conversationOperateur, conversations, marquerLuParEquipe, repondre } from '../../domain/support.ts';
 import { reponses } from '../../lib/reponses.ts';
 import { compte } from '../acces.ts';
 import type { OptionsOperateur } from './index.ts';
@@ -27,7 +29,20 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, { acces 
     { config: { acces }, schema: { params: Id, response: reponses(ConversationOperateur) } },
     async (req) => {
       const { user, messages } = await conversationOperateur(s, req.params.id);
-      return { user, messages: messages.map(({ de, texte, date, lu }) => ({ de, texte, date, lu })) };
+      return { user, messages };
+    },
+  );
+
+  // Reading is not a change: the console says which messages it showed, and only then are they read.
+  app.post(
+    '/conversations/:id/read',
+    {
+      config: { acces },
+      schema: { params: Id, body: LectureConversation, response: reponses(SansContenu, 204) },
+    },
+    async (req, reply) => {
+      await marquerLuParEquipe(s, req.params.id, req.body.upTo);
+      return reply.status(204).send(null);
     },
   );
 
