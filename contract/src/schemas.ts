@@ -386,6 +386,8 @@ export const ReservationOperateur = Type.Object({
   hostPayout: Type.Integer(),
   commission: Type.Integer(),
   refundReason: OuNull(Type.String()),
+  /** Why money is owed back (late, mismatch, shortfall, double balance), while it is. */
+  refundKind: Type.Optional(Type.Union([UnParmi(TYPES_REMBOURSEMENT), Type.Null()])),
   /** When the operator recorded the refund as made. */
   refundedAt: OuNull(Type.String()),
   payoutStatus: UnParmi(STATUTS_VIREMENT),
@@ -679,3 +681,8 @@ export const JournalAudit = Type.Object({ entries: Type.Array(EntreeAudit) });
 export type JournalAudit = Static<typeof JournalAudit>;
 
 export type { Methode, OptionPaiement, Quartier };
+
+/** A payment page's reference, in its address. */
+export const ReferencePaiement = Type.Object({ ref: Type.String({ maxLength: 100 }) });
+/** The text of an HTML page (the payment pages answer pages, whatever the status). */
+export const PageHtml = Type.String();

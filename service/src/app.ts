@@ -2,17 +2,20 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
+import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configDepuisEnv, type Config, type Limites } from './config.ts';
 import type { ChangementCatalogue, Services } from './context.ts';
 import { ouvrirBase } from './db/database.ts';
-import { reconcilier } from './domain/encaissement.ts';
+import { avisTraites } from './domain/notifications.ts';
+import { travailPaiements } from './domain/travail-paiements.ts';
 import { balayerAttentes } from './domain/nuits.ts';
 import { purgerSessionsConsole } from './domain/session-console.ts';
 import erreurs, { erreursHorsRoutes } from './infra/erreurs.ts';
 import { journalisation } from './infra/journal.ts';
 import { construireLimites } from './infra/limites.ts';
 import securite, { entetesSecurite } from './infra/securite.ts';
+import tableRoutes from './infra/routes.ts';
 import taches from './infra/taches.ts';
 import type { FournisseurPaiement } from './providers/provider.ts';
 import { construirePaiements } from './providers/routage.ts';
@@ -21,6 +24,7 @@ import authPlugin from './plugins/auth.ts';
 import bookingsPlugin from './plugins/bookings.ts';
 import cataloguePlugin from './plugins/catalogue.ts';
 import consolePlugin from './plugins/console.ts';
+import documentationPlugin from './plugins/documentation.ts';
 import hostPlugin from './plugins/host.ts';
 import operatorPlugin from './plugins/operator/index.ts';
 import payPlugin from './plugins/pay.ts';
@@ -74,6 +78,8 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   fs.mkdirSync(config.dataDir, { recursive: true });
   const base = await ouvrirBase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   app.addHook('onClose', async () => {
+    // Notifications answered just before closing are handled before the database closes.
+    await avisTraites(services);
     await base.close();
   });
   const ecouteurs: ((c?: ChangementCatalogue) => void)[] = [];
@@ -103,6 +109,15 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     zlibOptions: { level: 6 },
   });
   await app.register(accesPlugin);
+  await app.register(tableRoutes);
+  // The OpenAPI document of the routes of the table (served to operators, see plugins/documentation.ts).
+  await app.register(swagger, {
+    openapi: { info: { title: 'Nuvela', version: '1' } },
+    transform: ({ schema, url }) => ({
+      schema: /^\/(api|pay)(\/|$)/.test(url) ? schema : { ...schema, hide: true },
+      url,
+    }),
+  });
 
   // Routes.
   await app.register(authPlugin);
@@ -115,6 +130,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   await app.register(updatesPlugin);
   await app.register(operatorPlugin, { prefix: '/api/admin', acces: 'operateur' });
   await app.register(consolePlugin, { prefix: '/api/console' });
+  await app.register(documentationPlugin);
   await app.register(webPlugin);
 
   // Jobs.
@@ -129,11 +145,12 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
           await purgerSessionsConsole(s);
         },
       },
-      // Payments whose notification was lost are asked of their provider.
+      // Notifications left unhandled, payments whose notification was lost, payouts on their way: asked of
+      // their provider; payouts waiting sent when they may.
       {
-        nom: 'reconciliation',
+        nom: 'payments',
         periodeMs: config.payments.reconcileMinutes * 60_000,
-        executer: (s, journal) => reconcilier(s, (m, err) => journal.warn({ err }, m)),
+        executer: (s, journal) => travailPaiements(s, (m, err) => journal.warn({ err }, m)),
       },
     ],
   });

@@ -27,6 +27,9 @@ export type Limites = {
   /** Unpaid bookings whose hold runs, and their nights, that one account or one phone number may hold. */
   pendingBookingsMax: number;
   pendingNightsMax: number;
+  /** Photos re-encoded at once, and more waiting their turn; beyond, an upload is asked to come back. */
+  photosAtOnce: number;
+  photosWaiting: number;
 };
 
 export type Config = {
@@ -132,6 +135,9 @@ export function paiementsDepuisEnv(env: NodeJS.ProcessEnv): ConfigPaiements {
       ipnSecret,
       environment: environnement(env, 'NUVELA_NOWPAYMENTS_ENVIRONMENT'),
       apiUrl: texte(env, 'NUVELA_NOWPAYMENTS_API_URL'),
+      // The dashboard's sign-in, for the route that lists the payments made on an invoice.
+      email: texte(env, 'NUVELA_NOWPAYMENTS_EMAIL'),
+      password: texte(env, 'NUVELA_NOWPAYMENTS_PASSWORD'),
     };
   }
   const bac = texte(env, 'NUVELA_PAYMENT_SANDBOX');
@@ -215,6 +221,8 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
       accountsPerAddress: 30,
       pendingBookingsMax: Math.floor(nombre(env, 'NUVELA_PENDING_BOOKINGS_MAX', 3, 1, 1e9)),
       pendingNightsMax: Math.floor(nombre(env, 'NUVELA_PENDING_NIGHTS_MAX', 60, 1, 1e9)),
+      photosAtOnce: 2,
+      photosWaiting: 6,
     },
     requestLogLevel: texte(env, 'NUVELA_REQUEST_LOG_LEVEL') ?? 'info',
   };

@@ -21,7 +21,7 @@ import {
   sansInvisibles,
 } from '@nuvela/contract';
 import { hacherMotDePasse, nouvelId } from './lib/secrets.ts';
-import { reconcilier } from './domain/encaissement.ts';
+import { travailPaiements } from './domain/travail-paiements.ts';
 import { construirePaiements } from './providers/routage.ts';
 
 async function lireEntree(): Promise<string> {
@@ -129,7 +129,7 @@ try {
     for (const o of ops) console.log(`${o.phone}\t${o.name}\t${o.created_at}`);
     if (!ops.length) console.log('no operator account');
   } else if (commande === 'reconcile') {
-    const { lus, changes } = await reconcilier(
+    const bilan = await travailPaiements(
       {
         db: base.db,
         base,
@@ -139,7 +139,10 @@ try {
       },
       (m, err) => console.error(err ? `${m}: ${(err as Error).message}` : m),
     );
-    console.log(`${lus} pending payment(s) read back from their provider, ${changes} settled`);
+    console.log(
+      `${bilan.lus} pending payment(s) read back from their provider, ${bilan.changes} settled; ` +
+        `${bilan.avis} stored notification(s) handled; ${bilan.virementsRelus} payout(s) read back`,
+    );
   } else {
     usage();
   }

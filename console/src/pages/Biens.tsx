@@ -94,18 +94,17 @@ function Ligne({ nom, valeur }: { nom: string; valeur: ReactNode }) {
   );
 }
 
+/** What the operator may do with a listing (the last segment of its review route). */
+type VerbeRevue = 'approve' | 'reject' | 'offline' | 'online';
+
 function Fiche({ bien, fermer }: { bien: BienOperateur; fermer: () => void }) {
   const client = useQueryClient();
   const [refusOuvert, setRefusOuvert] = useState(false);
   const [motif, setMotif] = useState('');
   const [erreurMotif, setErreurMotif] = useState<string | null>(null);
   const action = useMutation({
-    mutationFn: ({ verbe, corps }: { verbe: string; corps?: unknown }) =>
-      appel<{ property: BienOperateur }>(
-        'POST',
-        `/properties/${encodeURIComponent(bien.id)}/${verbe}`,
-        corps,
-      ),
+    mutationFn: ({ verbe, corps }: { verbe: VerbeRevue; corps?: { reason?: string } }) =>
+      appel('POST', `/properties/${encodeURIComponent(bien.id)}/${verbe}`, corps),
     onSuccess: (_r, { verbe }) => {
       const textes: Record<string, string> = {
         approve: 'Bien approuvé : il est dans le catalogue.',
@@ -121,7 +120,7 @@ function Fiche({ bien, fermer }: { bien: BienOperateur; fermer: () => void }) {
     },
     onError: (e, { verbe }) => (verbe === 'reject' ? setErreurMotif(messageErreur(e)) : echec(e)),
   });
-  const confirmer = (verbe: string, titre: string, texte: string) =>
+  const confirmer = (verbe: VerbeRevue, titre: string, texte: string) =>
     modals.openConfirmModal({
       title: titre,
       children: <Text size="sm">{texte}</Text>,
@@ -247,10 +246,7 @@ export function PageBiens() {
   const q = useQuery({
     queryKey: ['biens', statut, quartier, texte],
     queryFn: () =>
-      appel<{ properties: BienOperateur[] }>(
-        'GET',
-        `/properties${requete({ status: statut, neighborhood: quartier, q: texte })}`,
-      ),
+      appel('GET', `/properties${requete({ status: statut, neighborhood: quartier, q: texte })}`),
     placeholderData: (avant) => avant,
   });
   return (

@@ -132,11 +132,10 @@ export function PageReservation() {
   const client = useQueryClient();
   const q = useQuery({
     queryKey: ['reservation', id],
-    queryFn: () => appel<{ booking: ReservationDetaillee }>('GET', `/bookings/${encodeURIComponent(id)}`),
+    queryFn: () => appel('GET', `/bookings/${encodeURIComponent(id)}`),
   });
   const action = useMutation({
-    mutationFn: (verbe: Verbe) =>
-      appel<{ booking: ReservationDetaillee }>('POST', `/bookings/${encodeURIComponent(id)}/${verbe}`),
+    mutationFn: (verbe: Verbe) => appel('POST', `/bookings/${encodeURIComponent(id)}/${verbe}`),
     onSuccess: (r, verbe) => {
       client.setQueryData(['reservation', id], r);
       client.invalidateQueries({ queryKey: ['reservations'] });
@@ -151,11 +150,7 @@ export function PageReservation() {
   });
   const argent = useMutation({
     mutationFn: (e: Encaissement) =>
-      appel<{ booking: ReservationDetaillee }>(
-        'POST',
-        `/bookings/${encodeURIComponent(id)}/${e.verbe}`,
-        'corps' in e ? e.corps : undefined,
-      ),
+      appel('POST', `/bookings/${encodeURIComponent(id)}/${e.verbe}`, 'corps' in e ? e.corps : undefined),
     onSuccess: (r, e) => {
       // The operator's answer has no page members (who, what may be done): read the page again.
       q.refetch();

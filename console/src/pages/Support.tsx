@@ -16,7 +16,6 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate, useParams } from 'react-router';
 import { appel, messageErreur } from '../api.ts';
 import { moment } from '../regles.ts';
-import type { ConversationOperateur } from '../types.ts';
 import { useConversations } from '../ui/Cadre.tsx';
 import { Charge, Chargement, Entete, ErreurVue } from '../ui/commun.tsx';
 
@@ -28,7 +27,7 @@ function Fil({ userId }: { userId: string }) {
   // The thread is read again every 10 s while open; what it shows of the account's messages is then marked read.
   const q = useQuery({
     queryKey: ['fil', userId],
-    queryFn: () => appel<ConversationOperateur>('GET', `/conversations/${encodeURIComponent(userId)}`),
+    queryFn: () => appel('GET', `/conversations/${encodeURIComponent(userId)}`),
     refetchInterval: 10_000,
   });
   const nombre = q.data?.messages.length ?? 0;

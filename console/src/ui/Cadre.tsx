@@ -19,7 +19,6 @@ import { NavLink as Lien, Outlet, useLocation, useNavigate } from 'react-router'
 import { appel } from '../api.ts';
 import { PageConnexion } from '../pages/Connexion.tsx';
 import { useSession } from '../session.tsx';
-import type { Conversation } from '../types.ts';
 import { echec } from './commun.tsx';
 
 const ENTREES = [
@@ -36,7 +35,7 @@ const ENTREES = [
 export function useConversations() {
   return useQuery({
     queryKey: ['conversations'],
-    queryFn: () => appel<{ conversations: Conversation[] }>('GET', '/conversations'),
+    queryFn: () => appel('GET', '/conversations'),
     refetchInterval: 10_000,
   });
 }

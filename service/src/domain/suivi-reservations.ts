@@ -29,6 +29,7 @@ function argentJson(b: BookingTable, v: PayoutTable | undefined) {
     hostPayout: v ? v.amount : b.host_payout,
     commission: b.commission,
     refundReason: b.refund_reason,
+    refundKind: b.refund_kind,
     refundedAt: b.refunded_at,
     ...virementJson(v),
   };
