@@ -9,6 +9,9 @@
  */
 import { Type, type Static, type TSchema } from 'typebox';
 import {
+  RESEAUX_VIREMENT,
+  LIBELLES_RESEAU,
+  type ReseauVirement,
   LIMITES_BIEN,
   METHODES,
   METHODES_PORTE,
@@ -77,16 +80,8 @@ export const STATUTS_VIREMENT = [
 ] as const;
 export type StatutVirement = (typeof STATUTS_VIREMENT)[number];
 
-/**
- * The Mobile Money networks a host may be paid on, by FedaPay's names for them. Numbers move between
- * networks, so the host says which; the prefix of a number proves nothing.
- */
-export const RESEAUX_VIREMENT = ['togocel', 'moov_tg'] as const;
-export type ReseauVirement = (typeof RESEAUX_VIREMENT)[number];
-export const LIBELLES_RESEAU: Record<ReseauVirement, string> = {
-  togocel: 'Mixx by Yas',
-  moov_tg: 'Moov Money',
-};
+export { RESEAUX_VIREMENT, LIBELLES_RESEAU };
+export type { ReseauVirement };
 
 /**
  * Why money is owed back to a guest: paid after the hold on nights taken since (LATE), another amount or
@@ -270,6 +265,7 @@ export type ReponseBienRevu = Static<typeof ReponseBienRevu>;
 /** What the operator sees of a listing: the property, its host, when it was sent and reviewed, and why refused. */
 export const BienARevoir = Type.Object({
   ...BienHote.properties,
+  hostId: Type.String(),
   hostName: Type.String(),
   hostPhone: Type.String(),
   createdAt: Type.String(),
@@ -646,6 +642,8 @@ export const ACTIONS_AUDIT = [
   'support.reply',
   'settings.update',
   'release.publish',
+  'release.withdraw',
+  'person.note',
 ] as const;
 export type ActionAudit = (typeof ACTIONS_AUDIT)[number];
 
@@ -656,6 +654,7 @@ export const CIBLES_AUDIT = [
   'settings',
   'release',
   'session',
+  'person',
 ] as const;
 export type CibleAudit = (typeof CIBLES_AUDIT)[number];
 

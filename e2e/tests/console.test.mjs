@@ -261,7 +261,7 @@ describe('the operator console', () => {
     await page.getByRole('link', { name: /^Support/ }).click();
     const nonLues = page.getByLabel('1 conversations non lues');
     await estVisible(nonLues);
-    await page.getByRole('button', { name: 'Conversation avec Afi Voyageuse' }).click();
+    await page.getByRole('button', { name: /^Afi Voyageuse/ }).click();
     await estVisible(page.getByTestId('fil-messages').getByText('Bonjour, à quelle heure puis-je arriver ?'));
     await attendreQue(async () => (await nonLues.count()) === 0, {
       message: 'the conversation to be marked read once shown',

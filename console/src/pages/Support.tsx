@@ -13,7 +13,7 @@ import {
   UnstyledButton,
 } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useNavigate, useParams } from 'react-router';
+import { Link, useNavigate, useParams } from 'react-router';
 import { appel, messageErreur } from '../api.ts';
 import { moment } from '../regles.ts';
 import { useConversations } from '../ui/Cadre.tsx';
@@ -73,6 +73,9 @@ function Fil({ userId }: { userId: string }) {
             {user.phone || 'sans numéro'}
           </Text>
         </div>
+        <Button component={Link} to={`/personnes/${encodeURIComponent(user.id)}`} variant="light" size="xs">
+          Voir sa fiche
+        </Button>
       </Group>
       <ScrollArea h={400} type="auto" offsetScrollbars>
         <Stack gap="xs" pr="sm" data-testid="fil-messages">
@@ -160,7 +163,6 @@ export function PageSupport() {
                         bg={c.userId === id ? 'marine.0' : undefined}
                         style={{ borderBottom: '1px solid var(--mantine-color-gray-2)', display: 'block' }}
                         onClick={() => aller(`/support/${encodeURIComponent(c.userId)}`)}
-                        aria-label={`Conversation avec ${c.name}`}
                       >
                         <Group justify="space-between" wrap="nowrap">
                           <Text fw={c.nonLus ? 800 : 600} size="sm" truncate>
