@@ -12,6 +12,7 @@ import {
   utilisateurJson,
   verifierIdentifiants,
 } from '../domain/comptes.ts';
+import { sansInvisibles } from '@nuvela/contract';
 import { refus } from '../lib/errors.ts';
 import { compte as compteDe, jetonDe } from './acces.ts';
 import { route } from '../infra/routes.ts';
@@ -78,7 +79,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         : typeof payload.email === 'string'
           ? payload.email
           : '';
-    const nomGoogle = n.trim().slice(0, 80) || 'Utilisateur Google';
+    const nomGoogle = sansInvisibles(n).trim().slice(0, 80) || 'Utilisateur Google';
     const { user, cree } = await compteGoogle(s, payload.sub, nomGoogle, role);
     return reply.status(cree ? 201 : 200).send(await ouvrirSession(s, user));
   });
