@@ -2,3 +2,4 @@
 export * from './constants.ts';
 export * from './rules.ts';
 export * from './photos.ts';
+export * from './liens.ts';

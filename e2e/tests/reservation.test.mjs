@@ -219,6 +219,19 @@ describe('la route d’une réservation', () => {
     assert.equal(await lignes(pilule), 1, 'the status pill on one line');
     assert.equal(await lignes(texteVisible(page, `Code ${code}`)), 1, 'the code on one line');
     assert.equal(await coupe(texteVisible(page, bien.title)), false, `the title "${bien.title}" is not cut`);
+    // The code, which a guest quotes, shows whole and on one line on the narrowest phones too.
+    for (const [largeur, hauteur] of [
+      [412, 915],
+      [360, 780],
+    ]) {
+      await page.setViewportSize({ width: largeur, height: hauteur });
+      const ligne = texteVisible(page, `Code ${code}`);
+      assert.equal(await coupe(ligne), false, `the code is whole at ${largeur} px`);
+      assert.equal(await lignes(ligne), 1, `the code on one line at ${largeur} px`);
+      assert.equal(await lignes(pilule), 1, `the status pill on one line at ${largeur} px`);
+      await capture(page, `sejours-en-attente-${largeur}`);
+    }
+    await page.setViewportSize({ width: 412, height: 915 });
 
     // The sandbox page: confirm the payment.
     await estVisible(paiement.getByText(bien.title, { exact: false }));
