@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ConfigFedapay } from './payments/fedapay.ts';
-import type { ConfigNowpayments } from './payments/nowpayments.ts';
+import type { ConfigFedapay } from './providers/fedapay.ts';
+import type { ConfigNowpayments } from './providers/nowpayments.ts';
 
 /** Folder of the service package (the parent of src/). */
 export const dossierService = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -4,7 +4,7 @@ import type { Config } from './config.ts';
 import type { Base } from './db/database.ts';
 import type { DB } from './db/schema.ts';
 import type { Debit, Tentatives } from './lib/limiter.ts';
-import type { Paiements } from './payments/routage.ts';
+import type { Paiements } from './providers/routage.ts';
 
 export type Services = {
   base: Base;

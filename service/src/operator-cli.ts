@@ -12,11 +12,11 @@ import { parseArgs } from 'node:util';
 import fs from 'node:fs';
 import { configDepuisEnv } from './config.ts';
 import { ouvrirBase } from './db/database.ts';
-import { ErreurPaquet, publierPaquet } from './domain/releases.ts';
+import { ErreurPaquet, publierPaquet } from './domain/paquet-apk.ts';
 import { chiffresTelephone, nombreChiffres } from '@nuvela/contract';
 import { hacherMotDePasse, nouvelId } from './lib/secrets.ts';
 import { reconcilier } from './domain/encaissement.ts';
-import { construirePaiements } from './payments/routage.ts';
+import { construirePaiements } from './providers/routage.ts';
 
 async function lireEntree(): Promise<string> {
   const morceaux: Buffer[] = [];
@@ -121,6 +121,7 @@ try {
     const { lus, changes } = await reconcilier(
       {
         db: base.db,
+        base,
         maintenant: () => new Date(),
         paiements: construirePaiements(config.payments),
         catalogueChange: () => {},

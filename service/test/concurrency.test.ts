@@ -1,7 +1,9 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { balayerAttentes } from '../src/domain/nuits.ts';
 import { ajouterJours } from '../src/lib/dates.ts';
-import { banc, bienApprouve, demande, inscrire, type Banc } from './helpers.ts';
+import { FauxFedapay, paiementsFedapay } from './fakes/fedapay.ts';
+import { appel, banc, bienApprouve, demande, inscrire, type Banc } from './helpers.ts';
 
 describe('concurrent bookings over real HTTP', () => {
   let b: Banc;
@@ -66,6 +68,174 @@ describe('concurrent bookings over real HTTP', () => {
         assert.ok(!vues.has(nuit), `night ${nuit} held twice`);
         vues.add(nuit);
       }
+    }
+  });
+});
+
+describe('concurrent changes of one booking', () => {
+  let b: Banc;
+  let origine: string;
+  let token: string;
+  let bien: string;
+  before(async () => {
+    b = await banc({ paymentHold: 30 });
+    token = (await inscrire(b.app)).token;
+    bien = (await bienApprouve(b.app)).id;
+    origine = await b.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  after(() => b.fermer());
+
+  const reserver = async (checkIn: string) => {
+    const r = await fetch(`${origine}/api/bookings/initiate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(demande(bien, { checkIn, nights: 2 })),
+    });
+    return { status: r.status, corps: (await r.json()) as { booking: { id: string }; paymentUrl: string } };
+  };
+  const poster = (url: string) => fetch(url, { method: 'POST', redirect: 'manual' }).then((r) => r.status);
+
+  test('a confirmation and a cancellation at once: paid with its nights, or cancelled without them', async () => {
+    for (let i = 0; i < 15; i++) {
+      const checkIn = ajouterJours('2027-08-01', i * 3);
+      const r = await reserver(checkIn);
+      assert.equal(r.status, 201);
+      const page = new URL(r.corps.paymentUrl).pathname;
+      const [confirme, annule] = await Promise.all([
+        poster(`${origine}${page}/confirm`),
+        poster(`${origine}${page}/cancel`),
+      ]);
+      const bk = await b.app.nuvela.db
+        .selectFrom('bookings')
+        .select(['payment_status', 'escrow_status'])
+        .where('id', '=', r.corps.booking.id)
+        .executeTakeFirstOrThrow();
+      const tenues = await b.app.nuvela.db
+        .selectFrom('booked_nights')
+        .select('night')
+        .where('booking_id', '=', r.corps.booking.id)
+        .execute();
+      const p = await b.app.nuvela.db
+        .selectFrom('payments')
+        .select('status')
+        .where('booking_id', '=', r.corps.booking.id)
+        .where('purpose', '=', 'stay')
+        .executeTakeFirstOrThrow();
+      if (bk.payment_status === 'PAID') {
+        assert.deepEqual(
+          [bk.escrow_status, p.status, tenues.length, confirme, annule],
+          ['HELD', 'PAID', 2, 303, 409],
+        );
+        assert.equal((await reserver(checkIn)).status, 409);
+      } else {
+        assert.deepEqual(
+          [bk.payment_status, p.status, tenues.length, confirme, annule],
+          ['CANCELLED', 'CANCELLED', 0, 409, 303],
+        );
+      }
+    }
+  });
+});
+
+describe('concurrent changes of one booking, the provider’s webhook on one side', () => {
+  let b: Banc;
+  let fake: FauxFedapay;
+  let voyageur: { token: string };
+  let bien: Awaited<ReturnType<typeof bienApprouve>>;
+  let horloge = () => new Date();
+  before(async () => {
+    fake = await new FauxFedapay({
+      cle: 'sk_sandbox_test',
+      secret: 'wh_sandbox_test',
+      now: () => horloge(),
+    }).demarrer();
+    b = await banc({
+      publicOrigin: 'https://nuvela.test',
+      paymentHold: 30,
+      payments: paiementsFedapay(fake.origine),
+    });
+    horloge = b.clock.now;
+    fake.livrer = (corps, signature) =>
+      appel(b.app, 'POST', '/api/payments/fedapay/webhook', {
+        raw: corps,
+        headers: { 'x-fedapay-signature': signature },
+      });
+    voyageur = await inscrire(b.app);
+    bien = await bienApprouve(b.app, { pricePerNight: 10000 });
+  });
+  after(async () => {
+    await b.fermer();
+    await fake.fermer();
+  });
+
+  const reserver = async (checkIn: string, champs: Record<string, unknown> = {}) => {
+    const r = await appel(b.app, 'POST', '/api/bookings/initiate', {
+      token: voyageur.token,
+      body: demande(bien.id, { checkIn, nights: 2, ...champs }),
+    });
+    assert.equal(r.statusCode, 201);
+    const tx = fake.transactionDeJeton(new URL(r.corps.paymentUrl).pathname.split('/').pop()!)!;
+    return { id: r.corps.booking.id as string, tx };
+  };
+  const etat = async (id: string) => {
+    const db = b.app.nuvela.db;
+    const bk = await db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const nuits = await db.selectFrom('booked_nights').select('night').where('booking_id', '=', id).execute();
+    return { ...bk, nuitsTenues: nuits.length };
+  };
+
+  test('a payment approved while the operator cancels: paid with its nights, or cancelled and owed back', async () => {
+    for (let i = 0; i < 10; i++) {
+      const { id, tx } = await reserver(ajouterJours('2027-09-01', i * 3));
+      const [, annule] = await Promise.all([
+        fake.payer(tx.id),
+        appel(b.app, 'POST', `/api/admin/bookings/${id}/cancel`, { token: bien.op.token }),
+      ]);
+      const e = await etat(id);
+      if (e.payment_status === 'PAID') {
+        assert.deepEqual([e.escrow_status, e.nuitsTenues, e.refund_due], ['HELD', 2, 0]);
+      } else {
+        // Cancelled first, then the money arrived: the nights were free again, so the late payment takes them.
+        assert.equal(annule.statusCode, 200);
+        assert.deepEqual([e.payment_status, e.nuitsTenues], ['PAID', 2]);
+      }
+    }
+  });
+
+  test('a payment confirmed late while the hold’s sweep runs: paid, and its nights held', async () => {
+    for (let i = 0; i < 10; i++) {
+      const { id, tx } = await reserver(ajouterJours('2027-10-01', i * 3));
+      b.clock.avancer(31);
+      await Promise.all([fake.payer(tx.id), balayerAttentes(b.app.nuvela)]);
+      const e = await etat(id);
+      assert.deepEqual(
+        [e.payment_status, e.escrow_status, e.nuitsTenues, e.amount_collected],
+        ['PAID', 'HELD', 2, 6300],
+      );
+    }
+  });
+
+  test('a balance paid online while it is received at the door: collected once, the second payment owed back', async () => {
+    for (let i = 0; i < 8; i++) {
+      const { id, tx } = await reserver(ajouterJours('2027-11-01', i * 3));
+      await fake.payer(tx.id);
+      const bk = (
+        await appel(b.app, 'GET', `/api/bookings/${id}?phone=${encodeURIComponent('+228 90 11 22 33')}`)
+      ).corps.booking;
+      const lien = await appel(b.app, 'GET', new URL(bk.balancePaymentUrl).pathname);
+      const solde = fake.transactionDeJeton(
+        new URL(lien.headers.location as string).pathname.split('/').pop()!,
+      )!;
+      const [, porte] = await Promise.all([
+        fake.payer(solde.id),
+        appel(b.app, 'POST', `/api/admin/bookings/${id}/balance`, {
+          token: bien.op.token,
+          body: { amount: 14700, method: 'Espèces' },
+        }),
+      ]);
+      const e = await etat(id);
+      assert.equal(e.amount_collected, 21000);
+      assert.equal(e.refund_due, porte.statusCode === 200 ? 14700 : 0);
     }
   });
 });

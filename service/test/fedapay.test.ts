@@ -2,36 +2,14 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { ConfigPaiements } from '../src/config.ts';
 import { reconcilier } from '../src/domain/encaissement.ts';
 import { balayerAttentes } from '../src/domain/nuits.ts';
-import { signerFedapay } from '../src/payments/signatures.ts';
-import { FauxFedapay } from './fakes/fedapay.ts';
+import { signerFedapay } from '../src/providers/signatures.ts';
+import { FauxFedapay, paiementsFedapay } from './fakes/fedapay.ts';
 import { appel, banc, bienApprouve, demande, inscrire, type Banc } from './helpers.ts';
 
 const WEBHOOK = '/api/payments/fedapay/webhook';
 const execFileAsync = promisify(execFile);
-
-export function paiementsFedapay(origine: string, extra: Partial<ConfigPaiements> = {}): ConfigPaiements {
-  return {
-    sandbox: false,
-    fedapay: {
-      secretKey: 'sk_sandbox_test',
-      webhookSecret: 'wh_sandbox_test',
-      environment: 'sandbox',
-      apiUrl: origine,
-      payouts: true,
-    },
-    routes: {
-      'Mixx by Yas': 'fedapay',
-      Flooz: 'fedapay',
-      'Carte Visa/Mastercard': 'fedapay',
-      USDT: 'nowpayments',
-    },
-    reconcileMinutes: 60,
-    ...extra,
-  };
-}
 
 describe('FedaPay', () => {
   let b: Banc;
@@ -340,7 +318,7 @@ describe('FedaPay', () => {
 });
 
 test('a host’s Mobile Money network is read from the number, as FedaPay names it', async () => {
-  const { reseauTogo } = await import('../src/payments/fedapay.ts');
+  const { reseauTogo } = await import('../src/providers/fedapay.ts');
   for (const [numero, reseau] of [
     ['+228 90 12 34 56', 'togocel'],
     ['70123456', 'togocel'],

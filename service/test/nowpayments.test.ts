@@ -1,7 +1,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { reconcilier } from '../src/domain/encaissement.ts';
-import { jsonTrie, signerNowpayments } from '../src/payments/signatures.ts';
+import { jsonTrie, signerNowpayments } from '../src/providers/signatures.ts';
 import { FauxNowpayments } from './fakes/nowpayments.ts';
 import { appel, banc, bienApprouve, demande, inscrire, type Banc } from './helpers.ts';
 

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { publierPaquet } from '../src/domain/releases.ts';
+import { publierPaquet } from '../src/domain/paquet-apk.ts';
 import { dossierService } from '../src/config.ts';
 import { appel, banc, surPostgres, type Banc } from './helpers.ts';
 import { atelier, outilsManquants, PAQUETS_DEBIAN, type Cle } from './apk-factice.ts';

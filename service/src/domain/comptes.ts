@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { chiffresTelephone, LIMITES_SAISIE, nombreChiffres } from '@nuvela/contract';
 import type { Role } from '@nuvela/contract/schemas';
 import type { Compte, Services } from '../context.ts';
-import { requeteFixe } from '../db/fixes.ts';
+import { requeteFixe } from '../db/requete-fixe.ts';
 import type { DB, UserTable } from '../db/schema.ts';
 import { refus } from '../lib/errors.ts';
 import { dureeFr, reserverTout, type Tentatives } from '../lib/limiter.ts';

@@ -4,10 +4,10 @@
  * transaction, and each step is guarded by a conditional update so that a replay or a race changes nothing.
  */
 import { METHODES_PORTE } from '@nuvela/contract/schemas';
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction, UpdateObject } from 'kysely';
 import type { Services } from '../context.ts';
 import { estConflit } from '../db/database.ts';
-import { requeteFixe } from '../db/fixes.ts';
+import { requeteFixe } from '../db/requete-fixe.ts';
 import type { BookingTable, DB, PaymentTable } from '../db/schema.ts';
 import { nuits } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
@@ -17,14 +17,59 @@ import { soldeDu } from '../lib/presenter.ts';
 export { soldeDu };
 import { nouveauJeton } from '../lib/secrets.ts';
 import { libererNuits } from './nuits.ts';
-import { RefusFournisseur, type Constat } from '../payments/provider.ts';
+import { RefusFournisseur, type Constat } from '../providers/provider.ts';
 
-export type Issue = 'PAID' | 'CANCELLED' | 'EXPIRED' | 'UNKNOWN' | 'REFUND' | 'MISMATCH' | 'PENDING';
+export type Resultat = 'PAID' | 'CANCELLED' | 'EXPIRED' | 'UNKNOWN' | 'REFUND' | 'MISMATCH' | 'PENDING';
 
 type Db = Transaction<DB> | Kysely<DB>;
 
 /** What collecting money needs of the service (the operator's command line builds just this). */
-export type Caisse = Pick<Services, 'db' | 'maintenant' | 'paiements' | 'catalogueChange'>;
+export type Caisse = Pick<Services, 'db' | 'maintenant' | 'paiements' | 'catalogueChange'> & {
+  base: Pick<Services['base'], 'postgres'>;
+};
+
+/**
+ * Raised when a row changed between the read that decided a change and the write that makes it (a
+ * compare-and-set that matched nothing): the whole transaction is tried again, on what is there now.
+ */
+export class Concurrence extends Error {
+  constructor(quoi: string) {
+    super(`${quoi} changed meanwhile`);
+  }
+}
+
+/**
+ * Reads a booking about to change state. On PostgreSQL its row stays locked until the transaction ends, so
+ * that two changes of one booking (a confirmation and a cancellation, a payment and the hold's end) are made
+ * one after the other, each on what the other left; SQLite runs one write transaction at a time already.
+ * Every change of a booking's or a payment's state takes this lock first, then reads the payment.
+ */
+export function reservationVerrouillee(trx: Transaction<DB>, postgres: boolean, id: string) {
+  return trx
+    .selectFrom('bookings')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(postgres, (q) => q.forUpdate())
+    .executeTakeFirst();
+}
+
+/** Throws `Concurrence` unless the compare-and-set changed exactly one row. */
+export function unSeul<T>(ligne: T | undefined, quoi: string): T {
+  if (ligne === undefined) throw new Concurrence(quoi);
+  return ligne;
+}
+
+/** Runs a transaction again, a few times, when another one changed its rows or took a night first. */
+export async function reessayer<T>(travail: () => Promise<T>): Promise<T> {
+  for (let essai = 0; ; essai++) {
+    try {
+      return await travail();
+    } catch (err) {
+      if (essai < 4 && (err instanceof Concurrence || estConflit(err))) continue;
+      throw err;
+    }
+  }
+}
 
 export const DEVISE = 'XOF';
 
@@ -182,18 +227,13 @@ export async function confirmerPaiement(
   s: Caisse,
   ref: string,
   options: { constat?: Constat; tardif?: boolean } = {},
-): Promise<Issue> {
-  for (let essai = 0; ; essai++) {
-    try {
-      const issue = await s.db.transaction().execute((trx) => confirmerDans(s, trx, ref, options));
-      await signalerNuits(s, ref);
-      return issue;
-    } catch (err) {
-      // Another booking took one of the nights while this one re-held them: the next pass sees it.
-      if (essai < 2 && estConflit(err)) continue;
-      throw err;
-    }
-  }
+): Promise<Resultat> {
+  // Another booking took one of the nights while this one re-held them, or a row changed: the next pass sees it.
+  const resultat = await reessayer(() =>
+    s.db.transaction().execute((trx) => confirmerDans(s, trx, ref, options)),
+  );
+  await signalerNuits(s, ref);
+  return resultat;
 }
 
 async function confirmerDans(
@@ -201,27 +241,45 @@ async function confirmerDans(
   trx: Transaction<DB>,
   ref: string,
   { constat, tardif = false }: { constat?: Constat; tardif?: boolean },
-): Promise<Issue> {
+): Promise<Resultat> {
   const ici = s.maintenant();
-  const p = await paiementDeReference(trx, ref);
-  if (!p) return 'UNKNOWN';
+  const lu = await paiementDeReference(trx, ref);
+  if (!lu) return 'UNKNOWN';
+  const b = await reservationVerrouillee(trx, s.base.postgres, lu.booking_id);
+  if (!b) return 'UNKNOWN';
+  const p = (await paiementDeReference(trx, ref))!;
   if (constat && (constat.montant !== p.amount || constat.devise.toUpperCase() !== p.currency))
     return 'MISMATCH';
-  const b = await trx
-    .selectFrom('bookings')
-    .selectAll()
-    .where('id', '=', p.booking_id)
-    .executeTakeFirstOrThrow();
   if (p.status === 'PAID') return b.refund_due > 0 && b.payment_status !== 'PAID' ? 'REFUND' : 'PAID';
 
   const marquerPaye = async () =>
-    !!(await trx
-      .updateTable('payments')
-      .set({ status: 'PAID', paid_at: ici.toISOString() })
-      .where('ref', '=', p.ref)
-      .where('status', '!=', 'PAID')
-      .returning('ref')
-      .executeTakeFirst());
+    unSeul(
+      await trx
+        .updateTable('payments')
+        .set({ status: 'PAID', paid_at: ici.toISOString() })
+        .where('ref', '=', p.ref)
+        .where('status', '=', p.status)
+        .returning('ref')
+        .executeTakeFirst(),
+      'payment',
+    );
+  /** Moves the booking from the state read above; anything else means it changed meanwhile. */
+  const changerReservation = async (
+    valeurs:
+      | UpdateObject<DB, 'bookings'>
+      | ((eb: ExpressionBuilder<DB, 'bookings'>) => UpdateObject<DB, 'bookings'>),
+  ) =>
+    unSeul(
+      await trx
+        .updateTable('bookings')
+        .set(valeurs)
+        .where('id', '=', b.id)
+        .where('payment_status', '=', b.payment_status)
+        .where('escrow_status', '=', b.escrow_status)
+        .returning('id')
+        .executeTakeFirst(),
+      'booking',
+    );
   const aRembourser = async (motif: string) => {
     await trx
       .updateTable('bookings')
@@ -232,7 +290,7 @@ async function confirmerDans(
   };
 
   if (p.purpose === 'balance') {
-    if (!(await marquerPaye())) return 'PAID';
+    await marquerPaye();
     const pris = await trx
       .updateTable('bookings')
       .set((eb) => ({
@@ -252,16 +310,11 @@ async function confirmerDans(
   if (!dansLeDelai && b.payment_status !== 'PAID') {
     if (!tardif) {
       if (b.payment_status === 'PENDING') {
-        await trx
-          .updateTable('bookings')
-          .set({ payment_status: 'EXPIRED', closed_at: ici.toISOString() })
-          .where('id', '=', b.id)
-          .where('payment_status', '=', 'PENDING')
-          .execute();
+        await changerReservation({ payment_status: 'EXPIRED', closed_at: ici.toISOString() });
         await libererNuits(trx, [b.id]);
         return 'EXPIRED';
       }
-      return b.payment_status as Issue;
+      return b.payment_status as Resultat;
     }
     // Real money for a booking past its hold: its nights, if it still has them, or free ones again.
     const garde = await trx
@@ -271,14 +324,9 @@ async function confirmerDans(
       .executeTakeFirst();
     if (!garde) {
       if (await nuitsOccupees(trx, b)) {
-        if (!(await marquerPaye())) return 'PAID';
-        if (b.payment_status === 'PENDING') {
-          await trx
-            .updateTable('bookings')
-            .set({ payment_status: 'EXPIRED', closed_at: ici.toISOString() })
-            .where('id', '=', b.id)
-            .execute();
-        }
+        await marquerPaye();
+        if (b.payment_status === 'PENDING')
+          await changerReservation({ payment_status: 'EXPIRED', closed_at: ici.toISOString() });
         return aRembourser(MOTIF_TARDIF);
       }
       // The primary key of booked_nights still refuses a night taken meanwhile (retried by the caller).
@@ -294,18 +342,14 @@ async function confirmerDans(
         .execute();
     }
   }
-  if (!(await marquerPaye())) return 'PAID';
-  await trx
-    .updateTable('bookings')
-    .set((eb) => ({
-      payment_status: 'PAID',
-      escrow_status: 'HELD',
-      paid_at: ici.toISOString(),
-      closed_at: null,
-      amount_collected: eb('amount_collected', '+', p.amount),
-    }))
-    .where('id', '=', b.id)
-    .execute();
+  await marquerPaye();
+  await changerReservation((eb) => ({
+    payment_status: 'PAID',
+    escrow_status: 'HELD',
+    paid_at: ici.toISOString(),
+    closed_at: null,
+    amount_collected: eb('amount_collected', '+', p.amount),
+  }));
   if (b.payment_option === 'deposit' && b.total_stay > p.amount) {
     await trx
       .insertInto('payments')
@@ -331,47 +375,60 @@ async function confirmerDans(
  * The guest gave up, or the provider declined. A stay's booking ends and frees its nights; a balance payment
  * reopens, so that the guest may try again (the declined provider payment took nothing).
  */
-export async function annulerPaiement(s: Caisse, ref: string): Promise<Issue> {
+export async function annulerPaiement(s: Caisse, ref: string): Promise<Resultat> {
   const ici = s.maintenant();
-  const issue = await s.db.transaction().execute(async (trx): Promise<Issue> => {
-    const p = await paiementDeReference(trx, ref);
-    if (!p) return 'UNKNOWN';
-    if (p.status === 'PAID') return 'PAID';
-    if (p.purpose === 'balance') {
-      await trx
-        .updateTable('payments')
-        .set({ status: 'OPEN', provider_id: null, payment_url: null })
-        .where('ref', '=', p.ref)
-        .where('status', '=', 'PENDING')
-        .execute();
-      return 'CANCELLED';
-    }
-    await trx
-      .updateTable('payments')
-      .set({ status: 'CANCELLED' })
-      .where('ref', '=', p.ref)
-      .where('status', '!=', 'PAID')
-      .execute();
-    const b = await trx
-      .updateTable('bookings')
-      .set({ payment_status: 'CANCELLED', closed_at: ici.toISOString() })
-      .where('id', '=', p.booking_id)
-      .where('payment_status', '=', 'PENDING')
-      .returning('id')
-      .executeTakeFirst();
-    if (b) {
+  const resultat = await reessayer(() =>
+    s.db.transaction().execute(async (trx): Promise<Resultat> => {
+      const lu = await paiementDeReference(trx, ref);
+      if (!lu) return 'UNKNOWN';
+      const b = await reservationVerrouillee(trx, s.base.postgres, lu.booking_id);
+      if (!b) return 'UNKNOWN';
+      const p = (await paiementDeReference(trx, ref))!;
+      if (p.status === 'PAID') return 'PAID';
+      if (p.purpose === 'balance') {
+        if (p.status === 'PENDING') {
+          unSeul(
+            await trx
+              .updateTable('payments')
+              .set({ status: 'OPEN', provider_id: null, payment_url: null })
+              .where('ref', '=', p.ref)
+              .where('status', '=', 'PENDING')
+              .returning('ref')
+              .executeTakeFirst(),
+            'payment',
+          );
+        }
+        return 'CANCELLED';
+      }
+      if (p.status !== 'CANCELLED') {
+        unSeul(
+          await trx
+            .updateTable('payments')
+            .set({ status: 'CANCELLED' })
+            .where('ref', '=', p.ref)
+            .where('status', '=', p.status)
+            .returning('ref')
+            .executeTakeFirst(),
+          'payment',
+        );
+      }
+      if (b.payment_status !== 'PENDING') return b.payment_status as Resultat;
+      unSeul(
+        await trx
+          .updateTable('bookings')
+          .set({ payment_status: 'CANCELLED', closed_at: ici.toISOString() })
+          .where('id', '=', b.id)
+          .where('payment_status', '=', 'PENDING')
+          .returning('id')
+          .executeTakeFirst(),
+        'booking',
+      );
       await libererNuits(trx, [b.id]);
       return 'CANCELLED';
-    }
-    const autre = await trx
-      .selectFrom('bookings')
-      .select('payment_status')
-      .where('id', '=', p.booking_id)
-      .executeTakeFirst();
-    return (autre?.payment_status as Issue | undefined) ?? 'UNKNOWN';
-  });
+    }),
+  );
   await signalerNuits(s, ref);
-  return issue;
+  return resultat;
 }
 
 /** Tells the catalogue that the nights of this payment's property may have changed. */
@@ -386,7 +443,7 @@ async function signalerNuits(s: Caisse, ref: string): Promise<void> {
 }
 
 /** Applies what a provider said of one of its payments, read back from its API. */
-export async function appliquerConstat(s: Caisse, ref: string, constat: Constat): Promise<Issue> {
+export async function appliquerConstat(s: Caisse, ref: string, constat: Constat): Promise<Resultat> {
   if (constat.statut === 'PAID') return confirmerPaiement(s, ref, { constat, tardif: true });
   if (constat.statut === 'FAILED') return annulerPaiement(s, ref);
   return 'PENDING';
@@ -418,9 +475,9 @@ export async function reconcilier(
     try {
       const constat = await f.lire(p);
       lus++;
-      const issue = await appliquerConstat(s, p.ref, constat);
-      if (issue !== 'PENDING') changes++;
-      if (issue === 'MISMATCH') log(`payment ${p.provider} ${p.provider_id}: amount or currency differs`);
+      const resultat = await appliquerConstat(s, p.ref, constat);
+      if (resultat !== 'PENDING') changes++;
+      if (resultat === 'MISMATCH') log(`payment ${p.provider} ${p.provider_id}: amount or currency differs`);
     } catch (err) {
       log(`could not read back payment ${p.provider} ${p.provider_id}`, err);
     }
@@ -464,7 +521,7 @@ export async function encaisserSoldeALaPorte(
   }
   const ici = s.maintenant();
   await s.db.transaction().execute(async (trx) => {
-    const b = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).executeTakeFirst();
+    const b = await reservationVerrouillee(trx, s.base.postgres, bookingId);
     if (!b) throw refus(404, 'Réservation introuvable.');
     if (b.payment_status !== 'PAID')
       throw refus(409, 'L’acompte de cette réservation n’est pas payé : aucun solde à encaisser.');
@@ -493,7 +550,7 @@ export async function encaisserSoldeALaPorte(
   });
 }
 
-export type IssueNotification = Issue | 'DUPLICATE' | 'IGNORED';
+export type ResultatNotification = Resultat | 'DUPLICATE' | 'IGNORED';
 
 /**
  * Handles one signed notification of a provider at most once: its id is stored first; if handling fails the
@@ -535,7 +592,7 @@ export function traiterNotification(
     trouver: () => Promise<PaymentTable | undefined>;
     lire: (p: PaymentTable) => Promise<Constat>;
   },
-): Promise<IssueNotification> {
+): Promise<ResultatNotification> {
   return uneFois(s, n.provider, n.eventId, async () => {
     const p = await n.trouver();
     if (!p || p.provider !== n.provider) return 'IGNORED' as const;

@@ -1,7 +1,7 @@
 /** The nights properties hold: which are shown as taken, and giving back those of bookings that end. */
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Services } from '../context.ts';
-import { requeteFixe } from '../db/fixes.ts';
+import { requeteFixe } from '../db/requete-fixe.ts';
 import type { DB } from '../db/schema.ts';
 import { aujourdhui } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';

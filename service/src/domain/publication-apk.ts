@@ -4,7 +4,7 @@ import { verifierVersionApk } from '@nuvela/contract';
 import type { ListeVersions } from '@nuvela/contract/schemas';
 import type { Services } from '../context.ts';
 import { refus } from '../lib/errors.ts';
-import { dossierApk, lireVersionPubliee, publierPaquet, verifierPaquet } from './releases.ts';
+import { dossierApk, lireVersionPubliee, publierPaquet, verifierPaquet } from './paquet-apk.ts';
 
 /** What the console publishes: the package's bytes, and the version name and build number the operator typed. */
 export type NouvelleVersion = { octets: Buffer; version: string; build: number };

@@ -9,7 +9,7 @@ import type { PayoutTable } from '../db/schema.ts';
 import { refus } from '../lib/errors.ts';
 import { fcfa } from '@nuvela/contract';
 import { soldeDu } from '../lib/presenter.ts';
-import { RefusFournisseur } from '../payments/provider.ts';
+import { RefusFournisseur } from '../providers/provider.ts';
 import { montantReversable } from './encaissement.ts';
 
 export const MSG_DEJA_REVERSE = 'Les fonds de cette réservation ont déjà été reversés à l’hôte.';

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ACOMPTE_POURCENT_DEFAUT, FRAIS_SERVICE_POURCENT_DEFAUT } from '@nuvela/contract';
 import type { Reglages } from '@nuvela/contract/schemas';
-import { requeteFixe } from '../db/fixes.ts';
+import { requeteFixe } from '../db/requete-fixe.ts';
 import type { DB } from '../db/schema.ts';
 
 export type { Reglages };

@@ -11,7 +11,7 @@ import {
 import type { Services } from '../context.ts';
 import type { BookingTable, PaymentTable } from '../db/schema.ts';
 import { estConflit } from '../db/database.ts';
-import { requeteFixe } from '../db/fixes.ts';
+import { requeteFixe } from '../db/requete-fixe.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
 import { expirerAttentes, libererNuits, verifierAttentes } from '../domain/nuits.ts';
 import { ajouterJours, aujourdhui, jourValide, nuits } from '../lib/dates.ts';
@@ -188,18 +188,22 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       } catch (err) {
         req.log.error({ err, reqId: req.id }, 'payment provider failed');
         const { id, payment_ref } = ligne;
+        // Only from the states this request left them in: a provider's confirmation that got in first stands.
         await db.transaction().execute(async (trx) => {
           await trx
             .updateTable('payments')
             .set({ status: 'CANCELLED' })
             .where('ref', '=', payment_ref)
+            .where('status', 'in', ['OPEN', 'STARTING'])
             .execute();
-          await trx
+          const fini = await trx
             .updateTable('bookings')
             .set({ payment_status: 'CANCELLED', closed_at: maintenant().toISOString() })
             .where('id', '=', id)
-            .execute();
-          await libererNuits(trx, [id]);
+            .where('payment_status', '=', 'PENDING')
+            .returning('id')
+            .executeTakeFirst();
+          if (fini) await libererNuits(trx, [id]);
         });
         s.catalogueChange({ nuitsDe: [bien.id] });
         throw refus(502, 'Le paiement n’a pas pu être préparé. Réessaie dans un instant.');

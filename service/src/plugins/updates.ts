@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { dossierApk } from '../domain/releases.ts';
+import { dossierApk } from '../domain/paquet-apk.ts';
 
 /**
  * The update files: /apk/version.json and /apk/Nuvela-<version>.apk, from the data directory's apk/ folder,
- * written there by the release publication (domain/releases.ts). Files being written have a hidden
+ * written there by the release publication (domain/paquet-apk.ts). Files being written have a hidden
  * temporary name that no request reaches.
  */
 const plugin: FastifyPluginAsync = async (app) => {

@@ -4,7 +4,8 @@
  */
 import type http from 'node:http';
 import { ServeurFaux, type ReponseFausse } from './serveur.ts';
-import { signerFedapay } from '../../src/payments/signatures.ts';
+import { signerFedapay } from '../../src/providers/signatures.ts';
+import type { ConfigPaiements } from '../../src/config.ts';
 
 export type TransactionFaux = {
   id: number;
@@ -182,4 +183,26 @@ export class FauxFedapay extends ServeurFaux {
     }
     return [404, { message: 'Not found' }];
   }
+}
+
+/** The service's payment settings for FedaPay served by the fake at `origine`. */
+export function paiementsFedapay(origine: string, extra: Partial<ConfigPaiements> = {}): ConfigPaiements {
+  return {
+    sandbox: false,
+    fedapay: {
+      secretKey: 'sk_sandbox_test',
+      webhookSecret: 'wh_sandbox_test',
+      environment: 'sandbox',
+      apiUrl: origine,
+      payouts: true,
+    },
+    routes: {
+      'Mixx by Yas': 'fedapay',
+      Flooz: 'fedapay',
+      'Carte Visa/Mastercard': 'fedapay',
+      USDT: 'nowpayments',
+    },
+    reconcileMinutes: 60,
+    ...extra,
+  };
 }

@@ -4,7 +4,7 @@
  */
 import type http from 'node:http';
 import { ServeurFaux, type ReponseFausse } from './serveur.ts';
-import { jsonTrie, signerNowpayments } from '../../src/payments/signatures.ts';
+import { jsonTrie, signerNowpayments } from '../../src/providers/signatures.ts';
 
 export type FactureFausse = {
   id: number;

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ouvrirBase } from '../src/db/database.ts';
-import { requeteFixe } from '../src/db/fixes.ts';
+import { requeteFixe } from '../src/db/requete-fixe.ts';
 import { nouvelleBase } from './helpers.ts';
 
 type Utilisateur = {

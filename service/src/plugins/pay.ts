@@ -11,9 +11,9 @@ import {
 } from '../domain/encaissement.ts';
 import { appliquerEtatVirement } from '../domain/virements.ts';
 import { PAGE_PAIEMENT_INTROUVABLE } from '../domain/pages.ts';
-import { pagePaiement, relire } from '../domain/paiements.ts';
-import { constatNowpayments, type PaiementNowpayments } from '../payments/nowpayments.ts';
-import { verifierFedapay, verifierNowpayments } from '../payments/signatures.ts';
+import { pagePaiement, relire } from '../domain/page-paiement.ts';
+import { constatNowpayments, type PaiementNowpayments } from '../providers/nowpayments.ts';
+import { verifierFedapay, verifierNowpayments } from '../providers/signatures.ts';
 import { origineDe } from './bookings.ts';
 
 const Ref = Type.Object({ ref: Type.String({ maxLength: 100 }) });
@@ -75,10 +75,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     html(reply);
     const p = await paiementBac(req.params.ref);
     if (!p) return reply.status(404).send(PAGE_PAIEMENT_INTROUVABLE);
-    const issue = await confirmerPaiement(s, p.ref);
-    if (issue === 'PAID') return reply.redirect(`/pay/${encodeURIComponent(p.ref)}`, 303);
+    const resultat = await confirmerPaiement(s, p.ref);
+    if (resultat === 'PAID') return reply.redirect(`/pay/${encodeURIComponent(p.ref)}`, 303);
     const avis =
-      issue === 'CANCELLED'
+      resultat === 'CANCELLED'
         ? 'Cette réservation a été annulée : le paiement n’a pas été pris.'
         : 'Le délai de paiement était dépassé : le paiement n’a pas été pris.';
     const apres = (await paiementDeReference(db, p.ref))!;
@@ -89,8 +89,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     html(reply);
     const p = await paiementBac(req.params.ref);
     if (!p) return reply.status(404).send(PAGE_PAIEMENT_INTROUVABLE);
-    const issue = await annulerPaiement(s, p.ref);
-    if (issue === 'PAID') {
+    const resultat = await annulerPaiement(s, p.ref);
+    if (resultat === 'PAID') {
       return reply
         .status(409)
         .send(
@@ -150,7 +150,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           evt.id ?? `${evt.name}:${String(txId)}:${String(evt.entity?.updated_at ?? '')}`,
         );
         const lecteur = s.paiements.parNom('fedapay');
-        const issue = await traiterNotification(s, {
+        const resultat = await traiterNotification(s, {
           provider: 'fedapay',
           eventId,
           trouver: () =>
@@ -162,7 +162,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
               .executeTakeFirst(),
           lire: (p) => lecteur!.lire!(p),
         });
-        if (issue === 'MISMATCH')
+        if (resultat === 'MISMATCH')
           req.log.error({ txId }, 'FedaPay amount or currency differs from the booking');
         return { received: true };
       });
@@ -178,7 +178,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         const paymentId = ipn.payment_id;
         if (paymentId === undefined || paymentId === null || typeof ipn.order_id !== 'string')
           return { received: true };
-        const issue = await traiterNotification(s, {
+        const resultat = await traiterNotification(s, {
           provider: 'nowpayments',
           eventId: `${String(paymentId)}:${String(ipn.payment_status ?? '')}:${ipn.order_id}`,
           trouver: () => paiementDeReference(db, ipn.order_id as string),
@@ -198,7 +198,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
             return constat;
           },
         });
-        if (issue === 'MISMATCH')
+        if (resultat === 'MISMATCH')
           req.log.error({ paymentId }, 'NOWPayments amount or currency differs from the booking');
         return { received: true };
       });
