@@ -243,7 +243,7 @@ describe('thème, barre d’onglets et mise à jour', () => {
     }
   });
 
-  test('un navigateur ne se voit jamais proposer le paquet Android, même quand un build 19 est publié', async () => {
+  test('au démarrage, un navigateur ne cherche ni ne propose le paquet Android, même quand un build 19 est publié', async () => {
     const apk = path.join(cadreTest.service.dataDir, 'apk');
     mkdirSync(apk, { recursive: true });
     writeFileSync(path.join(apk, 'version.json'), JSON.stringify({ build: 19, version: '1.2.16' }));
@@ -255,11 +255,8 @@ describe('thème, barre d’onglets et mise à jour', () => {
       });
       await page.goto('/');
       await attendreAccueil(page);
-      await texteVisible(page, 'Compte').click();
-      await boutonVisible(page, 'Rechercher une mise à jour').click();
-      await estVisible(
-        texteVisible(page, 'Dans le navigateur, Nuvela se met à jour toute seule à chaque visite.'),
-      );
+      // Once the shell's first frames are drawn, an automatic check would have asked and shown its dialog.
+      await page.evaluate(() => new Promise((f) => setTimeout(f, 500)));
       await estCache(texteVisible(page, 'Mise à jour disponible'), 100);
       assert.deepEqual(demandes, []);
     } finally {

@@ -41,6 +41,7 @@ import updatesPlugin from './plugins/updates.ts';
 import operatorPlugin from './plugins/operator.ts';
 import consolePlugin from './plugins/console.ts';
 import { purgerSessionsConsole } from './domain/session-console.ts';
+import partagePlugin from './plugins/partage.ts';
 import webPlugin from './plugins/web.ts';
 import { semer } from './seed.ts';
 
@@ -448,6 +449,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   await app.register(updatesPlugin);
   await app.register(operatorPlugin, { prefix: '/api/admin', acces: 'operateur' });
   await app.register(consolePlugin, { prefix: '/api/console' });
+  await app.register(partagePlugin);
   await app.register(webPlugin);
 
   // Unpaid bookings give their nights back once their hold has run out.
