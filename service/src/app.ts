@@ -38,7 +38,7 @@ import payPlugin from './plugins/pay.ts';
 import supportPlugin from './plugins/support.ts';
 import uploadsPlugin from './plugins/uploads.ts';
 import updatesPlugin from './plugins/updates.ts';
-import operatorPlugin from './plugins/operator.ts';
+import operatorPlugin from './plugins/operator/index.ts';
 import consolePlugin from './plugins/console.ts';
 import { purgerSessionsConsole } from './domain/session-console.ts';
 import partagePlugin from './plugins/partage.ts';

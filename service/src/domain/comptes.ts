@@ -3,11 +3,19 @@ import type { Kysely } from 'kysely';
 import { chiffresTelephone, LIMITES_SAISIE, nombreChiffres } from '@nuvela/contract';
 import type { Role } from '@nuvela/contract/schemas';
 import type { Compte, Services } from '../context.ts';
+import { estConflit } from '../db/database.ts';
 import { requeteFixe } from '../db/requete-fixe.ts';
 import type { DB, UserTable } from '../db/schema.ts';
 import { refus } from '../lib/errors.ts';
 import { dureeFr, reserverTout, type Tentatives } from '../lib/limiter.ts';
-import { hacherJeton, hashLeurre, nouveauJeton, verifierMotDePasse } from '../lib/secrets.ts';
+import {
+  hacherJeton,
+  hacherMotDePasse,
+  hashLeurre,
+  nouveauJeton,
+  nouvelId,
+  verifierMotDePasse,
+} from '../lib/secrets.ts';
 
 export const MSG = {
   nom: `Ton nom doit faire au moins ${LIMITES_SAISIE.nomMin} caractères.`,
@@ -124,4 +132,136 @@ export async function compteDuJeton(db: Kysely<DB>, jeton: string, maintenant: D
 
 export function utilisateurJson(u: { id: string; name: string; phone: string; role: Role }) {
   return { id: u.id, name: u.name, phone: u.phone, role: u.role };
+}
+
+type Utilisateur = { id: string; name: string; phone: string; role: Role };
+
+/** Opens a session for the account: a new bearer token and the account as the app shows it. */
+export async function ouvrirSession(s: Services, user: Utilisateur) {
+  return {
+    token: await emettreJeton(s.db, user.id, s.maintenant(), s.config.tokenDays),
+    user: utilisateurJson(user),
+  };
+}
+
+/** Creates an account with a number and a password; a number that already has one is refused. */
+export async function inscrire(
+  s: Services,
+  demande: { name: string; phone: string; password: string; role?: Role },
+): Promise<Utilisateur> {
+  const { db, maintenant } = s;
+  const name = verifierNom(demande.name);
+  const { phone, digits } = verifierTelephone(demande.phone);
+  if (demande.password.length < LIMITES_SAISIE.motDePasseMin) throw refus(400, MSG.motDePasse);
+  const role = demande.role ?? 'guest';
+  const existe = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone_digits', '=', digits)
+    .executeTakeFirst();
+  if (existe) throw refus(409, MSG.numeroPris);
+  const user = { id: nouvelId(), name, phone, role };
+  try {
+    await db
+      .insertInto('users')
+      .values({
+        ...user,
+        phone_digits: digits,
+        password_hash: await hacherMotDePasse(demande.password),
+        google_sub: null,
+        created_at: maintenant().toISOString(),
+      })
+      .execute();
+  } catch (err) {
+    if (estConflit(err)) throw refus(409, MSG.numeroPris);
+    throw err;
+  }
+  return user;
+}
+
+/**
+ * The account of a Google identity whose token was verified, created on its first sign-in (`cree`). Two first
+ * sign-ins at once make one account.
+ */
+export async function compteGoogle(
+  s: Services,
+  sub: string,
+  nom: string,
+  role: Role,
+): Promise<{ user: UserTable; cree: boolean }> {
+  const { db, maintenant } = s;
+  const user = await db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirst();
+  if (user) return { user, cree: false };
+  const nouveau = {
+    id: nouvelId(),
+    name: nom,
+    phone: '',
+    phone_digits: null,
+    password_hash: null,
+    google_sub: sub,
+    role,
+    created_at: maintenant().toISOString(),
+  };
+  try {
+    await db.insertInto('users').values(nouveau).execute();
+    return { user: nouveau, cree: true };
+  } catch (err) {
+    if (!estConflit(err)) throw err;
+    // Two first sign-ins at once: the other one created the account.
+    return {
+      user: await db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirstOrThrow(),
+      cree: false,
+    };
+  }
+}
+
+/**
+ * Changes an account's name or number. `avantNumero` runs before a new number is looked up (whether a number
+ * is taken is told here too, so the caller limits how often an address may ask).
+ */
+export async function modifierCompte(
+  s: Services,
+  compteId: string,
+  demande: { name?: string; phone?: string },
+  avantNumero: () => void,
+): Promise<Utilisateur> {
+  const { db } = s;
+  const maj: { name?: string; phone?: string; phone_digits?: string } = {};
+  if (demande.name !== undefined) maj.name = verifierNom(demande.name);
+  if (demande.phone !== undefined) {
+    avantNumero();
+    const { phone, digits } = verifierTelephone(demande.phone);
+    const autre = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone_digits', '=', digits)
+      .where('id', '!=', compteId)
+      .executeTakeFirst();
+    if (autre) throw refus(409, MSG.numeroAutre);
+    maj.phone = phone;
+    maj.phone_digits = digits;
+  }
+  if (!Object.keys(maj).length) throw refus(400, MSG.rienAModifier);
+  try {
+    await db.updateTable('users').set(maj).where('id', '=', compteId).execute();
+  } catch (err) {
+    if (estConflit(err)) throw refus(409, MSG.numeroAutre);
+    throw err;
+  }
+  return db.selectFrom('users').selectAll().where('id', '=', compteId).executeTakeFirstOrThrow();
+}
+
+/** Makes a guest account a host's; the token that asked is replaced by the new one. */
+export async function devenirHote(s: Services, compte: Compte): Promise<string> {
+  if (compte.role === 'operator') throw refus(409, MSG.operateurHote);
+  return s.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ role: 'host' }).where('id', '=', compte.id).execute();
+    await trx.deleteFrom('tokens').where('token_hash', '=', compte.tokenHash).execute();
+    return emettreJeton(trx, compte.id, s.maintenant(), s.config.tokenDays);
+  });
+}
+
+/** Revokes a bearer token; one that is unknown or expired has nothing left to revoke. */
+export async function revoquerJeton(s: Services, jeton: string): Promise<void> {
+  await s.db.deleteFrom('tokens').where('token_hash', '=', hacherJeton(jeton)).execute();
 }

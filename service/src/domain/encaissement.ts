@@ -88,6 +88,21 @@ export function montantReversable(
   return Math.max(0, Math.min(b.host_payout, b.amount_collected - b.commission - b.guest_fee));
 }
 
+/** A FedaPay payment by the identifier of its FedaPay transaction. */
+export function paiementFedapay(db: Db, transactionId: string) {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('provider', '=', 'fedapay')
+    .where('provider_id', '=', transactionId)
+    .executeTakeFirst();
+}
+
+/** Keeps the NOWPayments payment that proved to be this invoice's, so that reconciliation can read it back. */
+export async function noterPaiementNowpayments(db: Db, ref: string, paymentId: string): Promise<void> {
+  await db.updateTable('payments').set({ provider_payment_id: paymentId }).where('ref', '=', ref).execute();
+}
+
 export function paiementDeReference(db: Db, ref: string) {
   return db.selectFrom('payments').selectAll().where('ref', '=', ref).executeTakeFirst();
 }

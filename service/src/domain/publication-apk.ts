@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { verifierVersionApk } from '@nuvela/contract';
 import type { ListeVersions } from '@nuvela/contract/schemas';
-import type { Services } from '../context.ts';
+import type { Compte, Services } from '../context.ts';
 import { refus } from '../lib/errors.ts';
+import { auditer } from './audit.ts';
 import { dossierApk, lireVersionPubliee, publierPaquet, verifierPaquet } from './paquet-apk.ts';
 
 /** What the console publishes: the package's bytes, and the version name and build number the operator typed. */
@@ -61,4 +62,21 @@ export async function versionsPubliees(s: Services): Promise<ListeVersions> {
   }
   releases.sort((a, b) => b.publishedAt.localeCompare(a.publishedAt));
   return { current: publiee ? { version: publiee.version, build: publiee.build } : null, releases };
+}
+
+/** A release published from the console, written to the audit trail. */
+export async function publierVersion(s: Services, operateur: Compte, v: NouvelleVersion) {
+  const publiee = await publierDepuisConsole(s, v);
+  await auditer(
+    s.db,
+    operateur,
+    'release.publish',
+    { type: 'release', id: publiee.version },
+    s.maintenant(),
+    {
+      build: publiee.build,
+      size: v.octets.length,
+    },
+  );
+  return publiee;
 }

@@ -2,6 +2,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Compte, Services } from '../context.ts';
 import { refus } from '../lib/errors.ts';
+import { auditer } from './audit.ts';
+import { verifierIdentifiants } from './comptes.ts';
 import { hacherJeton, nouveauJeton } from '../lib/secrets.ts';
 
 /**
@@ -102,4 +104,29 @@ export async function fermerSessionConsole(s: Services, tokenHash: string): Prom
 /** Ended sessions are removed along with expired tokens. */
 export async function purgerSessionsConsole(s: Services): Promise<void> {
   await s.db.deleteFrom('operator_sessions').where('expires_at', '<=', s.maintenant().getTime()).execute();
+}
+
+/** An operator's sign-in to the console: a new session, written to the audit trail. Other accounts are refused. */
+export async function connecterConsole(s: Services, phone: string, password: string, ip: string) {
+  const user = await verifierIdentifiants(s, phone, password, ip);
+  if (user.role !== 'operator') throw refus(403, MSG_CONSOLE.pasOperateur);
+  const session = await ouvrirSessionConsole(s, user.id);
+  await auditer(s.db, user, 'console.signIn', { type: 'session', id: user.id }, s.maintenant());
+  return { user, session };
+}
+
+/** When the session of this token hash ends. */
+export async function finDeSession(s: Services, tokenHash: string): Promise<Date> {
+  const expire = await s.db
+    .selectFrom('operator_sessions')
+    .select('expires_at')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirstOrThrow();
+  return new Date(Number(expire.expires_at));
+}
+
+/** Signing out of the console ends the session on the service, written to the audit trail. */
+export async function deconnecterConsole(s: Services, c: Compte): Promise<void> {
+  await fermerSessionConsole(s, c.tokenHash);
+  await auditer(s.db, c, 'console.signOut', { type: 'session', id: c.id }, s.maintenant());
 }

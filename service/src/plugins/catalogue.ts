@@ -4,12 +4,11 @@ import zlib from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Bien, Catalogue, Reglages } from '@nuvela/contract/schemas';
 import type { ChangementCatalogue } from '../context.ts';
-import type { PropertyTable } from '../db/schema.ts';
-import { nuitsPrises } from '../domain/nuits.ts';
+import type { LigneBien } from '../domain/biens.ts';
+import { lireCatalogue, nuitsDe, prochaineFinDeBlocage } from '../domain/catalogue.ts';
 import { aujourdhui } from '../lib/dates.ts';
 import { bienJson } from '../lib/presenter.ts';
 import { reponses } from '../lib/reponses.ts';
-import { lireReglages } from '../lib/settings.ts';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -23,7 +22,7 @@ const AGE_MAX_MS = 2000;
  * that piece and its digest are made again, in place.
  */
 type Etat = {
-  biens: PropertyTable[];
+  biens: LigneBien[];
   /** A property's place in `biens`. */
   places: Map<string, number>;
   morceaux: Buffer[];
@@ -109,7 +108,8 @@ function encodage(req: FastifyRequest): Encodage {
 }
 
 const plugin: FastifyPluginAsync = async (app) => {
-  const { db, maintenant } = app.nuvela;
+  const s = app.nuvela;
+  const { maintenant } = s;
   // Compiled by the route on its first answer (Fastify compiles and keeps them per route).
   let serialiserBien: (b: unknown) => string = JSON.stringify;
   let serialiserReglages: (r: unknown) => string = JSON.stringify;
@@ -129,16 +129,6 @@ const plugin: FastifyPluginAsync = async (app) => {
     else toutARefaire = true;
   });
 
-  async function prochaineFinDeBlocage(ici: Date): Promise<number> {
-    const r = await db
-      .selectFrom('bookings')
-      .select((eb) => eb.fn.min('hold_expires_at').as('fin'))
-      .where('payment_status', '=', 'PENDING')
-      .where('hold_expires_at', '>', ici.getTime())
-      .executeTakeFirst();
-    return Number(r?.fin ?? Infinity);
-  }
-
   /** Serialises the property at `i` into its piece, and its digest beside the others. */
   const poser = (e: Etat, i: number, nuits: string[] | undefined) => {
     const octets = Buffer.from(serialiserBien(bienJson(e.biens[i], nuits ?? [], app.log)));
@@ -147,17 +137,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   };
 
   async function toutConstruire(ici: Date): Promise<Etat> {
-    const [biens, nuits, reglages] = await Promise.all([
-      db
-        .selectFrom('properties')
-        .selectAll()
-        .where('status', '=', 'approved')
-        .orderBy('created_at', 'desc')
-        .orderBy('id')
-        .execute(),
-      nuitsPrises(db, ici),
-      lireReglages(db, app.log),
-    ]);
+    const { biens, nuits, reglages } = await lireCatalogue(s, ici, app.log);
     const e: Etat = {
       biens,
       places: new Map(biens.map((p, i) => [p.id, i])),
@@ -173,7 +153,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   async function refaireNuits(e: Etat, ici: Date, ids: string[]): Promise<Etat> {
     const suivis = ids.filter((id) => e.places.has(id));
     if (!suivis.length) return e;
-    const nuits = await nuitsPrises(db, ici, suivis);
+    const nuits = await nuitsDe(s, ici, suivis);
     for (const id of suivis) poser(e, e.places.get(id)!, nuits.get(id));
     return e;
   }
@@ -198,7 +178,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     etat = e;
     // Past nights drop out at midnight; a running hold frees its nights when it ends.
     const minuit = Date.parse(`${aujourdhui(ici)}T00:00:00Z`) + 86_400_000;
-    const expire = Math.min(ici.getTime() + AGE_MAX_MS, minuit, await prochaineFinDeBlocage(ici));
+    const expire = Math.min(ici.getTime() + AGE_MAX_MS, minuit, await prochaineFinDeBlocage(s, ici));
     // The same bytes keep their tag and compressed copies: phones answered 304 stay so.
     const etag = etiquette(e);
     if (version?.etag === etag) return { ...version, expire, generation: g };

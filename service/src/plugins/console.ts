@@ -1,21 +1,19 @@
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DemandeConnexion, SessionConsole } from '@nuvela/contract/schemas';
-import { auditer } from '../domain/audit.ts';
-import { utilisateurJson, verifierIdentifiants } from '../domain/comptes.ts';
+import { utilisateurJson } from '../domain/comptes.ts';
 import {
   COOKIE_CONSOLE,
-  MSG_CONSOLE,
+  connecterConsole,
+  deconnecterConsole,
   ecrireCookie,
   effacerCookie,
-  fermerSessionConsole,
+  finDeSession,
   jetonCsrf,
-  ouvrirSessionConsole,
 } from '../domain/session-console.ts';
-import { refus } from '../lib/errors.ts';
 import { reponses } from '../lib/reponses.ts';
 import { compte } from './acces.ts';
-import operatorPlugin from './operator.ts';
+import operatorPlugin from './operator/index.ts';
 
 const CONSOLE = { acces: 'console' } as const;
 
@@ -32,10 +30,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/session',
     { schema: { body: DemandeConnexion, response: reponses(SessionConsole) } },
     async (req, reply) => {
-      const user = await verifierIdentifiants(s, req.body.phone, req.body.password, req.ip);
-      if (user.role !== 'operator') throw refus(403, MSG_CONSOLE.pasOperateur);
-      const session = await ouvrirSessionConsole(s, user.id);
-      await auditer(s.db, user, 'console.signIn', { type: 'session', id: user.id }, s.maintenant());
+      const { user, session } = await connecterConsole(s, req.body.phone, req.body.password, req.ip);
       ecrireCookie(s, req, reply, session);
       return { user: utilisateurJson(user), csrf: session.csrf, expiresAt: session.expiresAt.toISOString() };
     },
@@ -44,22 +39,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   // The console asks at start-up whether its cookie still holds a session, and gets its CSRF token back.
   app.get('/session', { config: CONSOLE, schema: { response: reponses(SessionConsole) } }, async (req) => {
     const c = compte(req);
-    const expire = await s.db
-      .selectFrom('operator_sessions')
-      .select('expires_at')
-      .where('token_hash', '=', c.tokenHash)
-      .executeTakeFirstOrThrow();
     return {
       user: utilisateurJson(c),
       csrf: jetonCsrf(req.cookies[COOKIE_CONSOLE] ?? ''),
-      expiresAt: new Date(Number(expire.expires_at)).toISOString(),
+      expiresAt: (await finDeSession(s, c.tokenHash)).toISOString(),
     };
   });
 
   app.delete('/session', { config: CONSOLE }, async (req, reply) => {
     const c = compte(req);
-    await fermerSessionConsole(s, c.tokenHash);
-    await auditer(s.db, c, 'console.signOut', { type: 'session', id: c.id }, s.maintenant());
+    await deconnecterConsole(s, c);
     effacerCookie(s, req, reply);
     return reply.status(204).send();
   });

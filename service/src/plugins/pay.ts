@@ -5,7 +5,9 @@ import {
   annulerPaiement,
   confirmerPaiement,
   demarrerPaiement,
+  noterPaiementNowpayments,
   paiementDeReference,
+  paiementFedapay,
   traiterNotification,
   uneFois,
 } from '../domain/encaissement.ts';
@@ -153,13 +155,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         const resultat = await traiterNotification(s, {
           provider: 'fedapay',
           eventId,
-          trouver: () =>
-            db
-              .selectFrom('payments')
-              .selectAll()
-              .where('provider', '=', 'fedapay')
-              .where('provider_id', '=', String(txId))
-              .executeTakeFirst(),
+          trouver: () => paiementFedapay(db, String(txId)),
           lire: (p) => lecteur!.lire!(p),
         });
         if (resultat === 'MISMATCH')
@@ -188,13 +184,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
               p,
             );
             // Kept once it proves to be this invoice's payment, so that reconciliation can read it back.
-            if (sienne) {
-              await db
-                .updateTable('payments')
-                .set({ provider_payment_id: String(paymentId) })
-                .where('ref', '=', p.ref)
-                .execute();
-            }
+            if (sienne) await noterPaiementNowpayments(db, p.ref, String(paymentId));
             return constat;
           },
         });

@@ -1,19 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Conversation, MessageEnvoye, NonLus, NouveauMessage } from '@nuvela/contract/schemas';
-import { conversation, ecrireMessage, marquerLus, verifierTexte } from '../domain/support.ts';
+import { ecrireAuSupport, lireConversation, nonLus } from '../domain/support.ts';
 import { reponses } from '../lib/reponses.ts';
 import { compte } from './acces.ts';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, maintenant } = app.nuvela;
+  const s = app.nuvela;
 
   app.get(
     '/api/support',
     { config: { acces: 'compte' }, schema: { response: reponses(Conversation) } },
     async (req) => {
-      const moi = compte(req);
-      const messages = await conversation(db, moi.id);
-      await marquerLus(db, moi.id, 'admin', maintenant(), messages.at(-1)?.id);
+      const messages = await lireConversation(s, compte(req).id);
       return { messages: messages.map(({ de, texte, date }) => ({ de, texte, date })) };
     },
   );
@@ -22,8 +20,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/support',
     { config: { acces: 'compte' }, schema: { body: NouveauMessage, response: reponses(MessageEnvoye, 201) } },
     async (req, reply) => {
-      const texte = verifierTexte(req.body.texte);
-      const message = await ecrireMessage(db, compte(req).id, 'client', texte, maintenant());
+      const message = await ecrireAuSupport(s, compte(req).id, req.body.texte);
       return reply.status(201).send({ message });
     },
   );
@@ -31,16 +28,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/support/non-lus',
     { config: { acces: 'compte' }, schema: { response: reponses(NonLus) } },
-    async (req) => {
-      const r = await db
-        .selectFrom('support_messages')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', compte(req).id)
-        .where('author', '=', 'admin')
-        .where('read_at', 'is', null)
-        .executeTakeFirst();
-      return { nonLus: Number(r?.n ?? 0) };
-    },
+    async (req) => ({ nonLus: await nonLus(s, compte(req).id) }),
   );
 };
 

@@ -1,0 +1,42 @@
+/** What the catalogue is made of: the approved properties, the nights they hold and the app's settings. */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Services } from '../context.ts';
+import type { PropertyTable } from '../db/schema.ts';
+import { lireReglages, type Reglages } from '../lib/settings.ts';
+import { nuitsPrises } from './nuits.ts';
+
+/** The approved properties, newest first, the nights each holds, and the settings. */
+export async function lireCatalogue(
+  s: Services,
+  ici: Date,
+  journal: FastifyBaseLogger,
+): Promise<{ biens: PropertyTable[]; nuits: Map<string, string[]>; reglages: Reglages }> {
+  const [biens, nuits, reglages] = await Promise.all([
+    s.db
+      .selectFrom('properties')
+      .selectAll()
+      .where('status', '=', 'approved')
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .execute(),
+    nuitsPrises(s.db, ici),
+    lireReglages(s.db, journal),
+  ]);
+  return { biens, nuits, reglages };
+}
+
+/** The nights of these properties only. */
+export function nuitsDe(s: Services, ici: Date, ids: string[]): Promise<Map<string, string[]>> {
+  return nuitsPrises(s.db, ici, ids);
+}
+
+/** When the next running hold ends (its nights then read as free), or Infinity. */
+export async function prochaineFinDeBlocage(s: Services, ici: Date): Promise<number> {
+  const r = await s.db
+    .selectFrom('bookings')
+    .select((eb) => eb.fn.min('hold_expires_at').as('fin'))
+    .where('payment_status', '=', 'PENDING')
+    .where('hold_expires_at', '>', ici.getTime())
+    .executeTakeFirst();
+  return Number(r?.fin ?? Infinity);
+}

@@ -1,0 +1,239 @@
+/**
+ * The operator's follow-up of bookings: the lists, a booking with its money and what may be done with it,
+ * arrivals, releases, cancellations, balances received at the door, payouts and refunds. Every change is
+ * written to the audit trail.
+ */
+import type { FiltreReservations, ReservationOperateur } from '@nuvela/contract/schemas';
+import type { Compte, Services } from '../context.ts';
+import type { BookingTable, PayoutTable } from '../db/schema.ts';
+import { reservationsAvecBien } from '../db/requetes.ts';
+import { aujourdhui, dateFr } from '../lib/dates.ts';
+import { refus } from '../lib/errors.ts';
+import { reservationJson, statutPaiement } from '../lib/presenter.ts';
+import { auditer } from './audit.ts';
+import { annulerPaiement, encaisserSoldeALaPorte, rembourser } from './encaissement.ts';
+import { envoyerVirement, liberer, marquerPayeALaMain } from './virements.ts';
+
+export const MSG_ANNULATION = 'Seule une réservation en attente de paiement peut être annulée.';
+
+function virementJson(v: PayoutTable | undefined) {
+  return v
+    ? { payoutStatus: v.status, payoutAmount: v.amount, payoutError: v.error, payoutAttempts: v.attempts }
+    : { payoutStatus: 'NONE' as const, payoutAmount: 0, payoutError: null, payoutAttempts: 0 };
+}
+
+/** What the operator sees of a booking's money: what the host is owed, the payout, a refund's reason. */
+function argentJson(b: BookingTable, v: PayoutTable | undefined) {
+  return {
+    hostPayout: v ? v.amount : b.host_payout,
+    commission: b.commission,
+    refundReason: b.refund_reason,
+    refundedAt: b.refunded_at,
+    ...virementJson(v),
+  };
+}
+
+async function payoutsDe(s: Services, ids: string[]): Promise<Map<string, PayoutTable>> {
+  if (!ids.length) return new Map();
+  const v = await s.db.selectFrom('payouts').selectAll().where('booking_id', 'in', ids).execute();
+  return new Map(v.map((x) => [x.booking_id, x]));
+}
+
+/** Bookings as the operator lists them, with their money. */
+async function avecArgent(s: Services, lignes: Awaited<ReturnType<typeof reservation>>[]) {
+  const t = s.maintenant().getTime();
+  const virements = await payoutsDe(
+    s,
+    lignes.map((b) => b.id),
+  );
+  return lignes.map((b) => ({ ...reservationJson(b, b, t), ...argentJson(b, virements.get(b.id)) }));
+}
+
+/** Bookings by status, arrival dates and property, newest first. */
+export async function reservationsOperateur(s: Services, filtre: FiltreReservations) {
+  const { status, from, to, propertyId } = filtre;
+  const t = s.maintenant().getTime();
+  let q = reservationsAvecBien(s.db).orderBy('bookings.created_at', 'desc').orderBy('bookings.id').limit(500);
+  // A booking past its hold reads as expired before the sweep has passed.
+  if (status === 'EXPIRED') {
+    q = q.where((eb) =>
+      eb.or([
+        eb('bookings.payment_status', '=', 'EXPIRED'),
+        eb.and([eb('bookings.payment_status', '=', 'PENDING'), eb('bookings.hold_expires_at', '<=', t)]),
+      ]),
+    );
+  } else if (status === 'PENDING') {
+    q = q.where('bookings.payment_status', '=', 'PENDING').where('bookings.hold_expires_at', '>', t);
+  } else if (status) q = q.where('bookings.payment_status', '=', status);
+  if (from) q = q.where('bookings.check_in', '>=', from);
+  if (to) q = q.where('bookings.check_in', '<=', to);
+  if (propertyId) q = q.where('bookings.property_id', '=', propertyId);
+  return avecArgent(s, await q.execute());
+}
+
+/** Bookings owing money back to their guest. */
+export async function remboursementsDus(s: Services) {
+  const lignes = await reservationsAvecBien(s.db)
+    .where('bookings.refund_due', '>', 0)
+    .orderBy('bookings.created_at', 'desc')
+    .limit(500)
+    .execute();
+  return avecArgent(s, lignes);
+}
+
+/** Payouts waiting for the operator: to pay by hand, failed, being sent or not sent yet. */
+export async function virementsEnAttente(s: Services) {
+  const lignes = await s.db
+    .selectFrom('payouts')
+    .selectAll()
+    .where('status', 'in', ['MANUAL', 'FAILED', 'SENDING', 'PENDING'])
+    .orderBy('created_at')
+    .limit(500)
+    .execute();
+  return lignes.map((v) => ({
+    bookingId: v.booking_id,
+    phone: v.phone,
+    ...virementJson(v),
+    createdAt: v.created_at,
+  }));
+}
+
+async function reservation(s: Services, id: string) {
+  const b = await reservationsAvecBien(s.db).where('bookings.id', '=', id).executeTakeFirst();
+  if (!b) throw refus(404, 'Réservation introuvable.');
+  return b;
+}
+
+/** A booking as the operator sees it, money included. */
+export async function vueReservation(s: Services, id: string): Promise<ReservationOperateur> {
+  const b = await reservation(s, id);
+  const v = (await payoutsDe(s, [id])).get(id);
+  return { ...reservationJson(b, b, s.maintenant().getTime()), ...argentJson(b, v) };
+}
+
+/** A booking with its money, its guest's and host's accounts, its dates and what may be done with it now. */
+export async function reservationDetaillee(s: Services, id: string) {
+  const { db, maintenant } = s;
+  const b = await reservation(s, id);
+  const [client, hote] = await Promise.all([
+    db.selectFrom('users').select(['id', 'name', 'phone']).where('id', '=', b.user_id).executeTakeFirst(),
+    db
+      .selectFrom('properties')
+      .innerJoin('users', 'users.id', 'properties.host_id')
+      .select(['users.id', 'users.name', 'users.phone'])
+      .where('properties.id', '=', b.property_id)
+      .executeTakeFirst(),
+  ]);
+  const ici = maintenant();
+  const t = ici.getTime();
+  const statut = statutPaiement(b, t);
+  const encaisse = reservationJson(b, b, t);
+  return {
+    booking: {
+      ...encaisse,
+      ...argentJson(b, (await payoutsDe(s, [b.id])).get(b.id)),
+      paymentRef: b.payment_ref,
+      paidAt: b.paid_at,
+      checkedInAt: b.checked_in_at,
+      releasedAt: b.released_at,
+      closedAt: b.closed_at,
+      account: client ?? null,
+      host: hote ?? null,
+      can: {
+        checkIn: statut === 'PAID' && b.check_in_validated !== 1 && aujourdhui(ici) >= b.check_in,
+        // The release waits for the balance of a deposit booking (the service refuses it before).
+        release:
+          statut === 'PAID' &&
+          b.check_in_validated === 1 &&
+          b.escrow_status === 'HELD' &&
+          encaisse.balanceStatus !== 'DUE',
+        cancel: statut === 'PENDING',
+      },
+    },
+  };
+}
+
+/** The guest has arrived: from the arrival day on, for a paid booking, once. */
+export async function validerArrivee(s: Services, operateur: Compte, id: string) {
+  const { db, maintenant } = s;
+  const b = await reservation(s, id);
+  if (b.payment_status !== 'PAID')
+    throw refus(409, 'Le paiement de cette réservation n’est pas confirmé : arrivée non validable.');
+  if (aujourdhui(maintenant()) < b.check_in)
+    throw refus(409, `L’arrivée ne peut être validée qu’à partir du ${dateFr(b.check_in)} (heure de Lomé).`);
+  if (b.check_in_validated !== 1) {
+    const ici = maintenant();
+    await db.transaction().execute(async (trx) => {
+      const r = await trx
+        .updateTable('bookings')
+        .set({ check_in_validated: 1, checked_in_at: ici.toISOString() })
+        .where('id', '=', b.id)
+        .where('payment_status', '=', 'PAID')
+        .where('check_in_validated', '=', 0)
+        .returning('id')
+        .executeTakeFirst();
+      if (r) await auditer(trx, operateur, 'booking.checkIn', { type: 'booking', id: b.id }, ici);
+    });
+  }
+  return reservationDetaillee(s, b.id);
+}
+
+/** Releases the escrowed money to the host. */
+export async function libererFonds(s: Services, operateur: Compte, id: string) {
+  const b = await reservation(s, id);
+  await liberer(s, b.id);
+  await auditer(s.db, operateur, 'booking.release', { type: 'booking', id: b.id }, s.maintenant(), {
+    hostPayout: b.host_payout,
+  });
+  return reservationDetaillee(s, b.id);
+}
+
+/** An unpaid booking ends at once and gives its nights back. */
+export async function annulerReservation(s: Services, operateur: Compte, id: string) {
+  const b = await reservation(s, id);
+  if (statutPaiement(b, s.maintenant().getTime()) !== 'PENDING') throw refus(409, MSG_ANNULATION);
+  if ((await annulerPaiement(s, b.payment_ref)) !== 'CANCELLED') throw refus(409, MSG_ANNULATION);
+  await auditer(s.db, operateur, 'booking.cancel', { type: 'booking', id: b.id }, s.maintenant(), {
+    nights: b.nights,
+    checkIn: b.check_in,
+  });
+  return reservationDetaillee(s, b.id);
+}
+
+/** The balance of a deposit booking received at the door, with how it was paid. */
+export async function soldeALaPorte(
+  s: Services,
+  id: string,
+  montant: number,
+  methode: Parameters<typeof encaisserSoldeALaPorte>[3],
+) {
+  await encaisserSoldeALaPorte(s, id, montant, methode);
+  return vueReservation(s, id);
+}
+
+/** Sends again a payout that failed, or one left unsent when the service stopped. */
+export async function relancerVirement(s: Services, id: string) {
+  const b = await reservation(s, id);
+  const v = (await payoutsDe(s, [b.id])).get(b.id);
+  if (!v) throw refus(409, 'Cette réservation n’a pas encore été reversée.');
+  // A payout left PENDING (the service stopped before sending it) may be sent from here too.
+  if (v.status !== 'FAILED' && v.status !== 'PENDING')
+    throw refus(409, 'Seul un virement en échec ou en attente d’envoi peut être relancé.');
+  if (!s.paiements.virements)
+    throw refus(409, 'Les virements automatiques ne sont pas activés : paie l’hôte à la main.');
+  await envoyerVirement(s, b.id);
+  return vueReservation(s, b.id);
+}
+
+/** The host was paid outside the service. */
+export async function payeALaMain(s: Services, id: string) {
+  await reservation(s, id);
+  await marquerPayeALaMain(s, id);
+  return vueReservation(s, id);
+}
+
+/** Money owed back to the guest was paid back. */
+export async function remboursementFait(s: Services, id: string, montant: number) {
+  await rembourser(s, id, montant);
+  return vueReservation(s, id);
+}
