@@ -49,7 +49,9 @@ describe('addresses the app is opened with', () => {
     await laisserFiler();
     const route = refNavigation.getCurrentRoute();
     expect(route?.name).toBe('Detail');
-    expect((route?.params as { bien?: Record<string, unknown> } | undefined)?.bien?.title).toBe('Studio Tokoin');
+    expect((route?.params as { bien?: Record<string, unknown> } | undefined)?.bien?.title).toBe(
+      'Studio Tokoin',
+    );
 
     await act(() => ouvrirLienApp('/bien/ailleurs', false));
     expect(messageAffiche()).toBe(MSG_BIEN_ABSENT);
