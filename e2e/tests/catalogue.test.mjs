@@ -300,3 +300,39 @@ describe('détail d’un bien', () => {
     });
   });
 });
+
+describe('un bien partagé', () => {
+  test('« Partager » donne le lien du bien, dont la page porte l’aperçu et ouvre le bien dans l’app web', async () => {
+    const bien = biens[0];
+    const { page, contexte } = await ouvrir({ stockage: dejaVenu() });
+    // Chromium without a share sheet: the link is copied.
+    await contexte.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      delete Navigator.prototype.share;
+    });
+    await ouvrirExplorer(page);
+    await texteVisible(page, bien.title).first().click();
+    await estVisible(texteVisible(page, 'Réserver en confiance'));
+    await page.getByRole('button', { name: 'Partager' }).filter({ visible: true }).click();
+    await estVisible(texteVisible(page, 'Lien copié : colle-le dans WhatsApp ou un message.'));
+    const lien = await page.evaluate(() => navigator.clipboard.readText());
+    assert.equal(lien, `${cadreTest.service.origine}/bien/${bien.id}`);
+
+    // The link's page: the preview WhatsApp reads, then the listing drawn by the web app.
+    const autre = await ouvrir();
+    const reponse = await autre.page.goto(lien);
+    assert.equal(reponse.status(), 200);
+    const og = (p) => autre.page.locator(`meta[property="${p}"]`).getAttribute('content');
+    assert.match(
+      await og('og:title'),
+      new RegExp(`^${bien.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · `),
+    );
+    assert.match(await og('og:image'), /\/uploads\/\w+-og\.jpg$/);
+    assert.ok(await autre.page.locator('meta[name="description"]').getAttribute('content'));
+    await estVisible(texteVisible(autre.page, 'Réserver en confiance'));
+    await estVisible(texteVisible(autre.page, bien.title).first());
+    assert.equal(new URL(autre.page.url()).pathname, '/');
+    await capture(autre.page, 'bien-partage-ouvert');
+    assert.deepEqual(autre.erreurs, []);
+  });
+});

@@ -140,6 +140,8 @@ describe('shared listings, robots.txt and the sitemap', () => {
       const r = await appel(b.app, 'GET', url);
       assert.equal(r.statusCode, 404, url);
       assert.ok(!r.body.includes('og:title'), url);
+      // Still the web app, which then says the listing is no longer online.
+      assert.ok(r.body.includes('<script>demarrer()</script>'), url);
     }
   });
 

@@ -2,7 +2,10 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { cheminBien, fcfa } from '@nuvela/contract';
+
 import { demanderConnexion, Session } from '../auth';
+import { config } from '../config';
 import { Bien } from '../models';
 import { AMBRE, P } from '../palette';
 import { BoutonPlein } from '../ui/boutons';
@@ -12,7 +15,9 @@ import { confirmer } from '../ui/confirmer';
 import { ouvrirFeuille } from '../ui/feuille';
 import { Icone, type NomIcone } from '../ui/Icone';
 import { useFermerPage, useParamsPage } from '../ui/navigation';
+import { montrerMessage } from '../ui/messager';
 import { Photo } from '../ui/Photo';
+import { partager } from '../platform/partage';
 import { useMonte } from '../ui/useMonte';
 import { _ReserverSheet } from './reserver';
 
@@ -159,6 +164,19 @@ export function DetailScreen() {
     ));
   }, [monte, bien, reglages]);
 
+  /** Sends the listing's link through the share sheet (WhatsApp shows its page's preview). */
+  const _partager = useCallback(async (): Promise<void> => {
+    const url = config.origine + cheminBien(bien.id);
+    const issue = await partager({
+      titre: bien.title,
+      texte: `${bien.title} · ${fcfa(bien.pricePerNight)} FCFA par nuit · ${bien.neighborhood}, Lomé`,
+      url,
+    });
+    if (!monte.current) return;
+    if (issue === 'copie') montrerMessage('Lien copié : colle-le dans WhatsApp ou un message.');
+    else if (issue === 'echec') montrerMessage(`Partage indisponible. Voici le lien : ${url}`);
+  }, [bien, monte]);
+
   const hauteurBarreBas = 76 + insets.bottom;
 
   return (
@@ -265,6 +283,21 @@ export function DetailScreen() {
         >
           <Icone nom="arrow-left" taille={22} couleur={P.encre} />
         </Pressable>
+        <Pressable
+          onPress={() => void _partager()}
+          accessibilityRole="button"
+          accessibilityLabel="Partager"
+          testID="partager"
+          hitSlop={8}
+          style={({ pressed }) => [
+            styles.retour,
+            styles.partager,
+            { top: insets.top + 8, backgroundColor: P.carte },
+            pressed ? styles.appuye : null,
+          ]}
+        >
+          <Icone nom="share-variant" taille={20} couleur={P.encre} />
+        </Pressable>
       </View>
 
       <View
@@ -360,6 +393,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.18)',
   },
+  partager: { left: undefined, right: 12 },
   barreBas: {
     position: 'absolute',
     left: 0,

@@ -12,8 +12,6 @@ export const PAQUET_ANDROID = 'tg.nuvela.lome';
 /** Search engines read at most this many addresses from one sitemap. */
 const PLAN_MAX = 50_000;
 const NOM_SITE = 'NUVELA LOMÉ';
-export const DESCRIPTION_SITE =
-  'Appartements meublés vérifiés à Lomé : réserve en quelques minutes, paie en Mobile Money, ton argent est protégé jusqu’à ton arrivée.';
 
 export type BienPartage = Pick<
   PropertyTable,
