@@ -70,7 +70,8 @@ export const STATUTS_SOLDE: Record<string, Libelle> = {
 export const STATUTS_VIREMENT: Record<string, Libelle> = {
   NONE: { texte: 'Pas encore', couleur: 'gray' },
   PENDING: { texte: 'En attente d’envoi', couleur: 'yellow' },
-  SENDING: { texte: 'En cours d’envoi', couleur: 'yellow' },
+  SENDING: { texte: 'Parti, pas encore reçu', couleur: 'yellow' },
+  UNCONFIRMED: { texte: 'À vérifier chez le fournisseur', couleur: 'orange' },
   SENT: { texte: 'Envoyé', couleur: 'green' },
   FAILED: { texte: 'En échec', couleur: 'red' },
   MANUAL: { texte: 'À payer à la main', couleur: 'orange' },

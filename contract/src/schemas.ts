@@ -56,19 +56,41 @@ export const STATUTS_SOLDE = ['NONE', 'DUE', 'PAID'] as const;
 export type StatutSolde = (typeof STATUTS_SOLDE)[number];
 
 /**
- * A host's payout after a release: PENDING and SENDING on their way, SENT by the payout provider, FAILED
- * (its error is kept; it may be retried), MANUAL (to be paid by hand), PAID_BY_HAND; NONE before a release.
+ * A host's payout after a release: PENDING (waiting to go, or deferred: its error says why and until when),
+ * SENDING (started at the provider, not yet sent), UNCONFIRMED (the provider's answer was lost: to be read back
+ * before anything else), SENT by the payout provider, FAILED (the provider says it failed; it may be retried or
+ * paid by hand), MANUAL (to be paid by hand), PAID_BY_HAND; NONE before a release.
  */
 export const STATUTS_VIREMENT = [
   'NONE',
   'PENDING',
   'SENDING',
+  'UNCONFIRMED',
   'SENT',
   'FAILED',
   'MANUAL',
   'PAID_BY_HAND',
 ] as const;
 export type StatutVirement = (typeof STATUTS_VIREMENT)[number];
+
+/**
+ * The Mobile Money networks a host may be paid on, by FedaPay's names for them. Numbers move between
+ * networks, so the host says which; the prefix of a number proves nothing.
+ */
+export const RESEAUX_VIREMENT = ['togocel', 'moov_tg'] as const;
+export type ReseauVirement = (typeof RESEAUX_VIREMENT)[number];
+export const LIBELLES_RESEAU: Record<ReseauVirement, string> = {
+  togocel: 'Mixx by Yas',
+  moov_tg: 'Moov Money',
+};
+
+/**
+ * Why money is owed back to a guest: paid after the hold on nights taken since (LATE), another amount or
+ * currency than asked (MISMATCH), a crypto payment that arrived short and cannot be completed (SHORTFALL), a
+ * balance paid twice (DOUBLE).
+ */
+export const TYPES_REMBOURSEMENT = ['LATE', 'MISMATCH', 'SHORTFALL', 'DOUBLE'] as const;
+export type TypeRemboursement = (typeof TYPES_REMBOURSEMENT)[number];
 
 export { METHODES_PORTE };
 
@@ -87,6 +109,8 @@ export const Utilisateur = Type.Object({
   name: Type.String(),
   phone: Type.String(),
   role: UnParmi(ROLES),
+  /** Optional; sent to the payment provider for its receipts when known. */
+  email: Type.Optional(OuNull(Type.String())),
 });
 export type Utilisateur = Static<typeof Utilisateur>;
 
@@ -116,7 +140,25 @@ export const DemandeGoogle = Type.Object({
 });
 export type DemandeGoogle = Static<typeof DemandeGoogle>;
 
-export const ModificationCompte = Type.Object({ name: Type.Optional(Nom), phone: Type.Optional(Telephone) });
+export const ModificationCompte = Type.Object({
+  name: Type.Optional(Nom),
+  phone: Type.Optional(Telephone),
+  /** An empty text removes it. */
+  email: Type.Optional(Type.String({ maxLength: 320 })),
+});
+
+/** Where a host is paid: the Mobile Money network and number, chosen by the host. */
+export const CompteVersement = Type.Object({
+  network: UnParmi(RESEAUX_VIREMENT, {
+    errorMessage: 'Choisis le réseau du numéro : Mixx by Yas ou Moov Money.',
+  }),
+  phone: Telephone,
+});
+export type CompteVersement = Static<typeof CompteVersement>;
+export const ReponseCompteVersement = Type.Object({
+  payoutAccount: Type.Union([CompteVersement, Type.Null()]),
+});
+export type ReponseCompteVersement = Static<typeof ReponseCompteVersement>;
 export type ModificationCompte = Static<typeof ModificationCompte>;
 
 export const Vide = Type.Object({});
@@ -570,6 +612,10 @@ export const ACTIONS_AUDIT = [
   'booking.checkIn',
   'booking.release',
   'booking.cancel',
+  'booking.balance',
+  'booking.refund',
+  'payout.retry',
+  'payout.paidByHand',
   'support.reply',
   'settings.update',
   'release.publish',

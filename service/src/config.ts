@@ -85,6 +85,26 @@ function environnement(env: NodeJS.ProcessEnv, nom: string): 'sandbox' | 'live' 
   return v;
 }
 
+/** A setting the service cannot start with; its message, in French, says what to change. */
+export class ErreurConfiguration extends Error {
+  override name = 'ErreurConfiguration';
+}
+
+/**
+ * FedaPay's secret keys say which environment they belong to: a live key against the sandbox (or the reverse)
+ * would fail every payment, or take real money in what was meant as a trial.
+ */
+export function verifierCleFedapay(cle: string, environment: 'sandbox' | 'live'): void {
+  const attendu = environment === 'live' ? 'sk_live_' : 'sk_sandbox_';
+  if (cle.startsWith(attendu)) return;
+  const autre = environment === 'live' ? 'sk_sandbox_' : 'sk_live_';
+  throw new ErreurConfiguration(
+    cle.startsWith(autre)
+      ? `Arrêt : NUVELA_FEDAPAY_SECRET_KEY est une clé ${autre}… alors que NUVELA_FEDAPAY_ENVIRONMENT vaut « ${environment} ». Mets la clé ${attendu}… de cet environnement, ou change NUVELA_FEDAPAY_ENVIRONMENT.`
+      : `Arrêt : NUVELA_FEDAPAY_SECRET_KEY doit être une clé secrète FedaPay (${attendu}… pour l’environnement « ${environment} »).`,
+  );
+}
+
 /** Payment providers from the environment. No key has a built-in value; a key without its webhook secret is refused. */
 export function paiementsDepuisEnv(env: NodeJS.ProcessEnv): ConfigPaiements {
   let fedapay: ConfigFedapay | undefined;
@@ -93,10 +113,12 @@ export function paiementsDepuisEnv(env: NodeJS.ProcessEnv): ConfigPaiements {
     const webhookSecret = texte(env, 'NUVELA_FEDAPAY_WEBHOOK_SECRET');
     if (!webhookSecret)
       throw new Error('NUVELA_FEDAPAY_WEBHOOK_SECRET must be set with NUVELA_FEDAPAY_SECRET_KEY');
+    const environment = environnement(env, 'NUVELA_FEDAPAY_ENVIRONMENT');
+    verifierCleFedapay(cleFedapay, environment);
     fedapay = {
       secretKey: cleFedapay,
       webhookSecret,
-      environment: environnement(env, 'NUVELA_FEDAPAY_ENVIRONMENT'),
+      environment,
       apiUrl: texte(env, 'NUVELA_FEDAPAY_API_URL'),
       payouts: texte(env, 'NUVELA_FEDAPAY_PAYOUTS') === '1',
     };

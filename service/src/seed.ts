@@ -260,6 +260,9 @@ export async function semer(
     google_sub: null,
     role: 'host',
     created_at: creation,
+    email: null,
+    payout_network: null,
+    payout_phone: null,
   };
   const conciergerie: UserTable = {
     id: nouvelId(),
@@ -270,6 +273,9 @@ export async function semer(
     google_sub: null,
     role: 'host',
     created_at: creation,
+    email: null,
+    payout_network: null,
+    payout_phone: null,
   };
   const voyageur: UserTable = {
     id: nouvelId(),
@@ -280,6 +286,9 @@ export async function semer(
     google_sub: null,
     role: 'guest',
     created_at: creation,
+    email: null,
+    payout_network: null,
+    payout_phone: null,
   };
   const autre: UserTable = {
     id: nouvelId(),
@@ -290,6 +299,9 @@ export async function semer(
     google_sub: null,
     role: 'guest',
     created_at: creation,
+    email: null,
+    payout_network: null,
+    payout_phone: null,
   };
 
   const proprietes: PropertyTable[] = [];
@@ -383,6 +395,7 @@ export async function semer(
       refund_due: 0,
       refund_reason: null,
       refunded_at: null,
+      refund_kind: null,
     });
   };
   reserver(proprietes[0], voyageur, 3, 4, 'HELD');

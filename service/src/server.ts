@@ -1,8 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { construireApp, optionsJournal, viderJournal } from './app.ts';
-import { configDepuisEnv } from './config.ts';
+import { ErreurConfiguration, configDepuisEnv, type Config } from './config.ts';
 
-const config = configDepuisEnv();
+let config: Config;
+try {
+  config = configDepuisEnv();
+} catch (err) {
+  if (!(err instanceof ErreurConfiguration)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 let demarre: FastifyInstance | null = null;
 // A crash is logged at fatal, and what the log still holds is written out, before the process ends (a clean
 // stop needs nothing: the log writes out what it holds when the process exits).

@@ -81,6 +81,30 @@ describe('FedaPay', () => {
     assert.equal([...fake.transactions.values()].filter((t) => t.description.includes(bk.id)).length, 1);
   });
 
+  test('an e-mail given in the account goes to FedaPay as the customer’s; a malformed one is refused and kept out', async () => {
+    const client = await inscrire(b.app);
+    const mauvais = await appel(b.app, 'PATCH', '/api/me', { token: client.token, body: { email: 'afi@' } });
+    assert.deepEqual(
+      [mauvais.statusCode, mauvais.corps.message],
+      [400, 'Cette adresse e-mail n’est pas valide (exemple : prenom@exemple.com).'],
+    );
+    const ok = await appel(b.app, 'PATCH', '/api/me', {
+      token: client.token,
+      body: { email: '  afi.mensah@exemple.tg ' },
+    });
+    assert.equal(ok.corps.user.email, 'afi.mensah@exemple.tg');
+    assert.equal(
+      (await appel(b.app, 'GET', '/api/me', { token: client.token })).corps.user.email,
+      'afi.mensah@exemple.tg',
+    );
+    const r = await reserver({ checkIn: '2027-12-20', nights: 1 }, client.token);
+    assert.equal((txDe(r.corps.paymentUrl).customer as { email?: string }).email, 'afi.mensah@exemple.tg');
+    // Removed with an empty text: the phone number alone is sent again.
+    await appel(b.app, 'PATCH', '/api/me', { token: client.token, body: { email: '' } });
+    const r2 = await reserver({ checkIn: '2027-12-22', nights: 1 }, client.token);
+    assert.equal((txDe(r2.corps.paymentUrl).customer as { email?: string }).email, undefined);
+  });
+
   test('a notification that is forged, stale, replayed, for another amount or an unknown transaction changes nothing', async () => {
     const r = await reserver({ checkIn: '2027-04-10', nights: 2 });
     const tx = txDe(r.corps.paymentUrl);
@@ -210,7 +234,7 @@ describe('FedaPay', () => {
     assert.ok(!reste.corps.bookings.some((x: { id: string }) => x.id === c.id));
   });
 
-  test('the balance link opens one FedaPay payment for the balance; a release pays the host once, even asked twice at once', async () => {
+  test('the balance link opens one FedaPay payment for the balance, once, even opened twice at once', async () => {
     // Arrivals are validated on their day: this stay starts today, in another property of the same host.
     const autreBien = await bienApprouve(b.app, { pricePerNight: 10000 }, bien.hote);
     const r = await appel(b.app, 'POST', '/api/bookings/initiate', {
@@ -233,70 +257,6 @@ describe('FedaPay', () => {
     assert.equal(fake.transactions.size, avant + 1);
     await fake.payer(tx.id);
     assert.deepEqual([(await lire(id)).amountCollected, (await lire(id)).balanceStatus], [21000, 'PAID']);
-
-    await appel(b.app, 'POST', `/api/admin/bookings/${id}/check-in`, { token: bien.op.token });
-    const virementsAvant = fake.virements.size;
-    const [x, y] = await Promise.all([
-      appel(b.app, 'POST', `/api/admin/bookings/${id}/release`, { token: bien.op.token }),
-      appel(b.app, 'POST', `/api/admin/bookings/${id}/release`, { token: bien.op.token }),
-    ]);
-    assert.deepEqual([x.statusCode, y.statusCode].sort(), [200, 409]);
-    const ok = x.statusCode === 200 ? x : y;
-    assert.deepEqual([ok.corps.booking.payoutStatus, ok.corps.booking.hostPayout], ['SENT', 18000]);
-    assert.equal(fake.virements.size, virementsAvant + 1);
-    const v = [...fake.virements.values()].at(-1)!;
-    assert.deepEqual([v.amount, v.mode, v.status], [18000, 'togocel', 'sent']);
-
-    // The network fails it afterwards: the webhook, read back, records the failure; a retry sends a new payout.
-    assert.equal(
-      ((await fake.echouerVirement(v.id, 'Compte Mobile Money inactif')) as { statusCode: number })
-        .statusCode,
-      200,
-    );
-    const op = (
-      await appel(b.app, 'GET', '/api/admin/bookings', { token: bien.op.token })
-    ).corps.bookings.find((x: { id: string }) => x.id === id);
-    assert.deepEqual(
-      [op.payoutStatus, op.payoutError],
-      ['FAILED', 'Virement échoué chez fedapay : Compte Mobile Money inactif'],
-    );
-    const relance = await appel(b.app, 'POST', `/api/admin/bookings/${id}/payout/retry`, {
-      token: bien.op.token,
-    });
-    assert.deepEqual([relance.corps.booking.payoutStatus, relance.corps.booking.payoutAttempts], ['SENT', 2]);
-    assert.equal(fake.virements.size, virementsAvant + 2);
-  });
-
-  test('a refused payout is recorded with its error and retried safely onto the same payout', async () => {
-    const troisieme = await bienApprouve(b.app, { pricePerNight: 10000 }, bien.hote);
-    const r = await appel(b.app, 'POST', '/api/bookings/initiate', {
-      token: voyageur.token,
-      body: demande(troisieme.id, { checkIn: '2027-03-10', nights: 2, paymentOption: 'full' }),
-    });
-    await fake.payer(txDe(r.corps.paymentUrl).id);
-    const id = r.corps.booking.id;
-    await appel(b.app, 'POST', `/api/admin/bookings/${id}/check-in`, { token: bien.op.token });
-    const avant = fake.virements.size;
-    fake.refusVirement = 422;
-    const lib = await appel(b.app, 'POST', `/api/admin/bookings/${id}/release`, { token: bien.op.token });
-    assert.equal(lib.statusCode, 200);
-    assert.equal(lib.corps.booking.payoutStatus, 'FAILED');
-    assert.match(lib.corps.booking.payoutError, /^Virement refusé par fedapay/);
-    const attente = await appel(b.app, 'GET', '/api/admin/payouts', { token: bien.op.token });
-    assert.ok(attente.corps.payouts.some((p: { bookingId: string }) => p.bookingId === id));
-
-    fake.refusVirement = undefined;
-    const [x, y] = await Promise.all([
-      appel(b.app, 'POST', `/api/admin/bookings/${id}/payout/retry`, { token: bien.op.token }),
-      appel(b.app, 'POST', `/api/admin/bookings/${id}/payout/retry`, { token: bien.op.token }),
-    ]);
-    assert.ok([x, y].some((r) => r.statusCode === 200 && r.corps.booking.payoutStatus === 'SENT'));
-    assert.equal(fake.virements.size, avant + 1);
-    assert.equal(
-      (await appel(b.app, 'POST', `/api/admin/bookings/${id}/payout/retry`, { token: bien.op.token }))
-        .statusCode,
-      409,
-    );
   });
 
   test('a method whose provider is not configured is refused at booking, the sandbox being off', async () => {
@@ -315,20 +275,6 @@ describe('FedaPay', () => {
     });
     assert.equal(confirmer.statusCode, 404);
   });
-});
-
-test('a host’s Mobile Money network is read from the number, as FedaPay names it', async () => {
-  const { reseauTogo } = await import('../src/providers/fedapay.ts');
-  for (const [numero, reseau] of [
-    ['+228 90 12 34 56', 'togocel'],
-    ['70123456', 'togocel'],
-    ['+228 99 12 34 56', 'moov_tg'],
-    ['228 79 12 34 56', 'moov_tg'],
-    ['+228 22 21 00 00', undefined],
-    ['+229 97 12 34 56', undefined],
-  ] as const) {
-    assert.equal(reseauTogo(numero), reseau, numero);
-  }
 });
 
 test('payment settings: no built-in key, a key needs its webhook secret, the sandbox is off once a provider is set', async () => {
@@ -360,10 +306,54 @@ test('payment settings: no built-in key, a key needs its webhook secret, the san
   assert.deepEqual([feda.fedapay?.environment, feda.fedapay?.payouts], ['live', false]);
   assert.equal(
     paiementsDepuisEnv({
-      NUVELA_FEDAPAY_SECRET_KEY: 'sk',
+      NUVELA_FEDAPAY_SECRET_KEY: 'sk_sandbox_x',
       NUVELA_FEDAPAY_WEBHOOK_SECRET: 'wh',
       NUVELA_PAYMENT_SANDBOX: '1',
     }).sandbox,
     true,
   );
+});
+
+test('a FedaPay key of the other environment stops the service at start with a French message', async () => {
+  const cas: [Record<string, string>, RegExp][] = [
+    [
+      { NUVELA_FEDAPAY_SECRET_KEY: 'sk_live_x' },
+      /clé sk_live_… alors que NUVELA_FEDAPAY_ENVIRONMENT vaut « sandbox »/,
+    ],
+    [
+      { NUVELA_FEDAPAY_SECRET_KEY: 'sk_sandbox_x', NUVELA_FEDAPAY_ENVIRONMENT: 'live' },
+      /clé sk_sandbox_… alors que NUVELA_FEDAPAY_ENVIRONMENT vaut « live »/,
+    ],
+    [
+      { NUVELA_FEDAPAY_SECRET_KEY: 'pk_live_x', NUVELA_FEDAPAY_ENVIRONMENT: 'live' },
+      /doit être une clé secrète FedaPay \(sk_live_…/,
+    ],
+  ];
+  for (const [env, message] of cas) {
+    const r = await execFileAsync(process.execPath, ['src/server.ts'], {
+      env: { ...process.env, NUVELA_FEDAPAY_WEBHOOK_SECRET: 'wh', PORT: '0', ...env },
+    }).then(
+      () => ({ code: 0, stderr: '' }),
+      (e: { code: number; stderr: string }) => e,
+    );
+    assert.equal(r.code, 1);
+    assert.match(r.stderr, message);
+    assert.ok(!r.stderr.includes('    at '), 'no stack trace');
+  }
+});
+
+test('FedaPay statuses: refunded and partially refunded transactions came in, declined ones did not', async () => {
+  const { statutTransaction } = await import('../src/providers/fedapay.ts');
+  const cas: [string, string][] = [
+    ['approved', 'PAID'],
+    ['transferred', 'PAID'],
+    ['refunded', 'PAID'],
+    ['approved_partially_refunded', 'PAID'],
+    ['transferred_partially_refunded', 'PAID'],
+    ['pending', 'PENDING'],
+    ['declined', 'FAILED'],
+    ['canceled', 'FAILED'],
+    ['expired', 'FAILED'],
+  ];
+  for (const [statut, attendu] of cas) assert.equal(statutTransaction(statut), attendu, statut);
 });

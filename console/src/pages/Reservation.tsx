@@ -186,13 +186,13 @@ export function PageReservation() {
       couleur: 'teal',
       e: { verbe: 'payout/paid-by-hand' },
       question: `La part de l’hôte (${fcfa(b.payoutAmount)}) lui a été versée hors de l’application ?`,
-      si: b.payoutStatus === 'FAILED' || b.payoutStatus === 'MANUAL',
+      si: b.payoutStatus === 'FAILED' || b.payoutStatus === 'MANUAL' || b.payoutStatus === 'PENDING',
     },
     {
       titre: 'Relancer le virement',
       e: { verbe: 'payout/retry' },
       question: `Le virement de ${fcfa(b.payoutAmount)} à l’hôte sera renvoyé.`,
-      si: b.payoutStatus === 'FAILED',
+      si: b.payoutStatus === 'FAILED' || b.payoutStatus === 'PENDING',
     },
     {
       titre: 'Remboursement fait',

@@ -291,6 +291,71 @@ function migrations(postgres: boolean): Record<string, Migration> {
         await db.schema.alterTable('properties').addColumn('review_note', 'text').execute();
       },
     },
+    '0008_money_owed_and_payouts': {
+      async up(db: Kysely<any>) {
+        // A person's optional e-mail (sent to the payment provider), and where a host is paid.
+        for (const nom of ['email', 'payout_network', 'payout_phone']) {
+          await db.schema.alterTable('users').addColumn(nom, 'text').execute();
+        }
+        // What kind of money is owed back (late, mismatch, shortfall, double balance) and what arrived.
+        await db.schema.alterTable('bookings').addColumn('refund_kind', 'text').execute();
+        // A payment priced in another currency than francs CFA: the price asked of the provider (in minor
+        // units), the rate and where it came from; what really arrived, in francs.
+        for (const [nom, type] of [
+          ['price_currency', 'text'],
+          ['price_minor', 'bigint'],
+          ['rate', 'text'],
+          ['rate_source', 'text'],
+          ['amount_received', 'bigint'],
+        ] as const) {
+          await db.schema.alterTable('payments').addColumn(nom, type).execute();
+        }
+        // A notification is answered once stored; the job reads its payment back and marks it handled.
+        await db.schema.alterTable('provider_events').addColumn('kind', 'text').execute();
+        await db.schema.alterTable('provider_events').addColumn('subject', 'text').execute();
+        await db.schema.alterTable('provider_events').addColumn('handled_at', 'text').execute();
+        await db.schema
+          .alterTable('provider_events')
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('provider_events_waiting')
+          .on('provider_events')
+          .columns(['handled_at', 'received_at'])
+          .execute();
+
+        // One payout to a host may take several transfers at the provider (a ceiling per transfer).
+        await db.schema.alterTable('payouts').addColumn('network', 'text').execute();
+        await db.schema
+          .createTable('payout_transfers')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('booking_id', 'text', (c) => c.notNull().references('payouts.booking_id'))
+          .addColumn('part', 'integer', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('network', 'text')
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('provider_id', 'text')
+          .addColumn('not_before', 'bigint', (c) => c.notNull())
+          .addColumn('error', 'text')
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('started_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('payout_transfers_part', ['booking_id', 'part'])
+          .execute();
+        await db.schema
+          .createIndex('payout_transfers_status')
+          .on('payout_transfers')
+          .columns(['status', 'not_before'])
+          .execute();
+        await db.schema
+          .createIndex('payout_transfers_phone')
+          .on('payout_transfers')
+          .columns(['phone', 'started_at'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -7,6 +7,8 @@ import type {
   StatutPaiement,
   StatutSequestre,
   StatutVirement,
+  ReseauVirement,
+  TypeRemboursement,
 } from '@nuvela/contract/schemas';
 
 export interface UserTable {
@@ -20,6 +22,11 @@ export interface UserTable {
   google_sub: string | null;
   role: Role;
   created_at: string;
+  /** Optional; given to the payment provider as the customer's e-mail. */
+  email: string | null;
+  /** A host's Mobile Money account for payouts, as chosen in the host space (FedaPay's mode name). */
+  payout_network: ReseauVirement | null;
+  payout_phone: string | null;
 }
 
 export interface TokenTable {
@@ -93,6 +100,7 @@ export interface BookingTable {
   refund_reason: string | null;
   /** When the operator recorded the refund as made. */
   refunded_at: string | null;
+  refund_kind: TypeRemboursement | null;
 }
 
 /**
@@ -115,6 +123,14 @@ export interface PaymentTable {
   payment_url: string | null;
   created_at: string;
   paid_at: string | null;
+  /** Set when the provider was asked another currency than `currency` (its price in minor units). */
+  price_currency: string | null;
+  price_minor: number | null;
+  /** Francs CFA per unit of `price_currency`, as text ("655.957"), and where the rate came from. */
+  rate: string | null;
+  rate_source: string | null;
+  /** Francs really received, when it is not `amount` (a partial or mismatched payment). */
+  amount_received: number | null;
 }
 
 /** The host's payout of a released booking: one per booking, whatever the retries. */
@@ -122,6 +138,7 @@ export interface PayoutTable {
   booking_id: string;
   amount: number;
   phone: string;
+  network: ReseauVirement | null;
   status: Exclude<StatutVirement, 'NONE'>;
   provider_id: string | null;
   error: string | null;
@@ -130,12 +147,47 @@ export interface PayoutTable {
   updated_at: string;
 }
 
-/** Provider notifications already handled, so that a replay changes nothing. */
+/**
+ * Provider notifications, stored before they are answered, so that a replay changes nothing; the job reads
+ * back what each names (`kind`: payment, payout; `subject`: the provider's id) and marks it handled.
+ */
 export interface ProviderEventTable {
   provider: string;
   event_id: string;
   received_at: string;
+  kind: string | null;
+  subject: string | null;
+  handled_at: string | null;
+  attempts: Generated<number>;
 }
+
+/**
+ * One transfer of a payout at the provider (a payout above the provider's ceiling takes several).
+ * WAITING (not yet created, or deferred until `not_before`), READY (created there, never started),
+ * STARTING (the start call is on its way), STARTED (accepted, not yet sent), UNCONFIRMED (the start call's
+ * answer was lost: read back before anything else), SENT, FAILED (the provider says it failed: it moved no
+ * money), PAID_BY_HAND.
+ */
+export interface PayoutTransferTable {
+  id: string;
+  booking_id: string;
+  part: number;
+  amount: number;
+  phone: string;
+  network: ReseauVirement | null;
+  status: StatutTransfert;
+  provider_id: string | null;
+  /** Milliseconds since 1970: not sent before. */
+  not_before: number;
+  error: string | null;
+  attempts: number;
+  started_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export type StatutTransfert =
+  'WAITING' | 'READY' | 'STARTING' | 'STARTED' | 'UNCONFIRMED' | 'SENT' | 'FAILED' | 'PAID_BY_HAND';
 
 /** One row per night held by a booking; its primary key forbids two bookings of one night. */
 export interface BookedNightTable {
@@ -189,6 +241,7 @@ export interface DB {
   settings: SettingTable;
   payments: PaymentTable;
   payouts: PayoutTable;
+  payout_transfers: PayoutTransferTable;
   provider_events: ProviderEventTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditTable;

@@ -18,6 +18,7 @@ import {
 } from '../lib/secrets.ts';
 
 export const MSG = {
+  email: 'Cette adresse e-mail n’est pas valide (exemple : prenom@exemple.com).',
   nom: `Ton nom doit faire au moins ${LIMITES_SAISIE.nomMin} caractères.`,
   nomLong: `Ton nom : ${LIMITES_SAISIE.nomMax} caractères au plus.`,
   telephone: `Ton numéro de téléphone doit compter au moins ${LIMITES_SAISIE.telephoneChiffresMin} chiffres.`,
@@ -130,8 +131,28 @@ export async function compteDuJeton(db: Kysely<DB>, jeton: string, maintenant: D
   return { id: ligne.id, name: ligne.name, phone: ligne.phone, role: ligne.role, tokenHash: hash };
 }
 
-export function utilisateurJson(u: { id: string; name: string; phone: string; role: Role }) {
-  return { id: u.id, name: u.name, phone: u.phone, role: u.role };
+export function utilisateurJson(u: {
+  id: string;
+  name: string;
+  phone: string;
+  role: Role;
+  email?: string | null;
+}) {
+  return {
+    id: u.id,
+    name: u.name,
+    phone: u.phone,
+    role: u.role,
+    ...(u.email !== undefined ? { email: u.email } : {}),
+  };
+}
+
+/** An e-mail as typed: trimmed, null when empty, refused unless it looks like one. */
+export function verifierEmail(brut: string): string | null {
+  const email = brut.trim();
+  if (!email) return null;
+  if (email.length > 254 || !/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email)) throw refus(400, MSG.email);
+  return email;
 }
 
 type Utilisateur = { id: string; name: string; phone: string; role: Role };
@@ -201,6 +222,9 @@ export async function compteGoogle(
     google_sub: sub,
     role,
     created_at: maintenant().toISOString(),
+    email: null,
+    payout_network: null,
+    payout_phone: null,
   };
   try {
     await db.insertInto('users').values(nouveau).execute();
@@ -216,18 +240,19 @@ export async function compteGoogle(
 }
 
 /**
- * Changes an account's name or number. `avantNumero` runs before a new number is looked up (whether a number
+ * Changes an account's name, number or e-mail (an empty one removes it). `avantNumero` runs before a new number is looked up (whether a number
  * is taken is told here too, so the caller limits how often an address may ask).
  */
 export async function modifierCompte(
   s: Services,
   compteId: string,
-  demande: { name?: string; phone?: string },
+  demande: { name?: string; phone?: string; email?: string },
   avantNumero: () => void,
 ): Promise<Utilisateur> {
   const { db } = s;
-  const maj: { name?: string; phone?: string; phone_digits?: string } = {};
+  const maj: { name?: string; phone?: string; phone_digits?: string; email?: string | null } = {};
   if (demande.name !== undefined) maj.name = verifierNom(demande.name);
+  if (demande.email !== undefined) maj.email = verifierEmail(demande.email);
   if (demande.phone !== undefined) {
     avantNumero();
     const { phone, digits } = verifierTelephone(demande.phone);
@@ -264,4 +289,10 @@ export async function devenirHote(s: Services, compte: Compte): Promise<string> 
 /** Revokes a bearer token; one that is unknown or expired has nothing left to revoke. */
 export async function revoquerJeton(s: Services, jeton: string): Promise<void> {
   await s.db.deleteFrom('tokens').where('token_hash', '=', hacherJeton(jeton)).execute();
+}
+
+/** The signed-in account as answered to it, with its e-mail. */
+export async function monCompte(s: Services, compte: Compte) {
+  const u = await s.db.selectFrom('users').select('email').where('id', '=', compte.id).executeTakeFirst();
+  return utilisateurJson({ ...compte, email: u?.email ?? null });
 }

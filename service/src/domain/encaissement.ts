@@ -124,6 +124,11 @@ function nouveauPaiement(
     payment_url: null,
     created_at: ici.toISOString(),
     paid_at: null,
+    price_currency: null,
+    price_minor: null,
+    rate: null,
+    rate_source: null,
+    amount_received: null,
   };
 }
 
@@ -186,6 +191,12 @@ export async function lancerPaiement(
   const fournisseur = s.paiements.parNom(p.provider);
   try {
     if (!fournisseur) throw new RefusFournisseur(`provider ${p.provider} is not configured`, 503);
+    const compte = await s.db
+      .selectFrom('bookings')
+      .innerJoin('users', 'users.id', 'bookings.user_id')
+      .select('users.email')
+      .where('bookings.id', '=', b.id)
+      .executeTakeFirst();
     const r = await fournisseur.demarrer({
       reference: p.ref,
       bookingId: b.id,
@@ -193,6 +204,7 @@ export async function lancerPaiement(
       method: p.method,
       guestName: b.guest_name,
       guestPhone: b.guest_phone,
+      guestEmail: compte?.email ?? null,
       purpose: p.purpose,
       origine,
     });

@@ -129,6 +129,7 @@ export async function creerReservation(
       refund_due: 0,
       refund_reason: null,
       refunded_at: null,
+      refund_kind: null,
     };
     try {
       await db.transaction().execute(async (trx) => {

@@ -12,7 +12,7 @@ import { refus } from '../lib/errors.ts';
 import { reservationJson, statutPaiement } from '../lib/presenter.ts';
 import { auditer } from './audit.ts';
 import { annulerPaiement, encaisserSoldeALaPorte, rembourser } from './encaissement.ts';
-import { envoyerVirement, liberer, marquerPayeALaMain } from './virements.ts';
+import { liberer, marquerPayeALaMain, relancerTransferts } from './virements.ts';
 
 export const MSG_ANNULATION = 'Seule une réservation en attente de paiement peut être annulée.';
 
@@ -86,7 +86,7 @@ export async function virementsEnAttente(s: Services) {
   const lignes = await s.db
     .selectFrom('payouts')
     .selectAll()
-    .where('status', 'in', ['MANUAL', 'FAILED', 'SENDING', 'PENDING'])
+    .where('status', 'in', ['MANUAL', 'FAILED', 'SENDING', 'PENDING', 'UNCONFIRMED'])
     .orderBy('created_at')
     .limit(500)
     .execute();
@@ -203,37 +203,51 @@ export async function annulerReservation(s: Services, operateur: Compte, id: str
 /** The balance of a deposit booking received at the door, with how it was paid. */
 export async function soldeALaPorte(
   s: Services,
+  operateur: Compte,
   id: string,
   montant: number,
   methode: Parameters<typeof encaisserSoldeALaPorte>[3],
 ) {
   await encaisserSoldeALaPorte(s, id, montant, methode);
+  await auditer(s.db, operateur, 'booking.balance', { type: 'booking', id }, s.maintenant(), {
+    amount: montant,
+    method: methode,
+  });
   return vueReservation(s, id);
 }
 
-/** Sends again a payout that failed, or one left unsent when the service stopped. */
-export async function relancerVirement(s: Services, id: string) {
+/**
+ * Sends again a payout that failed, or one left waiting (deferred, or unsent when the service stopped): the
+ * provider's limits are checked again.
+ */
+export async function relancerVirement(s: Services, operateur: Compte, id: string) {
   const b = await reservation(s, id);
-  const v = (await payoutsDe(s, [b.id])).get(b.id);
-  if (!v) throw refus(409, 'Cette réservation n’a pas encore été reversée.');
-  // A payout left PENDING (the service stopped before sending it) may be sent from here too.
-  if (v.status !== 'FAILED' && v.status !== 'PENDING')
-    throw refus(409, 'Seul un virement en échec ou en attente d’envoi peut être relancé.');
-  if (!s.paiements.virements)
-    throw refus(409, 'Les virements automatiques ne sont pas activés : paie l’hôte à la main.');
-  await envoyerVirement(s, b.id);
+  const avant = (await payoutsDe(s, [b.id])).get(b.id);
+  const v = await relancerTransferts(s, b.id);
+  await auditer(s.db, operateur, 'payout.retry', { type: 'booking', id: b.id }, s.maintenant(), {
+    amount: v.amount,
+    before: avant?.status,
+    after: v.status,
+  });
   return vueReservation(s, b.id);
 }
 
-/** The host was paid outside the service. */
-export async function payeALaMain(s: Services, id: string) {
+/** The host was paid outside the service (only once the provider says its payout failed or never started). */
+export async function payeALaMain(s: Services, operateur: Compte, id: string) {
   await reservation(s, id);
-  await marquerPayeALaMain(s, id);
+  const v = await marquerPayeALaMain(s, id);
+  await auditer(s.db, operateur, 'payout.paidByHand', { type: 'booking', id }, s.maintenant(), {
+    amount: v.amount,
+    phone: v.phone,
+  });
   return vueReservation(s, id);
 }
 
 /** Money owed back to the guest was paid back. */
-export async function remboursementFait(s: Services, id: string, montant: number) {
+export async function remboursementFait(s: Services, operateur: Compte, id: string, montant: number) {
   await rembourser(s, id, montant);
+  await auditer(s.db, operateur, 'booking.refund', { type: 'booking', id }, s.maintenant(), {
+    amount: montant,
+  });
   return vueReservation(s, id);
 }

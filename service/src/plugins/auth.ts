@@ -15,6 +15,7 @@ import {
   devenirHote,
   inscrire,
   modifierCompte,
+  monCompte,
   MSG,
   ouvrirSession,
   revoquerJeton,
@@ -133,7 +134,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/me',
     { config: { acces: 'compte' }, schema: { response: reponses(ReponseCompte) } },
-    async (req) => ({ user: utilisateurJson(compteDe(req)) }),
+    async (req) => ({ user: await monCompte(s, compteDe(req)) }),
   );
 };
 

@@ -1,12 +1,40 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ListeBiensHote, ListeReservationsHote, NouveauBien, ReponseBien } from '@nuvela/contract/schemas';
+import {
+  CompteVersement,
+  ListeBiensHote,
+  ListeReservationsHote,
+  NouveauBien,
+  ReponseBien,
+  ReponseCompteVersement,
+} from '@nuvela/contract/schemas';
 import { biensDeHote, publierBien, reservationsRecues } from '../domain/biens.ts';
+import { verifierTelephone } from '../domain/comptes.ts';
+import { choisirCompteVersement, compteVersement } from '../domain/virements.ts';
 import { bienJson } from '../lib/presenter.ts';
 import { reponses } from '../lib/reponses.ts';
 import { compte } from './acces.ts';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const s = app.nuvela;
+
+  // Where the host's payouts go: the network is the host's word, as numbers move between networks.
+  app.get(
+    '/api/host/payout-account',
+    { config: { acces: 'hote' }, schema: { response: reponses(ReponseCompteVersement) } },
+    (req) => compteVersement(s, compte(req).id),
+  );
+  app.put(
+    '/api/host/payout-account',
+    {
+      config: { acces: 'hote' },
+      schema: { body: CompteVersement, response: reponses(ReponseCompteVersement) },
+    },
+    async (req) => {
+      const { phone } = verifierTelephone(req.body.phone);
+      await choisirCompteVersement(s, compte(req).id, { network: req.body.network, phone });
+      return compteVersement(s, compte(req).id);
+    },
+  );
 
   app.get(
     '/api/host/properties',

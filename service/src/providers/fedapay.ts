@@ -3,7 +3,12 @@
  *   POST /v1/transactions            create a transaction (amount, currency, callback_url, customer)
  *   POST /v1/transactions/{id}/token its payment token and hosted page address
  *   GET  /v1/transactions/{id}       read it back (status "approved" once paid)
- *   POST /v1/payouts, PUT /v1/payouts/start   pay a Mobile Money number from the FedaPay balance
+ *   POST /v1/payouts                 create a payout (nothing moves until it is started)
+ *   PUT  /v1/payouts/start           start payouts: {"payouts":[{"id":…}]}, as both official SDKs send it
+ *   GET  /v1/payouts/{id}            read it back: pending (never started), started, processing, sent, failed
+ *   GET  /v1/balances                the account's balances, by mode
+ * A payout is at most 1 000 000 XOF, at most 3 per number in 24 hours; approved payments become available
+ * for payouts 72 hours after their approval.
  */
 import { chiffresTelephone } from '@nuvela/contract';
 import { appelJson } from './http.ts';
@@ -68,6 +73,7 @@ export class ClientFedapay {
     firstname: string;
     lastname: string;
     phone: string;
+    email?: string | null;
     reference: string;
   }): Promise<TransactionFedapay> {
     const corps = await this.requete('POST', '/transactions', {
@@ -79,6 +85,7 @@ export class ClientFedapay {
       customer: {
         firstname: p.firstname,
         lastname: p.lastname,
+        ...(p.email ? { email: p.email } : {}),
         phone_number: { number: `+${chiffresTelephone(p.phone)}`, country: 'tg' },
       },
     });
@@ -141,8 +148,45 @@ export class ClientFedapay {
   }
 
   async lancerVirement(id: number): Promise<void> {
-    await this.requete('PUT', '/payouts/start', [{ id }]);
+    await this.requete('PUT', '/payouts/start', { payouts: [{ id }] });
   }
+
+  /** The account's balances: francs available, by mode (Mobile Money network) when FedaPay says so. */
+  async soldes(): Promise<{ amount: number; mode?: string | null }[]> {
+    const corps = await this.requete('GET', '/balances');
+    const liste = deballer<unknown>(corps, 'v1/balances');
+    return Array.isArray(liste)
+      ? liste.map((b: { amount?: unknown; mode?: unknown }) => ({
+          amount: Number(b.amount ?? 0),
+          mode: typeof b.mode === 'string' ? b.mode : null,
+        }))
+      : [];
+  }
+}
+
+/** The most FedaPay sends in one payout, and how many payouts one number may receive in 24 hours. */
+export const PLAFOND_VIREMENT = 1_000_000;
+export const VIREMENTS_PAR_NUMERO_24H = 3;
+/** Hours before an approved payment's money may be paid out. */
+export const DELAI_DISPONIBILITE_H = 72;
+
+/**
+ * What FedaPay's statuses of a transaction mean for us. Its SDK counts refunded and partially refunded
+ * transactions as paid: the money came in (what went back out is the operator's, recorded as a refund).
+ */
+export function statutTransaction(status: string): Constat['statut'] {
+  if (
+    [
+      'approved',
+      'transferred',
+      'refunded',
+      'approved_partially_refunded',
+      'transferred_partially_refunded',
+    ].includes(status)
+  )
+    return 'PAID';
+  if (status === 'pending') return 'PENDING';
+  return 'FAILED';
 }
 
 /** Splits a full name for FedaPay's customer: the last word is the family name. */
@@ -178,6 +222,7 @@ export function fournisseurFedapay(client: ClientFedapay): FournisseurPaiement {
         firstname,
         lastname,
         phone: p.guestPhone,
+        email: p.guestEmail,
         reference: p.reference,
       });
       if (t.id === undefined || t.id === null) throw new Error('FedaPay gave no transaction id');
@@ -188,12 +233,7 @@ export function fournisseurFedapay(client: ClientFedapay): FournisseurPaiement {
       if (!provider_id) throw new Error('no FedaPay transaction for this payment');
       const providerId = provider_id;
       const t = await client.lireTransaction(providerId);
-      const statut =
-        t.status === 'approved' || t.status === 'transferred'
-          ? 'PAID'
-          : t.status === 'pending'
-            ? 'PENDING'
-            : 'FAILED';
+      const statut = statutTransaction(String(t.status));
       return {
         providerId: String(t.id ?? providerId),
         statut,
@@ -207,17 +247,18 @@ export function fournisseurFedapay(client: ClientFedapay): FournisseurPaiement {
 export function virementsFedapay(client: ClientFedapay): FournisseurVirement {
   return {
     name: 'fedapay',
+    plafond: PLAFOND_VIREMENT,
+    parNumero24h: VIREMENTS_PAR_NUMERO_24H,
+    delaiDisponibiliteH: DELAI_DISPONIBILITE_H,
     async creer(p) {
-      const mode = reseauTogo(p.phone);
-      if (!mode) throw new RefusFournisseur('numéro sans réseau Mobile Money connu (Yas ou Moov)', 400);
       const { firstname, lastname } = prenomNom(p.name);
       const v = await client.creerVirement({
         amount: p.amount,
-        mode,
+        mode: p.network,
         firstname,
         lastname,
         phone: p.phone,
-        reference: p.bookingId,
+        reference: p.reference,
       });
       if (v.id === undefined || v.id === null) throw new Error('FedaPay gave no payout id');
       return String(v.id);
@@ -229,7 +270,13 @@ export function virementsFedapay(client: ClientFedapay): FournisseurVirement {
       const v = await client.lireVirement(providerId);
       if (v.status === 'sent') return { statut: 'SENT' };
       if (v.status === 'failed') return { statut: 'FAILED', erreur: v.last_error_message ?? undefined };
-      return { statut: 'PENDING' };
+      if (v.status === 'pending') return { statut: 'CREATED' };
+      return { statut: 'STARTED' };
+    },
+    async disponible(network) {
+      const soldes = await client.soldes();
+      const duReseau = soldes.filter((b) => b.mode === network);
+      return (duReseau.length ? duReseau : soldes).reduce((n, b) => n + b.amount, 0);
     },
   };
 }

@@ -4,6 +4,7 @@
  * then reports (a page of the sandbox, a signed notification, a read-back) goes through
  * `domain/encaissement.ts`, which alone changes what a booking holds.
  */
+import type { ReseauVirement } from '@nuvela/contract/schemas';
 export type DemandePaiement = {
   /** Our own reference of the payment: unique, secret, the last segment of our payment page's address. */
   reference: string;
@@ -13,6 +14,8 @@ export type DemandePaiement = {
   method: string;
   guestName: string;
   guestPhone: string;
+  /** The account's e-mail, when the person gave one. */
+  guestEmail?: string | null;
   /** Balance of a deposit booking or the stay's first payment: only the wording differs. */
   purpose: 'stay' | 'balance';
   /** The public origin of this service, e.g. "https://nuvela.tg". */
@@ -42,21 +45,35 @@ export interface FournisseurPaiement {
 }
 
 /**
- * Pays a host's share to a Mobile Money number, in two steps so that a retry after a lost answer starts the
- * payout already created instead of creating a second one.
+ * Pays a host's share to a Mobile Money account in two steps: a payout is created (nothing moves), then
+ * started. A start whose answer was lost is read back: a payout the provider still holds as created never
+ * left, and may be started again.
  */
 export interface FournisseurVirement {
   readonly name: string;
+  /** The most one payout may carry, in francs; a larger share is split. */
+  readonly plafond: number;
+  /** How many payouts one number may receive in 24 hours; more wait. */
+  readonly parNumero24h: number;
+  /** Hours after a payment's approval before its money may be paid out. */
+  readonly delaiDisponibiliteH: number;
   creer(p: {
-    bookingId: string;
+    /** Ours, unique per transfer (the provider's merchant reference). */
+    reference: string;
     amount: number;
     /** The host's number as typed ("+228 90 12 34 56"). */
     phone: string;
+    network: ReseauVirement;
     name: string;
   }): Promise<string>;
   lancer(providerId: string): Promise<void>;
-  /** Reads a payout back: sent, failed (with the provider's reason) or still on its way. */
-  lire(providerId: string): Promise<{ statut: 'SENT' | 'FAILED' | 'PENDING'; erreur?: string }>;
+  /**
+   * Reads a payout back: CREATED (never started), STARTED (on its way), SENT, or FAILED (with the provider's
+   * reason; it moved no money).
+   */
+  lire(providerId: string): Promise<{ statut: 'CREATED' | 'STARTED' | 'SENT' | 'FAILED'; erreur?: string }>;
+  /** Francs available for payouts on this network. */
+  disponible(network: ReseauVirement): Promise<number>;
 }
 
 /** The provider answered, and refused: nothing was created on its side, so asking again is safe. */

@@ -25,9 +25,14 @@ export type VirementFaux = {
   amount: number;
   mode: string;
   customer: any;
+  merchant_reference?: string;
   status: string;
   last_error_message?: string;
+  started_at?: number;
 };
+
+/** FedaPay's documented limits on payouts. */
+export const LIMITES_VIREMENT = { plafond: 1_000_000, parNumero24h: 3 };
 
 export class FauxFedapay extends ServeurFaux {
   readonly cle: string;
@@ -39,6 +44,12 @@ export class FauxFedapay extends ServeurFaux {
   sansDevise = false;
   /** Payout calls refused with this status while set. */
   refusVirement: number | undefined;
+  /** The account's balances by mode, in francs: a payout is paid from them. */
+  soldes: Record<string, number> = { togocel: 10_000_000, moov_tg: 10_000_000 };
+  /** The next start call is carried out, and its answer lost. */
+  perdreLancement = false;
+  /** Bodies of the start calls, as received. */
+  lancements: unknown[] = [];
   /** Where the fake delivers its webhooks; the tests wire it to the service. */
   livrer: (corps: string, signature: string) => Promise<unknown> = async () => undefined;
   private suivant = 1000;
@@ -73,11 +84,26 @@ export class FauxFedapay extends ServeurFaux {
     return this.livrer(e.corps, e.signature);
   }
 
+  /** The Mobile Money network delivers a started payout: sent, and FedaPay says so by webhook. */
+  async envoyerVirement(id: number) {
+    const v = this.virements.get(id)!;
+    v.status = 'sent';
+    const corps = JSON.stringify({
+      id: ++this.evenements,
+      name: 'payout.sent',
+      object: 'payout',
+      entity: { id },
+    });
+    return this.livrer(corps, signerFedapay(corps, this.secret, Math.floor(this.horloge().getTime() / 1000)));
+  }
+
   /** The Mobile Money network refuses a payout already sent: it fails, and FedaPay says so by webhook. */
   async echouerVirement(id: number, raison: string) {
     const v = this.virements.get(id)!;
     v.status = 'failed';
     v.last_error_message = raison;
+    // A failed payout gives its money back to the balance.
+    this.soldes[v.mode] = (this.soldes[v.mode] ?? 0) + v.amount;
     const corps = JSON.stringify({
       id: ++this.evenements,
       name: 'payout.failed',
@@ -117,6 +143,10 @@ export class FauxFedapay extends ServeurFaux {
       if (!Number.isInteger(corps.amount) || corps.currency?.iso !== 'XOF' || !corps.description) {
         return [422, { message: 'Invalid transaction' }];
       }
+      // The customer needs an e-mail or a phone number.
+      if (!corps.customer?.email && !corps.customer?.phone_number?.number) {
+        return [422, { message: 'Customer email or phone number is required' }];
+      }
       const tx: TransactionFaux = {
         id: this.suivant++,
         status: 'pending',
@@ -152,13 +182,31 @@ export class FauxFedapay extends ServeurFaux {
     if (chemin === '/v1/currencies/1' && req.method === 'GET') {
       return [200, { 'v1/currency': { id: 1, iso: 'XOF', name: 'FCFA' } }];
     }
+    if (chemin === '/v1/balances' && req.method === 'GET') {
+      return [
+        200,
+        {
+          'v1/balances': Object.entries(this.soldes).map(([mode, amount], i) => ({
+            id: i + 1,
+            currency_id: 1,
+            amount,
+            mode,
+          })),
+        },
+      ];
+    }
     if (chemin === '/v1/payouts' && req.method === 'POST') {
       if (this.refusVirement) return [this.refusVirement, { message: 'Payout refused' }];
+      if (!Number.isInteger(corps.amount) || corps.amount <= 0 || !corps.mode)
+        return [422, { message: 'Invalid payout' }];
+      if (corps.amount > LIMITES_VIREMENT.plafond)
+        return [422, { message: 'The amount may not be greater than 1000000.' }];
       const v: VirementFaux = {
         id: this.suivant++,
         amount: corps.amount,
         mode: corps.mode,
         customer: corps.customer,
+        merchant_reference: corps.merchant_reference,
         status: 'pending',
       };
       this.virements.set(v.id, v);
@@ -170,16 +218,35 @@ export class FauxFedapay extends ServeurFaux {
       return v ? [200, { 'v1/payout': v }] : [404, { message: 'Payout not found' }];
     }
     if (chemin === '/v1/payouts/start' && req.method === 'PUT') {
+      this.lancements.push(corps);
       if (this.refusVirement) return [this.refusVirement, { message: 'Payout refused' }];
+      // Both official SDKs send {"payouts": [{"id": …}]}; anything else is refused.
+      if (!corps || Array.isArray(corps) || !Array.isArray(corps.payouts) || !corps.payouts.length)
+        return [422, { message: 'The payouts field is required.' }];
       const lances = [];
-      for (const { id } of corps as { id: number }[]) {
+      const t = this.horloge().getTime();
+      for (const { id } of corps.payouts as { id: number }[]) {
         const v = this.virements.get(id);
         if (!v) return [404, { message: 'Payout not found' }];
         if (v.status !== 'pending') return [422, { message: 'Payout already started' }];
-        v.status = 'sent';
+        const numero = v.customer?.phone_number?.number;
+        const recents = [...this.virements.values()].filter(
+          (x) =>
+            x.customer?.phone_number?.number === numero && x.started_at && t - x.started_at < 24 * 3_600_000,
+        );
+        if (recents.length >= LIMITES_VIREMENT.parNumero24h)
+          return [422, { message: 'Payout limit reached for this phone number.' }];
+        if ((this.soldes[v.mode] ?? 0) < v.amount) return [422, { message: 'Insufficient balance.' }];
+        this.soldes[v.mode] = (this.soldes[v.mode] ?? 0) - v.amount;
+        v.status = 'started';
+        v.started_at = t;
         lances.push(v);
       }
-      return [200, lances];
+      if (this.perdreLancement) {
+        this.perdreLancement = false;
+        return [0, ''];
+      }
+      return [200, { 'v1/payouts': lances }];
     }
     return [404, { message: 'Not found' }];
   }

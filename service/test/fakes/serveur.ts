@@ -14,6 +14,8 @@ export abstract class ServeurFaux {
         .then(() => this.repondre(req, brut))
         .then(
           ([statut, corps, entetes]) => {
+            // Status 0: the work is done, but the answer is lost on the way (the connection drops).
+            if (statut === 0) return void res.destroy();
             res.writeHead(statut, { 'content-type': 'application/json', ...entetes });
             res.end(typeof corps === 'string' ? corps : JSON.stringify(corps));
           },

@@ -16,6 +16,7 @@ import {
   virementsEnAttente,
 } from '../../domain/suivi-reservations.ts';
 import { reponses } from '../../lib/reponses.ts';
+import { compte } from '../acces.ts';
 import type { OptionsOperateur } from './index.ts';
 
 /** Money: balances received at the door, payouts to hosts, refunds to guests. */
@@ -33,13 +34,15 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, { acces 
       config: { acces },
       schema: { params: Id, body: SoldeALaPorte, response: reponses(ReponseReservationOperateur) },
     },
-    async (req) => ({ booking: await soldeALaPorte(s, req.params.id, req.body.amount, req.body.method) }),
+    async (req) => ({
+      booking: await soldeALaPorte(s, compte(req), req.params.id, req.body.amount, req.body.method),
+    }),
   );
   app.post('/bookings/:id/payout/retry', surReservation, async (req) => ({
-    booking: await relancerVirement(s, req.params.id),
+    booking: await relancerVirement(s, compte(req), req.params.id),
   }));
   app.post('/bookings/:id/payout/paid-by-hand', surReservation, async (req) => ({
-    booking: await payeALaMain(s, req.params.id),
+    booking: await payeALaMain(s, compte(req), req.params.id),
   }));
   app.post(
     '/bookings/:id/refund',
@@ -47,7 +50,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, { acces 
       config: { acces },
       schema: { params: Id, body: RemboursementFait, response: reponses(ReponseReservationOperateur) },
     },
-    async (req) => ({ booking: await remboursementFait(s, req.params.id, req.body.amount) }),
+    async (req) => ({ booking: await remboursementFait(s, compte(req), req.params.id, req.body.amount) }),
   );
 
   // Money owed back to guests, and payouts waiting for the operator.
