@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -146,7 +146,7 @@ export function DetailScreen() {
     [defilement],
   );
 
-  const _reserver = useCallback(async (): Promise<void> => {
+  async function _reserver(): Promise<void> {
     if (Session.compte === null) {
       const oui = await confirmer({
         titre: 'Connexion requise',
@@ -162,10 +162,10 @@ export function DetailScreen() {
     await ouvrirFeuille<void>((fermer) => (
       <_ReserverSheet bien={bien} reglages={reglages} fermer={() => fermer()} />
     ));
-  }, [monte, bien, reglages]);
+  }
 
   /** Sends the listing's link through the share sheet (WhatsApp shows its page's preview). */
-  const _partager = useCallback(async (): Promise<void> => {
+  async function _partager(): Promise<void> {
     const url = config.origine + cheminBien(bien.id);
     const issue = await partager({
       titre: bien.title,
@@ -175,7 +175,7 @@ export function DetailScreen() {
     if (!monte.current) return;
     if (issue === 'copie') montrerMessage('Lien copié : colle-le dans WhatsApp ou un message.');
     else if (issue === 'echec') montrerMessage(`Partage indisponible. Voici le lien : ${url}`);
-  }, [bien, monte]);
+  }
 
   const hauteurBarreBas = 76 + insets.bottom;
 
