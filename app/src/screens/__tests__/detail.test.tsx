@@ -153,7 +153,9 @@ describe('DetailScreen', () => {
   });
 
   it('"Partager" sends the listing’s link through the share sheet, and says so when it cannot', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
     try {
       await ouvrir({ title: 'Villa Océane', neighborhood: 'Baguida', pricePerNight: 45000 });
       await fireEvent.press(screen.getByLabelText('Partager'));
