@@ -276,7 +276,8 @@ export function DetailScreen() {
           testID="retour"
           hitSlop={8}
           style={({ pressed }) => [
-            styles.retour,
+            styles.rond,
+            styles.gauche,
             { top: insets.top + 8, backgroundColor: P.carte },
             pressed ? styles.appuye : null,
           ]}
@@ -290,8 +291,8 @@ export function DetailScreen() {
           testID="partager"
           hitSlop={8}
           style={({ pressed }) => [
-            styles.retour,
-            styles.partager,
+            styles.rond,
+            styles.droite,
             { top: insets.top + 8, backgroundColor: P.carte },
             pressed ? styles.appuye : null,
           ]}
@@ -383,9 +384,10 @@ const styles = StyleSheet.create({
   garantieTitre: { fontSize: 15, fontWeight: '800' },
   garantieTexte: { fontSize: 13, lineHeight: 18 },
   barre: { position: 'absolute', top: 0, left: 0, right: 0 },
-  retour: {
+  gauche: { left: 12 },
+  droite: { right: 12 },
+  rond: {
     position: 'absolute',
-    left: 12,
     width: 40,
     height: 40,
     borderRadius: 20,
@@ -393,7 +395,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.18)',
   },
-  partager: { left: undefined, right: 12 },
   barreBas: {
     position: 'absolute',
     left: 0,
