@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { configDepuisEnv } from '../src/config.ts';
+import { attentesTenues } from '../src/domain/nuits.ts';
 import { ajouterJours } from '../src/lib/dates.ts';
 import { dossierPhotos } from '../src/lib/uploads.ts';
 import { appel, banc, bienApprouve, demande, inscrire, numero, refDe, type Banc } from './helpers.ts';
@@ -201,6 +202,87 @@ describe('no hoarding of nights', () => {
           `Tes réservations en attente de paiement tiennent déjà ${DEFAUTS.pendingNightsMax} nuit(s) : ${DEFAUTS.pendingNightsMax} au plus avant paiement. Paie-les ou laisse-les expirer.`,
         ],
       );
+    } finally {
+      await b.fermer();
+    }
+  });
+
+  test('what an account and a number hold unpaid is read on an index, not by walking 25,000 unpaid bookings', async () => {
+    const b = await banc();
+    try {
+      const { db } = b.app.nuvela;
+      const bien = await bienApprouve(b.app);
+      const v = await inscrire(b.app);
+      const t = b.app.nuvela.maintenant().getTime();
+      // 25,000 unpaid bookings of 500 other guests still holding nights, as a busy day leaves them.
+      const autres = Array.from({ length: 500 }, (_, i) => ({
+        id: `autre-${i}`,
+        name: 'Autre',
+        phone: '+228 9',
+        role: 'guest' as const,
+        created_at: new Date(t).toISOString(),
+      }));
+      await db.insertInto('users').values(autres).execute();
+      for (let debut = 0; debut < 25_000; debut += 1000) {
+        await db
+          .insertInto('bookings')
+          .values(
+            Array.from({ length: 1000 }, (_, k) => {
+              const i = debut + k;
+              return {
+                id: `NVX${i}`,
+                property_id: bien.id,
+                user_id: `autre-${i % 500}`,
+                guest_name: 'Autre',
+                guest_phone: '+228 9',
+                guest_phone_digits: `2289${String(i).padStart(7, '0')}`,
+                check_in: '2027-04-01',
+                nights: 1,
+                payment_option: 'full' as const,
+                method: 'Flooz',
+                price_per_night: 1,
+                subtotal: 1,
+                guest_fee: 0,
+                total_stay: 1,
+                amount_paid: 1,
+                commission: 0,
+                host_payout: 1,
+                payment_status: 'PENDING' as const,
+                escrow_status: 'NONE' as const,
+                check_in_validated: 0,
+                payment_ref: `ref${i}`,
+                payment_url: null,
+                hold_expires_at: t + 60_000,
+                created_at: new Date(t).toISOString(),
+                paid_at: null,
+                checked_in_at: null,
+                released_at: null,
+                closed_at: null,
+                amount_collected: 0,
+                refund_due: 0,
+              };
+            }),
+          )
+          .execute();
+      }
+      const { sql, CompiledQuery } = await import('kysely');
+      await sql`analyze`.execute(db);
+      for (const [par, cle, index] of [
+        ['user_id', v.user.id, 'bookings_user_hold'],
+        ['guest_phone_digits', '22890000001', 'bookings_phone_hold'],
+      ] as const) {
+        const q = attentesTenues(db, par, { t, cle, n: 3 }).compile();
+        const plan = JSON.stringify(
+          (
+            await db.executeQuery(
+              CompiledQuery.raw(`${b.app.nuvela.base.postgres ? 'explain' : 'explain query plan'} ${q.sql}`, [
+                ...q.parameters,
+              ]),
+            )
+          ).rows,
+        );
+        assert.match(plan, new RegExp(index), `${par}: ${plan}`);
+      }
     } finally {
       await b.fermer();
     }

@@ -356,6 +356,24 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    // What an account, and a phone number, holds unpaid is read at each booking by account or number, status
+    // and end of hold, on an index each (the two-column ones left the hold's end to be checked row by row).
+    '0009_pending_holds_indexes': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createIndex('bookings_user_hold')
+          .on('bookings')
+          .columns(['user_id', 'payment_status', 'hold_expires_at'])
+          .execute();
+        await db.schema
+          .createIndex('bookings_phone_hold')
+          .on('bookings')
+          .columns(['guest_phone_digits', 'payment_status', 'hold_expires_at'])
+          .execute();
+        await db.schema.dropIndex('bookings_user_status').execute();
+        await db.schema.dropIndex('bookings_phone_status').execute();
+      },
+    },
   };
 }
 

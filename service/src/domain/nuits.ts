@@ -84,14 +84,29 @@ export async function balayerAttentes(s: Services): Promise<void> {
   if (ids.length) s.catalogueChange();
 }
 
-const attentesTenues = requeteFixe((db, v: { t: number; userId: string; digits: string; n: number }) =>
-  db
+/**
+ * The unpaid bookings whose hold runs, of one account or of one phone number, `n` at most: each read on its own
+ * index (account or number, status, end of hold). Together in one condition, the two made the database walk
+ * every unpaid booking still holding nights.
+ */
+export function attentesTenues(
+  db: Kysely<DB>,
+  par: 'user_id' | 'guest_phone_digits',
+  v: { t: number; cle: string; n: number },
+) {
+  return db
     .selectFrom('bookings')
-    .select('nights')
+    .select(['id', 'nights'])
+    .where(par, '=', v.cle)
     .where('payment_status', '=', 'PENDING')
     .where('hold_expires_at', '>', v.t)
-    .where((eb) => eb.or([eb('user_id', '=', v.userId), eb('guest_phone_digits', '=', v.digits)]))
-    .limit(v.n),
+    .limit(v.n);
+}
+const attentesDuCompte = requeteFixe((db, v: { t: number; cle: string; n: number }) =>
+  attentesTenues(db, 'user_id', v),
+);
+const attentesDuNumero = requeteFixe((db, v: { t: number; cle: string; n: number }) =>
+  attentesTenues(db, 'guest_phone_digits', v),
 );
 
 /**
@@ -105,27 +120,30 @@ export async function verifierAttentes(
   p: { userId: string; digits: string; nuits: number; ici: Date },
 ): Promise<void> {
   const { pendingBookingsMax, pendingNightsMax } = s.config.limites;
-  // Lifted altogether (Infinity), as the throughput benchmark does with its single account.
-  if (!Number.isFinite(pendingBookingsMax) && !Number.isFinite(pendingNightsMax)) return;
   if (s.base.postgres) {
     for (const cle of [`compte:${p.userId}`, `tel:${p.digits}`].sort()) {
       await sql`select pg_advisory_xact_lock(hashtext(${cle}))`.execute(trx);
     }
   }
   // A few rows are read, enough to decide whatever an account holds: every booking has one night at least.
-  const { rows: tenues } = await attentesTenues(trx, {
-    t: p.ici.getTime(),
-    userId: p.userId,
-    digits: p.digits,
-    n: Math.min(pendingBookingsMax, pendingNightsMax),
-  });
+  // Those of the account and those of the number, each booking once: when either list is cut short, the two
+  // together still hold n bookings or more.
+  const n = Math.min(pendingBookingsMax, pendingNightsMax);
+  const t = p.ici.getTime();
+  const parId = new Map<string, number>();
+  for (const { rows } of [
+    await attentesDuCompte(trx, { t, cle: p.userId, n }),
+    await attentesDuNumero(trx, { t, cle: p.digits, n }),
+  ])
+    for (const r of rows) parId.set(r.id, r.nights);
+  const tenues = [...parId.values()].slice(0, n);
   if (tenues.length >= pendingBookingsMax) {
     throw refus(
       429,
       `Tu as déjà ${tenues.length} réservations en attente de paiement : paie-les ou laisse-les expirer avant d’en faire une autre.`,
     );
   }
-  const nuits = tenues.reduce((n, t) => n + t.nights, 0);
+  const nuits = tenues.reduce((somme, k) => somme + k, 0);
   if (nuits + p.nuits > pendingNightsMax) {
     throw refus(
       429,
