@@ -40,17 +40,30 @@ const DELAI_POST = 40_000;
 const DELAI_PATCH = 30_000;
 
 let jeton: () => string | null = () => null;
+let jetonRefuse: (jeton: string) => void = () => {};
 
-/** Tells the client where to read the session token from (the session store plugs itself in). */
-export function fournirJeton(lire: () => string | null): void {
+/**
+ * Tells the client where to read the session token from, and whom to tell when the service refuses it (the
+ * session store plugs itself in).
+ */
+export function fournirJeton(lire: () => string | null, refuse: (jeton: string) => void = () => {}): void {
   jeton = lire;
+  jetonRefuse = refuse;
 }
 
-function _entetes(): Record<string, string> {
+function _entetes(): { entetes: Record<string, string>; envoye: string | null } {
   const entetes: Record<string, string> = { 'Content-Type': 'application/json' };
   const t = jeton();
   if (t != null) entetes.Authorization = `Bearer ${t}`;
-  return entetes;
+  return { entetes, envoye: t };
+}
+
+/**
+ * A 401 to a request that carried a token: the service no longer knows that session (expired, revoked).
+ * The sign-in routes answer 401 for wrong credentials, which says nothing of the session held.
+ */
+function _verifierSession(statut: number, chemin: string, envoye: string | null): void {
+  if (statut === 401 && envoye !== null && !chemin.startsWith('/api/auth/')) jetonRefuse(envoye);
 }
 
 const decodeur = () => new TextDecoder('utf-8', { fatal: true });
@@ -70,38 +83,38 @@ export function _lire(statut: number, octets: Uint8Array): ObjetJson {
 }
 
 async function appeler(methode: Methode, chemin: string, corps: ObjetJson | undefined, delaiMs: number) {
+  const { entetes, envoye } = _entetes();
   const reponse = await requete({
     methode,
     url: config.origine + chemin,
-    entetes: _entetes(),
+    entetes,
     corps: corps === undefined ? undefined : JSON.stringify(corps),
     delaiMs,
   });
+  _verifierSession(reponse.statut, chemin, envoye);
   return _lire(reponse.statut, reponse.octets);
 }
 
-/** The catalogue last received on the phone, with its tag. */
-let _catalogueVu: { etag: string; octets: Uint8Array } | null = null;
+/** An answer kept with its entity tag: asked again, an unchanged answer costs a 304 and no download. */
+export type CopieEtiquetee = { readonly etag: string; readonly octets: Uint8Array };
 
 /**
- * Asks for the catalogue. On the phone the request names the tag of the catalogue last received, and
- * "not modified" gives that one back; the browser's own cache does the same on the web.
- * `vu` is what to keep for next time (null: nothing), undefined when it stays as it is.
+ * A GET naming the tag of the copy held: "not modified" gives that copy back. `copie` is the copy to keep for
+ * next time (null when the answer had no tag). In a browser the request goes as it is: the browser's own
+ * cache revalidates it.
  */
-async function _lireCatalogue(): Promise<{ objet: ObjetJson; vu?: typeof _catalogueVu }> {
-  if (Platform.OS === 'web') return { objet: await Api.get('/api/properties') };
-  const precedent = _catalogueVu;
-  const entetes = _entetes();
-  if (precedent) entetes['If-None-Match'] = precedent.etag;
-  const r = await requete({
-    methode: 'GET',
-    url: `${config.origine}/api/properties`,
-    entetes,
-    delaiMs: DELAI_GET,
-  });
-  if (r.statut === 304 && precedent) return { objet: _lire(200, precedent.octets) };
+async function getConditionnel(
+  chemin: string,
+  copie: CopieEtiquetee | null,
+): Promise<{ objet: ObjetJson; copie: CopieEtiquetee | null }> {
+  if (Platform.OS === 'web') return { objet: await Api.get(chemin), copie: null };
+  const { entetes, envoye } = _entetes();
+  if (copie) entetes['If-None-Match'] = copie.etag;
+  const r = await requete({ methode: 'GET', url: config.origine + chemin, entetes, delaiMs: DELAI_GET });
+  if (r.statut === 304 && copie) return { objet: _lire(200, copie.octets), copie };
+  _verifierSession(r.statut, chemin, envoye);
   const objet = _lire(r.statut, r.octets);
-  return { objet, vu: r.etag ? { etag: r.etag, octets: r.octets } : null };
+  return { objet, copie: r.etag ? { etag: r.etag, octets: r.octets } : null };
 }
 
 /**
@@ -198,15 +211,19 @@ export function lireDateIso(valeur: unknown): Date | null {
 }
 
 export const Points = {
-  async catalogue(): Promise<{ biens: Bien[]; reglages: ObjetJson }> {
-    const { objet, vu } = await _lireCatalogue();
-    const r: Recu<Catalogue> = objet;
+  /**
+   * The catalogue and the settings. Given the copy of the catalogue last read whole, an unchanged catalogue
+   * costs a 304; the answer's `copie` is the one to give next time (the caller keeps it).
+   */
+  async catalogue(
+    copie: CopieEtiquetee | null = null,
+  ): Promise<{ biens: Bien[]; reglages: ObjetJson; copie: CopieEtiquetee | null }> {
+    const lu = await getConditionnel('/api/properties', copie);
+    const r: Recu<Catalogue> = lu.objet;
     const biens = lireListe(r.properties, 'properties', Bien.fromJson);
     const s = r.settings;
     if (s !== undefined && s !== null && !estObjet(s)) throw new Error('"settings" n’est pas un objet');
-    // Kept once it has been read whole: an unchanged catalogue then costs a 304 and no download.
-    if (vu !== undefined) _catalogueVu = vu;
-    return { biens, reglages: s ?? {} };
+    return { biens, reglages: s ?? {}, copie: lu.copie };
   },
 
   async mesReservations(): Promise<Reservation[]> {

@@ -3,6 +3,7 @@ import { estObjet, texte, type ObjetJson } from './models';
 import { lever, Notifier } from './notifier';
 import { deconnecterGoogle } from './platform/google';
 import { lireSecret, ecrireSecret, supprimerSecret } from './platform/coffre';
+import { montrerMessage } from './ui/messager';
 import { pousserPage } from './ui/navigation';
 import {
   ecrireBooleen,
@@ -50,6 +51,11 @@ export const Session = {
   compte: null as Compte | null,
   bienvenueVue: false,
   changements: new Notifier<number>(0),
+  /**
+   * The service refused this device's token (expired or revoked): the session was ended here, and the screens
+   * that need an account offer to sign in again. Cleared by the next sign-in.
+   */
+  expiree: new Notifier<boolean>(false),
 
   /** Restores the token, the account and the welcome flag at start-up, without notifying. */
   async demarrer(): Promise<void> {
@@ -85,6 +91,7 @@ export const Session = {
   async ouvrir(token: string, user: ObjetJson): Promise<void> {
     Session.token = token;
     Session.compte = Compte.depuis(user);
+    Session.expiree.set(false);
     await ecrireSecret(CLE_TOKEN, token);
     await ecrireTexte(CLE_USER, JSON.stringify(user));
     Session.signaler();
@@ -103,6 +110,24 @@ export const Session = {
       // Not signed in with Google, or the service is unavailable: nothing to undo.
     }
     Session.signaler();
+  },
+
+  /**
+   * The service answered 401 to a request that carried `refuse`: if that is still this device's token, the
+   * session ends here (the service already forgot it, nothing to revoke) and the user is told so.
+   */
+  async expirer(refuse: string): Promise<void> {
+    if (Session.token !== refuse) return;
+    Session.token = null;
+    Session.compte = null;
+    Session.expiree.set(true);
+    montrerMessage(MSG_SESSION_EXPIREE);
+    try {
+      await supprimerSecret(CLE_TOKEN);
+      await supprimerPreference(CLE_USER);
+    } finally {
+      Session.signaler();
+    }
   },
 
   async majCompte(name: string, phone: string): Promise<void> {
@@ -132,8 +157,14 @@ export const Session = {
   },
 };
 
-// Every request carries the token of the session open at the moment it is sent.
-fournirJeton(() => Session.token);
+export const MSG_SESSION_EXPIREE = 'Ta session a expiré. Reconnecte-toi.';
+
+// Every request carries the token of the session open at the moment it is sent; a token the service refuses
+// ends that session.
+fournirJeton(
+  () => Session.token,
+  (refuse) => void Session.expirer(refuse).catch(() => {}),
+);
 
 /**
  * The sign-in gate: pushes the sign-in page (role "guest", in sign-up mode when asked) and answers

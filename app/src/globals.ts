@@ -4,14 +4,18 @@ import { ecrireBooleen, lireBooleen } from './platform/preferences';
 /** Dark mode on. Only the stored choice decides, never the device's appearance. */
 export const modeSombre = new Notifier<boolean>(false);
 
-/** The selected tab of the home shell: 0 Explorer, 1 Séjours, 2 Support, 3 Hôte, 4 Compte. */
-export const ongletCourant = new Notifier<number>(0);
+/** The tabs of the home shell, by name: each one's place in the tab bar, which `ongletCourant` holds. */
+export const ONGLET = { explorer: 0, sejours: 1, support: 2, hote: 3, compte: 4 } as const;
+export type NomOnglet = keyof typeof ONGLET;
+
+/** The selected tab of the home shell (a value of `ONGLET`). */
+export const ongletCourant = new Notifier<number>(ONGLET.explorer);
+
+/** The app is in the foreground (in a browser: its page shown); the home shell follows the platform's. */
+export const premierPlan = new Notifier<boolean>(true);
 
 /** Support messages not yet read; the home shell shows it as the Support tab's badge. */
 export const supportNonLus = new Notifier<number>(0);
-
-/** Raised each time the app comes back to the foreground (in a browser: its tab shown again). */
-export const retourPremierPlan = new Notifier<number>(0);
 
 const CLE_SOMBRE = 'nv_sombre';
 

@@ -2,8 +2,8 @@ import { StackActions } from '@react-navigation/native';
 import { lireLienApp } from '@nuvela/contract';
 
 import { messageErreur, Points } from './api';
-import { ongletCourant, retourPremierPlan } from './globals';
-import { lever } from './notifier';
+import { _rechargerSejours } from './donnees/sejours';
+import { ONGLET, ongletCourant } from './globals';
 import { suivreLiensEntrants } from './platform/liensEntrants';
 import { montrerMessage } from './ui/messager';
 import { pousserPage, refNavigation } from './ui/navigation';
@@ -13,7 +13,6 @@ import { pousserPage, refNavigation } from './ui/navigation';
  * it started the app or reached it while it ran.
  */
 
-export const ONGLET_SEJOURS = 1;
 export const MSG_BIEN_ABSENT = 'Ce logement n’est plus en ligne. Découvre les autres dans Explorer.';
 
 /** Takes the pages over the first one away, so that the home shell is in front. */
@@ -28,10 +27,10 @@ export async function ouvrirLienApp(adresse: string, auDemarrage: boolean): Prom
   if (!lien) return;
   if (lien.ecran === 'sejours') {
     versLaCoquille();
-    ongletCourant.set(ONGLET_SEJOURS);
+    ongletCourant.set(ONGLET.sejours);
     // Back from a payment page while the app ran: My stays reloads and shows the booking's new state (at a
     // start it loads by itself).
-    if (!auDemarrage) lever(retourPremierPlan);
+    if (!auDemarrage) void _rechargerSejours();
     return;
   }
   try {

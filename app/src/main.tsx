@@ -8,10 +8,10 @@ import { Badge, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
 
 import { Session } from './auth';
-import { chargerModeSombre, modeSombre, ongletCourant, retourPremierPlan, supportNonLus } from './globals';
+import { chargerModeSombre, modeSombre, ONGLET, ongletCourant, premierPlan, supportNonLus } from './globals';
 import { suivreLiensApp } from './liensApp';
 import { verifierMiseAJour } from './maj';
-import { lever, Notifier, useNotifier } from './notifier';
+import { Notifier, useNotifier } from './notifier';
 import { ARDOISE, P, themeNavigation, themePaper } from './palette';
 import { AuthScreen, DetailScreen, prechargerPages } from './pages';
 import { retirerPremierEcran } from './platform/demarrage';
@@ -40,6 +40,7 @@ export const TITRE_APPLICATION = 'NUVELA LOMÉ';
 
 type Onglet = { libelle: string; icone: NomIcone; iconeChoisie: NomIcone; Ecran: ComponentType };
 
+/** The tabs in their order in the bar: the order of `ONGLET` (a test holds them together). */
 export const ONGLETS: readonly Onglet[] = [
   { libelle: 'Explorer', icone: 'compass-outline', iconeChoisie: 'compass', Ecran: ExploreScreen },
   { libelle: 'Séjours', icone: 'receipt-text-outline', iconeChoisie: 'receipt-text', Ecran: BookingsScreen },
@@ -48,12 +49,11 @@ export const ONGLETS: readonly Onglet[] = [
   { libelle: 'Compte', icone: 'account-outline', iconeChoisie: 'account', Ecran: CompteScreen },
 ];
 
-export const ONGLET_SUPPORT = 2;
 const DUREE_ONGLET_MS = 220;
 
 /** The unread badge shows only on the Support tab, only while it is not selected, and only from 1. */
 export function badgeOnglet(index: number, choisi: number, nonLus: number): string | null {
-  if (index !== ONGLET_SUPPORT || choisi === ONGLET_SUPPORT || nonLus < 1) return null;
+  if (index !== ONGLET.support || choisi === ONGLET.support || nonLus < 1) return null;
   return String(nonLus);
 }
 
@@ -152,7 +152,7 @@ const _BarreOnglets = function BarreOnglets({
 /**
  * The home shell: the five tab screens, all built at once and kept alive with only the selected one
  * shown, and the floating tab bar. It also starts the update check after its first frame and each time
- * the app comes back to the foreground.
+ * the app comes back to the foreground, which it tells `premierPlan`.
  */
 export function Accueil() {
   // The shell rebuilds (`_maj`) on each change of the selected tab or of the unread count.
@@ -174,10 +174,9 @@ export function Accueil() {
     });
     let etat = AppState.currentState;
     const abonnement = AppState.addEventListener('change', (suivant) => {
-      if (suivant === 'active' && etat !== 'active') {
-        lever(retourPremierPlan);
-        void verifierMiseAJour(monte);
-      }
+      // What the service answered follows the foreground (Séjours, the support conversation).
+      premierPlan.set(suivant === 'active');
+      if (suivant === 'active' && etat !== 'active') void verifierMiseAJour(monte);
       etat = suivant;
     });
     return () => {

@@ -1,6 +1,6 @@
-import { estObjet, texte, type ObjetJson } from './models';
+import { estObjet, Reservation, texte, type ObjetJson } from './models';
 import { ouvrirPageDeRetour } from './platform/liens';
-import { ecrireListe, lireListe } from './platform/preferences';
+import { ecrireListe, ecrireTexte, lireListe, lireTexte } from './platform/preferences';
 import { montrerMessage } from './ui/messager';
 
 export const MSG_SANS_LIEN = 'Lien de paiement indisponible. Retrouve ta réservation dans Séjours.';
@@ -27,6 +27,11 @@ export async function ouvrirPaiement(lien: string): Promise<void> {
 const CLE = 'nv_reservations';
 
 export type ReservationRetenue = { id: string; phone: string };
+
+/** The copies of the remembered bookings as last read: a JSON list of {"booking", "lue"} (ISO time). */
+const CLE_COPIES = 'nv_reservations_copies';
+
+export type CopieReservation = { reservation: Reservation; lue: Date };
 
 function lireEntree(t: string): ObjetJson | null {
   try {
@@ -75,6 +80,42 @@ export const ReservationsRetenues = {
     }
     const k = nonEcrites.findIndex((r) => r.id === id);
     if (k >= 0) nonEcrites.splice(k, 1);
+  },
+
+  /**
+   * The last copy of each remembered booking read from the service, with when it was read: shown when the
+   * service cannot be reached. A copy that cannot be read counts as none.
+   */
+  async copies(): Promise<Map<string, CopieReservation>> {
+    const copies = new Map<string, CopieReservation>();
+    let stocke: unknown;
+    try {
+      stocke = JSON.parse((await lireTexte(CLE_COPIES)) ?? '[]');
+    } catch {
+      return copies;
+    }
+    if (!Array.isArray(stocke)) return copies;
+    for (const o of stocke) {
+      if (!estObjet(o) || !estObjet(o.booking) || typeof o.lue !== 'string') continue;
+      const lue = new Date(o.lue);
+      if (Number.isNaN(lue.getTime())) continue;
+      const reservation = Reservation.fromJson(o.booking);
+      copies.set(reservation.id, { reservation, lue });
+    }
+    return copies;
+  },
+
+  /** Keeps these copies in place of the previous ones; a store that fails keeps the previous ones. */
+  async garderCopies(copies: Iterable<CopieReservation>): Promise<void> {
+    const liste = [...copies].map(({ reservation, lue }) => ({
+      booking: { ...reservation },
+      lue: lue.toISOString(),
+    }));
+    try {
+      await ecrireTexte(CLE_COPIES, JSON.stringify(liste));
+    } catch {
+      // The next load writes them again.
+    }
   },
 
   /** Forgets what this run kept in memory (a fresh device, in tests). */

@@ -3,10 +3,10 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { attendreAccueil, dejaVenu, retour } from '../lib/app.mjs';
+import { attendreAccueil, dejaVenu, remplirConnexion, retour } from '../lib/app.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
-import { api, boutonVisible, capture, texteVisible } from '../lib/harness.mjs';
+import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 import { champRecherche, fcfa, filtrer, pastilleCompte, ouvrirExplorer } from '../lib/catalogue.mjs';
 
 let biens;
@@ -170,6 +170,42 @@ describe('tirer pour actualiser', () => {
     await glisser(206, 250, 550);
     await sejours;
     await estVisible(texteVisible(page, 'Aucune réservation pour le moment.'));
+  });
+
+  test('au doigt, tirer recharge aussi l’espace hôte et la conversation du support', async () => {
+    const telephone = nouveauTelephone();
+    const inscrit = await api(cadreTest.service.origine, 'POST', '/api/auth/register', {
+      phone: telephone,
+      password: 'secret123',
+      name: 'Kossi Agbeko',
+      role: 'host',
+    });
+    assert.ok(inscrit.statut >= 200 && inscrit.statut < 300, inscrit.texte);
+    const { page, contexte } = await ouvrir({ stockage: dejaVenu() });
+    await page.goto('/');
+    await attendreAccueil(page);
+    await texteVisible(page, 'Hôte').click();
+    await boutonVisible(page, 'Se connecter / créer un compte hôte').click();
+    await remplirConnexion(page, { telephone, motDePasse: 'secret123' }, 'Se connecter');
+    await estVisible(texteVisible(page, 'Aucun bien publié pour l’instant.'));
+    const cdp = await contexte.newCDPSession(page);
+    const glisser = async (x, de, jusqua) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: de }] });
+      for (let i = 1; i <= 10; i++) {
+        const y = de + ((jusqua - de) * i) / 10;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const biensHote = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/host/properties');
+    await glisser(206, 250, 550);
+    await biensHote;
+
+    await texteVisible(page, 'Support').click();
+    await estVisible(texteVisible(page, 'Écris ton message à l’équipe NV'));
+    const conversation = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/support');
+    await glisser(206, 250, 550);
+    await conversation;
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { construireApp, optionsJournal, viderJournal } from './app.ts';
+import { construireApp } from './app.ts';
 import { ErreurConfiguration, configDepuisEnv, type Config } from './config.ts';
+import { optionsJournal, viderJournal } from './infra/journal.ts';
 
 let config: Config;
 try {

@@ -7,7 +7,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { Writable } from 'node:stream';
 import { SCRIPT_PREMIER_ECRAN } from '@nuvela/contract/page';
-import { construireApp, optionsJournal } from '../src/app.ts';
+import { construireApp } from '../src/app.ts';
+import { optionsJournal } from '../src/infra/journal.ts';
 import {
   appel,
   banc,

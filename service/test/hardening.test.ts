@@ -9,12 +9,26 @@ import { ajouterJours } from '../src/lib/dates.ts';
 import { dossierPhotos } from '../src/lib/uploads.ts';
 import { appel, banc, bienApprouve, demande, inscrire, numero, refDe, type Banc } from './helpers.ts';
 
-// The service's defaults, set here as numbers so that a test reads the same whatever the service does.
-const DEFAUTS = { lookupPerAddress: 20, pendingBookingsMax: 3, pendingNightsMax: 60 };
+// The bursts below run against the limits the service starts with.
+const DEFAUTS = configDepuisEnv({}).limites;
 
-test('the limits’ defaults are the ones tested here', () => {
-  const { lookupPerAddress, pendingBookingsMax, pendingNightsMax } = configDepuisEnv({}).limites;
-  assert.deepEqual({ lookupPerAddress, pendingBookingsMax, pendingNightsMax }, DEFAUTS);
+test('limits set in the environment reach the service, rounded down; a value out of range or not a number stops the start', () => {
+  const cas: [Record<string, string>, Partial<typeof DEFAUTS> | RegExp][] = [
+    [
+      { NUVELA_PENDING_BOOKINGS_MAX: '5', NUVELA_PENDING_NIGHTS_MAX: '90' },
+      { pendingBookingsMax: 5, pendingNightsMax: 90 },
+    ],
+    [{ NUVELA_BOOKING_REQUESTS_PER_ACCOUNT: '2.9' }, { bookingsPerAccount: 2 }],
+    [{ NUVELA_PENDING_BOOKINGS_MAX: '0' }, /NUVELA_PENDING_BOOKINGS_MAX must be a number between 1 and/],
+    [
+      { NUVELA_BOOKING_REQUESTS_PER_ADDRESS: 'beaucoup' },
+      /NUVELA_BOOKING_REQUESTS_PER_ADDRESS must be a number/,
+    ],
+  ];
+  for (const [env, attendu] of cas) {
+    if (attendu instanceof RegExp) assert.throws(() => configDepuisEnv(env), attendu, JSON.stringify(env));
+    else assert.deepEqual(configDepuisEnv(env).limites, { ...DEFAUTS, ...attendu }, JSON.stringify(env));
+  }
 });
 
 /** How many answers of each status a burst got, e.g. { 401: 5, 429: 95 }. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import type { Catalogue } from '@nuvela/contract/schemas';
 
-import { _lire, Api, ApiException, messageErreur, Points } from '../api';
+import { _lire, Api, ApiException, messageErreur, Points, type CopieEtiquetee } from '../api';
 import { Session } from '../auth';
 import { config } from '../config';
 import { ErreurGoogle } from '../platform/google';
@@ -232,7 +232,12 @@ describe('Points', () => {
           ? { statut: 304, texte: '' }
           : { statut: 200, corps: catalogueJson([bienJson(version)]), etag: version },
     });
-    const ids = async () => (await Points.catalogue()).biens.map((b) => b.id);
+    let copie: CopieEtiquetee | null = null;
+    const ids = async () => {
+      const lu = await Points.catalogue(copie);
+      copie = lu.copie;
+      return lu.biens.map((b) => b.id);
+    };
     expect(await ids()).toEqual(['W/"v1"']);
     expect(await ids()).toEqual(['W/"v1"']);
     version = 'W/"v2"';

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import { ongletCourant, retourPremierPlan } from '../globals';
+import { ongletCourant } from '../globals';
 import { MSG_BIEN_ABSENT, ouvrirLienApp } from '../liensApp';
 import { Nuvela } from '../main';
 import { ouvrirPageDeRetour, utiliserLanceur } from '../platform/liens.web';
 import { messageAffiche } from '../ui/messager';
 import { pousserPage, refNavigation } from '../ui/navigation';
-import { appareilNeuf, connecter, laisserFiler, servir } from './banc';
+import { appareilNeuf, connecter, laisserFiler, requetesVers, servir } from './banc';
 import { bienJson, catalogueJson } from './faux/donnees';
 
 async function demarrer() {
@@ -20,6 +20,7 @@ describe('addresses the app is opened with', () => {
     appareilNeuf();
     connecter();
     servir({
+      'GET /api/my/bookings': { statut: 200, corps: { bookings: [] } },
       'GET /api/properties': {
         statut: 200,
         corps: catalogueJson([bienJson('b1', { title: 'Studio Tokoin' })]),
@@ -32,15 +33,16 @@ describe('addresses the app is opened with', () => {
     void pousserPage('Detail', { bien: { ...bienJson('b1') }, reglages: {} });
     await laisserFiler();
     expect(refNavigation.getCurrentRoute()?.name).toBe('Detail');
-    const avant = retourPremierPlan.value;
+    const avant = requetesVers('/api/my/bookings').length;
     await act(() => ouvrirLienApp('https://nuvela.tg/sejours/NV-7KQ2M-9XD4A', false));
     await laisserFiler();
     expect(refNavigation.getCurrentRoute()?.name).toBe('Accueil');
     expect(ongletCourant.value).toBe(1);
-    expect(retourPremierPlan.value).toBe(avant + 1);
+    expect(requetesVers('/api/my/bookings')).toHaveLength(avant + 1);
     // At a start the screen loads by itself: no second load.
     await act(() => ouvrirLienApp('/sejours', true));
-    expect(retourPremierPlan.value).toBe(avant + 1);
+    await laisserFiler();
+    expect(requetesVers('/api/my/bookings')).toHaveLength(avant + 1);
   });
 
   it('a shared listing opens its detail; one no longer listed says so; any other address does nothing', async () => {

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AppState, StyleSheet } from 'react-native';
 
 import { Session } from '../auth';
-import { modeSombre, ongletCourant, retourPremierPlan } from '../globals';
-import { badgeOnglet, Nuvela } from '../main';
+import { modeSombre, ONGLET, ongletCourant } from '../globals';
+import { badgeOnglet, Nuvela, ONGLETS } from '../main';
 import { supportNonLus } from '../screens/support';
 import { montrerMessage } from '../ui/messager';
 import { pousserPage, refNavigation } from '../ui/navigation';
@@ -49,6 +49,12 @@ describe('first screen', () => {
 });
 
 describe('home shell', () => {
+  it('draws the tabs in the order their names give', () => {
+    expect(ONGLETS.map((o) => o.libelle)).toEqual(['Explorer', 'Séjours', 'Support', 'Hôte', 'Compte']);
+    expect(Object.values(ONGLET)).toEqual([0, 1, 2, 3, 4]);
+    expect(ONGLETS[ONGLET.support].libelle).toBe('Support');
+  });
+
   beforeEach(() => connecter());
 
   it('shows only the selected tab, switching on a tap or from another screen, keeping every screen alive', async () => {
@@ -134,12 +140,9 @@ describe('home shell', () => {
   it('checks for an update after its first frame and at each return to the foreground', async () => {
     await demarrer();
     await waitFor(() => expect(requetesVers('/apk/version.json')).toHaveLength(1));
-    const retours = retourPremierPlan.value;
     await act(async () => changerEtatApp('background'));
     await act(async () => changerEtatApp('active'));
     await waitFor(() => expect(requetesVers('/apk/version.json')).toHaveLength(2));
-    // The screens that follow the foreground (Séjours) hear it once.
-    expect(retourPremierPlan.value).toBe(retours + 1);
     await act(async () => changerEtatApp('background'));
     await act(async () => changerEtatApp('active'));
     await waitFor(() => expect(requetesVers('/apk/version.json')).toHaveLength(3));

@@ -2,27 +2,26 @@
  * "Séjours": the bookings of the signed-in account and those remembered on this device by the booking
  * sheet, newest first, each with its payment and escrow status and a receipt to send through WhatsApp.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { messageErreur, Points } from '../api';
-import { Session } from '../auth';
+import { messageErreur } from '../api';
+import { demanderConnexion, MSG_SESSION_EXPIREE, Session } from '../auth';
 import { config } from '../config';
 import { fcfa } from '@nuvela/contract';
 
 import type { Reservation } from '../models';
-import { retourPremierPlan } from '../globals';
+import { useSejours } from '../donnees/sejours';
 import { useNotifier } from '../notifier';
 import { ARDOISE, P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
-import { ouvrirPaiement, ReservationsRetenues } from '../reservations';
+import { ouvrirPaiement } from '../reservations';
 import { BarresSysteme } from '../ui/BarresSysteme';
 import { BarreTitre } from '../ui/BarreTitre';
 import { BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { Icone } from '../ui/Icone';
 import { controleTirage, ZoneTirage } from '../ui/Tirage';
-import { useMonte } from '../ui/useMonte';
 import { VueErreur } from '../ui/VueErreur';
 
 export const AMBRE_ATTENTE = '#D97706';
@@ -51,30 +50,6 @@ export function payable(r: Reservation, maintenant = Date.now()): boolean {
   if (r.paymentStatus !== 'PENDING' || !r.paymentUrl.startsWith('http')) return false;
   const fin = Date.parse(r.holdExpiresAt);
   return Number.isNaN(fin) || fin > maintenant;
-}
-
-/** Newest first: `createdAt` compared as plain text, greatest first; an empty one comes last. */
-export function trierSejours(liste: readonly Reservation[]): Reservation[] {
-  return [...liste].sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
-}
-
-/**
- * Everything "Séjours" lists: the account's bookings when someone is signed in, then each remembered
- * booking not already listed, fetched one after the other by its code and phone. A remembered booking that
- * cannot be read or fetched is left out; a failure of the account's list or of the store fails the whole.
- */
-export async function lireSejours(): Promise<Reservation[]> {
-  const liste: Reservation[] = [];
-  if (Session.compte) liste.push(...(await Points.mesReservations()));
-  for (const { id, phone } of await ReservationsRetenues.lire()) {
-    if (liste.some((r) => r.id === id)) continue;
-    try {
-      liste.push(await Points.reservation(id, phone));
-    } catch {
-      // This one booking stays out; the others are still listed.
-    }
-  }
-  return trierSejours(liste);
 }
 
 /** The balance still due at arrival of a deposit booking, or 0. */
@@ -116,48 +91,33 @@ export async function _whatsapp(r: Reservation): Promise<void> {
   }
 }
 
+const deux = (n: number) => String(n).padStart(2, '0');
+
+/** The line over a list partly shown from its last copy: when that copy was read, in local time. */
+export function ligneCopie(copieDu: Date): string {
+  const quand = `${deux(copieDu.getDate())}/${deux(copieDu.getMonth() + 1)} à ${deux(copieDu.getHours())}:${deux(copieDu.getMinutes())}`;
+  return `Réservations telles qu’au ${quand} : impossible de les actualiser pour le moment.`;
+}
+
 export function BookingsScreen() {
-  const monte = useMonte();
-  const [etat, setEtat] = useState<{ chargement: boolean; erreur: string | null; sejours: Reservation[] }>({
-    chargement: true,
-    erreur: null,
-    sejours: [],
-  });
+  const sejours = useSejours();
+  // Every load passes through the spinner; after a failure the last list stays, hidden behind the error view.
+  const chargement = sejours.isFetching;
+  const erreur = !chargement && sejours.isError ? messageErreur(sejours.error) : null;
+  const liste = sejours.data?.reservations ?? AUCUNE;
+  const copieDu = sejours.data?.copieDu ?? null;
+  const expiree = useNotifier(Session.expiree) && Session.compte === null;
   const [tirageEnCours, setTirage] = useState(false);
-  const { chargement, erreur, sejours } = etat;
+  const { refetch } = sejours;
+  const _charger = useCallback(() => void refetch(), [refetch]);
 
-  // Loads may overlap (a session change during a load): each fills its own list, the last to end shows.
-  // On an error the previous list is kept, hidden behind the error view.
-  const _charger = useCallback(async (): Promise<void> => {
-    if (!monte.current) return;
-    setEtat((e) => ({ ...e, chargement: true, erreur: null }));
-    try {
-      const liste = await lireSejours();
-      if (!monte.current) return;
-      setEtat({ chargement: false, erreur: null, sejours: liste });
-    } catch (e) {
-      if (!monte.current) return;
-      setEtat((avant) => ({ ...avant, chargement: false, erreur: messageErreur(e) }));
-    }
-  }, [monte]);
-
-  // Loaded on mount, on each change of the session (sign-in, sign-out, a booking made), and each time the app
-  // comes back to the foreground (a payment made in the browser meanwhile).
-  const session = useNotifier(Session.changements);
-  const premierPlan = useNotifier(retourPremierPlan);
-  useEffect(() => {
-    void _charger();
-  }, [_charger, session, premierPlan]);
-
-  const tirage = { onRafraichir: () => void tirer(), enCours: tirageEnCours };
-  async function tirer() {
-    setTirage(true);
-    try {
-      await _charger();
-    } finally {
-      if (monte.current) setTirage(false);
-    }
-  }
+  const tirage = {
+    onRafraichir: () => {
+      setTirage(true);
+      void refetch().finally(() => setTirage(false));
+    },
+    enCours: tirageEnCours,
+  };
 
   const vide = () => {
     if (chargement) {
@@ -167,7 +127,7 @@ export function BookingsScreen() {
         </View>
       );
     }
-    if (erreur !== null) return <VueErreur message={erreur} onReessayer={() => void _charger()} />;
+    if (erreur !== null) return <VueErreur message={erreur} onReessayer={_charger} />;
     return (
       <View style={styles.centre}>
         <Icone nom="receipt-text-outline" taille={64} couleur={ARDOISE} />
@@ -175,6 +135,19 @@ export function BookingsScreen() {
       </View>
     );
   };
+
+  const affichee = chargement || erreur !== null ? AUCUNE : liste;
+  const enTete =
+    expiree || (copieDu !== null && affichee.length > 0) ? (
+      <View style={styles.avis}>
+        {expiree ? <_AvisSession /> : null}
+        {copieDu !== null && affichee.length > 0 ? (
+          <Text style={[styles.copie, { color: P.texte2 }]} testID="sejours-copie">
+            {ligneCopie(copieDu)}
+          </Text>
+        ) : null}
+      </View>
+    ) : undefined;
 
   return (
     <View style={[styles.ecran, { backgroundColor: P.fond }]}>
@@ -185,7 +158,7 @@ export function BookingsScreen() {
           <Appbar.Action
             icon={({ size, color }) => <Icone nom="refresh" taille={size} couleur={color} />}
             color={P.encre}
-            onPress={() => void _charger()}
+            onPress={_charger}
             accessibilityLabel="Actualiser"
             testID="sejours-actualiser"
           />
@@ -193,15 +166,33 @@ export function BookingsScreen() {
       />
       <ZoneTirage {...tirage}>
         <FlatList
-          data={chargement || erreur !== null ? [] : sejours}
+          data={affichee}
           keyExtractor={(r, i) => `${r.id}-${i}`}
           renderItem={({ item }) => <_CarteSejour r={item} />}
+          ListHeaderComponent={enTete}
           ListEmptyComponent={vide()}
           contentContainerStyle={styles.contenu}
           refreshControl={controleTirage(tirage)}
           testID="sejours-liste"
         />
       </ZoneTirage>
+    </View>
+  );
+}
+
+const AUCUNE: readonly Reservation[] = [];
+
+/** The session ended because the service no longer knew it: the way back to the account's bookings. */
+function _AvisSession() {
+  return (
+    <View
+      style={[styles.session, { backgroundColor: P.carte, borderColor: P.bord }]}
+      testID="sejours-session"
+    >
+      <Text style={[styles.sessionTexte, { color: P.texte2 }]}>{MSG_SESSION_EXPIREE}</Text>
+      <BoutonPlein onPress={() => void demanderConnexion()} style={styles.payer} testID="sejours-connexion">
+        Se connecter
+      </BoutonPlein>
     </View>
   );
 }
@@ -300,6 +291,10 @@ const styles = StyleSheet.create({
   contenu: { flexGrow: 1, padding: 16, gap: 14 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, minHeight: 320 },
   videTexte: { marginTop: 14, fontSize: 15, textAlign: 'center' },
+  avis: { gap: 10 },
+  copie: { fontSize: 13.5, lineHeight: 19 },
+  session: { borderRadius: 16, borderWidth: 1, padding: 14, gap: 10, alignItems: 'flex-start' },
+  sessionTexte: { fontSize: 14.5, lineHeight: 20 },
   carte: {
     borderRadius: 20,
     padding: 16,

@@ -6,7 +6,7 @@ import { Dialog, Switch, TouchableRipple } from 'react-native-paper';
 import { messageErreur, Points } from '../api';
 import { Session, type Compte } from '../auth';
 import { config } from '../config';
-import { modeSombre, ongletCourant } from '../globals';
+import { modeSombre, ONGLET, ongletCourant } from '../globals';
 import { verifierMiseAJour } from '../maj';
 import { Reglages, texte } from '../models';
 import { useNotifier } from '../notifier';
@@ -29,9 +29,6 @@ const PREFIXE = '+228 ';
 /** "Ajouter mon numéro" counts characters, the prefix included, not digits. */
 const LONGUEUR_NUMERO_MIN = 8;
 const ROUGE = '#B91C1C';
-const ONGLET_SEJOURS = 1;
-const ONGLET_SUPPORT = 2;
-const ONGLET_HOTE = 3;
 
 /** Amber text of this screen: darker on light backgrounds, lighter on dark ones. */
 function _ambre(): string {
@@ -426,7 +423,7 @@ export function CompteScreen() {
             _erreur(erreur);
             return true;
           }
-          if (monte.current) ongletCourant.set(ONGLET_HOTE);
+          if (monte.current) ongletCourant.set(ONGLET.hote);
           return true;
         }}
         fermer={fermer}
@@ -437,7 +434,7 @@ export function CompteScreen() {
   async function _support() {
     const numero = Reglages.whatsapp;
     if (numero && (await ouvrirLien(config.whatsappBase + numero))) return;
-    if (monte.current) ongletCourant.set(ONGLET_SUPPORT);
+    if (monte.current) ongletCourant.set(ONGLET.support);
   }
 
   async function _deconnecter() {
@@ -495,7 +492,7 @@ export function CompteScreen() {
                   icone="receipt-text-outline"
                   titre="Mes séjours"
                   sousTitre="Réservations et paiements"
-                  action={() => ongletCourant.set(ONGLET_SEJOURS)}
+                  action={() => ongletCourant.set(ONGLET.sejours)}
                 />,
                 <_Ligne
                   key="profil"
@@ -510,7 +507,7 @@ export function CompteScreen() {
                     icone="home-outline"
                     titre="Mon espace hôte"
                     sousTitre="Biens publiés et réservations reçues"
-                    action={() => ongletCourant.set(ONGLET_HOTE)}
+                    action={() => ongletCourant.set(ONGLET.hote)}
                   />
                 ) : (
                   <_Ligne

@@ -11,7 +11,6 @@ import {
   FlatList,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -29,7 +28,7 @@ import { ACOMPTE_POURCENT_DEFAUT, arrondi, TEXTE_SUPPORT_MAX } from '@nuvela/con
 import { messageErreur, Points, type MessageSupport } from '../api';
 import { demanderConnexion, Session } from '../auth';
 import { config } from '../config';
-import { ongletCourant, supportNonLus } from '../globals';
+import { ONGLET, ongletCourant, supportNonLus } from '../globals';
 import { pourcentageReglage, Reglages, type ObjetJson } from '../models';
 import { useNotifier } from '../notifier';
 import { ARDOISE, P } from '../palette';
@@ -40,6 +39,7 @@ import { BoutonContour, BoutonTexte } from '../ui/boutons';
 import { ouvrirFeuille } from '../ui/feuille';
 import { Icone } from '../ui/Icone';
 import { montrerMessage } from '../ui/messager';
+import { controleTirage, ZoneTirage } from '../ui/Tirage';
 import { VueErreur } from '../ui/VueErreur';
 
 // The count lives with the shell, which draws the badge before this screen's code is loaded in a browser.
@@ -48,8 +48,6 @@ export { supportNonLus };
 /** One message of a conversation. `de`: "client" for the user; any other author is drawn as the team. */
 export type _Message = MessageSupport;
 
-/** The index of this tab in the home shell. */
-const ONGLET_SUPPORT = 2;
 export const PERIODE_SONDAGE_MS = 10_000;
 /** Behind other tabs, the unread count is fetched on every sixth tick: once a minute. */
 export const TICKS_PAR_COMPTE = 6;
@@ -184,7 +182,7 @@ export class _SupportScreenState {
 
   /** The support tab is the current tab (whether or not the app is in the foreground). */
   get _visible(): boolean {
-    return ongletCourant.value === ONGLET_SUPPORT;
+    return ongletCourant.value === ONGLET.support;
   }
 
   get monte(): boolean {
@@ -237,7 +235,7 @@ export class _SupportScreenState {
 
   /** The current tab changed: load when this one comes to the front, with the ring only if nothing is shown. */
   readonly _onglet = (): void => {
-    if (ongletCourant.value === ONGLET_SUPPORT && this._connecte)
+    if (ongletCourant.value === ONGLET.support && this._connecte)
       void this._charger(this.service.length === 0);
   };
 
@@ -503,15 +501,7 @@ const _Fil = memo(function Fil({
       scrollEventThrottle={64}
       onContentSizeChange={(_, hauteur) => s.surRedimension({ contenu: hauteur })}
       onLayout={(e) => s.surRedimension({ vue: e.nativeEvent.layout.height })}
-      refreshControl={
-        <RefreshControl
-          refreshing={tirage}
-          onRefresh={() => void onTirer()}
-          colors={[P.bleu]}
-          tintColor={P.bleu}
-          progressBackgroundColor={P.carte}
-        />
-      }
+      refreshControl={controleTirage({ onRafraichir: () => void onTirer(), enCours: tirage })}
       testID="support-fil"
     />
   );
@@ -594,7 +584,9 @@ export function SupportScreen() {
       return <VueErreur message={s.erreur} onReessayer={() => void s._charger(true)} />;
     }
     return (
-      <_Fil s={s} messages={messages} connecte={connecte} largeur={width} tirage={tirage} onTirer={tirer} />
+      <ZoneTirage onRafraichir={() => void tirer()} enCours={tirage}>
+        <_Fil s={s} messages={messages} connecte={connecte} largeur={width} tirage={tirage} onTirer={tirer} />
+      </ZoneTirage>
     );
   };
 

@@ -1,4 +1,10 @@
-import { utiliserTransport, type Requete, type Reponse as ReponseHttp } from '../../platform/http';
+import {
+  ErreurDelai,
+  ErreurTransport,
+  utiliserTransport,
+  type Requete,
+  type Reponse as ReponseHttp,
+} from '../../platform/http';
 import type { Reponses } from './donnees';
 
 /*
@@ -102,7 +108,8 @@ export function servir(table: Table = {}, { delaiMs = 0 }: { delaiMs?: number } 
       if (!trouve) return { statut: 404, octets: encodeur.encode('{"message":"Introuvable"}') };
       const e = trouve.entree;
       const rep = typeof e === 'function' ? await e(vue) : e;
-      if (rep instanceof Error) throw rep;
+      // As the fetch transport does: any failure to get an answer is a transport error.
+      if (rep instanceof Error) throw rep instanceof ErreurDelai ? rep : new ErreurTransport(rep.message);
       const texte = 'texte' in rep ? rep.texte : JSON.stringify('corps' in rep ? rep.corps : rep.brut);
       return {
         statut: rep.statut,

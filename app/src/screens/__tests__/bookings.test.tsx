@@ -6,10 +6,12 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiException } from '../../api';
 import { Compte, Session } from '../../auth';
 import { config } from '../../config';
-import { modeSombre, retourPremierPlan } from '../../globals';
-import { lever } from '../../notifier';
+import { lireSejours, trierSejours } from '../../donnees/sejours';
+import { modeSombre, premierPlan } from '../../globals';
 import { Reservation } from '../../models';
 import { themePaper } from '../../palette';
+import { messageAffiche } from '../../ui/messager';
+import { coffreMemoire, utiliserCoffre } from '../../platform/coffre';
 import { utiliserLanceur } from '../../platform/liens';
 import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
 import { reservationJson, type ReservationJson } from '../../__tests__/faux/donnees';
@@ -22,16 +24,7 @@ import {
   type RequeteVue,
   type Reponse,
 } from '../../__tests__/faux/serviceFaux';
-import {
-  _couleur,
-  _etat,
-  payable,
-  BookingsScreen,
-  lienRecu,
-  lireSejours,
-  texteRecu,
-  trierSejours,
-} from '../bookings';
+import { _couleur, _etat, payable, BookingsScreen, lienRecu, texteRecu } from '../bookings';
 
 const ORIGINE = 'https://nuvela.example';
 const resa = reservationJson;
@@ -143,7 +136,7 @@ describe('payable', () => {
 
 describe('lireSejours', () => {
   it('signed out with nothing remembered: no request, an empty list', async () => {
-    await expect(lireSejours()).resolves.toEqual([]);
+    await expect(lireSejours()).resolves.toEqual({ reservations: [], copieDu: null });
     expect(appels()).toEqual([]);
   });
 
@@ -155,7 +148,7 @@ describe('lireSejours', () => {
         'NV-NEW': ok(resa('NV-NEW', { createdAt: '2027-01-05' })),
       }),
     });
-    const liste = await lireSejours();
+    const { reservations: liste } = await lireSejours();
     expect(liste.map((r) => r.id)).toEqual(['NV-NEW', 'NV-OLD']);
     expect(requetes.map((r) => [r.methode, r.url.slice(ORIGINE.length)])).toEqual([
       ['GET', '/api/bookings/NV-OLD?phone=%2B228%2090%2000%2000%2000'],
@@ -187,7 +180,7 @@ describe('lireSejours', () => {
       },
       { delaiMs: 1 },
     );
-    const liste = await lireSejours();
+    const { reservations: liste } = await lireSejours();
     expect(liste.map((r) => r.id)).toEqual(['NV-B', 'NV-A', 'NV-C']);
     expect(appels()).toEqual([
       'GET /api/my/bookings',
@@ -207,7 +200,7 @@ describe('lireSejours', () => {
         'NV-2': ok(resa('NV-2')),
       }),
     });
-    expect((await lireSejours()).map((r) => r.id)).toEqual(['NV-2']);
+    expect((await lireSejours()).reservations.map((r) => r.id)).toEqual(['NV-2']);
   });
 
   it('escapes the remembered code, so a stored value can only name a booking', async () => {
@@ -406,7 +399,10 @@ describe('BookingsScreen', () => {
     expect(await screen.findByText('Aucune réservation pour le moment.')).toBeTruthy();
     retenir(entree('NV-9'));
     servir({ 'GET /api/bookings/:id': ok(resa('NV-9', { paymentStatus: 'PAID', escrowStatus: 'HELD' })) });
-    await act(async () => lever(retourPremierPlan));
+    await act(async () => {
+      premierPlan.set(false);
+      premierPlan.set(true);
+    });
     expect(await screen.findByText('Code NV-9')).toBeTruthy();
   });
 
@@ -431,6 +427,57 @@ describe('BookingsScreen', () => {
     servir({ 'GET /api/bookings/:id': ok(resa('NV-9')) });
     await act(async () => Session.signaler());
     expect(await screen.findByText('Code NV-9')).toBeTruthy();
+  });
+
+  it('ends a session the service no longer knows, lists what the device remembers and offers to sign in', async () => {
+    const coffre = coffreMemoire({ nv_token: 'jeton' });
+    utiliserCoffre(coffre);
+    const prefs = magasinMemoire({
+      nv_reservations: JSON.stringify([entree('NV-1')]),
+      nv_user: JSON.stringify({ id: 'u1', name: 'Ama Mensah', phone: '+228 90 00 00 00', role: 'guest' }),
+    });
+    utiliserMagasin(prefs);
+    connecter();
+    servir({
+      'GET /api/my/bookings': { statut: 401, corps: { message: 'Ta session a expiré. Reconnecte-toi.' } },
+      'GET /api/bookings/:id': ok(resa('NV-1')),
+    });
+    await afficher();
+    expect(await screen.findByText('Code NV-1')).toBeTruthy();
+    expect([
+      Session.token,
+      Session.compte,
+      coffre.contenu.has('nv_token'),
+      prefs.contenu.has('nv_user'),
+    ]).toEqual([null, null, false, false]);
+    expect(screen.queryByText('Réessayer')).toBeNull();
+    expect(messageAffiche()).toBe('Ta session a expiré. Reconnecte-toi.');
+    within(screen.getByTestId('sejours-session')).getByText('Ta session a expiré. Reconnecte-toi.');
+    within(screen.getByTestId('sejours-session')).getByText('Se connecter');
+    servir({ 'GET /api/my/bookings': { statut: 200, corps: { bookings: [resa('NV-1')] } } });
+    await act(async () => Session.ouvrir('jeton-2', { id: 'u1', name: 'Ama', phone: '', role: 'guest' }));
+    expect(await screen.findByText('Code NV-1')).toBeTruthy();
+    expect(screen.queryByTestId('sejours-session')).toBeNull();
+  });
+
+  it('offline, shows the remembered bookings as last read, with when, and says they could not be refreshed', async () => {
+    retenir(entree('NV-1'), entree('NV-2'));
+    servir({ 'GET /api/bookings/:id': parCode({ 'NV-1': ok(resa('NV-1')), 'NV-2': ok(resa('NV-2')) }) });
+    await afficher();
+    expect(await screen.findByText('Code NV-2')).toBeTruthy();
+    expect(screen.queryByTestId('sejours-copie')).toBeNull();
+
+    // NV-2 is now refused by the service: it goes; NV-1 cannot be reached: its copy stays.
+    servir({
+      'GET /api/bookings/:id': parCode({ 'NV-1': new TypeError('Network request failed') }),
+    });
+    await fireEvent.press(screen.getByTestId('sejours-actualiser'));
+    expect(await screen.findByTestId('sejours-copie')).toHaveTextContent(
+      /^Réservations telles qu’au \d\d\/\d\d à \d\d:\d\d : impossible de les actualiser pour le moment\.$/,
+    );
+    expect(screen.getByText('Code NV-1')).toBeTruthy();
+    expect(screen.queryByText('Code NV-2')).toBeNull();
+    expect(screen.queryByText('Aucune réservation pour le moment.')).toBeNull();
   });
 
   it('stops listening once gone', async () => {

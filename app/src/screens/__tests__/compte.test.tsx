@@ -173,7 +173,7 @@ describe('Modifier mon profil', () => {
     await fireEvent.changeText(screen.getByLabelText('Nom complet'), 'Kofi Mensah');
     await appuyer('Enregistrer');
 
-    expect(messageAffiche()).toBe('Une erreur est survenue. Réessaie.');
+    expect(messageAffiche()).toBe('Pas de connexion internet. Vérifie ton réseau et réessaie.');
     expect(Session.compte?.name).toBe('Ama Mensah');
     expect(onglet().getByTestId('nom-compte')).toHaveTextContent('Ama Mensah');
     expect(screen.getByLabelText('Nom complet').props.value).toBe('Kofi Mensah');

@@ -27,10 +27,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { messageErreur, Points } from '../../api';
+import { messageErreur } from '../../api';
 import { demanderConnexion, Session } from '../../auth';
-import { Bien, Reglages, type ObjetJson } from '../../models';
-import { lever, useNotifier } from '../../notifier';
+import { useCatalogue } from '../../donnees/catalogue';
+import type { Bien, ObjetJson } from '../../models';
+import { useNotifier } from '../../notifier';
 import { ARDOISE, P, stylesDuMode } from '../../palette';
 import { BarresSysteme } from '../../ui/BarresSysteme';
 import { BoutonContour, BoutonPlein } from '../../ui/boutons';
@@ -39,7 +40,6 @@ import { Icone } from '../../ui/Icone';
 import { pousserPage } from '../../ui/navigation';
 import { champSansContour } from '../../ui/styleWeb';
 import { controleTirage, ZoneTirage } from '../../ui/Tirage';
-import { useMonte } from '../../ui/useMonte';
 import { VueErreur } from '../../ui/VueErreur';
 import { CarteBien, geometrieCarte, PlaceCarte } from './carte';
 import { RangeePastilles } from './pastilles';
@@ -128,13 +128,6 @@ const _LigneTitre = memo(function LigneTitre() {
 
 // ---------------------------------------------------------------------------------------------
 // The screen.
-
-type Etat = {
-  biens: readonly Bien[];
-  reglages: ObjetJson;
-  chargement: boolean;
-  erreur: string | null;
-};
 
 type PropsEntete = {
   n: number;
@@ -247,10 +240,13 @@ const _Entete = memo(function _Entete({
 
 /** The first tab: the catalogue under a greeting header, filter chips and a search field. */
 export function ExploreScreen() {
-  const monte = useMonte();
   const insets = useSafeAreaInsets();
   const { fontScale, height: hauteurFenetre } = useWindowDimensions();
-  const [etat, setEtat] = useState<Etat>({ biens: AUCUN, reglages: {}, chargement: true, erreur: null });
+  const catalogue = useCatalogue();
+  const biens = catalogue.data?.biens ?? AUCUN;
+  // Every load shows the spinner; after a failure the last catalogue stays, hidden behind the error view.
+  const chargement = catalogue.isFetching;
+  const erreur = !chargement && catalogue.isError ? messageErreur(catalogue.error) : null;
   const [recherche, setRecherche] = useState('');
   const [quartier, setQuartier] = useState<string>(TOUS);
   const [conciergeSeul, setConciergeSeul] = useState(false);
@@ -260,36 +256,19 @@ export function ExploreScreen() {
 
   // The settings map handed to the detail page is read at the tap, so the cards' action stays the
   // same function from one load to the next.
-  const reglagesCourants = useRef<ObjetJson>(etat.reglages);
+  const reglages = catalogue.data?.reglages;
+  const reglagesCourants = useRef<ObjetJson>(reglages ?? {});
   useEffect(() => {
-    reglagesCourants.current = etat.reglages;
-  }, [etat.reglages]);
+    reglagesCourants.current = reglages ?? {};
+  }, [reglages]);
 
-  const _charger = useCallback(async (): Promise<void> => {
-    setEtat((e) => ({ ...e, chargement: true, erreur: null }));
-    try {
-      const { biens, reglages } = await Points.catalogue();
-      if (!monte.current) return;
-      Reglages.valeurs = reglages;
-      setEtat((e) => ({ ...e, biens, reglages, chargement: false }));
-      lever(Reglages.changements);
-    } catch (erreur) {
-      if (!monte.current) return;
-      // The settings of the last successful load stay as they are.
-      setEtat((e) => ({ ...e, erreur: messageErreur(erreur), chargement: false }));
-    }
-  }, [monte]);
+  const { refetch } = catalogue;
+  const recharger = useCallback(() => void refetch(), [refetch]);
 
-  const recharger = useCallback(() => void _charger(), [_charger]);
-
-  useEffect(() => {
-    void _charger();
-  }, [_charger]);
-
-  const index = useMemo(() => indexRecherche(etat.biens), [etat.biens]);
+  const index = useMemo(() => indexRecherche(biens), [biens]);
   const _filtres = useMemo(
-    () => filtrerBiens(etat.biens, { quartier, conciergeSeul, recherche }, index),
-    [etat.biens, index, quartier, conciergeSeul, recherche],
+    () => filtrerBiens(biens, { quartier, conciergeSeul, recherche }, index),
+    [biens, index, quartier, conciergeSeul, recherche],
   );
   const listeDessinee = useApresImage(_filtres);
 
@@ -307,9 +286,7 @@ export function ExploreScreen() {
   // Where the list stands, kept without rendering: it tells which cells are on screen.
   const decalage = useRef(0);
   const hauteurVue = useRef(hauteurFenetre);
-  const [fenetre] = useState<{ current: Fenetre }>(() => ({
-    current: { debut: 0, fin: Number.MAX_SAFE_INTEGER },
-  }));
+  const fenetre = useRef<Fenetre>({ debut: 0, fin: Number.MAX_SAFE_INTEGER });
   const situer = useCallback(() => {
     const haut = decalage.current - hauteurEntete;
     fenetre.current = {
@@ -353,8 +330,7 @@ export function ExploreScreen() {
   }, []);
 
   // The list's own props stay the same from one keystroke to the next, so it does not redraw.
-  const n = etat.biens.length;
-  const chargement = etat.chargement;
+  const n = biens.length;
   const haut = insets.top;
   const enTete = useMemo(
     () => (
@@ -393,20 +369,20 @@ export function ExploreScreen() {
 
   const aucun = _filtres.length === 0;
   const contenuVide = useMemo(() => {
-    if (etat.chargement) {
+    if (chargement) {
       return (
         <View style={styles.attente}>
           <ActivityIndicator size="large" color={P.bleu} testID="chargement" />
         </View>
       );
     }
-    if (etat.erreur !== null) return <_Erreur message={etat.erreur} onReessayer={recharger} />;
+    if (erreur !== null) return <_Erreur message={erreur} onReessayer={recharger} />;
     return aucun ? <_AucunBien /> : undefined;
-  }, [etat.chargement, etat.erreur, aucun, recharger]);
+  }, [chargement, erreur, aucun, recharger]);
 
   // The pull only starts the load: the list's own spinner shows it.
   const rafraichir = useMemo(() => controleTirage({ onRafraichir: recharger, enCours: false }), [recharger]);
-  const donnees = etat.chargement || etat.erreur !== null ? AUCUN : listeDessinee;
+  const donnees = chargement || erreur !== null ? AUCUN : listeDessinee;
   const t = teintes();
 
   // A keystroke changes the filtered list alone: the list and what wraps it are the same elements from one

@@ -4,20 +4,13 @@
  * and the bookings received, with "Publier un bien" opening the publish sheet.
  */
 import { fcfa } from '@nuvela/contract';
-import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 
-import { messageErreur, Points } from '../../api';
+import { messageErreur } from '../../api';
 import { Session } from '../../auth';
+import { rechargerEspaceHote, useEspaceHote, type EspaceHote } from '../../donnees/hote';
 import { texte, type Bien, type ObjetJson } from '../../models';
 import { useNotifier } from '../../notifier';
 import { AMBRE, ARDOISE, P } from '../../palette';
@@ -30,7 +23,7 @@ import { Icone, type NomIcone } from '../../ui/Icone';
 import { montrerMessage } from '../../ui/messager';
 import { pousserPage } from '../../ui/navigation';
 import { Photo } from '../../ui/Photo';
-import { useMonte } from '../../ui/useMonte';
+import { controleTirage, ZoneTirage } from '../../ui/Tirage';
 import { _PublierSheet } from './publier';
 
 export const VERT = '#16A34A';
@@ -85,7 +78,7 @@ const ATOUTS: readonly { icone: NomIcone; titre: string; texte: string }[] = [
   },
 ];
 
-type Etat = { chargement: boolean; erreur: string | null; biens: Bien[]; reservations: ObjetJson[] };
+const VIDE: EspaceHote = { biens: [], reservations: [] };
 
 type Element =
   | { t: 'entete' }
@@ -97,81 +90,51 @@ type Element =
   | { t: 'reservation'; reservation: ObjetJson };
 
 export function HostScreen() {
-  // The face follows the session: every change of it renders the screen again, and runs `_session`.
-  const changements = useNotifier(Session.changements);
-  const monte = useMonte();
+  // The face follows the session: every change of it renders the screen again.
+  useNotifier(Session.changements);
   const [, setRendu] = useState(0);
-  const [etat, setEtat] = useState<Etat>({ chargement: false, erreur: null, biens: [], reservations: [] });
+  const espace = useEspaceHote(_estHote() ? (Session.compte?.id ?? null) : null);
   const [devenir, setDevenir] = useState(false);
   const [tirage, setTirage] = useState(false);
-
-  // Loads may overlap (a sign-in notifies and `_connexion` loads too; a refresh during a load): each
-  // replaces both lists when it ends, so the last to end is shown. A failure keeps the lists under the error.
-  // An answer for another sign-in than the current one (signed out, or someone else signed in meanwhile)
-  // is dropped: it would show one account's listings under another's name.
-  const _charger = useCallback(async (): Promise<void> => {
-    if (!_estHote()) return;
-    const jeton = Session.token;
-    const aJour = () => monte.current && Session.token === jeton;
-    setEtat((e) => ({ ...e, chargement: true, erreur: null }));
-    try {
-      const biens = await Points.biensHote();
-      const reservations = await Points.reservationsHote();
-      if (!aJour()) return;
-      setEtat({ chargement: false, erreur: null, biens, reservations });
-    } catch (e) {
-      if (!aJour()) return;
-      setEtat((avant) => ({ ...avant, chargement: false, erreur: messageErreur(e) }));
-    }
-  }, [monte]);
-
-  // At creation, and at each change of the session after it: a host loads, anyone else sees no list.
-  useEffect(() => {
-    const _session = () => {
-      if (_estHote()) void _charger();
-      else
-        setEtat((e) => (e.biens.length || e.reservations.length ? { ...e, biens: [], reservations: [] } : e));
-    };
-    _session();
-  }, [changements, _charger]);
+  const { refetch } = espace;
+  const _charger = useCallback(() => void refetch(), [refetch]);
 
   const _connexion = async () => {
     const r = await pousserPage('Auth', { role: 'host', inscription: false });
-    if (r !== true || !monte.current) return;
-    setRendu((n) => n + 1);
-    void _charger();
+    if (r === true) setRendu((n) => n + 1);
   };
 
   const _devenirHote = async () => {
     setDevenir(true);
     try {
       await Session.devenirHote();
-      if (monte.current) montrerMessage(MSG_BIENVENUE_HOTE);
+      montrerMessage(MSG_BIENVENUE_HOTE);
     } catch (e) {
-      if (monte.current) montrerMessage(messageErreur(e));
+      montrerMessage(messageErreur(e));
     } finally {
-      if (monte.current) setDevenir(false);
+      setDevenir(false);
     }
   };
 
   const _publier = async () => {
     const r = await ouvrirFeuille<boolean>((fermer) => <_PublierSheet fermer={fermer} />);
-    if (r === true && monte.current) void _charger();
+    if (r === true) void rechargerEspaceHote();
   };
 
-  const tirer = async () => {
-    setTirage(true);
-    try {
-      await _charger();
-    } finally {
-      if (monte.current) setTirage(false);
-    }
+  const tirer = {
+    onRafraichir: () => {
+      setTirage(true);
+      void refetch().finally(() => setTirage(false));
+    },
+    enCours: tirage,
   };
 
   const compte = Session.compte;
   let corps;
   if (_estHote() && compte) {
-    const { chargement, erreur, biens, reservations } = etat;
+    const chargement = espace.isFetching;
+    const erreur = !chargement && espace.isError ? messageErreur(espace.error) : null;
+    const { biens, reservations } = espace.data ?? VIDE;
     const elements: Element[] = [{ t: 'entete' }];
     if (chargement) elements.push({ t: 'chargement' });
     if (erreur !== null) elements.push({ t: 'erreur', message: erreur });
@@ -183,52 +146,47 @@ export function HostScreen() {
     }
     corps = (
       <>
-        <FlatList
-          data={elements}
-          keyExtractor={(e, i) => (e.t === 'bien' ? `b-${e.bien.id}-${i}` : `${e.t}-${i}`)}
-          renderItem={({ item }) => {
-            switch (item.t) {
-              case 'entete':
-                return (
-                  <Text style={[styles.compte, { color: P.gris }]}>
-                    {compte.name} · {compte.phone}
-                  </Text>
-                );
-              case 'chargement':
-                return <ActivityIndicator style={styles.ring} color={P.bleu} testID="hote-chargement" />;
-              case 'erreur':
-                return (
-                  <Text style={styles.erreur} testID="hote-erreur">
-                    {item.message}
-                  </Text>
-                );
-              case 'bien':
-                return <_CarteBien bien={item.bien} />;
-              case 'vide':
-                return (
-                  <Text style={[styles.vide, { color: P.gris }]}>Aucun bien publié pour l’instant.</Text>
-                );
-              case 'titreReservations':
-                return (
-                  <Text style={[styles.rubrique, { color: P.encre }]} accessibilityRole="header">
-                    Réservations reçues
-                  </Text>
-                );
-              case 'reservation':
-                return <_LigneReservation r={item.reservation} />;
-            }
-          }}
-          contentContainerStyle={styles.liste}
-          refreshControl={
-            <RefreshControl
-              refreshing={tirage}
-              onRefresh={() => void tirer()}
-              colors={[P.bleu]}
-              tintColor={P.bleu}
-            />
-          }
-          testID="hote-liste"
-        />
+        <ZoneTirage {...tirer}>
+          <FlatList
+            data={elements}
+            keyExtractor={(e, i) => (e.t === 'bien' ? `b-${e.bien.id}-${i}` : `${e.t}-${i}`)}
+            renderItem={({ item }) => {
+              switch (item.t) {
+                case 'entete':
+                  return (
+                    <Text style={[styles.compte, { color: P.gris }]}>
+                      {compte.name} · {compte.phone}
+                    </Text>
+                  );
+                case 'chargement':
+                  return <ActivityIndicator style={styles.ring} color={P.bleu} testID="hote-chargement" />;
+                case 'erreur':
+                  return (
+                    <Text style={styles.erreur} testID="hote-erreur">
+                      {item.message}
+                    </Text>
+                  );
+                case 'bien':
+                  return <_CarteBien bien={item.bien} />;
+                case 'vide':
+                  return (
+                    <Text style={[styles.vide, { color: P.gris }]}>Aucun bien publié pour l’instant.</Text>
+                  );
+                case 'titreReservations':
+                  return (
+                    <Text style={[styles.rubrique, { color: P.encre }]} accessibilityRole="header">
+                      Réservations reçues
+                    </Text>
+                  );
+                case 'reservation':
+                  return <_LigneReservation r={item.reservation} />;
+              }
+            }}
+            contentContainerStyle={styles.liste}
+            refreshControl={controleTirage(tirer)}
+            testID="hote-liste"
+          />
+        </ZoneTirage>
         <FAB
           icon="home-plus"
           label="Publier un bien"
@@ -300,7 +258,7 @@ export function HostScreen() {
             <Appbar.Action
               icon={({ size, color }) => <Icone nom="refresh" taille={size} couleur={color} />}
               color={P.encre}
-              onPress={() => void _charger()}
+              onPress={_charger}
               accessibilityLabel="Actualiser"
               testID="hote-actualiser"
             />

@@ -1,0 +1,69 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import Fastify from 'fastify';
+import taches from '../src/infra/taches.ts';
+
+/** A service with only the job module, logging into `lignes`. */
+async function service(lignes: Record<string, unknown>[], jobs: Parameters<typeof taches>[1]['taches']) {
+  const flux = new Writable({
+    write(morceau, _enc, fin) {
+      for (const l of String(morceau).split('\n').filter(Boolean)) lignes.push(JSON.parse(l));
+      fin();
+    },
+  });
+  const app = Fastify({ logger: { level: 'info', stream: flux } });
+  app.decorate('nuvela', {} as never);
+  await app.register(taches, { taches: jobs });
+  await app.ready();
+  return app;
+}
+
+const attendre = (ms: number) => new Promise((fin) => setTimeout(fin, ms));
+
+test('each job runs at its period, logs one line per run or its failure, never overlaps itself, and closing waits for a run under way', async () => {
+  const lignes: Record<string, unknown>[] = [];
+  let enCours = 0;
+  let auPlus = 0;
+  let lentes = 0;
+  let finies = 0;
+  const app = await service(lignes, [
+    {
+      nom: 'slow',
+      periodeMs: 10,
+      executer: async () => {
+        enCours++;
+        auPlus = Math.max(auPlus, enCours);
+        lentes++;
+        await attendre(60);
+        enCours--;
+        finies++;
+      },
+    },
+    {
+      nom: 'broken',
+      periodeMs: 15,
+      executer: async () => {
+        throw new Error('provider down');
+      },
+    },
+  ]);
+  await attendre(200);
+  await app.close();
+  assert.equal(auPlus, 1, 'a job never runs twice at once');
+  assert.ok(lentes >= 2, `the slow job ran again after its run (${lentes} runs)`);
+  assert.equal(finies, lentes, 'closing waited for the run under way');
+  const parJob = (nom: string, niveau: number) => lignes.filter((l) => l.job === nom && l.level === niveau);
+  assert.equal(parJob('slow', 30).length, lentes, 'one info line per run');
+  assert.ok(parJob('slow', 30).every((l) => l.msg === 'job ran' && typeof l.ms === 'number'));
+  const echecs = parJob('broken', 50);
+  assert.ok(echecs.length >= 2);
+  assert.ok(
+    echecs.every(
+      (l) => l.msg === 'broken failed' && (l.err as { message: string }).message === 'provider down',
+    ),
+  );
+  const apres = lignes.length;
+  await attendre(50);
+  assert.equal(lignes.length, apres, 'no run after close');
+});
