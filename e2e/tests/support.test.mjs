@@ -19,10 +19,12 @@ const ACCUEIL =
   'Bonjour 👋 Bienvenue chez NUVELA LOMÉ. Une question sur un appartement, un paiement ou ton arrivée ?';
 const HORAIRES =
   'L’arrivée se fait à partir de 14 h et le départ avant 12 h. Pour un vol tardif, la conciergerie peut organiser une remise de clés à toute heure.';
-const MOBILE_MONEY =
-  'Tu peux régler par Mixx by Yas, Flooz, carte Visa/Mastercard ou USDT. Un acompte de 30 % bloque la réservation, le solde se règle à l’arrivée.';
+/** The answer about paying, with the deposit the operator set. */
+const mobileMoney = (acompte) =>
+  `Tu peux régler par Mixx by Yas, Flooz, carte Visa/Mastercard ou USDT. Un acompte de ${acompte} % bloque la réservation, le solde se règle à l’arrivée.`;
+// Signed out nothing is sent: the answer says so, and names the ways that reach the team (the demo has WhatsApp).
 const INVITATION =
-  'Pour discuter avec un conseiller NV, connecte-toi à ton compte client : ton message lui sera transmis et tu recevras sa réponse ici.';
+  'Ce message n’a pas été envoyé : connecte-toi à ton compte client pour écrire à un conseiller NV et recevoir sa réponse ici, ou écris-nous sur WhatsApp.';
 const BANDEAU = 'Connecte-toi pour écrire à un conseiller et recevoir sa réponse ici.';
 
 /** Opens the Support tab of the home shell. */
@@ -152,6 +154,37 @@ describe('support, déconnecté', () => {
       assert.equal((await saisie(page).inputValue()).length, 1000);
       await saisie(page).fill('');
       assert.equal(await hauteur(), une);
+
+      // The answer about paying names the deposit the operator set, read again with the catalogue.
+      if (!cas.sombre) {
+        await texteVisible(page, 'Payer par Mobile Money').first().click();
+        await duCote(page, 'equipe', mobileMoney(json.settings.depositPercent));
+        const jeton = await operateur(cadreTest.service);
+        const avant = json.settings.depositPercent;
+        const r = await api(
+          cadreTest.service.origine,
+          'PATCH',
+          '/api/admin/settings',
+          { depositPercent: 40 },
+          jeton,
+        );
+        assert.equal(r.statut, 200, r.texte);
+        try {
+          await page.reload();
+          await attendreAccueil(page);
+          await ongletSupport(page);
+          await texteVisible(page, 'Payer par Mobile Money').first().click();
+          await duCote(page, 'equipe', mobileMoney(40));
+        } finally {
+          await api(
+            cadreTest.service.origine,
+            'PATCH',
+            '/api/admin/settings',
+            { depositPercent: avant },
+            jeton,
+          );
+        }
+      }
 
       // "Connexion" in the banner opens the sign-in page.
       await boutonVisible(page, 'Connexion').click();
