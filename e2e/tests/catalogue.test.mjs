@@ -206,6 +206,30 @@ describe('tirer pour actualiser', () => {
     const conversation = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/support');
     await glisser(206, 250, 550);
     await conversation;
+
+    // A bottom sheet swiped down by its handle: a short swipe springs back, a long one closes it as a tap
+    // outside does (nothing is sent, the space is not reloaded).
+    await texteVisible(page, 'Hôte').click();
+    await boutonVisible(page, 'Publier un bien').click();
+    const feuille = page.getByTestId('feuille').filter({ visible: true });
+    await estVisible(texteVisible(page, 'Envoyer pour validation'));
+    await page.waitForTimeout(400);
+    const avant = (await feuille.boundingBox()).y;
+    const poignee = await page.getByTestId('feuille-poignee').filter({ visible: true }).boundingBox();
+    const y = poignee.y + poignee.height / 2;
+    const envois = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET') envois.push(r.url());
+    });
+    await glisser(206, y, y + 60);
+    await page.waitForTimeout(600);
+    const apres = (await feuille.boundingBox()).y;
+    assert.ok(Math.abs(apres - avant) <= 2, `back in place: ${apres} vs ${avant}`);
+    await capture(page, 'feuille-glissee-revenue');
+    await glisser(206, y, y + 400);
+    await estCache(texteVisible(page, 'Envoyer pour validation'));
+    await estVisible(texteVisible(page, 'Espace hôte'));
+    assert.deepEqual(envois, []);
   });
 });
 

@@ -260,10 +260,10 @@ describe('support, connecté', () => {
 
     // Signed in, a chip opens its sheet; "Poser une question au support" prepares the field and sends nothing.
     await texteVisible(page, 'Payer par Mobile Money').first().click();
-    await estVisible(texteVisible(page, MOBILE_MONEY));
+    await estVisible(texteVisible(page, mobileMoney(30)));
     await capture(page, 'support-faq-clair');
     await boutonVisible(page, 'Poser une question au support').click();
-    await estCache(texteVisible(page, MOBILE_MONEY));
+    await estCache(texteVisible(page, mobileMoney(30)));
     assert.equal(await saisie(page).inputValue(), 'Payer par Mobile Money : ');
     await saisie(page).fill('');
 
@@ -328,10 +328,10 @@ describe('support, connecté', () => {
     await duCote(page, 'equipe', reponse);
     await capture(page, 'support-connecte-sombre');
     await texteVisible(page, 'Payer par Mobile Money').first().click();
-    await estVisible(texteVisible(page, MOBILE_MONEY));
+    await estVisible(texteVisible(page, mobileMoney(30)));
     await capture(page, 'support-faq-sombre');
     await page.keyboard.press('Escape');
-    await estCache(texteVisible(page, MOBILE_MONEY));
+    await estCache(texteVisible(page, mobileMoney(30)));
 
     // The service stops: the send fails with the message bar and the text stays in the field.
     await service.arreter();
