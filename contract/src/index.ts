@@ -3,3 +3,5 @@ export * from './constants.ts';
 export * from './rules.ts';
 export * from './photos.ts';
 export * from './liens.ts';
+export * from './recherche.ts';
+export * from './actions.ts';
