@@ -291,6 +291,44 @@ describe('détail d’un bien', () => {
     });
   }
 
+  test('tiré vers le bas depuis le haut, l’en-tête étire sa photo et la page suit ; lâché, tout revient', async () => {
+    const { page, contexte } = await ouvrir({ stockage: dejaVenu() });
+    await ouvrirExplorer(page);
+    await texteVisible(page, biens[0].title).first().click();
+    await estVisible(texteVisible(page, 'Réserver en confiance'));
+    // The header's photo box: the scale of its transform.
+    const echelle = () =>
+      page.evaluate(() => {
+        const photo = [...document.querySelectorAll('[data-testid="photo-vide"]')].at(-1);
+        for (let el = photo; el; el = el.parentElement) {
+          const t = getComputedStyle(el).transform;
+          if (t && t !== 'none') return new DOMMatrixReadOnly(t).a;
+        }
+        return 1;
+      });
+    assert.equal(await echelle(), 1);
+    const cdp = await contexte.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 420 }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 206, y: 420 + 24 * i }],
+      });
+    }
+    // 240 points pulled: the page follows at half the pace, the photo grows with it.
+    await attendreQue(async () => assert.ok((await echelle()) > 1.3, `scale ${await echelle()}`), {
+      message: 'the photo stretched',
+    });
+    await capture(page, 'detail-etire');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await attendreQue(
+      async () => assert.ok(Math.abs((await echelle()) - 1) < 0.01, `scale ${await echelle()}`),
+      {
+        message: 'the photo back to its size',
+      },
+    );
+  });
+
   test('un équipement long passe à la ligne dans sa pastille, sans dépasser la carte', async () => {
     const long = 'Climatisation réversible dans les chambres, le salon et la cuisine';
     const { page } = await ouvrir({ stockage: dejaVenu() });

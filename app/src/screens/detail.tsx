@@ -10,6 +10,7 @@ import { Bien } from '../models';
 import { AMBRE, P } from '../palette';
 import { BoutonPlein } from '../ui/boutons';
 import { Degrade } from '../ui/Degrade';
+import { DefilementGlissant } from '../ui/Glisser';
 import { note, prixAffiche } from '../ui/format';
 import { confirmer } from '../ui/confirmer';
 import { ouvrirFeuille } from '../ui/feuille';
@@ -24,6 +25,8 @@ import { _ReserverSheet } from './reserver';
 /** Height of the photo header when unfolded, and of the bar it folds into (under the status bar). */
 export const HAUTEUR_ENTETE = 300;
 export const HAUTEUR_BARRE = 56;
+/** How far the page follows a pull from the top, in points. */
+export const ETIREMENT_MAX = 160;
 const ARRONDI_CORPS = 24;
 const AMBRE_FONCE = '#B45309';
 const VERT = '#16A34A';
@@ -106,19 +109,24 @@ export function DetailScreen() {
   // The header folds over `course` points of scrolling, down to the bar under the status bar.
   const course = HAUTEUR_ENTETE - HAUTEUR_BARRE - insets.top;
 
+  // Pulled down from the top, by the finger (Android and browsers scroll no further than the top): the page
+  // follows it at half its pace, up to ETIREMENT_MAX, and the photo stretches with it.
+  const [etirement] = useState(() => new Animated.Value(0));
+  // What the header follows: the scroll, less the stretch (a pull reads as a negative offset, as iOS gives).
+  const position = useMemo(() => Animated.subtract(defilement, etirement), [defilement, etirement]);
   const photo = useMemo(
     () => ({
       transform: [
         {
           // Pulled down (negative offsets), the photo grows from its top edge; scrolled, it slides away.
-          translateY: defilement.interpolate({
+          translateY: position.interpolate({
             inputRange: [-HAUTEUR_ENTETE, 0, course],
             outputRange: [HAUTEUR_ENTETE / 2, 0, -course],
             extrapolateRight: 'clamp',
           }),
         },
         {
-          scale: defilement.interpolate({
+          scale: position.interpolate({
             inputRange: [-HAUTEUR_ENTETE, 0],
             outputRange: [2, 1],
             extrapolateRight: 'clamp',
@@ -126,7 +134,7 @@ export function DetailScreen() {
         },
       ],
     }),
-    [defilement, course],
+    [position, course],
   );
   // The blue bar appears just before the page body reaches it.
   const opaciteBarre = useMemo(
@@ -138,13 +146,14 @@ export function DetailScreen() {
       }),
     [defilement, course],
   );
-  const surDefilement = useMemo(
-    () =>
-      Animated.event([{ nativeEvent: { contentOffset: { y: defilement } } }], {
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    [defilement],
-  );
+  const tirer = (distance: number) => etirement.setValue(Math.min(ETIREMENT_MAX, distance / 2));
+  const lacher = () =>
+    Animated.spring(etirement, {
+      toValue: 0,
+      bounciness: 0,
+      speed: 16,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
 
   async function _reserver(): Promise<void> {
     if (Session.compte === null) {
@@ -185,12 +194,13 @@ export function DetailScreen() {
         <Photo uri={bien.image} vide={_vide} largeur={largeurFenetre} />
       </Animated.View>
 
-      <Animated.ScrollView
-        style={styles.defilement}
+      <DefilementGlissant
+        styleZone={styles.defilement}
+        style={{ transform: [{ translateY: etirement }] }}
         contentContainerStyle={{ minHeight: hauteurFenetre + course }}
-        onScroll={surDefilement}
-        scrollEventThrottle={16}
-        alwaysBounceVertical
+        decalage={defilement}
+        surTirer={tirer}
+        surLacher={lacher}
         showsVerticalScrollIndicator={false}
         testID="detail-defilement"
       >
@@ -261,7 +271,7 @@ export function DetailScreen() {
             </View>,
           )}
         </View>
-      </Animated.ScrollView>
+      </DefilementGlissant>
 
       {/* The bar the header folds into, over the body; the back button stays at its leading edge. */}
       <View style={[styles.barre, { height: HAUTEUR_BARRE + insets.top }]} pointerEvents="box-none">

@@ -1,10 +1,13 @@
 import { useRef, type ReactNode } from 'react';
 import {
+  Animated,
   StyleSheet,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import {
   GestureDetector,
@@ -12,6 +15,8 @@ import {
   ScrollView,
   usePanGesture,
 } from 'react-native-gesture-handler';
+
+import { useSuiviDecalage } from './suiviDecalage';
 
 export type PropsGlisser = {
   /** The finger pulls down from the list's top: how far, in points (0 once it comes back up). */
@@ -30,10 +35,19 @@ export type PropsDefilementGlissant = PropsGlisser &
     | 'testID'
   > & {
     onScroll?: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+    /**
+     * Follows the scroll offset (by the native driver on the device), for what animates with it (a collapsing
+     * header); `onScroll` is then not called.
+     */
+    decalage?: Animated.Value;
     /** Drawn above the scroll, fixed, and draggable too (a sheet's handle). */
     entete?: ReactNode;
+    /** The style of the whole zone, the scroll and what is above it (it shrinks to its content by default). */
+    styleZone?: StyleProp<ViewStyle>;
     children: ReactNode;
   };
+
+const DefilementAnime = Animated.createAnimatedComponent(ScrollView);
 
 /**
  * A vertical scroll whose downward drag, once it is scrolled to its very top, goes to its owner instead: a
@@ -44,11 +58,13 @@ export function DefilementGlissant({
   surTirer,
   surLacher,
   onScroll,
+  decalage: suivi,
   entete,
+  styleZone,
   children,
   ...defilement
 }: PropsDefilementGlissant) {
-  const decalage = useRef(0);
+  const { lu: decalage, surDefilement } = useSuiviDecalage(suivi, onScroll, true);
   /** The pan's translation when the list reached its top during this drag, and at its previous update. */
   const depart = useRef<number | null>(null);
   const precedente = useRef(0);
@@ -92,26 +108,23 @@ export function DefilementGlissant({
   });
 
   return (
-    <GestureHandlerRootView style={styles.racine}>
+    <GestureHandlerRootView style={styleZone ?? styles.racine}>
       <GestureDetector gesture={pan}>
-        <View style={styles.racine} collapsable={false}>
+        <View style={styles.plein} collapsable={false}>
           {entete}
-          <ScrollView
+          <DefilementAnime
             {...defilement}
             simultaneousWith={pan}
             bounces={false}
             scrollEventThrottle={16}
-            onScroll={(e) => {
-              decalage.current = e.nativeEvent.contentOffset.y;
-              onScroll?.(e);
-            }}
+            onScroll={surDefilement}
           >
             {children}
-          </ScrollView>
+          </DefilementAnime>
         </View>
       </GestureDetector>
     </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({ racine: { flexShrink: 1 } });
+const styles = StyleSheet.create({ racine: { flexShrink: 1 }, plein: { flexShrink: 1, flexGrow: 1 } });

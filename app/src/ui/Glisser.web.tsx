@@ -1,7 +1,8 @@
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Animated, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import type { PropsDefilementGlissant } from './Glisser';
+import { useSuiviDecalage } from './suiviDecalage';
 
 export type { PropsDefilementGlissant, PropsGlisser } from './Glisser';
 
@@ -26,10 +27,14 @@ const hauteur = (e: GestureResponderEvent) => e.nativeEvent.touches?.[0]?.pageY 
 export function DefilementGlissant({
   surTirer,
   surLacher,
+  onScroll,
+  decalage,
   entete,
+  styleZone,
   children,
   ...defilement
 }: PropsDefilementGlissant) {
+  const { surDefilement } = useSuiviDecalage(decalage, onScroll, false);
   const depart = useRef<{ y: number; t: number } | null>(null);
   const dernier = useRef<{ y: number; t: number } | null>(null);
   const tire = useRef(0);
@@ -46,7 +51,7 @@ export function DefilementGlissant({
   };
   return (
     <View
-      style={styles.zone}
+      style={styleZone ?? styles.zone}
       onTouchStart={(e) => {
         depart.current = enHaut(e) ? { y: hauteur(e), t: e.nativeEvent.timestamp ?? Date.now() } : null;
         tire.current = 0;
@@ -65,9 +70,9 @@ export function DefilementGlissant({
       onTouchCancel={() => finir(false)}
     >
       {entete}
-      <ScrollView {...defilement} scrollEventThrottle={16}>
+      <Animated.ScrollView {...defilement} scrollEventThrottle={16} onScroll={surDefilement}>
         {children}
-      </ScrollView>
+      </Animated.ScrollView>
     </View>
   );
 }
