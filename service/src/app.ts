@@ -12,6 +12,7 @@ import { travailPaiements } from './domain/travail-paiements.ts';
 import { balayerAttentes } from './domain/nuits.ts';
 import { purgerSessionsConsole } from './domain/session-console.ts';
 import erreurs, { erreursHorsRoutes } from './infra/erreurs.ts';
+import { compilateursALaDemande } from './infra/schemas.ts';
 import { journalisation } from './infra/journal.ts';
 import { construireLimites } from './infra/limites.ts';
 import securite, { entetesSecurite } from './infra/securite.ts';
@@ -73,6 +74,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
       },
     },
     requestIdHeader: false,
+    schemaController: { compilersFactory: compilateursALaDemande() as never },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Storage and providers, shared by every route and job.
@@ -156,6 +158,13 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
       },
     ],
   });
+
+  // Which price currency NOWPayments takes is asked at start; a failure is said here, and asked again at the
+  // first USDT payment.
+  services.paiements.nowpayments?.tarif().then(
+    (d) => app.log.info({ priceCurrency: d }, 'NOWPayments price currency'),
+    (err) => app.log.warn({ err }, 'NOWPayments takes neither XOF nor EUR, or did not answer'),
+  );
 
   return app;
 }

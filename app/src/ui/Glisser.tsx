@@ -32,6 +32,7 @@ export type PropsDefilementGlissant = PropsGlisser &
     | 'keyboardShouldPersistTaps'
     | 'style'
     | 'showsVerticalScrollIndicator'
+    | 'focusable'
     | 'testID'
   > & {
     onScroll?: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrer } from './migrations.ts';
@@ -19,11 +19,25 @@ export type Base = {
   close(): Promise<void>;
 };
 
+/** Where a base is, as the operator's commands say it: the SQLite file, or the PostgreSQL database without its password. */
+export function decrireBase(options: { dataDir: string; databaseUrl?: string }): string {
+  if (!options.databaseUrl) return `SQLite ${path.join(options.dataDir, 'nuvela.sqlite')}`;
+  try {
+    const u = new URL(options.databaseUrl);
+    const base = u.pathname.replace(/^\//, '') || '(default)';
+    return `PostgreSQL ${u.username ? `${decodeURIComponent(u.username)}@` : ''}${u.host}/${decodeURIComponent(base)}`;
+  } catch {
+    return 'PostgreSQL (NUVELA_DATABASE_URL)';
+  }
+}
+
 const INT8 = 20;
 
 export async function ouvrirBase(options: { dataDir: string; databaseUrl?: string }): Promise<Base> {
   let base: Base;
   if (options.databaseUrl) {
+    // Loaded only for PostgreSQL.
+    const { default: pg } = await import('pg');
     // Amounts and times are stored as 64-bit integers; they stay below 2^53 and read back as numbers.
     const types = {
       getTypeParser: ((oid: number, format?: string) =>
