@@ -409,6 +409,49 @@ export function CompteScreen() {
     ));
   }
 
+  /** The optional e-mail: the payment provider sends its receipts there. An empty field removes it. */
+  async function _modifierEmail() {
+    let actuel = '';
+    try {
+      actuel = await _requete(Points.emailCompte());
+    } catch (erreur) {
+      _erreur(erreur);
+      return;
+    }
+    if (!monte.current) return;
+    await _dialogue((fermer) => (
+      <_Dialogue
+        titre="Adresse e-mail"
+        texte="Facultative : le reçu de tes paiements y est envoyé. Laisse vide pour la retirer."
+        champs={[
+          {
+            libelle: 'Adresse e-mail',
+            nom: 'Adresse e-mail',
+            initial: actuel,
+            indice: 'prenom@exemple.com',
+            clavier: 'email-address',
+            focus: true,
+          },
+        ]}
+        oui="Enregistrer"
+        enregistrer={async ([saisi]) => {
+          const email = saisi.trim();
+          if (email === actuel) return true;
+          try {
+            await _requete(Points.majProfil({ email }));
+          } catch (erreur) {
+            _erreur(erreur);
+            return false;
+          }
+          if (monte.current)
+            montrerMessage(email ? 'Adresse e-mail enregistrée.' : 'Adresse e-mail retirée.');
+          return true;
+        }}
+        fermer={fermer}
+      />
+    ));
+  }
+
   async function _devenirHote() {
     await _dialogue((fermer) => (
       <_Dialogue
@@ -500,6 +543,13 @@ export function CompteScreen() {
                   titre="Modifier mon profil"
                   sousTitre="Nom et téléphone"
                   action={() => void _modifierProfil()}
+                />,
+                <_Ligne
+                  key="email"
+                  icone="email-outline"
+                  titre="Adresse e-mail"
+                  sousTitre="Facultative, pour tes reçus de paiement"
+                  action={() => void _modifierEmail()}
                 />,
                 compte.estHote ? (
                   <_Ligne

@@ -25,6 +25,7 @@ import { pousserPage } from '../../ui/navigation';
 import { Photo } from '../../ui/Photo';
 import { controleTirage, ZoneTirage } from '../../ui/Tirage';
 import { _PublierSheet } from './publier';
+import { _CompteVersement } from './versement';
 
 export const VERT = '#16A34A';
 export const ROUGE = '#DC2626';
@@ -154,9 +155,12 @@ export function HostScreen() {
               switch (item.t) {
                 case 'entete':
                   return (
-                    <Text style={[styles.compte, { color: P.gris }]}>
-                      {compte.name} · {compte.phone}
-                    </Text>
+                    <>
+                      <Text style={[styles.compte, { color: P.gris }]}>
+                        {compte.name} · {compte.phone}
+                      </Text>
+                      <_CompteVersement compte={compte.id} telephone={compte.phone} />
+                    </>
                   );
                 case 'chargement':
                   return <ActivityIndicator style={styles.ring} color={P.bleu} testID="hote-chargement" />;
