@@ -10,7 +10,7 @@ import { modeSombre, ONGLET, ongletCourant } from '../globals';
 import { verifierMiseAJour } from '../maj';
 import { Reglages, texte } from '../models';
 import { useNotifier } from '../notifier';
-import { AMBRE, ARDOISE, P } from '../palette';
+import { AMBRE, AMBRE_PLEIN, P, ROUGE_PLEIN } from '../palette';
 import { ouvrirLien } from '../platform/liens';
 import { BarresSysteme } from '../ui/BarresSysteme';
 import { BarreTitre } from '../ui/BarreTitre';
@@ -28,7 +28,6 @@ const LOGO = require('../../assets/logo.png');
 const PREFIXE = '+228 ';
 /** "Ajouter mon numéro" counts characters, the prefix included, not digits. */
 const LONGUEUR_NUMERO_MIN = 8;
-const ROUGE = '#B91C1C';
 
 /** Amber text of this screen: darker on light backgrounds, lighter on dark ones. */
 function _ambre(): string {
@@ -82,8 +81,9 @@ function _Ligne({
   return (
     <TouchableRipple
       onPress={action}
-      accessibilityRole="button"
-      accessibilityLabel={`${titre}, ${sousTitre}`}
+      // A row that ends in a control of its own (the dark mode's switch) is no second control around it: the
+      // tap on the row is a larger target for touch, and screen readers and the keyboard reach the control.
+      {...(fin ? { accessible: false, focusable: false } : { accessibilityRole: 'button' as const })}
     >
       <View style={styles.ligne}>
         <View style={[styles.tuile, { backgroundColor: `${teinte}1F` }]}>
@@ -173,7 +173,7 @@ function _AvisNumero({ onAjouter }: { onAjouter: () => void }) {
 function _Invitation({ onConnexion }: { onConnexion: (role: 'guest' | 'host') => void }) {
   return (
     <View style={styles.invitation}>
-      <Icone nom="account-circle-outline" taille={84} couleur={ARDOISE} style={styles.centreSeul} />
+      <Icone nom="account-circle-outline" taille={84} couleur={P.ardoise} style={styles.centreSeul} />
       <Text style={[styles.invitationTitre, { color: P.encre }]}>Pas encore connecté</Text>
       <Text style={[styles.invitationTexte, { color: P.gris }]}>
         Un compte client garde tes réservations. Un compte hôte te permet de publier et suivre tes biens.
@@ -486,7 +486,7 @@ export function CompteScreen() {
         titre="Se déconnecter ?"
         texte="Tu pourras te reconnecter à tout moment avec ton numéro ou Google."
         oui="Déconnexion"
-        fondOui={ROUGE}
+        fondOui={ROUGE_PLEIN}
         fermer={fermer}
       />
     ));
@@ -508,7 +508,7 @@ export function CompteScreen() {
           <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Nuvela" />
         </View>
         <Text style={[styles.slogan, { color: P.gris }]}>Nuvela · L’immobilier à Lomé</Text>
-        <Text style={styles.version}>{`Version ${config.version}`}</Text>
+        <Text style={[styles.version, { color: P.ardoise }]}>{`Version ${config.version}`}</Text>
         <BoutonTexte icone="update" onPress={() => void verifierMiseAJour(monte, true)}>
           Rechercher une mise à jour
         </BoutonTexte>
@@ -585,7 +585,7 @@ export function CompteScreen() {
             <BoutonContour
               icone="logout"
               onPress={() => void _deconnecter()}
-              couleurTexte={ROUGE}
+              couleurTexte={P.rouge}
               couleurBord="#FCA5A5"
               hauteurMin={52}
             >
@@ -637,7 +637,7 @@ const styles = StyleSheet.create({
   nom: { color: '#FFFFFF', fontSize: 19, fontWeight: '800' },
   telephone: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, marginTop: 3 },
   pastille: {
-    backgroundColor: AMBRE,
+    backgroundColor: AMBRE_PLEIN,
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 3,
@@ -664,7 +664,7 @@ const styles = StyleSheet.create({
   plaque: { backgroundColor: '#FFFFFF', borderRadius: 16, paddingHorizontal: 18, paddingVertical: 10 },
   logo: { height: 46, width: 209 },
   slogan: { fontSize: 13 },
-  version: { fontSize: 12, color: ARDOISE },
+  version: { fontSize: 12 },
   dialogueTitre: { fontWeight: '800', fontSize: 20 },
   dialogueContenu: { gap: 12 },
   dialogueTexte: { fontSize: 15, lineHeight: 22 },

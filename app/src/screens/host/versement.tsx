@@ -48,12 +48,8 @@ export const _CompteVersement = memo(function CompteVersement({
   return (
     <TouchableRipple
       onPress={() => void ouvrir()}
+      // Named by what it shows: "Mes versements", then the network and number or the invitation.
       accessibilityRole="button"
-      accessibilityLabel={
-        actuel
-          ? `Versements sur ${LIBELLES_RESEAU[actuel.network]} ${actuel.phone} : modifier`
-          : 'Choisir où recevoir tes versements'
-      }
       style={[styles.carte, { backgroundColor: P.carte, borderColor: actuel ? P.bord : AMBRE }]}
       testID="hote-versement"
     >
@@ -136,7 +132,11 @@ const _DialogueVersement = memo(function DialogueVersement({
           testID="versement-numero"
         />
         {erreur ? (
-          <Text style={styles.erreur} accessibilityLiveRegion="polite" testID="versement-erreur">
+          <Text
+            style={[styles.erreur, { color: P.rouge }]}
+            accessibilityLiveRegion="polite"
+            testID="versement-erreur"
+          >
             {erreur}
           </Text>
         ) : null}
@@ -161,6 +161,6 @@ const styles = StyleSheet.create({
   detail: { fontSize: 14, lineHeight: 20, marginTop: 2 },
   dialogueTitre: { fontWeight: '800', fontSize: 20 },
   contenu: { gap: 14 },
-  erreur: { color: '#B91C1C', fontSize: 14 },
+  erreur: { fontSize: 14 },
   actions: { gap: 8, paddingBottom: 18, paddingHorizontal: 18 },
 });

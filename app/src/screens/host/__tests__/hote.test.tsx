@@ -20,12 +20,12 @@ import type { ListeBiens, PhotoEnregistree } from '@nuvela/contract/schemas';
 import { bienJson, reservationHoteJson, type CompteJson } from '../../../__tests__/faux/donnees';
 import { Session } from '../../../auth';
 import { config } from '../../../config';
-import { themePaper } from '../../../palette';
+import { P, themePaper } from '../../../palette';
 import { choisirPhoto, type Photo } from '../../../platform/photos';
 import { HoteFeuilles } from '../../../ui/feuille';
 import { HoteDialogues } from '../../../ui/hoteDialogues';
 import { messageAffiche } from '../../../ui/messager';
-import { _couleur, _libelle, AMBRE_ATTENTE, HostScreen, MSG_BIENVENUE_HOTE, ROUGE, VERT } from '..';
+import { _couleur, _libelle, HostScreen, MSG_BIENVENUE_HOTE } from '..';
 import { _PublierSheet, EQUIPEMENTS, lireEntier, MSG_ENVOYE, MSG_TITRE } from '../publier';
 
 // The device's gallery cannot run here: the picker answers what each test hands it.
@@ -263,7 +263,7 @@ describe('HostScreen', () => {
     const ligne = (id: string) => within(screen.getByTestId(`hote-reservation-${id}`));
     const lu = (id: string) => [
       ligne(id).getByText(/FCFA$/).props.children.join(''),
-      ligne(id).queryByTestId('hote-payee') ? 'payée' : 'horloge',
+      ligne(id).queryByTestId('hote-payee', { includeHiddenElements: true }) ? 'payée' : 'horloge',
     ];
     expect(['NV-1', 'NV-2', 'NV-3', 'NV-4'].map(lu)).toEqual([
       ['67 500 FCFA', 'payée'],
@@ -275,11 +275,11 @@ describe('HostScreen', () => {
   });
 
   it.each([
-    ['approved', 'En ligne', VERT],
-    ['rejected', 'Rejeté', ROUGE],
-    ['pending', 'En attente', AMBRE_ATTENTE],
-    ['', 'En attente', AMBRE_ATTENTE],
-    ['Approved', 'En attente', AMBRE_ATTENTE],
+    ['approved', 'En ligne', P.vert],
+    ['rejected', 'Rejeté', P.rouge],
+    ['pending', 'En attente', P.orange],
+    ['', 'En attente', P.orange],
+    ['Approved', 'En attente', P.orange],
   ])('reads the status %j as %s', (statut, libelle, couleur) => {
     expect(_libelle(statut)).toBe(libelle);
     expect(_couleur(statut)).toBe(couleur);
