@@ -119,6 +119,15 @@ export const ROUTES_OPERATEUR = table({
   },
   'GET /audit': { requete: S.FiltreAudit, reponse: S.JournalAudit },
   'GET /search': { requete: O.DemandeRecherche, reponse: O.ResultatsRecherche },
+  'GET /people/:id': { parametres: S.Identifiant, reponse: O.FichePersonne },
+  'POST /people/:id/notes': {
+    parametres: S.Identifiant,
+    corps: O.NouvelleNote,
+    reponse: O.NotesPersonne,
+    statut: 201,
+  },
+  'GET /work': { reponse: O.AFaire },
+  'GET /figures': { requete: O.DemandeChiffres, reponse: O.Chiffres },
 });
 
 /** The console's own session, beside the operator's routes under /api/console. */

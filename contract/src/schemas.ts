@@ -264,6 +264,7 @@ export type ReponseBienRevu = Static<typeof ReponseBienRevu>;
 /** What the operator sees of a listing: the property, its host, when it was sent and reviewed, and why refused. */
 export const BienARevoir = Type.Object({
   ...BienHote.properties,
+  hostId: Type.String(),
   hostName: Type.String(),
   hostPhone: Type.String(),
   createdAt: Type.String(),
@@ -635,6 +636,8 @@ export const ACTIONS_AUDIT = [
   'support.reply',
   'settings.update',
   'release.publish',
+  'release.withdraw',
+  'person.note',
 ] as const;
 export type ActionAudit = (typeof ACTIONS_AUDIT)[number];
 
@@ -645,6 +648,7 @@ export const CIBLES_AUDIT = [
   'settings',
   'release',
   'session',
+  'person',
 ] as const;
 export type CibleAudit = (typeof CIBLES_AUDIT)[number];
 

@@ -1,6 +1,7 @@
-import { useSearchParams } from 'react-router';
+import { useSearchParams, Link } from 'react-router';
 import { useState, type ReactNode } from 'react';
 import {
+  Anchor,
   Badge,
   Button,
   Card,
@@ -182,7 +183,14 @@ function Fiche({ bien, fermer }: { bien: BienOperateur; fermer: () => void }) {
           <Ligne nom="Chambres" valeur={bien.rooms} />
           <Ligne nom="Voyageurs" valeur={bien.guests} />
           <Ligne nom="Équipements" valeur={bien.amenities.join(', ') || '—'} />
-          <Ligne nom="Hôte" valeur={`${bien.hostName} · ${bien.hostPhone || 'sans numéro'}`} />
+          <Ligne
+            nom="Hôte"
+            valeur={
+              <Anchor component={Link} to={`/personnes/${encodeURIComponent(bien.hostId)}`}>
+                {bien.hostName} · {bien.hostPhone || 'sans numéro'}
+              </Anchor>
+            }
+          />
           <Ligne nom="Déposé le" valeur={moment(bien.createdAt)} />
           <Ligne nom="Examiné le" valeur={moment(bien.reviewedAt)} />
           {bien.rejectionReason ? <Ligne nom="Motif du refus" valeur={bien.rejectionReason} /> : null}

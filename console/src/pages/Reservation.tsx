@@ -309,12 +309,31 @@ export function PageReservation() {
           <Ligne nom="WhatsApp" valeur={b.guestPhone} />
           <Ligne
             nom="Compte"
-            valeur={b.account ? `${b.account.name} · ${b.account.phone || 'sans numéro'}` : '—'}
+            valeur={
+              b.account ? (
+                <Anchor component={Link} to={`/personnes/${encodeURIComponent(b.account.id)}`}>
+                  {b.account.name} · {b.account.phone || 'sans numéro'}
+                </Anchor>
+              ) : (
+                '—'
+              )
+            }
           />
         </Bloc>
         <Bloc titre="Séjour">
           <Ligne nom="Bien" valeur={`${b.propertyTitle} · ${b.neighborhood}`} />
-          <Ligne nom="Hôte" valeur={b.host ? `${b.host.name} · ${b.host.phone || 'sans numéro'}` : '—'} />
+          <Ligne
+            nom="Hôte"
+            valeur={
+              b.host ? (
+                <Anchor component={Link} to={`/personnes/${encodeURIComponent(b.host.id)}`}>
+                  {b.host.name} · {b.host.phone || 'sans numéro'}
+                </Anchor>
+              ) : (
+                '—'
+              )
+            }
+          />
           <Ligne nom="Arrivée" valeur={jour(b.checkIn)} />
           <Ligne nom="Départ" valeur={jour(depart(b.checkIn, b.nights))} />
           <Ligne nom="Nuits" valeur={b.nights} />

@@ -13,7 +13,7 @@ import {
   UnstyledButton,
 } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useNavigate, useParams } from 'react-router';
+import { Link, useNavigate, useParams } from 'react-router';
 import { appel, messageErreur } from '../api.ts';
 import { moment } from '../regles.ts';
 import { useConversations } from '../ui/Cadre.tsx';
@@ -67,6 +67,9 @@ function Fil({ userId }: { userId: string }) {
             {user.phone || 'sans numéro'}
           </Text>
         </div>
+        <Button component={Link} to={`/personnes/${encodeURIComponent(user.id)}`} variant="light" size="xs">
+          Voir sa fiche
+        </Button>
       </Group>
       <ScrollArea h={400} type="auto" offsetScrollbars>
         <Stack gap="xs" pr="sm" data-testid="fil-messages">

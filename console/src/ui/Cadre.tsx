@@ -23,6 +23,8 @@ import { echec } from './commun.tsx';
 
 const ENTREES = [
   { vers: '/', texte: 'Aperçu', fin: true },
+  { vers: '/a-faire', texte: 'À faire' },
+  { vers: '/chiffres', texte: 'Chiffres' },
   { vers: '/biens', texte: 'Biens' },
   { vers: '/reservations', texte: 'Réservations' },
   { vers: '/support', texte: 'Support' },

@@ -164,7 +164,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
             Partial<PaiementNowpayments> | undefined;
           if (!ipn) return reply.status(400).send(refusSignature);
           const paymentId = ipn.payment_id;
-          if (paymentId === undefined || paymentId === null) return { received: true };
+          // NOWPayments' payment ids are numbers; anything else names nothing to read back.
+          if (paymentId === undefined || paymentId === null || !/^\d{1,20}$/.test(String(paymentId)))
+            return { received: true };
           return noter({
             provider: 'nowpayments',
             eventId: `${String(paymentId)}:${String(ipn.payment_status ?? '')}:${String(ipn.order_id ?? '')}`,

@@ -1,7 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { lireRecherche, MSG_RECHERCHE_COURTE } from '@nuvela/contract';
+import { aFaire } from '../../domain/a-faire.ts';
+import { chiffres } from '../../domain/chiffres.ts';
+import { fichePersonne, noterPersonne } from '../../domain/personnes.ts';
 import { rechercher } from '../../domain/recherche.ts';
 import { refus } from '../../lib/errors.ts';
+import { compte } from '../acces.ts';
 import type { OptionsOperateur } from './index.ts';
 import { routeOperateur } from '../../infra/routes.ts';
 
@@ -18,6 +22,12 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     if (!r) throw refus(400, MSG_RECHERCHE_COURTE);
     return rechercher(s, r);
   });
+  app.get('/people/:id', routeOperateur('GET /people/:id', acces), (req) => fichePersonne(s, req.params.id));
+  app.post('/people/:id/notes', routeOperateur('POST /people/:id/notes', acces), async (req, reply) =>
+    reply.status(201).send(await noterPersonne(s, compte(req), req.params.id, req.body.text)),
+  );
+  app.get('/work', routeOperateur('GET /work', acces), () => aFaire(s));
+  app.get('/figures', routeOperateur('GET /figures', acces), (req) => chiffres(s, req.query));
 };
 
 export default plugin;

@@ -24,6 +24,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, { acces 
         ...bienJson(p, nuits.get(p.id) ?? [], req.log),
         hostName: p.host_name,
         hostPhone: p.host_phone,
+        hostId: p.host_id,
         createdAt: p.created_at,
         reviewedAt: p.reviewed_at,
         rejectionReason: p.review_note,
