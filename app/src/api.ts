@@ -7,6 +7,7 @@ import type {
   ModificationCompte,
   NouveauMessage,
   NouveauBien,
+  CompteVersement,
   SessionOuverte as ReponseSession,
 } from '@nuvela/contract/schemas';
 import type { Appel, CheminAppel, CleApp } from '@nuvela/contract/routes';
@@ -138,6 +139,8 @@ export const Api = {
     appeler('POST', chemin, corps as ObjetJson, DELAI_POST) as Promise<ReponseApp<'POST', C>>,
   patch: <C extends CheminApp<'PATCH'>>(chemin: C, corps: CorpsApp<'PATCH', C>) =>
     appeler('PATCH', chemin, corps as ObjetJson, DELAI_PATCH) as Promise<ReponseApp<'PATCH', C>>,
+  put: <C extends CheminApp<'PUT'>>(chemin: C, corps: CorpsApp<'PUT', C>) =>
+    appeler('PUT', chemin, corps as ObjetJson, DELAI_PATCH) as Promise<ReponseApp<'PUT', C>>,
 };
 
 /**
@@ -262,9 +265,17 @@ export const Points = {
     const corps: ModificationCompte = {};
     if (champs.name !== undefined) corps.name = champs.name;
     if (champs.phone !== undefined) corps.phone = champs.phone;
+    if (champs.email !== undefined) corps.email = champs.email;
     const r = await Api.patch('/api/me', corps);
     if (!estObjet(r.user)) throw new Error('Réponse sans compte');
     return r.user;
+  },
+
+  /** The account's e-mail as the service knows it ('' when none was given). */
+  async emailCompte(): Promise<string> {
+    const r = await Api.get('/api/me');
+    const u = estObjet(r.user) ? r.user : {};
+    return typeof u.email === 'string' ? u.email : '';
   },
 
   async connexion(phone: string, password: string): Promise<SessionOuverte> {
@@ -325,6 +336,17 @@ export const Points = {
     return lireListe(r.properties, 'properties', Bien.fromJson);
   },
 
+  /** Where the host's payouts go (null until the host chose). */
+  async compteVersement(): Promise<CompteVersement | null> {
+    const r = await Api.get('/api/host/payout-account');
+    return lireCompteVersement(r.payoutAccount);
+  },
+
+  async choisirCompteVersement(compte: CompteVersement): Promise<CompteVersement | null> {
+    const r = await Api.put('/api/host/payout-account', { ...compte });
+    return lireCompteVersement(r.payoutAccount);
+  },
+
   /** The received bookings as the service sent them: the host space reads their members itself. */
   async reservationsHote(): Promise<ObjetJson[]> {
     const r = await Api.get('/api/host/bookings');
@@ -361,3 +383,10 @@ export const Points = {
  * the service checks them and answers why it refuses.
  */
 export type BienPublie = Omit<Required<NouveauBien>, 'neighborhood'> & { neighborhood: string };
+
+function lireCompteVersement(v: unknown): CompteVersement | null {
+  if (!estObjet(v)) return null;
+  const network = v.network;
+  if (network !== 'togocel' && network !== 'moov_tg') return null;
+  return { network, phone: texte(v.phone) };
+}

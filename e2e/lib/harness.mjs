@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { verifierAccessibilite } from './axe.mjs';
 import { envAvecCeNode, racine, dossierConsoleWeb, dossierWeb } from '../../scripts/web-build.mjs';
 
 export { racine };
@@ -113,13 +114,17 @@ export async function nouvellePage(
   return { contexte, page, erreurs };
 }
 
-/** Saves a screenshot of the page's viewport as e2e/artifacts/<nom>.png and returns its path. */
+/**
+ * Saves a screenshot of the page's viewport as e2e/artifacts/<nom>.png and returns its path. Every state worth
+ * a screenshot is also checked against WCAG 2.1 A and AA (lib/axe.mjs): the call fails on a violation.
+ */
 export async function capture(page, nom) {
   mkdirSync(dossierArtefacts, { recursive: true });
   const fichier = path.join(dossierArtefacts, `${nom}.png`);
   // Let animations (tab bar 220 ms, chips 180 ms, dialogs) settle first.
   await page.waitForTimeout(450);
   await page.screenshot({ path: fichier });
+  await verifierAccessibilite(page, nom);
   return fichier;
 }
 

@@ -31,7 +31,7 @@ import { config } from '../config';
 import { ONGLET, ongletCourant, supportNonLus } from '../globals';
 import { Reglages } from '../models';
 import { useNotifier } from '../notifier';
-import { ARDOISE, P } from '../palette';
+import { P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
 import { BarresSysteme } from '../ui/BarresSysteme';
 import { BarreTitre } from '../ui/BarreTitre';
@@ -51,7 +51,6 @@ export type _Message = MessageSupport;
 export const PERIODE_SONDAGE_MS = 10_000;
 /** Behind other tabs, the unread count is fetched on every sixth tick: once a minute. */
 export const TICKS_PAR_COMPTE = 6;
-const VERT_WHATSAPP = '#16A34A';
 
 export const ACCUEIL: _Message = {
   de: 'admin',
@@ -376,7 +375,7 @@ export const _Bulle = memo(function Bulle({ message, largeur }: { message: _Mess
         styles.bulle,
         { maxWidth: largeur * 0.8 },
         client
-          ? [styles.bulleClient, { backgroundColor: P.bleu }]
+          ? [styles.bulleClient, { backgroundColor: P.bleuPlein }]
           : [styles.bulleEquipe, { backgroundColor: P.carte, borderColor: P.bord }],
       ]}
       testID={client ? 'bulle-client' : 'bulle-equipe'}
@@ -388,7 +387,10 @@ export const _Bulle = memo(function Bulle({ message, largeur }: { message: _Mess
         <Text
           style={[
             styles.heure,
-            client ? { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'right' } : { color: P.gris },
+            // On the lighter blue of the dark mode, only full white reads at 4.5:1.
+            client
+              ? { color: P.sombre ? '#FFFFFF' : 'rgba(255, 255, 255, 0.7)', textAlign: 'right' }
+              : { color: P.gris },
           ]}
         >
           {heure}
@@ -424,7 +426,7 @@ function _bandeauConnexion() {
         accessibilityRole="button"
         style={({ pressed }) => [
           styles.bandeauBouton,
-          { backgroundColor: P.bleu, opacity: pressed ? 0.8 : 1 },
+          { backgroundColor: P.bleuPlein, opacity: pressed ? 0.8 : 1 },
         ]}
       >
         <Text style={styles.bandeauBoutonTexte}>Connexion</Text>
@@ -556,7 +558,12 @@ export function SupportScreen() {
     if (connecte && s.chargement && s.service.length === 0) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={P.bleu} testID="support-chargement" />
+          <ActivityIndicator
+            size="large"
+            color={P.bleu}
+            accessibilityLabel="Chargement…"
+            testID="support-chargement"
+          />
         </View>
       );
     }
@@ -589,7 +596,7 @@ export function SupportScreen() {
           whatsapp !== '' ? (
             <BoutonTexte
               onPress={() => void _whatsapp()}
-              couleur={VERT_WHATSAPP}
+              couleur={P.vert}
               icone="chat"
               styleTexte={styles.whatsapp}
             >
@@ -629,7 +636,7 @@ export function SupportScreen() {
             value={s.saisie}
             onChangeText={(t) => s.setSaisie(t)}
             placeholder={connecte ? 'Écrire au support…' : 'Écrire un message…'}
-            placeholderTextColor={ARDOISE}
+            placeholderTextColor={P.ardoise}
             accessibilityLabel={connecte ? 'Écrire au support…' : 'Écrire un message…'}
             multiline
             maxLength={TEXTE_SUPPORT_MAX}
@@ -654,12 +661,13 @@ export function SupportScreen() {
           disabled={s.envoi}
           accessibilityRole="button"
           accessibilityLabel="Envoyer"
-          accessibilityState={{ disabled: s.envoi, busy: s.envoi }}
+          aria-disabled={s.envoi}
+          aria-busy={s.envoi}
           style={({ pressed }) => [styles.envoyer, { backgroundColor: P.bleu, opacity: pressed ? 0.85 : 1 }]}
           testID="support-envoyer"
         >
           {s.envoi ? (
-            <ActivityIndicator size={20} color="#FFFFFF" testID="support-envoi" />
+            <ActivityIndicator size={20} color="#FFFFFF" accessibilityLabel="Envoi…" testID="support-envoi" />
           ) : (
             <Icone nom="send" taille={22} couleur="#FFFFFF" />
           )}

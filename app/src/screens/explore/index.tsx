@@ -32,7 +32,7 @@ import { demanderConnexion, Session } from '../../auth';
 import { useCatalogue } from '../../donnees/catalogue';
 import type { Bien, ObjetJson } from '../../models';
 import { useNotifier } from '../../notifier';
-import { ARDOISE, P, stylesDuMode } from '../../palette';
+import { P, stylesDuMode } from '../../palette';
 import { BarresSysteme } from '../../ui/BarresSysteme';
 import { BoutonContour, BoutonPlein } from '../../ui/boutons';
 import { Degrade } from '../../ui/Degrade';
@@ -58,7 +58,7 @@ export function _Erreur({ message, onReessayer }: { message: string; onReessayer
 function _AucunBien() {
   return (
     <View style={styles.aucun}>
-      <Icone nom="magnify-close" taille={48} couleur={ARDOISE} />
+      <Icone nom="magnify-close" taille={48} couleur={P.ardoise} />
       <Text style={[styles.aucunTexte, { color: P.gris }]}>Aucun bien pour ces critères.</Text>
     </View>
   );
@@ -224,7 +224,7 @@ const _Entete = memo(function _Entete({
           testID="recherche"
           onChangeText={onRecherche}
           placeholder="Quartier, résidence…"
-          placeholderTextColor={ARDOISE}
+          placeholderTextColor={P.ardoise}
           style={[styles.rechercheChamp, { color: P.encre }]}
           numberOfLines={1}
           autoCorrect={false}
@@ -372,7 +372,12 @@ export function ExploreScreen() {
     if (chargement) {
       return (
         <View style={styles.attente}>
-          <ActivityIndicator size="large" color={P.bleu} testID="chargement" />
+          <ActivityIndicator
+            size="large"
+            color={P.bleu}
+            accessibilityLabel="Chargement…"
+            testID="chargement"
+          />
         </View>
       );
     }
