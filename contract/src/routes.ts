@@ -91,6 +91,12 @@ export const ROUTES_OPERATEUR = table({
   'POST /properties/:id/online': REVUE,
   'GET /conversations': { reponse: S.ListeConversations },
   'GET /conversations/:id': { parametres: S.Identifiant, reponse: S.ConversationOperateur },
+  'POST /conversations/:id/read': {
+    parametres: S.Identifiant,
+    corps: S.LectureConversation,
+    reponse: S.SansContenu,
+    statut: 204,
+  },
   'POST /conversations/:id': {
     parametres: S.Identifiant,
     corps: S.NouveauMessage,

@@ -54,8 +54,11 @@ export function cheminChromium(env = process.env) {
   );
 }
 
-/** Starts headless Chromium without the background traffic that this network refuses. */
-export async function lancerNavigateur() {
+/**
+ * Starts headless Chromium without the background traffic that this network refuses; `args` adds switches (a
+ * debugging port for Lighthouse, say).
+ */
+export async function lancerNavigateur({ args = [] } = {}) {
   return chromium.launch({
     executablePath: cheminChromium(),
     headless: true,
@@ -64,6 +67,7 @@ export async function lancerNavigateur() {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...args,
     ],
   });
 }

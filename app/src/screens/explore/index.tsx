@@ -33,6 +33,7 @@ import { useCatalogue } from '../../donnees/catalogue';
 import type { Bien, ObjetJson } from '../../models';
 import { useNotifier } from '../../notifier';
 import { P, stylesDuMode } from '../../palette';
+import { premierEcranDessine } from '../../platform/travailleur';
 import { BarresSysteme } from '../../ui/BarresSysteme';
 import { BoutonContour, BoutonPlein } from '../../ui/boutons';
 import { Degrade } from '../../ui/Degrade';
@@ -331,6 +332,10 @@ export function ExploreScreen() {
 
   // The list's own props stay the same from one keystroke to the next, so it does not redraw.
   const n = biens.length;
+  // The first cards are on screen: the web's offline cache may start filling behind them.
+  useEffect(() => {
+    if (n > 0) premierEcranDessine();
+  }, [n]);
   const haut = insets.top;
   const enTete = useMemo(
     () => (
