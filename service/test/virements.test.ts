@@ -65,8 +65,11 @@ describe('FedaPay payouts to hosts', () => {
 
   test('the host chooses network and number; the payout waits for the money’s 72 hours, starts with the SDKs’ body, and is sent only when FedaPay says so', async () => {
     const id = await sejourPaye(10_000);
-    // Released before the host chose an account: it waits, and says why.
-    const lib = await liberer(id);
+    // Released twice at once, before the host chose an account: once, and it waits, saying why.
+    const [x, y] = await Promise.all([liberer(id), liberer(id)]);
+    assert.deepEqual([x.statusCode, y.statusCode].sort(), [200, 409]);
+    const lib = x.statusCode === 200 ? x : y;
+    assert.equal((await virementsDe(id)).length, 1);
     assert.deepEqual([lib.statusCode, lib.corps.booking.payoutStatus], [200, 'PENDING']);
     assert.match(lib.corps.booking.payoutError, /n’a pas encore choisi son compte de versement/);
 
