@@ -36,6 +36,8 @@ export type Compte = {
   /** Whether the account's number was proven by a code. */
   phoneVerified: boolean;
   tokenHash: string;
+  /** The account's e-mail, where it was read with the account (null: none given). */
+  email?: string | null;
 };
 
 declare module 'fastify' {

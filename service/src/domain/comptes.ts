@@ -130,6 +130,7 @@ const compteDuHash = requeteFixe((db, v: { hash: string }) =>
       'users.name',
       'users.phone',
       'users.role',
+      'users.email',
       'users.phone_verified_at',
       'tokens.expires_at',
     ])
@@ -148,6 +149,7 @@ export async function compteDuJeton(db: Kysely<DB>, jeton: string, maintenant: D
     role: ligne.role,
     phoneVerified: ligne.phone_verified_at !== null,
     tokenHash: hash,
+    email: ligne.email,
   };
 }
 
