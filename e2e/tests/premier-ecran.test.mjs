@@ -94,6 +94,7 @@ describe('premier écran dessiné à la construction', () => {
           page,
           { nom: 'Ama Mensah', telephone: nouveauTelephone(), motDePasse: 'secret123' },
           'Créer mon compte',
+          cadreTest.service,
         );
         await attendreAccueil(page);
       }

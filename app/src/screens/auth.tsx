@@ -3,17 +3,25 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { SegmentedButtons } from 'react-native-paper';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { ApiException, messageErreur, Points, type SessionOuverte } from '../api';
+import { ApiException, messageErreur, Points, type CodeDemande, type SessionOuverte } from '../api';
 import { Session } from '../auth';
 import { P } from '../palette';
 import { connecterGoogle } from '../platform/google';
 import { BarreTitre } from '../ui/BarreTitre';
 import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { ChampTexte } from '../ui/ChampTexte';
+import { SaisieCode, type Canal } from '../ui/SaisieCode';
 import { useFermerPage, useParamsPage } from '../ui/navigation';
 import { useMonte } from '../ui/useMonte';
 
 export type Role = 'guest' | 'host';
+
+/** Where the page is: the form, the code sent for a sign-up or a forgotten password, the new password. */
+type Etape =
+  | { nom: 'formulaire' }
+  | { nom: 'oubli' }
+  | { nom: 'code'; objet: 'inscription' | 'mot-de-passe'; envoi: CodeDemande }
+  | { nom: 'nouveau'; envoi: CodeDemande; code: string };
 
 const PREFIXE = '+228 ';
 
@@ -98,6 +106,64 @@ export function AuthScreen() {
   const [telephone, setTelephone] = useState(PREFIXE);
   const [motDePasse, setMotDePasse] = useState('');
   const [erreur, setErreur] = useState<string | null>(null);
+  const [etape, setEtape] = useState<Etape>({ nom: 'formulaire' });
+  const [nouveauMdp, setNouveauMdp] = useState('');
+
+  /** Runs one exchange with the service, the page busy meanwhile; a refusal is shown on the page. */
+  async function occuper(travail: () => Promise<void>) {
+    setErreur(null);
+    setOccupe(true);
+    try {
+      await travail();
+    } catch (e) {
+      if (monte.current) setErreur(messageErreur(e));
+    } finally {
+      if (monte.current) setOccupe(false);
+    }
+  }
+
+  function envoyerCode(objet: 'inscription' | 'mot-de-passe', canal: Canal) {
+    return occuper(async () => {
+      const envoi = await Points.demanderCode(telephone.trim(), objet, canal);
+      if (monte.current) setEtape({ nom: 'code', objet, envoi });
+    });
+  }
+
+  function codeSaisi(objet: 'inscription' | 'mot-de-passe', envoi: CodeDemande, code: string) {
+    if (objet === 'mot-de-passe') {
+      setErreur(null);
+      setEtape({ nom: 'nouveau', envoi, code });
+      return;
+    }
+    void occuper(async () => {
+      await _ouvrir(
+        await Points.inscription(telephone.trim(), motDePasse, nom.trim(), _role, {
+          verificationId: envoi.verificationId,
+          code,
+        }),
+      );
+    });
+  }
+
+  function enregistrerMotDePasse(envoi: CodeDemande, code: string) {
+    void occuper(async () => {
+      try {
+        await _ouvrir(
+          await Points.nouveauMotDePasse(
+            telephone.trim(),
+            { verificationId: envoi.verificationId, code },
+            nouveauMdp,
+          ),
+        );
+      } catch (e) {
+        // A refused code is typed again where codes are typed.
+        if (e instanceof ApiException && /code/i.test(e.message) && monte.current) {
+          setEtape({ nom: 'code', objet: 'mot-de-passe', envoi });
+        }
+        throw e;
+      }
+    });
+  }
 
   async function _ouvrir(reponse: SessionOuverte) {
     await Session.ouvrir(reponse.token, reponse.user);
@@ -109,10 +175,13 @@ export function AuthScreen() {
     setOccupe(true);
     try {
       const phone = telephone.trim();
-      const reponse = _inscription
-        ? await Points.inscription(phone, motDePasse, nom.trim(), _role)
-        : await Points.connexion(phone, motDePasse);
-      await _ouvrir(reponse);
+      if (_inscription) {
+        // The number is proven by a code before the account is made.
+        const envoi = await Points.demanderCode(phone, 'inscription', 'whatsapp');
+        if (monte.current) setEtape({ nom: 'code', objet: 'inscription', envoi });
+        return;
+      }
+      await _ouvrir(await Points.connexion(phone, motDePasse));
     } catch (e) {
       if (monte.current) setErreur(messageErreur(e));
     } finally {
@@ -138,6 +207,97 @@ export function AuthScreen() {
   function basculer() {
     setInscription((v) => !v);
     setErreur(null);
+  }
+
+  const retour = () => {
+    setErreur(null);
+    if (etape.nom === 'formulaire') fermer();
+    else setEtape({ nom: 'formulaire' });
+  };
+
+  if (etape.nom !== 'formulaire') {
+    const titre =
+      etape.nom === 'code' && etape.objet === 'inscription' ? 'Créer un compte' : 'Mot de passe oublié';
+    return (
+      <View style={[styles.ecran, { backgroundColor: P.fond }]}>
+        <BarreTitre titre={titre} retour={retour} />
+        <KeyboardAvoidingView style={styles.ecran} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={styles.colonne} keyboardShouldPersistTaps="handled">
+            {etape.nom === 'code' ? (
+              <SaisieCode
+                destinataire={etape.envoi.to}
+                canal={etape.envoi.channel}
+                renvoiApres={etape.envoi.resendAfter}
+                envoiId={etape.envoi.verificationId}
+                occupe={occupe}
+                erreur={erreur}
+                onCode={(code) => codeSaisi(etape.objet, etape.envoi, code)}
+                onRenvoyer={(canal) => void envoyerCode(etape.objet, canal)}
+              />
+            ) : etape.nom === 'oubli' ? (
+              <>
+                <Text style={[styles.texteEtape, { color: P.ardoise }]}>
+                  Indique ton numéro : nous t’envoyons un code pour choisir un nouveau mot de passe.
+                </Text>
+                <ChampTexte
+                  label="Numéro de téléphone"
+                  value={telephone}
+                  onChangeText={setTelephone}
+                  keyboardType="phone-pad"
+                  autoComplete="tel"
+                  testID="champ-telephone"
+                  style={styles.champ}
+                />
+                {erreur !== null ? (
+                  <Text
+                    style={[styles.erreur, { color: P.rouge }]}
+                    testID="erreur-auth"
+                    accessibilityLiveRegion="polite"
+                  >
+                    {erreur}
+                  </Text>
+                ) : null}
+                <BoutonPlein
+                  onPress={() => void envoyerCode('mot-de-passe', 'whatsapp')}
+                  occupe={occupe}
+                  testID="bouton-recevoir-code"
+                >
+                  Recevoir un code
+                </BoutonPlein>
+              </>
+            ) : (
+              <>
+                <ChampTexte
+                  label="Nouveau mot de passe (6 caractères min.)"
+                  value={nouveauMdp}
+                  onChangeText={setNouveauMdp}
+                  secureTextEntry
+                  autoCapitalize="none"
+                  testID="champ-nouveau-mot-de-passe"
+                  style={styles.champ}
+                />
+                {erreur !== null ? (
+                  <Text
+                    style={[styles.erreur, { color: P.rouge }]}
+                    testID="erreur-auth"
+                    accessibilityLiveRegion="polite"
+                  >
+                    {erreur}
+                  </Text>
+                ) : null}
+                <BoutonPlein
+                  onPress={() => enregistrerMotDePasse(etape.envoi, etape.code)}
+                  occupe={occupe}
+                  testID="bouton-nouveau-mot-de-passe"
+                >
+                  Enregistrer et me connecter
+                </BoutonPlein>
+              </>
+            )}
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </View>
+    );
   }
 
   return (
@@ -228,6 +388,18 @@ export function AuthScreen() {
           >
             {_inscription ? 'S’inscrire avec Google' : 'Se connecter avec Google'}
           </BoutonContour>
+          {!_inscription ? (
+            <BoutonTexte
+              onPress={() => {
+                setErreur(null);
+                setEtape({ nom: 'oubli' });
+              }}
+              style={styles.bascule}
+              testID="bouton-oubli"
+            >
+              Mot de passe oublié ?
+            </BoutonTexte>
+          ) : null}
           <BoutonTexte onPress={basculer} style={styles.bascule} testID="bouton-mode">
             {_inscription ? 'J’ai déjà un compte' : 'Créer un compte'}
           </BoutonTexte>
@@ -256,4 +428,5 @@ const styles = StyleSheet.create({
   bascule: { marginTop: 10, alignSelf: 'center' },
   note: { marginTop: 14 },
   texteNote: { fontSize: 12, lineHeight: 17 },
+  texteEtape: { fontSize: 14, lineHeight: 20, marginBottom: 14 },
 });
