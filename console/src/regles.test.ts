@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { depart, fcfa, jour, verifierVersion } from './regles.ts';
+import { argentHote, depart, faitLiberation, fcfa, jour, verifierVersion } from './regles.ts';
 
 describe('the console’s rules', () => {
   test('amounts and days read as the app writes them', () => {
@@ -26,5 +26,25 @@ describe('the console’s rules', () => {
       'fichier',
       'version',
     ]);
+  });
+
+  test('the host’s money reads as where it is: held, released, on its way, sent, to pay or paid by hand', () => {
+    const cas: [string, string, string][] = [
+      ['NONE', 'NONE', 'Aucun fonds'],
+      ['HELD', 'NONE', 'Retenus en séquestre'],
+      ['RELEASED', 'NONE', 'Libérés du séquestre'],
+      ['RELEASED', 'PENDING', 'Libérés · virement en cours'],
+      ['RELEASED', 'SENDING', 'Libérés · virement en cours'],
+      ['RELEASED', 'SENT', 'Versés sur le Mobile Money de l’hôte'],
+      ['RELEASED', 'FAILED', 'Libérés · virement en échec'],
+      ['RELEASED', 'MANUAL', 'Libérés · à payer à la main'],
+      ['RELEASED', 'PAID_BY_HAND', 'Payé à la main'],
+    ];
+    expect(cas.map(([e, v]) => argentHote(e, v).texte)).toEqual(cas.map((c) => c[2]));
+    // Released with payouts off is never told as paid.
+    expect(faitLiberation('MANUAL', null)).not.toMatch(/versés|envoyé/i);
+    expect(faitLiberation('FAILED', 'Virement refusé par fedapay : solde insuffisant')).toContain(
+      'solde insuffisant',
+    );
   });
 });

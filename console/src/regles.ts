@@ -72,7 +72,7 @@ export const STATUTS_VIREMENT: Record<string, Libelle> = {
   PENDING: { texte: 'En attente d’envoi', couleur: 'yellow' },
   SENDING: { texte: 'Parti, pas encore reçu', couleur: 'yellow' },
   UNCONFIRMED: { texte: 'À vérifier chez le fournisseur', couleur: 'orange' },
-  SENT: { texte: 'Envoyé', couleur: 'green' },
+  SENT: { texte: 'Envoyé sur son Mobile Money', couleur: 'green' },
   FAILED: { texte: 'En échec', couleur: 'red' },
   MANUAL: { texte: 'À payer à la main', couleur: 'orange' },
   PAID_BY_HAND: { texte: 'Payé à la main', couleur: 'green' },
@@ -80,9 +80,45 @@ export const STATUTS_VIREMENT: Record<string, Libelle> = {
 
 export const STATUTS_SEQUESTRE: Record<string, Libelle> = {
   NONE: { texte: 'Aucun fonds', couleur: 'gray' },
-  HELD: { texte: 'Retenus', couleur: 'blue' },
-  RELEASED: { texte: 'Versés à l’hôte', couleur: 'teal' },
+  HELD: { texte: 'Retenus en séquestre', couleur: 'blue' },
+  RELEASED: { texte: 'Libérés du séquestre', couleur: 'teal' },
 };
+
+/**
+ * Where the host's share of a booking is: held in escrow, released and on its way, on the host's Mobile Money,
+ * waiting to be paid by hand, or paid by hand. Released funds are not the host's until the payout says so.
+ */
+export function argentHote(escrowStatus: string, payoutStatus: string): Libelle {
+  if (escrowStatus !== 'RELEASED' || payoutStatus === 'NONE') return libelle(STATUTS_SEQUESTRE, escrowStatus);
+  switch (payoutStatus) {
+    case 'SENT':
+      return { texte: 'Versés sur le Mobile Money de l’hôte', couleur: 'green' };
+    case 'PAID_BY_HAND':
+      return { texte: 'Payé à la main', couleur: 'green' };
+    case 'MANUAL':
+      return { texte: 'Libérés · à payer à la main', couleur: 'orange' };
+    case 'FAILED':
+      return { texte: 'Libérés · virement en échec', couleur: 'red' };
+    case 'UNCONFIRMED':
+      return { texte: 'Libérés · virement à vérifier', couleur: 'orange' };
+    default:
+      return { texte: 'Libérés · virement en cours', couleur: 'yellow' };
+  }
+}
+
+/** What the operator is told once the funds are released, from the payout that followed. */
+export function faitLiberation(payoutStatus: string, payoutError: string | null): string {
+  switch (payoutStatus) {
+    case 'SENT':
+      return 'Fonds libérés : le virement est parti sur le Mobile Money de l’hôte.';
+    case 'MANUAL':
+      return 'Fonds libérés du séquestre : paie l’hôte à la main, puis note-le ici.';
+    case 'FAILED':
+      return `Fonds libérés, mais le virement a échoué${payoutError ? ` (${payoutError})` : ''} : relance-le ou paie à la main.`;
+    default:
+      return 'Fonds libérés : le virement vers l’hôte est en cours.';
+  }
+}
 
 export function libelle(table: Record<string, Libelle>, cle: string): Libelle {
   return table[cle] ?? { texte: cle, couleur: 'gray' };
@@ -96,7 +132,7 @@ export const ACTIONS_JOURNAL: Record<string, string> = {
   'property.offline': 'Bien mis hors ligne',
   'property.online': 'Bien remis en ligne',
   'booking.checkIn': 'Arrivée validée',
-  'booking.release': 'Fonds versés à l’hôte',
+  'booking.release': 'Fonds libérés du séquestre',
   'booking.cancel': 'Réservation annulée',
   'support.reply': 'Réponse au support',
   'settings.update': 'Réglages modifiés',

@@ -8,6 +8,7 @@ import { PageSupport } from './pages/Support.tsx';
 import { PageReglages } from './pages/Reglages.tsx';
 import { PageVersions } from './pages/Versions.tsx';
 import { PageJournal } from './pages/Journal.tsx';
+import { PageRecherche } from './pages/Recherche.tsx';
 
 export const routeur = createBrowserRouter(
   [
@@ -24,6 +25,7 @@ export const routeur = createBrowserRouter(
         { path: 'reglages', element: <PageReglages /> },
         { path: 'versions', element: <PageVersions /> },
         { path: 'journal', element: <PageJournal /> },
+        { path: 'recherche', element: <PageRecherche /> },
         { path: '*', element: <Navigate to="/" replace /> },
       ],
     },

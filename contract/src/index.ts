@@ -2,3 +2,5 @@
 export * from './constants.ts';
 export * from './rules.ts';
 export * from './photos.ts';
+export * from './recherche.ts';
+export * from './actions.ts';

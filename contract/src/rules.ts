@@ -95,14 +95,21 @@ export function verifierReglages(v: {
 
 /** The refusals of an app release's name and number, answered by the service and checked by the console. */
 export const MSG_VERSION_APK = {
-  version: 'Le nom de version : 1 à 40 caractères parmi chiffres, lettres, point, tiret et souligné.',
+  version:
+    'Le nom de version : des nombres séparés par des points, par exemple 1.2.16 (40 caractères au plus).',
   build: 'Le numéro de build doit être un nombre entier entre 1 et 2 000 000 000.',
 };
+
+/**
+ * A release's version name: numbers separated by dots (1.2.16). It becomes one segment of the package's
+ * address (`/apk/Nuvela-<version>.apk`), so nothing else is allowed in it.
+ */
+export const NOM_VERSION_APK = /^(?=.{1,40}$)\d+(\.\d+)*$/;
 
 /** What is wrong with a release's version name and build number, by member. */
 export function verifierVersionApk(version: string, build: number): { version?: string; build?: string } {
   const erreurs: { version?: string; build?: string } = {};
-  if (!/^[0-9A-Za-z._-]{1,40}$/.test(version)) erreurs.version = MSG_VERSION_APK.version;
+  if (!NOM_VERSION_APK.test(version)) erreurs.version = MSG_VERSION_APK.version;
   if (!Number.isInteger(build) || build < 1 || build > 2_000_000_000) erreurs.build = MSG_VERSION_APK.build;
   return erreurs;
 }

@@ -31,12 +31,15 @@ import {
 import { fcfa, MSG_REGLAGES } from './rules.ts';
 
 /** A value that may be null, in the form the answer serialiser compiles fastest. */
-function OuNull<T extends TSchema & { type: string }>(schema: T) {
+export function OuNull<T extends TSchema & { type: string }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
 
 /** One value of a fixed list of texts (a JSON Schema enum, typed as the union of the texts). */
-function UnParmi<const T extends readonly string[]>(valeurs: T, options: { errorMessage?: string } = {}) {
+export function UnParmi<const T extends readonly string[]>(
+  valeurs: T,
+  options: { errorMessage?: string } = {},
+) {
   return Type.Unsafe<T[number]>({ type: 'string', enum: [...valeurs], ...options });
 }
 
@@ -381,6 +384,8 @@ export const ReservationOperateur = Type.Object({
   hostPayout: Type.Integer(),
   commission: Type.Integer(),
   refundReason: OuNull(Type.String()),
+  /** Why money is owed back (late, mismatch, shortfall, double balance), while it is. */
+  refundKind: Type.Optional(Type.Union([UnParmi(TYPES_REMBOURSEMENT), Type.Null()])),
   /** When the operator recorded the refund as made. */
   refundedAt: OuNull(Type.String()),
   payoutStatus: UnParmi(STATUTS_VIREMENT),
@@ -407,6 +412,17 @@ export const ReservationDetaillee = Type.Object({
   /** The account that booked, and the property's host (null if either is gone). */
   account: Type.Union([Personne, Type.Null()]),
   host: Type.Union([Personne, Type.Null()]),
+  /** Lomé's day for the service: the day the rules of the actions read. */
+  today: Type.String(),
+  /** What a release would pay the host now (never more than collected, less commission and fee). */
+  releaseAmount: Type.Integer(),
+  /** Whether a release sends the payout to the host's Mobile Money (else the operator pays by hand). */
+  payoutsAutomatic: Type.Boolean(),
+  /** The network and number the host chose to be paid on, null until chosen. */
+  payoutAccount: Type.Union([
+    Type.Object({ network: UnParmi(RESEAUX_VIREMENT), phone: Type.String() }),
+    Type.Null(),
+  ]),
   can: Type.Object({ checkIn: Type.Boolean(), release: Type.Boolean(), cancel: Type.Boolean() }),
 });
 export type ReservationDetaillee = Static<typeof ReservationDetaillee>;

@@ -104,15 +104,21 @@ describe('the operator’s settings and releases', () => {
   });
 
   test('a release has a plain version name and a whole build number', () => {
-    assert.deepEqual(verifierVersionApk('1.3.0-rc_1', 130), {});
+    assert.deepEqual(verifierVersionApk('1.3.0', 130), {});
+    assert.deepEqual(verifierVersionApk('12', 1), {});
     for (const [version, build, fautifs] of [
       ['', 1, ['version']],
       ['../1', 1, ['version']],
+      ['..', 1, ['version']],
+      ['1..3', 1, ['version']],
+      ['1.3.', 1, ['version']],
+      ['1.3.0-rc_1', 1, ['version']],
       ['1 3', 1, ['version']],
       ['1.3', 0, ['build']],
       ['1.3', 1.5, ['build']],
       ['1.3', 2_000_000_001, ['build']],
       ['x'.repeat(41), NaN, ['version', 'build']],
+      ['1'.repeat(41), 1, ['version']],
     ] as const) {
       assert.deepEqual(Object.keys(verifierVersionApk(version, build)), fautifs, `${version} ${build}`);
     }

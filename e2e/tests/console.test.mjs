@@ -233,9 +233,19 @@ describe('the operator console', () => {
       message: 'the release to be offered once the balance is in',
     });
     await boutonVisible(page, 'Verser à l’hôte').click();
+    // Before confirming: the amount, the host, the number and its network.
+    const detail = page.getByRole('dialog').getByTestId('detail-versement');
+    await estVisible(detail.getByText('32 400 FCFA'));
+    await estVisible(detail.getByText('Kodjo Agbeko'));
+    // The seeded host has not chosen where to be paid yet: the dialog says so rather than guess.
+    assert.equal(await detail.getByText('pas encore choisi').count(), 2);
     await page.getByRole('dialog').getByRole('button', { name: 'Verser à l’hôte' }).click();
-    await estVisible(texteVisible(page, 'Fonds versés à l’hôte.'));
-    await estVisible(texteVisible(page, 'Versés à l’hôte'));
+    // No payout provider here: the money left escrow and waits to be paid by hand, which the page says.
+    await estVisible(
+      texteVisible(page, 'Fonds libérés du séquestre : paie l’hôte à la main, puis note-le ici.'),
+    );
+    await estVisible(texteVisible(page, 'Libérés · à payer à la main'));
+    await estVisible(texteVisible(page, 'À payer à la main'));
     await capture(page, 'console-reservation-versee');
     const chezVoyageur = await api(origine(), 'GET', '/api/my/bookings', undefined, voyageur.token);
     const vue = chezVoyageur.json.bookings.find((b) => b.id === reservation.id);
@@ -304,7 +314,7 @@ describe('the operator console', () => {
       'Bien approuvé',
       'Bien refusé',
       'Arrivée validée',
-      'Fonds versés à l’hôte',
+      'Fonds libérés du séquestre',
       'Réponse au support',
     ]) {
       await estVisible(journal.getByText(action, { exact: true }));

@@ -6,7 +6,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configDepuisEnv, type Config, type Limites } from './config.ts';
 import type { ChangementCatalogue, Services } from './context.ts';
 import { ouvrirBase } from './db/database.ts';
-import { reconcilier } from './domain/encaissement.ts';
+import { avisTraites } from './domain/notifications.ts';
+import { travailPaiements } from './domain/travail-paiements.ts';
 import { balayerAttentes } from './domain/nuits.ts';
 import { purgerSessionsConsole } from './domain/session-console.ts';
 import erreurs, { erreursHorsRoutes } from './infra/erreurs.ts';
@@ -74,6 +75,8 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   fs.mkdirSync(config.dataDir, { recursive: true });
   const base = await ouvrirBase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   app.addHook('onClose', async () => {
+    // Notifications answered just before closing are handled before the database closes.
+    await avisTraites(services);
     await base.close();
   });
   const ecouteurs: ((c?: ChangementCatalogue) => void)[] = [];
@@ -129,11 +132,12 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
           await purgerSessionsConsole(s);
         },
       },
-      // Payments whose notification was lost are asked of their provider.
+      // Notifications left unhandled, payments whose notification was lost, payouts on their way: asked of
+      // their provider; payouts waiting sent when they may.
       {
-        nom: 'reconciliation',
+        nom: 'payments',
         periodeMs: config.payments.reconcileMinutes * 60_000,
-        executer: (s, journal) => reconcilier(s, (m, err) => journal.warn({ err }, m)),
+        executer: (s, journal) => travailPaiements(s, (m, err) => journal.warn({ err }, m)),
       },
     ],
   });

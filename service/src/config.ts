@@ -129,6 +129,9 @@ export function paiementsDepuisEnv(env: NodeJS.ProcessEnv): ConfigPaiements {
       ipnSecret,
       environment: environnement(env, 'NUVELA_NOWPAYMENTS_ENVIRONMENT'),
       apiUrl: texte(env, 'NUVELA_NOWPAYMENTS_API_URL'),
+      // The dashboard's sign-in, for the route that lists the payments made on an invoice.
+      email: texte(env, 'NUVELA_NOWPAYMENTS_EMAIL'),
+      password: texte(env, 'NUVELA_NOWPAYMENTS_PASSWORD'),
     };
   }
   const bac = texte(env, 'NUVELA_PAYMENT_SANDBOX');

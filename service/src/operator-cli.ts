@@ -12,10 +12,10 @@ import { parseArgs } from 'node:util';
 import fs from 'node:fs';
 import { configDepuisEnv } from './config.ts';
 import { ouvrirBase } from './db/database.ts';
-import { ErreurPaquet, publierPaquet } from './domain/paquet-apk.ts';
+import { ErreurPaquet, publierFichier } from './domain/paquet-apk.ts';
 import { chiffresTelephone, nombreChiffres } from '@nuvela/contract';
 import { hacherMotDePasse, nouvelId } from './lib/secrets.ts';
-import { reconcilier } from './domain/encaissement.ts';
+import { travailPaiements } from './domain/travail-paiements.ts';
 import { construirePaiements } from './providers/routage.ts';
 
 async function lireEntree(): Promise<string> {
@@ -42,15 +42,14 @@ const config = configDepuisEnv();
 
 if (positionals[0] === 'publish-apk') {
   if (positionals.length !== 2) usage();
-  let apk: Buffer;
   try {
-    apk = fs.readFileSync(positionals[1]);
+    fs.accessSync(positionals[1], fs.constants.R_OK);
   } catch (e) {
     console.error(`cannot read ${positionals[1]}: ${(e as Error).message}`);
     process.exit(1);
   }
   try {
-    const { paquet, version, fichier } = await publierPaquet(config.dataDir, apk);
+    const { paquet, version, fichier } = await publierFichier(config.dataDir, positionals[1]);
     console.log(`published ${paquet.paquet} ${version.version} (build ${version.build}) as ${fichier}`);
     console.log(`  ${version.size} bytes, SHA-256 ${version.sha256}`);
     console.log(`  signature ${paquet.signatures.join('+')}, certificate SHA-256 ${paquet.certificatSha256}`);
@@ -118,7 +117,7 @@ try {
     for (const o of ops) console.log(`${o.phone}\t${o.name}\t${o.created_at}`);
     if (!ops.length) console.log('no operator account');
   } else if (commande === 'reconcile') {
-    const { lus, changes } = await reconcilier(
+    const bilan = await travailPaiements(
       {
         db: base.db,
         base,
@@ -128,7 +127,10 @@ try {
       },
       (m, err) => console.error(err ? `${m}: ${(err as Error).message}` : m),
     );
-    console.log(`${lus} pending payment(s) read back from their provider, ${changes} settled`);
+    console.log(
+      `${bilan.lus} pending payment(s) read back from their provider, ${bilan.changes} settled; ` +
+        `${bilan.avis} stored notification(s) handled; ${bilan.virementsRelus} payout(s) read back`,
+    );
   } else {
     usage();
   }

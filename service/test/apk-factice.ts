@@ -4,6 +4,7 @@
  * real APK signature, and placeholders for the code and the JavaScript engine. Never shipped.
  */
 import { execFile, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,6 +34,8 @@ export type OptionsPaquet = {
   sansHermes?: boolean;
   /** No signature at all (aligned only). */
   nonSigne?: boolean;
+  /** Bytes of random (incompressible) data added as an asset, to reach the size of a real package. */
+  remplissage?: number;
 };
 
 /** The folder every stand-in and key of one test file lives in. */
@@ -68,6 +71,13 @@ export function atelier() {
       return { magasin, alias: 'cle', motDePasse };
     },
 
+    /** Writes `octets` to a new file of the folder; returns its path. */
+    fichier(octets: Buffer): string {
+      const chemin = path.join(dossier, `fichier-${++n}.apk`);
+      fs.writeFileSync(chemin, octets);
+      return chemin;
+    },
+
     /** Builds a stand-in package, signed with `cle` unless `nonSigne`; returns its path. */
     async paquet(cle: Cle | Promise<Cle>, o: OptionsPaquet = {}): Promise<string> {
       const ici = path.join(dossier, `paquet-${++n}`);
@@ -95,8 +105,14 @@ export function atelier() {
         fs.writeFileSync(path.join(ici, 'lib', 'arm64-v8a', 'libhermesvm.so'), '\x7fELF moteur factice');
         ajouts.push('lib/arm64-v8a/libhermesvm.so');
       }
+      if (o.remplissage) {
+        fs.mkdirSync(path.join(ici, 'assets'));
+        fs.writeFileSync(path.join(ici, 'assets', 'remplissage.bin'), randomBytes(o.remplissage));
+        ajouts.push('assets/remplissage.bin');
+      }
       // Stored, not compressed, so that a test can find and change the code's bytes in the package.
-      if (ajouts.length) await executer('aapt', ['add', '-0', 'dex', base, ...ajouts], { cwd: ici });
+      if (ajouts.length)
+        await executer('aapt', ['add', '-0', 'dex', '-0', 'bin', base, ...ajouts], { cwd: ici });
       const aligne = path.join(ici, 'aligne.apk');
       await executer('zipalign', ['-f', '-p', '4', base, aligne]);
       if (o.nonSigne) return aligne;

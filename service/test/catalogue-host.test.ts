@@ -2,6 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
+import { construireApp } from '../src/app.ts';
 import {
   appel,
   banc,
@@ -133,6 +134,49 @@ describe('catalogue and hosting', () => {
       apres.json().properties.map((p: { id: string }) => p.id),
       avant.json().properties.map((p: { id: string }) => p.id),
     );
+  });
+
+  test('without a write here, the catalogue follows another instance’s writes within 2 s and drops past nights at midnight', async () => {
+    const c = await banc();
+    const ailleurs = await construireApp({
+      dataDir: c.dataDir,
+      databaseUrl: c.databaseUrl,
+      seed: false,
+      now: c.clock.now,
+      limits: { pendingBookingsMax: 100, pendingNightsMax: 1000 },
+    });
+    try {
+      const { id } = await bienApprouve(c.app);
+      const nuits = async () =>
+        (await appel(c.app, 'GET', '/api/properties')).corps.properties.find(
+          (p: { id: string }) => p.id === id,
+        ).bookedDates as string[];
+      assert.deepEqual(await nuits(), []);
+      // Booked through the other instance, tonight and tomorrow night (it is noon in Lomé).
+      const v = await inscrire(ailleurs);
+      const r = await appel(ailleurs, 'POST', '/api/bookings/initiate', {
+        token: v.token,
+        body: demande(id, { checkIn: '2027-03-10', nights: 2 }),
+      });
+      assert.equal(r.statusCode, 201);
+      c.clock.avancer(2.5 / 60);
+      let vues = await nuits();
+      // The new read runs in the background: a later request gets it.
+      for (let k = 0; k < 50 && !vues.length; k++) {
+        await new Promise((ok) => setTimeout(ok, 20));
+        vues = await nuits();
+      }
+      assert.deepEqual(vues, ['2027-03-10', '2027-03-11']);
+      await appel(ailleurs, 'POST', `/pay/${refDe(r.corps.paymentUrl)}/confirm`, {
+        raw: '',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      c.clock.avancer(12 * 60);
+      assert.deepEqual(await nuits(), ['2027-03-11'], 'the night of the 10th is past');
+    } finally {
+      await ailleurs.close();
+      await c.fermer();
+    }
   });
 
   test('settings changed by an operator reach the catalogue and the service’s own amounts', async () => {

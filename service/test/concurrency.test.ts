@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { balayerAttentes } from '../src/domain/nuits.ts';
 import { ajouterJours } from '../src/lib/dates.ts';
 import { FauxFedapay, paiementsFedapay } from './fakes/fedapay.ts';
-import { appel, banc, bienApprouve, demande, inscrire, type Banc } from './helpers.ts';
+import { appel, banc, notifier, bienApprouve, demande, inscrire, type Banc } from './helpers.ts';
 
 describe('concurrent bookings over real HTTP', () => {
   let b: Banc;
@@ -156,10 +156,7 @@ describe('concurrent changes of one booking, the provider’s webhook on one sid
     });
     horloge = b.clock.now;
     fake.livrer = (corps, signature) =>
-      appel(b.app, 'POST', '/api/payments/fedapay/webhook', {
-        raw: corps,
-        headers: { 'x-fedapay-signature': signature },
-      });
+      notifier(b.app, '/api/payments/fedapay/webhook', corps, { 'x-fedapay-signature': signature });
     voyageur = await inscrire(b.app);
     bien = await bienApprouve(b.app, { pricePerNight: 10000 });
   });

@@ -333,7 +333,7 @@ describe('console actions', () => {
     assert.equal(verse.corps.booking.escrowStatus, 'RELEASED');
     const encore = await post(`/api/console/bookings/${idP}/release`);
     assert.equal(encore.statusCode, 409);
-    assert.equal(encore.corps.message, 'Les fonds de cette réservation ont déjà été reversés à l’hôte.');
+    assert.equal(encore.corps.message, 'Les fonds de cette réservation ont déjà été libérés du séquestre.');
     const chezInvite = await appel(b.app, 'GET', '/api/my/bookings', { token: invite.token });
     assert.equal(
       chezInvite.corps.bookings.find((x: { id: string }) => x.id === idP).escrowStatus,

@@ -6,7 +6,7 @@ import { reconcilier } from '../src/domain/encaissement.ts';
 import { balayerAttentes } from '../src/domain/nuits.ts';
 import { signerFedapay } from '../src/providers/signatures.ts';
 import { FauxFedapay, paiementsFedapay } from './fakes/fedapay.ts';
-import { appel, banc, bienApprouve, demande, inscrire, type Banc } from './helpers.ts';
+import { appel, banc, notifier, bienApprouve, demande, inscrire, type Banc } from './helpers.ts';
 
 const WEBHOOK = '/api/payments/fedapay/webhook';
 const execFileAsync = promisify(execFile);
@@ -29,8 +29,7 @@ describe('FedaPay', () => {
       payments: paiementsFedapay(fake.origine),
     });
     horloge = b.clock.now;
-    fake.livrer = (corps, signature) =>
-      appel(b.app, 'POST', WEBHOOK, { raw: corps, headers: { 'x-fedapay-signature': signature } });
+    fake.livrer = (corps, signature) => notifier(b.app, WEBHOOK, corps, { 'x-fedapay-signature': signature });
     voyageur = await inscrire(b.app);
     // A Yas (Mixx) number: its payouts go through FedaPay's "togocel" mode.
     bien = await bienApprouve(
@@ -111,7 +110,7 @@ describe('FedaPay', () => {
     const id = r.corps.booking.id;
     const t = Math.floor(b.clock.now().getTime() / 1000);
     const livrer = (corps: string, signature: string) =>
-      appel(b.app, 'POST', WEBHOOK, { raw: corps, headers: { 'x-fedapay-signature': signature } });
+      notifier(b.app, WEBHOOK, corps, { 'x-fedapay-signature': signature });
 
     // Claims "approved" while FedaPay still says pending: answered, read back, nothing changes.
     tx.status = 'approved';
@@ -142,16 +141,9 @@ describe('FedaPay', () => {
       assert.equal((await lire(id)).paymentStatus, 'PENDING', nom);
     }
 
-    // Paid at FedaPay for another amount than the booking's: still not paid.
-    tx.status = 'approved';
-    tx.amount = 100;
-    const autre = fake.evenement(tx, 'transaction.approved');
-    assert.equal((await livrer(autre.corps, autre.signature)).statusCode, 200);
-    assert.equal((await lire(id)).paymentStatus, 'PENDING');
-
     // The right amount: paid (the currency read by its id when the read-back leaves it out); the same event
     // again is acknowledged without being processed a second time.
-    tx.amount = 6300;
+    tx.status = 'approved';
     fake.sansDevise = true;
     const bon = fake.evenement(tx, 'transaction.approved');
     assert.equal((await livrer(bon.corps, bon.signature)).statusCode, 200);
@@ -161,6 +153,37 @@ describe('FedaPay', () => {
     assert.equal((await livrer(bon.corps, bon.signature)).statusCode, 200);
     assert.equal(fake.lectures, lectures);
     assert.equal((await lire(id)).amountCollected, 6300);
+  });
+
+  test('FedaPay confirming another amount: the booking is not confirmed by it, and what came in is owed back, listed for the operator', async () => {
+    const cas: [string, number, number, string, number, RegExp][] = [
+      // name, amount FedaPay confirms, booking's status after, payment's, refund due, reason
+      [
+        'less',
+        100,
+        0,
+        'PENDING',
+        100,
+        /Montant différent : 100 FCFA confirmés par fedapay pour 6 300 FCFA dus/,
+      ],
+      ['more', 7000, 6300, 'PAID', 700, /700 FCFA de plus que le prix/],
+    ];
+    for (const [i, [nom, montant, encaisse, statut, du, motif]] of cas.entries()) {
+      const r = await reserver({ checkIn: `2027-11-0${i * 3 + 1}`, nights: 2 });
+      assert.equal(r.statusCode, 201, r.body);
+      const tx = txDe(r.corps.paymentUrl);
+      tx.amount = montant;
+      await fake.payer(tx.id);
+      // Read back again (a replay, the reconciliation): owed once.
+      await reconcilier(b.app.nuvela);
+      const bk = await lire(r.corps.booking.id);
+      assert.deepEqual([bk.paymentStatus, bk.amountCollected], [statut, encaisse], nom);
+      const dus = (await appel(b.app, 'GET', '/api/admin/refunds', { token: bien.op.token })).corps.bookings;
+      const ligne = dus.find((x: { id: string }) => x.id === r.corps.booking.id);
+      assert.equal(ligne?.refundDue, du, nom);
+      assert.match(ligne.refundReason, motif, nom);
+      assert.equal(ligne.refundKind, 'MISMATCH', nom);
+    }
   });
 
   test('a lost webhook is repaired by reconciliation; a declined payment frees the nights', async () => {

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { construireApp, type OptionsApp } from '../src/app.ts';
 import { VERROU_MIGRATIONS } from '../src/db/migrations.ts';
+import { avisTraites } from '../src/domain/notifications.ts';
 import { hacherMotDePasse, nouvelId } from '../src/lib/secrets.ts';
 import { chiffresTelephone } from '@nuvela/contract';
 
@@ -224,4 +225,19 @@ export function demande(propertyId: string, champs: Record<string, unknown> = {}
 /** The payment reference is the last segment of the payment page's address. */
 export function refDe(paymentUrl: string): string {
   return new URL(paymentUrl).pathname.split('/').pop()!;
+}
+
+/**
+ * Delivers a provider's notification as the provider does (a POST of the signed body), then waits for the
+ * service to have handled it: it answers first and handles it right after.
+ */
+export async function notifier(
+  app: FastifyInstance,
+  url: string,
+  corps: string,
+  headers: Record<string, string>,
+): Promise<Reponse> {
+  const r = await appel(app, 'POST', url, { raw: corps, headers });
+  await avisTraites(app.nuvela);
+  return r;
 }

@@ -2,7 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { parts, suivreVirements } from '../src/domain/virements.ts';
 import { FauxFedapay, paiementsFedapay } from './fakes/fedapay.ts';
-import { appel, banc, bienApprouve, demande, inscrire, type Banc } from './helpers.ts';
+import { appel, banc, notifier, bienApprouve, demande, inscrire, type Banc } from './helpers.ts';
 
 const HEURE = 60;
 
@@ -22,10 +22,7 @@ describe('FedaPay payouts to hosts', () => {
     b = await banc({ publicOrigin: 'https://nuvela.test', payments: paiementsFedapay(fake.origine) });
     horloge = b.clock.now;
     fake.livrer = (corps, signature) =>
-      appel(b.app, 'POST', '/api/payments/fedapay/webhook', {
-        raw: corps,
-        headers: { 'x-fedapay-signature': signature },
-      });
+      notifier(b.app, '/api/payments/fedapay/webhook', corps, { 'x-fedapay-signature': signature });
     voyageur = await inscrire(b.app);
     // A number that looks like Yas's, ported to Moov: the host's word decides, not the prefix.
     hote = await inscrire(b.app, 'host', { phone: '+228 90 77 66 55', name: 'Kofi Agbeko' });
@@ -110,10 +107,7 @@ describe('FedaPay payouts to hosts', () => {
     fake.livrer = async () => undefined;
     await fake.envoyerVirement(fv.id);
     fake.livrer = (corps, signature) =>
-      appel(b.app, 'POST', '/api/payments/fedapay/webhook', {
-        raw: corps,
-        headers: { 'x-fedapay-signature': signature },
-      });
+      notifier(b.app, '/api/payments/fedapay/webhook', corps, { 'x-fedapay-signature': signature });
     await suivreVirements(b.app.nuvela);
     assert.equal((await vue(id)).payoutStatus, 'SENT');
   });

@@ -1,3 +1,4 @@
+import { useSearchParams } from 'react-router';
 import { useState, type ReactNode } from 'react';
 import {
   Badge,
@@ -236,9 +237,11 @@ function Fiche({ bien, fermer }: { bien: BienOperateur; fermer: () => void }) {
 }
 
 export function PageBiens() {
-  const [statut, setStatut] = useState('pending');
+  // The search box and people's pages open this list on one listing through the address.
+  const [params] = useSearchParams();
+  const [statut, setStatut] = useState(params.get('status') ?? 'pending');
   const [quartier, setQuartier] = useState<string | null>(null);
-  const [recherche, setRecherche] = useState('');
+  const [recherche, setRecherche] = useState(params.get('q') ?? '');
   const [texte] = useDebouncedValue(recherche.trim(), 300);
   const [ouvert, setOuvert] = useState<BienOperateur | null>(null);
   const q = useQuery({

@@ -3,10 +3,12 @@ import { Anchor, Button, Card, Group, Select, SimpleGrid, Stack, Text, Tooltip }
 import { modals } from '@mantine/modals';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link, useParams } from 'react-router';
-import { METHODES_PORTE } from '@nuvela/contract';
+import { METHODES_PORTE, refusActions, type ActionReservation } from '@nuvela/contract';
 import { appel } from '../api.ts';
 import {
+  argentHote,
   depart,
+  faitLiberation,
   fcfa,
   jour,
   moment,
@@ -15,8 +17,9 @@ import {
   STATUTS_SOLDE,
   STATUTS_VIREMENT,
 } from '../regles.ts';
+import { LIBELLES_RESEAU } from '@nuvela/contract/schemas';
 import type { ReservationDetaillee } from '../types.ts';
-import { Chargement, echec, Entete, ErreurVue, Etiquette, succes } from '../ui/commun.tsx';
+import { Chargement, echec, Entete, ErreurVue, Etiquette, Pastille, succes } from '../ui/commun.tsx';
 
 function Bloc({ titre, children }: { titre: string; children: ReactNode }) {
   return (
@@ -50,8 +53,9 @@ const ACTIONS = {
   },
   release: {
     bouton: 'Verser à l’hôte',
-    question: 'Les fonds retenus seront reversés à l’hôte. Cette opération ne se défait pas.',
-    fait: 'Fonds versés à l’hôte.',
+    question:
+      'Les fonds retenus sortiront du séquestre pour être versés à l’hôte. Cette opération ne se défait pas.',
+    fait: '',
   },
   cancel: {
     bouton: 'Annuler la réservation',
@@ -62,6 +66,13 @@ const ACTIONS = {
 
 type Verbe = keyof typeof ACTIONS;
 
+/** The rule of each button, as the service names it. */
+const REGLE: Record<Verbe, ActionReservation> = {
+  'check-in': 'checkIn',
+  release: 'release',
+  cancel: 'cancel',
+};
+
 /** What the operator records about money that did not go through the app: the balance, a payout, a refund. */
 type Encaissement =
   | { verbe: 'balance'; corps: { amount: number; method: string } }
@@ -71,7 +82,7 @@ type Encaissement =
 const FAIT_ENCAISSEMENT: Record<Encaissement['verbe'], string> = {
   balance: 'Solde encaissé : les fonds peuvent être reversés.',
   'payout/retry': 'Virement relancé.',
-  'payout/paid-by-hand': 'Versement à la main enregistré.',
+  'payout/paid-by-hand': 'Payé à la main : le versement à l’hôte est enregistré.',
   refund: 'Remboursement enregistré.',
 };
 
@@ -95,6 +106,27 @@ function ChoixMoyen({ auChoix }: { auChoix: (m: string) => void }) {
   );
 }
 
+/** Before releasing: how much goes to whom, on which number and network, and how it will be paid. */
+function DetailVersement({ b }: { b: ReservationDetaillee }) {
+  const compte = b.payoutAccount;
+  return (
+    <Stack gap="xs" data-testid="detail-versement">
+      <Text size="sm">{ACTIONS.release.question}</Text>
+      <Ligne nom="Montant" valeur={fcfa(b.releaseAmount)} fort />
+      <Ligne nom="Hôte" valeur={b.host?.name ?? '—'} />
+      <Ligne nom="Numéro de versement" valeur={compte?.phone ?? 'pas encore choisi'} />
+      <Ligne nom="Réseau" valeur={compte ? LIBELLES_RESEAU[compte.network] : 'pas encore choisi'} />
+      <Text size="sm" c="dimmed">
+        {!b.payoutsAutomatic
+          ? 'Les virements automatiques sont désactivés : tu paieras l’hôte à la main, puis tu le noteras ici.'
+          : compte
+            ? 'Le virement partira sur ce Mobile Money.'
+            : 'L’hôte n’a pas encore choisi son compte de versement : le virement attendra qu’il le fasse.'}
+      </Text>
+    </Stack>
+  );
+}
+
 export function PageReservation() {
   const { id = '' } = useParams();
   const client = useQueryClient();
@@ -109,7 +141,8 @@ export function PageReservation() {
       client.setQueryData(['reservation', id], r);
       client.invalidateQueries({ queryKey: ['reservations'] });
       client.invalidateQueries({ queryKey: ['apercu'] });
-      succes(ACTIONS[verbe].fait);
+      const b = r.booking;
+      succes(verbe === 'release' ? faitLiberation(b.payoutStatus, b.payoutError) : ACTIONS[verbe].fait);
     },
     onError: (e) => {
       echec(e);
@@ -123,12 +156,19 @@ export function PageReservation() {
         `/bookings/${encodeURIComponent(id)}/${e.verbe}`,
         'corps' in e ? e.corps : undefined,
       ),
-    onSuccess: (_r, e) => {
+    onSuccess: (r, e) => {
       // The operator's answer has no page members (who, what may be done): read the page again.
       q.refetch();
       client.invalidateQueries({ queryKey: ['reservations'] });
       client.invalidateQueries({ queryKey: ['apercu'] });
-      succes(FAIT_ENCAISSEMENT[e.verbe]);
+      client.invalidateQueries({ queryKey: ['a-faire'] });
+      client.invalidateQueries({ queryKey: ['personne'] });
+      client.invalidateQueries({ queryKey: ['recherche'] });
+      succes(
+        e.verbe === 'payout/retry'
+          ? faitLiberation(r.booking.payoutStatus, r.booking.payoutError)
+          : FAIT_ENCAISSEMENT[e.verbe],
+      );
     },
     onError: (e) => {
       echec(e);
@@ -138,14 +178,19 @@ export function PageReservation() {
   if (q.isPending) return <Chargement />;
   if (q.isError) return <ErreurVue erreur={q.error} reessayer={() => q.refetch()} />;
   const b = q.data.booking;
+  // The service's rules, on the service's day: what each action waits for.
+  const refus = refusActions(b, b.today);
   const confirmer = (verbe: Verbe) =>
     modals.openConfirmModal({
       title: ACTIONS[verbe].bouton,
-      children: (
-        <Text size="sm">
-          {ACTIONS[verbe].question} ({b.id}, {b.guestName})
-        </Text>
-      ),
+      children:
+        verbe === 'release' ? (
+          <DetailVersement b={b} />
+        ) : (
+          <Text size="sm">
+            {ACTIONS[verbe].question} ({b.id}, {b.guestName})
+          </Text>
+        ),
       labels: { confirm: ACTIONS[verbe].bouton, cancel: 'Retour' },
       confirmProps: { color: verbe === 'cancel' ? 'red' : undefined },
       onConfirm: () => action.mutate(verbe),
@@ -186,37 +231,23 @@ export function PageReservation() {
       couleur: 'teal',
       e: { verbe: 'payout/paid-by-hand' },
       question: `La part de l’hôte (${fcfa(b.payoutAmount)}) lui a été versée hors de l’application ?`,
-      si: b.payoutStatus === 'FAILED' || b.payoutStatus === 'MANUAL' || b.payoutStatus === 'PENDING',
+      si: !refus.paidByHand,
     },
     {
       titre: 'Relancer le virement',
       e: { verbe: 'payout/retry' },
       question: `Le virement de ${fcfa(b.payoutAmount)} à l’hôte sera renvoyé.`,
-      si: b.payoutStatus === 'FAILED' || b.payoutStatus === 'PENDING',
+      si: !refus.payoutRetry,
     },
     {
       titre: 'Remboursement fait',
       couleur: 'red',
       e: { verbe: 'refund', corps: { amount: b.refundDue } },
       question: `${fcfa(b.refundDue)} ont été rendus au voyageur (${b.guestName}, ${b.guestPhone}) ?`,
-      si: b.refundDue > 0 && !b.refundedAt,
+      si: !refus.refund,
     },
   ];
-  const pourquoi: Record<Verbe, string | null> = {
-    'check-in': b.can.checkIn
-      ? null
-      : b.checkInValidated
-        ? 'L’arrivée est déjà validée.'
-        : 'Possible une fois le paiement confirmé.',
-    release: b.can.release
-      ? null
-      : b.escrowStatus === 'RELEASED'
-        ? 'Les fonds ont déjà été versés.'
-        : b.paymentStatus === 'PAID' && b.balanceStatus === 'DUE'
-          ? `Encaisse d’abord le solde de ${fcfa(b.balanceDue)}.`
-          : 'Possible après un paiement confirmé et une arrivée validée.',
-    cancel: b.can.cancel ? null : 'Seule une réservation en attente de paiement s’annule.',
-  };
+  const pourquoi = (verbe: Verbe) => refus[REGLE[verbe]];
   return (
     <>
       <Anchor component={Link} to="/reservations" size="sm">
@@ -228,18 +259,18 @@ export function PageReservation() {
         droite={
           <Group>
             <Etiquette table={STATUTS_PAIEMENT} cle={b.paymentStatus} />
-            <Etiquette table={STATUTS_SEQUESTRE} cle={b.escrowStatus} />
+            <Pastille l={argentHote(b.escrowStatus, b.payoutStatus)} />
           </Group>
         }
       />
-      <Group mb="lg">
+      <Group mb="xs">
         {(Object.keys(ACTIONS) as Verbe[]).map((verbe) => (
-          <Tooltip key={verbe} label={pourquoi[verbe]} disabled={!pourquoi[verbe]}>
-            <span>
+          <Tooltip key={verbe} label={pourquoi(verbe)} disabled={!pourquoi(verbe)}>
+            <span data-testid={`action-${verbe}`} data-refus={pourquoi(verbe) ?? undefined}>
               <Button
                 color={verbe === 'cancel' ? 'red' : verbe === 'release' ? 'teal' : undefined}
                 variant={verbe === 'cancel' ? 'light' : 'filled'}
-                disabled={!!pourquoi[verbe]}
+                disabled={!!pourquoi(verbe)}
                 loading={action.isPending && action.variables === verbe}
                 onClick={() => confirmer(verbe)}
               >
@@ -248,7 +279,7 @@ export function PageReservation() {
             </span>
           </Tooltip>
         ))}
-        {b.paymentStatus === 'PAID' && b.balanceStatus === 'DUE' ? (
+        {!refus.balance ? (
           <Button variant="light" loading={argent.isPending} onClick={encaisserSolde}>
             Encaisser le solde
           </Button>
@@ -267,7 +298,17 @@ export function PageReservation() {
             </Button>
           ))}
       </Group>
-      <SimpleGrid cols={2}>
+      {/* On a tablet there is no hover: what holds each greyed action back is written out. */}
+      <Stack gap={2} mb="lg" data-testid="raisons">
+        {(Object.keys(ACTIONS) as Verbe[])
+          .filter((verbe) => pourquoi(verbe))
+          .map((verbe) => (
+            <Text size="sm" c="dimmed" key={verbe}>
+              {ACTIONS[verbe].bouton} : {pourquoi(verbe)}
+            </Text>
+          ))}
+      </Stack>
+      <SimpleGrid cols={{ base: 1, md: 2 }}>
         <Bloc titre="Voyageur">
           <Ligne nom="Nom" valeur={b.guestName} />
           <Ligne nom="WhatsApp" valeur={b.guestPhone} />
@@ -340,7 +381,7 @@ export function PageReservation() {
               }
             />
           ) : null}
-          <Ligne nom="Versée à l’hôte le" valeur={moment(b.releasedAt)} />
+          <Ligne nom="Libérés du séquestre le" valeur={moment(b.releasedAt)} />
           {b.closedAt ? <Ligne nom="Close le" valeur={moment(b.closedAt)} /> : null}
         </Bloc>
       </SimpleGrid>

@@ -3,9 +3,9 @@ import { useQuery } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useNavigate, useSearchParams } from 'react-router';
 import { appel, requete } from '../api.ts';
-import { fcfa, jour, STATUTS_PAIEMENT, STATUTS_SEQUESTRE } from '../regles.ts';
+import { argentHote, fcfa, jour, STATUTS_PAIEMENT } from '../regles.ts';
 import type { BienOperateur, Reservation } from '../types.ts';
-import { Entete, Etiquette, Charge } from '../ui/commun.tsx';
+import { Entete, Etiquette, Charge, Pastille } from '../ui/commun.tsx';
 import { Tableau } from '../ui/Tableau.tsx';
 
 const c = createColumnHelper<Reservation>();
@@ -48,8 +48,8 @@ const colonnes = [
     cell: (i) => <Etiquette table={STATUTS_PAIEMENT} cle={i.getValue()} />,
   }),
   c.accessor('escrowStatus', {
-    header: 'Séquestre',
-    cell: (i) => <Etiquette table={STATUTS_SEQUESTRE} cle={i.getValue()} />,
+    header: 'Part de l’hôte',
+    cell: (i) => <Pastille l={argentHote(i.getValue(), i.row.original.payoutStatus)} />,
   }),
 ];
 

@@ -1,6 +1,21 @@
-import { AppShell, Badge, Box, Button, Center, Group, Loader, NavLink, Stack, Text } from '@mantine/core';
+import { useState } from 'react';
+import {
+  AppShell,
+  Badge,
+  Box,
+  Burger,
+  Button,
+  Center,
+  Group,
+  Loader,
+  NavLink,
+  Stack,
+  Text,
+  TextInput,
+} from '@mantine/core';
+import { useDisclosure } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
-import { NavLink as Lien, Outlet, useLocation } from 'react-router';
+import { NavLink as Lien, Outlet, useLocation, useNavigate } from 'react-router';
 import { appel } from '../api.ts';
 import { PageConnexion } from '../pages/Connexion.tsx';
 import { useSession } from '../session.tsx';
@@ -24,6 +39,30 @@ export function useConversations() {
     queryFn: () => appel<{ conversations: Conversation[] }>('GET', '/conversations'),
     refetchInterval: 10_000,
   });
+}
+
+/** The search box of every page: Enter opens the results (bookings, people, listings). */
+function BoiteRecherche() {
+  const aller = useNavigate();
+  const [q, setQ] = useState('');
+  return (
+    <form
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (q.trim()) aller(`/recherche?q=${encodeURIComponent(q.trim())}`, { state: { envoi: Date.now() } });
+      }}
+    >
+      <TextInput
+        size="xs"
+        w={{ base: 160, md: 300 }}
+        aria-label="Recherche rapide : code, nom, téléphone ou bien"
+        placeholder="Code, nom, téléphone, bien…"
+        value={q}
+        onChange={(e) => setQ(e.currentTarget.value)}
+      />
+    </form>
+  );
 }
 
 function Menu() {
@@ -67,16 +106,43 @@ export function Cadre() {
     );
   }
   if (session.etat === 'absente') return <PageConnexion raison={session.raison} />;
+  return <Coque nom={`${session.user.name} · ${session.user.phone}`} deconnecter={deconnecter} />;
+}
+
+function Coque({ nom, deconnecter }: { nom: string; deconnecter: () => Promise<void> }) {
+  // On a tablet held upright the menu folds behind a button.
+  const [ouvert, { toggle, close }] = useDisclosure(false);
+  const { pathname } = useLocation();
+  const [vu, setVu] = useState(pathname);
+  if (vu !== pathname) {
+    setVu(pathname);
+    close();
+  }
   return (
-    <AppShell header={{ height: 56 }} navbar={{ width: 220, breakpoint: 'sm' }} padding="lg">
+    <AppShell
+      header={{ height: 56 }}
+      navbar={{ width: 220, breakpoint: 'md', collapsed: { mobile: !ouvert } }}
+      padding="lg"
+    >
       <AppShell.Header bg="marine.9" c="white">
-        <Group h="100%" px="lg" justify="space-between">
-          <Text fw={800} style={{ letterSpacing: '.06em' }}>
-            NUVELA · CONSOLE
-          </Text>
-          <Group gap="md">
-            <Text size="sm">
-              {session.user.name} · {session.user.phone}
+        <Group h="100%" px="lg" justify="space-between" wrap="nowrap">
+          <Group gap="sm" wrap="nowrap">
+            <Burger
+              opened={ouvert}
+              onClick={toggle}
+              hiddenFrom="md"
+              size="sm"
+              color="white"
+              aria-label={ouvert ? 'Fermer le menu' : 'Ouvrir le menu'}
+            />
+            <Text fw={800} style={{ letterSpacing: '.06em', whiteSpace: 'nowrap' }}>
+              NUVELA · CONSOLE
+            </Text>
+          </Group>
+          <BoiteRecherche />
+          <Group gap="md" wrap="nowrap">
+            <Text size="sm" visibleFrom="lg">
+              {nom}
             </Text>
             <Button size="xs" variant="white" color="marine" onClick={() => deconnecter().catch(echec)}>
               Se déconnecter

@@ -52,7 +52,11 @@ export function ErreurVue({ erreur, reessayer }: { erreur: unknown; reessayer: (
 }
 
 export function Etiquette({ table, cle }: { table: Parameters<typeof libelle>[0]; cle: string }) {
-  const l = libelle(table, cle);
+  return <Pastille l={libelle(table, cle)} />;
+}
+
+/** A state as a small coloured label. */
+export function Pastille({ l }: { l: { texte: string; couleur: string } }) {
   return (
     <Badge
       color={l.couleur}

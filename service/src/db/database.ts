@@ -9,6 +9,11 @@ import { migrer } from './migrations.ts';
 export type Base = {
   db: Kysely<DB>;
   postgres: boolean;
+  /**
+   * A number that changes whenever another connection commits to the database (SQLite's data_version), or null
+   * where the database has no such number (PostgreSQL).
+   */
+  versionDesAutres(): number | null;
   /** Runs the storage's own consistency check; "ok" when sound. */
   integrityCheck(): Promise<string>;
   close(): Promise<void>;
@@ -31,6 +36,7 @@ export async function ouvrirBase(options: { dataDir: string; databaseUrl?: strin
     base = {
       db,
       postgres: true,
+      versionDesAutres: () => null,
       async integrityCheck() {
         await pool.query('select 1');
         return 'ok';
@@ -50,6 +56,7 @@ export async function ouvrirBase(options: { dataDir: string; databaseUrl?: strin
     base = {
       db,
       postgres: false,
+      versionDesAutres: () => sqlite.pragma('data_version', { simple: true }) as number,
       async integrityCheck() {
         const rows = sqlite.pragma('integrity_check') as { integrity_check: string }[];
         return rows.map((r) => r.integrity_check).join('; ');

@@ -2,6 +2,23 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 
+/** The columns the console's search reads, by table (SQLite's full-text tables). */
+export const RECHERCHE_SQLITE = {
+  bookings: ['id', 'guest_name', 'guest_phone_digits'],
+  users: ['name', 'phone_digits'],
+  properties: ['title'],
+} as const;
+
+/** PostgreSQL's trigram indexes: table, index, indexed expression (the same as in the search's queries). */
+const INDEX_RECHERCHE_PG = [
+  ['bookings', 'bookings_search_id', 'id'],
+  ['bookings', 'bookings_search_name', 'nuvela_plier(guest_name)'],
+  ['bookings', 'bookings_search_phone', 'guest_phone_digits'],
+  ['users', 'users_search_name', 'nuvela_plier(name)'],
+  ['users', 'users_search_phone', 'phone_digits'],
+  ['properties', 'properties_search_title', 'nuvela_plier(title)'],
+] as const;
+
 function migrations(postgres: boolean): Record<string, Migration> {
   return {
     '0001_initial': {
@@ -372,6 +389,54 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
         await db.schema.dropIndex('bookings_user_status').execute();
         await db.schema.dropIndex('bookings_phone_status').execute();
+      },
+    },
+    // The console's search box: substrings of booking codes, names, phone digits and listing titles, found
+    // through an index on both engines (case and accents ignored the same way on both).
+    '0010_search': {
+      async up(db: Kysely<any>) {
+        if (postgres) {
+          // Trigram indexes answer `like '%text%'`; the folding function is the one the queries call.
+          await sql`create extension if not exists pg_trgm with schema public`.execute(db);
+          await sql`create extension if not exists unaccent with schema public`.execute(db);
+          await sql`create or replace function nuvela_plier(t text) returns text
+            language sql immutable parallel safe strict
+            as $$ select public.unaccent('public.unaccent'::regdictionary, lower(t)) $$`.execute(db);
+          for (const [table, nom, expression] of INDEX_RECHERCHE_PG) {
+            await sql
+              .raw(`create index ${nom} on ${table} using gin ((${expression}) public.gin_trgm_ops)`)
+              .execute(db);
+          }
+          return;
+        }
+        // SQLite: one trigram full-text table per searched table, over its rows (content=), kept by triggers.
+        for (const [table, colonnes] of Object.entries(RECHERCHE_SQLITE)) {
+          const liste = colonnes.join(', ');
+          const nouveaux = colonnes.map((c) => `new.${c}`).join(', ');
+          const anciens = colonnes.map((c) => `old.${c}`).join(', ');
+          const fts = `${table}_search`;
+          await sql
+            .raw(
+              `create virtual table ${fts} using fts5(${liste}, content='${table}', content_rowid='rowid', tokenize='trigram remove_diacritics 1')`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger ${fts}_ai after insert on ${table} begin insert into ${fts}(rowid, ${liste}) values (new.rowid, ${nouveaux}); end`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger ${fts}_ad after delete on ${table} begin insert into ${fts}(${fts}, rowid, ${liste}) values ('delete', old.rowid, ${anciens}); end`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger ${fts}_au after update of ${liste} on ${table} begin insert into ${fts}(${fts}, rowid, ${liste}) values ('delete', old.rowid, ${anciens}); insert into ${fts}(rowid, ${liste}) values (new.rowid, ${nouveaux}); end`,
+            )
+            .execute(db);
+          await sql.raw(`insert into ${fts}(${fts}) values ('rebuild')`).execute(db);
+        }
       },
     },
   };

@@ -40,3 +40,27 @@ export async function prochaineFinDeBlocage(s: Services, ici: Date): Promise<num
     .executeTakeFirst();
   return Number(r?.fin ?? Infinity);
 }
+
+/**
+ * The properties of the unpaid bookings whose hold ended after `depuis` and by `jusqua`: their nights read as free
+ * from then on.
+ */
+export async function biensAFinDeBlocage(s: Services, depuis: number, jusqua: number): Promise<string[]> {
+  const lignes = await s.db
+    .selectFrom('bookings')
+    .select('property_id')
+    .distinct()
+    .where('payment_status', 'in', ['PENDING', 'EXPIRED'])
+    .where('hold_expires_at', '>', depuis)
+    .where('hold_expires_at', '<=', jusqua)
+    .execute();
+  return lignes.map((l) => l.property_id);
+}
+
+/**
+ * A number that changes when another connection (another process, another instance) wrote to the database, or
+ * null when the database cannot tell (PostgreSQL): then the catalogue is read again now and then.
+ */
+export function versionDesAutres(s: Services): number | null {
+  return s.base.versionDesAutres();
+}

@@ -9,6 +9,7 @@ import type { Services } from '../context.ts';
 import { estConflit } from '../db/database.ts';
 import { requeteFixe } from '../db/requete-fixe.ts';
 import type { BookingTable, DB, PaymentTable } from '../db/schema.ts';
+import type { TypeRemboursement } from '@nuvela/contract/schemas';
 import { nuits } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
 import { fcfa } from '@nuvela/contract';
@@ -169,12 +170,32 @@ export async function demarrerPaiement(
   return lancerPaiement(s, p, b, origine);
 }
 
-const paiementEnAttente = requeteFixe((db, v: { ref: string; providerId: string | null; url: string }) =>
-  db
-    .updateTable('payments')
-    .set({ status: 'PENDING', provider_id: v.providerId, payment_url: v.url })
-    .where('ref', '=', v.ref)
-    .where('status', '=', 'STARTING'),
+const paiementEnAttente = requeteFixe(
+  (
+    db,
+    v: {
+      ref: string;
+      providerId: string | null;
+      url: string;
+      priceCurrency: string | null;
+      priceMinor: number | null;
+      rate: string | null;
+      rateSource: string | null;
+    },
+  ) =>
+    db
+      .updateTable('payments')
+      .set({
+        status: 'PENDING',
+        provider_id: v.providerId,
+        payment_url: v.url,
+        price_currency: v.priceCurrency,
+        price_minor: v.priceMinor,
+        rate: v.rate,
+        rate_source: v.rateSource,
+      })
+      .where('ref', '=', v.ref)
+      .where('status', '=', 'STARTING'),
 );
 
 /**
@@ -208,7 +229,16 @@ export async function lancerPaiement(
       purpose: p.purpose,
       origine,
     });
-    const valeurs = { ref: p.ref, providerId: r.providerId ?? null, url: r.paymentUrl };
+    // A price asked in another currency is recorded with its rate, to check what the provider reads back.
+    const valeurs = {
+      ref: p.ref,
+      providerId: r.providerId ?? null,
+      url: r.paymentUrl,
+      priceCurrency: r.prix?.devise ?? null,
+      priceMinor: r.prix?.minor ?? null,
+      rate: r.prix?.taux ?? null,
+      rateSource: r.prix?.source ?? null,
+    };
     if (avec) {
       await s.db.transaction().execute(async (trx) => {
         await paiementEnAttente(trx, valeurs);
@@ -275,9 +305,11 @@ async function confirmerDans(
   const b = await reservationVerrouillee(trx, s.base.postgres, lu.booking_id);
   if (!b) return 'UNKNOWN';
   const p = (await paiementDeReference(trx, ref))!;
-  if (constat && (constat.montant !== p.amount || constat.devise.toUpperCase() !== p.currency))
-    return 'MISMATCH';
   if (p.status === 'PAID') return b.refund_due > 0 && b.payment_status !== 'PAID' ? 'REFUND' : 'PAID';
+  // A payment already judged short or wrong stays so: its money is owed back once, whatever the replays.
+  if (p.status === 'PARTIAL' || p.status === 'MISMATCH') return 'REFUND';
+  if (constat?.paiementFournisseur && !p.provider_payment_id)
+    await noterPaiementNowpayments(trx, p.ref, constat.paiementFournisseur);
 
   const marquerPaye = async () =>
     unSeul(
@@ -307,14 +339,40 @@ async function confirmerDans(
         .executeTakeFirst(),
       'booking',
     );
-  const aRembourser = async (motif: string) => {
+  const aRembourser = async (motif: string, genre: TypeRemboursement, montant = p.amount) => {
     await trx
       .updateTable('bookings')
-      .set((eb) => ({ refund_due: eb('refund_due', '+', p.amount), refund_reason: motif }))
+      .set((eb) => ({
+        refund_due: eb('refund_due', '+', montant),
+        refund_reason: motif,
+        refund_kind: genre,
+        refunded_at: null,
+      }))
       .where('id', '=', b.id)
       .execute();
     return 'REFUND' as const;
   };
+
+  // Money that is not what was asked (short, another currency, a final partial payment) is owed back, and
+  // the booking is not confirmed by it; a payment above the price confirms it, and the surplus is owed back.
+  let surplus = 0;
+  if (constat) {
+    const e = ecart(p, constat);
+    if (e.genre) {
+      unSeul(
+        await trx
+          .updateTable('payments')
+          .set({ status: e.genre === 'SHORTFALL' ? 'PARTIAL' : 'MISMATCH', amount_received: e.recu })
+          .where('ref', '=', p.ref)
+          .where('status', '=', p.status)
+          .returning('ref')
+          .executeTakeFirst(),
+        'payment',
+      );
+      return aRembourser(e.motif, e.genre, e.recu ?? p.amount);
+    }
+    surplus = e.surplus;
+  }
 
   if (p.purpose === 'balance') {
     await marquerPaye();
@@ -330,7 +388,9 @@ async function confirmerDans(
       .where((eb) => eb(eb('amount_collected', '+', p.amount), '<=', eb.ref('total_stay')))
       .returning('id')
       .executeTakeFirst();
-    return pris ? 'PAID' : aRembourser(MOTIF_SOLDE_DOUBLE);
+    if (!pris) return aRembourser(MOTIF_SOLDE_DOUBLE, 'DOUBLE');
+    if (surplus > 0) await aRembourser(motifSurplus(surplus), 'MISMATCH', surplus);
+    return 'PAID';
   }
 
   const dansLeDelai = b.payment_status === 'PENDING' && b.hold_expires_at > ici.getTime();
@@ -354,7 +414,7 @@ async function confirmerDans(
         await marquerPaye();
         if (b.payment_status === 'PENDING')
           await changerReservation({ payment_status: 'EXPIRED', closed_at: ici.toISOString() });
-        return aRembourser(MOTIF_TARDIF);
+        return aRembourser(MOTIF_TARDIF, 'LATE', p.amount + surplus);
       }
       // The primary key of booked_nights still refuses a night taken meanwhile (retried by the caller).
       await trx
@@ -395,7 +455,53 @@ async function confirmerDans(
       .onConflict((oc) => oc.columns(['booking_id', 'purpose']).doNothing())
       .execute();
   }
+  if (surplus > 0) await aRembourser(motifSurplus(surplus), 'MISMATCH', surplus);
   return 'PAID';
+}
+
+const motifSurplus = (surplus: number) =>
+  `Le fournisseur a confirmé ${fcfa(surplus)} FCFA de plus que le prix : ce surplus est à rendre.`;
+
+/**
+ * How what the provider says was paid differs from what was asked: in francs, or in the currency the price was
+ * asked in (then converted at the rate recorded on the payment). `genre` when the payment cannot count.
+ */
+export function ecart(
+  p: Pick<PaymentTable, 'amount' | 'currency' | 'price_currency' | 'price_minor' | 'rate' | 'provider'>,
+  c: Constat,
+): { genre?: TypeRemboursement; motif: string; recu?: number; surplus: number } {
+  const devise = (p.price_currency ?? p.currency).toLowerCase();
+  const decimales = devise === 'xof' ? 0 : 2;
+  const attendu = p.price_currency ? (p.price_minor ?? 0) : p.amount;
+  const taux = p.price_currency ? Number(p.rate) : 1;
+  const enFrancs = (minor: number) => Math.floor((minor * taux) / 10 ** decimales);
+  if (c.statut === 'PARTIAL') {
+    const recu = Math.floor(p.amount * Math.max(0, Math.min(1, c.part ?? 0)));
+    return {
+      genre: 'SHORTFALL',
+      recu,
+      surplus: 0,
+      motif: `Paiement incomplet : environ ${fcfa(recu)} FCFA reçus sur ${fcfa(p.amount)} FCFA, et ${p.provider} ne complète pas un paiement partiel. Rembourse ce qui est arrivé, ou fais payer le manque (${fcfa(p.amount - recu)} FCFA) au voyageur.`,
+    };
+  }
+  if (c.devise.toLowerCase() !== devise) {
+    return {
+      genre: 'MISMATCH',
+      surplus: 0,
+      motif: `${p.provider} a confirmé ${c.montant} ${c.devise.toUpperCase()} au lieu de ${attendu / 10 ** decimales} ${devise.toUpperCase()} : vérifie chez lui ce qui est arrivé avant de rembourser.`,
+    };
+  }
+  const recuMinor = Math.round(c.montant * 10 ** decimales);
+  if (recuMinor < attendu) {
+    const recu = enFrancs(recuMinor);
+    return {
+      genre: 'MISMATCH',
+      recu,
+      surplus: 0,
+      motif: `Montant différent : ${fcfa(recu)} FCFA confirmés par ${p.provider} pour ${fcfa(p.amount)} FCFA dus. La réservation n’est pas confirmée par ce paiement.`,
+    };
+  }
+  return { motif: '', surplus: recuMinor > attendu ? enFrancs(recuMinor - attendu) : 0 };
 }
 
 /**
@@ -471,7 +577,8 @@ async function signalerNuits(s: Caisse, ref: string): Promise<void> {
 
 /** Applies what a provider said of one of its payments, read back from its API. */
 export async function appliquerConstat(s: Caisse, ref: string, constat: Constat): Promise<Resultat> {
-  if (constat.statut === 'PAID') return confirmerPaiement(s, ref, { constat, tardif: true });
+  if (constat.statut === 'PAID' || constat.statut === 'PARTIAL')
+    return confirmerPaiement(s, ref, { constat, tardif: true });
   if (constat.statut === 'FAILED') return annulerPaiement(s, ref);
   return 'PENDING';
 }
@@ -574,55 +681,5 @@ export async function encaisserSoldeALaPorte(
       .where('purpose', '=', 'balance')
       .where('status', 'in', ['OPEN', 'STARTING'])
       .execute();
-  });
-}
-
-export type ResultatNotification = Resultat | 'DUPLICATE' | 'IGNORED';
-
-/**
- * Handles one signed notification of a provider at most once: its id is stored first; if handling fails the
- * id is given back, so that the provider's retry is handled.
- */
-export async function uneFois<T>(
-  s: Pick<Caisse, 'db' | 'maintenant'>,
-  provider: string,
-  eventId: string,
-  traiter: () => Promise<T>,
-): Promise<T | 'DUPLICATE'> {
-  try {
-    await s.db
-      .insertInto('provider_events')
-      .values({ provider, event_id: eventId, received_at: s.maintenant().toISOString() })
-      .execute();
-  } catch (err) {
-    if (estConflit(err)) return 'DUPLICATE';
-    throw err;
-  }
-  try {
-    return await traiter();
-  } catch (err) {
-    await s.db
-      .deleteFrom('provider_events')
-      .where('provider', '=', provider)
-      .where('event_id', '=', eventId)
-      .execute();
-    throw err;
-  }
-}
-
-/** A notification about a payment, trusted only through a read-back of the payment from the provider's API. */
-export function traiterNotification(
-  s: Caisse,
-  n: {
-    provider: string;
-    eventId: string;
-    trouver: () => Promise<PaymentTable | undefined>;
-    lire: (p: PaymentTable) => Promise<Constat>;
-  },
-): Promise<ResultatNotification> {
-  return uneFois(s, n.provider, n.eventId, async () => {
-    const p = await n.trouver();
-    if (!p || p.provider !== n.provider) return 'IGNORED' as const;
-    return appliquerConstat(s, p.ref, await n.lire(p));
   });
 }

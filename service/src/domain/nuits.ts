@@ -60,28 +60,36 @@ const attentesFiniesDuBien = requeteFixe((db, v: { propertyId: string; t: number
     .limit(1),
 );
 
-/** Ends the unpaid bookings whose hold ran out, optionally of one property only, and frees their nights. */
-export async function expirerAttentes(trx: Base, ici: Date, propertyId?: string): Promise<string[]> {
+/**
+ * Ends the unpaid bookings whose hold ran out, optionally of one property only, and frees their nights. Answers
+ * the bookings ended and the properties whose nights they held.
+ */
+export async function expirerAttentes(
+  trx: Base,
+  ici: Date,
+  propertyId?: string,
+): Promise<{ ids: string[]; biens: string[] }> {
   // Before a booking, most often none has run out: a read says so without starting a write.
   if (propertyId && !(await attentesFiniesDuBien(trx, { propertyId, t: ici.getTime() })).rows.length)
-    return [];
+    return { ids: [], biens: [] };
   let q = trx
     .updateTable('bookings')
     .set({ payment_status: 'EXPIRED', closed_at: ici.toISOString() })
     .where('payment_status', '=', 'PENDING')
     .where('hold_expires_at', '<=', ici.getTime());
   if (propertyId) q = q.where('property_id', '=', propertyId);
-  const ids = (await q.returning('id').execute()).map((r) => r.id);
+  const lignes = await q.returning(['id', 'property_id']).execute();
+  const ids = lignes.map((r) => r.id);
   await libererNuits(trx, ids);
-  return ids;
+  return { ids, biens: [...new Set(lignes.map((r) => r.property_id))] };
 }
 
 /** The periodic sweep: unpaid bookings past their hold give their nights back; expired tokens go. */
 export async function balayerAttentes(s: Services): Promise<void> {
   const ici = s.maintenant();
-  const ids = await s.db.transaction().execute((trx) => expirerAttentes(trx, ici));
+  const { biens } = await s.db.transaction().execute((trx) => expirerAttentes(trx, ici));
   await s.db.deleteFrom('tokens').where('expires_at', '<=', ici.getTime()).execute();
-  if (ids.length) s.catalogueChange();
+  if (biens.length) s.catalogueChange({ nuitsDe: biens });
 }
 
 /**

@@ -60,7 +60,11 @@ export async function pagePaiement(s: Services, p: PaymentTable, avis?: string):
   const note = avis ? `<p class="alerte">${echapperHtml(avis)}</p>` : '';
   const ref = encodeURIComponent(p.ref);
   let corps: string;
-  if (paye && !solde && b.payment_status !== 'PAID' && b.refund_due > 0) {
+  if (p.status === 'PARTIAL' || p.status === 'MISMATCH') {
+    const recu = p.amount_received !== null ? ` (environ ${fcfa(p.amount_received)} FCFA)` : '';
+    corps = `<h1>Paiement reçu, mais pas le bon montant</h1>${note}${resume}
+<p>${p.status === 'PARTIAL' ? 'Ton paiement est arrivé incomplet' : 'Le montant reçu n’est pas celui demandé'} : il ne confirme pas la réservation. L’équipe Nuvela voit ce qui est arrivé${recu} et te contacte pour te le rembourser ; écris-nous depuis l’application si tu as une question.</p>${retour}`;
+  } else if (paye && !solde && b.payment_status !== 'PAID' && b.refund_due > 0) {
     corps = `<h1>Paiement reçu, réservation non confirmée</h1>${note}${resume}
 <p>Ton paiement est arrivé après la fin du délai, et ces nuits ont été réservées entre-temps. L’équipe Nuvela te rembourse ${fcfa(p.amount)} FCFA ; écris-nous depuis l’application si tu as une question.</p>${retour}`;
   } else if (paye) {

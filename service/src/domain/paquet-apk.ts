@@ -6,13 +6,24 @@
 import { constants, createHash, createPublicKey, randomBytes, verify, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import ApkReader from '@devicefarmer/adbkit-apkreader';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import { NOM_VERSION_APK } from '@nuvela/contract';
 import { ErreurApi } from '../lib/errors.ts';
+import { lireManifeste, type Manifeste } from '../lib/manifeste-android.ts';
 
 export const PAQUET_NUVELA = 'tg.nuvela.lome';
-/** Version names become one path segment of the package address (the updates route allows these only). */
-const NOM_VERSION = /^[0-9A-Za-z._-]{1,40}$/;
+/** Android packages of the app weigh tens of megabytes; what is above this is refused as it arrives. */
+export const TAILLE_MAX_APK = 200 * 1024 * 1024;
+/** Compiled manifests weigh a few kilobytes; one inflating to more than this is not read. */
+const TAILLE_MAX_MANIFESTE = 4 * 1024 * 1024;
+/** An app package holds a few thousand entries. */
+const ENTREES_MAX = 100_000;
+/** The APK signing block holds certificates and signatures: kilobytes. */
+const TAILLE_MAX_BLOC_SIGNATURE = 16 * 1024 * 1024;
+/** Files left in the temporary area for longer than this were left by a process that died; they are removed. */
+const TEMPORAIRE_PERIME_MS = 60 * 60_000;
 const BIBLIOTHEQUES_HERMES = new Set(['libhermesvm.so', 'libhermes.so']);
 /** A lock older than this was left by a publication that died; it is taken over. */
 const VERROU_PERIME_MS = 10 * 60_000;
@@ -57,21 +68,77 @@ export function dossierApk(dataDir: string): string {
   return path.join(dataDir, 'apk');
 }
 
+/** Where packages being received are written, inside the data folder (so that publishing only renames). */
+export function dossierTemporaire(dataDir: string): string {
+  return path.join(dataDir, 'tmp');
+}
+
 // ---------------------------------------------------------------------------------------------------
 // The checks
 
-function entreesZip(apk: Buffer): Promise<string[]> {
+const ZIP_ILLISIBLE = 'Ce fichier n’est pas un paquet Android (APK) : ce n’est pas une archive zip lisible.';
+const MANIFESTE_ILLISIBLE = 'Le manifeste du paquet (AndroidManifest.xml) est illisible.';
+
+/** The entries' names of the zip at `fichier`, and the compiled manifest's bytes (bounded) when it is there. */
+function lireZip(fichier: string): Promise<{ noms: string[]; manifeste: Buffer | null }> {
   return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(apk, { lazyEntries: true, decodeStrings: true }, (err, zip) => {
-      if (err || !zip) return reject(err ?? new Error('zip'));
+    yauzl.open(fichier, { lazyEntries: true, decodeStrings: true, autoClose: false }, (err, zip) => {
+      if (err || !zip) return reject(new ErreurPaquet(ZIP_ILLISIBLE));
+      const echouer = (e: unknown) => {
+        zip.close();
+        reject(e instanceof ErreurPaquet ? e : new ErreurPaquet(ZIP_ILLISIBLE));
+      };
+      if (zip.entryCount > ENTREES_MAX) {
+        return echouer(
+          new ErreurPaquet(
+            `Ce paquet contient plus de ${ENTREES_MAX} fichiers : ce n’est pas celui de l’application.`,
+          ),
+        );
+      }
       const noms: string[] = [];
+      let entreeManifeste: yauzl.Entry | null = null;
       zip.on('entry', (e: yauzl.Entry) => {
         noms.push(e.fileName);
+        if (e.fileName === 'AndroidManifest.xml') entreeManifeste ??= e;
         zip.readEntry();
       });
-      zip.on('end', () => resolve(noms));
-      zip.on('error', reject);
+      zip.on('error', echouer);
+      zip.on('end', () => {
+        if (!entreeManifeste) {
+          zip.close();
+          return resolve({ noms, manifeste: null });
+        }
+        lireEntreeBornee(zip, entreeManifeste, TAILLE_MAX_MANIFESTE).then((manifeste) => {
+          zip.close();
+          resolve({ noms, manifeste });
+        }, echouer);
+      });
       zip.readEntry();
+    });
+  });
+}
+
+/**
+ * An entry's inflated bytes, refused before reading when it says it is larger than `max`, and cut off as
+ * soon as more than `max` bytes come out of the inflater (a zip bomb may lie about its size).
+ */
+function lireEntreeBornee(zip: yauzl.ZipFile, e: yauzl.Entry, max: number): Promise<Buffer> {
+  if (e.uncompressedSize > max || e.isEncrypted())
+    return Promise.reject(new ErreurPaquet(MANIFESTE_ILLISIBLE));
+  return new Promise((resolve, reject) => {
+    zip.openReadStream(e, (err, flux) => {
+      if (err || !flux) return reject(new ErreurPaquet(MANIFESTE_ILLISIBLE));
+      const morceaux: Buffer[] = [];
+      let n = 0;
+      flux.on('data', (m: Buffer) => {
+        n += m.length;
+        if (n > max) {
+          flux.destroy();
+          reject(new ErreurPaquet(MANIFESTE_ILLISIBLE));
+        } else morceaux.push(m);
+      });
+      flux.on('error', () => reject(new ErreurPaquet(MANIFESTE_ILLISIBLE)));
+      flux.on('end', () => resolve(Buffer.concat(morceaux)));
     });
   });
 }
@@ -146,45 +213,71 @@ const SCHEMAS = [
   { id: 0xf05368c0, nom: 'v3' as const, avecSdk: true },
 ];
 
-type Zip = { eocd: number; debutCd: number; debutBloc: number; paires: Map<number, Buffer> };
+type Zip = {
+  fichier: fs.promises.FileHandle;
+  eocd: number;
+  debutCd: number;
+  debutBloc: number;
+  /** The end of central directory record, as it is in the file. */
+  fin: Buffer;
+  paires: Map<number, Buffer>;
+};
+
+async function lireA(f: fs.promises.FileHandle, position: number, longueur: number): Promise<Buffer> {
+  const b = Buffer.alloc(longueur);
+  const { bytesRead } = await f.read(b, 0, longueur, position);
+  if (bytesRead !== longueur) throw new ErreurPaquet(SIGNATURE_ABIMEE);
+  return b;
+}
 
 /** Finds the end of central directory and the APK signing block just before the central directory. */
-function structureZip(apk: Buffer): Zip {
-  let eocd = -1;
-  for (let i = apk.length - 22; i >= Math.max(0, apk.length - 22 - 0xffff); i--) {
-    if (apk.readUInt32LE(i) === 0x06054b50 && i + 22 + apk.readUInt16LE(i + 20) === apk.length) {
-      eocd = i;
+async function structureZip(f: fs.promises.FileHandle, taille: number): Promise<Zip> {
+  const longueurQueue = Math.min(taille, 22 + 0xffff);
+  const queue = await lireA(f, taille - longueurQueue, longueurQueue);
+  let i = -1;
+  for (let j = queue.length - 22; j >= 0; j--) {
+    if (queue.readUInt32LE(j) === 0x06054b50 && j + 22 + queue.readUInt16LE(j + 20) === queue.length) {
+      i = j;
       break;
     }
   }
-  if (eocd < 0)
+  if (i < 0)
     throw new ErreurPaquet('Ce fichier n’est pas un paquet Android (APK) : ce n’est pas une archive zip.');
-  const tailleCd = apk.readUInt32LE(eocd + 12);
-  const debutCd = apk.readUInt32LE(eocd + 16);
+  const eocd = taille - longueurQueue + i;
+  const fin = queue.subarray(i);
+  const tailleCd = fin.readUInt32LE(12);
+  const debutCd = fin.readUInt32LE(16);
   if (debutCd + tailleCd !== eocd) throw new ErreurPaquet(SIGNATURE_ABIMEE);
-  const magie = debutCd >= 32 ? apk.subarray(debutCd - 16, debutCd).toString('latin1') : '';
-  if (magie !== 'APK Sig Block 42') throw new ErreurPaquet(SANS_SIGNATURE);
-  const taille = Number(apk.readBigUInt64LE(debutCd - 24));
-  const debutBloc = debutCd - taille - 8;
-  if (debutBloc < 0 || Number(apk.readBigUInt64LE(debutBloc)) !== taille)
+  if (debutCd < 32) throw new ErreurPaquet(SANS_SIGNATURE);
+  const pied = await lireA(f, debutCd - 24, 24);
+  if (pied.subarray(8).toString('latin1') !== 'APK Sig Block 42') throw new ErreurPaquet(SANS_SIGNATURE);
+  const tailleBloc = Number(pied.readBigUInt64LE(0));
+  const debutBloc = debutCd - tailleBloc - 8;
+  if (tailleBloc < 24 || tailleBloc > TAILLE_MAX_BLOC_SIGNATURE || debutBloc < 0)
     throw new ErreurPaquet(SIGNATURE_ABIMEE);
+  const bloc = await lireA(f, debutBloc, tailleBloc + 8);
+  if (Number(bloc.readBigUInt64LE(0)) !== tailleBloc) throw new ErreurPaquet(SIGNATURE_ABIMEE);
   const paires = new Map<number, Buffer>();
-  let p = debutBloc + 8;
-  while (p < debutCd - 24) {
-    const n = Number(apk.readBigUInt64LE(p));
-    if (n < 4 || p + 8 + n > debutCd - 24) throw new ErreurPaquet(SIGNATURE_ABIMEE);
-    paires.set(apk.readUInt32LE(p + 8), apk.subarray(p + 12, p + 8 + n));
+  const finPaires = bloc.length - 24;
+  let p = 8;
+  while (p < finPaires) {
+    const n = Number(bloc.readBigUInt64LE(p));
+    if (n < 4 || p + 8 + n > finPaires) throw new ErreurPaquet(SIGNATURE_ABIMEE);
+    paires.set(bloc.readUInt32LE(p + 8), bloc.subarray(p + 12, p + 8 + n));
     p += 8 + n;
   }
-  return { eocd, debutCd, debutBloc, paires };
+  return { fichier: f, eocd, debutCd, debutBloc, fin, paires };
 }
 
-/** The digest the signature schemes sign: 1 MiB chunks of the entries, the central directory and the end record. */
-function empreinteContenu(apk: Buffer, z: Zip, hachage: Hachage): Buffer {
-  const fin = Buffer.from(apk.subarray(z.eocd));
+/**
+ * The digest the signature schemes sign: 1 MiB chunks of the entries, the central directory and the end
+ * record, read from the file one chunk at a time.
+ */
+async function empreinteContenu(z: Zip, hachage: Hachage): Promise<Buffer> {
+  const fin = Buffer.from(z.fin);
   fin.writeUInt32LE(z.debutBloc, 16);
-  const sections = [apk.subarray(0, z.debutBloc), apk.subarray(z.debutCd, z.eocd), fin];
   const MIO = 1 << 20;
+  const morceau = Buffer.alloc(MIO);
   const morceaux: Buffer[] = [];
   const entete = (marque: number, n: number) => {
     const e = Buffer.alloc(5);
@@ -192,12 +285,20 @@ function empreinteContenu(apk: Buffer, z: Zip, hachage: Hachage): Buffer {
     e.writeUInt32LE(n, 1);
     return e;
   };
-  for (const s of sections) {
-    for (let i = 0; i < s.length; i += MIO) {
-      const m = s.subarray(i, Math.min(i + MIO, s.length));
-      morceaux.push(createHash(hachage).update(entete(0xa5, m.length)).update(m).digest());
+  const ajouter = (m: Buffer) =>
+    morceaux.push(createHash(hachage).update(entete(0xa5, m.length)).update(m).digest());
+  for (const [debut, bout] of [
+    [0, z.debutBloc],
+    [z.debutCd, z.eocd],
+  ]) {
+    for (let i = debut; i < bout; i += MIO) {
+      const n = Math.min(MIO, bout - i);
+      const { bytesRead } = await z.fichier.read(morceau, 0, n, i);
+      if (bytesRead !== n) throw new ErreurPaquet(SIGNATURE_ABIMEE);
+      ajouter(morceau.subarray(0, n));
     }
   }
+  for (let i = 0; i < fin.length; i += MIO) ajouter(fin.subarray(i, i + MIO));
   const h = createHash(hachage).update(entete(0x5a, morceaux.length));
   for (const m of morceaux) h.update(m);
   return h.digest();
@@ -208,8 +309,7 @@ function empreinteContenu(apk: Buffer, z: Zip, hachage: Hachage): Buffer {
  * key, the key against the certificate, and the signed digest against the file's content. Returns the
  * schemes verified and the first signer's certificate.
  */
-function verifierSignatures(apk: Buffer): { schemas: Array<'v2' | 'v3'>; certificat: Buffer } {
-  const z = structureZip(apk);
+async function verifierSignatures(z: Zip): Promise<{ schemas: Array<'v2' | 'v3'>; certificat: Buffer }> {
   const empreintes = new Map<Hachage, Buffer>();
   const schemas: Array<'v2' | 'v3'> = [];
   let certificat: Buffer | undefined;
@@ -258,7 +358,8 @@ function verifierSignatures(apk: Buffer): { schemas: Array<'v2' | 'v3'>; certifi
       }
       const cleCertificat = x509.publicKey.export({ format: 'der', type: 'spki' });
       if (!cleCertificat.equals(cle)) throw new ErreurPaquet(SIGNATURE_FAUSSE);
-      if (!empreintes.has(algo.hachage)) empreintes.set(algo.hachage, empreinteContenu(apk, z, algo.hachage));
+      if (!empreintes.has(algo.hachage))
+        empreintes.set(algo.hachage, await empreinteContenu(z, algo.hachage));
       if (!empreintes.get(algo.hachage)!.equals(signe.valeur)) throw new ErreurPaquet(SIGNATURE_FAUSSE);
       certificat ??= certificats[0];
     }
@@ -276,19 +377,20 @@ function estCertificatDebogage(certificat: Buffer): boolean {
   return /(^|\n|,\s*)CN=Android Debug(\n|,|$)/.test(new X509Certificate(certificat).subject);
 }
 
+/** SHA-256 (hex) of a file, read as a stream. */
+export async function empreinteFichier(fichier: string): Promise<string> {
+  const h = createHash('sha256');
+  await pipeline(fs.createReadStream(fichier), h);
+  return h.digest('hex');
+}
+
 /**
- * Checks that `apk` is a signed Android package of Nuvela with the JavaScript engine in it, and reads
- * its version. Throws an `ErreurPaquet` with a French message on the first fault found.
+ * Checks that the file `fichier` is a signed Android package of Nuvela with the JavaScript engine in it, and
+ * reads its version. Throws an `ErreurPaquet` with a French message on the first fault found. The file is
+ * read in pieces: only the manifest (bounded) and the signing block are held in memory.
  */
-export async function verifierPaquet(apk: Buffer): Promise<PaquetAndroid> {
-  let noms: string[];
-  try {
-    noms = await entreesZip(apk);
-  } catch {
-    throw new ErreurPaquet(
-      'Ce fichier n’est pas un paquet Android (APK) : ce n’est pas une archive zip lisible.',
-    );
-  }
+export async function verifierPaquet(fichier: string): Promise<PaquetAndroid> {
+  const { noms, manifeste: brut } = await lireZip(fichier);
   const present = new Set(noms);
   for (const requis of ['AndroidManifest.xml', 'classes.dex']) {
     if (!present.has(requis)) {
@@ -311,36 +413,44 @@ export async function verifierPaquet(apk: Buffer): Promise<PaquetAndroid> {
     );
   }
 
-  let manifeste;
+  let manifeste: Manifeste;
   try {
-    manifeste = await (await ApkReader.open(apk)).readManifest();
+    manifeste = lireManifeste(brut!);
   } catch {
-    throw new ErreurPaquet('Le manifeste du paquet (AndroidManifest.xml) est illisible.');
+    throw new ErreurPaquet(MANIFESTE_ILLISIBLE);
   }
-  const paquet = typeof manifeste.package === 'string' ? manifeste.package : '';
+  const paquet = manifeste.package ?? '';
   if (paquet !== PAQUET_NUVELA) {
     throw new ErreurPaquet(
       `Ce paquet est celui de l’application « ${paquet || 'sans nom'} », pas de Nuvela (${PAQUET_NUVELA}).`,
     );
   }
   const versionCode = manifeste.versionCode;
-  if (typeof versionCode !== 'number' || !Number.isInteger(versionCode) || versionCode < 1) {
+  if (versionCode === undefined || !Number.isInteger(versionCode) || versionCode < 1) {
     throw new ErreurPaquet('Le manifeste du paquet n’a pas de numéro de version (versionCode) valable.');
   }
   const versionName = manifeste.versionName;
-  if (typeof versionName !== 'string' || !NOM_VERSION.test(versionName)) {
+  if (versionName === undefined || !NOM_VERSION_APK.test(versionName)) {
     throw new ErreurPaquet(
-      'Le nom de version du paquet (versionName) doit être écrit avec des chiffres, des lettres, « . », « - » ou « _ », par exemple 1.2.16.',
+      'Le nom de version du paquet (versionName) doit être fait de nombres séparés par des points, par exemple 1.2.16.',
     );
   }
-  const debogable = manifeste.application?.debuggable;
-  if (debogable === true || debogable === 'true') {
+  if (manifeste.debuggable) {
     throw new ErreurPaquet(
       'Ce paquet est une version de débogage : publie une version de production (assembleRelease).',
     );
   }
 
-  const { schemas, certificat } = verifierSignatures(apk);
+  const f = await fs.promises.open(fichier, 'r');
+  let signatures: Awaited<ReturnType<typeof verifierSignatures>>;
+  let taille: number;
+  try {
+    taille = (await f.stat()).size;
+    signatures = await verifierSignatures(await structureZip(f, taille));
+  } finally {
+    await f.close();
+  }
+  const { schemas, certificat } = signatures;
   if (estCertificatDebogage(certificat)) {
     throw new ErreurPaquet(
       'Ce paquet est signé avec la clé de débogage d’Android : signe-le avec la clé de publication.',
@@ -350,8 +460,8 @@ export async function verifierPaquet(apk: Buffer): Promise<PaquetAndroid> {
     paquet,
     versionName,
     versionCode,
-    taille: apk.length,
-    sha256: createHash('sha256').update(apk).digest('hex'),
+    taille,
+    sha256: await empreinteFichier(fichier),
     signatures: schemas,
     certificatSha256: createHash('sha256').update(certificat).digest('hex'),
     abis,
@@ -457,24 +567,103 @@ async function avecVerrou<T>(dossier: string, travail: () => Promise<T>): Promis
   }
 }
 
+export const MSG_PAQUET_TROP_GROS = `Ce paquet dépasse ${TAILLE_MAX_APK / (1024 * 1024)} Mo : ce n’est pas celui de l’application.`;
+const MSG_INTERROMPU = 'L’envoi du paquet a été interrompu avant la fin : réessaie.';
+const COUPURES = new Set(['ECONNRESET', 'ERR_STREAM_PREMATURE_CLOSE', 'ECONNABORTED']);
+
 /**
- * Publishes the Android package `apk` (its bytes): checks it (`verifierPaquet`), refuses a version code
- * not above the published one, a version name already published with other contents, or a signing key
- * other than the published version's (phones would refuse that update); then writes
- * `apk/Nuvela-<version>.apk` and, last, `apk/version.json`, each atomically.
+ * Writes the package arriving on `flux` to a new file of the temporary area, refusing it (413) as soon as it
+ * passes `max` bytes, and answers its path and size. On any failure the file is removed.
+ */
+export async function recevoirPaquet(
+  dataDir: string,
+  flux: Readable,
+  max = TAILLE_MAX_APK,
+): Promise<{ chemin: string; taille: number }> {
+  const dossier = dossierTemporaire(dataDir);
+  await fs.promises.mkdir(dossier, { recursive: true });
+  const chemin = path.join(dossier, `envoi-${randomBytes(8).toString('hex')}.apk`);
+  let taille = 0;
+  const compteur = new Transform({
+    transform(morceau: Buffer, _enc, suite) {
+      taille += morceau.length;
+      suite(taille > max ? new ErreurPaquet(MSG_PAQUET_TROP_GROS, 413) : null, morceau);
+    },
+  });
+  try {
+    await pipeline(flux, compteur, fs.createWriteStream(chemin, { flags: 'wx', mode: 0o600 }));
+  } catch (e) {
+    await fs.promises.rm(chemin, { force: true });
+    if (e instanceof ErreurPaquet) throw e;
+    const code = (e as NodeJS.ErrnoException).code ?? '';
+    if (COUPURES.has(code) || (e as Error).message === 'aborted') throw new ErreurPaquet(MSG_INTERROMPU);
+    throw e;
+  }
+  return { chemin, taille };
+}
+
+/** Removes what a process that died left in the temporary area (files older than an hour). */
+export async function viderTemporaires(dataDir: string): Promise<void> {
+  const dossier = dossierTemporaire(dataDir);
+  const noms = await fs.promises.readdir(dossier).catch(() => [] as string[]);
+  const limite = Date.now() - TEMPORAIRE_PERIME_MS;
+  for (const nom of noms) {
+    const chemin = path.join(dossier, nom);
+    const st = await fs.promises.stat(chemin).catch(() => null);
+    if (st?.isFile() && st.mtimeMs < limite) await fs.promises.rm(chemin, { force: true });
+  }
+}
+
+export type OptionsPublication = {
+  now?: () => Date;
+  /** Called once the package has passed the checks, before anything is written; may refuse it by throwing. */
+  accepter?: (paquet: PaquetAndroid) => void;
+};
+
+/**
+ * Publishes the Android package in the file `fichier` of the temporary area (`recevoirPaquet`): checks it
+ * (`verifierPaquet`), refuses a version code not above the published one, a version name already published
+ * with other contents, or a signing key other than the published version's (phones would refuse that
+ * update); then moves the file into place as `apk/Nuvela-<version>.apk` and writes, last, `apk/version.json`,
+ * each atomically. The caller removes `fichier` when it is still there (refused, or already published).
  */
 export function publierPaquet(
   dataDir: string,
-  apk: Buffer,
-  now: () => Date = () => new Date(),
+  fichier: string,
+  options: OptionsPublication = {},
 ): Promise<Publication> {
-  const suite = fileAttente.then(() => publierSeul(dataDir, apk, now));
+  return enFile(() => publierSeul(dataDir, fichier, options));
+}
+
+/**
+ * Publishes a copy of the package file `source` (the command line's publish-apk), by `publierPaquet`; calls
+ * are published in the order they were made.
+ */
+export function publierFichier(
+  dataDir: string,
+  source: string,
+  options: OptionsPublication = {},
+): Promise<Publication> {
+  return enFile(async () => {
+    const { chemin } = await recevoirPaquet(dataDir, fs.createReadStream(source));
+    try {
+      return await publierSeul(dataDir, chemin, options);
+    } finally {
+      await fs.promises.rm(chemin, { force: true });
+    }
+  });
+}
+
+function enFile<T>(travail: () => Promise<T>): Promise<T> {
+  const suite = fileAttente.then(travail);
   fileAttente = suite.catch(() => undefined);
   return suite;
 }
 
-async function publierSeul(dataDir: string, apk: Buffer, now: () => Date): Promise<Publication> {
-  const paquet = await verifierPaquet(apk);
+async function publierSeul(dataDir: string, recu: string, options: OptionsPublication): Promise<Publication> {
+  const paquet = await verifierPaquet(recu);
+  options.accepter?.(paquet);
+  const now = options.now ?? (() => new Date());
   const dossier = dossierApk(dataDir);
   await fs.promises.mkdir(dossier, { recursive: true });
   return avecVerrou(dossier, async () => {
@@ -493,14 +682,17 @@ async function publierSeul(dataDir: string, apk: Buffer, now: () => Date): Promi
     }
     const nom = `Nuvela-${paquet.versionName}.apk`;
     const fichier = path.join(dossier, nom);
-    const existant = await fs.promises.readFile(fichier).catch(() => null);
-    if (existant && !existant.equals(apk)) {
+    const existant = await fs.promises.stat(fichier).catch(() => null);
+    if (
+      existant &&
+      (existant.size !== paquet.taille || (await empreinteFichier(fichier)) !== paquet.sha256)
+    ) {
       throw new ErreurPaquet(
         `${nom} est déjà publié avec un autre contenu, et les téléphones le gardent en cache : donne à ce paquet un nouveau nom de version.`,
         409,
       );
     }
-    if (!existant) await ecrireAtomique(fichier, apk);
+    if (!existant) await deplacerAtomique(recu, fichier);
     const version: FichierVersion = {
       build: paquet.versionCode,
       version: paquet.versionName,
@@ -512,4 +704,37 @@ async function publierSeul(dataDir: string, apk: Buffer, now: () => Date): Promi
     await ecrireAtomique(path.join(dossier, 'version.json'), `${JSON.stringify(version, null, 2)}\n`);
     return { paquet, version, fichier };
   });
+}
+
+/**
+ * Moves a file of the data folder into place: flushed to disk, then renamed (copied under a hidden name first
+ * when the two folders are on different file systems).
+ */
+async function deplacerAtomique(source: string, cible: string): Promise<void> {
+  const f = await fs.promises.open(source, 'r+');
+  try {
+    await f.sync();
+    await f.chmod(0o644);
+  } finally {
+    await f.close();
+  }
+  try {
+    await fs.promises.rename(source, cible);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
+    const temp = path.join(
+      path.dirname(cible),
+      `.${path.basename(cible)}.${randomBytes(6).toString('hex')}.tmp`,
+    );
+    try {
+      await fs.promises.copyFile(source, temp, fs.constants.COPYFILE_EXCL);
+      const c = await fs.promises.open(temp, 'r+');
+      await c.sync().finally(() => c.close());
+      await fs.promises.rename(temp, cible);
+    } catch (err) {
+      await fs.promises.rm(temp, { force: true });
+      throw err;
+    }
+  }
+  await synchroniserDossier(path.dirname(cible));
 }

@@ -1,14 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { verifierVersionApk } from '@nuvela/contract';
 import type { ListeVersions } from '@nuvela/contract/schemas';
 import type { Compte, Services } from '../context.ts';
 import { refus } from '../lib/errors.ts';
 import { auditer } from './audit.ts';
-import { dossierApk, lireVersionPubliee, publierPaquet, verifierPaquet } from './paquet-apk.ts';
+import { dossierApk, lireVersionPubliee, publierPaquet, recevoirPaquet } from './paquet-apk.ts';
 
-/** What the console publishes: the package's bytes, and the version name and build number the operator typed. */
-export type NouvelleVersion = { octets: Buffer; version: string; build: number };
+/**
+ * What the console publishes: the package as it arrives (the request's body, or nothing), and the version
+ * name and build number the operator typed.
+ */
+export type NouvelleVersion = { flux: Readable | null; version: string; build: number };
 
 export const MSG_VERSION = {
   vide: 'Choisis le fichier .apk à publier.',
@@ -24,17 +28,27 @@ export const MSG_VERSION = {
 export async function publierDepuisConsole(
   s: Services,
   v: NouvelleVersion,
-): Promise<{ version: string; build: number }> {
+): Promise<{ version: string; build: number; taille: number }> {
   const erreurs = verifierVersionApk(v.version, v.build);
   const erreur = erreurs.version ?? erreurs.build;
   if (erreur) throw refus(400, erreur);
-  if (!v.octets.length) throw refus(400, MSG_VERSION.vide);
-  const paquet = await verifierPaquet(v.octets);
-  if (paquet.versionName !== v.version || paquet.versionCode !== v.build) {
-    throw refus(400, MSG_VERSION.different(paquet.versionName, paquet.versionCode));
+  if (!v.flux) throw refus(400, MSG_VERSION.vide);
+  // The package goes to a file as it arrives: it may weigh tens of megabytes.
+  const { chemin, taille } = await recevoirPaquet(s.config.dataDir, v.flux);
+  try {
+    if (!taille) throw refus(400, MSG_VERSION.vide);
+    const { version } = await publierPaquet(s.config.dataDir, chemin, {
+      now: s.maintenant,
+      accepter(paquet) {
+        if (paquet.versionName !== v.version || paquet.versionCode !== v.build) {
+          throw refus(400, MSG_VERSION.different(paquet.versionName, paquet.versionCode));
+        }
+      },
+    });
+    return { version: version.version, build: version.build, taille };
+  } finally {
+    await fs.promises.rm(chemin, { force: true });
   }
-  const { version } = await publierPaquet(s.config.dataDir, v.octets, s.maintenant);
-  return { version: version.version, build: version.build };
 }
 
 /** The packages in apk/, newest first, and which one version.json names. */
@@ -75,8 +89,8 @@ export async function publierVersion(s: Services, operateur: Compte, v: Nouvelle
     s.maintenant(),
     {
       build: publiee.build,
-      size: v.octets.length,
+      size: publiee.taille,
     },
   );
-  return publiee;
+  return { version: publiee.version, build: publiee.build };
 }

@@ -7,14 +7,15 @@ import type { FiltreReservations, ReservationOperateur } from '@nuvela/contract/
 import type { Compte, Services } from '../context.ts';
 import type { BookingTable, PayoutTable } from '../db/schema.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
-import { aujourdhui, dateFr } from '../lib/dates.ts';
+import { MSG_ACTION, refusAction, refusActions, type ActionReservation } from '@nuvela/contract';
+import { aujourdhui } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
 import { reservationJson, statutPaiement } from '../lib/presenter.ts';
 import { auditer } from './audit.ts';
-import { annulerPaiement, encaisserSoldeALaPorte, rembourser } from './encaissement.ts';
+import { annulerPaiement, encaisserSoldeALaPorte, montantReversable, rembourser } from './encaissement.ts';
 import { liberer, marquerPayeALaMain, relancerTransferts } from './virements.ts';
 
-export const MSG_ANNULATION = 'Seule une réservation en attente de paiement peut être annulée.';
+export const MSG_ANNULATION = MSG_ACTION.annulation;
 
 function virementJson(v: PayoutTable | undefined) {
   return v
@@ -28,6 +29,7 @@ function argentJson(b: BookingTable, v: PayoutTable | undefined) {
     hostPayout: v ? v.amount : b.host_payout,
     commission: b.commission,
     refundReason: b.refund_reason,
+    refundKind: b.refund_kind,
     refundedAt: b.refunded_at,
     ...virementJson(v),
   };
@@ -120,48 +122,56 @@ export async function reservationDetaillee(s: Services, id: string) {
     db
       .selectFrom('properties')
       .innerJoin('users', 'users.id', 'properties.host_id')
-      .select(['users.id', 'users.name', 'users.phone'])
+      .select(['users.id', 'users.name', 'users.phone', 'users.payout_network', 'users.payout_phone'])
       .where('properties.id', '=', b.property_id)
       .executeTakeFirst(),
   ]);
   const ici = maintenant();
-  const t = ici.getTime();
-  const statut = statutPaiement(b, t);
-  const encaisse = reservationJson(b, b, t);
+  const jour = aujourdhui(ici);
+  const booking = {
+    ...reservationJson(b, b, ici.getTime()),
+    ...argentJson(b, (await payoutsDe(s, [b.id])).get(b.id)),
+  };
+  const refusals = refusActions(booking, jour);
   return {
     booking: {
-      ...encaisse,
-      ...argentJson(b, (await payoutsDe(s, [b.id])).get(b.id)),
+      ...booking,
       paymentRef: b.payment_ref,
       paidAt: b.paid_at,
       checkedInAt: b.checked_in_at,
       releasedAt: b.released_at,
       closedAt: b.closed_at,
       account: client ?? null,
-      host: hote ?? null,
+      host: hote ? { id: hote.id, name: hote.name, phone: hote.phone } : null,
+      today: jour,
+      releaseAmount: montantReversable(b),
+      payoutsAutomatic: !!s.paiements.virements,
+      payoutAccount:
+        hote?.payout_network && hote.payout_phone
+          ? { network: hote.payout_network, phone: hote.payout_phone }
+          : null,
       can: {
-        checkIn: statut === 'PAID' && b.check_in_validated !== 1 && aujourdhui(ici) >= b.check_in,
-        // The release waits for the balance of a deposit booking (the service refuses it before).
-        release:
-          statut === 'PAID' &&
-          b.check_in_validated === 1 &&
-          b.escrow_status === 'HELD' &&
-          encaisse.balanceStatus !== 'DUE',
-        cancel: statut === 'PENDING',
+        checkIn: refusals.checkIn === null,
+        release: refusals.release === null,
+        cancel: refusals.cancel === null,
       },
     },
   };
+}
+
+/** Refuses `action` on the booking with the rule that holds it back (the console shows the same rule). */
+async function exiger(s: Services, id: string, action: ActionReservation) {
+  const r = refusAction(action, await vueReservation(s, id), aujourdhui(s.maintenant()));
+  if (r) throw refus(409, r);
 }
 
 /** The guest has arrived: from the arrival day on, for a paid booking, once. */
 export async function validerArrivee(s: Services, operateur: Compte, id: string) {
   const { db, maintenant } = s;
   const b = await reservation(s, id);
-  if (b.payment_status !== 'PAID')
-    throw refus(409, 'Le paiement de cette réservation n’est pas confirmé : arrivée non validable.');
-  if (aujourdhui(maintenant()) < b.check_in)
-    throw refus(409, `L’arrivée ne peut être validée qu’à partir du ${dateFr(b.check_in)} (heure de Lomé).`);
+  // Validating twice changes nothing; otherwise the rule of the arrival day holds.
   if (b.check_in_validated !== 1) {
+    await exiger(s, b.id, 'checkIn');
     const ici = maintenant();
     await db.transaction().execute(async (trx) => {
       const r = await trx
@@ -181,6 +191,7 @@ export async function validerArrivee(s: Services, operateur: Compte, id: string)
 /** Releases the escrowed money to the host. */
 export async function libererFonds(s: Services, operateur: Compte, id: string) {
   const b = await reservation(s, id);
+  await exiger(s, b.id, 'release');
   await liberer(s, b.id);
   await auditer(s.db, operateur, 'booking.release', { type: 'booking', id: b.id }, s.maintenant(), {
     hostPayout: b.host_payout,
@@ -223,6 +234,7 @@ export async function soldeALaPorte(
 export async function relancerVirement(s: Services, operateur: Compte, id: string) {
   const b = await reservation(s, id);
   const avant = (await payoutsDe(s, [b.id])).get(b.id);
+  if (avant) await exiger(s, b.id, 'payoutRetry');
   const v = await relancerTransferts(s, b.id);
   await auditer(s.db, operateur, 'payout.retry', { type: 'booking', id: b.id }, s.maintenant(), {
     amount: v.amount,
@@ -235,6 +247,7 @@ export async function relancerVirement(s: Services, operateur: Compte, id: strin
 /** The host was paid outside the service (only once the provider says its payout failed or never started). */
 export async function payeALaMain(s: Services, operateur: Compte, id: string) {
   await reservation(s, id);
+  await exiger(s, id, 'paidByHand');
   const v = await marquerPayeALaMain(s, id);
   await auditer(s.db, operateur, 'payout.paidByHand', { type: 'booking', id }, s.maintenant(), {
     amount: v.amount,

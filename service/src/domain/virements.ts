@@ -8,7 +8,7 @@
  * whose answer was lost is read back before anything else, and nothing is paid by hand while the provider may
  * still send it.
  */
-import { fcfa } from '@nuvela/contract';
+import { fcfa, MSG_ACTION, msgSoldeDAbord } from '@nuvela/contract';
 import { LIBELLES_RESEAU, type ReseauVirement } from '@nuvela/contract/schemas';
 import type { Kysely, Transaction } from 'kysely';
 import type { Services } from '../context.ts';
@@ -20,9 +20,8 @@ import { nouveauJeton } from '../lib/secrets.ts';
 import { RefusFournisseur, type FournisseurVirement } from '../providers/provider.ts';
 import { montantReversable, reservationVerrouillee } from './encaissement.ts';
 
-export const MSG_DEJA_REVERSE = 'Les fonds de cette réservation ont déjà été reversés à l’hôte.';
-export const MSG_PEUT_ETRE_PARTI =
-  'Un virement de cette réservation est peut-être parti chez le fournisseur : attends sa confirmation (il est relu régulièrement) avant de payer l’hôte à la main.';
+export const MSG_DEJA_REVERSE = MSG_ACTION.dejaLiberee;
+export const MSG_PEUT_ETRE_PARTI = MSG_ACTION.peutEtreParti;
 export const MSG_SANS_COMPTE =
   'L’hôte n’a pas encore choisi son compte de versement (réseau et numéro) dans son espace hôte.';
 
@@ -95,17 +94,12 @@ export async function liberer(s: Virements, bookingId: string): Promise<PayoutTa
     virement = await s.db.transaction().execute(async (trx) => {
       const b = await reservationVerrouillee(trx, s.base.postgres, bookingId);
       if (!b) throw refus(404, 'Réservation introuvable.');
-      if (b.payment_status !== 'PAID')
-        throw refus(409, 'Cette réservation n’est pas payée : rien à reverser.');
-      if (b.check_in_validated !== 1)
-        throw refus(409, 'Valide d’abord l’arrivée du voyageur avant de reverser les fonds.');
+      if (b.payment_status !== 'PAID') throw refus(409, MSG_ACTION.nonPayeeLiberation);
+      if (b.check_in_validated !== 1) throw refus(409, MSG_ACTION.arriveeDAbord);
       if (b.escrow_status !== 'HELD') throw refus(409, MSG_DEJA_REVERSE);
       const du = soldeDu(b);
       if (du > 0) {
-        throw refus(
-          409,
-          `Le solde de ${fcfa(du)} FCFA n’est pas encore encaissé : encaisse-le avant de reverser les fonds.`,
-        );
+        throw refus(409, msgSoldeDAbord(du));
       }
       const hote = await trx
         .selectFrom('properties')
@@ -489,10 +483,8 @@ export async function relancerTransferts(s: Virements, bookingId: string): Promi
     .where('booking_id', '=', bookingId)
     .executeTakeFirst();
   if (!v) throw refus(409, 'Cette réservation n’a pas encore été reversée.');
-  if (!s.paiements.virements || v.status === 'MANUAL')
-    throw refus(409, 'Les virements automatiques ne sont pas activés : paie l’hôte à la main.');
-  if (v.status !== 'FAILED' && v.status !== 'PENDING')
-    throw refus(409, 'Seul un virement en échec ou en attente d’envoi peut être relancé.');
+  if (!s.paiements.virements || v.status === 'MANUAL') throw refus(409, MSG_ACTION.virementsManuels);
+  if (v.status !== 'FAILED' && v.status !== 'PENDING') throw refus(409, MSG_ACTION.pasDeRelance);
   const ici = s.maintenant();
   await s.db
     .updateTable('payout_transfers')
@@ -514,7 +506,7 @@ export async function marquerPayeALaMain(s: Virements, bookingId: string): Promi
     .selectAll()
     .where('booking_id', '=', bookingId)
     .executeTakeFirst();
-  if (!v) throw refus(409, 'Ce reversement n’est pas à payer à la main.');
+  if (!v) throw refus(409, MSG_ACTION.pasALaMain);
   if (v.status === 'MANUAL') {
     const r = await s.db
       .updateTable('payouts')
@@ -523,7 +515,7 @@ export async function marquerPayeALaMain(s: Virements, bookingId: string): Promi
       .where('status', '=', 'MANUAL')
       .returningAll()
       .executeTakeFirst();
-    if (!r) throw refus(409, 'Ce reversement n’est pas à payer à la main.');
+    if (!r) throw refus(409, MSG_ACTION.pasALaMain);
     return r;
   }
   const f = s.paiements.virements;
@@ -548,7 +540,7 @@ export async function marquerPayeALaMain(s: Virements, bookingId: string): Promi
     throw refus(409, MSG_PEUT_ETRE_PARTI);
   }
   const aPayer = ts.filter((t) => t.status === 'FAILED' || t.status === 'WAITING' || t.status === 'READY');
-  if (!aPayer.length) throw refus(409, 'Ce reversement n’est pas à payer à la main.');
+  if (!aPayer.length) throw refus(409, MSG_ACTION.pasALaMain);
   await s.db.transaction().execute(async (trx) => {
     for (const t of aPayer) {
       if (!(await passer(trx, t, { status: 'PAID_BY_HAND' }, ici))) throw refus(409, MSG_PEUT_ETRE_PARTI);

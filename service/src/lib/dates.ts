@@ -34,14 +34,4 @@ export function nuits(arrivee: string, n: number): string[] {
   return Array.from({ length: n }, (_, i) => ajouterJours(arrivee, i));
 }
 
-const jourFr = new Intl.DateTimeFormat('fr-FR', {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
-
-/** A day as French readers write it: "10 avr. 2027". */
-export function dateFr(jour: string): string {
-  return jourFr.format(new Date(`${jour}T00:00:00Z`));
-}
+export { dateFr } from '@nuvela/contract';

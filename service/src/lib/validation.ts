@@ -1,3 +1,4 @@
+import { Stream } from 'node:stream';
 import type { FastifyError } from 'fastify';
 import { refus } from './errors.ts';
 
@@ -56,10 +57,16 @@ function minuscule(s: string): string {
 export const PROFONDEUR_MAX = 32;
 export const MSG_TROP_IMBRIQUE = `La requête est trop imbriquée : ${PROFONDEUR_MAX} niveaux au plus.`;
 
+/** Bytes or a stream: a body that is no text, whose members are not the request's. */
+function estBinaire(v: object): boolean {
+  return ArrayBuffer.isView(v) || v instanceof ArrayBuffer || v instanceof Stream;
+}
+
 /**
  * Walks a request part without recursion and answers the path of the first text holding the NUL character
  * (U+0000), or null. PostgreSQL cannot store it in a text and SQLite cuts texts there: a request holding
- * one is refused whole. A part nested deeper than PROFONDEUR_MAX is refused too.
+ * one is refused whole. A part nested deeper than PROFONDEUR_MAX is refused too. Only parsed JSON, queries
+ * and paths are walked: a binary body (a Buffer, a stream) is no text and is left to its route.
  */
 export function cheminAvecNul(valeur: unknown): string | null {
   const pile: [unknown, string, number][] = [[valeur, '', 0]];
@@ -67,7 +74,7 @@ export function cheminAvecNul(valeur: unknown): string | null {
     const [v, chemin, profondeur] = pile.pop()!;
     if (typeof v === 'string') {
       if (v.includes('\u0000')) return chemin;
-    } else if (v && typeof v === 'object') {
+    } else if (v && typeof v === 'object' && !estBinaire(v)) {
       if (profondeur >= PROFONDEUR_MAX) throw refus(400, MSG_TROP_IMBRIQUE);
       // Pushed in reverse so that members are visited in their order.
       const membres = Object.entries(v);

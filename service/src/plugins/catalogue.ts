@@ -5,7 +5,13 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Bien, Catalogue, Reglages } from '@nuvela/contract/schemas';
 import type { ChangementCatalogue } from '../context.ts';
 import type { LigneBien } from '../domain/biens.ts';
-import { lireCatalogue, nuitsDe, prochaineFinDeBlocage } from '../domain/catalogue.ts';
+import {
+  biensAFinDeBlocage,
+  lireCatalogue,
+  nuitsDe,
+  prochaineFinDeBlocage,
+  versionDesAutres,
+} from '../domain/catalogue.ts';
 import { aujourdhui } from '../lib/dates.ts';
 import { bienJson } from '../lib/presenter.ts';
 import { reponses } from '../lib/reponses.ts';
@@ -13,8 +19,12 @@ import { reponses } from '../lib/reponses.ts';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** Longest time an answer is reused when nothing was written through this process (another instance may write). */
-const AGE_MAX_MS = 2000;
+/**
+ * How often the service asks whether another process or instance wrote to the database (this process's own writes
+ * are signalled as they happen): on SQLite a number that says so, on PostgreSQL a new read of the catalogue,
+ * made in the background, in which only the properties that changed are serialised again.
+ */
+const SONDE_MS = 2000;
 
 /**
  * What the catalogue answer is made of: the approved properties in their order, each already serialised, with
@@ -25,6 +35,8 @@ type Etat = {
   biens: LigneBien[];
   /** A property's place in `biens`. */
   places: Map<string, number>;
+  /** The nights each property shows, joined, in the order of `biens`: what tells a piece to make again. */
+  nuits: string[];
   morceaux: Buffer[];
   /** The SHA-1 of each piece, 20 bytes each, in the order of `biens`. */
   empreintes: Buffer;
@@ -38,8 +50,10 @@ type Version = {
   /** The answer's bytes, made on first use: under a stream of writes most versions are never sent whole. */
   corps?: Buffer;
   etag: string;
-  /** Time after which the answer is built again (a hold running out, midnight, or AGE_MAX_MS). */
+  /** Time after which the answer is built again: the next hold to run out, or midnight. */
   expire: number;
+  /** When it was made. */
+  faite: number;
   /** The count of changes this version includes. */
   generation: number;
 };
@@ -48,9 +62,9 @@ type Version = {
 type Pret = { etag: string; octets: Buffer; le: number };
 
 /**
- * While the newest version is being compressed, the last compressed copy is sent if it is younger than this:
- * under a stream of bookings the answer stays at most one compression behind instead of every request
- * waiting for one. Plain answers are always the newest.
+ * While the newest version is being built or compressed, the last one is sent if it is younger than this: under a
+ * stream of bookings the answer stays at most one build and one compression behind instead of every request
+ * waiting for them. A request with no build under way waits for its own, so that a change is seen at once.
  */
 const RETARD_MAX_MS = 1000;
 
@@ -117,6 +131,13 @@ const plugin: FastifyPluginAsync = async (app) => {
 
   let etat: Etat | null = null;
   let version: Version | null = null;
+  /** The next midnight (past nights drop out), the next end of a running hold, and up to when ends were read. */
+  let minuit = 0;
+  let prochaineFin = Infinity;
+  let finsLues = 0;
+  /** Next time the database is asked whether someone else wrote, and what it said last time. */
+  let sondeA = 0;
+  let autres: number | null = null;
   /** Bumped by every change, so that a build that began before it is not kept as current. */
   let generation = 0;
   let toutARefaire = true;
@@ -133,42 +154,92 @@ const plugin: FastifyPluginAsync = async (app) => {
   const poser = (e: Etat, i: number, nuits: string[] | undefined) => {
     const octets = Buffer.from(serialiserBien(bienJson(e.biens[i], nuits ?? [], app.log)));
     e.morceaux[i] = octets;
+    e.nuits[i] = (nuits ?? []).join(',');
     empreinte(octets).copy(e.empreintes, i * EMPREINTE);
   };
 
-  async function toutConstruire(ici: Date): Promise<Etat> {
+  const memeLigne = (a: LigneBien, b: LigneBien) => {
+    for (const k in a) if (a[k as keyof LigneBien] !== b[k as keyof LigneBien]) return false;
+    return true;
+  };
+
+  /**
+   * Reads the whole catalogue again; a property whose row and nights are those of `avant` keeps its piece and
+   * digest, the others are serialised again.
+   */
+  async function toutRelire(ici: Date, avant: Etat | null): Promise<Etat> {
     const { biens, nuits, reglages } = await lireCatalogue(s, ici, app.log);
     const e: Etat = {
       biens,
       places: new Map(biens.map((p, i) => [p.id, i])),
+      nuits: new Array<string>(biens.length),
       morceaux: new Array<Buffer>(biens.length),
       empreintes: Buffer.alloc(biens.length * EMPREINTE),
       reglages: Buffer.from(serialiserReglages(reglages)),
     };
-    biens.forEach((p, i) => poser(e, i, nuits.get(p.id)));
+    biens.forEach((p, i) => {
+      const n = nuits.get(p.id);
+      const j = avant?.places.get(p.id);
+      if (j !== undefined && avant!.nuits[j] === (n ?? []).join(',') && memeLigne(avant!.biens[j], p)) {
+        e.morceaux[i] = avant!.morceaux[j];
+        e.nuits[i] = avant!.nuits[j];
+        avant!.empreintes.copy(e.empreintes, i * EMPREINTE, j * EMPREINTE, (j + 1) * EMPREINTE);
+      } else poser(e, i, n);
+    });
     return e;
   }
 
   /** Serialises again only the properties whose nights changed (versions already made keep their own pieces). */
   async function refaireNuits(e: Etat, ici: Date, ids: string[]): Promise<Etat> {
-    const suivis = ids.filter((id) => e.places.has(id));
+    const suivis = [...new Set(ids)].filter((id) => e.places.has(id));
     if (!suivis.length) return e;
     const nuits = await nuitsDe(s, ici, suivis);
     for (const id of suivis) poser(e, e.places.get(id)!, nuits.get(id));
     return e;
   }
 
+  /**
+   * Whether another process or instance may have written since the last look, asked every SONDE_MS at most: on
+   * SQLite the database's number says so exactly; on PostgreSQL it cannot, and the answer is always yes.
+   */
+  function sonder(t: number) {
+    if (t < sondeA || !version) return;
+    sondeA = t + SONDE_MS;
+    const v = versionDesAutres(s);
+    if (v === null || v !== autres) {
+      autres = v;
+      toutARefaire = true;
+      // Built in the background: requests are answered from the current version meanwhile.
+      void lancerConstruction().catch((err) => app.log.error({ err }, 'catalogue refresh failed'));
+    }
+  }
+
   async function construire(): Promise<Version> {
     const g = generation;
     const ici = maintenant();
-    const perime = !version || version.expire <= ici.getTime();
+    const t = ici.getTime();
+    // Past nights drop out at midnight (Lomé is on UTC): everything is read again, once a day.
+    const tout = toutARefaire || !etat || t >= minuit;
     const ids = [...nuitsARefaire];
-    const tout = toutARefaire || !etat || perime;
+    const holdsFinis = !tout && t >= prochaineFin;
     toutARefaire = false;
     nuitsARefaire.clear();
     let e: Etat;
     try {
-      e = tout ? await toutConstruire(ici) : await refaireNuits(etat!, ici, ids);
+      if (tout) {
+        // Asked before reading: a write by someone else during the read changes it, and is seen next time.
+        autres = versionDesAutres(s);
+        sondeA = t + SONDE_MS;
+        e = await toutRelire(ici, etat);
+      } else {
+        // A running hold frees its nights when it ends: the properties of the holds ended since the last look.
+        if (holdsFinis) ids.push(...(await biensAFinDeBlocage(s, finsLues, t)));
+        e = await refaireNuits(etat!, ici, ids);
+      }
+      if (tout || holdsFinis || prochaineFin === Infinity) {
+        finsLues = t;
+        prochaineFin = await prochaineFinDeBlocage(s, ici);
+      }
     } catch (err) {
       // Not built: what was asked stays to do.
       if (tout) toutARefaire = true;
@@ -176,37 +247,50 @@ const plugin: FastifyPluginAsync = async (app) => {
       throw err;
     }
     etat = e;
-    // Past nights drop out at midnight; a running hold frees its nights when it ends.
-    const minuit = Date.parse(`${aujourdhui(ici)}T00:00:00Z`) + 86_400_000;
-    const expire = Math.min(ici.getTime() + AGE_MAX_MS, minuit, await prochaineFinDeBlocage(s, ici));
+    if (tout) minuit = Date.parse(`${aujourdhui(ici)}T00:00:00Z`) + 86_400_000;
+    const expire = Math.min(minuit, prochaineFin);
+    const faite = maintenant().getTime();
     // The same bytes keep their tag and compressed copies: phones answered 304 stay so.
     const etag = etiquette(e);
-    if (version?.etag === etag) return { ...version, expire, generation: g };
-    return { morceaux: [...e.morceaux], reglages: e.reglages, etag, expire, generation: g };
+    if (version?.etag === etag) return { ...version, expire, faite, generation: g };
+    return { morceaux: [...e.morceaux], reglages: e.reglages, etag, expire, faite, generation: g };
   }
+
+  /** One build at a time; the version it makes becomes the current one. */
+  function lancerConstruction(): Promise<Version> {
+    enCours ??= construire()
+      .then((nouvelle) => {
+        version = nouvelle;
+        return nouvelle;
+      })
+      .finally(() => {
+        enCours = null;
+      });
+    return enCours;
+  }
+
+  /**
+   * Whether `v` may be sent to a request that saw the catalogue at generation `vue`: it includes every change
+   * that request saw, or a build that will is already under way and `v` is younger than RETARD_MAX_MS. Never
+   * past a hold's end or midnight.
+   */
+  const aJour = (v: Version | null | undefined, vue: number): v is Version => {
+    if (!v) return false;
+    const t = maintenant().getTime();
+    if (v.expire <= t) return false;
+    return v.generation >= vue || (enCours !== null && t - v.faite < RETARD_MAX_MS);
+  };
 
   /**
    * The answer as of this request: the cached one while nothing changed, else the first build that began after
    * the last change this request saw. Writes that keep coming never hold a request for more than that build.
    */
-  /** Whether `v` may still be sent to a request that saw the catalogue at generation `vue`. */
-  const aJour = (v: Version | null | undefined, vue: number): v is Version =>
-    !!v && v.expire > maintenant().getTime() && v.generation >= vue;
-
   async function actuelle(): Promise<Version> {
     const vue = generation;
     for (;;) {
       const v = version;
       if (aJour(v, vue)) return v;
-      enCours ??= construire()
-        .then((nouvelle) => {
-          version = nouvelle;
-          return nouvelle;
-        })
-        .finally(() => {
-          enCours = null;
-        });
-      const faite = await enCours;
+      const faite = await lancerConstruction();
       if (faite.generation >= vue) return faite;
     }
   }
@@ -283,6 +367,7 @@ const plugin: FastifyPluginAsync = async (app) => {
         toutARefaire = true;
       }
       const e = encodage(req);
+      sonder(maintenant().getTime());
       // Most requests find the current version and its copy ready: answered at once, without a promise.
       const v = version;
       if (aJour(v, generation)) {

@@ -5,16 +5,12 @@ import {
   annulerPaiement,
   confirmerPaiement,
   demarrerPaiement,
-  noterPaiementNowpayments,
   paiementDeReference,
-  paiementFedapay,
-  traiterNotification,
-  uneFois,
 } from '../domain/encaissement.ts';
-import { appliquerEtatVirement } from '../domain/virements.ts';
+import { noterAvis, reveiller, type Avis } from '../domain/notifications.ts';
 import { PAGE_PAIEMENT_INTROUVABLE } from '../domain/pages.ts';
 import { pagePaiement, relire } from '../domain/page-paiement.ts';
-import { constatNowpayments, type PaiementNowpayments } from '../providers/nowpayments.ts';
+import type { PaiementNowpayments } from '../providers/nowpayments.ts';
 import { verifierFedapay, verifierNowpayments } from '../providers/signatures.ts';
 import { origineDe } from './bookings.ts';
 
@@ -120,6 +116,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       };
     };
 
+    // Each notification is stored, answered at once, and handled by the payments job (`reveiller` starts it
+    // now): what it names is read back from the provider, never taken from the notification itself.
+    const noter = async (a: Avis) => {
+      await noterAvis(s, a);
+      reveiller(s, (m, err) => app.log.warn({ err }, m));
+      return { received: true };
+    };
+
     const fedapay = s.paiements.fedapay;
     if (fedapay) {
       brut.post('/api/payments/fedapay/webhook', async (req, reply) => {
@@ -132,35 +136,20 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         } catch {
           return reply.status(400).send({ message: 'Notification illisible.' });
         }
-        if (typeof evt.name === 'string' && evt.name.startsWith('payout.') && evt.entity?.id != null) {
-          const payoutId = String(evt.entity.id);
-          await uneFois(s, 'fedapay', String(evt.id ?? `${evt.name}:${payoutId}`), () =>
-            appliquerEtatVirement(s, payoutId),
-          );
-          return { received: true };
-        }
-        const txId = evt.entity?.id;
-        if (
-          typeof evt.name !== 'string' ||
-          !evt.name.startsWith('transaction.') ||
-          txId === undefined ||
-          txId === null
-        ) {
-          return { received: true };
-        }
-        const eventId = String(
-          evt.id ?? `${evt.name}:${String(txId)}:${String(evt.entity?.updated_at ?? '')}`,
-        );
-        const lecteur = s.paiements.parNom('fedapay');
-        const resultat = await traiterNotification(s, {
+        const id = evt.entity?.id;
+        if (typeof evt.name !== 'string' || id === undefined || id === null) return { received: true };
+        const kind = evt.name.startsWith('payout.')
+          ? 'payout'
+          : evt.name.startsWith('transaction.')
+            ? 'payment'
+            : undefined;
+        if (!kind) return { received: true };
+        return noter({
           provider: 'fedapay',
-          eventId,
-          trouver: () => paiementFedapay(db, String(txId)),
-          lire: (p) => lecteur!.lire!(p),
+          eventId: String(evt.id ?? `${evt.name}:${String(id)}:${String(evt.entity?.updated_at ?? '')}`),
+          kind,
+          subject: String(id),
         });
-        if (resultat === 'MISMATCH')
-          req.log.error({ txId }, 'FedaPay amount or currency differs from the booking');
-        return { received: true };
       });
     }
 
@@ -172,25 +161,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           Partial<PaiementNowpayments> | undefined;
         if (!ipn) return reply.status(400).send(refusSignature);
         const paymentId = ipn.payment_id;
-        if (paymentId === undefined || paymentId === null || typeof ipn.order_id !== 'string')
-          return { received: true };
-        const resultat = await traiterNotification(s, {
+        if (paymentId === undefined || paymentId === null) return { received: true };
+        return noter({
           provider: 'nowpayments',
-          eventId: `${String(paymentId)}:${String(ipn.payment_status ?? '')}:${ipn.order_id}`,
-          trouver: () => paiementDeReference(db, ipn.order_id as string),
-          async lire(p) {
-            const { sienne, constat } = constatNowpayments(
-              await now.client.lirePaiement(String(paymentId)),
-              p,
-            );
-            // Kept once it proves to be this invoice's payment, so that reconciliation can read it back.
-            if (sienne) await noterPaiementNowpayments(db, p.ref, String(paymentId));
-            return constat;
-          },
+          eventId: `${String(paymentId)}:${String(ipn.payment_status ?? '')}:${String(ipn.order_id ?? '')}`,
+          kind: 'payment',
+          subject: String(paymentId),
         });
-        if (resultat === 'MISMATCH')
-          req.log.error({ paymentId }, 'NOWPayments amount or currency differs from the booking');
-        return { received: true };
       });
     }
   });

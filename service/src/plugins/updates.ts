@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { dossierApk } from '../domain/paquet-apk.ts';
+import { dossierApk, viderTemporaires } from '../domain/paquet-apk.ts';
 
 /**
  * The update files: /apk/version.json and /apk/Nuvela-<version>.apk, from the data directory's apk/ folder,
@@ -11,6 +11,8 @@ import { dossierApk } from '../domain/paquet-apk.ts';
 const plugin: FastifyPluginAsync = async (app) => {
   const dossier = dossierApk(app.nuvela.config.dataDir);
   fs.mkdirSync(dossier, { recursive: true });
+  // Packages being received when a previous process died are of no use now.
+  await viderTemporaires(app.nuvela.config.dataDir);
   await app.register(fastifyStatic, {
     root: dossier,
     prefix: '/apk/',

@@ -22,21 +22,34 @@ export type DemandePaiement = {
   origine: string;
 };
 
-/** What the provider says of a payment when asked directly: the only account of money we trust. */
+/**
+ * What the provider says of a payment when asked directly: the only account of money we trust. PARTIAL is a
+ * final payment that arrived short (the rest never comes).
+ */
 export type Constat = {
   providerId: string;
-  statut: 'PAID' | 'PENDING' | 'FAILED';
-  /** What the provider says was paid, in `devise`. */
+  statut: 'PAID' | 'PENDING' | 'FAILED' | 'PARTIAL';
+  /** The price the provider says was asked and paid, in `devise` (major units, e.g. 9.61 euros). */
   montant: number;
   devise: string;
+  /** For a partial payment: the share of the price that arrived (0 to 1). */
+  part?: number;
+  /** The provider's payment made on our invoice, when the read-back found it (kept for later read-backs). */
+  paiementFournisseur?: string;
 };
+
+/**
+ * A price asked of a provider in another currency than francs CFA: `minor` units of `devise` (cents for
+ * euros), at `taux` francs per unit, from `source`.
+ */
+export type Prix = { devise: string; minor: number; decimales: number; taux: string; source: string };
 
 /** What we know of a payment at its provider. */
 export type PaiementConnu = { ref: string; provider_id: string | null; provider_payment_id: string | null };
 
 export interface FournisseurPaiement {
   readonly name: string;
-  demarrer(p: DemandePaiement): Promise<{ paymentUrl: string; providerId?: string }>;
+  demarrer(p: DemandePaiement): Promise<{ paymentUrl: string; providerId?: string; prix?: Prix }>;
   /**
    * Reads a payment back from the provider's API by the ids we keep of it (its transaction or invoice, and the
    * payment made on an invoice once known). Absent for the sandbox, whose page is ours.

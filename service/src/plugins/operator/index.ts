@@ -8,6 +8,7 @@ import overview from './overview.ts';
 import releases from './releases.ts';
 import settings from './settings.ts';
 import support from './support.ts';
+import journee from './journee.ts';
 
 export type OptionsOperateur = {
   /** How this mount of the routes recognises an operator: a bearer token, or the console's cookie session. */
@@ -21,7 +22,7 @@ export type OptionsOperateur = {
  * to the audit trail.
  */
 const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options) => {
-  for (const zone of [overview, listings, support, bookings, money, settings, releases, audit]) {
+  for (const zone of [overview, listings, support, bookings, money, settings, releases, audit, journee]) {
     await app.register(zone, { acces: options.acces });
   }
 };

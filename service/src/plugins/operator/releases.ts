@@ -1,12 +1,12 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DemandePublication, ListeVersions, ReponsePublication } from '@nuvela/contract/schemas';
+import { MSG_PAQUET_TROP_GROS, TAILLE_MAX_APK } from '../../domain/paquet-apk.ts';
 import { publierVersion, versionsPubliees } from '../../domain/publication-apk.ts';
+import { refus } from '../../lib/errors.ts';
 import { reponses } from '../../lib/reponses.ts';
 import { compte } from '../acces.ts';
 import type { OptionsOperateur } from './index.ts';
-
-/** Android packages of the app weigh tens of megabytes; the rest of the API keeps its small limit. */
-export const TAILLE_MAX_APK = 200 * 1024 * 1024;
 
 /** App releases: the package is the raw body; its version name and build number come in the query. */
 const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, { acces }) => {
@@ -18,23 +18,25 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, { acces 
 
   app.register(async (instance) => {
     const envoi = instance.withTypeProvider<TypeBoxTypeProvider>();
+    // The body is handed over as it arrives, never held in memory: the use case writes it to a file.
     envoi.addContentTypeParser(
       ['application/vnd.android.package-archive', 'application/octet-stream'],
-      { parseAs: 'buffer', bodyLimit: TAILLE_MAX_APK },
-      (_req, corps, done) => done(null, corps),
+      (_req, flux, done) => done(null, flux),
     );
     envoi.post(
       '/releases',
       {
         config: { acces },
-        bodyLimit: TAILLE_MAX_APK,
         schema: { querystring: DemandePublication, response: reponses(ReponsePublication, 201) },
       },
       async (req, reply) => {
-        const octets = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        if (Number(req.headers['content-length'] ?? 0) > TAILLE_MAX_APK) {
+          reply.header('connection', 'close');
+          throw refus(413, MSG_PAQUET_TROP_GROS);
+        }
         const build = /^\d+$/.test(req.query.build) ? Number(req.query.build) : NaN;
         const publiee = await publierVersion(s, compte(req), {
-          octets,
+          flux: req.body instanceof Readable ? req.body : null,
           version: req.query.version.trim(),
           build,
         });
