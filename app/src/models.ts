@@ -1,5 +1,11 @@
-import { STATUTS_BIEN, STATUTS_PAIEMENT, STATUTS_SEQUESTRE, STATUTS_SOLDE } from '@nuvela/contract';
-import type { Bien as BienContrat, Reservation as ReservationContrat } from '@nuvela/contract/schemas';
+import type {
+  Bien as BienContrat,
+  Reservation as ReservationContrat,
+  StatutBien,
+  StatutPaiement,
+  StatutSequestre,
+  StatutSolde,
+} from '@nuvela/contract/schemas';
 
 import { config } from './config';
 import { Notifier } from './notifier';
@@ -42,13 +48,23 @@ function listeTextes(valeur: unknown, membre: string): string[] {
   return valeur.map((e) => texte(e));
 }
 
+/*
+ * The values of the contract's states, each table holding exactly the contract's list (the compiler checks
+ * it both ways), so that the first screen carries no copy of the contract's lists.
+ */
+type Valeurs<T extends string> = { readonly [V in T]: 1 };
+const STATUTS_BIEN: Valeurs<StatutBien> = { pending: 1, approved: 1, rejected: 1, offline: 1 };
+const STATUTS_PAIEMENT: Valeurs<StatutPaiement> = { PENDING: 1, PAID: 1, CANCELLED: 1, EXPIRED: 1 };
+const STATUTS_SEQUESTRE: Valeurs<StatutSequestre> = { NONE: 1, HELD: 1, RELEASED: 1 };
+const STATUTS_SOLDE: Valeurs<StatutSolde> = { NONE: 1, DUE: 1, PAID: 1 };
+
 /**
  * One of the contract's values of a member, from any JSON value: absent or null gives `defaut`; a text
  * outside the list (a newer service's word) gives '', which every screen reads as a state it does not know.
  */
-function unParmi<const T extends string>(valeur: unknown, valeurs: readonly T[], defaut: T | ''): T | '' {
+function unParmi<T extends string>(valeur: unknown, valeurs: Valeurs<T>, defaut: T | ''): T | '' {
   const t = texte(valeur, defaut);
-  return (valeurs as readonly string[]).includes(t) ? (t as T) : '';
+  return (valeurs as Record<string, unknown>)[t] === 1 ? (t as T) : '';
 }
 
 /**

@@ -65,20 +65,3 @@ export const LIMITES_SAISIE = {
 
 /** Longest support message, in characters once trimmed. */
 export const TEXTE_SUPPORT_MAX = 1000;
-
-// States of a property and of a booking's money, read by the app as well as checked by the service.
-
-/** "offline": approved once, then taken out of the catalogue by the operator. */
-export const STATUTS_BIEN = ['pending', 'approved', 'rejected', 'offline'] as const;
-export type StatutBien = (typeof STATUTS_BIEN)[number];
-
-/** PENDING holds the nights until its hold runs out; CANCELLED and EXPIRED hold nothing. */
-export const STATUTS_PAIEMENT = ['PENDING', 'PAID', 'CANCELLED', 'EXPIRED'] as const;
-export type StatutPaiement = (typeof STATUTS_PAIEMENT)[number];
-
-export const STATUTS_SEQUESTRE = ['NONE', 'HELD', 'RELEASED'] as const;
-export type StatutSequestre = (typeof STATUTS_SEQUESTRE)[number];
-
-/** The balance of a booking: NONE (paid in full, or nothing to pay), DUE (deposit paid, balance not yet in), PAID. */
-export const STATUTS_SOLDE = ['NONE', 'DUE', 'PAID'] as const;
-export type StatutSolde = (typeof STATUTS_SOLDE)[number];

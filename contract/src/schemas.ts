@@ -16,17 +16,9 @@ import {
   NUITS_MIN,
   OPTIONS_PAIEMENT,
   QUARTIERS,
-  STATUTS_BIEN,
-  STATUTS_PAIEMENT,
-  STATUTS_SEQUESTRE,
-  STATUTS_SOLDE,
   type Methode,
   type OptionPaiement,
   type Quartier,
-  type StatutBien,
-  type StatutPaiement,
-  type StatutSequestre,
-  type StatutSolde,
 } from './constants.ts';
 import { fcfa, MSG_REGLAGES } from './rules.ts';
 
@@ -51,16 +43,20 @@ export type Role = (typeof ROLES)[number];
 /** The roles a person may choose when signing up. */
 export const ROLES_INSCRIPTION = ['guest', 'host'] as const;
 
-export {
-  STATUTS_BIEN,
-  STATUTS_PAIEMENT,
-  STATUTS_SEQUESTRE,
-  STATUTS_SOLDE,
-  type StatutBien,
-  type StatutPaiement,
-  type StatutSequestre,
-  type StatutSolde,
-};
+/** "offline": approved once, then taken out of the catalogue by the operator. */
+export const STATUTS_BIEN = ['pending', 'approved', 'rejected', 'offline'] as const;
+export type StatutBien = (typeof STATUTS_BIEN)[number];
+
+/** PENDING holds the nights until its hold runs out; CANCELLED and EXPIRED hold nothing. */
+export const STATUTS_PAIEMENT = ['PENDING', 'PAID', 'CANCELLED', 'EXPIRED'] as const;
+export type StatutPaiement = (typeof STATUTS_PAIEMENT)[number];
+
+export const STATUTS_SEQUESTRE = ['NONE', 'HELD', 'RELEASED'] as const;
+export type StatutSequestre = (typeof STATUTS_SEQUESTRE)[number];
+
+/** The balance of a booking: NONE (paid in full, or nothing to pay), DUE (deposit paid, balance not yet in), PAID. */
+export const STATUTS_SOLDE = ['NONE', 'DUE', 'PAID'] as const;
+export type StatutSolde = (typeof STATUTS_SOLDE)[number];
 
 /**
  * A host's payout after a release: PENDING (waiting to go, or deferred: its error says why and until when),

@@ -595,7 +595,7 @@ describe('the support screen', () => {
         ),
     });
     await ouvrir();
-    expect(screen.getByTestId('support-chargement')).toBeTruthy();
+    screen.getByTestId('support-chargement');
     await act(async () => liberer());
     await filer();
     expect(visible('Service en maintenance.')).toBe(true);
