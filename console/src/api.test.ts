@@ -35,14 +35,14 @@ describe('the console’s client', () => {
     definirCsrf('jeton-1');
     await appel('GET', '/bookings');
     for (const m of ['POST', 'PATCH', 'DELETE'] as const)
-      await appel(m, '/x', m === 'DELETE' ? undefined : {});
+      await appel(m, m === 'PATCH' ? '/settings' : '/session', m === 'DELETE' ? undefined : {});
     expect(envois.map((e) => [e.method, e.headers['X-CSRF-Token']])).toEqual([
       ['GET', undefined],
       ['POST', 'jeton-1'],
       ['PATCH', 'jeton-1'],
       ['DELETE', 'jeton-1'],
     ]);
-    expect(envois[1].url).toBe('/api/console/x');
+    expect(envois[1].url).toBe('/api/console/session');
   });
 
   test('a package upload carries it too', async () => {
@@ -80,13 +80,31 @@ describe('the console’s client', () => {
     ];
     for (const [status, corps, message] of cas) {
       serviceFactice(status, corps);
-      await expect(appel('POST', '/x')).rejects.toEqual(new ErreurApi(status, message));
+      await expect(appel('POST', '/session')).rejects.toEqual(new ErreurApi(status, message));
     }
     expect(perdue).toHaveBeenCalledTimes(1);
     arreter();
     vi.stubGlobal('fetch', async () => {
       throw new TypeError('network');
     });
-    await expect(appel('GET', '/x')).rejects.toEqual(new ErreurApi(0, MSG_RESEAU));
+    await expect(appel('GET', '/overview')).rejects.toEqual(new ErreurApi(0, MSG_RESEAU));
+  });
+
+  test('paths, bodies and answers are the route table’s: a path or a body outside it does not compile', async () => {
+    const envois = serviceFactice(200, JSON.stringify({ booking: { id: 'NV-1' } }));
+    const r = await appel('POST', '/bookings/NV-1/check-in');
+    expect(r.booking.id satisfies string).toBe('NV-1');
+    // @ts-expect-error: no such route under /api/console
+    await appel('GET', '/payout/NV-1');
+    // @ts-expect-error: the refund's amount is a number
+    await appel('POST', '/bookings/NV-1/refund', { amount: '100' });
+    // @ts-expect-error: a route of the table, but not with this method
+    await appel('DELETE', '/settings');
+    expect(envois.map((e) => `${e.method} ${e.url}`)).toEqual([
+      'POST /api/console/bookings/NV-1/check-in',
+      'GET /api/console/payout/NV-1',
+      'POST /api/console/bookings/NV-1/refund',
+      'DELETE /api/console/settings',
+    ]);
   });
 });

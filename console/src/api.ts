@@ -1,10 +1,26 @@
 // The console's client of the service: same origin, the session in an httpOnly cookie the page never sees,
 // and the session's CSRF token (kept in memory only) on every change.
 
+import type { CheminConcret, ClesSous, CorpsDe, Methode, ReponseDe } from '@nuvela/contract/routes';
+
 export const MSG_INCONNU = 'Une erreur est survenue. Réessaie.';
 export const MSG_RESEAU = 'Le service ne répond pas. Vérifie ta connexion et réessaie.';
 
 const BASE = '/api/console';
+
+/** The keys of the contract's routes under the console's mount, with the method `M`. */
+type Cle<M extends Methode> = ClesSous<typeof BASE, M>;
+/** How a call writes a route's path: parameters filled in, a query string after it. */
+type CheminDe<K> = K extends `${string} ${typeof BASE}${infer P}`
+  ? CheminConcret<P> | `${CheminConcret<P>}?${string}`
+  : never;
+/** The paths of the console's routes with the method `M`. */
+export type Chemin<M extends Methode> = CheminDe<Cle<M>>;
+type Pour<M extends Methode, C, Quoi extends 'reponse' | 'corps'> = {
+  [K in Cle<M>]: C extends CheminDe<K> ? (Quoi extends 'reponse' ? ReponseDe<K> : CorpsDe<K>) : never;
+}[Cle<M>];
+/** The answer of the route a call names (its method and its path as written). */
+export type ReponsePour<M extends Methode, C> = Pour<M, C, 'reponse'>;
 
 export class ErreurApi extends Error {
   readonly status: number;
@@ -51,11 +67,15 @@ function lireReponse(status: number, texte: string): unknown {
   return json;
 }
 
-export async function appel<T>(
-  methode: 'GET' | 'POST' | 'PATCH' | 'DELETE',
-  chemin: string,
-  corps?: unknown,
-) {
+/**
+ * Calls a route of the console's mount: the path is checked against the contract's table, and the answer is
+ * typed as the table's (a type given explicitly takes its place).
+ */
+export async function appel<T = never, M extends Methode = Methode, C extends Chemin<M> = Chemin<M>>(
+  methode: M,
+  chemin: C,
+  corps?: [T] extends [never] ? Pour<M, C, 'corps'> : unknown,
+): Promise<[T] extends [never] ? ReponsePour<M, C> : T> {
   const headers: Record<string, string> = {};
   if (corps !== undefined) headers['Content-Type'] = 'application/json';
   if (methode !== 'GET' && csrf) headers['X-CSRF-Token'] = csrf;
@@ -70,11 +90,11 @@ export async function appel<T>(
   } catch {
     throw new ErreurApi(0, MSG_RESEAU);
   }
-  return lireReponse(r.status, await r.text()) as T;
+  return lireReponse(r.status, await r.text()) as [T] extends [never] ? ReponsePour<M, C> : T;
 }
 
 /** A query string from the members that are set. */
-export function requete(params: Record<string, string | undefined | null>): string {
+export function requete(params: Record<string, string | undefined | null>): '' | `?${string}` {
   const q = new URLSearchParams();
   for (const [k, v] of Object.entries(params)) if (v) q.set(k, v);
   const t = q.toString();
@@ -82,8 +102,8 @@ export function requete(params: Record<string, string | undefined | null>): stri
 }
 
 /** Sends a file as the raw body, reporting the share sent so far (0 to 1): packages weigh tens of MB. */
-export function envoyerFichier<T>(
-  chemin: string,
+export function envoyerFichier<T = ReponsePour<'POST', '/releases'>>(
+  chemin: Chemin<'POST'>,
   fichier: Blob,
   type: string,
   surProgres: (part: number) => void,

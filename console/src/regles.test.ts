@@ -1,5 +1,15 @@
 import { describe, expect, test } from 'vitest';
-import { argentHote, depart, faitLiberation, fcfa, jour, verifierVersion } from './regles.ts';
+import {
+  argentHote,
+  csvChiffres,
+  depart,
+  faitLiberation,
+  fcfa,
+  jour,
+  nomPeriode,
+  totaux,
+  verifierVersion,
+} from './regles.ts';
 
 describe('the console’s rules', () => {
   test('amounts and days read as the app writes them', () => {
@@ -46,5 +56,42 @@ describe('the console’s rules', () => {
     expect(faitLiberation('FAILED', 'Virement refusé par fedapay : solde insuffisant')).toContain(
       'solde insuffisant',
     );
+  });
+
+  test('the figures’ totals are their rows’ sums, and the export carries the same lines and totals', () => {
+    const rows = [
+      {
+        start: '2027-02-01',
+        bookings: 3,
+        nights: 7,
+        collected: 315_000,
+        commission: 31_500,
+        paidOut: 250_000,
+      },
+      { start: '2027-03-01', bookings: 0, nights: 0, collected: 0, commission: 0, paidOut: 0 },
+      { start: '2027-04-01', bookings: 1, nights: 2, collected: 1_234_567, commission: 12_345, paidOut: 0 },
+    ];
+    expect(totaux(rows)).toEqual({
+      bookings: 4,
+      nights: 9,
+      collected: 1_549_567,
+      commission: 43_845,
+      paidOut: 250_000,
+    });
+    expect(totaux([])).toEqual({ bookings: 0, nights: 0, collected: 0, commission: 0, paidOut: 0 });
+    const csv = csvChiffres({ period: 'month', rows });
+    expect(csv.startsWith('\uFEFFMois du;Réservations payées;')).toBe(true);
+    const lignes = csv.slice(1).trimEnd().split('\r\n');
+    // Whole francs without the page's spaces, so that a spreadsheet adds them up.
+    expect(lignes.slice(1)).toEqual([
+      '2027-02-01;3;7;315000;31500;250000',
+      '2027-03-01;0;0;0;0;0',
+      '2027-04-01;1;2;1234567;12345;0',
+      'Total;4;9;1549567;43845;250000',
+    ]);
+    expect([nomPeriode('2027-03-01', 'month'), nomPeriode('2027-03-01', 'week')]).toEqual([
+      'mars 2027',
+      'sem. du 1 mars 2027',
+    ]);
   });
 });

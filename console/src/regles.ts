@@ -134,9 +134,15 @@ export const ACTIONS_JOURNAL: Record<string, string> = {
   'booking.checkIn': 'Arrivée validée',
   'booking.release': 'Fonds libérés du séquestre',
   'booking.cancel': 'Réservation annulée',
+  'booking.balance': 'Solde encaissé',
+  'booking.refund': 'Remboursement fait',
+  'payout.retry': 'Virement relancé',
+  'payout.paidByHand': 'Payé à la main',
   'support.reply': 'Réponse au support',
   'settings.update': 'Réglages modifiés',
   'release.publish': 'Version de l’app publiée',
+  'release.withdraw': 'Version de l’app retirée',
+  'person.note': 'Note sur une personne',
 };
 
 export const MSG_FICHIER_APK = 'Choisis le fichier .apk à publier.';
@@ -156,4 +162,56 @@ export function verifierVersion(v: { fichier: File | null; version: string; buil
 export function taille(octets: number): string {
   if (octets < 1024 * 1024) return `${Math.max(1, Math.round(octets / 1024))} Ko`;
   return `${(octets / (1024 * 1024)).toFixed(1).replace('.', ',')} Mo`;
+}
+
+type LigneChiffres = {
+  start: string;
+  bookings: number;
+  nights: number;
+  collected: number;
+  commission: number;
+  paidOut: number;
+};
+
+/** The sums of the figures' rows, as the page's totals and the export's last line show them. */
+export function totaux(lignes: LigneChiffres[]): Omit<LigneChiffres, 'start'> {
+  const t = { bookings: 0, nights: 0, collected: 0, commission: 0, paidOut: 0 };
+  for (const l of lignes) {
+    t.bookings += l.bookings;
+    t.nights += l.nights;
+    t.collected += l.collected;
+    t.commission += l.commission;
+    t.paidOut += l.paidOut;
+  }
+  return t;
+}
+
+/** A period's name: "sem. du 1 mars 2027" or "mars 2027". */
+export function nomPeriode(debut: string, periode: 'week' | 'month'): string {
+  if (periode === 'week') return `sem. du ${jour(debut)}`;
+  return new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
+    new Date(`${debut}T00:00:00Z`),
+  );
+}
+
+/**
+ * The figures as a CSV file for the accountant: one line a period, then the totals; semicolons and a byte order
+ * mark so that a French spreadsheet opens it as it stands; amounts in whole francs without separators.
+ */
+export function csvChiffres(c: { period: 'week' | 'month'; rows: LigneChiffres[] }): string {
+  const champ = (v: string | number) => {
+    const t = String(v);
+    return /[";\n\r]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;
+  };
+  const ligne = (debut: string, l: Omit<LigneChiffres, 'start'>) =>
+    [debut, l.bookings, l.nights, l.collected, l.commission, l.paidOut].map(champ).join(';');
+  const entete = [
+    c.period === 'week' ? 'Semaine du' : 'Mois du',
+    'Réservations payées',
+    'Nuits vendues',
+    'Encaissé (FCFA)',
+    'Commission et frais (FCFA)',
+    'Versé aux hôtes (FCFA)',
+  ].join(';');
+  return `\uFEFF${[entete, ...c.rows.map((l) => ligne(l.start, l)), ligne('Total', totaux(c.rows))].join('\r\n')}\r\n`;
 }

@@ -9,6 +9,8 @@ import { PageReglages } from './pages/Reglages.tsx';
 import { PageVersions } from './pages/Versions.tsx';
 import { PageJournal } from './pages/Journal.tsx';
 import { PageRecherche } from './pages/Recherche.tsx';
+import { PageAFaire } from './pages/AFaire.tsx';
+import { PagePersonne } from './pages/Personne.tsx';
 
 export const routeur = createBrowserRouter(
   [
@@ -26,6 +28,13 @@ export const routeur = createBrowserRouter(
         { path: 'versions', element: <PageVersions /> },
         { path: 'journal', element: <PageJournal /> },
         { path: 'recherche', element: <PageRecherche /> },
+        { path: 'a-faire', element: <PageAFaire /> },
+        // The charts' library is loaded with the page that draws them, not with the console.
+        {
+          path: 'chiffres',
+          lazy: () => import('./pages/Chiffres.tsx').then((m) => ({ Component: m.PageChiffres })),
+        },
+        { path: 'personnes/:id', element: <PagePersonne /> },
         { path: '*', element: <Navigate to="/" replace /> },
       ],
     },

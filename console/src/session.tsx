@@ -36,7 +36,7 @@ export function FournisseurSession({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let vivant = true;
-    appel<SessionReponse>('GET', '/session')
+    appel('GET', '/session')
       .then((r) => vivant && ouvrir(r))
       .catch(() => vivant && setSession({ etat: 'absente' }));
     return () => {
@@ -60,7 +60,7 @@ export function FournisseurSession({ children }: { children: ReactNode }) {
     () => ({
       session,
       async connecter(phone, password) {
-        ouvrir(await appel<SessionReponse>('POST', '/session', { phone, password }));
+        ouvrir(await appel('POST', '/session', { phone, password }));
       },
       async deconnecter() {
         try {

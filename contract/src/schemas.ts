@@ -264,6 +264,7 @@ export type ReponseBienRevu = Static<typeof ReponseBienRevu>;
 /** What the operator sees of a listing: the property, its host, when it was sent and reviewed, and why refused. */
 export const BienARevoir = Type.Object({
   ...BienHote.properties,
+  hostId: Type.String(),
   hostName: Type.String(),
   hostPhone: Type.String(),
   createdAt: Type.String(),
@@ -635,6 +636,8 @@ export const ACTIONS_AUDIT = [
   'support.reply',
   'settings.update',
   'release.publish',
+  'release.withdraw',
+  'person.note',
 ] as const;
 export type ActionAudit = (typeof ACTIONS_AUDIT)[number];
 
@@ -645,6 +648,7 @@ export const CIBLES_AUDIT = [
   'settings',
   'release',
   'session',
+  'person',
 ] as const;
 export type CibleAudit = (typeof CIBLES_AUDIT)[number];
 
@@ -670,3 +674,8 @@ export const JournalAudit = Type.Object({ entries: Type.Array(EntreeAudit) });
 export type JournalAudit = Static<typeof JournalAudit>;
 
 export type { Methode, OptionPaiement, Quartier };
+
+/** A payment page's reference, in its address. */
+export const ReferencePaiement = Type.Object({ ref: Type.String({ maxLength: 100 }) });
+/** The text of an HTML page (the payment pages answer pages, whatever the status). */
+export const PageHtml = Type.String();

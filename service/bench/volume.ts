@@ -79,7 +79,9 @@ export type Volume = { bookings: number; properties: number; guests: number; hos
 export async function remplir(
   db: Kysely<DB>,
   taille: Volume = { bookings: 50_000, properties: 2_000, guests: 8_000, hosts: 400 },
-  debut = '2026-01-01',
+  debut = '2026-11-01',
+  /** The tests' day (their clock starts on it): stays before it are over and released. */
+  aujourdhui = '2027-03-10',
 ): Promise<void> {
   const hasard = alea(31);
   const cree = `${debut}T08:00:00.000Z`;
@@ -139,7 +141,7 @@ export async function remplir(
     const u = users[invite];
     const tirage = hasard();
     const statut = tirage < 0.04 ? 'PENDING' : tirage < 0.1 ? 'CANCELLED' : 'PAID';
-    const passe = arrivee < '2027-03-10';
+    const passe = arrivee < aujourdhui;
     const acompte = n % 3 === 0;
     const subtotal = bien.price_per_night * nombre;
     const fee = Math.round(subtotal * 0.05);
@@ -148,7 +150,9 @@ export async function remplir(
     const du = acompte ? Math.round(total * 0.3) : total;
     const collecte = statut === 'PAID' ? (acompte && !passe ? du : total) : 0;
     const libere = statut === 'PAID' && passe;
-    const ici = `${ajouterJours(arrivee, -7)}T10:00:00.000Z`;
+    // Paid a week before arriving, or yesterday for the stays coming up.
+    const semaineAvant = ajouterJours(arrivee, -7);
+    const ici = `${semaineAvant < aujourdhui ? semaineAvant : ajouterJours(aujourdhui, -1)}T10:00:00.000Z`;
     const id = codeDe(n);
     reservations.push({
       id,

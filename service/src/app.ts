@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
+import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configDepuisEnv, type Config, type Limites } from './config.ts';
 import type { ChangementCatalogue, Services } from './context.ts';
@@ -14,6 +15,7 @@ import erreurs, { erreursHorsRoutes } from './infra/erreurs.ts';
 import { journalisation } from './infra/journal.ts';
 import { construireLimites } from './infra/limites.ts';
 import securite, { entetesSecurite } from './infra/securite.ts';
+import tableRoutes from './infra/routes.ts';
 import taches from './infra/taches.ts';
 import type { FournisseurPaiement } from './providers/provider.ts';
 import { construirePaiements } from './providers/routage.ts';
@@ -22,6 +24,7 @@ import authPlugin from './plugins/auth.ts';
 import bookingsPlugin from './plugins/bookings.ts';
 import cataloguePlugin from './plugins/catalogue.ts';
 import consolePlugin from './plugins/console.ts';
+import documentationPlugin from './plugins/documentation.ts';
 import hostPlugin from './plugins/host.ts';
 import operatorPlugin from './plugins/operator/index.ts';
 import payPlugin from './plugins/pay.ts';
@@ -106,6 +109,15 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     zlibOptions: { level: 6 },
   });
   await app.register(accesPlugin);
+  await app.register(tableRoutes);
+  // The OpenAPI document of the routes of the table (served to operators, see plugins/documentation.ts).
+  await app.register(swagger, {
+    openapi: { info: { title: 'Nuvela', version: '1' } },
+    transform: ({ schema, url }) => ({
+      schema: /^\/(api|pay)(\/|$)/.test(url) ? schema : { ...schema, hide: true },
+      url,
+    }),
+  });
 
   // Routes.
   await app.register(authPlugin);
@@ -118,6 +130,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   await app.register(updatesPlugin);
   await app.register(operatorPlugin, { prefix: '/api/admin', acces: 'operateur' });
   await app.register(consolePlugin, { prefix: '/api/console' });
+  await app.register(documentationPlugin);
   await app.register(webPlugin);
 
   // Jobs.

@@ -24,6 +24,9 @@ export type Limites = {
   /** Unpaid bookings whose hold runs, and their nights, that one account or one phone number may hold. */
   pendingBookingsMax: number;
   pendingNightsMax: number;
+  /** Photos re-encoded at once, and more waiting their turn; beyond, an upload is asked to come back. */
+  photosAtOnce: number;
+  photosWaiting: number;
 };
 
 export type Config = {
@@ -210,6 +213,8 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
       accountsPerAddress: 30,
       pendingBookingsMax: Math.floor(nombre(env, 'NUVELA_PENDING_BOOKINGS_MAX', 3, 1, 1e9)),
       pendingNightsMax: Math.floor(nombre(env, 'NUVELA_PENDING_NIGHTS_MAX', 60, 1, 1e9)),
+      photosAtOnce: 2,
+      photosWaiting: 6,
     },
     requestLogLevel: texte(env, 'NUVELA_REQUEST_LOG_LEVEL') ?? 'info',
   };

@@ -4,6 +4,8 @@
  *   npm run operator -w service -- list
  *   npm run operator -w service -- publish-apk <file.apk>
  *   npm run operator -w service -- reconcile     asks the payment providers about the payments still pending
+ *   npm run operator -w service -- payments-check [--payout-phone <number> --payout-network togocel|moov_tg]
+ *                                                the go-live check of the payment providers' set-up
  * Without --password-stdin a random password is drawn and printed once. publish-apk checks a signed release
  * of the Android app and publishes it in the data folder's apk/, where the app's update check finds it.
  */
@@ -17,6 +19,8 @@ import { chiffresTelephone, nombreChiffres } from '@nuvela/contract';
 import { hacherMotDePasse, nouvelId } from './lib/secrets.ts';
 import { travailPaiements } from './domain/travail-paiements.ts';
 import { construirePaiements } from './providers/routage.ts';
+import { verifierPaiements } from './domain/verification-paiements.ts';
+import { RESEAUX_VIREMENT, type ReseauVirement } from '@nuvela/contract/schemas';
 
 async function lireEntree(): Promise<string> {
   const morceaux: Buffer[] = [];
@@ -28,17 +32,36 @@ async function lireEntree(): Promise<string> {
 
 function usage(): never {
   console.error(
-    'usage: operator create --phone <number> --name <name> [--password-stdin]\n       operator list\n       operator publish-apk <file.apk>\n       operator reconcile',
+    'usage: operator create --phone <number> --name <name> [--password-stdin]\n       operator list\n       operator publish-apk <file.apk>\n       operator reconcile\n       operator payments-check [--payout-phone <number> --payout-network togocel|moov_tg]',
   );
   process.exit(2);
 }
 
 const { positionals, values } = parseArgs({
   allowPositionals: true,
-  options: { phone: { type: 'string' }, name: { type: 'string' }, 'password-stdin': { type: 'boolean' } },
+  options: {
+    phone: { type: 'string' },
+    name: { type: 'string' },
+    'password-stdin': { type: 'boolean' },
+    'payout-phone': { type: 'string' },
+    'payout-network': { type: 'string' },
+  },
 });
 
 const config = configDepuisEnv();
+
+if (positionals[0] === 'payments-check') {
+  const reseau = values['payout-network'];
+  if (reseau !== undefined && !(RESEAUX_VIREMENT as readonly string[]).includes(reseau)) usage();
+  const etapes = await verifierPaiements(config, {
+    payoutPhone: values['payout-phone'],
+    payoutNetwork: reseau as ReseauVirement | undefined,
+  });
+  for (const e of etapes) console.log(`${e.statut.padEnd(6)} ${e.nom} : ${e.detail}`);
+  const echecs = etapes.filter((e) => e.statut === 'échec').length;
+  console.log(echecs ? `${echecs} vérification(s) en échec` : 'toutes les vérifications faites sont passées');
+  process.exit(echecs ? 1 : 0);
+}
 
 if (positionals[0] === 'publish-apk') {
   if (positionals.length !== 2) usage();

@@ -124,6 +124,48 @@ describe('photo upload', () => {
   const envoyer = (data: string, name = 'photo.jpg') =>
     appel(b.app, 'POST', '/api/upload', { token: hote.token, body: { name, data } });
 
+  test('beyond the photos being re-encoded and those waiting, an upload is asked to come back, and loses nothing', async () => {
+    const c = await banc({ limits: { photosAtOnce: 1, photosWaiting: 2 } });
+    try {
+      const h = await inscrire(c.app, 'host');
+      const photo = (
+        await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#336699' } })
+          .jpeg()
+          .toBuffer()
+      ).toString('base64');
+      const une = () =>
+        appel(c.app, 'POST', '/api/upload', { token: h.token, body: { name: 'p.jpg', data: photo } });
+      const r = await Promise.all(Array.from({ length: 8 }, une));
+      const statuts = r.map((x) => x.statusCode).sort();
+      assert.deepEqual(statuts, [201, 201, 201, 503, 503, 503, 503, 503]);
+      const refusee = r.find((x) => x.statusCode === 503)!;
+      assert.equal(
+        refusee.corps.message,
+        'Beaucoup de photos arrivent en ce moment : réessaie dans un instant.',
+      );
+      assert.equal(refusee.headers['retry-after'], '5');
+      const stockees = fs
+        .readdirSync(path.join(c.dataDir, 'uploads'))
+        .filter((f) => /^[a-f0-9]{32}\.jpg$/.test(f));
+      assert.equal(stockees.length, 3, 'only the photos answered 201 are stored');
+      // The places are given back, refusals included: the next ones are taken.
+      assert.deepEqual(
+        (await Promise.all([une(), une(), une()])).map((x) => x.statusCode),
+        [201, 201, 201],
+      );
+      // A sender refused before the queue takes no place in it.
+      const v = await inscrire(c.app);
+      await Promise.all(
+        Array.from({ length: 5 }, () =>
+          appel(c.app, 'POST', '/api/upload', { token: v.token, body: { name: 'p.jpg', data: photo } }),
+        ),
+      );
+      assert.equal((await une()).statusCode, 201);
+    } finally {
+      await c.fermer();
+    }
+  });
+
   test('a photo is turned upright, narrowed to 1600 px, stripped of its metadata and stored under a random name', async () => {
     // 2400 × 1000 stored sideways (orientation 6) with a GPS position in its metadata.
     const source = await sharp({ create: { width: 2400, height: 1000, channels: 3, background: '#cc6633' } })

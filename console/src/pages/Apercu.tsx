@@ -43,7 +43,7 @@ export function PageApercu() {
   const aller = useNavigate();
   const q = useQuery({
     queryKey: ['apercu'],
-    queryFn: () => appel<Apercu>('GET', '/overview'),
+    queryFn: () => appel('GET', '/overview'),
     refetchInterval: 30_000,
   });
   if (q.isPending) return <Chargement />;

@@ -1,6 +1,7 @@
-import { useSearchParams } from 'react-router';
+import { useSearchParams, Link } from 'react-router';
 import { useState, type ReactNode } from 'react';
 import {
+  Anchor,
   Badge,
   Button,
   Card,
@@ -94,18 +95,17 @@ function Ligne({ nom, valeur }: { nom: string; valeur: ReactNode }) {
   );
 }
 
+/** What the operator may do with a listing (the last segment of its review route). */
+type VerbeRevue = 'approve' | 'reject' | 'offline' | 'online';
+
 function Fiche({ bien, fermer }: { bien: BienOperateur; fermer: () => void }) {
   const client = useQueryClient();
   const [refusOuvert, setRefusOuvert] = useState(false);
   const [motif, setMotif] = useState('');
   const [erreurMotif, setErreurMotif] = useState<string | null>(null);
   const action = useMutation({
-    mutationFn: ({ verbe, corps }: { verbe: string; corps?: unknown }) =>
-      appel<{ property: BienOperateur }>(
-        'POST',
-        `/properties/${encodeURIComponent(bien.id)}/${verbe}`,
-        corps,
-      ),
+    mutationFn: ({ verbe, corps }: { verbe: VerbeRevue; corps?: { reason?: string } }) =>
+      appel('POST', `/properties/${encodeURIComponent(bien.id)}/${verbe}`, corps),
     onSuccess: (_r, { verbe }) => {
       const textes: Record<string, string> = {
         approve: 'Bien approuvé : il est dans le catalogue.',
@@ -121,7 +121,7 @@ function Fiche({ bien, fermer }: { bien: BienOperateur; fermer: () => void }) {
     },
     onError: (e, { verbe }) => (verbe === 'reject' ? setErreurMotif(messageErreur(e)) : echec(e)),
   });
-  const confirmer = (verbe: string, titre: string, texte: string) =>
+  const confirmer = (verbe: VerbeRevue, titre: string, texte: string) =>
     modals.openConfirmModal({
       title: titre,
       children: <Text size="sm">{texte}</Text>,
@@ -183,7 +183,14 @@ function Fiche({ bien, fermer }: { bien: BienOperateur; fermer: () => void }) {
           <Ligne nom="Chambres" valeur={bien.rooms} />
           <Ligne nom="Voyageurs" valeur={bien.guests} />
           <Ligne nom="Équipements" valeur={bien.amenities.join(', ') || '—'} />
-          <Ligne nom="Hôte" valeur={`${bien.hostName} · ${bien.hostPhone || 'sans numéro'}`} />
+          <Ligne
+            nom="Hôte"
+            valeur={
+              <Anchor component={Link} to={`/personnes/${encodeURIComponent(bien.hostId)}`}>
+                {bien.hostName} · {bien.hostPhone || 'sans numéro'}
+              </Anchor>
+            }
+          />
           <Ligne nom="Déposé le" valeur={moment(bien.createdAt)} />
           <Ligne nom="Examiné le" valeur={moment(bien.reviewedAt)} />
           {bien.rejectionReason ? <Ligne nom="Motif du refus" valeur={bien.rejectionReason} /> : null}
@@ -247,10 +254,7 @@ export function PageBiens() {
   const q = useQuery({
     queryKey: ['biens', statut, quartier, texte],
     queryFn: () =>
-      appel<{ properties: BienOperateur[] }>(
-        'GET',
-        `/properties${requete({ status: statut, neighborhood: quartier, q: texte })}`,
-      ),
+      appel('GET', `/properties${requete({ status: statut, neighborhood: quartier, q: texte })}`),
     placeholderData: (avant) => avant,
   });
   return (

@@ -56,7 +56,7 @@ const colonnes = [
 export function PageJournal() {
   const q = useQuery({
     queryKey: ['journal'],
-    queryFn: () => appel<{ entries: EntreeJournal[] }>('GET', '/audit?limit=500'),
+    queryFn: () => appel('GET', '/audit?limit=500'),
     refetchInterval: 30_000,
   });
   return (

@@ -4,7 +4,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { Link, useLocation, useSearchParams } from 'react-router';
 import { lireRecherche, MSG_RECHERCHE_COURTE } from '@nuvela/contract';
-import type { ResultatsRecherche } from '@nuvela/contract/operateur';
 import { appel } from '../api.ts';
 import { argentHote, jour, libelle, STATUTS_BIEN, STATUTS_PAIEMENT } from '../regles.ts';
 import { Charge, Entete, Etiquette, Pastille } from '../ui/commun.tsx';
@@ -31,7 +30,7 @@ function Resultats() {
   const lisible = lireRecherche(cherche) !== null;
   const q = useQuery({
     queryKey: ['recherche', cherche.trim()],
-    queryFn: () => appel<ResultatsRecherche>('GET', `/search?q=${encodeURIComponent(cherche.trim())}`),
+    queryFn: () => appel('GET', `/search?q=${encodeURIComponent(cherche.trim())}`),
     enabled: lisible,
     placeholderData: (avant) => avant,
   });

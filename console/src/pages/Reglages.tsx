@@ -11,7 +11,7 @@ export function PageReglages() {
   const client = useQueryClient();
   const q = useQuery({
     queryKey: ['reglages'],
-    queryFn: () => appel<{ settings: Reglages }>('GET', '/settings'),
+    queryFn: () => appel('GET', '/settings'),
   });
   const form = useForm<Reglages>({
     initialValues: { whatsapp: '', depositPercent: 30, guestServiceFee: 5 },
@@ -32,7 +32,7 @@ export function PageReglages() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [q.data]);
   const enregistrer = useMutation({
-    mutationFn: (v: Reglages) => appel<{ settings: Reglages }>('PATCH', '/settings', v),
+    mutationFn: (v: Reglages) => appel('PATCH', '/settings', v),
     onSuccess: (r) => {
       client.setQueryData(['reglages'], r);
       succes('Réglages enregistrés : l’app les lira à son prochain chargement du catalogue.');

@@ -132,11 +132,10 @@ export function PageReservation() {
   const client = useQueryClient();
   const q = useQuery({
     queryKey: ['reservation', id],
-    queryFn: () => appel<{ booking: ReservationDetaillee }>('GET', `/bookings/${encodeURIComponent(id)}`),
+    queryFn: () => appel('GET', `/bookings/${encodeURIComponent(id)}`),
   });
   const action = useMutation({
-    mutationFn: (verbe: Verbe) =>
-      appel<{ booking: ReservationDetaillee }>('POST', `/bookings/${encodeURIComponent(id)}/${verbe}`),
+    mutationFn: (verbe: Verbe) => appel('POST', `/bookings/${encodeURIComponent(id)}/${verbe}`),
     onSuccess: (r, verbe) => {
       client.setQueryData(['reservation', id], r);
       client.invalidateQueries({ queryKey: ['reservations'] });
@@ -151,11 +150,7 @@ export function PageReservation() {
   });
   const argent = useMutation({
     mutationFn: (e: Encaissement) =>
-      appel<{ booking: ReservationDetaillee }>(
-        'POST',
-        `/bookings/${encodeURIComponent(id)}/${e.verbe}`,
-        'corps' in e ? e.corps : undefined,
-      ),
+      appel('POST', `/bookings/${encodeURIComponent(id)}/${e.verbe}`, 'corps' in e ? e.corps : undefined),
     onSuccess: (r, e) => {
       // The operator's answer has no page members (who, what may be done): read the page again.
       q.refetch();
@@ -314,12 +309,31 @@ export function PageReservation() {
           <Ligne nom="WhatsApp" valeur={b.guestPhone} />
           <Ligne
             nom="Compte"
-            valeur={b.account ? `${b.account.name} · ${b.account.phone || 'sans numéro'}` : '—'}
+            valeur={
+              b.account ? (
+                <Anchor component={Link} to={`/personnes/${encodeURIComponent(b.account.id)}`}>
+                  {b.account.name} · {b.account.phone || 'sans numéro'}
+                </Anchor>
+              ) : (
+                '—'
+              )
+            }
           />
         </Bloc>
         <Bloc titre="Séjour">
           <Ligne nom="Bien" valeur={`${b.propertyTitle} · ${b.neighborhood}`} />
-          <Ligne nom="Hôte" valeur={b.host ? `${b.host.name} · ${b.host.phone || 'sans numéro'}` : '—'} />
+          <Ligne
+            nom="Hôte"
+            valeur={
+              b.host ? (
+                <Anchor component={Link} to={`/personnes/${encodeURIComponent(b.host.id)}`}>
+                  {b.host.name} · {b.host.phone || 'sans numéro'}
+                </Anchor>
+              ) : (
+                '—'
+              )
+            }
+          />
           <Ligne nom="Arrivée" valeur={jour(b.checkIn)} />
           <Ligne nom="Départ" valeur={jour(depart(b.checkIn, b.nights))} />
           <Ligne nom="Nuits" valeur={b.nights} />

@@ -4,7 +4,7 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { useNavigate, useSearchParams } from 'react-router';
 import { appel, requete } from '../api.ts';
 import { argentHote, fcfa, jour, STATUTS_PAIEMENT } from '../regles.ts';
-import type { BienOperateur, Reservation } from '../types.ts';
+import type { Reservation } from '../types.ts';
 import { Entete, Etiquette, Charge, Pastille } from '../ui/commun.tsx';
 import { Tableau } from '../ui/Tableau.tsx';
 
@@ -68,7 +68,7 @@ export function PageReservations() {
   };
   const biens = useQuery({
     queryKey: ['biens', 'all', null, ''],
-    queryFn: () => appel<{ properties: BienOperateur[] }>('GET', '/properties?status=all'),
+    queryFn: () => appel('GET', '/properties?status=all'),
   });
   const filtres = {
     status: filtre('status'),
@@ -78,7 +78,7 @@ export function PageReservations() {
   };
   const q = useQuery({
     queryKey: ['reservations', filtres],
-    queryFn: () => appel<{ bookings: Reservation[] }>('GET', `/bookings${requete(filtres)}`),
+    queryFn: () => appel('GET', `/bookings${requete(filtres)}`),
     placeholderData: (avant) => avant,
   });
   return (

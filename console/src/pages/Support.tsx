@@ -13,10 +13,9 @@ import {
   UnstyledButton,
 } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useNavigate, useParams } from 'react-router';
+import { Link, useNavigate, useParams } from 'react-router';
 import { appel, messageErreur } from '../api.ts';
 import { moment } from '../regles.ts';
-import type { ConversationOperateur } from '../types.ts';
 import { useConversations } from '../ui/Cadre.tsx';
 import { Charge, Chargement, Entete, ErreurVue } from '../ui/commun.tsx';
 
@@ -28,7 +27,7 @@ function Fil({ userId }: { userId: string }) {
   // Reading the thread marks the guest's messages read; it is read again every 10 s while open.
   const q = useQuery({
     queryKey: ['fil', userId],
-    queryFn: () => appel<ConversationOperateur>('GET', `/conversations/${encodeURIComponent(userId)}`),
+    queryFn: () => appel('GET', `/conversations/${encodeURIComponent(userId)}`),
     refetchInterval: 10_000,
   });
   const nombre = q.data?.messages.length ?? 0;
@@ -68,6 +67,9 @@ function Fil({ userId }: { userId: string }) {
             {user.phone || 'sans numéro'}
           </Text>
         </div>
+        <Button component={Link} to={`/personnes/${encodeURIComponent(user.id)}`} variant="light" size="xs">
+          Voir sa fiche
+        </Button>
       </Group>
       <ScrollArea h={400} type="auto" offsetScrollbars>
         <Stack gap="xs" pr="sm" data-testid="fil-messages">

@@ -16,7 +16,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { appel, envoyerFichier, requete } from '../api.ts';
 import { moment, taille, verifierVersion } from '../regles.ts';
-import type { Version, Versions } from '../types.ts';
+import type { Version } from '../types.ts';
 import { echec, Entete, succes, Charge } from '../ui/commun.tsx';
 import { Tableau } from '../ui/Tableau.tsx';
 
@@ -48,7 +48,7 @@ type Formulaire = { fichier: File | null; version: string; build: number | strin
 export function PageVersions() {
   const client = useQueryClient();
   const [progres, setProgres] = useState<number | null>(null);
-  const q = useQuery({ queryKey: ['versions'], queryFn: () => appel<Versions>('GET', '/releases') });
+  const q = useQuery({ queryKey: ['versions'], queryFn: () => appel('GET', '/releases') });
   const form = useForm<Formulaire>({
     initialValues: { fichier: null, version: '', build: '' },
     validate: (v) => verifierVersion(v),

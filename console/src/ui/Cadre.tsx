@@ -19,11 +19,12 @@ import { NavLink as Lien, Outlet, useLocation, useNavigate } from 'react-router'
 import { appel } from '../api.ts';
 import { PageConnexion } from '../pages/Connexion.tsx';
 import { useSession } from '../session.tsx';
-import type { Conversation } from '../types.ts';
 import { echec } from './commun.tsx';
 
 const ENTREES = [
   { vers: '/', texte: 'Aperçu', fin: true },
+  { vers: '/a-faire', texte: 'À faire' },
+  { vers: '/chiffres', texte: 'Chiffres' },
   { vers: '/biens', texte: 'Biens' },
   { vers: '/reservations', texte: 'Réservations' },
   { vers: '/support', texte: 'Support' },
@@ -36,7 +37,7 @@ const ENTREES = [
 export function useConversations() {
   return useQuery({
     queryKey: ['conversations'],
-    queryFn: () => appel<{ conversations: Conversation[] }>('GET', '/conversations'),
+    queryFn: () => appel('GET', '/conversations'),
     refetchInterval: 10_000,
   });
 }

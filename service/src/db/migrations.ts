@@ -439,6 +439,43 @@ function migrations(postgres: boolean): Record<string, Migration> {
         }
       },
     },
+    // The console's day: the team's notes on people, and indexes for the lists of work to do and the figures.
+    '0011_console_day': {
+      async up(db: Kysely<any>) {
+        for (const [nom, table, colonnes] of [
+          ['bookings_check_in', 'bookings', ['check_in', 'payment_status']],
+          ['bookings_refund_due', 'bookings', ['refund_due']],
+          ['bookings_paid_at', 'bookings', ['paid_at']],
+          ['bookings_released_at', 'bookings', ['released_at']],
+          ['bookings_balance_collected_at', 'bookings', ['balance_collected_at']],
+          ['booked_nights_night', 'booked_nights', ['night']],
+          ['payouts_status', 'payouts', ['status', 'created_at']],
+          ['payouts_updated_at', 'payouts', ['updated_at']],
+        ] as const) {
+          await db.schema
+            .createIndex(nom)
+            .on(table)
+            .columns([...colonnes])
+            .execute();
+        }
+        await db.schema
+          .createTable('person_notes')
+          .addColumn('id', postgres ? 'bigserial' : 'integer', (c) =>
+            postgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('operator_id', 'text', (c) => c.notNull())
+          .addColumn('operator_name', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('person_notes_user')
+          .on('person_notes')
+          .columns(['user_id', 'id'])
+          .execute();
+      },
+    },
   };
 }
 

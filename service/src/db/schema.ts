@@ -231,6 +231,16 @@ export interface AuditTable {
   detail: string;
 }
 
+/** What the operator's team notes about a person (a guest or a host), newest read first. */
+export interface PersonNoteTable {
+  id: Generated<number>;
+  user_id: string;
+  operator_id: string;
+  operator_name: string;
+  text: string;
+  created_at: string;
+}
+
 export interface DB {
   users: UserTable;
   tokens: TokenTable;
@@ -245,4 +255,5 @@ export interface DB {
   provider_events: ProviderEventTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditTable;
+  person_notes: PersonNoteTable;
 }

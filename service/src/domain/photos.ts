@@ -16,6 +16,9 @@ import { dossierPhotos } from '../lib/uploads.ts';
 
 export const OCTETS_MAX = 10 * 1024 * 1024;
 export const MSG_PHOTO_TROP_GRANDE = 'La photo dépasse 10 Mo. Choisis une image plus légère.';
+/** Answered (503) to an upload beyond the queue, with the seconds to wait in Retry-After. */
+export const MSG_PHOTOS_NOMBREUSES = 'Beaucoup de photos arrivent en ce moment : réessaie dans un instant.';
+export const ATTENTE_PHOTO_S = 5;
 /** The longest Base64 text of a photo of OCTETS_MAX bytes. */
 export const BASE64_MAX = Math.ceil(OCTETS_MAX / 3) * 4 + 4;
 /** Largest photo decoded, in pixels (a 60 MP camera's). */

@@ -4,10 +4,11 @@
  * SQLite's trigram full-text tables, see the 0010 migration), so it answers at once at tens of thousands of
  * bookings; both engines ignore case and accents and return the same rows in the same order.
  */
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Recherche } from '@nuvela/contract';
-import type { ResultatsRecherche } from '@nuvela/contract/operateur';
+import type { BienTrouve, ReservationTrouvee, ResultatsRecherche } from '@nuvela/contract/operateur';
 import type { Services } from '../context.ts';
+import type { DB } from '../db/schema.ts';
 import { statutPaiement } from '../lib/presenter.ts';
 
 /** At most this many of each kind; the people and listings found also find their bookings. */
@@ -79,22 +80,7 @@ export async function rechercher(s: Services, r: Recherche): Promise<ResultatsRe
   if (r.chiffres)
     cibles.push({ table: 'bookings', colonne: 'guest_phone_digits', texte: r.chiffres, plier: false });
   if (r.code) cibles.push({ table: 'bookings', colonne: 'id', texte: r.code, plier: false });
-  const reservations = await db
-    .selectFrom('bookings as b')
-    .innerJoin('properties as p', 'p.id', 'b.property_id')
-    .leftJoin('payouts as v', 'v.booking_id', 'b.id')
-    .select([
-      'b.id',
-      'b.guest_name',
-      'b.guest_phone',
-      'b.check_in',
-      'b.nights',
-      'b.payment_status',
-      'b.hold_expires_at',
-      'b.escrow_status',
-      'p.title',
-      'v.status as payout_status',
-    ])
+  const reservations = await reservationsListees(db)
     .where((eb) => {
       const ou = [correspond(s, 'b', cibles)];
       if (idsGens.length) ou.push(eb('b.user_id', 'in', idsGens));
@@ -108,25 +94,68 @@ export async function rechercher(s: Services, r: Recherche): Promise<ResultatsRe
 
   const t = s.maintenant().getTime();
   return {
-    bookings: reservations.map((b) => ({
-      id: b.id,
-      guestName: b.guest_name,
-      guestPhone: b.guest_phone,
-      propertyTitle: b.title,
-      checkIn: b.check_in,
-      nights: b.nights,
-      paymentStatus: statutPaiement(b, t),
-      escrowStatus: b.escrow_status,
-      payoutStatus: b.payout_status ?? 'NONE',
-    })),
+    bookings: reservations.map((b) => ligneReservation(b, t)),
     people: gens.slice(0, LIMITE_RECHERCHE),
-    properties: biens.slice(0, LIMITE_RECHERCHE).map((p) => ({
-      id: p.id,
-      title: p.title,
-      neighborhood: p.neighborhood,
-      status: p.status,
-      hostId: p.host_id,
-      hostName: p.host_name,
-    })),
+    properties: biens.slice(0, LIMITE_RECHERCHE).map(ligneBien),
+  };
+}
+
+/** Bookings as the console lists them (alias b), with their listing's title (p) and payout (v). */
+export function reservationsListees(db: Kysely<DB>) {
+  return db
+    .selectFrom('bookings as b')
+    .innerJoin('properties as p', 'p.id', 'b.property_id')
+    .leftJoin('payouts as v', 'v.booking_id', 'b.id')
+    .select([
+      'b.id',
+      'b.guest_name',
+      'b.guest_phone',
+      'b.check_in',
+      'b.nights',
+      'b.payment_status',
+      'b.hold_expires_at',
+      'b.escrow_status',
+      'b.total_stay',
+      'b.amount_collected',
+      'p.title',
+      'v.status as payout_status',
+      'v.amount as payout_amount',
+    ]);
+}
+
+type LigneListee = Awaited<ReturnType<ReturnType<typeof reservationsListees>['executeTakeFirstOrThrow']>>;
+
+export function ligneReservation(b: LigneListee, maintenantMs: number): ReservationTrouvee {
+  return {
+    id: b.id,
+    guestName: b.guest_name,
+    guestPhone: b.guest_phone,
+    propertyTitle: b.title,
+    checkIn: b.check_in,
+    nights: b.nights,
+    paymentStatus: statutPaiement(b, maintenantMs),
+    escrowStatus: b.escrow_status,
+    payoutStatus: b.payout_status ?? 'NONE',
+    totalStay: b.total_stay,
+    amountCollected: b.amount_collected,
+    payoutAmount: b.payout_amount ?? 0,
+  };
+}
+
+export function ligneBien(p: {
+  id: string;
+  title: string;
+  neighborhood: string;
+  status: BienTrouve['status'];
+  host_id: string;
+  host_name: string;
+}): BienTrouve {
+  return {
+    id: p.id,
+    title: p.title,
+    neighborhood: p.neighborhood,
+    status: p.status,
+    hostId: p.host_id,
+    hostName: p.host_name,
   };
 }

@@ -12,7 +12,8 @@ import { compteDuJeton } from '../domain/comptes.ts';
 import { sessionConsole, verifierCsrf } from '../domain/session-console.ts';
 import { refus } from '../lib/errors.ts';
 
-export type Acces = 'compte' | 'hote' | 'operateur' | 'console';
+export type { Acces } from '@nuvela/contract/routes';
+import type { Acces } from '@nuvela/contract/routes';
 
 export const MSG_ACCES = {
   connexion: 'Connecte-toi pour continuer.',

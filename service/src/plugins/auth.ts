@@ -1,16 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createRemoteJWKSet, errors as erreursJose, jwtVerify } from 'jose';
 import {
-  DemandeConnexion,
-  DemandeGoogle,
-  DemandeInscription,
-  ModificationCompte,
-  ReponseCompte,
-  SansContenu,
-  SessionOuverte,
-  Vide,
-} from '@nuvela/contract/schemas';
-import {
   compteGoogle,
   devenirHote,
   inscrire,
@@ -23,8 +13,8 @@ import {
   verifierIdentifiants,
 } from '../domain/comptes.ts';
 import { refus } from '../lib/errors.ts';
-import { reponses } from '../lib/reponses.ts';
 import { compte as compteDe, jetonDe } from './acces.ts';
+import { route } from '../infra/routes.ts';
 
 /** A failure to get Google's keys (network, time-out, an answer that is not a key set), not a bad token. */
 function panneCles(err: unknown): boolean {
@@ -41,101 +31,79 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { config, maintenant, limites } = s;
   const cles = config.googleClientId ? createRemoteJWKSet(new URL(config.googleJwksUrl)) : null;
 
-  app.post(
-    '/api/auth/register',
-    { schema: { body: DemandeInscription, response: reponses(SessionOuverte, 201) } },
-    async (req, reply) => {
-      // Whether a number is taken is told here: an address may ask only so often.
+  app.post('/api/auth/register', route('POST /api/auth/register'), async (req, reply) => {
+    // Whether a number is taken is told here: an address may ask only so often.
+    const attente = limites.comptesParAdresse.prendre(req.ip);
+    if (attente > 0) throw refus(429, MSG.tropDeComptes(attente));
+    const user = await inscrire(s, req.body);
+    return reply.status(201).send(await ouvrirSession(s, user));
+  });
+
+  app.post('/api/auth/login', route('POST /api/auth/login'), async (req) =>
+    ouvrirSession(s, await verifierIdentifiants(s, req.body.phone, req.body.password, req.ip)),
+  );
+
+  app.post('/api/auth/google', route('POST /api/auth/google'), async (req, reply) => {
+    if (!cles || !config.googleClientId) throw refus(503, MSG.googleAbsent);
+    const attente = limites.connexionParAdresse.reserver(req.ip);
+    if (attente > 0) throw refus(429, MSG.tropDeTentatives(attente));
+    const role = req.body.role ?? 'guest';
+    let payload: Awaited<ReturnType<typeof jwtVerify>>['payload'] | undefined;
+    try {
+      ({ payload } = await jwtVerify(req.body.idToken, cles, {
+        issuer: ['https://accounts.google.com', 'accounts.google.com'],
+        audience: config.googleClientId,
+        currentDate: maintenant(),
+        algorithms: ['RS256'],
+      }));
+    } catch (err) {
+      // Google's key set could not be fetched or read: the token was not judged, the guest is not at fault.
+      if (panneCles(err)) {
+        limites.connexionParAdresse.liberer(req.ip);
+        req.log.warn({ reason: (err as Error).message }, 'google key set unavailable');
+        throw refus(503, MSG.googleInjoignable);
+      }
+      req.log.info({ reason: (err as Error).message }, 'google token refused');
+    }
+    if (!payload || typeof payload.sub !== 'string' || !payload.sub) {
+      limites.connexionParAdresse.echec(req.ip);
+      throw refus(401, MSG.googleRefuse);
+    }
+    limites.connexionParAdresse.liberer(req.ip);
+    const n =
+      typeof payload.name === 'string'
+        ? payload.name
+        : typeof payload.email === 'string'
+          ? payload.email
+          : '';
+    const nomGoogle = n.trim().slice(0, 80) || 'Utilisateur Google';
+    const { user, cree } = await compteGoogle(s, payload.sub, nomGoogle, role);
+    return reply.status(cree ? 201 : 200).send(await ouvrirSession(s, user));
+  });
+
+  app.patch('/api/me', route('PATCH /api/me'), async (req) => {
+    const user = await modifierCompte(s, compteDe(req).id, req.body, () => {
+      // Whether a number is taken is told here too.
       const attente = limites.comptesParAdresse.prendre(req.ip);
       if (attente > 0) throw refus(429, MSG.tropDeComptes(attente));
-      const user = await inscrire(s, req.body);
-      return reply.status(201).send(await ouvrirSession(s, user));
-    },
-  );
+    });
+    return { user: utilisateurJson(user) };
+  });
 
-  app.post(
-    '/api/auth/login',
-    { schema: { body: DemandeConnexion, response: reponses(SessionOuverte) } },
-    async (req) => ouvrirSession(s, await verifierIdentifiants(s, req.body.phone, req.body.password, req.ip)),
-  );
-
-  app.post(
-    '/api/auth/google',
-    { schema: { body: DemandeGoogle, response: reponses(SessionOuverte, [200, 201]) } },
-    async (req, reply) => {
-      if (!cles || !config.googleClientId) throw refus(503, MSG.googleAbsent);
-      const attente = limites.connexionParAdresse.reserver(req.ip);
-      if (attente > 0) throw refus(429, MSG.tropDeTentatives(attente));
-      const role = req.body.role ?? 'guest';
-      let payload: Awaited<ReturnType<typeof jwtVerify>>['payload'] | undefined;
-      try {
-        ({ payload } = await jwtVerify(req.body.idToken, cles, {
-          issuer: ['https://accounts.google.com', 'accounts.google.com'],
-          audience: config.googleClientId,
-          currentDate: maintenant(),
-          algorithms: ['RS256'],
-        }));
-      } catch (err) {
-        // Google's key set could not be fetched or read: the token was not judged, the guest is not at fault.
-        if (panneCles(err)) {
-          limites.connexionParAdresse.liberer(req.ip);
-          req.log.warn({ reason: (err as Error).message }, 'google key set unavailable');
-          throw refus(503, MSG.googleInjoignable);
-        }
-        req.log.info({ reason: (err as Error).message }, 'google token refused');
-      }
-      if (!payload || typeof payload.sub !== 'string' || !payload.sub) {
-        limites.connexionParAdresse.echec(req.ip);
-        throw refus(401, MSG.googleRefuse);
-      }
-      limites.connexionParAdresse.liberer(req.ip);
-      const n =
-        typeof payload.name === 'string'
-          ? payload.name
-          : typeof payload.email === 'string'
-            ? payload.email
-            : '';
-      const nomGoogle = n.trim().slice(0, 80) || 'Utilisateur Google';
-      const { user, cree } = await compteGoogle(s, payload.sub, nomGoogle, role);
-      return reply.status(cree ? 201 : 200).send(await ouvrirSession(s, user));
-    },
-  );
-
-  app.patch(
-    '/api/me',
-    { config: { acces: 'compte' }, schema: { body: ModificationCompte, response: reponses(ReponseCompte) } },
-    async (req) => {
-      const user = await modifierCompte(s, compteDe(req).id, req.body, () => {
-        // Whether a number is taken is told here too.
-        const attente = limites.comptesParAdresse.prendre(req.ip);
-        if (attente > 0) throw refus(429, MSG.tropDeComptes(attente));
-      });
-      return { user: utilisateurJson(user) };
-    },
-  );
-
-  app.post(
-    '/api/me/devenir-hote',
-    { config: { acces: 'compte' }, schema: { body: Vide, response: reponses(SessionOuverte) } },
-    async (req) => {
-      const compte = compteDe(req);
-      const jeton = await devenirHote(s, compte);
-      return { token: jeton, user: utilisateurJson({ ...compte, role: 'host' }) };
-    },
-  );
+  app.post('/api/me/devenir-hote', route('POST /api/me/devenir-hote'), async (req) => {
+    const compte = compteDe(req);
+    const jeton = await devenirHote(s, compte);
+    return { token: jeton, user: utilisateurJson({ ...compte, role: 'host' }) };
+  });
 
   // Signing out revokes the token here; a token that is unknown or expired has nothing left to revoke.
-  app.post('/api/auth/logout', { schema: { response: reponses(SansContenu, 204) } }, async (req, reply) => {
+  app.post('/api/auth/logout', route('POST /api/auth/logout'), async (req, reply) => {
     const jeton = jetonDe(req);
     if (jeton) await revoquerJeton(s, jeton);
     return reply.status(204).send(null);
   });
 
-  app.get(
-    '/api/me',
-    { config: { acces: 'compte' }, schema: { response: reponses(ReponseCompte) } },
-    async (req) => ({ user: await monCompte(s, compteDe(req)) }),
-  );
+  app.get('/api/me', route('GET /api/me'), async (req) => ({ user: await monCompte(s, compteDe(req)) }));
 };
 
 export default plugin;

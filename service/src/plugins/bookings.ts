@@ -1,12 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  CodeReservation,
-  DemandeReservation,
-  ListeReservations,
-  RechercheReservation,
-  ReponseReservation,
-  ReservationInitiee,
-} from '@nuvela/contract/schemas';
 import type { Services } from '../context.ts';
 import {
   chercherReservation,
@@ -17,8 +9,8 @@ import {
 import { refus } from '../lib/errors.ts';
 import { dureeFr } from '../lib/limiter.ts';
 import { reservationJson } from '../lib/presenter.ts';
-import { reponses } from '../lib/reponses.ts';
 import { compte as compteDe } from './acces.ts';
+import { route } from '../infra/routes.ts';
 
 export function origineDe(s: Services, req: { protocol: string; host: string }): string {
   return s.config.publicOrigin ?? `${req.protocol}://${req.host}`;
@@ -28,71 +20,49 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const s = app.nuvela;
   const { maintenant } = s;
 
-  app.post(
-    '/api/bookings/initiate',
-    {
-      config: { acces: 'compte' },
-      schema: { body: DemandeReservation, response: reponses(ReservationInitiee, 201) },
-    },
-    async (req, reply) => {
-      const compte = compteDe(req);
-      const attente = Math.max(
-        s.limites.reservationsParCompte.prendre(compte.id),
-        s.limites.reservationsParAdresse.prendre(req.ip),
-      );
-      if (attente > 0)
-        throw refus(429, `Trop de demandes de réservation. Réessaie dans ${dureeFr(attente)}.`);
-      const { ligne, bien, ici, paymentUrl } = await creerReservation(s, compte, req.body, {
-        origine: origineDe(s, req),
-        journal: req.log,
-      });
-      return reply.status(201).send({ booking: reservationJson(ligne, bien, ici.getTime()), paymentUrl });
-    },
-  );
+  app.post('/api/bookings/initiate', route('POST /api/bookings/initiate'), async (req, reply) => {
+    const compte = compteDe(req);
+    const attente = Math.max(
+      s.limites.reservationsParCompte.prendre(compte.id),
+      s.limites.reservationsParAdresse.prendre(req.ip),
+    );
+    if (attente > 0) throw refus(429, `Trop de demandes de réservation. Réessaie dans ${dureeFr(attente)}.`);
+    const { ligne, bien, ici, paymentUrl } = await creerReservation(s, compte, req.body, {
+      origine: origineDe(s, req),
+      journal: req.log,
+    });
+    return reply.status(201).send({ booking: reservationJson(ligne, bien, ici.getTime()), paymentUrl });
+  });
 
-  app.get(
-    '/api/my/bookings',
-    { config: { acces: 'compte' }, schema: { response: reponses(ListeReservations) } },
-    async (req) => {
-      const lignes = await mesReservations(s, compteDe(req).id);
-      const t = maintenant().getTime();
-      const origine = origineDe(s, req);
-      return { bookings: lignes.map((b) => reservationJson(b, b, t, origine)) };
-    },
-  );
+  app.get('/api/my/bookings', route('GET /api/my/bookings'), async (req) => {
+    const lignes = await mesReservations(s, compteDe(req).id);
+    const t = maintenant().getTime();
+    const origine = origineDe(s, req);
+    return { bookings: lignes.map((b) => reservationJson(b, b, t, origine)) };
+  });
 
-  app.get(
-    '/api/bookings/:id',
-    {
-      schema: {
-        params: CodeReservation,
-        querystring: RechercheReservation,
-        response: reponses(ReponseReservation),
-      },
-    },
-    async (req, reply) => {
-      reply.header('cache-control', 'no-store');
-      const limite = s.limites.rechercheParAdresse;
-      // Reserved before the lookup, so that simultaneous guesses count while they run.
-      const attente = limite.reserver(req.ip);
-      if (attente > 0)
-        throw refus(429, `Trop de recherches de réservation. Réessaie dans ${dureeFr(attente)}.`);
-      let b;
-      try {
-        b = await chercherReservation(s, req.params.id, req.query.phone ?? '');
-      } catch (err) {
-        limite.liberer(req.ip);
-        throw err;
-      }
-      // The same answer for an unknown code and for a wrong number.
-      if (!b) {
-        limite.echec(req.ip);
-        throw refus(404, MSG_INTROUVABLE);
-      }
+  app.get('/api/bookings/:id', route('GET /api/bookings/:id'), async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    const limite = s.limites.rechercheParAdresse;
+    // Reserved before the lookup, so that simultaneous guesses count while they run.
+    const attente = limite.reserver(req.ip);
+    if (attente > 0)
+      throw refus(429, `Trop de recherches de réservation. Réessaie dans ${dureeFr(attente)}.`);
+    let b;
+    try {
+      b = await chercherReservation(s, req.params.id, req.query.phone ?? '');
+    } catch (err) {
       limite.liberer(req.ip);
-      return { booking: reservationJson(b, b, maintenant().getTime(), origineDe(s, req)) };
-    },
-  );
+      throw err;
+    }
+    // The same answer for an unknown code and for a wrong number.
+    if (!b) {
+      limite.echec(req.ip);
+      throw refus(404, MSG_INTROUVABLE);
+    }
+    limite.liberer(req.ip);
+    return { booking: reservationJson(b, b, maintenant().getTime(), origineDe(s, req)) };
+  });
 };
 
 export default plugin;

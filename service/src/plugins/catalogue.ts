@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { Bien, Catalogue, Reglages } from '@nuvela/contract/schemas';
+import { Bien, Reglages } from '@nuvela/contract/schemas';
 import type { ChangementCatalogue } from '../context.ts';
 import type { LigneBien } from '../domain/biens.ts';
 import {
@@ -14,7 +14,7 @@ import {
 } from '../domain/catalogue.ts';
 import { aujourdhui } from '../lib/dates.ts';
 import { bienJson } from '../lib/presenter.ts';
-import { reponses } from '../lib/reponses.ts';
+import { route } from '../infra/routes.ts';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -358,7 +358,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   // The answer is serialised piece by piece by compiled serialisers of the contract's schemas, then sent as bytes.
   app.get(
     '/api/properties',
-    { schema: { response: reponses(Catalogue) }, compress: false, decompress: false },
+    { ...route('GET /api/properties'), compress: false, decompress: false },
     (req: FastifyRequest, reply: FastifyReply) => {
       if (!compile) {
         serialiserBien = reply.compileSerializationSchema(Bien as never) as (b: unknown) => string;

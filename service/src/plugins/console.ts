@@ -1,6 +1,5 @@
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DemandeConnexion, SessionConsole } from '@nuvela/contract/schemas';
 import { utilisateurJson } from '../domain/comptes.ts';
 import {
   COOKIE_CONSOLE,
@@ -11,11 +10,9 @@ import {
   finDeSession,
   jetonCsrf,
 } from '../domain/session-console.ts';
-import { reponses } from '../lib/reponses.ts';
 import { compte } from './acces.ts';
 import operatorPlugin from './operator/index.ts';
-
-const CONSOLE = { acces: 'console' } as const;
+import { route } from '../infra/routes.ts';
 
 /**
  * The web console's API under /api/console: sign-in with the number and password of an operator account,
@@ -26,18 +23,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   // Cookies are read and written here only: the rest of the service pays nothing for them.
   await app.register(cookie);
 
-  app.post(
-    '/session',
-    { schema: { body: DemandeConnexion, response: reponses(SessionConsole) } },
-    async (req, reply) => {
-      const { user, session } = await connecterConsole(s, req.body.phone, req.body.password, req.ip);
-      ecrireCookie(s, req, reply, session);
-      return { user: utilisateurJson(user), csrf: session.csrf, expiresAt: session.expiresAt.toISOString() };
-    },
-  );
+  app.post('/session', route('POST /api/console/session', '/api/console'), async (req, reply) => {
+    const { user, session } = await connecterConsole(s, req.body.phone, req.body.password, req.ip);
+    ecrireCookie(s, req, reply, session);
+    return { user: utilisateurJson(user), csrf: session.csrf, expiresAt: session.expiresAt.toISOString() };
+  });
 
   // The console asks at start-up whether its cookie still holds a session, and gets its CSRF token back.
-  app.get('/session', { config: CONSOLE, schema: { response: reponses(SessionConsole) } }, async (req) => {
+  app.get('/session', route('GET /api/console/session', '/api/console'), async (req) => {
     const c = compte(req);
     return {
       user: utilisateurJson(c),
@@ -46,7 +39,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.delete('/session', { config: CONSOLE }, async (req, reply) => {
+  app.delete('/session', route('DELETE /api/console/session', '/api/console'), async (req, reply) => {
     const c = compte(req);
     await deconnecterConsole(s, c);
     effacerCookie(s, req, reply);

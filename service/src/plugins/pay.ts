@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import {
   annulerPaiement,
   confirmerPaiement,
@@ -13,10 +12,7 @@ import { pagePaiement, relire } from '../domain/page-paiement.ts';
 import type { PaiementNowpayments } from '../providers/nowpayments.ts';
 import { verifierFedapay, verifierNowpayments } from '../providers/signatures.ts';
 import { origineDe } from './bookings.ts';
-
-const Ref = Type.Object({ ref: Type.String({ maxLength: 100 }) });
-/** These routes answer HTML pages, whatever the status. */
-const PAGE = { default: { content: { 'text/html': { schema: Type.String() } } } };
+import { route } from '../infra/routes.ts';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const s = app.nuvela;
@@ -37,7 +33,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     reply.header('referrer-policy', 'no-referrer');
   };
 
-  app.get('/pay/:ref', { schema: { params: Ref, response: PAGE } }, async (req, reply) => {
+  app.get('/pay/:ref', route('GET /pay/:ref'), async (req, reply) => {
     html(reply);
     let p = await paiementDeReference(db, req.params.ref);
     if (!p) return reply.status(404).send(PAGE_PAIEMENT_INTROUVABLE);
@@ -69,7 +65,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     return p && p.provider === 'sandbox' && s.paiements.bacASable ? p : undefined;
   }
 
-  app.post('/pay/:ref/confirm', { schema: { params: Ref, response: PAGE } }, async (req, reply) => {
+  app.post('/pay/:ref/confirm', route('POST /pay/:ref/confirm'), async (req, reply) => {
     html(reply);
     const p = await paiementBac(req.params.ref);
     if (!p) return reply.status(404).send(PAGE_PAIEMENT_INTROUVABLE);
@@ -83,7 +79,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     return reply.status(409).send((await pagePaiement(s, apres, avis)) ?? PAGE_PAIEMENT_INTROUVABLE);
   });
 
-  app.post('/pay/:ref/cancel', { schema: { params: Ref, response: PAGE } }, async (req, reply) => {
+  app.post('/pay/:ref/cancel', route('POST /pay/:ref/cancel'), async (req, reply) => {
     html(reply);
     const p = await paiementBac(req.params.ref);
     if (!p) return reply.status(404).send(PAGE_PAIEMENT_INTROUVABLE);
@@ -126,49 +122,59 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
     const fedapay = s.paiements.fedapay;
     if (fedapay) {
-      brut.post('/api/payments/fedapay/webhook', async (req, reply) => {
-        const { corps, signature } = signe(req, 'x-fedapay-signature');
-        const v = verifierFedapay(corps, signature, fedapay.webhookSecret, maintenant().getTime());
-        if (v !== 'ok') return reply.status(400).send(refusSignature);
-        let evt: { id?: unknown; name?: unknown; entity?: { id?: unknown; updated_at?: unknown } };
-        try {
-          evt = JSON.parse(corps);
-        } catch {
-          return reply.status(400).send({ message: 'Notification illisible.' });
-        }
-        const id = evt.entity?.id;
-        if (typeof evt.name !== 'string' || id === undefined || id === null) return { received: true };
-        const kind = evt.name.startsWith('payout.')
-          ? 'payout'
-          : evt.name.startsWith('transaction.')
-            ? 'payment'
-            : undefined;
-        if (!kind) return { received: true };
-        return noter({
-          provider: 'fedapay',
-          eventId: String(evt.id ?? `${evt.name}:${String(id)}:${String(evt.entity?.updated_at ?? '')}`),
-          kind,
-          subject: String(id),
-        });
-      });
+      brut.post(
+        '/api/payments/fedapay/webhook',
+        route('POST /api/payments/fedapay/webhook'),
+        async (req, reply) => {
+          const { corps, signature } = signe(req, 'x-fedapay-signature');
+          const v = verifierFedapay(corps, signature, fedapay.webhookSecret, maintenant().getTime());
+          if (v !== 'ok') return reply.status(400).send(refusSignature);
+          let evt: { id?: unknown; name?: unknown; entity?: { id?: unknown; updated_at?: unknown } };
+          try {
+            evt = JSON.parse(corps);
+          } catch {
+            return reply.status(400).send({ message: 'Notification illisible.' });
+          }
+          const id = evt.entity?.id;
+          if (typeof evt.name !== 'string' || id === undefined || id === null) return { received: true };
+          const kind = evt.name.startsWith('payout.')
+            ? 'payout'
+            : evt.name.startsWith('transaction.')
+              ? 'payment'
+              : undefined;
+          if (!kind) return { received: true };
+          return noter({
+            provider: 'fedapay',
+            eventId: String(evt.id ?? `${evt.name}:${String(id)}:${String(evt.entity?.updated_at ?? '')}`),
+            kind,
+            subject: String(id),
+          });
+        },
+      );
     }
 
     const now = s.paiements.nowpayments;
     if (now) {
-      brut.post('/api/payments/nowpayments/ipn', async (req, reply) => {
-        const { corps, signature } = signe(req, 'x-nowpayments-sig');
-        const ipn = verifierNowpayments(corps, signature, now.ipnSecret) as
-          Partial<PaiementNowpayments> | undefined;
-        if (!ipn) return reply.status(400).send(refusSignature);
-        const paymentId = ipn.payment_id;
-        if (paymentId === undefined || paymentId === null) return { received: true };
-        return noter({
-          provider: 'nowpayments',
-          eventId: `${String(paymentId)}:${String(ipn.payment_status ?? '')}:${String(ipn.order_id ?? '')}`,
-          kind: 'payment',
-          subject: String(paymentId),
-        });
-      });
+      brut.post(
+        '/api/payments/nowpayments/ipn',
+        route('POST /api/payments/nowpayments/ipn'),
+        async (req, reply) => {
+          const { corps, signature } = signe(req, 'x-nowpayments-sig');
+          const ipn = verifierNowpayments(corps, signature, now.ipnSecret) as
+            Partial<PaiementNowpayments> | undefined;
+          if (!ipn) return reply.status(400).send(refusSignature);
+          const paymentId = ipn.payment_id;
+          // NOWPayments' payment ids are numbers; anything else names nothing to read back.
+          if (paymentId === undefined || paymentId === null || !/^\d{1,20}$/.test(String(paymentId)))
+            return { received: true };
+          return noter({
+            provider: 'nowpayments',
+            eventId: `${String(paymentId)}:${String(ipn.payment_status ?? '')}:${String(ipn.order_id ?? '')}`,
+            kind: 'payment',
+            subject: String(paymentId),
+          });
+        },
+      );
     }
   });
 };

@@ -1,34 +1,66 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
-import { EnvoiPhoto, PhotoEnregistree } from '@nuvela/contract/schemas';
 import { NOM_PHOTO_VARIANTE } from '@nuvela/contract';
+import type { FastifyRequest } from 'fastify';
 import {
+  ATTENTE_PHOTO_S,
   BASE64_MAX,
   completerVariantes,
+  MSG_PHOTOS_NOMBREUSES,
   enregistrerPhoto,
   octetsPhoto,
   reencoder,
 } from '../domain/photos.ts';
-import { reponses } from '../lib/reponses.ts';
+import { refus } from '../lib/errors.ts';
+import { FileAttente } from '../lib/file-attente.ts';
 import { dossierPhotos, NOM_PHOTO, NOM_PHOTO_DEMO } from '../lib/uploads.ts';
+import { route } from '../infra/routes.ts';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app.nuvela;
   const dossier = dossierPhotos(config.dataDir);
   fs.mkdirSync(dossier, { recursive: true });
 
+  // A photo takes a place in the queue once its sender is checked and before its body is read: beyond the queue
+  // the body is never held, and the memory of uploads stays bounded however many arrive.
+  const file = new FileAttente(config.limites.photosAtOnce, config.limites.photosWaiting);
+  const admises = new WeakSet<FastifyRequest>();
+  const sortir = (req: FastifyRequest) => {
+    if (admises.delete(req)) file.sortir();
+  };
+
   app.post(
     '/api/upload',
     {
+      ...route('POST /api/upload'),
       bodyLimit: BASE64_MAX + 64 * 1024,
-      config: { acces: 'hote' },
-      schema: { body: EnvoiPhoto, response: reponses(PhotoEnregistree, 201) },
+      onRequest(req, reply, done) {
+        if (!file.admettre()) {
+          reply.header('retry-after', String(ATTENTE_PHOTO_S));
+          return done(refus(503, MSG_PHOTOS_NOMBREUSES));
+        }
+        admises.add(req);
+        done();
+      },
+      onResponse(req, _reply, done) {
+        sortir(req);
+        done();
+      },
+      onRequestAbort(req, done) {
+        sortir(req);
+        done();
+      },
     },
     async (req, reply) => {
-      const jpeg = await reencoder(octetsPhoto(req.body.data));
-      const url = await enregistrerPhoto(config.dataDir, jpeg);
-      return reply.status(201).send({ url });
+      const finir = await file.tour();
+      try {
+        const jpeg = await reencoder(octetsPhoto(req.body.data));
+        const url = await enregistrerPhoto(config.dataDir, jpeg);
+        return reply.status(201).send({ url });
+      } finally {
+        finir();
+      }
     },
   );
 

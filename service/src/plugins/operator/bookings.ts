@@ -1,43 +1,33 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  FiltreReservations,
-  Identifiant as Id,
-  ListeReservationsOperateur,
-  ReponseReservationDetaillee,
-} from '@nuvela/contract/schemas';
-import {
   annulerReservation,
   libererFonds,
   reservationDetaillee,
   reservationsOperateur,
   validerArrivee,
 } from '../../domain/suivi-reservations.ts';
-import { reponses } from '../../lib/reponses.ts';
 import { compte } from '../acces.ts';
 import type { OptionsOperateur } from './index.ts';
+import { routeOperateur } from '../../infra/routes.ts';
 
 /** Bookings and escrow: the list, one booking, its arrival, its release, its cancellation. */
 const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, { acces }) => {
   const s = app.nuvela;
 
-  app.get(
-    '/bookings',
-    {
-      config: { acces },
-      schema: { querystring: FiltreReservations, response: reponses(ListeReservationsOperateur) },
-    },
-    async (req) => ({ bookings: await reservationsOperateur(s, req.query) }),
+  app.get('/bookings', routeOperateur('GET /bookings', acces), async (req) => ({
+    bookings: await reservationsOperateur(s, req.query),
+  }));
+  app.get('/bookings/:id', routeOperateur('GET /bookings/:id', acces), (req) =>
+    reservationDetaillee(s, req.params.id),
   );
-
-  const surReservation = {
-    config: { acces },
-    schema: { params: Id, response: reponses(ReponseReservationDetaillee) },
-  };
-  app.get('/bookings/:id', surReservation, (req) => reservationDetaillee(s, req.params.id));
-  app.post('/bookings/:id/check-in', surReservation, (req) => validerArrivee(s, compte(req), req.params.id));
-  app.post('/bookings/:id/release', surReservation, (req) => libererFonds(s, compte(req), req.params.id));
+  app.post('/bookings/:id/check-in', routeOperateur('POST /bookings/:id/check-in', acces), (req) =>
+    validerArrivee(s, compte(req), req.params.id),
+  );
+  app.post('/bookings/:id/release', routeOperateur('POST /bookings/:id/release', acces), (req) =>
+    libererFonds(s, compte(req), req.params.id),
+  );
   // An unpaid booking ends at once and gives its nights back.
-  app.post('/bookings/:id/cancel', surReservation, (req) =>
+  app.post('/bookings/:id/cancel', routeOperateur('POST /bookings/:id/cancel', acces), (req) =>
     annulerReservation(s, compte(req), req.params.id),
   );
 };

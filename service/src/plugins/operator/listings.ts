@@ -1,11 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  DemandeRefus,
-  FiltreBiens,
-  Identifiant as Id,
-  ListeBiensARevoir,
-  ReponseBienRevu,
-} from '@nuvela/contract/schemas';
+import { Identifiant as Id, ReponseBienRevu } from '@nuvela/contract/schemas';
 import type { LigneBien } from '../../domain/biens.ts';
 import {
   approuverBien,
@@ -18,40 +12,36 @@ import { bienJson } from '../../lib/presenter.ts';
 import { reponses } from '../../lib/reponses.ts';
 import { compte } from '../acces.ts';
 import type { OptionsOperateur } from './index.ts';
+import { routeOperateur } from '../../infra/routes.ts';
 
 const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, { acces }) => {
   const s = app.nuvela;
 
-  app.get(
-    '/properties',
-    { config: { acces }, schema: { querystring: FiltreBiens, response: reponses(ListeBiensARevoir) } },
-    async (req) => {
-      const { biens, nuits } = await biensARevoir(s, req.query);
-      return {
-        properties: biens.map((p) => ({
-          ...bienJson(p, nuits.get(p.id) ?? [], req.log),
-          hostName: p.host_name,
-          hostPhone: p.host_phone,
-          createdAt: p.created_at,
-          reviewedAt: p.reviewed_at,
-          rejectionReason: p.review_note,
-        })),
-      };
-    },
-  );
+  app.get('/properties', routeOperateur('GET /properties', acces), async (req) => {
+    const { biens, nuits } = await biensARevoir(s, req.query);
+    return {
+      properties: biens.map((p) => ({
+        ...bienJson(p, nuits.get(p.id) ?? [], req.log),
+        hostName: p.host_name,
+        hostPhone: p.host_phone,
+        hostId: p.host_id,
+        createdAt: p.created_at,
+        reviewedAt: p.reviewed_at,
+        rejectionReason: p.review_note,
+      })),
+    };
+  });
 
   const revu = (r: LigneBien, journal: Parameters<typeof bienJson>[2]) => ({
     property: { ...bienJson(r, [], journal), rejectionReason: r.review_note },
   });
-  const revue = { config: { acces }, schema: { params: Id, response: reponses(ReponseBienRevu) } };
-  app.post('/properties/:id/approve', revue, async (req) =>
+  app.post('/properties/:id/approve', routeOperateur('POST /properties/:id/approve', acces), async (req) =>
     revu(await approuverBien(s, compte(req), req.params.id), req.log),
   );
   app.post(
     '/properties/:id/reject',
     {
-      config: { acces },
-      schema: { params: Id, body: DemandeRefus, response: reponses(ReponseBienRevu) },
+      ...routeOperateur('POST /properties/:id/reject', acces),
       // Scripts may post no body at all: it reads as no reason.
       preValidation: async (req) => {
         req.body ??= {};
@@ -59,10 +49,10 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, { acces 
     },
     async (req) => revu(await refuserBien(s, compte(req), req.params.id, req.body.reason), req.log),
   );
-  app.post('/properties/:id/offline', revue, async (req) =>
+  app.post('/properties/:id/offline', routeOperateur('POST /properties/:id/offline', acces), async (req) =>
     revu(await mettreHorsLigne(s, compte(req), req.params.id), req.log),
   );
-  app.post('/properties/:id/online', revue, async (req) =>
+  app.post('/properties/:id/online', routeOperateur('POST /properties/:id/online', acces), async (req) =>
     revu(await remettreEnLigne(s, compte(req), req.params.id), req.log),
   );
 };

@@ -1,20 +1,17 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { DemandePublication, ListeVersions, ReponsePublication } from '@nuvela/contract/schemas';
 import { MSG_PAQUET_TROP_GROS, TAILLE_MAX_APK } from '../../domain/paquet-apk.ts';
 import { publierVersion, versionsPubliees } from '../../domain/publication-apk.ts';
 import { refus } from '../../lib/errors.ts';
-import { reponses } from '../../lib/reponses.ts';
 import { compte } from '../acces.ts';
 import type { OptionsOperateur } from './index.ts';
+import { routeOperateur } from '../../infra/routes.ts';
 
 /** App releases: the package is the raw body; its version name and build number come in the query. */
 const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, { acces }) => {
   const s = app.nuvela;
 
-  app.get('/releases', { config: { acces }, schema: { response: reponses(ListeVersions) } }, () =>
-    versionsPubliees(s),
-  );
+  app.get('/releases', routeOperateur('GET /releases', acces), () => versionsPubliees(s));
 
   app.register(async (instance) => {
     const envoi = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -23,26 +20,19 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, { acces 
       ['application/vnd.android.package-archive', 'application/octet-stream'],
       (_req, flux, done) => done(null, flux),
     );
-    envoi.post(
-      '/releases',
-      {
-        config: { acces },
-        schema: { querystring: DemandePublication, response: reponses(ReponsePublication, 201) },
-      },
-      async (req, reply) => {
-        if (Number(req.headers['content-length'] ?? 0) > TAILLE_MAX_APK) {
-          reply.header('connection', 'close');
-          throw refus(413, MSG_PAQUET_TROP_GROS);
-        }
-        const build = /^\d+$/.test(req.query.build) ? Number(req.query.build) : NaN;
-        const publiee = await publierVersion(s, compte(req), {
-          flux: req.body instanceof Readable ? req.body : null,
-          version: req.query.version.trim(),
-          build,
-        });
-        return reply.status(201).send({ release: publiee });
-      },
-    );
+    envoi.post('/releases', routeOperateur('POST /releases', acces), async (req, reply) => {
+      if (Number(req.headers['content-length'] ?? 0) > TAILLE_MAX_APK) {
+        reply.header('connection', 'close');
+        throw refus(413, MSG_PAQUET_TROP_GROS);
+      }
+      const build = /^\d+$/.test(req.query.build) ? Number(req.query.build) : NaN;
+      const publiee = await publierVersion(s, compte(req), {
+        flux: req.body instanceof Readable ? req.body : null,
+        version: req.query.version.trim(),
+        build,
+      });
+      return reply.status(201).send({ release: publiee });
+    });
   });
 };
 
