@@ -94,13 +94,17 @@ export async function defilementArrete(locator, { n = 10, delai = DELAI } = {}) 
   );
 }
 
-/** The page's pixels are the same on two frames in a row (animations have settled); gives that image. */
+/**
+ * The page's pixels are the same on two frames in a row (animations have settled); gives that image. Endless
+ * CSS animations (a progress ring) are stopped for the pictures, the way Playwright does it.
+ */
 export async function ecranImmobile(page, delai = DELAI) {
-  let avant = await page.screenshot();
+  const photo = () => page.screenshot({ animations: 'disabled' });
+  let avant = await photo();
   return attendreQue(
     async () => {
       await images(page, 2);
-      const apres = await page.screenshot();
+      const apres = await photo();
       const pareil = apres.equals(avant);
       avant = apres;
       return pareil ? apres : false;
