@@ -1,6 +1,6 @@
 // Writes dist/sw.js, the web app's service worker, after the export (`npm run export:web` runs it).
-// - Precached: the bundles and the assets (fonts, icons), all named after their content, so that a second
-//   visit and every later screen start without the network. Their names change with their content: they are
+// - Precached: the bundles and the app's own assets (fonts, images), all named after their content, so that a
+//   second visit and every later screen start without the network. Their names change with their content: they are
 //   fetched as they are (no cache-busting), which the HTTP cache (immutable) already answers.
 // - The page itself is asked from the network first (a few seconds at most, then the last copy): a new build
 //   is picked up at the first visit after it is served, and the app still opens offline.
@@ -20,6 +20,9 @@ const dist = path.resolve(
 const { count, size, warnings } = await generateSW({
   globDirectory: dist,
   globPatterns: ['_expo/static/**/*.{js,css}', 'assets/**/*.{ttf,otf,woff,woff2,png}'],
+  // The libraries' own images (React Navigation's back, close, search and clear icons, in four densities): the
+  // web build draws the app's icon font in their place, so they would be fetched for nothing.
+  globIgnores: ['assets/_node_modules/**'],
   // The export's own names carry a 32-digit hash.
   dontCacheBustURLsMatching: /[.-][0-9a-f]{32}[.@]/,
   maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

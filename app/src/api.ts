@@ -15,6 +15,8 @@ import type {
   NouveauBien,
   PhotoEnregistree,
   ReponseCompte,
+  CompteVersement,
+  ReponseCompteVersement,
   ReponseReservation,
   ReservationInitiee,
   SessionOuverte as ReponseSession,
@@ -137,6 +139,7 @@ export const Api = {
   get: (chemin: string) => appeler('GET', chemin, undefined, DELAI_GET),
   post: (chemin: string, corps: ObjetJson) => appeler('POST', chemin, corps, DELAI_POST),
   patch: (chemin: string, corps: ObjetJson) => appeler('PATCH', chemin, corps, DELAI_PATCH),
+  put: (chemin: string, corps: ObjetJson) => appeler('PUT', chemin, corps, DELAI_PATCH),
 };
 
 /**
@@ -263,9 +266,17 @@ export const Points = {
     const corps: ModificationCompte = {};
     if (champs.name !== undefined) corps.name = champs.name;
     if (champs.phone !== undefined) corps.phone = champs.phone;
+    if (champs.email !== undefined) corps.email = champs.email;
     const r: Recu<ReponseCompte> = await Api.patch('/api/me', corps);
     if (!estObjet(r.user)) throw new Error('Réponse sans compte');
     return r.user;
+  },
+
+  /** The account's e-mail as the service knows it ('' when none was given). */
+  async emailCompte(): Promise<string> {
+    const r: Recu<ReponseCompte> = await Api.get('/api/me');
+    const u = estObjet(r.user) ? r.user : {};
+    return typeof u.email === 'string' ? u.email : '';
   },
 
   async connexion(phone: string, password: string): Promise<SessionOuverte> {
@@ -326,6 +337,17 @@ export const Points = {
     return lireListe(r.properties, 'properties', Bien.fromJson);
   },
 
+  /** Where the host's payouts go (null until the host chose). */
+  async compteVersement(): Promise<CompteVersement | null> {
+    const r: Recu<ReponseCompteVersement> = await Api.get('/api/host/payout-account');
+    return lireCompteVersement(r.payoutAccount);
+  },
+
+  async choisirCompteVersement(compte: CompteVersement): Promise<CompteVersement | null> {
+    const r: Recu<ReponseCompteVersement> = await Api.put('/api/host/payout-account', { ...compte });
+    return lireCompteVersement(r.payoutAccount);
+  },
+
   /** The received bookings as the service sent them: the host space reads their members itself. */
   async reservationsHote(): Promise<ObjetJson[]> {
     const r: Recu<ListeReservationsHote> = await Api.get('/api/host/bookings');
@@ -361,3 +383,10 @@ export const Points = {
  * the service checks them and answers why it refuses.
  */
 export type BienPublie = Omit<Required<NouveauBien>, 'neighborhood'> & { neighborhood: string };
+
+function lireCompteVersement(v: unknown): CompteVersement | null {
+  if (!estObjet(v)) return null;
+  const network = v.network;
+  if (network !== 'togocel' && network !== 'moov_tg') return null;
+  return { network, phone: texte(v.phone) };
+}

@@ -11,7 +11,7 @@ import { Session } from './auth';
 import { chargerModeSombre, modeSombre, ONGLET, ongletCourant, premierPlan, supportNonLus } from './globals';
 import { verifierMiseAJour } from './maj';
 import { Notifier, useNotifier } from './notifier';
-import { ARDOISE, P, themeNavigation, themePaper } from './palette';
+import { P, themeNavigation, themePaper } from './palette';
 import { AuthScreen, DetailScreen, prechargerPages } from './pages';
 import { retirerPremierEcran } from './platform/demarrage';
 import { enregistrerPlugins } from './platform/plugins';
@@ -80,14 +80,14 @@ const _Onglet = memo(function Onglet({
       useNativeDriver: false,
     }).start();
   }, [avance, choisi]);
-  const fond = avance.interpolate({ inputRange: [0, 1], outputRange: [P.bleu + '00', P.bleu] });
-  const couleurTexte = avance.interpolate({ inputRange: [0, 1], outputRange: [ARDOISE, '#FFFFFF'] });
+  const fond = avance.interpolate({ inputRange: [0, 1], outputRange: [P.bleuPlein + '00', P.bleuPlein] });
+  const couleurTexte = avance.interpolate({ inputRange: [0, 1], outputRange: [P.ardoise, '#FFFFFF'] });
   return (
     <Pressable
       style={styles.cellule}
       onPress={() => ongletCourant.set(index)}
       accessibilityRole="tab"
-      accessibilityState={{ selected: choisi }}
+      aria-selected={choisi}
       accessibilityLabel={badge ? `${onglet.libelle}, ${badge} non lus` : onglet.libelle}
       testID={`onglet-${index}`}
     >
@@ -96,7 +96,7 @@ const _Onglet = memo(function Onglet({
           <Icone
             nom={choisi ? onglet.iconeChoisie : onglet.icone}
             taille={22}
-            couleur={choisi ? '#FFFFFF' : ARDOISE}
+            couleur={choisi ? '#FFFFFF' : P.ardoise}
           />
           {badge ? (
             <Badge size={17} style={styles.badge} testID="badge-support">

@@ -17,15 +17,29 @@ import { modeSombre } from './globals';
 
 type Paire = readonly [clair: string, sombre: string];
 
+// The dark `bleu` is the seed's #3B82F6 moved to its nearest shade that reads on the 12 % tint of a status pill.
 const COULEURS = {
-  bleu: ['#0D2D6E', '#3B82F6'],
+  bleu: ['#0D2D6E', '#4287F6'],
   vif: ['#2563EB', '#60A5FA'],
   fond: ['#F5F7F9', '#000000'],
   carte: ['#FFFFFF', '#141414'],
   bord: ['#E6EAF0', '#262626'],
   encre: ['#0F172A', '#F5F5F5'],
   texte2: ['#334155', '#D4D4D4'],
-  gris: ['#64748B', '#A3A3A3'],
+  gris: ['#5D6C82', '#A3A3A3'],
+  // Every text colour below reads at 4.5:1 at least on the backgrounds it is drawn on (`fond`, `carte`, a
+  // status pill's own 12 % tint over `carte`, and for the fills, white text): where a colour's first value fell
+  // short, its nearest shade of the same hue that passes took its place.
+  /** Hints, small print and unselected tabs. */
+  ardoise: ['#5E728E', '#94A3B8'],
+  /** `bleu` as a fill under white text (a filled button, the selected tab, an active chip). */
+  bleuPlein: ['#0D2D6E', '#1B6EF5'],
+  /** Red text: errors, "Se déconnecter". */
+  rouge: ['#B91C1C', '#E65959'],
+  /** Green text: paid, WhatsApp. */
+  vert: ['#117A37', '#16A34A'],
+  /** Orange text: waiting for payment or validation. */
+  orange: ['#A15805', '#D97706'],
 } as const satisfies Record<string, Paire>;
 
 /** The navy gradient, top-left to bottom-right, three equally spaced stops. */
@@ -35,7 +49,10 @@ export const DEGRADE_MARINE_SOMBRE = ['#1C1C1E', '#121212', '#0A0A0A'] as const;
 /** Fixed colours that do not follow the mode. */
 export const AMBRE = '#F59E0B';
 export const OR = '#FBBF24';
-export const ARDOISE = '#94A3B8';
+/** Amber as a fill under white text ("Géré par NV", an amber button): the nearest shade of `AMBRE` that reads. */
+export const AMBRE_PLEIN = '#A46907';
+/** Red as a fill under white text (the sign-out dialog's button). */
+export const ROUGE_PLEIN = '#B91C1C';
 export const BLANC = '#FFFFFF';
 
 function choisir(p: Paire): string {
@@ -69,6 +86,21 @@ export const P = {
   },
   get gris() {
     return choisir(COULEURS.gris);
+  },
+  get ardoise() {
+    return choisir(COULEURS.ardoise);
+  },
+  get bleuPlein() {
+    return choisir(COULEURS.bleuPlein);
+  },
+  get rouge() {
+    return choisir(COULEURS.rouge);
+  },
+  get vert() {
+    return choisir(COULEURS.vert);
+  },
+  get orange() {
+    return choisir(COULEURS.orange);
   },
   get degradeMarine(): readonly [string, string, string] {
     return modeSombre.value ? DEGRADE_MARINE_SOMBRE : DEGRADE_MARINE_CLAIR;

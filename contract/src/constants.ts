@@ -65,3 +65,14 @@ export const LIMITES_SAISIE = {
 
 /** Longest support message, in characters once trimmed. */
 export const TEXTE_SUPPORT_MAX = 1000;
+
+/**
+ * The Mobile Money networks a host may be paid on, by FedaPay's names for them. Numbers move between
+ * networks, so the host says which; the prefix of a number proves nothing.
+ */
+export const RESEAUX_VIREMENT = ['togocel', 'moov_tg'] as const;
+export type ReseauVirement = (typeof RESEAUX_VIREMENT)[number];
+export const LIBELLES_RESEAU: Record<ReseauVirement, string> = {
+  togocel: 'Mixx by Yas',
+  moov_tg: 'Moov Money',
+};

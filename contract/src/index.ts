@@ -2,5 +2,6 @@
 export * from './constants.ts';
 export * from './rules.ts';
 export * from './photos.ts';
+export * from './contraste.ts';
 export * from './recherche.ts';
 export * from './actions.ts';

@@ -25,9 +25,17 @@ export function nomVariante(base: string, largeur: LargeurPhoto, format: FormatP
 }
 
 /**
+ * How much narrower than the box's pixels a copy may be and still be taken: scaled up by at most this much, a
+ * photo looks the same on a phone, and the next copy up weighs far more (the 960 copy for a 977-pixel box, 99 KB
+ * where the 1,280 copy is 172).
+ */
+export const MARGE_PHOTO = 0.05;
+
+/**
  * The address of the copy of `image` that fills a box `largeurBoite` points wide at `densite` pixels per
- * point: the narrowest copy at least that wide. `image` itself when it is not one of this service's
- * originals (a photo from another host, an empty address) or when even the widest copy is too narrow.
+ * point: the narrowest copy at least that wide, or up to `MARGE_PHOTO` narrower. `image` itself when it is not
+ * one of this service's originals (a photo from another host, an empty address) or when even the widest copy
+ * is too narrow.
  * `origine` is the service's origin ("https://host", no final slash) that absolute addresses start with.
  */
 export function adresseVariante(
@@ -46,7 +54,7 @@ export function adresseVariante(
   const base = m ? NOM_PHOTO_ORIGINALE.exec(m[1])?.[1] : undefined;
   if (!base || !(largeurBoite > 0)) return image;
   const pixels = Math.ceil(largeurBoite * Math.max(1, densite || 1));
-  const largeur = LARGEURS_PHOTO.find((l) => l >= pixels);
+  const largeur = LARGEURS_PHOTO.find((l) => l >= pixels * (1 - MARGE_PHOTO));
   if (largeur === undefined) return image;
   return `${image.slice(0, image.length - chemin.length)}/uploads/${nomVariante(base, largeur, format)}`;
 }

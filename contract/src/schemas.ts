@@ -9,6 +9,9 @@
  */
 import { Type, type Static, type TSchema } from 'typebox';
 import {
+  RESEAUX_VIREMENT,
+  LIBELLES_RESEAU,
+  type ReseauVirement,
   LIMITES_BIEN,
   METHODES,
   METHODES_PORTE,
@@ -76,16 +79,8 @@ export const STATUTS_VIREMENT = [
 ] as const;
 export type StatutVirement = (typeof STATUTS_VIREMENT)[number];
 
-/**
- * The Mobile Money networks a host may be paid on, by FedaPay's names for them. Numbers move between
- * networks, so the host says which; the prefix of a number proves nothing.
- */
-export const RESEAUX_VIREMENT = ['togocel', 'moov_tg'] as const;
-export type ReseauVirement = (typeof RESEAUX_VIREMENT)[number];
-export const LIBELLES_RESEAU: Record<ReseauVirement, string> = {
-  togocel: 'Mixx by Yas',
-  moov_tg: 'Moov Money',
-};
+export { RESEAUX_VIREMENT, LIBELLES_RESEAU };
+export type { ReseauVirement };
 
 /**
  * Why money is owed back to a guest: paid after the hold on nights taken since (LATE), another amount or

@@ -1,11 +1,17 @@
-// Figures of the web export on a budget phone (412 × 915, CPU slowed 4×, slow 4G), a benchmark and not a test,
-// each next to a baseline measured in the same run, printed in one table against the asked figures:
+// Figures of the web export on a budget phone (412 × 915 at 2.625 pixels a point, an Android browser, CPU slowed
+// 4×, every byte through a slow mobile link), a benchmark and not a test, each next to a baseline measured in the
+// same run, printed in one table against the asked figures:
 //  1. the JavaScript shipped before the first screen (raw, gzip, brotli) and what it is made of (by package, and a
 //     treemap of its modules; carte.mjs prints the same for every bundle of an export);
 //  2. bytes moved by the first catalogue screen, photos included; the first paint; the first card drawn, on a
 //     cold load and on a second visit, next to a plain static HTML page holding the same content;
 //  3. with 2,000 more properties, a keystroke in the search field to the filtered list drawn, next to a plain
-//     DOM list doing the same filter.
+//     DOM list doing the same filter;
+//  4. Lighthouse's own mobile audit of the first page (performance, total blocking time, accessibility, best
+//     practices, SEO), on the same Chromium.
+// The link: a relay between the browser and the service (liaison.mjs) that carries the page's and the service
+// worker's bytes alike at 1.6 Mbit/s down and 750 kbit/s up, 150 ms of round trip, one round trip for each new
+// connection. The first card drawn (its title painted) ends a load.
 // Settings: BENCH_RUNS (loads of each page and rounds of keystrokes, default 5), BENCH_KEYS (keystrokes a round,
 // default 12), BENCH_WEB_DIR (an export to measure instead of app/dist, e.g. one made with `--source-maps` for
 // the table by package), BENCH_PARTS (the parts to run, e.g. `3` or `1,2`; all of them by default).
@@ -16,19 +22,27 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { assurerExportWeb, dossierWeb, precompresser } from '../../scripts/web-build.mjs';
 import { LARGEURS_PHOTO } from '@nuvela/contract';
-import { demarrerService, lancerNavigateur, racine, TELEPHONE } from '../lib/harness.mjs';
+import { demarrerService, lancerNavigateur, portLibre, racine, TELEPHONE } from '../lib/harness.mjs';
 import { decrire } from './carte.mjs';
+import { ouvrirLiaison } from './liaison.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const KEYS = Math.max(2, Number(process.env.BENCH_KEYS ?? 12));
-const PARTS = new Set((process.env.BENCH_PARTS ?? '1,2,3').split(',').map((p) => p.trim()));
+const PARTS = new Set((process.env.BENCH_PARTS ?? '1,2,3,4').split(',').map((p) => p.trim()));
 
-// Slow 4G: 150 ms latency, 1.6 Mbit/s down (and 750 kbit/s up).
-const RESEAU = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+// Slow 4G: 150 ms of round trip, 1.6 Mbit/s down and 750 kbit/s up.
+const LIEN = { descendant: 1.6e6, montant: 750e3, allerRetour: 150 };
 const CPU = 4;
+/** The phone: a budget Android's screen density and browser. */
+const DENSITE = 2.625;
+const AGENT =
+  'Mozilla/5.0 (Linux; Android 14; SM-A155F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
 
-/** The texts that say the shell is on screen (its tab bar) and that the catalogue is drawn (the count line). */
-const MARQUES = { accueil: 'Compte', catalogue: ' disponibles à Lomé' };
+/**
+ * The texts that say the shell is on screen (its tab bar) and that the first card is drawn (its title, set once
+ * the catalogue is read).
+ */
+const MARQUES = { accueil: 'Compte', catalogue: null };
 
 const ko = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => `${Math.round(n)} ms`;
@@ -100,6 +114,8 @@ async function tailles(req) {
 async function nouveauContexte(navigateur, stockage) {
   const contexte = await navigateur.newContext({
     viewport: TELEPHONE,
+    deviceScaleFactor: DENSITE,
+    userAgent: AGENT,
     isMobile: true,
     hasTouch: true,
     locale: 'fr-FR',
@@ -114,7 +130,8 @@ async function nouveauContexte(navigateur, stockage) {
 }
 
 /**
- * Loads `url` once in `contexte` (throttled unless `lent` is false); answers the marks, the first paint,
+ * Loads `url` once in `contexte` (the CPU slowed unless `lent` is false; the link is the address's: through the
+ * relay or straight to the service); answers the marks, the first paint,
  * the bytes received until the photos on screen are drawn (`octets`), how many times the catalogue was
  * asked for, and with `scripts`, the scripts fetched before the shell was drawn (`js`) and those fetched
  * afterwards in the background (`apres`). The page stays open (`page`).
@@ -123,10 +140,7 @@ async function visiter(contexte, url, { lent = true, scripts: avecScripts = fals
   const page = await contexte.newPage();
   const cdp = await contexte.newCDPSession(page);
   await cdp.send('Network.enable');
-  if (lent) {
-    await cdp.send('Network.emulateNetworkConditions', RESEAU);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  }
+  if (lent) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   let octets = 0;
   let catalogues = 0;
   // The same bytes by kind of resource (document, script, font, image, fetch…), to show where they go.
@@ -257,19 +271,24 @@ async function figer(page) {
 }
 
 async function premierChargement(navigateur, webTemp, figures) {
-  const service = await demarrerService({ webDir: webTemp });
+  // The service names its photos by its public origin: the relay's, so that they take the link too.
+  const relais = await ouvrirLiaison(LIEN);
+  const service = await demarrerService({ webDir: webTemp, env: { NUVELA_PUBLIC_ORIGIN: relais.origine } });
+  relais.cible = { host: '127.0.0.1', port: Number(new URL(service.origine).port) };
   try {
-    const appUrl = `${service.origine}/`;
+    const appUrl = `${relais.origine}/`;
     const stockage = { nv_bienvenue: 'true' };
+    const { properties } = await (await fetch(`${service.origine}/api/properties`)).json();
+    MARQUES.catalogue = properties[0].title;
 
-    // An unthrottled load gives the content that the static page will hold.
+    // A load at full speed gives the content that the static page will hold.
     const contexteModele = await nouveauContexte(navigateur, stockage);
-    const modele = await visiter(contexteModele, appUrl, { lent: false });
+    const modele = await visiter(contexteModele, `${service.origine}/`, { lent: false });
     await modele.page.waitForLoadState('networkidle');
     const html = await figer(modele.page);
     await contexteModele.close();
     writeFileSync(path.join(webTemp, 'statique.html'), html);
-    const statiqueUrl = `${service.origine}/statique.html`;
+    const statiqueUrl = `${relais.origine}/statique.html`;
 
     const app = [];
     const statique = [];
@@ -390,6 +409,69 @@ async function premierChargement(navigateur, webTemp, figures) {
       ['brotli JS before the first screen', ko(br), '', br, 200 * 1024, 150 * 1024, ko],
     );
   } finally {
+    await service.arreter();
+    await relais.fermer();
+  }
+}
+
+/**
+ * Lighthouse's mobile audit of the first page a visitor opens (the welcome screen), on Debian's Chromium
+ * started for it with a debugging port: its own emulation of a phone and a slow link (simulated).
+ */
+async function phare(webTemp, figures) {
+  const { default: lighthouse } = await import('lighthouse');
+  const service = await demarrerService({ webDir: webTemp });
+  const port = await portLibre();
+  const navigateur = await lancerNavigateur({ args: [`--remote-debugging-port=${port}`] });
+  try {
+    const resultats = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await lighthouse(`${service.origine}/`, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+      });
+      const { categories, audits } = r.lhr;
+      resultats.push({
+        performance: categories.performance.score * 100,
+        accessibilite: categories.accessibility.score * 100,
+        pratiques: categories['best-practices'].score * 100,
+        seo: categories.seo.score * 100,
+        tbt: audits['total-blocking-time'].numericValue,
+        lcp: audits['largest-contentful-paint'].numericValue,
+        fcp: audits['first-contentful-paint'].numericValue,
+        si: audits['speed-index'].numericValue,
+        cls: audits['cumulative-layout-shift'].numericValue,
+        inutilise: audits['unused-javascript'].details?.overallSavingsBytes ?? 0,
+      });
+      const d = resultats.at(-1);
+      process.stderr.write(
+        `  Lighthouse ${i + 1}/${RUNS}: performance ${d.performance}, total blocking time ${ms(d.tbt)}\n`,
+      );
+    }
+    const m = (c) => mediane(resultats.map((x) => x[c]));
+    console.log(`\n== Lighthouse, mobile, / (${RUNS} runs, medians)`);
+    console.log(
+      `  performance ${m('performance')}, accessibility ${m('accessibilite')}, best practices ${m('pratiques')}, SEO ${m('seo')}`,
+    );
+    console.log(
+      `  first contentful paint ${ms(m('fcp'))}, largest contentful paint ${ms(m('lcp'))}, speed index ${ms(m('si'))}, total blocking time ${ms(m('tbt'))}, layout shift ${m('cls').toFixed(3)}, unused script ${ko(m('inutilise'))}`,
+    );
+    figures.push(
+      [
+        'Lighthouse mobile performance, points short of 100',
+        String(m('performance')),
+        '100',
+        100 - m('performance'),
+        5,
+        5,
+        (x) => `${x}`,
+      ],
+      ['Lighthouse total blocking time', ms(m('tbt')), '', m('tbt'), 200, 200, ms],
+    );
+  } finally {
+    await navigateur.close();
     await service.arreter();
   }
 }
@@ -747,6 +829,7 @@ try {
     const figures = [];
     if (PARTS.has('1') || PARTS.has('2')) await premierChargement(navigateur, webTemp, figures);
     if (PARTS.has('3')) await frappes(navigateur, webTemp, figures);
+    if (PARTS.has('4')) await phare(webTemp, figures);
     tableau(figures);
   } finally {
     await navigateur.close();

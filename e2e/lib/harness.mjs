@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { ecranImmobile } from './attendre.mjs';
+import { verifierAccessibilite } from './axe.mjs';
 import { envAvecCeNode, racine, dossierConsoleWeb, dossierWeb } from '../../scripts/web-build.mjs';
 
 export { racine };
@@ -54,8 +55,11 @@ export function cheminChromium(env = process.env) {
   );
 }
 
-/** Starts headless Chromium without the background traffic that this network refuses. */
-export async function lancerNavigateur() {
+/**
+ * Starts headless Chromium without the background traffic that this network refuses; `args` adds switches (a
+ * debugging port for Lighthouse, say).
+ */
+export async function lancerNavigateur({ args = [] } = {}) {
   return chromium.launch({
     executablePath: cheminChromium(),
     headless: true,
@@ -64,6 +68,7 @@ export async function lancerNavigateur() {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...args,
     ],
   });
 }
@@ -114,12 +119,16 @@ export async function nouvellePage(
   return { contexte, page, erreurs };
 }
 
-/** Saves a screenshot of the page's viewport as e2e/artifacts/<nom>.png and returns its path. */
+/**
+ * Saves a screenshot of the page's viewport as e2e/artifacts/<nom>.png and returns its path. Every state worth
+ * a screenshot is also checked against WCAG 2.1 A and AA (lib/axe.mjs): the call fails on a violation.
+ */
 export async function capture(page, nom) {
   mkdirSync(dossierArtefacts, { recursive: true });
   const fichier = path.join(dossierArtefacts, `${nom}.png`);
   // Once animations (tab bar 220 ms, chips 180 ms, dialogs) have settled.
   writeFileSync(fichier, await ecranImmobile(page));
+  await verifierAccessibilite(page, nom);
   return fichier;
 }
 

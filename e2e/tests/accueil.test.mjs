@@ -25,7 +25,8 @@ const ouvrir = (options) => cadreTest.ouvrir(options);
 const BLANC = 'rgb(255, 255, 255)';
 const CARTE_SOMBRE = 'rgb(20, 20, 20)';
 const BLEU_CLAIR = 'rgb(13, 45, 110)';
-const BLEU_SOMBRE = 'rgb(59, 130, 246)';
+// The blue of fills under white text: the dark mode's `bleu` is too light for white to read on it.
+const BLEU_PLEIN_SOMBRE = 'rgb(27, 110, 245)';
 
 describe('premier démarrage et accueil', () => {
   test('un premier démarrage montre l’écran de bienvenue avec ses quatre entrées', async () => {
@@ -183,10 +184,10 @@ describe('inscription et connexion contre le vrai service', () => {
 });
 
 describe('thème, barre d’onglets et mise à jour', () => {
-  // The tab bar is drawn on `carte`; the selected cell on `bleu`.
+  // The tab bar is drawn on `carte`; the selected cell on `bleu`'s fill.
   for (const cas of [
     { nom: 'clair', sombre: false, carte: BLANC, bleu: BLEU_CLAIR },
-    { nom: 'sombre', sombre: true, carte: CARTE_SOMBRE, bleu: BLEU_SOMBRE },
+    { nom: 'sombre', sombre: true, carte: CARTE_SOMBRE, bleu: BLEU_PLEIN_SOMBRE },
   ]) {
     test(`« nv_sombre » ${cas.sombre} ouvre l’app en mode ${cas.nom}`, async () => {
       const { page } = await ouvrir({ stockage: dejaVenu({ sombre: cas.sombre }) });

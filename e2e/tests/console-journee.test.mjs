@@ -98,7 +98,7 @@ describe('the operator’s day', () => {
 
     // From the support conversation to the guest's page, which lists the booking.
     await page.getByRole('link', { name: /^Support/ }).click();
-    await page.getByRole('button', { name: 'Conversation avec Yawa Ékué' }).click();
+    await page.getByRole('button', { name: /^Yawa Ékué/ }).click();
     await page.getByRole('link', { name: 'Voir sa fiche' }).click();
     await estVisible(page.getByRole('heading', { name: 'Yawa Ékué' }));
     const sesReservations = page.getByTestId('personne-reservations');

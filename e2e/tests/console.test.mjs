@@ -257,7 +257,7 @@ describe('the operator console', () => {
 
     // Support: the guest's message, a reply the guest's route returns.
     await page.getByRole('link', { name: /^Support/ }).click();
-    await page.getByRole('button', { name: 'Conversation avec Afi Voyageuse' }).click();
+    await page.getByRole('button', { name: /^Afi Voyageuse/ }).click();
     await estVisible(page.getByTestId('fil-messages').getByText('Bonjour, à quelle heure puis-je arriver ?'));
     const reponse = 'Bonjour Afi, à partir de 14 h. Bon séjour !';
     await page.getByLabel('Ta réponse').fill(reponse);

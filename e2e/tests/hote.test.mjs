@@ -118,7 +118,7 @@ describe('la route d’une annonce', () => {
     assert.equal(await champ(page, 'Chambres').inputValue(), '2');
     assert.equal(await champ(page, 'Voyageurs').inputValue(), '4');
     assert.equal(await champ(page, 'Prix / nuit (FCFA)').getAttribute('inputmode'), 'numeric');
-    await estVisible(boutonVisible(page, 'Quartier : Baguida'));
+    await estVisible(boutonVisible(page, 'Quartier Baguida'));
     await champ(page, 'Titre de l’annonce').fill('   ');
     await boutonVisible(page, 'Envoyer pour validation').click();
     await estVisible(texteVisible(page, 'Le titre est requis.'));
@@ -151,9 +151,9 @@ describe('la route d’une annonce', () => {
 
     const titre = `Villa Baobab ${Date.now() % 100000}`;
     await champ(page, 'Titre de l’annonce').fill(`  ${titre} `);
-    await boutonVisible(page, 'Quartier : Baguida').click();
+    await boutonVisible(page, 'Quartier Baguida').click();
     await page.getByTestId('publier-quartier-3').filter({ visible: true }).click();
-    await estVisible(boutonVisible(page, 'Quartier : Tokoin'));
+    await estVisible(boutonVisible(page, 'Quartier Tokoin'));
     await champ(page, 'Prix / nuit (FCFA)').fill('30000');
     await champ(page, 'Chambres').fill('3');
     await champ(page, 'Voyageurs').fill('5');
@@ -316,7 +316,7 @@ describe('la route d’une annonce', () => {
     await estVisible(feuille(page));
     // A new sheet: nothing of the last one survives.
     assert.equal(await champ(page, 'Titre de l’annonce').inputValue(), '');
-    await estVisible(boutonVisible(page, 'Quartier : Baguida'));
+    await estVisible(boutonVisible(page, 'Quartier Baguida'));
     await choisirFichier(page, 'Ajouter une photo', {
       name: 'salon.jpg',
       mimeType: 'image/jpeg',

@@ -20,8 +20,16 @@ describe('données légères', () => {
       const chemin = new URL(r.url()).pathname;
       if (chemin === '/api/properties' && !r.serviceWorker()) catalogues.push(r);
     });
+    const recu = new Map();
+    let travailleurDemande = null;
     contexte.on('response', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/uploads/') && !r.request().serviceWorker()) photos.push(r);
+      if (new URL(r.url()).pathname.startsWith('/uploads/') && !r.request().serviceWorker()) {
+        photos.push(r);
+        recu.set(new URL(r.url()).pathname, performance.now());
+      }
+    });
+    contexte.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/sw.js') travailleurDemande ??= performance.now();
     });
     await page.goto('/');
     await attendreAccueil(page);
@@ -45,8 +53,14 @@ describe('données légères', () => {
     assert.equal(reponse.headers()['cache-control'], 'public, max-age=31536000, immutable');
     assert.equal(catalogues.length, 1, 'the catalogue asked for once');
 
-    // The service worker is in place once the page has loaded; the next visit takes the app from it.
+    // The service worker is in place once the first screen is drawn with its photos (it is asked for after
+    // them, so that installing it does not compete with them), without the libraries' unused PNG icons; the
+    // next visit takes the app from it.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    assert.ok(travailleurDemande > recu.get(source), 'sw.js asked for after the first card’s photo');
+    const precache = await (await page.request.get('/sw.js')).text();
+    assert.doesNotMatch(precache, /_node_modules[^"]*\.png/);
+    assert.match(precache, /MaterialCommunityIcons[^"]*\.ttf/);
     const seconde = await contexte.newPage();
     const depuisTravailleur = [];
     seconde.on('response', (r) => {

@@ -12,6 +12,7 @@ import { travailPaiements } from './domain/travail-paiements.ts';
 import { balayerAttentes } from './domain/nuits.ts';
 import { purgerSessionsConsole } from './domain/session-console.ts';
 import erreurs, { erreursHorsRoutes } from './infra/erreurs.ts';
+import { compilateursALaDemande } from './infra/schemas.ts';
 import { journalisation } from './infra/journal.ts';
 import { construireLimites } from './infra/limites.ts';
 import securite, { entetesSecurite } from './infra/securite.ts';
@@ -72,6 +73,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
       },
     },
     requestIdHeader: false,
+    schemaController: { compilersFactory: compilateursALaDemande() as never },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Storage and providers, shared by every route and job.

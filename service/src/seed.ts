@@ -1,7 +1,6 @@
 import { paiementSejour } from './domain/encaissement.ts';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Services } from './context.ts';
 import type { BookingTable, PropertyTable, UserTable } from './db/schema.ts';
 import { ajouterJours, aujourdhui, nuits } from './lib/dates.ts';
@@ -9,7 +8,7 @@ import { calculerMontants } from './lib/money.ts';
 import { chiffresTelephone } from '@nuvela/contract';
 import { codeReservation, hacherMotDePasse, nouveauJeton, nouvelId } from './lib/secrets.ts';
 import { dossierPhotos } from './lib/uploads.ts';
-import { faireVariantes } from './domain/photos.ts';
+import { chargerSharp, faireVariantes } from './domain/photos.ts';
 import { ecrireReglages } from './lib/settings.ts';
 
 export const DEMO = {
@@ -227,6 +226,7 @@ async function photos(dataDir: string, n: number): Promise<string[]> {
       const nom = `seed${String(i).padStart(2, '0')}${'0'.repeat(26)}.jpg`;
       const fichier = path.join(dossier, nom);
       if (!fs.existsSync(fichier)) {
+        const sharp = await chargerSharp();
         await sharp(Buffer.from(scene(i)))
           .jpeg({ quality: 78 })
           .toFile(fichier);

@@ -1,7 +1,13 @@
+import module from 'node:module';
 import type { FastifyInstance } from 'fastify';
-import { construireApp } from './app.ts';
 import { ErreurConfiguration, configDepuisEnv, type Config } from './config.ts';
-import { optionsJournal, viderJournal } from './infra/journal.ts';
+
+// The compiled code of the service and its libraries is kept on disk between starts (under the system's
+// temporary folder, or NODE_COMPILE_CACHE): a start then reads it instead of compiling everything again.
+// Enabled before the code is loaded, hence the imports below.
+module.enableCompileCache?.();
+const { construireApp } = await import('./app.ts');
+const { optionsJournal, viderJournal } = await import('./infra/journal.ts');
 
 let config: Config;
 try {

@@ -112,6 +112,11 @@ describe('catalogue and hosting', () => {
     const pareil = await lire({ 'if-none-match': etag });
     assert.equal(pareil.statusCode, 304);
     assert.equal(pareil.body, '');
+    // What describes the copy held, without the headers that copy already carries.
+    assert.deepEqual(
+      [pareil.headers.etag, pareil.headers['cache-control'], pareil.headers['content-security-policy']],
+      [etag, 'no-cache', undefined],
+    );
     const br = await lire({ 'accept-encoding': 'gzip, deflate, br' });
     assert.equal(br.headers['content-encoding'], 'br');
     assert.equal(br.headers.etag, etag);

@@ -281,22 +281,18 @@ describe('no hoarding of nights', () => {
       }
       const { sql, CompiledQuery } = await import('kysely');
       await sql`analyze`.execute(db);
-      for (const [par, cle, index] of [
-        ['user_id', v.user.id, 'bookings_user_hold'],
-        ['guest_phone_digits', '22890000001', 'bookings_phone_hold'],
-      ] as const) {
-        const q = attentesTenues(db, par, { t, cle, n: 3 }).compile();
-        const plan = JSON.stringify(
-          (
-            await db.executeQuery(
-              CompiledQuery.raw(`${b.app.nuvela.base.postgres ? 'explain' : 'explain query plan'} ${q.sql}`, [
-                ...q.parameters,
-              ]),
-            )
-          ).rows,
-        );
-        assert.match(plan, new RegExp(index), `${par}: ${plan}`);
-      }
+      const q = attentesTenues(db, { t, userId: v.user.id, digits: '22890000001', n: 3 }).compile();
+      const plan = JSON.stringify(
+        (
+          await db.executeQuery(
+            CompiledQuery.raw(`${b.app.nuvela.base.postgres ? 'explain' : 'explain query plan'} ${q.sql}`, [
+              ...q.parameters,
+            ]),
+          )
+        ).rows,
+      );
+      for (const index of ['bookings_user_hold', 'bookings_phone_hold'])
+        assert.match(plan, new RegExp(index), plan);
     } finally {
       await b.fermer();
     }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { modeSombre } from '../globals';
 import { StyleSheet } from 'react-native';
 
-import { barresSysteme, P, stylesDuMode, themePaper } from '../palette';
+import { AMBRE_PLEIN, barresSysteme, P, ROUGE_PLEIN, stylesDuMode, themePaper } from '../palette';
 
 afterEach(() => modeSombre.set(false));
 
@@ -62,17 +62,18 @@ describe('palette', () => {
     expect(teintes()).toBe(clairs);
   });
 
-  it.each([false, true])('keeps text readable on the page and on cards (dark %p)', (sombre) => {
+  it.each([false, true])('keeps every text colour at 4.5:1 on the page and on cards (dark %p)', (sombre) => {
     modeSombre.set(sombre);
     for (const surface of [P.fond, P.carte]) {
-      // Body text at least 7:1, secondary text and the accent at least 4.5:1 (WCAG AA). The grey of
-      // captions reaches 4.4:1 on the light page: held to AA for large text.
       expect(contraste(P.encre, surface)).toBeGreaterThanOrEqual(7);
-      for (const t of [P.texte2, P.bleu]) expect(contraste(t, surface)).toBeGreaterThanOrEqual(4.5);
-      expect(contraste(P.gris, surface)).toBeGreaterThanOrEqual(3);
+      for (const t of [P.texte2, P.bleu, P.gris, P.ardoise, P.rouge, P.vert, P.orange]) {
+        expect([t, surface, contraste(t, surface) >= 4.5]).toEqual([t, surface, true]);
+      }
     }
-    // White text on the accent (filled buttons, chosen tab).
-    expect(contraste('#FFFFFF', P.bleu)).toBeGreaterThanOrEqual(3);
+    // White text on the fills (filled buttons, the chosen tab, amber and red fills).
+    for (const plein of [P.bleuPlein, AMBRE_PLEIN, ROUGE_PLEIN]) {
+      expect([plein, contraste('#FFFFFF', plein) >= 4.5]).toEqual([plein, true]);
+    }
   });
 
   it.each([
@@ -92,7 +93,7 @@ describe('palette', () => {
     (sombre) => {
       const t = themePaper(sombre);
       const attendu = sombre
-        ? { primary: '#3B82F6', surface: '#141414', onSurface: '#F5F5F5', background: '#000000' }
+        ? { primary: '#4287F6', surface: '#141414', onSurface: '#F5F5F5', background: '#000000' }
         : { primary: '#0D2D6E', surface: '#FFFFFF', onSurface: '#0F172A', background: '#F5F7F9' };
       expect(t.dark).toBe(sombre);
       expect(t.colors).toMatchObject({ ...attendu, onPrimary: '#FFFFFF', secondary: '#F59E0B' });

@@ -16,7 +16,6 @@ import { useFermerPage, useParamsPage } from '../ui/navigation';
 
 export type Role = 'guest' | 'host';
 
-const ROUGE = '#B91C1C';
 const PREFIXE = '+228 ';
 
 // ---------------------------------------------------------------------------------------------
@@ -202,7 +201,11 @@ export function AuthScreen() {
             style={styles.champ}
           />
           {erreur !== null ? (
-            <Text style={styles.erreur} testID="erreur-auth" accessibilityLiveRegion="polite">
+            <Text
+              style={[styles.erreur, { color: P.rouge }]}
+              testID="erreur-auth"
+              accessibilityLiveRegion="polite"
+            >
               {erreur}
             </Text>
           ) : null}
@@ -230,7 +233,7 @@ export function AuthScreen() {
             {_inscription ? 'J’ai déjà un compte' : 'Créer un compte'}
           </BoutonTexte>
           <View style={styles.note}>
-            <Text style={styles.texteNote}>
+            <Text style={[styles.texteNote, { color: P.ardoise }]}>
               Ton numéro sert à identifier tes réservations (ou tes biens si tu es hôte). Aucun mot de passe
               n’est envoyé par SMS pour l’instant.
             </Text>
@@ -246,12 +249,12 @@ const styles = StyleSheet.create({
   colonne: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 560, alignSelf: 'center' },
   roles: { marginBottom: 18 },
   champ: { marginBottom: 12 },
-  erreur: { color: ROUGE, fontSize: 13, marginBottom: 10, marginTop: -2 },
+  erreur: { fontSize: 13, marginBottom: 10, marginTop: -2 },
   principal: { marginTop: 6 },
   separateur: { flexDirection: 'row', alignItems: 'center', marginVertical: 18 },
   ligne: { flex: 1, height: 1 },
   ou: { marginHorizontal: 12, fontSize: 12, letterSpacing: 2, fontWeight: '600' },
   bascule: { marginTop: 10, alignSelf: 'center' },
   note: { marginTop: 14 },
-  texteNote: { color: '#94A3B8', fontSize: 12, lineHeight: 17 },
+  texteNote: { fontSize: 12, lineHeight: 17 },
 });

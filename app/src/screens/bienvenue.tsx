@@ -1,9 +1,11 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Session } from '../auth';
 import { DEGRADE_MARINE_CLAIR, OR } from '../palette';
+import { premierEcranDessine } from '../platform/travailleur';
 import { BarresSysteme } from '../ui/BarresSysteme';
 import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { Degrade } from '../ui/Degrade';
@@ -24,6 +26,7 @@ export function Bienvenue() {
   const navigation = useNavigation();
   const monte = useMonte();
   const marges = useSafeAreaInsets();
+  useEffect(() => premierEcranDessine(), []);
 
   /** Marks the welcome as passed and puts the home shell in its place. */
   async function _entrer() {

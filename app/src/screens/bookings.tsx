@@ -14,7 +14,7 @@ import { fcfa } from '@nuvela/contract';
 import type { Reservation } from '../models';
 import { useSejours } from '../donnees/sejours';
 import { useNotifier } from '../notifier';
-import { ARDOISE, P } from '../palette';
+import { P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
 import { ouvrirPaiement } from '../reservations';
 import { BarresSysteme } from '../ui/BarresSysteme';
@@ -23,9 +23,6 @@ import { BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { Icone } from '../ui/Icone';
 import { controleTirage, ZoneTirage } from '../ui/Tirage';
 import { VueErreur } from '../ui/VueErreur';
-
-export const AMBRE_ATTENTE = '#D97706';
-export const VERT = '#16A34A';
 
 /** The status label: the first condition that holds decides (exact, case-sensitive comparisons). */
 export function _etat(r: Reservation): string {
@@ -40,8 +37,8 @@ export function _etat(r: Reservation): string {
 /** The status colour, read at render time (`bleu` follows the dark mode). */
 export function _couleur(r: Reservation): string {
   if (r.paymentStatus === 'CANCELLED' || r.paymentStatus === 'EXPIRED') return P.gris;
-  if (r.paymentStatus !== 'PAID') return AMBRE_ATTENTE;
-  if (r.escrowStatus === 'RELEASED') return VERT;
+  if (r.paymentStatus !== 'PAID') return P.orange;
+  if (r.escrowStatus === 'RELEASED') return P.vert;
   return P.bleu;
 }
 
@@ -123,14 +120,19 @@ export function BookingsScreen() {
     if (chargement) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={P.bleu} testID="sejours-chargement" />
+          <ActivityIndicator
+            size="large"
+            color={P.bleu}
+            accessibilityLabel="Chargement…"
+            testID="sejours-chargement"
+          />
         </View>
       );
     }
     if (erreur !== null) return <VueErreur message={erreur} onReessayer={_charger} />;
     return (
       <View style={styles.centre}>
-        <Icone nom="receipt-text-outline" taille={64} couleur={ARDOISE} />
+        <Icone nom="receipt-text-outline" taille={64} couleur={P.ardoise} />
         <Text style={[styles.videTexte, { color: P.gris }]}>Aucune réservation pour le moment.</Text>
       </View>
     );
@@ -243,7 +245,7 @@ function _CarteSejour({ r }: { r: Reservation }) {
         <Text style={[styles.montantValeur, { color: P.encre }]}>{`${fcfa(r.amountPaid)} FCFA`}</Text>
       </View>
       <Text
-        style={[styles.total, { color: ARDOISE }]}
+        style={[styles.total, { color: P.ardoise }]}
       >{`Total séjour ${fcfa(r.totalStay)} FCFA · ${r.method}`}</Text>
       {soldeDu(r) > 0 ? (
         <View style={styles.solde} testID={`sejour-solde-${r.id}`}>
@@ -261,7 +263,9 @@ function _CarteSejour({ r }: { r: Reservation }) {
         >
           Reçu WhatsApp
         </BoutonTexte>
-        {r.checkInValidated ? <Text style={[styles.arrivee, { color: VERT }]}>✔ arrivée validée</Text> : null}
+        {r.checkInValidated ? (
+          <Text style={[styles.arrivee, { color: P.vert }]}>✔ arrivée validée</Text>
+        ) : null}
         {soldeDu(r) > 0 && r.balancePaymentUrl.startsWith('http') ? (
           <BoutonPlein
             onPress={() => void ouvrirPaiement(r.balancePaymentUrl)}

@@ -10,7 +10,7 @@ import { modeSombre, ONGLET, ongletCourant } from '../globals';
 import { verifierMiseAJour } from '../maj';
 import { Reglages, texte } from '../models';
 import { useNotifier } from '../notifier';
-import { AMBRE, ARDOISE, P } from '../palette';
+import { AMBRE, AMBRE_PLEIN, P, ROUGE_PLEIN } from '../palette';
 import { ouvrirLien } from '../platform/liens';
 import { BarresSysteme } from '../ui/BarresSysteme';
 import { BarreTitre } from '../ui/BarreTitre';
@@ -28,7 +28,6 @@ const LOGO = require('../../assets/logo.png');
 const PREFIXE = '+228 ';
 /** "Ajouter mon numéro" counts characters, the prefix included, not digits. */
 const LONGUEUR_NUMERO_MIN = 8;
-const ROUGE = '#B91C1C';
 
 /** Amber text of this screen: darker on light backgrounds, lighter on dark ones. */
 function _ambre(): string {
@@ -82,8 +81,9 @@ function _Ligne({
   return (
     <TouchableRipple
       onPress={action}
-      accessibilityRole="button"
-      accessibilityLabel={`${titre}, ${sousTitre}`}
+      // A row that ends in a control of its own (the dark mode's switch) is no second control around it: the
+      // tap on the row is a larger target for touch, and screen readers and the keyboard reach the control.
+      {...(fin ? { accessible: false, focusable: false } : { accessibilityRole: 'button' as const })}
     >
       <View style={styles.ligne}>
         <View style={[styles.tuile, { backgroundColor: `${teinte}1F` }]}>
@@ -173,7 +173,7 @@ function _AvisNumero({ onAjouter }: { onAjouter: () => void }) {
 function _Invitation({ onConnexion }: { onConnexion: (role: 'guest' | 'host') => void }) {
   return (
     <View style={styles.invitation}>
-      <Icone nom="account-circle-outline" taille={84} couleur={ARDOISE} style={styles.centreSeul} />
+      <Icone nom="account-circle-outline" taille={84} couleur={P.ardoise} style={styles.centreSeul} />
       <Text style={[styles.invitationTitre, { color: P.encre }]}>Pas encore connecté</Text>
       <Text style={[styles.invitationTexte, { color: P.gris }]}>
         Un compte client garde tes réservations. Un compte hôte te permet de publier et suivre tes biens.
@@ -409,6 +409,49 @@ export function CompteScreen() {
     ));
   }
 
+  /** The optional e-mail: the payment provider sends its receipts there. An empty field removes it. */
+  async function _modifierEmail() {
+    let actuel = '';
+    try {
+      actuel = await _requete(Points.emailCompte());
+    } catch (erreur) {
+      _erreur(erreur);
+      return;
+    }
+    if (!monte.current) return;
+    await _dialogue((fermer) => (
+      <_Dialogue
+        titre="Adresse e-mail"
+        texte="Facultative : le reçu de tes paiements y est envoyé. Laisse vide pour la retirer."
+        champs={[
+          {
+            libelle: 'Adresse e-mail',
+            nom: 'Adresse e-mail',
+            initial: actuel,
+            indice: 'prenom@exemple.com',
+            clavier: 'email-address',
+            focus: true,
+          },
+        ]}
+        oui="Enregistrer"
+        enregistrer={async ([saisi]) => {
+          const email = saisi.trim();
+          if (email === actuel) return true;
+          try {
+            await _requete(Points.majProfil({ email }));
+          } catch (erreur) {
+            _erreur(erreur);
+            return false;
+          }
+          if (monte.current)
+            montrerMessage(email ? 'Adresse e-mail enregistrée.' : 'Adresse e-mail retirée.');
+          return true;
+        }}
+        fermer={fermer}
+      />
+    ));
+  }
+
   async function _devenirHote() {
     await _dialogue((fermer) => (
       <_Dialogue
@@ -443,7 +486,7 @@ export function CompteScreen() {
         titre="Se déconnecter ?"
         texte="Tu pourras te reconnecter à tout moment avec ton numéro ou Google."
         oui="Déconnexion"
-        fondOui={ROUGE}
+        fondOui={ROUGE_PLEIN}
         fermer={fermer}
       />
     ));
@@ -465,7 +508,7 @@ export function CompteScreen() {
           <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Nuvela" />
         </View>
         <Text style={[styles.slogan, { color: P.gris }]}>Nuvela · L’immobilier à Lomé</Text>
-        <Text style={styles.version}>{`Version ${config.version}`}</Text>
+        <Text style={[styles.version, { color: P.ardoise }]}>{`Version ${config.version}`}</Text>
         <BoutonTexte icone="update" onPress={() => void verifierMiseAJour(monte, true)}>
           Rechercher une mise à jour
         </BoutonTexte>
@@ -501,6 +544,13 @@ export function CompteScreen() {
                   sousTitre="Nom et téléphone"
                   action={() => void _modifierProfil()}
                 />,
+                <_Ligne
+                  key="email"
+                  icone="email-outline"
+                  titre="Adresse e-mail"
+                  sousTitre="Facultative, pour tes reçus de paiement"
+                  action={() => void _modifierEmail()}
+                />,
                 compte.estHote ? (
                   <_Ligne
                     key="hote"
@@ -535,7 +585,7 @@ export function CompteScreen() {
             <BoutonContour
               icone="logout"
               onPress={() => void _deconnecter()}
-              couleurTexte={ROUGE}
+              couleurTexte={P.rouge}
               couleurBord="#FCA5A5"
               hauteurMin={52}
             >
@@ -587,7 +637,7 @@ const styles = StyleSheet.create({
   nom: { color: '#FFFFFF', fontSize: 19, fontWeight: '800' },
   telephone: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, marginTop: 3 },
   pastille: {
-    backgroundColor: AMBRE,
+    backgroundColor: AMBRE_PLEIN,
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 3,
@@ -614,7 +664,7 @@ const styles = StyleSheet.create({
   plaque: { backgroundColor: '#FFFFFF', borderRadius: 16, paddingHorizontal: 18, paddingVertical: 10 },
   logo: { height: 46, width: 209 },
   slogan: { fontSize: 13 },
-  version: { fontSize: 12, color: ARDOISE },
+  version: { fontSize: 12 },
   dialogueTitre: { fontWeight: '800', fontSize: 20 },
   dialogueContenu: { gap: 12 },
   dialogueTexte: { fontSize: 15, lineHeight: 22 },

@@ -20,8 +20,9 @@ import { _ReserverSheet } from './reserver';
 export const HAUTEUR_ENTETE = 300;
 export const HAUTEUR_BARRE = 56;
 const ARRONDI_CORPS = 24;
-const AMBRE_FONCE = '#B45309';
-const VERT = '#16A34A';
+// The concierge pill's amber, on its own light tint: the nearest shades of #B45309 that read there in each mode.
+const AMBRE_PILULE = ['#AA4F09', '#D2610B'] as const;
+const ambrePilule = () => AMBRE_PILULE[P.sombre ? 1 : 0];
 
 /** The placeholder of the header when there is no photo (or while it arrives, or when it fails). */
 export function _vide() {
@@ -174,6 +175,8 @@ export function DetailScreen() {
         scrollEventThrottle={16}
         alwaysBounceVertical
         showsVerticalScrollIndicator={false}
+        // A keyboard scrolls the page with its arrows once the page has the focus.
+        focusable
         testID="detail-defilement"
       >
         <View style={styles.espacePhoto} />
@@ -189,8 +192,10 @@ export function DetailScreen() {
         >
           {bien.isConcierge ? (
             <View style={styles.conciergerie} testID="pilule-conciergerie">
-              <Icone nom="crown" taille={16} couleur={AMBRE_FONCE} />
-              <Text style={styles.conciergerieTexte}>Conciergerie NV · accueil et ménage inclus</Text>
+              <Icone nom="crown" taille={16} couleur={ambrePilule()} />
+              <Text style={[styles.conciergerieTexte, { color: ambrePilule() }]}>
+                Conciergerie NV · accueil et ménage inclus
+              </Text>
             </View>
           ) : null}
           <Text style={[styles.titre, { color: P.encre }]} accessibilityRole="header">
@@ -219,7 +224,7 @@ export function DetailScreen() {
                 <View style={styles.equipements}>
                   {bien.amenities.map((a, i) => (
                     <View key={`${i}-${a}`} style={[styles.equipement, { backgroundColor: P.fond }]}>
-                      <Icone nom="check-circle" taille={16} couleur={VERT} />
+                      <Icone nom="check-circle" taille={16} couleur={P.vert} />
                       <Text style={[styles.equipementTexte, { color: P.texte2 }]}>{a}</Text>
                     </View>
                   ))}
@@ -314,7 +319,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 999,
   },
-  conciergerieTexte: { color: AMBRE_FONCE, fontSize: 13, fontWeight: '700' },
+  conciergerieTexte: { fontSize: 13, fontWeight: '700' },
   titre: { fontSize: 25, lineHeight: 31, fontWeight: '800', letterSpacing: -0.4 },
   ligneLieu: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: -4 },
   lieu: { flex: 1, fontSize: 15 },

@@ -6,7 +6,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Dialog, Divider, RadioButton, TouchableRipple } from 'react-native-paper';
+import { Dialog, Divider, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
 import {
   ACOMPTE_POURCENT_DEFAUT,
@@ -29,7 +29,7 @@ import { messageErreur, Points, type DemandeReservation } from '../api';
 import { Session } from '../auth';
 import { clientRequetes } from '../donnees/client';
 import type { Bien, ObjetJson, Reservation } from '../models';
-import { ARDOISE, P } from '../palette';
+import { P } from '../palette';
 import { ouvrirPaiement, ReservationsRetenues } from '../reservations';
 import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { ChampTexte } from '../ui/ChampTexte';
@@ -286,27 +286,17 @@ export const _ReserverSheet = memo(function ReserverSheet({
       />
 
       <Text style={[styles.rubrique, { color: P.encre }]}>Règlement</Text>
-      <RadioButton.Group
-        onValueChange={(v) => setOption(OPTIONS_PAIEMENT.find((o) => o === v) ?? option)}
-        value={option}
-      >
-        <View style={styles.rangee}>
-          {OPTIONS_PAIEMENT.map((valeur) => (
-            <RadioButton.Item
-              key={valeur}
-              label={LIBELLES_OPTION[valeur](c.pourcentAcompte)}
-              value={valeur}
-              color={P.bleu}
-              uncheckedColor={P.gris}
-              labelStyle={[styles.choix, { color: P.encre }]}
-              style={styles.radio}
-              position="leading"
-              mode="android"
-              testID={ID_OPTION[valeur]}
-            />
-          ))}
-        </View>
-      </RadioButton.Group>
+      <View style={styles.rangee} accessibilityRole="radiogroup" accessibilityLabel="Règlement">
+        {OPTIONS_PAIEMENT.map((valeur) => (
+          <_Choix
+            key={valeur}
+            libelle={LIBELLES_OPTION[valeur](c.pourcentAcompte)}
+            choisi={valeur === option}
+            onPress={() => setOption(valeur)}
+            testID={ID_OPTION[valeur]}
+          />
+        ))}
+      </View>
 
       <ListeDeroulante
         libelle="Moyen de paiement"
@@ -347,6 +337,10 @@ export const _ReserverSheet = memo(function ReserverSheet({
           // Days are picked on the calendar only, which knows the booked days and the open range: the
           // library's typed entry took 31/02 as 03/03 and saved its proposal over a refused day.
           allowEditing={false}
+          // The library keeps its typed entry in the page behind the calendar, invisible: out of the keyboard's
+          // way, and named for screen readers.
+          inputEnabled={false}
+          placeholder="Date d’arrivée"
           validRange={{
             startDate: selecteur.debut,
             endDate: selecteur.fin,
@@ -379,6 +373,37 @@ export function _ligne(
   );
 }
 
+/** One choice of a group: a round mark drawn in the row (no control of its own), then its label. */
+function _Choix({
+  libelle,
+  choisi,
+  onPress,
+  testID,
+}: {
+  libelle: string;
+  choisi: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={libelle}
+      aria-checked={choisi}
+      testID={testID}
+      style={styles.radio}
+    >
+      <View style={styles.rangee}>
+        <View style={[styles.rond, { borderColor: choisi ? P.bleu : P.gris }]}>
+          {choisi ? <View style={[styles.point, { backgroundColor: P.bleu }]} /> : null}
+        </View>
+        <Text style={[styles.choix, { color: P.encre }]}>{libelle}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 function BoutonPas({
   icone,
   libelle,
@@ -399,11 +424,11 @@ function BoutonPas({
       borderless
       accessibilityRole="button"
       accessibilityLabel={libelle}
-      accessibilityState={{ disabled: !actif }}
+      aria-disabled={!actif}
       testID={testID}
       style={styles.boutonPas}
     >
-      <Icone nom={icone} taille={20} couleur={actif ? P.bleu : ARDOISE} />
+      <Icone nom={icone} taille={20} couleur={actif ? P.bleu : P.ardoise} />
     </TouchableRipple>
   );
 }
@@ -465,7 +490,16 @@ const styles = StyleSheet.create({
   nuits: { fontSize: 15, fontWeight: '700', minWidth: 64, textAlign: 'center' },
   champ: {},
   rubrique: { fontSize: 16, fontWeight: '800', marginTop: 4 },
-  radio: { paddingHorizontal: 0, paddingVertical: 4 },
+  radio: { paddingVertical: 8, paddingRight: 8, borderRadius: 8 },
+  rond: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  point: { width: 10, height: 10, borderRadius: 5 },
   choix: { fontSize: 15, textAlign: 'left' },
   prix: { borderRadius: 16, padding: 16, gap: 8 },
   ligne: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },

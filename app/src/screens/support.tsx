@@ -36,7 +36,7 @@ import {
 import { ONGLET, ongletCourant, supportNonLus } from '../globals';
 import { Reglages } from '../models';
 import { useNotifier } from '../notifier';
-import { ARDOISE, P } from '../palette';
+import { P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
 import { BarresSysteme } from '../ui/BarresSysteme';
 import { BarreTitre } from '../ui/BarreTitre';
@@ -53,7 +53,6 @@ export { supportNonLus };
 /** One message of a conversation. `de`: "client" for the user; any other author is drawn as the team. */
 export type _Message = MessageSupport;
 
-const VERT_WHATSAPP = '#16A34A';
 
 export const ACCUEIL: _Message = {
   de: 'admin',
@@ -248,7 +247,7 @@ export const _Bulle = memo(function Bulle({ message, largeur }: { message: _Mess
         styles.bulle,
         { maxWidth: largeur * 0.8 },
         client
-          ? [styles.bulleClient, { backgroundColor: P.bleu }]
+          ? [styles.bulleClient, { backgroundColor: P.bleuPlein }]
           : [styles.bulleEquipe, { backgroundColor: P.carte, borderColor: P.bord }],
       ]}
       testID={client ? 'bulle-client' : 'bulle-equipe'}
@@ -260,7 +259,10 @@ export const _Bulle = memo(function Bulle({ message, largeur }: { message: _Mess
         <Text
           style={[
             styles.heure,
-            client ? { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'right' } : { color: P.gris },
+            // On the lighter blue of the dark mode, only full white reads at 4.5:1.
+            client
+              ? { color: P.sombre ? '#FFFFFF' : 'rgba(255, 255, 255, 0.7)', textAlign: 'right' }
+              : { color: P.gris },
           ]}
         >
           {heure}
@@ -296,7 +298,7 @@ function _bandeauConnexion() {
         accessibilityRole="button"
         style={({ pressed }) => [
           styles.bandeauBouton,
-          { backgroundColor: P.bleu, opacity: pressed ? 0.8 : 1 },
+          { backgroundColor: P.bleuPlein, opacity: pressed ? 0.8 : 1 },
         ]}
       >
         <Text style={styles.bandeauBoutonTexte}>Connexion</Text>
@@ -471,7 +473,12 @@ export function SupportScreen() {
     if (connecte && chargement) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={P.bleu} testID="support-chargement" />
+          <ActivityIndicator
+            size="large"
+            color={P.bleu}
+            accessibilityLabel="Chargement…"
+            testID="support-chargement"
+          />
         </View>
       );
     }
@@ -504,7 +511,7 @@ export function SupportScreen() {
           whatsapp !== '' ? (
             <BoutonTexte
               onPress={() => void _whatsapp()}
-              couleur={VERT_WHATSAPP}
+              couleur={P.vert}
               icone="chat"
               styleTexte={styles.whatsapp}
             >
@@ -544,7 +551,7 @@ export function SupportScreen() {
             value={s.saisie}
             onChangeText={(t) => s.setSaisie(t)}
             placeholder={connecte ? 'Écrire au support…' : 'Écrire un message…'}
-            placeholderTextColor={ARDOISE}
+            placeholderTextColor={P.ardoise}
             accessibilityLabel={connecte ? 'Écrire au support…' : 'Écrire un message…'}
             multiline
             maxLength={TEXTE_SUPPORT_MAX}
@@ -569,12 +576,13 @@ export function SupportScreen() {
           disabled={envoi.isPending}
           accessibilityRole="button"
           accessibilityLabel="Envoyer"
-          accessibilityState={{ disabled: envoi.isPending, busy: envoi.isPending }}
+          aria-disabled={envoi.isPending}
+          aria-busy={envoi.isPending}
           style={({ pressed }) => [styles.envoyer, { backgroundColor: P.bleu, opacity: pressed ? 0.85 : 1 }]}
           testID="support-envoyer"
         >
           {envoi.isPending ? (
-            <ActivityIndicator size={20} color="#FFFFFF" testID="support-envoi" />
+            <ActivityIndicator size={20} color="#FFFFFF" accessibilityLabel="Envoi…" testID="support-envoi" />
           ) : (
             <Icone nom="send" taille={22} couleur="#FFFFFF" />
           )}

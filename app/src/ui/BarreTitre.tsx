@@ -17,7 +17,11 @@ export function BarreTitre({
 }) {
   return (
     <Appbar.Header style={{ backgroundColor: fondBarreTitre() }} elevated={false} statusBarHeight={undefined}>
-      {retour ? <Appbar.BackAction onPress={retour} color={P.encre} accessibilityLabel="Retour" /> : null}
+      {/* Paper's own back arrow is an image without a name inside the button; this one is the app's
+          decorative icon, and the button alone is named. */}
+      {retour ? (
+        <Appbar.Action icon="arrow-left" onPress={retour} color={P.encre} accessibilityLabel="Retour" />
+      ) : null}
       <Appbar.Content title={titre} titleStyle={[styles.titre, { color: P.encre }]} />
       {actions}
     </Appbar.Header>

@@ -2,7 +2,7 @@ import { useState, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { ARDOISE, P } from '../palette';
+import { P } from '../palette';
 
 type Props = Omit<ComponentProps<typeof TextInput>, 'mode' | 'theme'>;
 
@@ -18,7 +18,7 @@ export function ChampTexte(props: Props) {
       mode="outlined"
       label={label}
       accessibilityLabel={typeof label === 'string' ? label : undefined}
-      placeholderTextColor={ARDOISE}
+      placeholderTextColor={P.ardoise}
       outlineColor={P.bord}
       activeOutlineColor={P.bleu}
       textColor={P.encre}

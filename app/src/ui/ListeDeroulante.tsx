@@ -31,8 +31,8 @@ export function ListeDeroulante<T extends string>({
       anchor={
         <TouchableRipple
           onPress={() => setOuvert(true)}
+          // Named by what it shows, the label then the value ("Quartier Baguida").
           accessibilityRole="button"
-          accessibilityLabel={`${libelle} : ${valeur}`}
           testID={testID}
           style={[styles.liste, { borderColor: P.bord, backgroundColor: P.carte }]}
           borderless

@@ -68,7 +68,7 @@ export function ZoneTirage({ onRafraichir, enCours, children }: PropsTirage & { 
           accessibilityLabel={enCours ? 'Actualisation…' : 'Tire pour actualiser'}
         >
           {enCours ? (
-            <ActivityIndicator size="small" color={P.bleu} />
+            <ActivityIndicator size="small" color={P.bleu} aria-hidden />
           ) : (
             <View style={{ transform: [{ rotate: `${Math.round((course / COURSE_MAX) * 270)}deg` }] }}>
               <Icone nom="refresh" taille={22} couleur={tire >= SEUIL_TIRAGE ? P.bleu : P.gris} />

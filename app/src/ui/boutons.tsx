@@ -42,7 +42,11 @@ function Contenu({
   styleTexte,
   tailleTexte,
 }: Commun & { couleur: string; tailleTexte: number }) {
-  if (occupe) return <ActivityIndicator size={20} color={couleur} testID="bouton-occupe" />;
+  if (occupe) {
+    return (
+      <ActivityIndicator size={20} color={couleur} accessibilityLabel="En cours…" testID="bouton-occupe" />
+    );
+  }
   return (
     <View style={styles.ligne}>
       {gauche ? <View style={styles.gauche}>{gauche}</View> : null}
@@ -60,7 +64,7 @@ function libelle(children: ReactNode, accessibilityLabel?: string): string | und
 }
 
 export function BoutonPlein(props: Commun & { fond?: string; couleurTexte?: string }) {
-  const { onPress, disabled, occupe, style, fond = P.bleu, couleurTexte = '#FFFFFF', testID } = props;
+  const { onPress, disabled, occupe, style, fond = P.bleuPlein, couleurTexte = '#FFFFFF', testID } = props;
   const inactif = !!disabled || !!occupe;
   return (
     <TouchableRipple
@@ -69,7 +73,8 @@ export function BoutonPlein(props: Commun & { fond?: string; couleurTexte?: stri
       borderless
       rippleColor="#FFFFFF33"
       accessibilityRole="button"
-      accessibilityState={{ disabled: inactif, busy: !!occupe }}
+      aria-disabled={inactif}
+      aria-busy={!!occupe}
       accessibilityLabel={libelle(props.children, props.accessibilityLabel)}
       testID={testID}
       style={[styles.plein, { backgroundColor: fond, opacity: disabled && !occupe ? 0.55 : 1 }, style]}
@@ -109,7 +114,8 @@ export function BoutonContour(
       disabled={inactif}
       borderless
       accessibilityRole="button"
-      accessibilityState={{ disabled: inactif, busy: !!occupe }}
+      aria-disabled={inactif}
+      aria-busy={!!occupe}
       accessibilityLabel={libelle(props.children, props.accessibilityLabel)}
       testID={testID}
       style={[
@@ -164,7 +170,7 @@ export function BoutonTexte({
         disabled={disabled}
         rippleColor={couleurOnde(teinte)}
         accessibilityRole="button"
-        accessibilityState={{ disabled }}
+        aria-disabled={!!disabled}
         style={{ borderRadius: rayon }}
         testID={testID}
       >

@@ -157,7 +157,6 @@ export function PageSupport() {
                         bg={c.userId === id ? 'marine.0' : undefined}
                         style={{ borderBottom: '1px solid var(--mantine-color-gray-2)', display: 'block' }}
                         onClick={() => aller(`/support/${encodeURIComponent(c.userId)}`)}
-                        aria-label={`Conversation avec ${c.name}`}
                       >
                         <Group justify="space-between" wrap="nowrap">
                           <Text fw={c.nonLus ? 800 : 600} size="sm" truncate>

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrer } from './migrations.ts';
@@ -24,6 +24,8 @@ const INT8 = 20;
 export async function ouvrirBase(options: { dataDir: string; databaseUrl?: string }): Promise<Base> {
   let base: Base;
   if (options.databaseUrl) {
+    // Loaded only for PostgreSQL.
+    const { default: pg } = await import('pg');
     // Amounts and times are stored as 64-bit integers; they stay below 2^53 and read back as numbers.
     const types = {
       getTypeParser: ((oid: number, format?: string) =>

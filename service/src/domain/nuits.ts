@@ -93,28 +93,28 @@ export async function balayerAttentes(s: Services): Promise<void> {
 }
 
 /**
- * The unpaid bookings whose hold runs, of one account or of one phone number, `n` at most: each read on its own
- * index (account or number, status, end of hold). Together in one condition, the two made the database walk
- * every unpaid booking still holding nights.
+ * The unpaid bookings whose hold runs, of one account and of one phone number, `n` at most of each: two reads in
+ * one statement, each on its own index (account or number, status, end of hold). Together in one condition, the
+ * two made the database walk every unpaid booking still holding nights.
  */
-export function attentesTenues(
-  db: Kysely<DB>,
-  par: 'user_id' | 'guest_phone_digits',
-  v: { t: number; cle: string; n: number },
-) {
+export function attentesTenues(db: Kysely<DB>, v: { t: number; userId: string; digits: string; n: number }) {
+  const de = (par: 'user_id' | 'guest_phone_digits', cle: string) =>
+    db
+      .selectFrom('bookings')
+      .select(['id', 'nights'])
+      .where(par, '=', cle)
+      .where('payment_status', '=', 'PENDING')
+      .where('hold_expires_at', '>', v.t)
+      .limit(v.n);
   return db
-    .selectFrom('bookings')
-    .select(['id', 'nights'])
-    .where(par, '=', v.cle)
-    .where('payment_status', '=', 'PENDING')
-    .where('hold_expires_at', '>', v.t)
-    .limit(v.n);
+    .selectFrom(de('user_id', v.userId).as('compte'))
+    .select(['compte.id', 'compte.nights'])
+    .unionAll(
+      db.selectFrom(de('guest_phone_digits', v.digits).as('numero')).select(['numero.id', 'numero.nights']),
+    );
 }
-const attentesDuCompte = requeteFixe((db, v: { t: number; cle: string; n: number }) =>
-  attentesTenues(db, 'user_id', v),
-);
-const attentesDuNumero = requeteFixe((db, v: { t: number; cle: string; n: number }) =>
-  attentesTenues(db, 'guest_phone_digits', v),
+const attentesDe = requeteFixe((db, v: { t: number; userId: string; digits: string; n: number }) =>
+  attentesTenues(db, v),
 );
 
 /**
@@ -139,11 +139,8 @@ export async function verifierAttentes(
   const n = Math.min(pendingBookingsMax, pendingNightsMax);
   const t = p.ici.getTime();
   const parId = new Map<string, number>();
-  for (const { rows } of [
-    await attentesDuCompte(trx, { t, cle: p.userId, n }),
-    await attentesDuNumero(trx, { t, cle: p.digits, n }),
-  ])
-    for (const r of rows) parId.set(r.id, r.nights);
+  for (const r of (await attentesDe(trx, { t, userId: p.userId, digits: p.digits, n })).rows)
+    parId.set(r.id, r.nights);
   const tenues = [...parId.values()].slice(0, n);
   if (tenues.length >= pendingBookingsMax) {
     throw refus(

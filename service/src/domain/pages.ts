@@ -20,12 +20,12 @@ header{background:#0D2D6E;color:#fff;padding:16px;font-weight:700;letter-spacing
 h1{font-size:1.35rem;margin:8px 0 16px}
 .carte{background:#fff;border:1px solid #E2E8F0;border-radius:14px;padding:16px;margin-bottom:16px}
 .ligne{display:flex;justify-content:space-between;gap:12px;padding:6px 0}
-.ligne span:first-child{color:#64748B}
+.ligne span:first-child{color:#5D6C82}
 .du{font-size:1.3rem;font-weight:800;color:#0D2D6E}
-.note{color:#64748B;font-size:.9rem}
+.note{color:#5D6C82;font-size:.9rem}
 button,.bouton{display:block;width:100%;box-sizing:border-box;font-size:1.05rem;font-weight:700;padding:14px;border-radius:12px;border:0;margin:10px 0;text-align:center;text-decoration:none;cursor:pointer}
 .ok{background:#0D2D6E;color:#fff}.non{background:#fff;color:#B91C1C;border:1px solid #E2E8F0}
-.succes{color:#16A34A}.alerte{color:#B45309}
+.succes{color:#117A37}.alerte{color:#B45309}
 </style></head>
 <body><header>NUVELA LOMÉ</header><main>${contenu}</main></body></html>`;
 }

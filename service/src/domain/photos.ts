@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import sharp, { type Sharp } from 'sharp';
+import type sharpType from 'sharp';
+import type { Sharp } from 'sharp';
 import {
   FORMATS_PHOTO,
   LARGEURS_PHOTO,
@@ -13,6 +14,13 @@ import {
 } from '@nuvela/contract';
 import { refus } from '../lib/errors.ts';
 import { dossierPhotos } from '../lib/uploads.ts';
+
+/** The image library, loaded on the first photo: most starts and most requests need none. */
+let bibliotheque: Promise<typeof sharpType> | null = null;
+export function chargerSharp(): Promise<typeof sharpType> {
+  bibliotheque ??= import('sharp').then((m) => m.default);
+  return bibliotheque;
+}
 
 export const OCTETS_MAX = 10 * 1024 * 1024;
 export const MSG_PHOTO_TROP_GRANDE = 'La photo dépasse 10 Mo. Choisis une image plus légère.';
@@ -39,6 +47,7 @@ export function octetsPhoto(base64: string): Buffer {
 
 /** Re-encodes a photo: upright, at most 1600 px wide, JPEG, without any metadata (GPS position included). */
 export async function reencoder(octets: Buffer): Promise<Buffer> {
+  const sharp = await chargerSharp();
   // The header alone is read here (no pixel is decoded), so its size can be judged before decoding.
   let meta: { format?: string; width?: number; height?: number } = {};
   try {
@@ -96,6 +105,7 @@ export async function faireVariantes(dossier: string, nom: string, original?: Bu
   }
   if (manquantes.length === 0) return 0;
   const octets = original ?? (await fs.promises.readFile(path.join(dossier, nom)));
+  const sharp = await chargerSharp();
   const { width = 0 } = await sharp(octets, { limitInputPixels: 60_000_000 }).metadata();
   // Copies at least as wide as the photo are the photo at its own width: each format is encoded once for them.
   const encodees = new Map<string, Promise<Buffer>>();

@@ -12,6 +12,7 @@ import {
   prochaineFinDeBlocage,
   versionDesAutres,
 } from '../domain/catalogue.ts';
+import { entetesSecurite } from '../infra/securite.ts';
 import { aujourdhui } from '../lib/dates.ts';
 import { bienJson } from '../lib/presenter.ts';
 import { route } from '../infra/routes.ts';
@@ -123,6 +124,7 @@ function encodage(req: FastifyRequest): Encodage {
 
 const plugin: FastifyPluginAsync = async (app) => {
   const s = app.nuvela;
+  const securite = Object.keys(entetesSecurite(s.config));
   const { maintenant } = s;
   // Compiled by the route on its first answer (Fastify compiles and keeps them per route).
   let serialiserBien: (b: unknown) => string = JSON.stringify;
@@ -349,7 +351,12 @@ const plugin: FastifyPluginAsync = async (app) => {
     e: Encodage,
   ) {
     reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding').header('etag', envoi.etag);
-    if (dejaVu(req, envoi.etag)) return reply.status(304).send();
+    if (dejaVu(req, envoi.etag)) {
+      // A 304 carries what describes the copy the client holds (its tag, caching, Vary); the client keeps the
+      // other headers of that copy, so the security headers are not sent again on every revalidation.
+      for (const h of securite) reply.removeHeader(h);
+      return reply.status(304).send();
+    }
     reply.header('content-type', 'application/json; charset=utf-8');
     if (e) reply.header('content-encoding', e);
     return reply.send(envoi.octets);

@@ -65,19 +65,19 @@ function connecter() {
 
 describe('_etat and _couleur', () => {
   it.each([
-    ['not paid', { paymentStatus: 'PENDING' }, 'En attente de paiement', '#D97706'],
-    ['paid, in another letter case', { paymentStatus: 'paid' }, 'En attente de paiement', '#D97706'],
+    ['not paid', { paymentStatus: 'PENDING' }, 'En attente de paiement', '#A15805'],
+    ['paid, in another letter case', { paymentStatus: 'paid' }, 'En attente de paiement', '#A15805'],
     [
       'not paid although the arrival is validated',
       { paymentStatus: 'PENDING', checkInValidated: true },
       'En attente de paiement',
-      '#D97706',
+      '#A15805',
     ],
     [
       'released',
       { paymentStatus: 'PAID', escrowStatus: 'RELEASED', checkInValidated: true },
       'Séjour clôturé',
-      '#16A34A',
+      '#117A37',
     ],
     [
       'arrival validated',
@@ -86,9 +86,9 @@ describe('_etat and _couleur', () => {
       '#0D2D6E',
     ],
     ['paid, held in escrow', { paymentStatus: 'PAID', escrowStatus: 'HELD' }, 'Payé · séquestre', '#0D2D6E'],
-    ['cancelled on the payment page', { paymentStatus: 'CANCELLED' }, 'Annulée', '#64748B'],
-    ['its hold ran out', { paymentStatus: 'EXPIRED', escrowStatus: 'NONE' }, 'Expirée', '#64748B'],
-    ['expired in another letter case', { paymentStatus: 'expired' }, 'En attente de paiement', '#D97706'],
+    ['cancelled on the payment page', { paymentStatus: 'CANCELLED' }, 'Annulée', '#5D6C82'],
+    ['its hold ran out', { paymentStatus: 'EXPIRED', escrowStatus: 'NONE' }, 'Expirée', '#5D6C82'],
+    ['expired in another letter case', { paymentStatus: 'expired' }, 'En attente de paiement', '#A15805'],
   ])('%s', (_cas, champs, etat, couleur) => {
     // Read as the service may send it, letter case included.
     const r = Reservation.fromJson({ ...resa('NV-1'), ...champs });
@@ -97,7 +97,7 @@ describe('_etat and _couleur', () => {
 
   it('takes the dark blue in dark mode', () => {
     modeSombre.set(true);
-    expect(_couleur(Reservation.fromJson(resa('NV-1', { paymentStatus: 'PAID' })))).toBe('#3B82F6');
+    expect(_couleur(Reservation.fromJson(resa('NV-1', { paymentStatus: 'PAID' })))).toBe('#4287F6');
   });
 });
 

@@ -124,6 +124,32 @@ describe('Ajouter mon numéro', () => {
   });
 });
 
+describe('Adresse e-mail', () => {
+  it('opens with the e-mail the service knows, sends the trimmed one, and keeps what was typed when refused', async () => {
+    await ouvrirCompte(AMA, {
+      'GET /api/me': { statut: 200, corps: { user: { ...AMA, email: 'ama@exemple.tg' } } },
+      'PATCH /api/me': {
+        statut: 400,
+        corps: { message: 'Cette adresse e-mail n’est pas valide (exemple : prenom@exemple.com).' },
+      },
+    });
+    await appuyer('Adresse e-mail');
+    await laisserFiler();
+    expect(screen.getByLabelText('Adresse e-mail').props.value).toBe('ama@exemple.tg');
+    await fireEvent.changeText(screen.getByLabelText('Adresse e-mail'), 'ama@');
+    await appuyer('Enregistrer');
+    expect(messageAffiche()).toBe('Cette adresse e-mail n’est pas valide (exemple : prenom@exemple.com).');
+    expect(screen.getByLabelText('Adresse e-mail').props.value).toBe('ama@');
+
+    servir({ 'PATCH /api/me': majAcceptee() });
+    await fireEvent.changeText(screen.getByLabelText('Adresse e-mail'), '  ama.mensah@exemple.tg ');
+    await appuyer('Enregistrer');
+    expect(corpsEnvoyes()).toEqual([{ email: 'ama.mensah@exemple.tg' }]);
+    expect(screen.queryByLabelText('Adresse e-mail')).toBeNull();
+    expect(messageAffiche()).toBe('Adresse e-mail enregistrée.');
+  });
+});
+
 describe('Modifier mon profil', () => {
   const ouvrirDialogue = async (table: Table = { 'PATCH /api/me': majAcceptee() }) => {
     await ouvrirCompte(AMA, table);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Compte, Session } from '../../auth';
@@ -185,7 +185,7 @@ describe('_envoyer', () => {
     await appuyer('reserver-methode-1');
     // The menu leaves once its closing animation ends.
     await waitFor(() => expect(screen.queryByTestId('reserver-methode-1')).toBeNull());
-    expect(screen.getByTestId('reserver-methode').props.accessibilityLabel).toBe('Moyen de paiement : Flooz');
+    expect(within(screen.getByTestId('reserver-methode')).getByText('Flooz')).toBeTruthy();
     await confirmer();
 
     await screen.findByText('Réservation enregistrée');

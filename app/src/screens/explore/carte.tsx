@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Bien } from '../../models';
-import { AMBRE, P, stylesDuMode } from '../../palette';
+import { AMBRE, AMBRE_PLEIN, P, stylesDuMode } from '../../palette';
 import { note, prixAffiche } from '../../ui/format';
 import { Icone, type NomIcone } from '../../ui/Icone';
 import { Nuance } from '../../ui/Nuance';
@@ -149,7 +149,6 @@ export const CarteBien = memo(function CarteBien({ bien, hauteur, onOuvrir }: Pr
     <Pressable
       testID={`carte-${bien.id}`}
       accessibilityRole="button"
-      accessibilityLabel={`${bien.title}, ${bien.neighborhood}, ${prix} par nuit`}
       onPress={() => onOuvrir(bien)}
       android_ripple={{ color: '#0D2D6E22' }}
       style={({ pressed }) => [
@@ -160,13 +159,6 @@ export const CarteBien = memo(function CarteBien({ bien, hauteur, onOuvrir }: Pr
         pressed && Platform.OS !== 'android' ? styles.appuye : null,
       ]}
     >
-      <View style={styles.photo}>
-        <Photo uri={bien.image} vide={videCarte} largeur={width - 2 * MARGE_CARTE} />
-        <_Ombre />
-        <_BadgeNote texte={note(bien.rating)} />
-        {bien.isConcierge ? <_BadgeConciergerie /> : null}
-        <_Lieu quartier={bien.neighborhood} />
-      </View>
       <Text
         style={[styles.titreCarte, t.encre]}
         numberOfLines={1}
@@ -183,6 +175,14 @@ export const CarteBien = memo(function CarteBien({ bien, hauteur, onOuvrir }: Pr
           {prix}
           <Text style={[styles.parNuit, t.gris]}> /nuit</Text>
         </Text>
+      </View>
+      {/* Drawn at the top, written last: the card is read by its title first. */}
+      <View style={styles.photo}>
+        <Photo uri={bien.image} vide={videCarte} largeur={width - 2 * MARGE_CARTE} />
+        <_Ombre />
+        <_BadgeNote texte={note(bien.rating)} />
+        {bien.isConcierge ? <_BadgeConciergerie /> : null}
+        <_Lieu quartier={bien.neighborhood} />
       </View>
     </Pressable>
   );
@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
     // relays out itself only.
     ...boiteIsolee,
   },
-  photo: { height: CARTE.photo, overflow: 'hidden' },
+  photo: { position: 'absolute', top: 0, left: 0, right: 0, height: CARTE.photo, overflow: 'hidden' },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     backgroundColor: '#FFFFFF',
   },
-  badgeAmbre: { backgroundColor: AMBRE },
+  badgeAmbre: { backgroundColor: AMBRE_PLEIN },
   badgeTexte: { fontSize: 12, fontWeight: '700' },
   badgeTexteNote: { color: '#0F172A' },
   blanc: { color: '#FFFFFF' },
@@ -255,7 +255,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: CARTE.ligneTitre,
     fontWeight: '700',
-    marginTop: CARTE.margeTitre,
+    marginTop: CARTE.photo + CARTE.margeTitre,
     marginHorizontal: 14,
   },
   ligneInfos: {

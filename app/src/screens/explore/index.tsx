@@ -32,7 +32,8 @@ import { demanderConnexion, Session } from '../../auth';
 import { useCatalogue } from '../../donnees/catalogue';
 import type { Bien, ObjetJson } from '../../models';
 import { useNotifier } from '../../notifier';
-import { ARDOISE, P, stylesDuMode } from '../../palette';
+import { P, stylesDuMode } from '../../palette';
+import { premierEcranDessine } from '../../platform/travailleur';
 import { BarresSysteme } from '../../ui/BarresSysteme';
 import { BoutonContour, BoutonPlein } from '../../ui/boutons';
 import { Degrade } from '../../ui/Degrade';
@@ -58,7 +59,7 @@ export function _Erreur({ message, onReessayer }: { message: string; onReessayer
 function _AucunBien() {
   return (
     <View style={styles.aucun}>
-      <Icone nom="magnify-close" taille={48} couleur={ARDOISE} />
+      <Icone nom="magnify-close" taille={48} couleur={P.ardoise} />
       <Text style={[styles.aucunTexte, { color: P.gris }]}>Aucun bien pour ces critères.</Text>
     </View>
   );
@@ -224,7 +225,7 @@ const _Entete = memo(function _Entete({
           testID="recherche"
           onChangeText={onRecherche}
           placeholder="Quartier, résidence…"
-          placeholderTextColor={ARDOISE}
+          placeholderTextColor={P.ardoise}
           style={[styles.rechercheChamp, { color: P.encre }]}
           numberOfLines={1}
           autoCorrect={false}
@@ -331,6 +332,10 @@ export function ExploreScreen() {
 
   // The list's own props stay the same from one keystroke to the next, so it does not redraw.
   const n = biens.length;
+  // The first cards are on screen: the web's offline cache may start filling behind them.
+  useEffect(() => {
+    if (n > 0) premierEcranDessine();
+  }, [n]);
   const haut = insets.top;
   const enTete = useMemo(
     () => (
@@ -372,7 +377,12 @@ export function ExploreScreen() {
     if (chargement) {
       return (
         <View style={styles.attente}>
-          <ActivityIndicator size="large" color={P.bleu} testID="chargement" />
+          <ActivityIndicator
+            size="large"
+            color={P.bleu}
+            accessibilityLabel="Chargement…"
+            testID="chargement"
+          />
         </View>
       );
     }

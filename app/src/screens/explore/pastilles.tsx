@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { P } from '../../palette';
 import { Icone, type NomIcone } from '../../ui/Icone';
@@ -16,7 +16,7 @@ type PropsPastille = {
 
 /** A filter chip: filled in its colour when active, outlined on the card colour otherwise. */
 export const Pastille = memo(function Pastille({ label, actif, onPress, icone, couleur }: PropsPastille) {
-  const teinte = couleur ?? P.bleu;
+  const teinte = couleur ?? P.bleuPlein;
   const [etat] = useState(() => new Animated.Value(actif ? 1 : 0));
   const precedent = useRef(actif);
   useEffect(() => {
@@ -45,7 +45,8 @@ export const Pastille = memo(function Pastille({ label, actif, onPress, icone, c
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: actif }}
+      // A filter that stays on: a toggle button in a browser, a selected element for Android's screen reader.
+      {...(Platform.OS === 'web' ? { 'aria-pressed': actif } : { 'aria-selected': actif })}
       onPress={onPress}
       testID={`pastille-${label}`}
     >

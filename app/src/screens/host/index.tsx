@@ -13,7 +13,7 @@ import { Session } from '../../auth';
 import { rechargerEspaceHote, useEspaceHote, type EspaceHote } from '../../donnees/hote';
 import { texte, type Bien, type ObjetJson } from '../../models';
 import { useNotifier } from '../../notifier';
-import { AMBRE, ARDOISE, P } from '../../palette';
+import { AMBRE, P } from '../../palette';
 import { BarresSysteme } from '../../ui/BarresSysteme';
 import { BarreTitre } from '../../ui/BarreTitre';
 import { BoutonPlein } from '../../ui/boutons';
@@ -25,12 +25,10 @@ import { pousserPage } from '../../ui/navigation';
 import { Photo } from '../../ui/Photo';
 import { controleTirage, ZoneTirage } from '../../ui/Tirage';
 import { _PublierSheet } from './publier';
+import { _CompteVersement } from './versement';
 
-export const VERT = '#16A34A';
-export const ROUGE = '#DC2626';
-export const AMBRE_ATTENTE = '#D97706';
-const ROUGE_ERREUR = '#B91C1C';
-const OR_CONCIERGERIE = '#B45309';
+// The concierge mark's amber; on the dark card, its nearest shade that reads there.
+const OR_CONCIERGERIE = ['#B45309', '#CE5F0A'] as const;
 const BRUN = '#1F1300';
 
 export const MSG_BIENVENUE_HOTE = 'Bienvenue dans l’espace hôte ! Tu peux publier ton premier bien.';
@@ -44,9 +42,9 @@ export function _libelle(status: string): string {
 
 /** The colour of a property's status. */
 export function _couleur(status: string): string {
-  if (status === 'approved') return VERT;
-  if (status === 'rejected') return ROUGE;
-  return AMBRE_ATTENTE;
+  if (status === 'approved') return P.vert;
+  if (status === 'rejected') return P.rouge;
+  return P.orange;
 }
 
 /** The host's share of a booking: "hostPayout" cut toward zero when it is a number, else 0. */
@@ -154,15 +152,25 @@ export function HostScreen() {
               switch (item.t) {
                 case 'entete':
                   return (
-                    <Text style={[styles.compte, { color: P.gris }]}>
-                      {compte.name} · {compte.phone}
-                    </Text>
+                    <>
+                      <Text style={[styles.compte, { color: P.gris }]}>
+                        {compte.name} · {compte.phone}
+                      </Text>
+                      <_CompteVersement compte={compte.id} telephone={compte.phone} />
+                    </>
                   );
                 case 'chargement':
-                  return <ActivityIndicator style={styles.ring} color={P.bleu} testID="hote-chargement" />;
+                  return (
+                    <ActivityIndicator
+                      style={styles.ring}
+                      color={P.bleu}
+                      accessibilityLabel="Chargement…"
+                      testID="hote-chargement"
+                    />
+                  );
                 case 'erreur':
                   return (
-                    <Text style={styles.erreur} testID="hote-erreur">
+                    <Text style={[styles.erreur, { color: P.rouge }]} testID="hote-erreur">
                       {item.message}
                     </Text>
                   );
@@ -192,7 +200,7 @@ export function HostScreen() {
           label="Publier un bien"
           onPress={() => void _publier()}
           color="#FFFFFF"
-          style={[styles.fab, { backgroundColor: P.bleu }]}
+          style={[styles.fab, { backgroundColor: P.bleuPlein }]}
           accessibilityLabel="Publier un bien"
           testID="hote-publier"
         />
@@ -211,7 +219,14 @@ export function HostScreen() {
             // While the request runs, a spinner takes the icon's place and the label stays.
             icone={devenir ? undefined : 'rocket-launch'}
             gauche={
-              devenir ? <ActivityIndicator size={18} color={BRUN} testID="hote-devenir-envoi" /> : undefined
+              devenir ? (
+                <ActivityIndicator
+                  size={18}
+                  color={BRUN}
+                  accessibilityLabel="Envoi…"
+                  testID="hote-devenir-envoi"
+                />
+              ) : undefined
             }
             onPress={() => void _devenirHote()}
             disabled={devenir}
@@ -235,7 +250,7 @@ export function HostScreen() {
   } else {
     corps = (
       <View style={styles.deconnecte}>
-        <Icone nom="home-city-outline" taille={72} couleur={ARDOISE} />
+        <Icone nom="home-city-outline" taille={72} couleur={P.ardoise} />
         <Text style={[styles.deconnecteTitre, { color: P.encre }]}>Espace réservé aux hôtes</Text>
         <Text style={[styles.deconnecteTexte, { color: P.gris }]}>
           Connecte-toi avec ton compte hôte pour publier un bien, suivre sa validation et voir les
@@ -311,7 +326,11 @@ function _CarteBien({ bien }: { bien: Bien }) {
           {bien.neighborhood} · {fcfa(bien.pricePerNight)} FCFA / nuit
         </Text>
         <View style={styles.carteBas}>
-          {bien.isConcierge ? <Text style={styles.conciergerie}>👑 Conciergerie</Text> : null}
+          {bien.isConcierge ? (
+            <Text style={[styles.conciergerie, { color: OR_CONCIERGERIE[P.sombre ? 1 : 0] }]}>
+              👑 Conciergerie
+            </Text>
+          ) : null}
           <View style={[styles.pastille, { backgroundColor: `${couleur}1F` }]}>
             <Text style={[styles.pastilleTexte, { color: couleur }]}>{_libelle(bien.status)}</Text>
           </View>
@@ -338,7 +357,7 @@ function _LigneReservation({ r }: { r: ObjetJson }) {
       <Icone
         nom={payee ? 'check-circle' : 'clock-outline'}
         taille={20}
-        couleur={payee ? VERT : AMBRE_ATTENTE}
+        couleur={payee ? P.vert : P.orange}
         testID={payee ? 'hote-payee' : 'hote-en-attente'}
       />
     </View>
@@ -351,7 +370,7 @@ const styles = StyleSheet.create({
   liste: { padding: 16, paddingBottom: 100, gap: 10 },
   compte: { fontSize: 14 },
   ring: { marginVertical: 12 },
-  erreur: { color: ROUGE_ERREUR, fontSize: 14, lineHeight: 20 },
+  erreur: { fontSize: 14, lineHeight: 20 },
   vide: { textAlign: 'center', fontSize: 14.5, marginVertical: 24 },
   rubrique: { fontSize: 17, fontWeight: '800', marginTop: 14 },
   fab: { position: 'absolute', right: 16, bottom: 16, borderRadius: 18 },
@@ -368,7 +387,7 @@ const styles = StyleSheet.create({
   carteTitre: { fontSize: 15.5, fontWeight: '800' },
   carteLigne: { fontSize: 13.5 },
   carteBas: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  conciergerie: { color: OR_CONCIERGERIE, fontSize: 12.5, fontWeight: '700' },
+  conciergerie: { fontSize: 12.5, fontWeight: '700' },
   pastille: { marginLeft: 'auto', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
   pastilleTexte: { fontSize: 12, fontWeight: '800' },
   ligne: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 14, borderRadius: 16 },

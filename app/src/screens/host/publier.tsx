@@ -193,7 +193,14 @@ export const _PublierSheet = memo(function PublierSheet({ fermer }: { fermer: (e
         // While uploading, a spinner takes the icon's place and the label stays.
         icone={envoiPhoto ? undefined : 'image-multiple'}
         gauche={
-          envoiPhoto ? <ActivityIndicator size={18} color={P.bleu} testID="publier-photo-envoi" /> : undefined
+          envoiPhoto ? (
+            <ActivityIndicator
+              size={18}
+              color={P.bleu}
+              accessibilityLabel="Envoi…"
+              testID="publier-photo-envoi"
+            />
+          ) : undefined
         }
         onPress={() => void _choisirPhoto()}
         disabled={envoiPhoto}

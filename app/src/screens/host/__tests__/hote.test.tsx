@@ -20,11 +20,12 @@ import type { ListeBiens, PhotoEnregistree } from '@nuvela/contract/schemas';
 import { bienJson, reservationHoteJson, type CompteJson } from '../../../__tests__/faux/donnees';
 import { Session } from '../../../auth';
 import { config } from '../../../config';
-import { themePaper } from '../../../palette';
+import { P, themePaper } from '../../../palette';
 import { choisirPhoto, type Photo } from '../../../platform/photos';
 import { HoteFeuilles } from '../../../ui/feuille';
+import { HoteDialogues } from '../../../ui/hoteDialogues';
 import { messageAffiche } from '../../../ui/messager';
-import { _couleur, _libelle, AMBRE_ATTENTE, HostScreen, MSG_BIENVENUE_HOTE, ROUGE, VERT } from '..';
+import { _couleur, _libelle, HostScreen, MSG_BIENVENUE_HOTE } from '..';
 import { _PublierSheet, EQUIPEMENTS, lireEntier, MSG_ENVOYE, MSG_TITRE } from '../publier';
 
 // The device's gallery cannot run here: the picker answers what each test hands it.
@@ -68,6 +69,7 @@ async function ecran() {
           </Pile.Navigator>
         </NavigationContainer>
         <HoteFeuilles />
+        <HoteDialogues />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -96,10 +98,11 @@ describe('HostScreen', () => {
     await laisserFiler();
     expect(messageAffiche()).toBe(MSG_BIENVENUE_HOTE);
     expect(Session.token).toBe('jeton-2');
-    expect(requetes.map((r) => r.url.replace(ORIGINE, ''))).toEqual([
-      '/api/me/devenir-hote',
-      '/api/host/properties',
+    expect(requetes.map((r) => r.url.replace(ORIGINE, '')).sort()).toEqual([
       '/api/host/bookings',
+      '/api/host/payout-account',
+      '/api/host/properties',
+      '/api/me/devenir-hote',
     ]);
     expect(visible('Kossi Agbeko · +228 90 11 22 33')).toBe(true);
     expect(visible('Villa Baobab')).toBe(true);
@@ -156,6 +159,60 @@ describe('HostScreen', () => {
     expect(visible('Gagne de l’argent avec ton logement')).toBe(true);
   });
 
+  it('lets the host choose the payout network and number; a refusal keeps the dialog and what was typed', async () => {
+    connecter(HOTE);
+    servir({
+      'GET /api/host/properties': { statut: 200, corps: { properties: [BIEN] } },
+      'GET /api/host/bookings': { statut: 200, corps: { bookings: [] } },
+      'GET /api/host/payout-account': { statut: 200, corps: { payoutAccount: null } },
+      'PUT /api/host/payout-account': {
+        statut: 400,
+        corps: { message: 'Ton numéro de téléphone doit compter au moins 8 chiffres.' },
+      },
+    });
+    await ecran();
+    expect(visible('Choisis le réseau et le numéro Mobile Money où recevoir l’argent de tes séjours.')).toBe(
+      true,
+    );
+    await appuyer('hote-versement');
+    await laisserFiler();
+    // The host's own number is offered; without a network, nothing is sent.
+    expect(screen.getByTestId('versement-numero').props.value).toBe('+228 90 11 22 33');
+    await appuyer('versement-enregistrer');
+    expect(screen.getByTestId('versement-erreur').props.children).toBe(
+      'Choisis le réseau du numéro : Mixx by Yas ou Moov Money.',
+    );
+    expect(requetesVers('/api/host/payout-account').filter((r) => r.methode === 'PUT')).toHaveLength(0);
+
+    await appuyer('versement-moov_tg');
+    await taper('versement-numero', '+228 97');
+    await appuyer('versement-enregistrer');
+    await laisserFiler();
+    expect(screen.getByTestId('versement-erreur').props.children).toBe(
+      'Ton numéro de téléphone doit compter au moins 8 chiffres.',
+    );
+    expect(screen.getByTestId('versement-numero').props.value).toBe('+228 97');
+
+    servir({
+      'GET /api/host/properties': { statut: 200, corps: { properties: [BIEN] } },
+      'GET /api/host/bookings': { statut: 200, corps: { bookings: [] } },
+      'PUT /api/host/payout-account': {
+        statut: 200,
+        corps: { payoutAccount: { network: 'moov_tg', phone: '+228 97 11 22 33' } },
+      },
+    });
+    await taper('versement-numero', '+228 97 11 22 33');
+    await appuyer('versement-enregistrer');
+    await laisserFiler();
+    expect(JSON.parse(String(corpsDe('/api/host/payout-account').at(-1)))).toEqual({
+      network: 'moov_tg',
+      phone: '+228 97 11 22 33',
+    });
+    expect(screen.queryByTestId('versement-numero')).toBeNull();
+    expect(visible('Moov Money · +228 97 11 22 33')).toBe(true);
+    expect(messageAffiche()).toBe('Compte de versement enregistré.');
+  });
+
   it('keeps both lists under the error line when a later load fails', async () => {
     connecter(HOTE);
     servir({
@@ -206,7 +263,7 @@ describe('HostScreen', () => {
     const ligne = (id: string) => within(screen.getByTestId(`hote-reservation-${id}`));
     const lu = (id: string) => [
       ligne(id).getByText(/FCFA$/).props.children.join(''),
-      ligne(id).queryByTestId('hote-payee') ? 'payée' : 'horloge',
+      ligne(id).queryByTestId('hote-payee', { includeHiddenElements: true }) ? 'payée' : 'horloge',
     ];
     expect(['NV-1', 'NV-2', 'NV-3', 'NV-4'].map(lu)).toEqual([
       ['67 500 FCFA', 'payée'],
@@ -218,11 +275,11 @@ describe('HostScreen', () => {
   });
 
   it.each([
-    ['approved', 'En ligne', VERT],
-    ['rejected', 'Rejeté', ROUGE],
-    ['pending', 'En attente', AMBRE_ATTENTE],
-    ['', 'En attente', AMBRE_ATTENTE],
-    ['Approved', 'En attente', AMBRE_ATTENTE],
+    ['approved', 'En ligne', P.vert],
+    ['rejected', 'Rejeté', P.rouge],
+    ['pending', 'En attente', P.orange],
+    ['', 'En attente', P.orange],
+    ['Approved', 'En attente', P.orange],
   ])('reads the status %j as %s', (statut, libelle, couleur) => {
     expect(_libelle(statut)).toBe(libelle);
     expect(_couleur(statut)).toBe(couleur);
