@@ -53,7 +53,6 @@ export { supportNonLus };
 /** One message of a conversation. `de`: "client" for the user; any other author is drawn as the team. */
 export type _Message = MessageSupport;
 
-
 export const ACCUEIL: _Message = {
   de: 'admin',
   texte:
