@@ -157,6 +157,13 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     ],
   });
 
+  // Which price currency NOWPayments takes is asked at start; a failure is said here, and asked again at the
+  // first USDT payment.
+  services.paiements.nowpayments?.tarif().then(
+    (d) => app.log.info({ priceCurrency: d }, 'NOWPayments price currency'),
+    (err) => app.log.warn({ err }, 'NOWPayments takes neither XOF nor EUR, or did not answer'),
+  );
+
   return app;
 }
 

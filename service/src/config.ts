@@ -6,6 +6,9 @@ import type { ConfigNowpayments } from './providers/nowpayments.ts';
 /** Folder of the service package (the parent of src/). */
 export const dossierService = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The data folder when NUVELA_DATA_DIR is unset: `data` at the repository's root, the one `npm start` uses. */
+export const DOSSIER_DONNEES = path.resolve(dossierService, '..', 'data');
+
 /** How often people may try things, and how much an unpaid account may hold. */
 export type Limites = {
   /** Wrong passwords for one number from one address before that pair is blocked for 15 minutes. */
@@ -176,7 +179,12 @@ function texte(env: NodeJS.ProcessEnv, nom: string): string | undefined {
 }
 
 export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = path.resolve(texte(env, 'NUVELA_DATA_DIR') ?? path.join(dossierService, 'data'));
+  // A relative NUVELA_DATA_DIR is read from where the command was typed: npm runs a workspace's scripts in the
+  // workspace's folder, and says where it was started in INIT_CWD.
+  const dataDir = path.resolve(
+    env.INIT_CWD ?? process.cwd(),
+    texte(env, 'NUVELA_DATA_DIR') ?? DOSSIER_DONNEES,
+  );
   const webDir = path.resolve(dossierService, texte(env, 'NUVELA_WEB_DIR') ?? '../app/dist');
   const consoleDir = path.resolve(dossierService, texte(env, 'NUVELA_CONSOLE_DIR') ?? '../console/dist');
   return {

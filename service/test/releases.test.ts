@@ -6,8 +6,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import { empreinteFichier, publierFichier } from '../src/domain/paquet-apk.ts';
+import { empreinteFichier, publierFichier, recevoirPaquet } from '../src/domain/paquet-apk.ts';
 import { dossierService } from '../src/config.ts';
 import { appel, banc, bienApprouve, operateur, surPostgres, type Banc } from './helpers.ts';
 import { atelier, outilsManquants, PAQUETS_DEBIAN, type Cle } from './apk-factice.ts';
@@ -337,5 +338,12 @@ describe('a release of real size', { skip: manquants ? consigne : false }, () =>
     for (let i = 0; i < 100 && temporaires(b).length; i++) await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual(temporaires(b), []);
     assert.deepEqual(contenuApk(b), ['Nuvela-2.0.0.apk', 'version.json']);
+
+    // Past the limit, refused as it arrives (413), whatever the request announced.
+    await assert.rejects(
+      recevoirPaquet(b.dataDir, Readable.from([Buffer.alloc(600), Buffer.alloc(600)]), 1000),
+      (e: Error & { statusCode?: number }) => e.statusCode === 413 && /dépasse/.test(e.message),
+    );
+    assert.deepEqual(temporaires(b), []);
   });
 });

@@ -498,8 +498,22 @@ export async function migrer(db: Kysely<any>, postgres: boolean): Promise<void> 
   });
 }
 
+/** The name of the last migration run on this database, or null when none was (or the table is missing). */
+async function derniereFaite(db: Kysely<any>): Promise<string | null> {
+  try {
+    const r = await sql<{ name: string }>`select max(name) as name from kysely_migration`.execute(db);
+    return r.rows[0]?.name ?? null;
+  } catch {
+    return null;
+  }
+}
+
 async function migrerSous(db: Kysely<any>, postgres: boolean): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(postgres) };
+  const toutes = migrations(postgres);
+  // A database already up to date is told by one read: the migrator's reading of every table cost a tenth of a
+  // start.
+  if ((await derniereFaite(db)) === Object.keys(toutes).sort().at(-1)) return;
+  const provider: MigrationProvider = { getMigrations: async () => toutes };
   // On PostgreSQL the migration tables live in the current schema, whatever other schemas hold.
   const schema = postgres
     ? ((await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s ?? 'public')
