@@ -32,6 +32,7 @@ import payPlugin from './plugins/pay.ts';
 import supportPlugin from './plugins/support.ts';
 import updatesPlugin from './plugins/updates.ts';
 import uploadsPlugin from './plugins/uploads.ts';
+import partagePlugin from './plugins/partage.ts';
 import webPlugin from './plugins/web.ts';
 import { semer } from './seed.ts';
 
@@ -133,6 +134,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   await app.register(operatorPlugin, { prefix: '/api/admin', acces: 'operateur' });
   await app.register(consolePlugin, { prefix: '/api/console' });
   await app.register(documentationPlugin);
+  await app.register(partagePlugin);
   await app.register(webPlugin);
 
   // Jobs.

@@ -58,6 +58,11 @@ export type Config = {
   limites: Limites;
   /** Level of the one log line written per answered request ("silent": none). */
   requestLogLevel: string;
+  /**
+   * SHA-256 fingerprints of the certificates the Android app is signed with ("AB:CD:…"), published in
+   * /.well-known/assetlinks.json so that Android opens this origin's links in the installed app.
+   */
+  androidCertSha256: string[];
 };
 
 export type NomFournisseur = 'sandbox' | 'fedapay' | 'nowpayments';
@@ -173,6 +178,21 @@ function nombre(env: NodeJS.ProcessEnv, nom: string, defaut: number, min: number
   return n;
 }
 
+/** Certificate fingerprints, each 32 bytes in hexadecimal with or without colons, written "AB:CD:…". */
+export function empreintesCertificat(brut: string | undefined, nom = 'NUVELA_ANDROID_CERT_SHA256'): string[] {
+  return (brut ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
+    .map((e) => {
+      const hex = e.replace(/:/g, '').toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex) || (e.includes(':') && !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/i.test(e))) {
+        throw new Error(`${nom} must be SHA-256 fingerprints (64 hex digits, colons allowed) (got "${e}")`);
+      }
+      return hex.match(/../g)!.join(':');
+    });
+}
+
 function texte(env: NodeJS.ProcessEnv, nom: string): string | undefined {
   const v = env[nom]?.trim();
   return v ? v : undefined;
@@ -225,5 +245,6 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
       photosWaiting: 6,
     },
     requestLogLevel: texte(env, 'NUVELA_REQUEST_LOG_LEVEL') ?? 'info',
+    androidCertSha256: empreintesCertificat(texte(env, 'NUVELA_ANDROID_CERT_SHA256')),
   };
 }
