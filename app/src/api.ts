@@ -1,26 +1,16 @@
 import type {
-  Catalogue,
-  Conversation,
   DemandeConnexion,
   DemandeGoogle,
   DemandeInscription,
   DemandeReservation,
   EnvoiPhoto,
-  ListeBiens,
-  ListeReservations,
-  ListeReservationsHote,
   ModificationCompte,
-  NonLus,
   NouveauMessage,
   NouveauBien,
-  PhotoEnregistree,
-  ReponseCompte,
   CompteVersement,
-  ReponseCompteVersement,
-  ReponseReservation,
-  ReservationInitiee,
   SessionOuverte as ReponseSession,
 } from '@nuvela/contract/schemas';
+import type { Appel, CheminAppel, CleApp } from '@nuvela/contract/routes';
 
 import { Platform } from 'react-native';
 
@@ -106,10 +96,11 @@ export type CopieEtiquetee = { readonly etag: string; readonly octets: Uint8Arra
  * cache revalidates it.
  */
 async function getConditionnel(
-  chemin: string,
+  chemin: CheminApp<'GET'>,
   copie: CopieEtiquetee | null,
 ): Promise<{ objet: ObjetJson; copie: CopieEtiquetee | null }> {
-  if (Platform.OS === 'web') return { objet: await Api.get(chemin), copie: null };
+  if (Platform.OS === 'web')
+    return { objet: await appeler('GET', chemin, undefined, DELAI_GET), copie: null };
   const { entetes, envoye } = _entetes();
   if (copie) entetes['If-None-Match'] = copie.etag;
   const r = await requete({ methode: 'GET', url: config.origine + chemin, entetes, delaiMs: DELAI_GET });
@@ -135,11 +126,21 @@ export function revoquerJeton(token: string): void {
   });
 }
 
+/** The paths of the app's routes in the contract's table with the method `M`, as a call writes them. */
+type CheminApp<M extends Methode> = CheminAppel<Extract<CleApp, `${M} ${string}`>>;
+type ReponseApp<M extends Methode, C> = Recu<Appel<CleApp, '', M, C, 'reponse'>>;
+type CorpsApp<M extends Methode, C> = Appel<CleApp, '', M, C, 'corps'>;
+
+/** The service's routes as the contract's table names them: a path outside it, or another body, does not compile. */
 export const Api = {
-  get: (chemin: string) => appeler('GET', chemin, undefined, DELAI_GET),
-  post: (chemin: string, corps: ObjetJson) => appeler('POST', chemin, corps, DELAI_POST),
-  patch: (chemin: string, corps: ObjetJson) => appeler('PATCH', chemin, corps, DELAI_PATCH),
-  put: (chemin: string, corps: ObjetJson) => appeler('PUT', chemin, corps, DELAI_PATCH),
+  get: <C extends CheminApp<'GET'>>(chemin: C) =>
+    appeler('GET', chemin, undefined, DELAI_GET) as Promise<ReponseApp<'GET', C>>,
+  post: <C extends CheminApp<'POST'>>(chemin: C, corps: CorpsApp<'POST', C>) =>
+    appeler('POST', chemin, corps as ObjetJson, DELAI_POST) as Promise<ReponseApp<'POST', C>>,
+  patch: <C extends CheminApp<'PATCH'>>(chemin: C, corps: CorpsApp<'PATCH', C>) =>
+    appeler('PATCH', chemin, corps as ObjetJson, DELAI_PATCH) as Promise<ReponseApp<'PATCH', C>>,
+  put: <C extends CheminApp<'PUT'>>(chemin: C, corps: CorpsApp<'PUT', C>) =>
+    appeler('PUT', chemin, corps as ObjetJson, DELAI_PATCH) as Promise<ReponseApp<'PUT', C>>,
 };
 
 /**
@@ -222,7 +223,7 @@ export const Points = {
     copie: CopieEtiquetee | null = null,
   ): Promise<{ biens: Bien[]; reglages: ObjetJson; copie: CopieEtiquetee | null }> {
     const lu = await getConditionnel('/api/properties', copie);
-    const r: Recu<Catalogue> = lu.objet;
+    const r: ReponseApp<'GET', '/api/properties'> = lu.objet;
     const biens = lireListe(r.properties, 'properties', Bien.fromJson);
     const s = r.settings;
     if (s !== undefined && s !== null && !estObjet(s)) throw new Error('"settings" n’est pas un objet');
@@ -230,15 +231,13 @@ export const Points = {
   },
 
   async mesReservations(): Promise<Reservation[]> {
-    const r: Recu<ListeReservations> = await Api.get('/api/my/bookings');
+    const r = await Api.get('/api/my/bookings');
     return lireListe(r.bookings, 'bookings', Reservation.fromJson);
   },
 
   /** A booking by its code and the phone given with it. The code is escaped so it can only name a booking. */
   async reservation(id: string, phone: string): Promise<Reservation> {
-    const r: Recu<ReponseReservation> = await Api.get(
-      `/api/bookings/${encodeURIComponent(id)}?phone=${encodeURIComponent(phone)}`,
-    );
+    const r = await Api.get(`/api/bookings/${encodeURIComponent(id)}?phone=${encodeURIComponent(phone)}`);
     if (!estObjet(r.booking)) throw new Error('Réponse sans réservation');
     return Reservation.fromJson(r.booking);
   },
@@ -253,7 +252,7 @@ export const Points = {
       paymentOption: d.paymentOption,
       method: d.method,
     };
-    const r: Recu<ReservationInitiee> = await Api.post('/api/bookings/initiate', corps);
+    const r = await Api.post('/api/bookings/initiate', corps);
     if (!estObjet(r.booking)) throw new ApiException('Réponse du serveur incomplète, réessaie.');
     return {
       reservation: Reservation.fromJson(r.booking),
@@ -267,14 +266,14 @@ export const Points = {
     if (champs.name !== undefined) corps.name = champs.name;
     if (champs.phone !== undefined) corps.phone = champs.phone;
     if (champs.email !== undefined) corps.email = champs.email;
-    const r: Recu<ReponseCompte> = await Api.patch('/api/me', corps);
+    const r = await Api.patch('/api/me', corps);
     if (!estObjet(r.user)) throw new Error('Réponse sans compte');
     return r.user;
   },
 
   /** The account's e-mail as the service knows it ('' when none was given). */
   async emailCompte(): Promise<string> {
-    const r: Recu<ReponseCompte> = await Api.get('/api/me');
+    const r = await Api.get('/api/me');
     const u = estObjet(r.user) ? r.user : {};
     return typeof u.email === 'string' ? u.email : '';
   },
@@ -306,7 +305,7 @@ export const Points = {
   // Support conversation. Messages: "messages" absent or null is an empty conversation, any other
   // non-list a failure; elements that are not objects are skipped.
   async messagesSupport(): Promise<MessageSupport[]> {
-    const r: Recu<Conversation> = await Api.get('/api/support');
+    const r = await Api.get('/api/support');
     const m = r.messages;
     if (m === undefined || m === null) return [];
     if (!Array.isArray(m)) throw new Error('"messages" n’est pas une liste');
@@ -322,7 +321,7 @@ export const Points = {
 
   /** The count of the team's unread messages: a number cut to its whole part, 0 when absent; anything else fails. */
   async nonLusSupport(): Promise<number> {
-    const r: Recu<NonLus> = await Api.get('/api/support/non-lus');
+    const r = await Api.get('/api/support/non-lus');
     const n = r.nonLus;
     if (n === undefined || n === null) return 0;
     if (typeof n !== 'number' || !Number.isFinite(n)) throw new Error('"nonLus" n’est pas un nombre');
@@ -333,31 +332,31 @@ export const Points = {
   // upload; a new property sent for validation.
 
   async biensHote(): Promise<Bien[]> {
-    const r: Recu<ListeBiens> = await Api.get('/api/host/properties');
+    const r = await Api.get('/api/host/properties');
     return lireListe(r.properties, 'properties', Bien.fromJson);
   },
 
   /** Where the host's payouts go (null until the host chose). */
   async compteVersement(): Promise<CompteVersement | null> {
-    const r: Recu<ReponseCompteVersement> = await Api.get('/api/host/payout-account');
+    const r = await Api.get('/api/host/payout-account');
     return lireCompteVersement(r.payoutAccount);
   },
 
   async choisirCompteVersement(compte: CompteVersement): Promise<CompteVersement | null> {
-    const r: Recu<ReponseCompteVersement> = await Api.put('/api/host/payout-account', { ...compte });
+    const r = await Api.put('/api/host/payout-account', { ...compte });
     return lireCompteVersement(r.payoutAccount);
   },
 
   /** The received bookings as the service sent them: the host space reads their members itself. */
   async reservationsHote(): Promise<ObjetJson[]> {
-    const r: Recu<ListeReservationsHote> = await Api.get('/api/host/bookings');
+    const r = await Api.get('/api/host/bookings');
     return lireListe(r.bookings, 'bookings', (o) => o);
   },
 
   /** Uploads a photo (bytes in standard Base64); answers the stored photo's path. */
   async envoyerPhoto(name: string, data: string): Promise<string> {
     const corps: EnvoiPhoto = { name, data };
-    const r: Recu<PhotoEnregistree> = await Api.post('/api/upload', corps);
+    const r = await Api.post('/api/upload', corps);
     return texte(r.url);
   },
 
@@ -374,7 +373,8 @@ export const Points = {
       description: b.description,
       amenities: b.amenities,
     };
-    await Api.post('/api/properties', corps);
+    // Sent as the sheet has it: the service checks the neighbourhood and the figures, and says what is wrong.
+    await Api.post('/api/properties', corps as unknown as CorpsApp<'POST', '/api/properties'>);
   },
 };
 

@@ -145,6 +145,12 @@ export function lireListe<T>(valeur: unknown, membre: string, lire: (o: ObjetJso
   });
 }
 
+/** A percentage setting: only a number counts; absent, null or anything else takes the default. */
+export function pourcentageReglage(reglages: Readonly<ObjetJson>, cle: string, defaut: number): number {
+  const v = reglages[cle];
+  return typeof v === 'number' && Number.isFinite(v) ? v : defaut;
+}
+
 /** The server settings of the last successful catalogue load. */
 export const Reglages = {
   valeurs: {} as Readonly<ObjetJson>,

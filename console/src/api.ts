@@ -1,24 +1,17 @@
 // The console's client of the service: same origin, the session in an httpOnly cookie the page never sees,
 // and the session's CSRF token (kept in memory only) on every change.
 
-import type { CheminConcret, ClesSous, CorpsDe, Methode, ReponseDe } from '@nuvela/contract/routes';
+import type { Appel, CheminAppel, ClesSous, Methode } from '@nuvela/contract/routes';
 
 export const MSG_INCONNU = 'Une erreur est survenue. Réessaie.';
 export const MSG_RESEAU = 'Le service ne répond pas. Vérifie ta connexion et réessaie.';
 
 const BASE = '/api/console';
 
-/** The keys of the contract's routes under the console's mount, with the method `M`. */
-type Cle<M extends Methode> = ClesSous<typeof BASE, M>;
-/** How a call writes a route's path: parameters filled in, a query string after it. */
-type CheminDe<K> = K extends `${string} ${typeof BASE}${infer P}`
-  ? CheminConcret<P> | `${CheminConcret<P>}?${string}`
-  : never;
-/** The paths of the console's routes with the method `M`. */
-export type Chemin<M extends Methode> = CheminDe<Cle<M>>;
-type Pour<M extends Methode, C, Quoi extends 'reponse' | 'corps'> = {
-  [K in Cle<M>]: C extends CheminDe<K> ? (Quoi extends 'reponse' ? ReponseDe<K> : CorpsDe<K>) : never;
-}[Cle<M>];
+type Cle = ClesSous<typeof BASE>;
+/** The paths of the console's routes with the method `M`, as a call writes them. */
+export type Chemin<M extends Methode> = CheminAppel<ClesSous<typeof BASE, M>, typeof BASE>;
+type Pour<M extends Methode, C, Quoi extends 'reponse' | 'corps'> = Appel<Cle, typeof BASE, M, C, Quoi>;
 /** The answer of the route a call names (its method and its path as written). */
 export type ReponsePour<M extends Methode, C> = Pour<M, C, 'reponse'>;
 

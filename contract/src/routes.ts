@@ -91,6 +91,12 @@ export const ROUTES_OPERATEUR = table({
   'POST /properties/:id/online': REVUE,
   'GET /conversations': { reponse: S.ListeConversations },
   'GET /conversations/:id': { parametres: S.Identifiant, reponse: S.ConversationOperateur },
+  'POST /conversations/:id/read': {
+    parametres: S.Identifiant,
+    corps: S.LectureConversation,
+    reponse: S.SansContenu,
+    statut: 204,
+  },
   'POST /conversations/:id': {
     parametres: S.Identifiant,
     corps: S.NouveauMessage,
@@ -117,6 +123,7 @@ export const ROUTES_OPERATEUR = table({
     statut: 201,
     corpsBrut: true,
   },
+  'POST /releases/:version/withdraw': { parametres: S.VersionARetirer, reponse: S.ListeVersions },
   'GET /audit': { requete: S.FiltreAudit, reponse: S.JournalAudit },
   'GET /search': { requete: O.DemandeRecherche, reponse: O.ResultatsRecherche },
   'GET /people/:id': { parametres: S.Identifiant, reponse: O.FichePersonne },
@@ -197,3 +204,31 @@ export type ClesSous<Prefixe extends string, M extends Methode = Methode> = Extr
   CleRoute,
   `${M} ${Prefixe}${string}`
 >;
+
+/** The keys of the app's routes (no operator's, no console's). */
+export type CleApp = keyof typeof ROUTES_APP;
+
+/** How a call writes the path of route K after `Prefixe`: each parameter filled in, a query string after it. */
+export type CheminAppel<K, Prefixe extends string = ''> = K extends `${string} ${Prefixe}${infer P}`
+  ? CheminConcret<P> | `${CheminConcret<P>}?${string}`
+  : never;
+
+type AvecMethode<K, M extends Methode> = Extract<K, `${M} ${string}`>;
+
+/**
+ * What a client's call names: among the routes K (mounted under `Prefixe`), the body or the answer of the one
+ * with method M whose path is C as the call writes it.
+ */
+export type Appel<
+  K extends CleRoute,
+  Prefixe extends string,
+  M extends Methode,
+  C,
+  Quoi extends 'corps' | 'reponse',
+> = {
+  [X in AvecMethode<K, M>]: C extends CheminAppel<X, Prefixe>
+    ? Quoi extends 'reponse'
+      ? ReponseDe<X>
+      : CorpsDe<X>
+    : never;
+}[AvecMethode<K, M>];

@@ -4,8 +4,8 @@
  * (`import type`), so TypeBox never reaches its bundle.
  *
  * A schema's `errorMessage` is the French refusal answered when the value breaks a rule other than its
- * type (bounds, a value outside the list); a wrong type or a missing member gets the service's generic
- * sentence naming the member.
+ * type (bounds, a value outside the list), or, as an object, the refusal of each rule it names; a wrong type
+ * or a missing member gets the service's generic sentence naming the member.
  */
 import { Type, type Static, type TSchema } from 'typebox';
 import {
@@ -23,6 +23,7 @@ import {
   type OptionPaiement,
   type Quartier,
 } from './constants.ts';
+import { MOTIF_SANS_INVISIBLES, MSG_TELEPHONE_INVISIBLE } from './invisibles.ts';
 import { fcfa, MSG_REGLAGES } from './rules.ts';
 
 /** A value that may be null, in the form the answer serialiser compiles fastest. */
@@ -115,7 +116,12 @@ export type Utilisateur = Static<typeof Utilisateur>;
 // ---------------------------------------------------------------------------------------------
 // Accounts
 
-const Telephone = Type.String({ maxLength: 40 });
+/** A typed phone number: its digits must read as they are stored, so no invisible formatting character. */
+const Telephone = Type.String({
+  maxLength: 40,
+  pattern: MOTIF_SANS_INVISIBLES,
+  errorMessage: { pattern: MSG_TELEPHONE_INVISIBLE },
+});
 const MotDePasse = Type.String({ maxLength: 200 });
 // A name's length is checked once trimmed; the body limit bounds what arrives.
 const Nom = Type.String();
@@ -277,7 +283,7 @@ export const DemandeReservation = Type.Object({
   propertyId: Type.String({ maxLength: 64 }),
   // The name is checked once trimmed; the body limit bounds what arrives.
   guestName: Type.String(),
-  guestPhone: Type.String({ maxLength: 40 }),
+  guestPhone: Telephone,
   checkIn: Type.String({
     pattern: '^\\d{4}-\\d{2}-\\d{2}$',
     errorMessage: 'La date d’arrivée doit être une vraie date au format AAAA-MM-JJ.',
@@ -345,7 +351,7 @@ export const ReponseReservation = Type.Object({ booking: Reservation });
 export type ReponseReservation = Static<typeof ReponseReservation>;
 
 export const CodeReservation = Type.Object({ id: Type.String({ maxLength: 40 }) });
-export const RechercheReservation = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 40 })) });
+export const RechercheReservation = Type.Object({ phone: Type.Optional(Telephone) });
 
 /** A booking of one of the host's properties, without the guest's phone or the guest's amounts. */
 export const ReservationHote = Type.Object({
@@ -489,9 +495,14 @@ export type ListeConversations = Static<typeof ListeConversations>;
 
 export const ConversationOperateur = Type.Object({
   user: Type.Object({ id: Type.String(), name: Type.String(), phone: Type.String() }),
-  messages: Type.Array(Type.Object({ ...MessageSupport.properties, lu: Type.Boolean() })),
+  // Each message with its number, by which the operator marks read what was shown (LectureConversation).
+  messages: Type.Array(Type.Object({ ...MessageSupport.properties, id: Type.Integer(), lu: Type.Boolean() })),
 });
 export type ConversationOperateur = Static<typeof ConversationOperateur>;
+
+/** The account's messages read by the team, up to the one numbered `upTo` (the last one shown). */
+export const LectureConversation = Type.Object({ upTo: Type.Integer({ minimum: 1 }) });
+export type LectureConversation = Static<typeof LectureConversation>;
 
 // ---------------------------------------------------------------------------------------------
 // Photos
@@ -595,6 +606,9 @@ export type DemandePublication = Static<typeof DemandePublication>;
 const VersionPubliee = Type.Object({ version: Type.String(), build: Type.Integer() });
 
 export const ReponsePublication = Type.Object({ release: VersionPubliee });
+
+/** The release to withdraw: the one the app offers now, by its version name. */
+export const VersionARetirer = Type.Object({ version: Type.String({ maxLength: 40 }) });
 export type ReponsePublication = Static<typeof ReponsePublication>;
 
 export const PaquetPublie = Type.Object({

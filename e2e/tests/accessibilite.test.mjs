@@ -106,6 +106,10 @@ for (const mode of MODES) {
       await estVisible(boutonVisible(page, 'Enregistrer'));
       await r.verifier('dialogue « Modifier mon profil »');
       await boutonVisible(page, 'Annuler').click();
+      await texteVisible(page, 'Adresse e-mail').first().click();
+      await estVisible(boutonVisible(page, 'Enregistrer'));
+      await r.verifier('dialogue « Adresse e-mail »');
+      await boutonVisible(page, 'Annuler').click();
       await boutonVisible(page, 'Se déconnecter').click();
       await estVisible(boutonVisible(page, 'Déconnexion'));
       await r.verifier('dialogue de déconnexion');
@@ -136,6 +140,10 @@ for (const mode of MODES) {
       await boutonVisible(page, 'Devenir hôte').click();
       await estVisible(boutonVisible(page, 'Publier un bien'));
       await r.verifier('espace hôte');
+      await page.getByTestId('hote-versement').filter({ visible: true }).click();
+      await estVisible(page.getByTestId('versement-enregistrer').filter({ visible: true }));
+      await r.verifier('dialogue « Mes versements »');
+      await boutonVisible(page, 'Annuler').click();
       await boutonVisible(page, 'Publier un bien').click();
       await estVisible(page.getByTestId('publier-feuille').filter({ visible: true }));
       await r.verifier('feuille de publication');

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { aLeTexte, attendreQue, estVisible } from '../lib/attendre.mjs';
-import { connecterConsole, creerOperateur, paquetAndroid } from '../lib/console.mjs';
+import { connecterConsole, creerOperateur, jetonOperateur, paquetAndroid } from '../lib/console.mjs';
 import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
 
@@ -44,6 +44,8 @@ const cadreTest = cadre({
     for (const [cle, titre] of [
       ['approuve', 'Villa des Cocotiers à approuver'],
       ['refuse', 'Studio sombre à refuser'],
+      // A title typed without a single space, as long as a title may be: the audit trail must still fit.
+      ['long', `Appartement${'Tokoin'.repeat(15)}`.slice(0, 100)],
     ]) {
       const r = await api(
         o,
@@ -144,7 +146,7 @@ describe('the operator console', () => {
     const attente = await api(origine(), 'GET', '/api/host/properties', undefined, hote.token);
     assert.deepEqual(
       attente.json.properties.map((p) => p.status),
-      ['pending', 'pending'],
+      ['pending', 'pending', 'pending'],
     );
 
     const { page } = await ouvrir();
@@ -255,10 +257,15 @@ describe('the operator console', () => {
     );
     assert.equal(vue.amountCollected, vue.totalStay);
 
-    // Support: the guest's message, a reply the guest's route returns.
+    // Support: the guest's message, unread until its conversation is opened, a reply the guest's route returns.
     await page.getByRole('link', { name: /^Support/ }).click();
+    const nonLues = page.getByLabel('1 conversations non lues');
+    await estVisible(nonLues);
     await page.getByRole('button', { name: /^Afi Voyageuse/ }).click();
     await estVisible(page.getByTestId('fil-messages').getByText('Bonjour, à quelle heure puis-je arriver ?'));
+    await attendreQue(async () => (await nonLues.count()) === 0, {
+      message: 'the conversation to be marked read once shown',
+    });
     const reponse = 'Bonjour Afi, à partir de 14 h. Bon séjour !';
     await page.getByLabel('Ta réponse').fill(reponse);
     await boutonVisible(page, 'Envoyer').click();
@@ -323,6 +330,26 @@ describe('the operator console', () => {
       await journal.locator('tbody tr').first().locator('td').nth(2).innerText(),
       'Version de l’app publiée',
     );
+    // The long unbroken title of a refused listing wraps inside the page.
+    const long = await api(
+      origine(),
+      'POST',
+      `/api/admin/properties/${biens.long.id}/reject`,
+      { reason: `Photos${'floues'.repeat(30)}` },
+      await jetonOperateur(cadreTest.service),
+    );
+    assert.equal(long.statut, 200, long.texte);
+    await page.reload();
+    await estVisible(journal.getByText(`« ${biens.long.title} »`));
+    const debord = await page.evaluate(() => {
+      const t = document.querySelector('[data-testid="journal"]');
+      const largeur = document.documentElement.clientWidth;
+      return {
+        page: document.documentElement.scrollWidth - largeur,
+        table: t ? Math.max(0, Math.ceil(t.getBoundingClientRect().right - largeur)) : -1,
+      };
+    });
+    assert.deepEqual(debord, { page: 0, table: 0 });
     await capture(page, 'console-journal');
 
     // Sign-out ends the session on the service: the same cookie no longer opens anything.

@@ -32,6 +32,7 @@ import payPlugin from './plugins/pay.ts';
 import supportPlugin from './plugins/support.ts';
 import updatesPlugin from './plugins/updates.ts';
 import uploadsPlugin from './plugins/uploads.ts';
+import partagePlugin from './plugins/partage.ts';
 import webPlugin from './plugins/web.ts';
 import { semer } from './seed.ts';
 
@@ -133,6 +134,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   await app.register(operatorPlugin, { prefix: '/api/admin', acces: 'operateur' });
   await app.register(consolePlugin, { prefix: '/api/console' });
   await app.register(documentationPlugin);
+  await app.register(partagePlugin);
   await app.register(webPlugin);
 
   // Jobs.
@@ -156,6 +158,13 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
       },
     ],
   });
+
+  // Which price currency NOWPayments takes is asked at start; a failure is said here, and asked again at the
+  // first USDT payment.
+  services.paiements.nowpayments?.tarif().then(
+    (d) => app.log.info({ priceCurrency: d }, 'NOWPayments price currency'),
+    (err) => app.log.warn({ err }, 'NOWPayments takes neither XOF nor EUR, or did not answer'),
+  );
 
   return app;
 }

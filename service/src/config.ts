@@ -6,6 +6,9 @@ import type { ConfigNowpayments } from './providers/nowpayments.ts';
 /** Folder of the service package (the parent of src/). */
 export const dossierService = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The data folder when NUVELA_DATA_DIR is unset: `data` at the repository's root, the one `npm start` uses. */
+export const DOSSIER_DONNEES = path.resolve(dossierService, '..', 'data');
+
 /** How often people may try things, and how much an unpaid account may hold. */
 export type Limites = {
   /** Wrong passwords for one number from one address before that pair is blocked for 15 minutes. */
@@ -55,6 +58,11 @@ export type Config = {
   limites: Limites;
   /** Level of the one log line written per answered request ("silent": none). */
   requestLogLevel: string;
+  /**
+   * SHA-256 fingerprints of the certificates the Android app is signed with ("AB:CD:…"), published in
+   * /.well-known/assetlinks.json so that Android opens this origin's links in the installed app.
+   */
+  androidCertSha256: string[];
 };
 
 export type NomFournisseur = 'sandbox' | 'fedapay' | 'nowpayments';
@@ -170,13 +178,33 @@ function nombre(env: NodeJS.ProcessEnv, nom: string, defaut: number, min: number
   return n;
 }
 
+/** Certificate fingerprints, each 32 bytes in hexadecimal with or without colons, written "AB:CD:…". */
+export function empreintesCertificat(brut: string | undefined, nom = 'NUVELA_ANDROID_CERT_SHA256'): string[] {
+  return (brut ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
+    .map((e) => {
+      const hex = e.replace(/:/g, '').toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex) || (e.includes(':') && !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/i.test(e))) {
+        throw new Error(`${nom} must be SHA-256 fingerprints (64 hex digits, colons allowed) (got "${e}")`);
+      }
+      return hex.match(/../g)!.join(':');
+    });
+}
+
 function texte(env: NodeJS.ProcessEnv, nom: string): string | undefined {
   const v = env[nom]?.trim();
   return v ? v : undefined;
 }
 
 export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = path.resolve(texte(env, 'NUVELA_DATA_DIR') ?? path.join(dossierService, 'data'));
+  // A relative NUVELA_DATA_DIR is read from where the command was typed: npm runs a workspace's scripts in the
+  // workspace's folder, and says where it was started in INIT_CWD.
+  const dataDir = path.resolve(
+    env.INIT_CWD ?? process.cwd(),
+    texte(env, 'NUVELA_DATA_DIR') ?? DOSSIER_DONNEES,
+  );
   const webDir = path.resolve(dossierService, texte(env, 'NUVELA_WEB_DIR') ?? '../app/dist');
   const consoleDir = path.resolve(dossierService, texte(env, 'NUVELA_CONSOLE_DIR') ?? '../console/dist');
   return {
@@ -217,5 +245,6 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
       photosWaiting: 6,
     },
     requestLogLevel: texte(env, 'NUVELA_REQUEST_LOG_LEVEL') ?? 'info',
+    androidCertSha256: empreintesCertificat(texte(env, 'NUVELA_ANDROID_CERT_SHA256')),
   };
 }

@@ -13,9 +13,15 @@ import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import fs from 'node:fs';
 import { configDepuisEnv } from './config.ts';
-import { ouvrirBase } from './db/database.ts';
+import { decrireBase, ouvrirBase } from './db/database.ts';
 import { ErreurPaquet, publierFichier } from './domain/paquet-apk.ts';
-import { chiffresTelephone, nombreChiffres } from '@nuvela/contract';
+import {
+  chiffresTelephone,
+  contientInvisibles,
+  MSG_TELEPHONE_INVISIBLE,
+  nombreChiffres,
+  sansInvisibles,
+} from '@nuvela/contract';
 import { hacherMotDePasse, nouvelId } from './lib/secrets.ts';
 import { travailPaiements } from './domain/travail-paiements.ts';
 import { construirePaiements } from './providers/routage.ts';
@@ -86,11 +92,17 @@ if (positionals[0] === 'publish-apk') {
 }
 
 const base = await ouvrirBase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+// Said first, so that an operator made in one database is not looked for in another.
+console.log(`database: ${decrireBase(config)}`);
 try {
   const commande = positionals[0];
   if (commande === 'create') {
     const phone = values.phone?.trim() ?? '';
-    const name = values.name?.trim() ?? '';
+    const name = sansInvisibles(values.name ?? '').trim();
+    if (contientInvisibles(phone)) {
+      console.error(MSG_TELEPHONE_INVISIBLE);
+      process.exit(2);
+    }
     if (name.length < 2 || nombreChiffres(phone) < 8) usage();
     const motDePasse = values['password-stdin'] ? await lireEntree() : randomBytes(12).toString('base64url');
     if (motDePasse.length < 12) {

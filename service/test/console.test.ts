@@ -27,7 +27,13 @@ async function ouvrirConsole(app: FastifyInstance, op?: { phone: string; passwor
   assert.equal(r.statusCode, 200, r.body);
   const entete = String(r.headers['set-cookie']);
   const jeton = /nv_console=([^;]+)/.exec(entete)![1];
-  return { cookie: `nv_console=${jeton}`, csrf: r.corps.csrf as string, entete, user: r.corps.user };
+  return {
+    cookie: `nv_console=${jeton}`,
+    csrf: r.corps.csrf as string,
+    entete,
+    user: r.corps.user,
+    cache: r.headers['cache-control'],
+  };
 }
 
 type Console = Awaited<ReturnType<typeof ouvrirConsole>>;
@@ -56,6 +62,7 @@ describe('console session', () => {
     assert.match(c.entete, /HttpOnly/);
     assert.match(c.entete, /SameSite=Strict/);
     assert.match(c.entete, /Path=\/api\/console/);
+    assert.equal(c.cache, 'no-store');
     assert.doesNotMatch(c.entete, /Secure/);
     const s = await appel(b.app, 'GET', '/api/console/session', { headers: avec(c, false) });
     assert.equal(s.statusCode, 200);
@@ -90,6 +97,17 @@ describe('console session', () => {
     });
     assert.equal(r.statusCode, 401);
     assert.equal(r.corps.message, 'Numéro ou mot de passe incorrect.');
+  });
+
+  test('the console’s pages allow no outside script and only the service’s images; the app keeps Google’s sign-in', async () => {
+    const page = await b.app.inject({ method: 'GET', url: '/console/' });
+    assert.match(String(page.headers['content-type']), /text\/html/);
+    const csp = String(page.headers['content-security-policy']);
+    assert.match(csp, /script-src 'self';/);
+    assert.match(csp, /img-src 'self' data: blob:;/);
+    assert.doesNotMatch(csp, /google|https:/);
+    const app = String((await b.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    assert.match(app, /script-src [^;]*https:\/\/accounts\.google\.com/);
   });
 
   test('the cookie is Secure behind HTTPS', async () => {

@@ -48,8 +48,23 @@ describe('support conversation', () => {
       token: op.token,
       body: { texte: 'Nous sommes là.' },
     });
-    const apres = await appel(b.app, 'GET', '/api/admin/conversations', { token: op.token });
-    assert.equal(apres.corps.conversations.find((c: { userId: string }) => c.userId === a.user.id).nonLus, 0);
+    const nonLus = async () =>
+      (await appel(b.app, 'GET', '/api/admin/conversations', { token: op.token })).corps.conversations.find(
+        (c: { userId: string }) => c.userId === a.user.id,
+      ).nonLus;
+    // Reading the thread and answering mark nothing read; the explicit mark does, up to the message shown.
+    assert.equal(await nonLus(), 1);
+    const lu = await appel(b.app, 'POST', `/api/admin/conversations/${a.user.id}/read`, {
+      token: op.token,
+      body: { upTo: fil.corps.messages.at(-1).id },
+    });
+    assert.equal(lu.statusCode, 204, lu.body);
+    assert.equal(await nonLus(), 0);
+    const inconnu = await appel(b.app, 'POST', '/api/admin/conversations/inconnu/read', {
+      token: op.token,
+      body: { upTo: 1 },
+    });
+    assert.equal(inconnu.statusCode, 404);
 
     assert.deepEqual((await appel(b.app, 'GET', '/api/support/non-lus', { token: a.token })).corps, {
       nonLus: 2,
@@ -231,6 +246,11 @@ describe('photo upload', () => {
         assert.deepEqual([m.format, m.width], [attendu, Math.min(largeur, 1100)], url);
       }
     }
+    // The link preview's copy: exactly 1200 × 630, whatever the photo's size.
+    const og = await b.app.inject({ method: 'GET', url: `/uploads/${base}-og.jpg` });
+    assert.equal(og.statusCode, 200);
+    const m = await sharp(og.rawPayload).metadata();
+    assert.deepEqual([m.format, m.width, m.height], ['jpeg', 1200, 630]);
     // Only the names the service writes are served: a file placed in the folder by other means is not.
     fs.writeFileSync(path.join(b.dataDir, 'uploads', `${base}-w333.webp`), 'x');
     fs.writeFileSync(path.join(b.dataDir, 'uploads', 'notes.txt'), 'x');

@@ -65,8 +65,11 @@ describe('FedaPay payouts to hosts', () => {
 
   test('the host chooses network and number; the payout waits for the money’s 72 hours, starts with the SDKs’ body, and is sent only when FedaPay says so', async () => {
     const id = await sejourPaye(10_000);
-    // Released before the host chose an account: it waits, and says why.
-    const lib = await liberer(id);
+    // Released twice at once, before the host chose an account: once, and it waits, saying why.
+    const [x, y] = await Promise.all([liberer(id), liberer(id)]);
+    assert.deepEqual([x.statusCode, y.statusCode].sort(), [200, 409]);
+    const lib = x.statusCode === 200 ? x : y;
+    assert.equal((await virementsDe(id)).length, 1);
     assert.deepEqual([lib.statusCode, lib.corps.booking.payoutStatus], [200, 'PENDING']);
     assert.match(lib.corps.booking.payoutError, /n’a pas encore choisi son compte de versement/);
 
@@ -191,6 +194,51 @@ describe('FedaPay payouts to hosts', () => {
     );
     assert.ok(e && e.operatorName && e.at);
     assert.equal(e.detail.amount, 18_000 * 2);
+  });
+
+  test('FedaPay’s failure webhook and “paid by hand” at once: paid by hand only once FedaPay said failed, never while started', async () => {
+    // Three stays paid at once, their money available together (three payouts: the number's limit of a day).
+    b.clock.avancer(25 * HEURE);
+    const ids = [await sejourPaye(10_000), await sejourPaye(10_000), await sejourPaye(10_000)];
+    b.clock.avancer(73 * HEURE);
+    for (const id of ids) {
+      assert.equal((await liberer(id)).corps.booking.payoutStatus, 'SENDING');
+      const [t] = await virementsDe(id);
+      const [, main] = await Promise.all([
+        fake.echouerVirement(Number(t!.provider_id), 'Réseau indisponible'),
+        appel(b.app, 'POST', `/api/admin/bookings/${id}/payout/paid-by-hand`, { token: op.token }),
+      ]);
+      const v = await vue(id);
+      // Either it read FedaPay's failure and paid by hand, or it came first and was refused: never both paid.
+      if (main.statusCode === 200) assert.equal(v.payoutStatus, 'PAID_BY_HAND');
+      else assert.deepEqual([main.statusCode, v.payoutStatus], [409, 'FAILED']);
+      const [apres] = await virementsDe(id);
+      assert.ok(apres!.status === 'PAID_BY_HAND' || apres!.status === 'FAILED');
+    }
+  });
+
+  test('a refund recorded twice at once is recorded once, and written once to the audit trail', async () => {
+    const bien = await bienApprouve(b.app, { pricePerNight: 10_000 }, hote);
+    const r = await appel(b.app, 'POST', '/api/bookings/initiate', {
+      token: voyageur.token,
+      body: demande(bien.id, { checkIn: '2027-12-01', nights: 1, paymentOption: 'full' }),
+    });
+    const tx = fake.transactionDeJeton(new URL(r.corps.paymentUrl).pathname.split('/').pop()!)!;
+    tx.amount = 20_000; // FedaPay confirms more than the price: the surplus is owed back
+    await fake.payer(tx.id);
+    const id = r.corps.booking.id as string;
+    assert.equal((await vue(id)).refundDue, 9_500);
+    const rembourser = () =>
+      appel(b.app, 'POST', `/api/admin/bookings/${id}/refund`, { token: op.token, body: { amount: 9_500 } });
+    const reponses = await Promise.all([rembourser(), rembourser(), rembourser()]);
+    assert.deepEqual(reponses.map((x) => x.statusCode).sort(), [200, 409, 409]);
+    const journal = (await appel(b.app, 'GET', '/api/admin/audit', { token: op.token })).corps.entries;
+    assert.equal(
+      journal.filter(
+        (e: { action: string; targetId: string }) => e.action === 'booking.refund' && e.targetId === id,
+      ).length,
+      1,
+    );
   });
 
   test('a payout FedaPay refuses is failed with its reason, and a retry creates it anew and sends it', async () => {

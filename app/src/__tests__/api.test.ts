@@ -185,12 +185,14 @@ describe('Api', () => {
     let repondre: (r: Reponse) => void = () => {};
     const tenue = () => new Promise<Reponse>((res) => (repondre = res));
     servir({ 'GET /api/x': tenue, 'POST /api/x': tenue, 'PATCH /api/x': tenue });
+    // A path outside the route table, on purpose: the fake service holds its answer.
+    const x = '/api/x' as never;
     const appel =
       methode === 'get'
-        ? Api.get('/api/x')
+        ? Api.get(x)
         : methode === 'post'
-          ? Api.post('/api/x', {})
-          : Api.patch('/api/x', {});
+          ? Api.post(x, {} as never)
+          : Api.patch(x, {} as never);
     const resultat = appel.then(
       () => 'ok',
       (e: unknown) => messageErreur(e),

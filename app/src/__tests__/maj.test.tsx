@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '../config';
 import { etatMaj, verifierMiseAJour } from '../maj';
+import { MSG_MAJ_WEB, verifierMiseAJour as verifierDansLeNavigateur } from '../maj.web';
 import { themePaper } from '../palette';
 import { ErreurTransport } from '../platform/http';
 import { HoteDialogues } from '../ui/hoteDialogues';
@@ -234,4 +235,19 @@ it('two quick manual checks send one request; the second does nothing', async ()
     await fin;
   });
   expect(messageAffiche()).toBe(A_JOUR);
+});
+
+it('in a browser no Android package is ever offered: nothing is asked, a manual check says why', async () => {
+  servir({ 'GET /apk/version.json': fichier({ build: 99, version: '9.9.9' }) });
+  await act(async () => {
+    await verifierDansLeNavigateur(ecran());
+  });
+  expect(messageAffiche()).toBeNull();
+  await act(async () => {
+    await verifierDansLeNavigateur(ecran(), true);
+  });
+  expect(messageAffiche()).toBe(MSG_MAJ_WEB);
+  expect(screen.queryByText(TITRE)).toBeNull();
+  expect(requetesVers('/apk/version.json')).toHaveLength(0);
+  expect(liensOuverts).toHaveLength(0);
 });

@@ -26,7 +26,7 @@ import {
 
 import { messageErreur, Points } from '../api';
 import { Session } from '../auth';
-import type { Bien, ObjetJson, Reservation } from '../models';
+import { pourcentageReglage, type Bien, type ObjetJson, type Reservation } from '../models';
 import { P } from '../palette';
 import { ouvrirPaiement, ReservationsRetenues } from '../reservations';
 import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
@@ -53,12 +53,6 @@ export const MSG_COORDONNEES = 'Nom et numéro WhatsApp requis.';
 // ---------------------------------------------------------------------------------------------
 // Price figures, shown only: the service computes the amounts it charges.
 
-/** A percentage setting: only a number counts; absent, null or anything else takes the default. */
-function pourcentage(reglages: Readonly<ObjetJson>, cle: string, defaut: number): number {
-  const v = reglages[cle];
-  return typeof v === 'number' && Number.isFinite(v) ? v : defaut;
-}
-
 export type Chiffres = {
   sousTotal: number;
   frais: number;
@@ -75,11 +69,11 @@ export function chiffres(
   reglages: Readonly<ObjetJson>,
   option: OptionPaiement,
 ): Chiffres {
-  const depositPercent = pourcentage(reglages, 'depositPercent', ACOMPTE_POURCENT_DEFAUT);
+  const depositPercent = pourcentageReglage(reglages, 'depositPercent', ACOMPTE_POURCENT_DEFAUT);
   const m = montantsSejour({
     pricePerNight: prixNuit,
     nights: nuits,
-    guestServiceFee: pourcentage(reglages, 'guestServiceFee', FRAIS_SERVICE_POURCENT_DEFAUT),
+    guestServiceFee: pourcentageReglage(reglages, 'guestServiceFee', FRAIS_SERVICE_POURCENT_DEFAUT),
     depositPercent,
     paymentOption: option,
   });

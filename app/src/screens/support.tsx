@@ -23,13 +23,13 @@ import {
   type TextInputKeyPressEvent,
 } from 'react-native';
 
-import { TEXTE_SUPPORT_MAX } from '@nuvela/contract';
+import { ACOMPTE_POURCENT_DEFAUT, arrondi, TEXTE_SUPPORT_MAX } from '@nuvela/contract';
 
 import { messageErreur, Points, type MessageSupport } from '../api';
 import { demanderConnexion, Session } from '../auth';
 import { config } from '../config';
 import { ONGLET, ongletCourant, supportNonLus } from '../globals';
-import { Reglages } from '../models';
+import { pourcentageReglage, Reglages, type ObjetJson } from '../models';
 import { useNotifier } from '../notifier';
 import { P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
@@ -59,32 +59,52 @@ export const ACCUEIL: _Message = {
   date: null,
 };
 
-/** The frequent questions, in the order of their chips, with their answers. */
-export const FAQ: readonly (readonly [question: string, reponse: string])[] = [
+/**
+ * The frequent questions, in the order of their chips, with their answers. An answer that names a figure the
+ * operator sets (the deposit) reads it from the settings of the last catalogue load.
+ */
+export const FAQ: readonly (readonly [
+  question: string,
+  reponse: (reglages: Readonly<ObjetJson>) => string,
+])[] = [
   [
     'Horaires d’arrivée',
-    'L’arrivée se fait à partir de 14 h et le départ avant 12 h. Pour un vol tardif, la conciergerie peut organiser une remise de clés à toute heure.',
+    () =>
+      'L’arrivée se fait à partir de 14 h et le départ avant 12 h. Pour un vol tardif, la conciergerie peut organiser une remise de clés à toute heure.',
   ],
   [
     'Wi-Fi et équipements',
-    'Tous nos biens disposent du Wi-Fi Fibre, de la climatisation et d’un dispositif solaire ou groupe électrogène. Le détail figure sur chaque annonce.',
+    () =>
+      'Tous nos biens disposent du Wi-Fi Fibre, de la climatisation et d’un dispositif solaire ou groupe électrogène. Le détail figure sur chaque annonce.',
   ],
   [
     'Payer par Mobile Money',
-    'Tu peux régler par Mixx by Yas, Flooz, carte Visa/Mastercard ou USDT. Un acompte de 30 % bloque la réservation, le solde se règle à l’arrivée.',
+    (reglages) =>
+      `Tu peux régler par Mixx by Yas, Flooz, carte Visa/Mastercard ou USDT. Un acompte de ${arrondi(pourcentageReglage(reglages, 'depositPercent', ACOMPTE_POURCENT_DEFAUT))} % bloque la réservation, le solde se règle à l’arrivée.`,
   ],
   [
     'Conciergerie NV',
-    'Les biens marqués 👑 Géré par NV sont entièrement pris en charge par notre équipe : accueil, ménage, linge et assistance 24/7.',
+    () =>
+      'Les biens marqués 👑 Géré par NV sont entièrement pris en charge par notre équipe : accueil, ménage, linge et assistance 24/7.',
   ],
 ];
 
-export const REPONSE_LOCALE =
-  'Pour discuter avec un conseiller NV, connecte-toi à ton compte client : ton message lui sera transmis et tu recevras sa réponse ici.';
+/**
+ * The local answer to any other text, signed out: nothing was sent, and it says so, with the ways that do reach
+ * the team (signing in, and WhatsApp when the operator has a number).
+ */
+export function reponseLocale(whatsapp: boolean): string {
+  return whatsapp
+    ? 'Ce message n’a pas été envoyé : connecte-toi à ton compte client pour écrire à un conseiller NV et recevoir sa réponse ici, ou écris-nous sur WhatsApp.'
+    : 'Ce message n’a pas été envoyé : connecte-toi à ton compte client pour écrire à un conseiller NV et recevoir sa réponse ici.';
+}
 
 /** The answer to a question of the table, same letters and case; undefined for any other text. */
-export function reponseFaq(question: string): string | undefined {
-  return FAQ.find(([q]) => q === question)?.[1];
+export function reponseFaq(
+  question: string,
+  reglages: Readonly<ObjetJson> = Reglages.valeurs,
+): string | undefined {
+  return FAQ.find(([q]) => q === question)?.[1](reglages);
 }
 
 const deux = (n: number) => String(n).padStart(2, '0');
@@ -276,7 +296,7 @@ export class _SupportScreenState {
       this.local = [
         ...this.local,
         { de: 'client', texte, date: null },
-        { de: 'admin', texte: reponseFaq(texte) ?? REPONSE_LOCALE, date: null },
+        { de: 'admin', texte: reponseFaq(texte) ?? reponseLocale(Reglages.whatsapp !== ''), date: null },
       ];
       // A chip sends its own question: what the field holds then stays.
       if (this.saisie.trim() === texte) this.saisie = '';

@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { Link } from 'react-router';
 import { appel } from '../api.ts';
-import { ACTIONS_JOURNAL, moment } from '../regles.ts';
+import { ACTIONS_JOURNAL, STATUTS_VIREMENT, fcfa, moment } from '../regles.ts';
 import type { EntreeJournal } from '../types.ts';
 import { Entete, Charge } from '../ui/commun.tsx';
 import { Tableau } from '../ui/Tableau.tsx';
@@ -14,6 +14,14 @@ function resume(e: EntreeJournal): string {
   const morceaux: string[] = [];
   if (typeof d.reason === 'string') morceaux.push(`motif : ${d.reason}`);
   if (typeof d.build === 'number') morceaux.push(`build ${d.build}`);
+  // Money actions: how much, how it was received, where it went, and the payout's state before and after.
+  if (typeof d.amount === 'number') morceaux.push(fcfa(d.amount));
+  if (typeof d.method === 'string') morceaux.push(d.method);
+  if (typeof d.phone === 'string') morceaux.push(`vers ${d.phone}`);
+  if (typeof d.before === 'string' && typeof d.after === 'string')
+    morceaux.push(
+      `${STATUTS_VIREMENT[d.before]?.texte ?? d.before} → ${STATUTS_VIREMENT[d.after]?.texte ?? d.after}`,
+    );
   if (d.changes && typeof d.changes === 'object')
     morceaux.push(
       Object.entries(d.changes as Record<string, unknown>)

@@ -24,7 +24,7 @@ function Fil({ userId }: { userId: string }) {
   const [texte, setTexte] = useState('');
   const [erreur, setErreur] = useState<string | null>(null);
   const bas = useRef<HTMLDivElement>(null);
-  // Reading the thread marks the guest's messages read; it is read again every 10 s while open.
+  // The thread is read again every 10 s while open; what it shows of the account's messages is then marked read.
   const q = useQuery({
     queryKey: ['fil', userId],
     queryFn: () => appel('GET', `/conversations/${encodeURIComponent(userId)}`),
@@ -34,9 +34,15 @@ function Fil({ userId }: { userId: string }) {
   useEffect(() => {
     bas.current?.scrollIntoView({ block: 'end' });
   }, [nombre]);
+  const dernierNonLu = q.data?.messages.filter((m) => m.de === 'client' && !m.lu).at(-1)?.id;
   useEffect(() => {
-    if (q.dataUpdatedAt) client.invalidateQueries({ queryKey: ['conversations'] });
-  }, [q.dataUpdatedAt, client]);
+    if (dernierNonLu === undefined) return;
+    // A failure leaves them unread: the next reading of the thread tries again.
+    appel('POST', `/conversations/${encodeURIComponent(userId)}/read`, { upTo: dernierNonLu }).then(
+      () => client.invalidateQueries({ queryKey: ['conversations'] }),
+      () => undefined,
+    );
+  }, [dernierNonLu, q.dataUpdatedAt, userId, client]);
   const envoi = useMutation({
     mutationFn: (t: string) => appel('POST', `/conversations/${encodeURIComponent(userId)}`, { texte: t }),
     onSuccess: () => {

@@ -12,7 +12,8 @@ import {
 
 /**
  * Every list of the console: sortable columns, pages of `parPage` rows, a row opening its item. Cells keep to one
- * line unless their column's meta says `retour: true` (long texts).
+ * line unless their column's meta says `retour: true` (long texts), where a word too long for the column (a title
+ * typed without spaces) breaks anywhere rather than pushing the table off the page.
  */
 export function Tableau<T>({
   donnees,
@@ -80,7 +81,7 @@ export function Tableau<T>({
                     key={c.id}
                     style={
                       (c.column.columnDef.meta as { retour?: boolean } | undefined)?.retour
-                        ? undefined
+                        ? { overflowWrap: 'anywhere' }
                         : { whiteSpace: 'nowrap' }
                     }
                   >

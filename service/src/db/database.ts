@@ -19,6 +19,18 @@ export type Base = {
   close(): Promise<void>;
 };
 
+/** Where a base is, as the operator's commands say it: the SQLite file, or the PostgreSQL database without its password. */
+export function decrireBase(options: { dataDir: string; databaseUrl?: string }): string {
+  if (!options.databaseUrl) return `SQLite ${path.join(options.dataDir, 'nuvela.sqlite')}`;
+  try {
+    const u = new URL(options.databaseUrl);
+    const base = u.pathname.replace(/^\//, '') || '(default)';
+    return `PostgreSQL ${u.username ? `${decodeURIComponent(u.username)}@` : ''}${u.host}/${decodeURIComponent(base)}`;
+  } catch {
+    return 'PostgreSQL (NUVELA_DATABASE_URL)';
+  }
+}
+
 const INT8 = 20;
 
 export async function ouvrirBase(options: { dataDir: string; databaseUrl?: string }): Promise<Base> {

@@ -445,12 +445,17 @@ function migrations(postgres: boolean): Record<string, Migration> {
         for (const [nom, table, colonnes] of [
           ['bookings_check_in', 'bookings', ['check_in', 'payment_status']],
           ['bookings_refund_due', 'bookings', ['refund_due']],
-          ['bookings_paid_at', 'bookings', ['paid_at']],
-          ['bookings_released_at', 'bookings', ['released_at']],
-          ['bookings_balance_collected_at', 'bookings', ['balance_collected_at']],
-          ['booked_nights_night', 'booked_nights', ['night']],
+          // The figures read these alone (each index holds the columns summed).
+          ['bookings_paid_at', 'bookings', ['payment_status', 'paid_at', 'amount_paid']],
+          ['bookings_released_at', 'bookings', ['escrow_status', 'released_at', 'commission', 'guest_fee']],
+          [
+            'bookings_balance_collected_at',
+            'bookings',
+            ['balance_collected_at', 'amount_collected', 'amount_paid'],
+          ],
+          ['booked_nights_night', 'booked_nights', ['night', 'property_id']],
           ['payouts_status', 'payouts', ['status', 'created_at']],
-          ['payouts_updated_at', 'payouts', ['updated_at']],
+          ['payouts_paid', 'payouts', ['status', 'updated_at', 'amount']],
         ] as const) {
           await db.schema
             .createIndex(nom)
@@ -498,8 +503,22 @@ export async function migrer(db: Kysely<any>, postgres: boolean): Promise<void> 
   });
 }
 
+/** The name of the last migration run on this database, or null when none was (or the table is missing). */
+async function derniereFaite(db: Kysely<any>): Promise<string | null> {
+  try {
+    const r = await sql<{ name: string }>`select max(name) as name from kysely_migration`.execute(db);
+    return r.rows[0]?.name ?? null;
+  } catch {
+    return null;
+  }
+}
+
 async function migrerSous(db: Kysely<any>, postgres: boolean): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(postgres) };
+  const toutes = migrations(postgres);
+  // A database already up to date is told by one read: the migrator's reading of every table cost a tenth of a
+  // start.
+  if ((await derniereFaite(db)) === Object.keys(toutes).sort().at(-1)) return;
+  const provider: MigrationProvider = { getMigrations: async () => toutes };
   // On PostgreSQL the migration tables live in the current schema, whatever other schemas hold.
   const schema = postgres
     ? ((await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s ?? 'public')

@@ -153,7 +153,7 @@ export async function conversations(s: Services) {
 
 export const MSG_COMPTE_INTROUVABLE = 'Compte introuvable.';
 
-/** An account's conversation as the operator reads it, the account's messages marked read as they are shown. */
+/** An account's conversation as the operator reads it (reading it marks nothing: see `marquerLuParEquipe`). */
 export async function conversationOperateur(s: Services, userId: string) {
   const user = await s.db
     .selectFrom('users')
@@ -162,8 +162,14 @@ export async function conversationOperateur(s: Services, userId: string) {
     .executeTakeFirst();
   if (!user) throw refus(404, MSG_COMPTE_INTROUVABLE);
   const messages = await conversation(s.db, user.id);
-  await marquerLus(s.db, user.id, 'client', s.maintenant(), messages.at(-1)?.id);
   return { user, messages };
+}
+
+/** The account's messages shown to the team, up to the one numbered `jusqua`, marked read. */
+export async function marquerLuParEquipe(s: Services, userId: string, jusqua: number) {
+  const user = await s.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  if (!user) throw refus(404, MSG_COMPTE_INTROUVABLE);
+  await marquerLus(s.db, user.id, 'client', s.maintenant(), jusqua);
 }
 
 /** The operator's answer in an account's conversation, with its audit row, in one transaction. */

@@ -9,7 +9,12 @@ import { echapperHtml, pageHtml } from '../domain/pages.ts';
 import { MSG_PHOTO_TROP_GRANDE } from '../domain/photos.ts';
 import { MSG_TEXTE } from '../domain/support.ts';
 import { ErreurApi, MSG_ADRESSE_INCONNUE, refus } from '../lib/errors.ts';
-import { cheminAvecNul, messageCaractereNul, messageValidation } from '../lib/validation.ts';
+import {
+  cheminAvecNul,
+  messageCaractereNul,
+  messageValidation,
+  nettoyerInvisibles,
+} from '../lib/validation.ts';
 
 export const MSG_PANNE = 'Une erreur est survenue de notre côté. Réessaie.';
 
@@ -77,6 +82,8 @@ export default fp(
         const chemin = cheminAvecNul(partie);
         if (chemin !== null) return done(refus(400, messageCaractereNul(chemin)));
       }
+      // What people read (names, titles, messages, reasons) is stored without invisible formatting characters.
+      nettoyerInvisibles(req.body);
       done();
     });
 

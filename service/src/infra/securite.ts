@@ -47,6 +47,26 @@ function politique(config: Pick<Config, 'publicOrigin'>) {
   });
 }
 
+/**
+ * The console's own policy, stricter than the app's: it signs in with a number and a password (no Google
+ * window, script or frame) and shows the service's own photos only.
+ */
+export function politiqueConsole(config: Pick<Config, 'publicOrigin'>): string {
+  const origines = config.publicOrigin ? ` ${config.publicOrigin}` : '';
+  return [
+    "default-src 'self'",
+    "base-uri 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${origines}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${origines}`,
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+  ].join(';');
+}
+
 /** The headers helmet sets with the service's policy, recorded from one run of its middleware. */
 export function entetesSecurite(config: Pick<Config, 'publicOrigin'>): Record<string, string> {
   const entetes: Record<string, string> = {};
@@ -75,9 +95,11 @@ export default fp<{ entetes: Record<string, string>; config: Config }>(
       done();
     });
     // A policy for documents only: JSON answers are not pages, and the catalogue's stay as small as can be.
-    app.addHook('onSend', (_req, reply, payload, done) => {
+    const cspConsole = politiqueConsole(config);
+    app.addHook('onSend', (req, reply, payload, done) => {
       if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
         reply.header('permissions-policy', PERMISSIONS);
+        if (req.url.startsWith('/console')) reply.header('content-security-policy', cspConsole);
       }
       done(null, payload);
     });

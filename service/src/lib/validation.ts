@@ -1,5 +1,6 @@
 import { Stream } from 'node:stream';
 import type { FastifyError } from 'fastify';
+import { sansInvisibles } from '@nuvela/contract';
 import { refus } from './errors.ts';
 
 /** How each request member is named to the user. */
@@ -86,6 +87,34 @@ export function cheminAvecNul(valeur: unknown): string | null {
   return null;
 }
 
+/**
+ * Members whose text is kept exactly as sent: secrets and tokens (compared as they are), phone numbers
+ * (their schema refuses an invisible character instead), and photo data.
+ */
+const TEXTES_INTACTS = new Set(['password', 'idToken', 'token', 'phone', 'guestPhone', 'whatsapp', 'data']);
+
+/**
+ * Removes the invisible formatting characters (bidirectional controls, zero-width characters…) from every
+ * text of a parsed JSON body, in place, except the members of TEXTES_INTACTS: what the operator and the
+ * other users read is what is stored. Run after `cheminAvecNul`, which bounds the nesting.
+ */
+export function nettoyerInvisibles(corps: unknown): void {
+  if (!corps || typeof corps !== 'object' || estBinaire(corps)) return;
+  const pile: Record<string, unknown>[] = [corps as Record<string, unknown>];
+  while (pile.length) {
+    const o = pile.pop()!;
+    const tableau = Array.isArray(o);
+    for (const cle of Object.keys(o)) {
+      const v = o[cle];
+      if (typeof v === 'string') {
+        if (tableau || !TEXTES_INTACTS.has(cle)) o[cle] = sansInvisibles(v);
+      } else if (v && typeof v === 'object' && !estBinaire(v)) {
+        pile.push(v as Record<string, unknown>);
+      }
+    }
+  }
+}
+
 export function messageCaractereNul(chemin: string): string {
   return chemin
     ? `${nomDe(chemin)} contient un caractère nul (U+0000) : retire-le.`
@@ -107,6 +136,10 @@ export function messageValidation(err: FastifyError): string {
   }
   const propre = (v as { parentSchema?: { errorMessage?: unknown } }).parentSchema?.errorMessage;
   if (typeof propre === 'string' && v.keyword !== 'type') return propre;
+  // An object names the refusal of each rule: { pattern: '…' }.
+  const parRegle =
+    propre && typeof propre === 'object' ? (propre as Record<string, unknown>)[v.keyword] : null;
+  if (typeof parRegle === 'string') return parRegle;
   const nom = nomDe(v.instancePath);
   switch (v.keyword) {
     case 'type':

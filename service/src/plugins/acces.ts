@@ -1,8 +1,8 @@
 /**
- * Who may call a route, declared on the route itself:
- * `config: { acces: 'compte' | 'hote' | 'operateur' | 'console' }`. The first three take the app's bearer
- * token; 'console' takes only the operator console's cookie session, and the session's CSRF token on every
- * change. The account is looked up when the request arrives, before its body is read, and handed to the
+ * Who may call a route: its `acces` in the contract's route table, given to Fastify as the route's
+ * `config: { acces: 'compte' | 'hote' | 'operateur' | 'console' }` by `route(…)` (infra/routes.ts). The first
+ * three take the app's bearer token; 'console' takes only the operator console's cookie session, and the
+ * session's CSRF token on every change. The account is looked up when the request arrives, before its body is read, and handed to the
  * handler as `req.compte`; its answers are never cached. A route without `acces` is open to anyone.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';

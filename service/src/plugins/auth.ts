@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createRemoteJWKSet, errors as erreursJose, jwtVerify } from 'jose';
+import type * as Jose from 'jose';
 import {
   compteGoogle,
   devenirHote,
@@ -12,12 +12,13 @@ import {
   utilisateurJson,
   verifierIdentifiants,
 } from '../domain/comptes.ts';
+import { sansInvisibles } from '@nuvela/contract';
 import { refus } from '../lib/errors.ts';
 import { compte as compteDe, jetonDe } from './acces.ts';
 import { route } from '../infra/routes.ts';
 
 /** A failure to get Google's keys (network, time-out, an answer that is not a key set), not a bad token. */
-function panneCles(err: unknown): boolean {
+function panneCles(erreursJose: typeof Jose.errors, err: unknown): boolean {
   if (!(err instanceof erreursJose.JOSEError)) return true;
   return (
     err instanceof erreursJose.JWKSTimeout ||
@@ -29,7 +30,9 @@ function panneCles(err: unknown): boolean {
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const s = app.nuvela;
   const { config, maintenant, limites } = s;
-  const cles = config.googleClientId ? createRemoteJWKSet(new URL(config.googleJwksUrl)) : null;
+  // The token library is loaded only where Google sign-in is set up.
+  const jose = config.googleClientId ? await import('jose') : null;
+  const cles = jose ? jose.createRemoteJWKSet(new URL(config.googleJwksUrl)) : null;
 
   app.post('/api/auth/register', route('POST /api/auth/register'), async (req, reply) => {
     // Whether a number is taken is told here: an address may ask only so often.
@@ -44,13 +47,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/api/auth/google', route('POST /api/auth/google'), async (req, reply) => {
-    if (!cles || !config.googleClientId) throw refus(503, MSG.googleAbsent);
+    if (!jose || !cles || !config.googleClientId) throw refus(503, MSG.googleAbsent);
     const attente = limites.connexionParAdresse.reserver(req.ip);
     if (attente > 0) throw refus(429, MSG.tropDeTentatives(attente));
     const role = req.body.role ?? 'guest';
-    let payload: Awaited<ReturnType<typeof jwtVerify>>['payload'] | undefined;
+    let payload: Jose.JWTPayload | undefined;
     try {
-      ({ payload } = await jwtVerify(req.body.idToken, cles, {
+      ({ payload } = await jose.jwtVerify(req.body.idToken, cles, {
         issuer: ['https://accounts.google.com', 'accounts.google.com'],
         audience: config.googleClientId,
         currentDate: maintenant(),
@@ -58,7 +61,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       }));
     } catch (err) {
       // Google's key set could not be fetched or read: the token was not judged, the guest is not at fault.
-      if (panneCles(err)) {
+      if (panneCles(jose.errors, err)) {
         limites.connexionParAdresse.liberer(req.ip);
         req.log.warn({ reason: (err as Error).message }, 'google key set unavailable');
         throw refus(503, MSG.googleInjoignable);
@@ -76,7 +79,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         : typeof payload.email === 'string'
           ? payload.email
           : '';
-    const nomGoogle = n.trim().slice(0, 80) || 'Utilisateur Google';
+    const nomGoogle = sansInvisibles(n).trim().slice(0, 80) || 'Utilisateur Google';
     const { user, cree } = await compteGoogle(s, payload.sub, nomGoogle, role);
     return reply.status(cree ? 201 : 200).send(await ouvrirSession(s, user));
   });

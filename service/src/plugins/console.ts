@@ -26,12 +26,15 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/session', route('POST /api/console/session', '/api/console'), async (req, reply) => {
     const { user, session } = await connecterConsole(s, req.body.phone, req.body.password, req.ip);
     ecrireCookie(s, req, reply, session);
+    // The answer carries the session's CSRF token: no cache may keep it.
+    reply.header('cache-control', 'no-store');
     return { user: utilisateurJson(user), csrf: session.csrf, expiresAt: session.expiresAt.toISOString() };
   });
 
   // The console asks at start-up whether its cookie still holds a session, and gets its CSRF token back.
-  app.get('/session', route('GET /api/console/session', '/api/console'), async (req) => {
+  app.get('/session', route('GET /api/console/session', '/api/console'), async (req, reply) => {
     const c = compte(req);
+    reply.header('cache-control', 'no-store');
     return {
       user: utilisateurJson(c),
       csrf: jetonCsrf(req.cookies[COOKIE_CONSOLE] ?? ''),

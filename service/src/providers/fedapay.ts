@@ -196,19 +196,6 @@ export function prenomNom(nom: string): { firstname: string; lastname: string } 
   return { firstname: mots.slice(0, -1).join(' '), lastname: mots.at(-1)! };
 }
 
-/**
- * The Mobile Money network of a Togolese number, as FedaPay names it: Yas (ex-Togocel, Mixx) or Moov (Flooz).
- * Undefined for a number of neither (a payout is then paid by hand).
- */
-export function reseauTogo(phone: string): 'togocel' | 'moov_tg' | undefined {
-  const d = chiffresTelephone(phone);
-  const local = d.startsWith('228') && d.length === 11 ? d.slice(3) : d.length === 8 ? d : '';
-  const prefixe = local.slice(0, 2);
-  if (['70', '71', '72', '90', '91', '92', '93'].includes(prefixe)) return 'togocel';
-  if (['78', '79', '94', '95', '96', '97', '98', '99'].includes(prefixe)) return 'moov_tg';
-  return undefined;
-}
-
 export function fournisseurFedapay(client: ClientFedapay): FournisseurPaiement {
   return {
     name: 'fedapay',

@@ -12,7 +12,8 @@ export type Paiements = {
   parNom(nom: string): FournisseurPaiement | undefined;
   virements?: FournisseurVirement;
   fedapay?: { webhookSecret: string };
-  nowpayments?: { ipnSecret: string; client: ClientNowpayments };
+  /** `tarif`: the price currency NOWPayments takes (asked at start, then once a day). */
+  nowpayments?: { ipnSecret: string; client: ClientNowpayments; tarif: () => Promise<'xof' | 'eur'> };
 };
 
 export function construirePaiements(config: ConfigPaiements, impose?: FournisseurPaiement): Paiements {
@@ -35,8 +36,9 @@ export function construirePaiements(config: ConfigPaiements, impose?: Fournisseu
   let nowpayments: Paiements['nowpayments'];
   if (config.nowpayments) {
     const client = new ClientNowpayments(config.nowpayments);
-    parNom.set('nowpayments', fournisseurNowpayments(client));
-    nowpayments = { ipnSecret: config.nowpayments.ipnSecret, client };
+    const fournisseur = fournisseurNowpayments(client);
+    parNom.set('nowpayments', fournisseur);
+    nowpayments = { ipnSecret: config.nowpayments.ipnSecret, client, tarif: fournisseur.tarif };
   }
   return {
     bacASable: config.sandbox,

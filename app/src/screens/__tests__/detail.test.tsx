@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Share } from 'react-native';
 
 import { Session } from '../../auth';
+import { partager as partagerDansLeNavigateur } from '../../platform/partage.web';
+import { messageAffiche } from '../../ui/messager';
 import { refNavigation } from '../../ui/navigation';
 import { AMA, bienJson } from '../../__tests__/faux/donnees';
 import { appels, arreter, servir } from '../../__tests__/faux/serviceFaux';
@@ -147,5 +150,72 @@ describe('DetailScreen', () => {
     await fireEvent.press(boutons[boutons.length - 1]);
     const route = refNavigation.getCurrentRoute();
     expect(route?.name === 'Detail' ? route.params.bien.id : null).toBe('d1');
+  });
+
+  it('"Partager" sends the listing’s link through the share sheet, and says so when it cannot', async () => {
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
+    try {
+      await ouvrir({ title: 'Villa Océane', neighborhood: 'Baguida', pricePerNight: 45000 });
+      await fireEvent.press(screen.getByLabelText('Partager'));
+      expect(share).toHaveBeenCalledTimes(1);
+      const [contenu] = share.mock.calls[0];
+      expect(contenu).toEqual({
+        title: 'Villa Océane',
+        message: 'Villa Océane · 45 000 FCFA par nuit · Baguida, Lomé\nhttps://nuvela.tg/bien/d1',
+        url: 'https://nuvela.tg/bien/d1',
+      });
+      expect(messageAffiche()).toBeNull();
+      share.mockRejectedValue(new Error('no activity'));
+      await fireEvent.press(screen.getByLabelText('Partager'));
+      expect(messageAffiche()).toBe('Partage indisponible. Voici le lien : https://nuvela.tg/bien/d1');
+    } finally {
+      share.mockRestore();
+    }
+  });
+});
+
+describe('sharing in a browser', () => {
+  const avant = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    if (avant) Object.defineProperty(globalThis, 'navigator', avant);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+  const lien = { titre: 'T', texte: 'Texte', url: 'https://nuvela.tg/bien/d1' };
+  const naviguer = (n: object) =>
+    Object.defineProperty(globalThis, 'navigator', { value: n, configurable: true });
+
+  it.each<[string, () => object, string, string | null]>([
+    ['the Web Share API', () => ({ share: async () => {} }), 'partage', null],
+    [
+      'closed by the person',
+      () => ({ share: async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })) }),
+      'annule',
+      null,
+    ],
+    [
+      'no share sheet: the link copied',
+      () => ({ clipboard: { writeText: async () => {} } }),
+      'copie',
+      'https://nuvela.tg/bien/d1',
+    ],
+    [
+      'a refused share sheet: copied too',
+      () => ({
+        share: async () => Promise.reject(Object.assign(new Error('x'), { name: 'NotAllowedError' })),
+        clipboard: { writeText: async () => {} },
+      }),
+      'copie',
+      'https://nuvela.tg/bien/d1',
+    ],
+    ['neither', () => ({}), 'echec', null],
+  ])('%s', async (_, nav, issue, copie) => {
+    let copiee: string | null = null;
+    const n = nav() as { clipboard?: { writeText: (t: string) => Promise<void> } };
+    if (n.clipboard) n.clipboard.writeText = async (t) => void (copiee = t);
+    naviguer(n);
+    expect(await partagerDansLeNavigateur(lien)).toBe(issue);
+    expect(copiee).toBe(copie);
   });
 });

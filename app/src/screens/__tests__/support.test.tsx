@@ -28,7 +28,8 @@ import {
   ACCUEIL,
   FAQ,
   PERIODE_SONDAGE_MS,
-  REPONSE_LOCALE,
+  reponseFaq,
+  reponseLocale,
   supportNonLus,
   type Defileur,
 } from '../support';
@@ -318,13 +319,29 @@ describe('the conversation', () => {
     expect(s.local.map((m) => [m.de, m.texte, m.date])).toEqual([
       [ACCUEIL.de, ACCUEIL.texte, null],
       ['client', 'Horaires d’arrivée', null],
-      ['admin', FAQ[0][1], null],
+      ['admin', reponseFaq(FAQ[0][0])!, null],
       ['client', 'horaires d’arrivée', null],
-      ['admin', REPONSE_LOCALE, null],
+      ['admin', reponseLocale(false), null],
       ['client', 'Horaires d’arrivée ?', null],
-      ['admin', REPONSE_LOCALE, null],
+      ['admin', reponseLocale(false), null],
     ]);
     expect(requetes).toHaveLength(0);
+  });
+
+  it('answers carry the operator’s figures and say truly that a signed-out message is not sent', async () => {
+    Reglages.valeurs = { depositPercent: 40, whatsapp: '+228 90 00 00 00' };
+    s.monter();
+    await s._envoyer('Payer par Mobile Money');
+    await s._envoyer('Bonjour, une question');
+    const [, , depot, , locale] = s.local.map((m) => m.texte);
+    expect(depot).toContain('Un acompte de 40 % bloque la réservation');
+    expect(locale).toBe(reponseLocale(true));
+    expect(locale).toContain('n’a pas été envoyé');
+    expect(locale).toContain('WhatsApp');
+    expect(reponseLocale(false)).not.toContain('WhatsApp');
+    // Without the setting, the service's default deposit (30 %), rounded as the booking sheet shows it.
+    expect(reponseFaq('Payer par Mobile Money', {})).toContain('Un acompte de 30 %');
+    expect(reponseFaq('Payer par Mobile Money', { depositPercent: 12.5 })).toContain('Un acompte de 13 %');
   });
 
   it('signed out: the field is emptied by its own send, not by a chip', async () => {
@@ -535,7 +552,7 @@ describe('the support screen', () => {
     // A chip: the question on the right and the answer on the left, at once.
     await fireEvent.press(screen.getByText('Wi-Fi et équipements'));
     expect(screen.getAllByTestId('bulle-client')).toHaveLength(1);
-    expect(visible(FAQ[1][1])).toBe(true);
+    expect(visible(reponseFaq(FAQ[1][0])!)).toBe(true);
   });
 
   it('signed in with an empty conversation: the welcome block; then a message on the right with its time', async () => {
@@ -608,10 +625,10 @@ describe('the support screen', () => {
     const avant = requetes.length;
     await fireEvent.press(screen.getByText('Payer par Mobile Money'));
     await filer();
-    expect(visible(FAQ[2][1])).toBe(true);
+    expect(visible(reponseFaq(FAQ[2][0])!)).toBe(true);
     await fireEvent.press(screen.getByText('Poser une question au support'));
     await filer();
-    expect(visible(FAQ[2][1])).toBe(false);
+    expect(visible(reponseFaq(FAQ[2][0])!)).toBe(false);
     expect(screen.getByTestId('support-saisie').props.value).toBe('Payer par Mobile Money : ');
     expect(requetes.slice(avant).filter((r) => r.methode === 'POST')).toHaveLength(0);
   });
@@ -657,14 +674,14 @@ describe('the support screen', () => {
     });
     await filer();
     expect(visible('Réponse de l’équipe')).toBe(true);
-    expect(visible(FAQ[3][1])).toBe(false);
+    expect(visible(reponseFaq(FAQ[3][0])!)).toBe(false);
     await act(async () => {
       Session.compte = null;
       Session.token = null;
       lever(Session.changements);
     });
     expect(visible('Réponse de l’équipe')).toBe(false);
-    expect(visible(FAQ[3][1])).toBe(true);
+    expect(visible(reponseFaq(FAQ[3][0])!)).toBe(true);
     expect(visible(ACCUEIL.texte)).toBe(true);
   });
 
