@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
@@ -5,6 +6,7 @@ import Svg, { Path, Rect } from 'react-native-svg';
 
 import { ApiException, messageErreur, Points, type CodeDemande, type SessionOuverte } from '../api';
 import { Session } from '../auth';
+import { clientRequetes } from '../donnees/client';
 import { P } from '../palette';
 import { connecterGoogle } from '../platform/google';
 import { BarreTitre } from '../ui/BarreTitre';
@@ -12,7 +14,6 @@ import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { ChampTexte } from '../ui/ChampTexte';
 import { SaisieCode, type Canal } from '../ui/SaisieCode';
 import { useFermerPage, useParamsPage } from '../ui/navigation';
-import { useMonte } from '../ui/useMonte';
 
 export type Role = 'guest' | 'host';
 
@@ -95,13 +96,11 @@ export function _LogoGoogle({ taille = 22 }: { taille?: number }) {
 export function AuthScreen() {
   const params = useParamsPage<'Auth'>();
   const fermer = useFermerPage<'Auth'>();
-  const monte = useMonte();
 
   const [_role, setRole] = useState<Role>(params.role === 'host' ? 'host' : 'guest');
   // The selector stays usable while busy: Google's answer is sent with the role chosen by then.
   const roleChoisi = useRef<Role>(_role);
   const [_inscription, setInscription] = useState<boolean>(params.inscription === true);
-  const [occupe, setOccupe] = useState(false);
   const [nom, setNom] = useState('');
   const [telephone, setTelephone] = useState(PREFIXE);
   const [motDePasse, setMotDePasse] = useState('');
@@ -109,24 +108,51 @@ export function AuthScreen() {
   const [etape, setEtape] = useState<Etape>({ nom: 'formulaire' });
   const [nouveauMdp, setNouveauMdp] = useState('');
 
-  /** Runs one exchange with the service, the page busy meanwhile; a refusal is shown on the page. */
-  async function occuper(travail: () => Promise<void>) {
+  // One way in at a time; what it answers reaches the page only while the page is shown.
+  const entree = useMutation(
+    {
+      mutationFn: async (moyen: () => Promise<SessionOuverte | null>) => {
+        const reponse = await moyen();
+        if (reponse === null) return false;
+        await Session.ouvrir(reponse.token, reponse.user);
+        return true;
+      },
+    },
+    clientRequetes,
+  );
+  // A code sent to the number typed (before a sign-up, or for a forgotten password).
+  const demande = useMutation(
+    {
+      mutationFn: (d: { objet: 'inscription' | 'mot-de-passe'; canal: Canal }) =>
+        Points.demanderCode(telephone.trim(), d.objet, d.canal),
+    },
+    clientRequetes,
+  );
+  const occupe = entree.isPending || demande.isPending;
+
+  /** Signs in through `moyen` (null: given up), then pops with true; a failure is shown under the form. */
+  function _entrer(moyen: () => Promise<SessionOuverte | null>, surErreur?: (e: unknown) => void) {
     setErreur(null);
-    setOccupe(true);
-    try {
-      await travail();
-    } catch (e) {
-      if (monte.current) setErreur(messageErreur(e));
-    } finally {
-      if (monte.current) setOccupe(false);
-    }
+    entree.mutate(moyen, {
+      onSuccess: (ouverte) => {
+        if (ouverte) fermer(true);
+      },
+      onError: (e) => {
+        surErreur?.(e);
+        setErreur(messageErreur(e));
+      },
+    });
   }
 
   function envoyerCode(objet: 'inscription' | 'mot-de-passe', canal: Canal) {
-    return occuper(async () => {
-      const envoi = await Points.demanderCode(telephone.trim(), objet, canal);
-      if (monte.current) setEtape({ nom: 'code', objet, envoi });
-    });
+    setErreur(null);
+    demande.mutate(
+      { objet, canal },
+      {
+        onSuccess: (envoi) => setEtape({ nom: 'code', objet, envoi }),
+        onError: (e) => setErreur(messageErreur(e)),
+      },
+    );
   }
 
   function codeSaisi(objet: 'inscription' | 'mot-de-passe', envoi: CodeDemande, code: string) {
@@ -135,73 +161,45 @@ export function AuthScreen() {
       setEtape({ nom: 'nouveau', envoi, code });
       return;
     }
-    void occuper(async () => {
-      await _ouvrir(
-        await Points.inscription(telephone.trim(), motDePasse, nom.trim(), _role, {
-          verificationId: envoi.verificationId,
-          code,
-        }),
-      );
-    });
+    _entrer(() =>
+      Points.inscription(telephone.trim(), motDePasse, nom.trim(), _role, {
+        verificationId: envoi.verificationId,
+        code,
+      }),
+    );
   }
 
   function enregistrerMotDePasse(envoi: CodeDemande, code: string) {
-    void occuper(async () => {
-      try {
-        await _ouvrir(
-          await Points.nouveauMotDePasse(
-            telephone.trim(),
-            { verificationId: envoi.verificationId, code },
-            nouveauMdp,
-          ),
-        );
-      } catch (e) {
+    _entrer(
+      () =>
+        Points.nouveauMotDePasse(
+          telephone.trim(),
+          { verificationId: envoi.verificationId, code },
+          nouveauMdp,
+        ),
+      (e) => {
         // A refused code is typed again where codes are typed.
-        if (e instanceof ApiException && /code/i.test(e.message) && monte.current) {
+        if (e instanceof ApiException && /code/i.test(e.message)) {
           setEtape({ nom: 'code', objet: 'mot-de-passe', envoi });
         }
-        throw e;
-      }
-    });
+      },
+    );
   }
 
-  async function _ouvrir(reponse: SessionOuverte) {
-    await Session.ouvrir(reponse.token, reponse.user);
-    if (monte.current) fermer(true);
+  function _valider() {
+    const phone = telephone.trim();
+    // The number is proven by a code before the account is made.
+    if (_inscription) envoyerCode('inscription', 'whatsapp');
+    else _entrer(() => Points.connexion(phone, motDePasse));
   }
 
-  async function _valider() {
-    setErreur(null);
-    setOccupe(true);
-    try {
-      const phone = telephone.trim();
-      if (_inscription) {
-        // The number is proven by a code before the account is made.
-        const envoi = await Points.demanderCode(phone, 'inscription', 'whatsapp');
-        if (monte.current) setEtape({ nom: 'code', objet: 'inscription', envoi });
-        return;
-      }
-      await _ouvrir(await Points.connexion(phone, motDePasse));
-    } catch (e) {
-      if (monte.current) setErreur(messageErreur(e));
-    } finally {
-      if (monte.current) setOccupe(false);
-    }
-  }
-
-  async function _google() {
-    setErreur(null);
-    setOccupe(true);
-    try {
+  function _google() {
+    _entrer(async () => {
       const compte = await connecterGoogle();
-      if (compte === null) return;
+      if (compte === null) return null;
       if (!compte.idToken) throw new ApiException('Jeton Google absent');
-      await _ouvrir(await Points.connexionGoogle(compte.idToken, roleChoisi.current));
-    } catch (e) {
-      if (monte.current) setErreur(messageErreur(e));
-    } finally {
-      if (monte.current) setOccupe(false);
-    }
+      return Points.connexionGoogle(compte.idToken, roleChoisi.current);
+    });
   }
 
   function basculer() {
@@ -225,14 +223,14 @@ export function AuthScreen() {
           <ScrollView contentContainerStyle={styles.colonne} keyboardShouldPersistTaps="handled">
             {etape.nom === 'code' ? (
               <SaisieCode
+                key={etape.envoi.verificationId}
                 destinataire={etape.envoi.to}
                 canal={etape.envoi.channel}
                 renvoiApres={etape.envoi.resendAfter}
-                envoiId={etape.envoi.verificationId}
                 occupe={occupe}
                 erreur={erreur}
                 onCode={(code) => codeSaisi(etape.objet, etape.envoi, code)}
-                onRenvoyer={(canal) => void envoyerCode(etape.objet, canal)}
+                onRenvoyer={(canal) => envoyerCode(etape.objet, canal)}
               />
             ) : etape.nom === 'oubli' ? (
               <>
@@ -258,7 +256,7 @@ export function AuthScreen() {
                   </Text>
                 ) : null}
                 <BoutonPlein
-                  onPress={() => void envoyerCode('mot-de-passe', 'whatsapp')}
+                  onPress={() => envoyerCode('mot-de-passe', 'whatsapp')}
                   occupe={occupe}
                   testID="bouton-recevoir-code"
                 >
@@ -363,12 +361,7 @@ export function AuthScreen() {
               {erreur}
             </Text>
           ) : null}
-          <BoutonPlein
-            onPress={() => void _valider()}
-            occupe={occupe}
-            style={styles.principal}
-            testID="bouton-valider"
-          >
+          <BoutonPlein onPress={_valider} occupe={occupe} style={styles.principal} testID="bouton-valider">
             {_inscription ? 'Créer mon compte' : 'Se connecter'}
           </BoutonPlein>
           <View style={styles.separateur}>
@@ -377,7 +370,7 @@ export function AuthScreen() {
             <View style={[styles.ligne, { backgroundColor: P.bord }]} />
           </View>
           <BoutonContour
-            onPress={() => void _google()}
+            onPress={_google}
             disabled={occupe}
             fond={P.carte}
             couleurTexte={P.texte2}

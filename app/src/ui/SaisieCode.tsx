@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { P } from '../palette';
@@ -30,10 +30,8 @@ export function SaisieCode(props: {
   /** Where the code went, in international form. */
   destinataire: string;
   canal: Canal;
-  /** Seconds before another code may be asked; counted from each new `envoiId`. */
+  /** Seconds before another code may be asked, counted from when the screen shows (give each code its `key`). */
   renvoiApres: number;
-  /** Changes with each code sent, restarting the wait. */
-  envoiId: string;
   occupe: boolean;
   erreur: string | null;
   onCode: (code: string) => void;
@@ -41,12 +39,8 @@ export function SaisieCode(props: {
 }) {
   const [code, setCode] = useState('');
   const [reste, setReste] = useState(props.renvoiApres);
-  const onCode = useRef(props.onCode);
-  onCode.current = props.onCode;
 
   useEffect(() => {
-    setCode('');
-    setReste(props.renvoiApres);
     const debut = Date.now();
     const minuteur = setInterval(() => {
       const r = Math.max(0, props.renvoiApres - Math.floor((Date.now() - debut) / 1000));
@@ -54,12 +48,12 @@ export function SaisieCode(props: {
       if (r === 0) clearInterval(minuteur);
     }, 1000);
     return () => clearInterval(minuteur);
-  }, [props.envoiId, props.renvoiApres]);
+  }, [props.renvoiApres]);
 
   function changer(saisi: string) {
     const c = chiffresCode(saisi);
     setCode(c);
-    if (c.length === LONGUEUR_CODE && !props.occupe) onCode.current(c);
+    if (c.length === LONGUEUR_CODE && !props.occupe) props.onCode(c);
   }
 
   const autre: Canal = props.canal === 'whatsapp' ? 'sms' : 'whatsapp';
@@ -96,7 +90,7 @@ export function SaisieCode(props: {
         </Text>
       ) : null}
       <BoutonPlein
-        onPress={() => onCode.current(code)}
+        onPress={() => props.onCode(code)}
         occupe={props.occupe}
         disabled={code.length !== LONGUEUR_CODE}
         testID="bouton-code"

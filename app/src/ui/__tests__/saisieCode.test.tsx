@@ -26,7 +26,6 @@ describe('the code screen', () => {
         destinataire="+22890000001"
         canal="whatsapp"
         renvoiApres={60}
-        envoiId="v-1"
         occupe={false}
         erreur={null}
         onCode={() => {}}
