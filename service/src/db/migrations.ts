@@ -513,6 +513,11 @@ async function derniereFaite(db: Kysely<any>): Promise<string | null> {
   }
 }
 
+/** Whether every migration this version knows has been run on the database. */
+export async function migrationsAJour(db: Kysely<any>, postgres: boolean): Promise<boolean> {
+  return (await derniereFaite(db)) === Object.keys(migrations(postgres)).sort().at(-1);
+}
+
 async function migrerSous(db: Kysely<any>, postgres: boolean): Promise<void> {
   const toutes = migrations(postgres);
   // A database already up to date is told by one read: the migrator's reading of every table cost a tenth of a

@@ -7,6 +7,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Services } from '../context.ts';
+import type { Mesures } from './sante.ts';
 
 export type Tache = {
   nom: string;
@@ -14,8 +15,8 @@ export type Tache = {
   executer: (s: Services, journal: FastifyBaseLogger) => Promise<unknown>;
 };
 
-export default fp<{ taches: Tache[] }>(
-  async (app: FastifyInstance, { taches }) => {
+export default fp<{ taches: Tache[]; mesures?: Mesures }>(
+  async (app: FastifyInstance, { taches, mesures }) => {
     const enCours = new Map<string, Promise<void>>();
     const minuteurs = taches.map((t) => {
       const minuteur = setInterval(() => {
@@ -24,8 +25,14 @@ export default fp<{ taches: Tache[] }>(
         const run = t
           .executer(app.nuvela, app.log)
           .then(
-            () => app.log.info({ job: t.nom, ms: Math.round(performance.now() - debut) }, 'job ran'),
-            (err) => app.log.error({ err, job: t.nom }, `${t.nom} failed`),
+            () => {
+              mesures?.tache(t.nom, true, (performance.now() - debut) / 1000);
+              app.log.info({ job: t.nom, ms: Math.round(performance.now() - debut) }, 'job ran');
+            },
+            (err) => {
+              mesures?.tache(t.nom, false, (performance.now() - debut) / 1000);
+              app.log.error({ err, job: t.nom }, `${t.nom} failed`);
+            },
           )
           .finally(() => enCours.delete(t.nom));
         enCours.set(t.nom, run);
