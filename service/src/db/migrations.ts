@@ -481,6 +481,16 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    // Several instances on one database: which instance last started each background job, and when.
+    '0012_job_runs': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('job_runs')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('started_ms', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -241,6 +241,12 @@ export interface PersonNoteTable {
   created_at: string;
 }
 
+/** The last start of each background job across the instances sharing the database (ms since 1970). */
+export interface JobRunTable {
+  name: string;
+  started_ms: number;
+}
+
 export interface DB {
   users: UserTable;
   tokens: TokenTable;
@@ -256,4 +262,5 @@ export interface DB {
   operator_sessions: OperatorSessionTable;
   audit_log: AuditTable;
   person_notes: PersonNoteTable;
+  job_runs: JobRunTable;
 }
