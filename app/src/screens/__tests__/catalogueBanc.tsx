@@ -9,8 +9,8 @@ import { themePaper } from '../../palette';
 import { coffreMemoire, utiliserCoffre } from '../../platform/coffre';
 import { utiliserGoogle } from '../../platform/google';
 import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
-import { HoteDialogues } from '../../ui/hoteDialogues';
-import { HoteFeuilles } from '../../ui/feuille';
+import { CalqueDialogues } from '../../ui/calqueDialogues';
+import { CalqueFeuilles } from '../../ui/feuille';
 import { refNavigation, suivreEtatNavigation, type ParamsPages } from '../../ui/navigation';
 import { servir } from '../../__tests__/faux/serviceFaux';
 import { AuthScreen } from '../auth';
@@ -45,8 +45,8 @@ export function Banc({
             <Pile.Screen name="Auth" component={AuthScreen} />
           </Pile.Navigator>
         </NavigationContainer>
-        <HoteFeuilles />
-        <HoteDialogues />
+        <CalqueFeuilles />
+        <CalqueDialogues />
       </PaperProvider>
     </SafeAreaProvider>
   );
