@@ -74,7 +74,7 @@ describe('code loaded on first use', () => {
   });
 });
 
-describe('the overlay hosts of the browser build', () => {
+describe('the overlay layers of the browser build', () => {
   async function monter(charger: () => Promise<ComponentType>) {
     const { Calques } = creerCalques(charger);
     await render(

@@ -167,8 +167,8 @@ describe('the update dialog', () => {
     await act(async () => {
       await fin;
     });
-    const hote = new URL(config.origine).host;
-    expect(messageAffiche()).toBe(`Ouvre ${hote}/apk pour télécharger la mise à jour.`);
+    const domaine = new URL(config.origine).host;
+    expect(messageAffiche()).toBe(`Ouvre ${domaine}/apk pour télécharger la mise à jour.`);
   });
 
   it('keeps a version name that is not a plain number inside one path segment', async () => {

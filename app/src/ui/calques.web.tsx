@@ -13,7 +13,7 @@ import { fermerMessage, messageCourant } from './messager';
  * was asked is dismissed, as a tap outside would, and the next one fetches it again.
  */
 
-/** The hosts, with `charger` fetching the code of those loaded later (a parameter for the tests). */
+/** The layers, with `charger` fetching the code of those loaded later (a parameter for the tests). */
 export function creerCalques(charger: () => Promise<ComponentType>) {
   const calques = differe(charger);
   function Calques() {

@@ -18,7 +18,7 @@ import { DetailScreen } from '../detail';
 import { ExploreScreen } from '../explore';
 
 /*
- * A bench for the catalogue screens: the real navigation stack, theme, sheet and dialog hosts, the real sign-in
+ * A bench for the catalogue screens: the real navigation stack, theme, sheet and dialog layers, the real sign-in
  * page, and the fake service of __tests__/faux.
  */
 
