@@ -14,10 +14,11 @@ import { purgerSessionsConsole } from './domain/session-console.ts';
 import erreurs, { erreursHorsRoutes } from './infra/erreurs.ts';
 import { compilateursALaDemande } from './infra/schemas.ts';
 import { journalisation } from './infra/journal.ts';
-import { construireLimites } from './infra/limites.ts';
+import { construireLimites, purgerLimites } from './infra/limites.ts';
 import securite, { entetesSecurite } from './infra/securite.ts';
 import tableRoutes from './infra/routes.ts';
 import taches from './infra/taches.ts';
+import sante, { construireMesures } from './infra/sante.ts';
 import type { FournisseurPaiement } from './providers/provider.ts';
 import { construirePaiements } from './providers/routage.ts';
 import {
@@ -107,13 +108,15 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
         ? await twilioVerification(config.verification.twilio)
         : sandboxVerification((m, d) => app.log.warn(d, m))),
     catalogueChange: (c) => ecouteurs.forEach((f) => f(c)),
-    limites: construireLimites(config.limites, () => maintenant().getTime()),
+    limites: construireLimites(base.db, config.limites, () => maintenant().getTime()),
   };
   app.decorate('nuvela', services);
   app.decorate('surChangementCatalogue', (f: (c?: ChangementCatalogue) => void) => ecouteurs.push(f));
   if (config.seed) await semer(services, { extra: config.seedExtra, log: (m) => app.log.info(m) });
 
   // Infrastructure.
+  const mesures = construireMesures(() => services);
+  await app.register(sante, { mesures, autorises: config.metricsAllow, jeton: config.metricsToken });
   await app.register(securite, { entetes, config });
   await app.register(erreurs);
   // JSON and HTML answers above 1 KB go out compressed: brotli when the client takes it, gzip otherwise.
@@ -153,6 +156,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
 
   // Jobs.
   await app.register(taches, {
+    mesures,
     taches: [
       // Unpaid bookings give their nights back once their hold has run out; ended console sessions, old codes
       // and old counted events go.
@@ -162,6 +166,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
         executer: async (s) => {
           await balayerAttentes(s);
           await purgerSessionsConsole(s);
+          await purgerLimites(s);
           await purgerVerifications(s);
         },
       },

@@ -522,6 +522,30 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    // Several instances on one database: which instance last started each background job, and when.
+    '0013_job_runs': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('job_runs')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('started_ms', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    // The sign-in and lookup limits' counts, shared by the instances: one row per limit and key.
+    '0014_limit_states': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('limit_states')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('expires_ms', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('limit_states_pk', ['name', 'key'])
+          .execute();
+        await db.schema.createIndex('limit_states_expires').on('limit_states').column('expires_ms').execute();
+      },
+    },
   };
 }
 
@@ -552,6 +576,11 @@ async function derniereFaite(db: Kysely<any>): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/** Whether every migration this version knows has been run on the database. */
+export async function migrationsAJour(db: Kysely<any>, postgres: boolean): Promise<boolean> {
+  return (await derniereFaite(db)) === Object.keys(migrations(postgres)).sort().at(-1);
 }
 
 async function migrerSous(db: Kysely<any>, postgres: boolean): Promise<void> {

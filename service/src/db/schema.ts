@@ -276,6 +276,21 @@ export interface LimitHitTable {
   at: number;
 }
 
+/** The last start of each background job across the instances sharing the database (ms since 1970). */
+export interface JobRunTable {
+  name: string;
+  started_ms: number;
+}
+
+/** A limit's count for one key: `{ echecs: [ms…], r: [ms…] }` (failures, reserved attempts' expiry). */
+export interface LimitStateTable {
+  name: string;
+  key: string;
+  state: string;
+  /** When nothing in it counts any more (the sweep removes it). */
+  expires_ms: number;
+}
+
 export interface DB {
   phone_verifications: PhoneVerificationTable;
   limit_hits: LimitHitTable;
@@ -293,4 +308,6 @@ export interface DB {
   operator_sessions: OperatorSessionTable;
   audit_log: AuditTable;
   person_notes: PersonNoteTable;
+  job_runs: JobRunTable;
+  limit_states: LimitStateTable;
 }
