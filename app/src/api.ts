@@ -304,10 +304,9 @@ export const Points = {
     password: string,
     name: string,
     role: DemandeInscription['role'],
-    verification?: CodeSaisi,
+    verification: CodeSaisi,
   ): Promise<SessionOuverte> {
-    const corps: DemandeInscription = { phone, password, name, role };
-    if (verification) corps.verification = verification;
+    const corps: DemandeInscription = { phone, password, name, role, verification };
     return session(await Api.post('/api/auth/register', corps));
   },
 

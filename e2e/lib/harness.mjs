@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { ecranImmobile } from './attendre.mjs';
+import { attendreQue, ecranImmobile } from './attendre.mjs';
 import { verifierAccessibilite } from './axe.mjs';
 import { envAvecCeNode, racine, dossierConsoleWeb, dossierWeb } from '../../scripts/web-build.mjs';
 
@@ -229,6 +229,7 @@ export async function demarrerService({
     }
     await new Promise((r) => setTimeout(r, 150));
   }
+  journaux.set(origine, () => journal);
   return { origine, dataDir, arreter, journal: () => journal };
 }
 
@@ -250,6 +251,43 @@ export async function api(origine, methode, chemin, corps, jeton) {
     // not JSON
   }
   return { statut: r.status, json, texte };
+}
+
+/** The logs of the services this process started, by origin (the sandbox writes its codes there). */
+const journaux = new Map();
+
+/** The last code the service's sandbox wrote to its log for a number (as typed), once it is there. */
+export async function codeDuJournal(service, telephone) {
+  let chiffres = telephone.replace(/\D/g, '');
+  if (chiffres.startsWith('00')) chiffres = chiffres.slice(2);
+  if (chiffres.length === 8) chiffres = `228${chiffres}`;
+  const journal = typeof service === 'string' ? journaux.get(service) : service.journal;
+  let code = null;
+  await attendreQue(
+    () => {
+      for (const ligne of journal().split('\n')) {
+        if (!ligne.includes('sandbox verification code') || !ligne.includes(`"+${chiffres}"`)) continue;
+        code = JSON.parse(ligne).code;
+      }
+      return code !== null;
+    },
+    { message: `a code for ${telephone} in the service's log` },
+  );
+  return code;
+}
+
+/** An account made through the API as the app makes it: a code asked for the number, then the sign-up. */
+export async function inscriptionApi(origine, corps) {
+  const envoi = await api(origine, 'POST', '/api/auth/verifications', {
+    phone: corps.phone,
+    purpose: 'inscription',
+  });
+  if (envoi.statut !== 201) return envoi;
+  const code = await codeDuJournal(origine, corps.phone);
+  return api(origine, 'POST', '/api/auth/register', {
+    ...corps,
+    verification: { verificationId: envoi.json.verificationId, code },
+  });
 }
 
 let compteurTelephone = 0;

@@ -19,7 +19,14 @@ import {
 } from '../lib/app.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
-import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  nouveauTelephone,
+  texteVisible,
+  inscriptionApi,
+} from '../lib/harness.mjs';
 
 const cadreTest = cadre();
 const ouvrir = (options) => cadreTest.ouvrir(options);
@@ -154,7 +161,7 @@ describe('sign-up and sign-in against the real service', () => {
   test('“Mot de passe oublié ?”: number, code received, new password; the older session is revoked', async () => {
     const { origine } = cadreTest.service;
     const telephone = nouveauTelephone();
-    const inscrit = await api(origine, 'POST', '/api/auth/register', {
+    const inscrit = await inscriptionApi(origine, {
       phone: telephone,
       password: 'oublie11',
       name: 'Essi Oubli',
@@ -186,7 +193,7 @@ describe('sign-up and sign-in against the real service', () => {
 
   test('a wrong password shows the service’s message under the form and keeps what was typed', async () => {
     const telephone = nouveauTelephone();
-    const inscrit = await api(cadreTest.service.origine, 'POST', '/api/auth/register', {
+    const inscrit = await inscriptionApi(cadreTest.service.origine, {
       phone: telephone,
       password: 'bonpass1',
       name: 'Yao Test',

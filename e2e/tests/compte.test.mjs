@@ -8,7 +8,14 @@ import { describe, test } from 'node:test';
 import { attendreAccueil, champ, dejaVenu, fondDerriere, remplirConnexion } from '../lib/app.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
-import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  nouveauTelephone,
+  texteVisible,
+  inscriptionApi,
+} from '../lib/harness.mjs';
 
 const cadreTest = cadre();
 const MOT_DE_PASSE = 'secret123';
@@ -16,7 +23,7 @@ const MOT_DE_PASSE = 'secret123';
 /** A guest account made at the service, as the tests' person. */
 async function inscrire(nom = 'Ama Mensah') {
   const telephone = nouveauTelephone();
-  const r = await api(cadreTest.service.origine, 'POST', '/api/auth/register', {
+  const r = await inscriptionApi(cadreTest.service.origine, {
     phone: telephone,
     password: MOT_DE_PASSE,
     name: nom,
