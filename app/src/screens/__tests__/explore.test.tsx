@@ -7,7 +7,15 @@ import { ErreurTransport } from '../../platform/http';
 import { refNavigation } from '../../ui/navigation';
 import { prixAffiche } from '../../ui/format';
 import { CarteBien } from '../explore/carte';
-import { filtrerBiens, ligneCompte, salutation } from '../explore/regles';
+import {
+  filtrerBiens,
+  libelleFiltre,
+  ligneCompte,
+  lirePrix,
+  salutation,
+  totalSejour,
+} from '../explore/regles';
+import { jourEnMots, nuitsEntre, sejourEnMots } from '../jours';
 import { AMA, bienJson, catalogueJson, type BienJson, type Reponses } from '../../__tests__/faux/donnees';
 import { appels, arreter, servir, type Reponse } from '../../__tests__/faux/serviceFaux';
 import { appareilNeuf, Banc } from './catalogueBanc';
@@ -73,6 +81,70 @@ describe('filters', () => {
 
   it('answers the very same list when nothing filters, so the list view sees no change', () => {
     expect(filtrerBiens(biens, { quartier: 'Tous', conciergeSeul: false, recherche: '   ' })).toBe(biens);
+  });
+});
+
+describe('dates, guests and price', () => {
+  const b = (id: string, guests: number, pricePerNight: number, bookedDates: string[] = []) =>
+    Bien.fromJson({ id, title: id, neighborhood: 'Tokoin', guests, pricePerNight, bookedDates });
+  const biens = [
+    b('libre', 2, 20000),
+    // Taken on the night of 1 February only: a stay across the month end meets it.
+    b('fevrier', 4, 30000, ['2027-02-01']),
+    // Taken on the night of departure: that day is not a night of the stay.
+    b('depart', 6, 45000, ['2027-02-02']),
+    b('veille', 2, 15000, ['2027-01-30']),
+  ];
+  const ids = (l: readonly Bien[]) => l.map((x) => x.id);
+  const base = { quartier: 'Tous', conciergeSeul: false, recherche: '' };
+
+  it.each([
+    [
+      '30 Jan for 3 nights crosses the month end and meets 1 Feb (and its own first night)',
+      { arrivee: '2027-01-30', nuits: 3 },
+      0,
+      ['libre', 'depart'],
+    ],
+    [
+      '31 Jan for 2 nights leaves on the taken 2 Feb',
+      { arrivee: '2027-01-31', nuits: 2 },
+      0,
+      ['libre', 'depart', 'veille'],
+    ],
+    ['the same stay for 4 guests', { arrivee: '2027-01-31', nuits: 2 }, 4, ['depart']],
+    ['0 guests filters nothing', null, 0, ['libre', 'fevrier', 'depart', 'veille']],
+    ['guests without dates', null, 5, ['depart']],
+  ])('%s', (_cas, sejour, voyageurs, attendu) => {
+    expect(ids(filtrerBiens(biens, { ...base, sejour, voyageurs }))).toEqual(attendu);
+  });
+
+  it('keeps the nightly prices inside the range, both ends included', () => {
+    expect(ids(filtrerBiens(biens, { ...base, prixMin: 20000, prixMax: 30000 }))).toEqual([
+      'libre',
+      'fevrier',
+    ]);
+    expect(ids(filtrerBiens(biens, { ...base, prixMin: null, prixMax: 15000 }))).toEqual(['veille']);
+  });
+
+  it('reads a price typed with spaces, refuses letters, and takes empty for no bound', () => {
+    expect([lirePrix(' 25 000 '), lirePrix(''), lirePrix('25k')]).toEqual([25000, null, Number.NaN]);
+  });
+
+  it('says the stay in words, counts the stay’s total and labels the chip', () => {
+    const ven = new Date(2027, 0, 8);
+    expect(sejourEnMots(ven, 2)).toBe('du ven. 8 janv. au dim. 10 janv.');
+    expect(jourEnMots(new Date(2027, 1, 1))).toBe('lun. 1 févr.');
+    expect(nuitsEntre(new Date(2027, 0, 30), new Date(2027, 1, 2))).toBe(3);
+    expect(totalSejour(25000, 2, {})).toBe(52500);
+    expect(totalSejour(25000, 2, { guestServiceFee: 10 })).toBe(55000);
+    expect(
+      libelleFiltre({
+        sejour: { arrivee: '2027-01-30', nuits: 1 },
+        voyageurs: 2,
+        prixMin: null,
+        prixMax: null,
+      }),
+    ).toBe('30/1 · 1 nuit · 2 pers.');
   });
 });
 
