@@ -123,6 +123,7 @@ export const ROUTES_OPERATEUR = table({
     statut: 201,
     corpsBrut: true,
   },
+  'POST /releases/:version/withdraw': { parametres: S.VersionARetirer, reponse: S.ListeVersions },
   'GET /audit': { requete: S.FiltreAudit, reponse: S.JournalAudit },
   'GET /search': { requete: O.DemandeRecherche, reponse: O.ResultatsRecherche },
   'GET /people/:id': { parametres: S.Identifiant, reponse: O.FichePersonne },

@@ -606,6 +606,9 @@ export type DemandePublication = Static<typeof DemandePublication>;
 const VersionPubliee = Type.Object({ version: Type.String(), build: Type.Integer() });
 
 export const ReponsePublication = Type.Object({ release: VersionPubliee });
+
+/** The release to withdraw: the one the app offers now, by its version name. */
+export const VersionARetirer = Type.Object({ version: Type.String({ maxLength: 40 }) });
 export type ReponsePublication = Static<typeof ReponsePublication>;
 
 export const PaquetPublie = Type.Object({

@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { aLeTexte, attendreQue, estVisible } from '../lib/attendre.mjs';
+import { verifierAccessibilite } from '../lib/axe.mjs';
 import { connecterConsole, creerOperateur } from '../lib/console.mjs';
 import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
@@ -95,6 +96,7 @@ describe('the operator’s day', () => {
     await estVisible(trouvees.getByRole('link', { name: reservation.id }));
     await estVisible(trouvees.getByText('Libérés · à payer à la main'));
     await capture(page, 'console-recherche');
+    await verifierAccessibilite(page, 'console : recherche');
 
     // From the support conversation to the guest's page, which lists the booking.
     await page.getByRole('link', { name: /^Support/ }).click();
@@ -107,6 +109,7 @@ describe('the operator’s day', () => {
       page.getByTestId('personne-conversation').getByText('mon hôte a-t-il été payé', { exact: false }),
     );
     await capture(page, 'console-personne');
+    await verifierAccessibilite(page, 'console : fiche d’une personne');
 
     // The work to do lists the payout; from there the booking, paid by hand.
     await page.getByRole('link', { name: 'À faire' }).click();
@@ -114,6 +117,7 @@ describe('the operator’s day', () => {
     await page.getByTestId('a-faire-virements').getByRole('link', { name: reservation.id }).click();
     await estVisible(page.getByRole('heading', { name: `Réservation ${reservation.id}` }));
     await estVisible(texteVisible(page, 'Libérés · à payer à la main'));
+    await verifierAccessibilite(page, 'console : réservation à payer à la main');
     await boutonVisible(page, 'Payé à la main').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Payé à la main' }).click();
     await estVisible(texteVisible(page, 'Payé à la main : le versement à l’hôte est enregistré.'));
@@ -150,6 +154,7 @@ describe('the operator’s day', () => {
     await page.getByRole('link', { name: 'Chiffres' }).click();
     await estVisible(page.getByTestId('total-encaisse'));
     await capture(page, 'console-chiffres');
+    await verifierAccessibilite(page, 'console : chiffres');
     const [telechargement] = await Promise.all([
       page.waitForEvent('download'),
       boutonVisible(page, 'Exporter en CSV').click(),
@@ -179,6 +184,7 @@ describe('the operator’s day', () => {
     await page.getByRole('link', { name: 'À faire' }).click();
     await estVisible(page.getByRole('heading', { name: 'À faire' }));
     await capture(page, 'console-tablette-a-faire');
+    await verifierAccessibilite(page, 'console : à faire sur une tablette');
     await page.goto(`/console/reservations/${reservation.id}`);
     await aLeTexte(page.getByRole('heading', { level: 2 }), `Réservation ${reservation.id}`);
     await capture(page, 'console-tablette-reservation');

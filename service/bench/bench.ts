@@ -210,8 +210,22 @@ async function premiereReponse(url: string, debut: number, enfant: ChildProcess)
 }
 
 let profils = 0;
-/** The service as `npm start` runs it, on a prepared data set. */
+/**
+ * The service as `npm start` runs it, on a prepared data set. Started again on another port if it stops before
+ * answering (the free port found may be taken by another program before the service listens on it).
+ */
 async function service(j: Jeu): Promise<Processus> {
+  for (let essai = 1; ; essai++) {
+    try {
+      return await demarrerService(j);
+    } catch (err) {
+      if (essai >= 3) throw err;
+      console.log(`  (the service stopped before answering: started again, ${String(err)})`);
+    }
+  }
+}
+
+async function demarrerService(j: Jeu): Promise<Processus> {
   const port = await portLibre();
   const debut = performance.now();
   const enfant = spawn(

@@ -73,8 +73,8 @@ async function parLots<T>(db: Kysely<DB>, table: keyof DB, lignes: T[], taille =
 export type Volume = { bookings: number; properties: number; guests: number; hosts: number };
 
 /**
- * Fills an empty database. Each property's stays follow one another from `debut` (a paid one holds its
- * nights); a tenth are unpaid or cancelled, the rest paid, released once past.
+ * Fills an empty database. Each property's stays follow one another from `debut` (paid and unpaid ones hold
+ * their nights); a tenth are unpaid or cancelled, the rest paid, released once past.
  */
 export async function remplir(
   db: Kysely<DB>,
@@ -192,7 +192,8 @@ export async function remplir(
       refunded_at: null,
       refund_kind: null,
     });
-    if (statut === 'PAID') {
+    // A paid booking holds its nights; so does an unpaid one until the sweep gives them back.
+    if (statut !== 'CANCELLED') {
       for (let k = 0; k < nombre; k++)
         nuits.push({ property_id: bien.id, night: ajouterJours(arrivee, k), booking_id: id });
       libre.set(bien.id, ajouterJours(arrivee, nombre));

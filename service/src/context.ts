@@ -31,6 +31,8 @@ export type Compte = {
   phone: string;
   role: Role;
   tokenHash: string;
+  /** The account's e-mail, where it was read with the account (null: none given). */
+  email?: string | null;
 };
 
 declare module 'fastify' {

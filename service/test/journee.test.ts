@@ -172,8 +172,8 @@ describe('the operator’s day at 50,000 bookings', () => {
         if (x.payment_status === 'PAID') {
           ajouter(x.paid_at, 'bookings', 1);
           ajouter(x.paid_at, 'collected', x.amount_paid);
-          ajouter(x.balance_collected_at, 'collected', x.amount_collected - x.amount_paid);
         }
+        ajouter(x.balance_collected_at, 'collected', x.amount_collected - x.amount_paid);
         if (x.escrow_status === 'RELEASED') ajouter(x.released_at, 'commission', x.commission + x.guest_fee);
       }
       for (const n of nuits) if (n.payment_status === 'PAID') ajouter(n.night, 'nights', 1);

@@ -258,6 +258,52 @@ describe(
       assert.deepEqual([v.build, v.version], [21, '1.2.18']);
       assert.deepEqual(contenuApk(b), ['Nuvela-1.2.16.apk', 'Nuvela-1.2.18.apk', 'version.json']);
     });
+
+    test('a withdrawn release gives way to the one before it; its name and number stay taken', async () => {
+      const { token } = await operateur(b.app);
+      const retirer = (v: string) => appel(b.app, 'POST', `/api/admin/releases/${v}/withdraw`, { token });
+      const autre = await retirer('1.2.16');
+      assert.deepEqual(
+        [autre.statusCode, autre.corps.message],
+        [409, 'La version 1.2.16 n’est pas celle que l’app propose : seule celle-ci se retire.'],
+      );
+      const r = await retirer('1.2.18');
+      assert.equal(r.statusCode, 200, r.body);
+      assert.deepEqual(r.corps.current, { version: '1.2.16', build: 19 });
+      // The update check offers the earlier one again; the withdrawn package is no longer served.
+      const v = (await appel(b.app, 'GET', `/apk/version.json?t=${Date.now()}`)).corps;
+      assert.deepEqual(
+        [v.build, v.version, v.sha256],
+        [19, '1.2.16', await empreinteFichier(path.join(b.dataDir, 'apk', 'Nuvela-1.2.16.apk'))],
+      );
+      assert.equal((await b.app.inject({ method: 'GET', url: '/apk/Nuvela-1.2.18.apk' })).statusCode, 404);
+      const journal = (await appel(b.app, 'GET', '/api/admin/audit', { token })).corps.entries;
+      assert.deepEqual(
+        [journal[0].action, journal[0].targetId, journal[0].detail.offered],
+        ['release.withdraw', '1.2.18', { version: '1.2.16', build: 19 }],
+      );
+      // Phones that installed 1.2.18 (build 21) only move to a higher number, under a new name.
+      for (const [versionName, versionCode, message] of [
+        ['1.2.18', 22, /La version 1\.2\.18 a été retirée/],
+        ['1.2.19', 21, /pas au-dessus de celui d’une version retirée \(21\)/],
+      ] as const) {
+        await assert.rejects(
+          publierFichier(b.dataDir, await a.paquet(cle, { versionCode, versionName })),
+          message,
+        );
+      }
+      await publierFichier(b.dataDir, await a.paquet(cle, { versionCode: 22, versionName: '1.2.19' }));
+      // Nothing earlier with the same key than the first release: it cannot be withdrawn to nothing.
+      assert.equal((await retirer('1.2.19')).statusCode, 200);
+      const seul = await retirer('1.2.16');
+      assert.deepEqual(
+        [seul.statusCode, seul.corps.message],
+        [
+          409,
+          'Aucune version antérieure à 1.2.16 à proposer de nouveau : publie plutôt une version corrigée.',
+        ],
+      );
+    });
   },
 );
 

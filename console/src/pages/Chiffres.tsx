@@ -97,6 +97,8 @@ export function PageChiffres() {
                     data={donnees}
                     dataKey="periode"
                     valueFormatter={(v) => fcfa(v)}
+                    // The axis in thousands, so that its labels keep to one line.
+                    yAxisProps={{ tickFormatter: (v: number) => `${fcfa(v / 1000).replace(' FCFA', '')} k` }}
                     withLegend
                     series={[
                       { name: 'collected', label: 'Encaissé', color: 'marine.9' },

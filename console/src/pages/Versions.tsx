@@ -12,11 +12,12 @@ import {
   TextInput,
 } from '@mantine/core';
 import { useForm } from '@mantine/form';
+import { modals } from '@mantine/modals';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { appel, envoyerFichier, requete } from '../api.ts';
 import { moment, taille, verifierVersion } from '../regles.ts';
-import type { Version } from '../types.ts';
+import type { Version, Versions } from '../types.ts';
 import { echec, Entete, succes, Charge } from '../ui/commun.tsx';
 import { Tableau } from '../ui/Tableau.tsx';
 
@@ -52,6 +53,20 @@ export function PageVersions() {
   const form = useForm<Formulaire>({
     initialValues: { fichier: null, version: '', build: '' },
     validate: (v) => verifierVersion(v),
+  });
+  const retrait = useMutation({
+    mutationFn: (version: string) =>
+      appel<Versions>('POST', `/releases/${encodeURIComponent(version)}/withdraw`),
+    onSuccess: (r, version) => {
+      client.setQueryData(['versions'], r);
+      client.invalidateQueries({ queryKey: ['journal'] });
+      succes(
+        r.current
+          ? `Version ${version} retirée : l’app propose de nouveau la version ${r.current.version} (build ${r.current.build}).`
+          : `Version ${version} retirée.`,
+      );
+    },
+    onError: echec,
   });
   const envoi = useMutation({
     mutationFn: (v: { fichier: File; version: string; build: number }) =>
@@ -121,11 +136,38 @@ export function PageVersions() {
         <Charge requete={q}>
           {(d) => (
             <>
-              <Text p="md" size="sm">
-                {actuelle
-                  ? `L’app propose la version ${actuelle.version} (build ${actuelle.build}).`
-                  : 'Aucune version n’est encore publiée.'}
-              </Text>
+              <Group p="md" justify="space-between">
+                <Text size="sm">
+                  {actuelle
+                    ? `L’app propose la version ${actuelle.version} (build ${actuelle.build}).`
+                    : 'Aucune version n’est encore publiée.'}
+                </Text>
+                {actuelle && d.releases.length > 1 ? (
+                  <Button
+                    variant="light"
+                    color="red"
+                    size="xs"
+                    loading={retrait.isPending}
+                    onClick={() =>
+                      modals.openConfirmModal({
+                        title: `Retirer la version ${actuelle.version}`,
+                        children: (
+                          <Text size="sm">
+                            L’app ne la proposera plus et proposera de nouveau la version précédente. Les
+                            téléphones qui l’ont déjà installée la gardent jusqu’à la prochaine version, qui
+                            devra porter un nouveau nom et un numéro de build plus haut.
+                          </Text>
+                        ),
+                        labels: { confirm: 'Retirer cette version', cancel: 'Retour' },
+                        confirmProps: { color: 'red' },
+                        onConfirm: () => retrait.mutate(actuelle.version),
+                      })
+                    }
+                  >
+                    Retirer cette version
+                  </Button>
+                ) : null}
+              </Group>
               <Tableau
                 donnees={d.releases}
                 colonnes={colonnes}

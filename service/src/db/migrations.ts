@@ -445,12 +445,17 @@ function migrations(postgres: boolean): Record<string, Migration> {
         for (const [nom, table, colonnes] of [
           ['bookings_check_in', 'bookings', ['check_in', 'payment_status']],
           ['bookings_refund_due', 'bookings', ['refund_due']],
-          ['bookings_paid_at', 'bookings', ['paid_at']],
-          ['bookings_released_at', 'bookings', ['released_at']],
-          ['bookings_balance_collected_at', 'bookings', ['balance_collected_at']],
-          ['booked_nights_night', 'booked_nights', ['night']],
+          // The figures read these alone (each index holds the columns summed).
+          ['bookings_paid_at', 'bookings', ['payment_status', 'paid_at', 'amount_paid']],
+          ['bookings_released_at', 'bookings', ['escrow_status', 'released_at', 'commission', 'guest_fee']],
+          [
+            'bookings_balance_collected_at',
+            'bookings',
+            ['balance_collected_at', 'amount_collected', 'amount_paid'],
+          ],
+          ['booked_nights_night', 'booked_nights', ['night', 'property_id']],
           ['payouts_status', 'payouts', ['status', 'created_at']],
-          ['payouts_updated_at', 'payouts', ['updated_at']],
+          ['payouts_paid', 'payouts', ['status', 'updated_at', 'amount']],
         ] as const) {
           await db.schema
             .createIndex(nom)

@@ -1,11 +1,11 @@
 /**
  * The business at a glance: bookings, nights sold, money collected, commission earned and paid out, by week or
  * month, with the money held in escrow now and the occupancy by neighbourhood. Computed by the database (one
- * grouped query per figure over indexed dates); dates are Lomé's, which keeps UTC.
+ * query per figure, summed by day over indexed dates); dates are Lomé's, which keeps UTC.
  */
 import { QUARTIERS } from '@nuvela/contract';
 import type { Chiffres, LigneChiffres, Periode } from '@nuvela/contract/operateur';
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Services } from '../context.ts';
 import { ajouterJours, aujourdhui, ecartJours } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
@@ -29,14 +29,6 @@ function moisAvant(debut: string, n: number): string {
 
 function suivante(debut: string, periode: Periode): string {
   return periode === 'week' ? ajouterJours(debut, 7) : moisAvant(debut, -1);
-}
-
-/** The same period key, computed by the database from a date or an ISO instant stored as text. */
-function cle(s: Services, colonne: RawBuilder<unknown>, periode: Periode): RawBuilder<string> {
-  if (periode === 'month') return sql<string>`substr(${colonne}, 1, 7) || '-01'`;
-  return s.base.postgres
-    ? sql<string>`to_char(date_trunc('week', substr(${colonne}, 1, 10)::date), 'YYYY-MM-DD')`
-    : sql<string>`date(substr(${colonne}, 1, 10), 'weekday 0', '-6 days')`;
 }
 
 export async function chiffres(
@@ -63,19 +55,28 @@ export async function chiffres(
   const depuis = `${from}T00:00:00.000Z`;
   const avant = `${ajouterJours(to, 1)}T00:00:00.000Z`;
 
-  const parPeriode = async (requete: Promise<{ k: string; n: unknown }[]>) =>
-    new Map((await requete).map((r) => [r.k, Number(r.n ?? 0)]));
-  const k = (c: string) => cle(s, sql.ref(c), periode);
+  // The database sums by day (a few hundred rows at most); the days are then added up into their period.
+  const parPeriode = async (requete: Promise<{ k: string; n: unknown }[]>) => {
+    const m = new Map<string, number>();
+    for (const r of await requete) {
+      const d = debutPeriode(r.k, periode);
+      m.set(d, (m.get(d) ?? 0) + Number(r.n ?? 0));
+    }
+    return m;
+  };
+  const k = (c: string) => sql<string>`substr(${sql.ref(c)}, 1, 10)`;
 
   const [
     reservations,
     encaisseAuPaiement,
     encaisseSolde,
-    nuits,
+    nuitsTenues,
+    nuitsEnAttente,
     commission,
     verse,
     sequestre,
     occupation,
+    occupationEnAttente,
     enLigne,
   ] = await Promise.all([
     parPeriode(
@@ -88,7 +89,8 @@ export async function chiffres(
         .groupBy('k')
         .execute(),
     ),
-    // What came in with the booking's payment, then a deposit booking's balance when it was received.
+    // What came in with the booking's payment, then a deposit booking's balance when it was received (whatever
+    // became of the booking since: the money came in).
     parPeriode(
       db
         .selectFrom('bookings')
@@ -103,18 +105,28 @@ export async function chiffres(
       db
         .selectFrom('bookings')
         .select([k('balance_collected_at').as('k'), sql<number>`sum(amount_collected - amount_paid)`.as('n')])
-        .where('payment_status', '=', 'PAID')
         .where('balance_collected_at', '>=', depuis)
         .where('balance_collected_at', '<', avant)
         .groupBy('k')
         .execute(),
     ),
+    // Nights held, less those of unpaid bookings (a hold lasts minutes: few rows), read on the nights' index
+    // alone rather than joining every night to its booking.
     parPeriode(
       db
-        .selectFrom('booked_nights as n')
-        .innerJoin('bookings as b', 'b.id', 'n.booking_id')
+        .selectFrom('booked_nights')
+        .select([k('night').as('k'), sql<number>`count(*)`.as('n')])
+        .where('night', '>=', from)
+        .where('night', '<=', to)
+        .groupBy('k')
+        .execute(),
+    ),
+    parPeriode(
+      db
+        .selectFrom('bookings as b')
+        .innerJoin('booked_nights as n', 'n.booking_id', 'b.id')
         .select([k('n.night').as('k'), sql<number>`count(*)`.as('n')])
-        .where('b.payment_status', '=', 'PAID')
+        .where('b.payment_status', '=', 'PENDING')
         .where('n.night', '>=', from)
         .where('n.night', '<=', to)
         .groupBy('k')
@@ -147,11 +159,25 @@ export async function chiffres(
       .where('escrow_status', '=', 'HELD')
       .executeTakeFirstOrThrow(),
     db
-      .selectFrom('booked_nights as n')
-      .innerJoin('bookings as b', 'b.id', 'n.booking_id')
-      .innerJoin('properties as p', 'p.id', 'n.property_id')
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('booked_nights')
+          .select(['property_id', sql<number>`count(*)`.as('n')])
+          .where('night', '>=', from)
+          .where('night', '<=', to)
+          .groupBy('property_id')
+          .as('x'),
+      )
+      .innerJoin('properties as p', 'p.id', 'x.property_id')
+      .select(['p.neighborhood', sql<number>`sum(x.n)`.as('n')])
+      .groupBy('p.neighborhood')
+      .execute(),
+    db
+      .selectFrom('bookings as b')
+      .innerJoin('booked_nights as n', 'n.booking_id', 'b.id')
+      .innerJoin('properties as p', 'p.id', 'b.property_id')
       .select(['p.neighborhood', sql<number>`count(*)`.as('n')])
-      .where('b.payment_status', '=', 'PAID')
+      .where('b.payment_status', '=', 'PENDING')
       .where('n.night', '>=', from)
       .where('n.night', '<=', to)
       .groupBy('p.neighborhood')
@@ -167,13 +193,16 @@ export async function chiffres(
   const rows: LigneChiffres[] = debuts.map((d) => ({
     start: d,
     bookings: reservations.get(d) ?? 0,
-    nights: nuits.get(d) ?? 0,
+    nights: (nuitsTenues.get(d) ?? 0) - (nuitsEnAttente.get(d) ?? 0),
     collected: (encaisseAuPaiement.get(d) ?? 0) + (encaisseSolde.get(d) ?? 0),
     commission: commission.get(d) ?? 0,
     paidOut: verse.get(d) ?? 0,
   }));
   const jours = ecartJours(from, to) + 1;
-  const vendues = new Map(occupation.map((o) => [o.neighborhood, Number(o.n)]));
+  const enAttente = new Map(occupationEnAttente.map((o) => [o.neighborhood, Number(o.n)]));
+  const vendues = new Map(
+    occupation.map((o) => [o.neighborhood, Number(o.n) - (enAttente.get(o.neighborhood) ?? 0)]),
+  );
   const offerts = new Map(enLigne.map((o) => [o.neighborhood, Number(o.n)]));
   return {
     period: periode,

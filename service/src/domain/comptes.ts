@@ -119,7 +119,7 @@ const compteDuHash = requeteFixe((db, v: { hash: string }) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['users.id', 'users.name', 'users.phone', 'users.role', 'tokens.expires_at'])
+    .select(['users.id', 'users.name', 'users.phone', 'users.role', 'users.email', 'tokens.expires_at'])
     .where('tokens.token_hash', '=', v.hash),
 );
 
@@ -128,7 +128,14 @@ export async function compteDuJeton(db: Kysely<DB>, jeton: string, maintenant: D
   const hash = hacherJeton(jeton);
   const [ligne] = (await compteDuHash(db, { hash })).rows;
   if (!ligne || ligne.expires_at <= maintenant.getTime()) return null;
-  return { id: ligne.id, name: ligne.name, phone: ligne.phone, role: ligne.role, tokenHash: hash };
+  return {
+    id: ligne.id,
+    name: ligne.name,
+    phone: ligne.phone,
+    role: ligne.role,
+    tokenHash: hash,
+    email: ligne.email,
+  };
 }
 
 export function utilisateurJson(u: {

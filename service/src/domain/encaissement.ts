@@ -205,19 +205,25 @@ const paiementEnAttente = requeteFixe(
 export async function lancerPaiement(
   s: Caisse,
   p: PaymentTable,
-  b: Pick<BookingTable, 'id' | 'guest_name' | 'guest_phone'>,
+  b: Pick<BookingTable, 'id' | 'guest_name' | 'guest_phone'> & {
+    /** The e-mail of the booking's account when the caller already has it (else it is read). */
+    guestEmail?: string | null;
+  },
   origine: string,
   avec?: (trx: Transaction<DB>, paymentUrl: string) => Promise<unknown>,
 ): Promise<{ paymentUrl: string }> {
   const fournisseur = s.paiements.parNom(p.provider);
   try {
     if (!fournisseur) throw new RefusFournisseur(`provider ${p.provider} is not configured`, 503);
-    const compte = await s.db
-      .selectFrom('bookings')
-      .innerJoin('users', 'users.id', 'bookings.user_id')
-      .select('users.email')
-      .where('bookings.id', '=', b.id)
-      .executeTakeFirst();
+    const compte =
+      b.guestEmail !== undefined
+        ? { email: b.guestEmail }
+        : await s.db
+            .selectFrom('bookings')
+            .innerJoin('users', 'users.id', 'bookings.user_id')
+            .select('users.email')
+            .where('bookings.id', '=', b.id)
+            .executeTakeFirst();
     const r = await fournisseur.demarrer({
       reference: p.ref,
       bookingId: b.id,

@@ -129,9 +129,11 @@ export async function verifierAttentes(
 ): Promise<void> {
   const { pendingBookingsMax, pendingNightsMax } = s.config.limites;
   if (s.base.postgres) {
-    for (const cle of [`compte:${p.userId}`, `tel:${p.digits}`].sort()) {
-      await sql`select pg_advisory_xact_lock(hashtext(${cle}))`.execute(trx);
-    }
+    const [a, b] = [`compte:${p.userId}`, `tel:${p.digits}`].sort();
+    // Both in one statement, always in this order (a select list is evaluated from left to right).
+    await sql`select pg_advisory_xact_lock(hashtext(${a})), pg_advisory_xact_lock(hashtext(${b}))`.execute(
+      trx,
+    );
   }
   // A few rows are read, enough to decide whatever an account holds: every booking has one night at least.
   // Those of the account and those of the number, each booking once: when either list is cut short, the two

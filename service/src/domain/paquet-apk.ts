@@ -68,6 +68,26 @@ export function dossierApk(dataDir: string): string {
   return path.join(dataDir, 'apk');
 }
 
+/** Where withdrawn packages go, out of what the service serves, with the list of what was withdrawn. */
+export function dossierRetraits(dataDir: string): string {
+  return path.join(dataDir, 'apk-retirees');
+}
+
+/** A withdrawn release: its name and number stay taken (phones may hold that package). */
+export type Retrait = { version: string; build: number; withdrawnAt: string };
+
+export async function lireRetraits(dataDir: string): Promise<Retrait[]> {
+  try {
+    const v: unknown = JSON.parse(
+      await fs.promises.readFile(path.join(dossierRetraits(dataDir), 'retraits.json'), 'utf8'),
+    );
+    return Array.isArray(v) ? (v as Retrait[]) : [];
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+}
+
 /** Where packages being received are written, inside the data folder (so that publishing only renames). */
 export function dossierTemporaire(dataDir: string): string {
   return path.join(dataDir, 'tmp');
@@ -668,6 +688,22 @@ async function publierSeul(dataDir: string, recu: string, options: OptionsPublic
   await fs.promises.mkdir(dossier, { recursive: true });
   return avecVerrou(dossier, async () => {
     const publiee = await lireVersionPubliee(dataDir);
+    // A withdrawn release keeps its name and number: phones that installed it are only offered a higher one.
+    const retraits = await lireRetraits(dataDir);
+    const retire = retraits.find((r) => r.version === paquet.versionName);
+    if (retire) {
+      throw new ErreurPaquet(
+        `La version ${retire.version} a été retirée : donne à ce paquet un nouveau nom de version.`,
+        409,
+      );
+    }
+    const plusHaut = Math.max(0, ...retraits.map((r) => r.build));
+    if (paquet.versionCode <= plusHaut) {
+      throw new ErreurPaquet(
+        `Ce paquet porte le numéro de version ${paquet.versionCode}, qui n’est pas au-dessus de celui d’une version retirée (${plusHaut}) : des téléphones l’ont peut-être installée.`,
+        409,
+      );
+    }
     if (publiee && paquet.versionCode <= publiee.build) {
       throw new ErreurPaquet(
         `Ce paquet porte le numéro de version ${paquet.versionCode}, qui n’est pas au-dessus de celui déjà publié (${publiee.build}, version ${publiee.version || 'sans nom'}).`,
@@ -737,4 +773,68 @@ async function deplacerAtomique(source: string, cible: string): Promise<void> {
     }
   }
   await synchroniserDossier(path.dirname(cible));
+}
+
+/**
+ * Withdraws the release version.json names: the highest package published before it (same signing key, a lower
+ * number) is offered again, written to version.json first; the withdrawn package then leaves the folder the
+ * service serves, and its name and number stay taken. Refused when no earlier package remains to offer.
+ */
+export function retirerVersion(
+  dataDir: string,
+  version: string,
+  now: () => Date = () => new Date(),
+): Promise<{ retiree: FichierVersion; proposee: FichierVersion }> {
+  return enFile(async () => {
+    const dossier = dossierApk(dataDir);
+    await fs.promises.mkdir(dossier, { recursive: true });
+    return avecVerrou(dossier, async () => {
+      const publiee = await lireVersionPubliee(dataDir);
+      if (!publiee || publiee.version !== version) {
+        throw new ErreurPaquet(
+          `La version ${version} n’est pas celle que l’app propose : seule celle-ci se retire.`,
+          409,
+        );
+      }
+      let precedent: { paquet: PaquetAndroid; fichier: string } | null = null;
+      for (const nom of await fs.promises.readdir(dossier)) {
+        if (!/^Nuvela-.+\.apk$/.test(nom) || nom === `Nuvela-${version}.apk`) continue;
+        const fichier = path.join(dossier, nom);
+        const paquet = await verifierPaquet(fichier).catch(() => null);
+        if (
+          paquet &&
+          paquet.versionCode < publiee.build &&
+          paquet.certificatSha256 === publiee.certificateSha256 &&
+          (!precedent || paquet.versionCode > precedent.paquet.versionCode)
+        )
+          precedent = { paquet, fichier };
+      }
+      if (!precedent) {
+        throw new ErreurPaquet(
+          `Aucune version antérieure à ${version} à proposer de nouveau : publie plutôt une version corrigée.`,
+          409,
+        );
+      }
+      const proposee: FichierVersion = {
+        build: precedent.paquet.versionCode,
+        version: precedent.paquet.versionName,
+        size: precedent.paquet.taille,
+        sha256: precedent.paquet.sha256,
+        certificateSha256: precedent.paquet.certificatSha256,
+        publishedAt: now().toISOString(),
+      };
+      await ecrireAtomique(path.join(dossier, 'version.json'), `${JSON.stringify(proposee, null, 2)}\n`);
+      const retraits = dossierRetraits(dataDir);
+      await fs.promises.mkdir(retraits, { recursive: true });
+      const liste = await lireRetraits(dataDir);
+      liste.push({ version, build: publiee.build, withdrawnAt: now().toISOString() });
+      await ecrireAtomique(path.join(retraits, 'retraits.json'), `${JSON.stringify(liste, null, 2)}\n`);
+      await fs.promises
+        .rename(path.join(dossier, `Nuvela-${version}.apk`), path.join(retraits, `Nuvela-${version}.apk`))
+        .catch((e: NodeJS.ErrnoException) => {
+          if (e.code !== 'ENOENT') throw e;
+        });
+      return { retiree: publiee, proposee };
+    });
+  });
 }

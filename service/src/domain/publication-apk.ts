@@ -6,7 +6,13 @@ import type { ListeVersions } from '@nuvela/contract/schemas';
 import type { Compte, Services } from '../context.ts';
 import { refus } from '../lib/errors.ts';
 import { auditer } from './audit.ts';
-import { dossierApk, lireVersionPubliee, publierPaquet, recevoirPaquet } from './paquet-apk.ts';
+import {
+  dossierApk,
+  lireVersionPubliee,
+  publierPaquet,
+  recevoirPaquet,
+  retirerVersion,
+} from './paquet-apk.ts';
 
 /**
  * What the console publishes: the package as it arrives (the request's body, or nothing), and the version
@@ -93,4 +99,21 @@ export async function publierVersion(s: Services, operateur: Compte, v: Nouvelle
     },
   );
   return { version: publiee.version, build: publiee.build };
+}
+
+/** The release the app offers, withdrawn: the one before it is offered again; written to the audit trail. */
+export async function retirerVersionPubliee(s: Services, operateur: Compte, version: string) {
+  const { retiree, proposee } = await retirerVersion(s.config.dataDir, version, s.maintenant);
+  await auditer(
+    s.db,
+    operateur,
+    'release.withdraw',
+    { type: 'release', id: retiree.version },
+    s.maintenant(),
+    {
+      build: retiree.build,
+      offered: { version: proposee.version, build: proposee.build },
+    },
+  );
+  return versionsPubliees(s);
 }

@@ -168,8 +168,12 @@ export async function creerReservation(
     const paiement = paiementSejour(ligne, fournisseur.name, ici);
     // Kept on the booking too, in the same write, so that the guest can come back to the payment page
     // while the nights are held.
-    ({ paymentUrl } = await lancerPaiement(s, paiement, ligne, contexte.origine, (trx, url) =>
-      noterPagePaiement(trx, { id: ligne!.id, url }),
+    ({ paymentUrl } = await lancerPaiement(
+      s,
+      paiement,
+      { ...ligne, guestEmail: compte.email },
+      contexte.origine,
+      (trx, url) => noterPagePaiement(trx, { id: ligne!.id, url }),
     ));
   } catch (err) {
     contexte.journal.error({ err }, 'payment provider failed');

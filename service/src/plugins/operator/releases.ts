@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { MSG_PAQUET_TROP_GROS, TAILLE_MAX_APK } from '../../domain/paquet-apk.ts';
-import { publierVersion, versionsPubliees } from '../../domain/publication-apk.ts';
+import { publierVersion, retirerVersionPubliee, versionsPubliees } from '../../domain/publication-apk.ts';
 import { refus } from '../../lib/errors.ts';
 import { compte } from '../acces.ts';
 import type { OptionsOperateur } from './index.ts';
@@ -12,6 +12,9 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, { acces 
   const s = app.nuvela;
 
   app.get('/releases', routeOperateur('GET /releases', acces), () => versionsPubliees(s));
+  app.post('/releases/:version/withdraw', routeOperateur('POST /releases/:version/withdraw', acces), (req) =>
+    retirerVersionPubliee(s, compte(req), req.params.version),
+  );
 
   app.register(async (instance) => {
     const envoi = instance.withTypeProvider<TypeBoxTypeProvider>();
