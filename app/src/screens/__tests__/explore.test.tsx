@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Session } from '../../auth';
 import { Bien, Reglages } from '../../models';
 import { ErreurTransport } from '../../platform/http';
+import { messageAffiche } from '../../ui/messager';
 import { refNavigation } from '../../ui/navigation';
 import { prixAffiche } from '../../ui/format';
 import { CarteBien } from '../explore/carte';
@@ -12,10 +13,11 @@ import {
   libelleFiltre,
   ligneCompte,
   lirePrix,
+  MSG_PRIX,
   salutation,
   totalSejour,
 } from '../explore/regles';
-import { jourEnMots, nuitsEntre, sejourEnMots } from '../jours';
+import { _jour, ajouterJours, aujourdhui, jourEnMots, nuitsEntre, sejourEnMots } from '../jours';
 import { AMA, bienJson, catalogueJson, type BienJson, type Reponses } from '../../__tests__/faux/donnees';
 import { appels, arreter, servir, type Reponse } from '../../__tests__/faux/serviceFaux';
 import { appareilNeuf, Banc } from './catalogueBanc';
@@ -207,6 +209,64 @@ describe('ExploreScreen', () => {
     } finally {
       Reglages.changements.removeListener(ecouter);
     }
+  });
+
+  it('keeps, for the dates and guests chosen on the chip’s calendar, the free properties with room, priced for the stay', async () => {
+    const j = (n: number) => ajouterJours(aujourdhui(), n);
+    const [a, d] = [j(10), j(12)];
+    servir({
+      'GET /api/properties': catalogue([
+        bienJson('libre', { guests: 4, pricePerNight: 25000 }),
+        bienJson('prise', { guests: 4, bookedDates: [_jour(j(11))] }),
+        bienJson('petit', { guests: 1 }),
+      ]),
+    });
+    await render(<Banc />);
+    await screen.findByTestId('carte-libre');
+    await fireEvent.press(screen.getByTestId('pastille-dates'));
+    await fireEvent.press(await screen.findByTestId('sejour-dates'));
+    const jourCal = (x: Date) =>
+      `react-native-paper-dates-day-${x.getFullYear()}-${x.getMonth()}-${x.getDate()}`;
+    // The calendar draws its months once it knows its size.
+    await screen.findByTestId('react-native-paper-dates-save');
+    type Noeud = { props?: { onLayout?: unknown }; children?: readonly unknown[] };
+    const mesures: Noeud[] = [];
+    const parcourir = (n: unknown) => {
+      if (!n || typeof n !== 'object') return;
+      const x = n as Noeud;
+      if (typeof x.props?.onLayout === 'function') mesures.push(x);
+      for (const c of x.children ?? []) parcourir(c);
+    };
+    parcourir(screen.root);
+    for (const v of mesures) {
+      await fireEvent(v as never, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } },
+      });
+    }
+    await fireEvent.press(await screen.findByTestId(jourCal(a)));
+    await fireEvent.press(screen.getByTestId(jourCal(d)));
+    await fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    expect(await screen.findByText(`${sejourEnMots(a, 2)} · 2 nuits`)).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('sejour-plus'));
+    await fireEvent.press(screen.getByTestId('sejour-plus'));
+    await fireEvent.press(screen.getByTestId('sejour-appliquer'));
+    await attendreCartes(['carte-libre']);
+    // 2 nights at 25 000 and the 5 % fee.
+    expect(screen.getByTestId('prix-carte')).toHaveTextContent('52 500 FCFA · 2 nuits');
+    expect(screen.getByTestId('pastille-dates')).toHaveTextContent(
+      new RegExp(`${a.getDate()}/${a.getMonth() + 1} · 2 nuits · 2 pers\\.$`),
+    );
+
+    // A min above the max is refused in words, the sheet keeping what was typed.
+    await fireEvent.press(screen.getByTestId('pastille-dates'));
+    await fireEvent.changeText(await screen.findByTestId('sejour-prix-min'), '30000');
+    await fireEvent.changeText(screen.getByTestId('sejour-prix-max'), '20000');
+    await fireEvent.press(screen.getByTestId('sejour-appliquer'));
+    expect(messageAffiche()).toBe(MSG_PRIX);
+    expect(screen.getByTestId('sejour-prix-min').props.value).toBe('30000');
+    await fireEvent.press(screen.getByTestId('sejour-effacer'));
+    await attendreCartes(['carte-libre', 'carte-prise', 'carte-petit']);
+    expect(screen.getAllByTestId('prix-carte')[0]).toHaveTextContent('25 000 FCFA /nuit');
   });
 
   it('narrows with the chips and the search; the header still counts the whole catalogue', async () => {

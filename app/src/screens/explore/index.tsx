@@ -43,6 +43,7 @@ import { champSansContour } from '../../ui/styleWeb';
 import { controleTirage, ZoneTirage } from '../../ui/Tirage';
 import { VueErreur } from '../../ui/VueErreur';
 import { CarteBien, geometrieCarte, PlaceCarte } from './carte';
+import { chargerSejour } from './chargerSejour';
 import { RangeePastilles } from './pastilles';
 import { MESSAGE_HORS_LIGNE } from '../../differe';
 import { ouvrirFeuille } from '../../ui/feuille';
@@ -322,9 +323,9 @@ export function ExploreScreen() {
 
   // The sheet's code (and its calendar's) is fetched on first use: the first screen's script stays small.
   const choisirSejour = useCallback(async () => {
-    let Feuille: (typeof import('./sejour'))['FeuilleSejour'];
+    let Feuille: Awaited<ReturnType<typeof chargerSejour>>;
     try {
-      ({ FeuilleSejour: Feuille } = await import('./sejour'));
+      Feuille = await chargerSejour();
     } catch {
       montrerMessage(MESSAGE_HORS_LIGNE);
       return;
