@@ -6,3 +6,4 @@ export * from './photos.ts';
 export * from './contraste.ts';
 export * from './recherche.ts';
 export * from './actions.ts';
+export * from './annulation.ts';

@@ -439,6 +439,22 @@ function migrations(postgres: boolean): Record<string, Migration> {
         }
       },
     },
+    // Cancellation by the guest: the host's policy on each listing, copied into each booking, and what a
+    // cancellation gave back.
+    '0012_cancellation_policies': {
+      async up(db: Kysely<any>) {
+        for (const table of ['properties', 'bookings']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('cancellation_policy', 'text', (c) => c.notNull().defaultTo('flexible'))
+            .execute();
+        }
+        await db.schema
+          .alterTable('bookings')
+          .addColumn('cancellation_refund', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
     // The console's day: the team's notes on people, and indexes for the lists of work to do and the figures.
     '0011_console_day': {
       async up(db: Kysely<any>) {
