@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { PREFIXES_LIENS_APP } from '@nuvela/contract';
 
 // Build settings. Each one can be overridden by an EXPO_PUBLIC_* variable at build time.
 // NUVELA_ORIGIN: the service origin (scheme and host, no trailing slash). Empty on the web build
@@ -7,6 +8,10 @@ const origine = process.env.EXPO_PUBLIC_NUVELA_ORIGIN ?? '';
 const whatsappBase = process.env.EXPO_PUBLIC_WHATSAPP_BASE ?? 'https://wa.me/';
 const carteBase = process.env.EXPO_PUBLIC_MAPS_BASE ?? 'https://www.google.com/maps/search/';
 const googleClientId = process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID ?? '';
+
+// The origin whose links the Android app opens (App Links, verified by the service's
+// /.well-known/assetlinks.json): the build's origin, or the one the Android app talks to by default.
+const hoteLiens = new URL(origine || 'https://nuvela.tg').host;
 
 // The version of this build, written only here: the package takes both, the about block shows the name and
 // the update check compares the number with the published one ("extra" carries it to every platform, the
@@ -32,6 +37,16 @@ const config: ExpoConfig = {
     // The network only. The photo picker goes through the system's photo picker, which needs no storage
     // permission on current Android; the template's and the modules' other permissions are removed.
     permissions: ['android.permission.INTERNET'],
+    // A shared listing (/bien/…) and the way back from a payment page (/sejours/…) open in the app, without
+    // the chooser, once Android has checked the origin's statement.
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: PREFIXES_LIENS_APP.map((pathPrefix) => ({ scheme: 'https', host: hoteLiens, pathPrefix })),
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',

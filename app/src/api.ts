@@ -372,6 +372,7 @@ export const Points = {
       image: b.image,
       description: b.description,
       amenities: b.amenities,
+      cancellationPolicy: b.cancellationPolicy,
     };
     // Sent as the sheet has it: the service checks the neighbourhood and the figures, and says what is wrong.
     await Api.post('/api/properties', corps as unknown as CorpsApp<'POST', '/api/properties'>);

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
@@ -9,6 +9,7 @@ import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-
 
 import { Session } from './auth';
 import { chargerModeSombre, modeSombre, ONGLET, ongletCourant, premierPlan, supportNonLus } from './globals';
+import { suivreLiensApp } from './liensApp';
 import { verifierMiseAJour } from './maj';
 import { Notifier, useNotifier } from './notifier';
 import { P, themeNavigation, themePaper } from './palette';
@@ -22,6 +23,7 @@ import { ExploreScreen } from './screens/explore';
 import { BarresSysteme, OngletVisible } from './ui/BarresSysteme';
 import { Hotes, prechargerHotes } from './ui/hotes';
 import { Icone, type NomIcone } from './ui/Icone';
+import { margeMessages } from './ui/messager';
 import {
   fermerToutesLesPages,
   refNavigation,
@@ -116,10 +118,22 @@ const _Onglet = memo(function Onglet({
 });
 
 /** The floating tab bar. */
-const _BarreOnglets = function BarreOnglets({ choisi, nonLus }: { choisi: number; nonLus: number }) {
+const _BarreOnglets = function BarreOnglets({
+  choisi,
+  nonLus,
+  surHauteur,
+}: {
+  choisi: number;
+  nonLus: number;
+  surHauteur: (h: number) => void;
+}) {
   const marges = useSafeAreaInsets();
   return (
-    <View style={{ backgroundColor: P.fond, paddingBottom: marges.bottom }}>
+    <View
+      style={{ backgroundColor: P.fond, paddingBottom: marges.bottom }}
+      onLayout={(e) => surHauteur(e.nativeEvent.layout.height)}
+      testID="barre-onglets"
+    >
       <View style={[styles.barre, { backgroundColor: P.carte }]} accessibilityRole="tablist">
         {ONGLETS.map((o, i) => (
           <_Onglet
@@ -145,6 +159,14 @@ export function Accueil() {
   const onglet = useNotifier(ongletCourant);
   const nonLus = useNotifier(supportNonLus);
   const monte = useMonte();
+
+  // While the shell is the page in front, the message bar floats above the tab bar.
+  const devant = useIsFocused();
+  const [hauteurBarre, setHauteurBarre] = useState(0);
+  useEffect(() => {
+    margeMessages.set(devant ? hauteurBarre : 0);
+    return () => margeMessages.set(0);
+  }, [devant, hauteurBarre]);
 
   useEffect(() => {
     const image = requestAnimationFrame(() => {
@@ -178,7 +200,7 @@ export function Accueil() {
           </View>
         ))}
       </View>
-      <_BarreOnglets choisi={onglet} nonLus={nonLus} />
+      <_BarreOnglets choisi={onglet} nonLus={nonLus} surHauteur={setHauteurBarre} />
     </View>
   );
 }
@@ -231,6 +253,9 @@ const _App = function App({ sombre }: { sombre: boolean }) {
   );
   // The stack is discarded when the mode changes: every page still waiting for a result gets its answer.
   useEffect(() => fermerToutesLesPages, []);
+  // The addresses the app is opened with (a shared listing, the way back from a payment), once the pages are ready.
+  const liens = useRef<(() => void) | null>(null);
+  useEffect(() => () => liens.current?.(), []);
   return (
     <PaperProvider
       theme={themeP}
@@ -245,6 +270,7 @@ const _App = function App({ sombre }: { sombre: boolean }) {
         onReady={() => {
           suivreEtatNavigation(refNavigation.getRootState());
           masquerDemarrage();
+          liens.current ??= suivreLiensApp();
           setTimeout(() => {
             prechargerPages();
             prechargerOnglets();

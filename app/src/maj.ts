@@ -4,12 +4,13 @@ import { config } from './config';
 import { estObjet, texte } from './models';
 import { requete } from './platform/http';
 import { ouvrirLien } from './platform/liens';
-import { chargerDialogueMiseAJour } from './ui/chargerDialogueMiseAJour';
+import { DialogueMiseAJour } from './ui/DialogueMiseAJour';
 import { montrerDialogue } from './ui/dialogue';
 import { montrerMessage } from './ui/messager';
 
 /*
- * The check for a newer Android package published next to the service. Automatic checks (home shell
+ * The check for a newer Android package published next to the service (a browser has its own twin, maj.web.ts,
+ * that offers none). Automatic checks (home shell
  * shown, app back in the foreground) stay silent unless there is an update; a manual check reports
  * every outcome.
  */
@@ -79,9 +80,6 @@ export async function verifierMiseAJour(ecran: { current: boolean }, manuel = fa
       info(`Tu as la dernière version (${config.version}).`);
       return;
     }
-    // In a browser the dialog's code is fetched only when there is an update to offer.
-    const DialogueMiseAJour = await chargerDialogueMiseAJour();
-    if (!ecran.current) return;
     const choix = await montrerDialogue<'plusTard' | 'maj'>((fermer) =>
       createElement(DialogueMiseAJour, { version, fermer }),
     );

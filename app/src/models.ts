@@ -1,3 +1,14 @@
+import type {
+  Bien as BienContrat,
+  Reservation as ReservationContrat,
+  StatutBien,
+  StatutPaiement,
+  StatutSequestre,
+  StatutSolde,
+} from '@nuvela/contract/schemas';
+
+import { lirePolitique, type PolitiqueAnnulation } from '@nuvela/contract';
+
 import { config } from './config';
 import { Notifier } from './notifier';
 
@@ -39,6 +50,40 @@ function listeTextes(valeur: unknown, membre: string): string[] {
   return valeur.map((e) => texte(e));
 }
 
+/*
+ * The values of the contract's states, each table holding exactly the contract's list (the compiler checks
+ * it both ways), so that the first screen carries no copy of the contract's lists.
+ */
+type Valeurs<T extends string> = { readonly [V in T]: 1 };
+const STATUTS_BIEN: Valeurs<StatutBien> = { pending: 1, approved: 1, rejected: 1, offline: 1 };
+const STATUTS_PAIEMENT: Valeurs<StatutPaiement> = { PENDING: 1, PAID: 1, CANCELLED: 1, EXPIRED: 1 };
+const STATUTS_SEQUESTRE: Valeurs<StatutSequestre> = { NONE: 1, HELD: 1, RELEASED: 1 };
+const STATUTS_SOLDE: Valeurs<StatutSolde> = { NONE: 1, DUE: 1, PAID: 1 };
+
+/**
+ * One of the contract's values of a member, from any JSON value: absent or null gives `defaut`; a text
+ * outside the list (a newer service's word) gives '', which every screen reads as a state it does not know.
+ */
+function unParmi<T extends string>(valeur: unknown, valeurs: Valeurs<T>, defaut: T | ''): T | '' {
+  const t = texte(valeur, defaut);
+  return (valeurs as Record<string, unknown>)[t] === 1 ? (t as T) : '';
+}
+
+/**
+ * A member of a contract's answer as the app holds it: lists frozen, a null text read as '', one of a fixed
+ * list of texts possibly '' (see `unParmi`).
+ */
+type Lu<T> = [T] extends [readonly (infer E)[]]
+  ? readonly E[]
+  : [NonNullable<T>] extends [string]
+    ? string extends NonNullable<T>
+      ? string
+      : NonNullable<T> | ''
+    : NonNullable<T>;
+
+/** The members `K` of a contract's record, each as the app holds it. */
+type Champs<T, K extends keyof T> = { readonly [C in K]: Lu<T[C]> };
+
 /** Image paths from the service are made absolute on the service origin; an empty path means no photo. */
 export function urlImage(chemin: string): string {
   if (chemin === '') return chemin;
@@ -46,7 +91,8 @@ export function urlImage(chemin: string): string {
   return config.origine + chemin;
 }
 
-export class Bien {
+/** A property: every member of the contract's, `image` made absolute. */
+export class Bien implements Champs<BienContrat, keyof BienContrat> {
   readonly id: string;
   readonly title: string;
   readonly neighborhood: string;
@@ -58,9 +104,10 @@ export class Bien {
   readonly rating: number;
   readonly reviews: number;
   readonly isConcierge: boolean;
-  readonly status: string;
+  readonly status: Lu<BienContrat['status']>;
   readonly amenities: readonly string[];
   readonly bookedDates: readonly string[];
+  readonly cancellationPolicy: PolitiqueAnnulation;
 
   private constructor(j: ObjetJson) {
     this.id = texte(j.id);
@@ -74,9 +121,10 @@ export class Bien {
     this.rating = typeof j.rating === 'number' && Number.isFinite(j.rating) ? j.rating : 5.0;
     this.reviews = _entier(j.reviews, 0);
     this.isConcierge = j.isConcierge === true;
-    this.status = texte(j.status, 'pending');
+    this.status = unParmi(j.status, STATUTS_BIEN, 'pending');
     this.amenities = Object.freeze(listeTextes(j.amenities, 'amenities'));
     this.bookedDates = Object.freeze(listeTextes(j.bookedDates, 'bookedDates'));
+    this.cancellationPolicy = lirePolitique(j.cancellationPolicy);
     Object.freeze(this);
   }
 
@@ -86,7 +134,33 @@ export class Bien {
   }
 }
 
-export class Reservation {
+/** The members of the contract's booking that the guest's screens show. */
+type ChampsReservation = Champs<
+  ReservationContrat,
+  | 'id'
+  | 'propertyTitle'
+  | 'neighborhood'
+  | 'checkIn'
+  | 'nights'
+  | 'totalStay'
+  | 'amountPaid'
+  | 'method'
+  | 'paymentStatus'
+  | 'escrowStatus'
+  | 'checkInValidated'
+  | 'createdAt'
+  | 'paymentUrl'
+  | 'holdExpiresAt'
+  | 'balanceStatus'
+  | 'balanceDue'
+  | 'balancePaymentUrl'
+  | 'amountCollected'
+  | 'refundDue'
+  | 'cancellationPolicy'
+  | 'cancellationRefund'
+>;
+
+export class Reservation implements ChampsReservation {
   readonly id: string;
   readonly propertyTitle: string;
   readonly neighborhood: string;
@@ -95,19 +169,26 @@ export class Reservation {
   readonly totalStay: number;
   readonly amountPaid: number;
   readonly method: string;
-  readonly paymentStatus: string;
-  readonly escrowStatus: string;
+  readonly paymentStatus: Lu<ReservationContrat['paymentStatus']>;
+  readonly escrowStatus: Lu<ReservationContrat['escrowStatus']>;
   readonly checkInValidated: boolean;
   readonly createdAt: string;
   /** The payment page of a booking whose hold still runs; empty otherwise. */
   readonly paymentUrl: string;
   /** When an unpaid booking stops holding its nights (ISO time); empty when it holds none. */
   readonly holdExpiresAt: string;
-  /** A deposit booking's balance: "DUE" until received, "PAID" once in, "NONE" (or empty) when there is none. */
-  readonly balanceStatus: string;
+  /** A deposit booking's balance: "DUE" until received, "PAID" once in, "NONE" (or '') when there is none. */
+  readonly balanceStatus: Lu<ReservationContrat['balanceStatus']>;
   readonly balanceDue: number;
   /** Where the guest pays the balance online; empty when there is no such page. */
   readonly balancePaymentUrl: string;
+  /** What was actually received for the stay (deposit, balance online or at the door). */
+  readonly amountCollected: number;
+  /** Owed back to the guest and not paid back yet. */
+  readonly refundDue: number;
+  readonly cancellationPolicy: PolitiqueAnnulation;
+  /** What the guest's cancellation gives back (owed, or already paid back). */
+  readonly cancellationRefund: number;
 
   private constructor(j: ObjetJson) {
     this.id = texte(j.id);
@@ -118,15 +199,19 @@ export class Reservation {
     this.totalStay = _entier(j.totalStay, 0);
     this.amountPaid = _entier(j.amountPaid, 0);
     this.method = texte(j.method, '');
-    this.paymentStatus = texte(j.paymentStatus, '');
-    this.escrowStatus = texte(j.escrowStatus, '');
+    this.paymentStatus = unParmi(j.paymentStatus, STATUTS_PAIEMENT, '');
+    this.escrowStatus = unParmi(j.escrowStatus, STATUTS_SEQUESTRE, '');
     this.checkInValidated = j.checkInValidated === true;
     this.createdAt = texte(j.createdAt, '');
     this.paymentUrl = texte(j.paymentUrl, '');
     this.holdExpiresAt = texte(j.holdExpiresAt, '');
-    this.balanceStatus = texte(j.balanceStatus, '');
+    this.balanceStatus = unParmi(j.balanceStatus, STATUTS_SOLDE, '');
     this.balanceDue = _entier(j.balanceDue, 0);
     this.balancePaymentUrl = texte(j.balancePaymentUrl, '');
+    this.amountCollected = _entier(j.amountCollected, 0);
+    this.refundDue = _entier(j.refundDue, 0);
+    this.cancellationPolicy = lirePolitique(j.cancellationPolicy);
+    this.cancellationRefund = _entier(j.cancellationRefund, 0);
     Object.freeze(this);
   }
 
@@ -143,6 +228,12 @@ export function lireListe<T>(valeur: unknown, membre: string, lire: (o: ObjetJso
     if (!estObjet(e)) throw new Error(`Un élément de "${membre}" n’est pas un objet`);
     return lire(e);
   });
+}
+
+/** A percentage setting: only a number counts; absent, null or anything else takes the default. */
+export function pourcentageReglage(reglages: Readonly<ObjetJson>, cle: string, defaut: number): number {
+  const v = reglages[cle];
+  return typeof v === 'number' && Number.isFinite(v) ? v : defaut;
 }
 
 /** The server settings of the last successful catalogue load. */

@@ -1,5 +1,5 @@
 import { estObjet, Reservation, texte, type ObjetJson } from './models';
-import { ouvrirLien } from './platform/liens';
+import { ouvrirPageDeRetour } from './platform/liens';
 import { ecrireListe, ecrireTexte, lireListe, lireTexte } from './platform/preferences';
 import { montrerMessage } from './ui/messager';
 
@@ -10,8 +10,9 @@ export async function ouvrirPaiement(lien: string): Promise<void> {
   let ouvert = false;
   if (lien.startsWith('http')) {
     try {
-      // Called at once, inside the tap: a browser lets a page open a window only from a user gesture.
-      ouvert = await ouvrirLien(lien);
+      // Called at once, inside the tap: a browser lets a page open a window only from a user gesture (and
+      // opens the page in its own tab when it refuses a new one).
+      ouvert = await ouvrirPageDeRetour(lien);
     } catch {
       ouvert = false;
     }

@@ -3,6 +3,7 @@ export * from './constants.ts';
 export * from './rules.ts';
 export * from './invisibles.ts';
 export * from './photos.ts';
+export * from './liens.ts';
 export * from './contraste.ts';
 export * from './recherche.ts';
 export * from './actions.ts';

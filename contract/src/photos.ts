@@ -16,8 +16,32 @@ export const FORMATS_PHOTO: readonly FormatPhoto[] = ['webp', 'jpg'];
 const BASE = '[a-f0-9]{32}|seed\\d{2}0{26}';
 /** An original's file name; group 1 is its base. */
 export const NOM_PHOTO_ORIGINALE = new RegExp(`^(${BASE})\\.jpg$`);
-/** A reduced copy's file name. */
-export const NOM_PHOTO_VARIANTE = new RegExp(`^(?:${BASE})-w(?:${LARGEURS_PHOTO.join('|')})\\.(?:webp|jpg)$`);
+/** A reduced copy's file name, or the link preview's copy. */
+export const NOM_PHOTO_VARIANTE = new RegExp(
+  `^(?:${BASE})-(?:w(?:${LARGEURS_PHOTO.join('|')})\\.(?:webp|jpg)|og\\.jpg)$`,
+);
+
+/**
+ * The copy a link preview shows (Open Graph's recommended size): exactly 1200 × 630, the photo centred and
+ * cropped to fill it, JPEG. "/uploads/<base>-og.jpg".
+ */
+export const TAILLE_PHOTO_PARTAGE = { largeur: 1200, hauteur: 630 } as const;
+
+export function nomCopiePartage(base: string): string {
+  return `${base}-og.jpg`;
+}
+
+/** The preview copy's path for `image` (a path or an address on `origine`), or null when it has none. */
+export function cheminCopiePartage(image: string, origine: string): string | null {
+  let chemin = image;
+  if (/^https?:\/\//.test(image)) {
+    if (!image.startsWith(`${origine}/`)) return null;
+    chemin = image.slice(origine.length);
+  }
+  const m = /^\/uploads\/([^/?#]+)$/.exec(chemin);
+  const base = m ? NOM_PHOTO_ORIGINALE.exec(m[1])?.[1] : undefined;
+  return base ? `/uploads/${nomCopiePartage(base)}` : null;
+}
 
 /** The file name of the copy of `base` at `largeur` in `format`. */
 export function nomVariante(base: string, largeur: LargeurPhoto, format: FormatPhoto): string {

@@ -244,52 +244,22 @@ describe('thème, barre d’onglets et mise à jour', () => {
     }
   });
 
-  test('un fichier de version du build 19 montre « Mise à jour disponible » et propose le paquet', async () => {
+  test('au démarrage, un navigateur ne cherche ni ne propose le paquet Android, même quand un build 19 est publié', async () => {
     const apk = path.join(cadreTest.service.dataDir, 'apk');
     mkdirSync(apk, { recursive: true });
     writeFileSync(path.join(apk, 'version.json'), JSON.stringify({ build: 19, version: '1.2.16' }));
     try {
-      const { page, contexte } = await ouvrir({ stockage: dejaVenu() });
-      const requete = page.waitForRequest((r) => r.url().includes('/apk/version.json'));
-      await page.goto('/');
-      const r = await requete;
-      assert.match(new URL(r.url()).search, /^\?t=\d{12,}$/);
-      assert.equal((await r.allHeaders()).authorization, undefined);
-      await estVisible(texteVisible(page, 'Mise à jour disponible'));
-      await estVisible(
-        texteVisible(
-          page,
-          'La version 1.2.16 de Nuvela est prête. Télécharge-la puis ouvre le fichier pour l’installer.',
-        ),
-      );
-      await capture(page, 'maj-disponible');
-      const fenetre = contexte.waitForEvent('page');
-      await boutonVisible(page, 'Mettre à jour').click();
-      const paquet = await fenetre;
-      await attendreQue(() => paquet.url() !== 'about:blank', { message: 'the package address' });
-      assert.equal(paquet.url(), `${cadreTest.service.origine}/apk/Nuvela-1.2.16.apk`);
-      await estCache(texteVisible(page, 'Mise à jour disponible'));
-    } finally {
-      rmSync(path.join(apk, 'version.json'), { force: true });
-    }
-  });
-
-  test('un fichier de version du build 18 ne montre rien au démarrage', async () => {
-    const apk = path.join(cadreTest.service.dataDir, 'apk');
-    mkdirSync(apk, { recursive: true });
-    writeFileSync(path.join(apk, 'version.json'), JSON.stringify({ build: 18, version: '1.2.15' }));
-    try {
       const { page } = await ouvrir({ stockage: dejaVenu() });
-      const reponse = page.waitForResponse((r) => r.url().includes('/apk/version.json'));
+      const demandes = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/apk/')) demandes.push(r.url());
+      });
       await page.goto('/');
-      const r = await reponse;
-      assert.equal(r.status(), 200);
-      await r.finished();
       await attendreAccueil(page);
-      // The answer is read and decided on as it arrives: two frames later a dialog would be drawn.
-      await page.evaluate(() => new Promise((f) => requestAnimationFrame(() => requestAnimationFrame(f))));
+      // Once the shell's first frames are drawn, an automatic check would have asked and shown its dialog.
+      await page.evaluate(() => new Promise((f) => setTimeout(f, 500)));
       await estCache(texteVisible(page, 'Mise à jour disponible'), 100);
-      await estCache(texteVisible(page, 'Tu as la dernière version (1.2.15).'), 100);
+      assert.deepEqual(demandes, []);
     } finally {
       rmSync(path.join(apk, 'version.json'), { force: true });
     }

@@ -206,6 +206,30 @@ describe('tirer pour actualiser', () => {
     const conversation = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/support');
     await glisser(206, 250, 550);
     await conversation;
+
+    // A bottom sheet swiped down by its handle: a short swipe springs back, a long one closes it as a tap
+    // outside does (nothing is sent, the space is not reloaded).
+    await texteVisible(page, 'Hôte').click();
+    await boutonVisible(page, 'Publier un bien').click();
+    const feuille = page.getByTestId('feuille').filter({ visible: true });
+    await estVisible(texteVisible(page, 'Envoyer pour validation'));
+    await page.waitForTimeout(400);
+    const avant = (await feuille.boundingBox()).y;
+    const poignee = await page.getByTestId('feuille-poignee').filter({ visible: true }).boundingBox();
+    const y = poignee.y + poignee.height / 2;
+    const envois = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET') envois.push(r.url());
+    });
+    await glisser(206, y, y + 60);
+    await page.waitForTimeout(600);
+    const apres = (await feuille.boundingBox()).y;
+    assert.ok(Math.abs(apres - avant) <= 2, `back in place: ${apres} vs ${avant}`);
+    await capture(page, 'feuille-glissee-revenue');
+    await glisser(206, y, y + 400);
+    await estCache(texteVisible(page, 'Envoyer pour validation'));
+    await estVisible(texteVisible(page, 'Espace hôte'));
+    assert.deepEqual(envois, []);
   });
 });
 
@@ -266,6 +290,44 @@ describe('détail d’un bien', () => {
       await capture(page, `detail-${cas.nom}-bas`);
     });
   }
+
+  test('tiré vers le bas depuis le haut, l’en-tête étire sa photo et la page suit ; lâché, tout revient', async () => {
+    const { page, contexte } = await ouvrir({ stockage: dejaVenu() });
+    await ouvrirExplorer(page);
+    await texteVisible(page, biens[0].title).first().click();
+    await estVisible(texteVisible(page, 'Réserver en confiance'));
+    // The header's photo box: the scale of its transform.
+    const echelle = () =>
+      page.evaluate(() => {
+        const photo = [...document.querySelectorAll('[data-testid="photo-vide"]')].at(-1);
+        for (let el = photo; el; el = el.parentElement) {
+          const t = getComputedStyle(el).transform;
+          if (t && t !== 'none') return new DOMMatrixReadOnly(t).a;
+        }
+        return 1;
+      });
+    assert.equal(await echelle(), 1);
+    const cdp = await contexte.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 420 }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 206, y: 420 + 24 * i }],
+      });
+    }
+    // 240 points pulled: the page follows at half the pace, the photo grows with it.
+    await attendreQue(async () => assert.ok((await echelle()) > 1.3, `scale ${await echelle()}`), {
+      message: 'the photo stretched',
+    });
+    await capture(page, 'detail-etire');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await attendreQue(
+      async () => assert.ok(Math.abs((await echelle()) - 1) < 0.01, `scale ${await echelle()}`),
+      {
+        message: 'the photo back to its size',
+      },
+    );
+  });
 
   test('un équipement long passe à la ligne dans sa pastille, sans dépasser la carte', async () => {
     const long = 'Climatisation réversible dans les chambres, le salon et la cuisine';
@@ -334,5 +396,41 @@ describe('détail d’un bien', () => {
     await attendreQue(async () => (await texteVisible(page, 'Réserver en confiance').count()) === 0, {
       message: 'the detail to close',
     });
+  });
+});
+
+describe('un bien partagé', () => {
+  test('« Partager » donne le lien du bien, dont la page porte l’aperçu et ouvre le bien dans l’app web', async () => {
+    const bien = biens[0];
+    const { page, contexte } = await ouvrir({ stockage: dejaVenu() });
+    // Chromium without a share sheet: the link is copied.
+    await contexte.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      delete Navigator.prototype.share;
+    });
+    await ouvrirExplorer(page);
+    await texteVisible(page, bien.title).first().click();
+    await estVisible(texteVisible(page, 'Réserver en confiance'));
+    await page.getByRole('button', { name: 'Partager' }).filter({ visible: true }).click();
+    await estVisible(texteVisible(page, 'Lien copié : colle-le dans WhatsApp ou un message.'));
+    const lien = await page.evaluate(() => navigator.clipboard.readText());
+    assert.equal(lien, `${cadreTest.service.origine}/bien/${bien.id}`);
+
+    // The link's page: the preview WhatsApp reads, then the listing drawn by the web app.
+    const autre = await ouvrir();
+    const reponse = await autre.page.goto(lien);
+    assert.equal(reponse.status(), 200);
+    const og = (p) => autre.page.locator(`meta[property="${p}"]`).getAttribute('content');
+    assert.match(
+      await og('og:title'),
+      new RegExp(`^${bien.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · `),
+    );
+    assert.match(await og('og:image'), /\/uploads\/\w+-og\.jpg$/);
+    assert.ok(await autre.page.locator('meta[name="description"]').getAttribute('content'));
+    await estVisible(texteVisible(autre.page, 'Réserver en confiance'));
+    await estVisible(texteVisible(autre.page, bien.title).first());
+    assert.equal(new URL(autre.page.url()).pathname, '/');
+    await capture(autre.page, 'bien-partage-ouvert');
+    assert.deepEqual(autre.erreurs, []);
   });
 });

@@ -260,19 +260,24 @@ describe('l’onglet Compte contre le vrai service', () => {
     await estVisible(texteVisible(page, 'Pas encore connecté'));
   });
 
-  test('« Rechercher une mise à jour » compare le numéro de ce build au fichier publié', async () => {
+  test('« Rechercher une mise à jour » dans un navigateur dit qu’il se met à jour seul et ne propose aucun paquet', async () => {
     const apk = path.join(cadreTest.service.dataDir, 'apk');
     mkdirSync(apk, { recursive: true });
+    writeFileSync(path.join(apk, 'version.json'), JSON.stringify({ build: 19, version: '1.2.16' }));
     try {
       const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+      const demandes = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/apk/')) demandes.push(r.url());
+      });
       await page.goto('/');
       await ongletCompte(page);
-      writeFileSync(path.join(apk, 'version.json'), JSON.stringify({ build: 18, version: '1.2.15' }));
       await texteVisible(page, 'Rechercher une mise à jour').click();
-      await estVisible(texteVisible(page, 'Tu as la dernière version (1.2.15).'));
-      writeFileSync(path.join(apk, 'version.json'), JSON.stringify({ build: 19, version: '1.2.16' }));
-      await texteVisible(page, 'Rechercher une mise à jour').click();
-      await estVisible(texteVisible(page, 'Mise à jour disponible'));
+      await estVisible(
+        texteVisible(page, 'Dans le navigateur, Nuvela se met à jour toute seule à chaque visite.'),
+      );
+      await estCache(texteVisible(page, 'Mise à jour disponible'), 100);
+      assert.deepEqual(demandes, []);
     } finally {
       rmSync(path.join(apk, 'version.json'), { force: true });
     }

@@ -219,6 +219,19 @@ describe('la route d’une réservation', () => {
     assert.equal(await lignes(pilule), 1, 'the status pill on one line');
     assert.equal(await lignes(texteVisible(page, `Code ${code}`)), 1, 'the code on one line');
     assert.equal(await coupe(texteVisible(page, bien.title)), false, `the title "${bien.title}" is not cut`);
+    // The code, which a guest quotes, shows whole and on one line on the narrowest phones too.
+    for (const [largeur, hauteur] of [
+      [412, 915],
+      [360, 780],
+    ]) {
+      await page.setViewportSize({ width: largeur, height: hauteur });
+      const ligne = texteVisible(page, `Code ${code}`);
+      assert.equal(await coupe(ligne), false, `the code is whole at ${largeur} px`);
+      assert.equal(await lignes(ligne), 1, `the code on one line at ${largeur} px`);
+      assert.equal(await lignes(pilule), 1, `the status pill on one line at ${largeur} px`);
+      await capture(page, `sejours-en-attente-${largeur}`);
+    }
+    await page.setViewportSize({ width: 412, height: 915 });
 
     // The sandbox page: confirm the payment.
     await estVisible(paiement.getByText(bien.title, { exact: false }));
@@ -329,5 +342,74 @@ describe('la route d’une réservation', () => {
     );
     assert.ok(recharge.bookedDates.includes(arrivee));
     assert.equal(await choisirDateProposee(p2), jour(jourPropose(recharge)));
+  });
+});
+
+describe('le retour d’une page de paiement', () => {
+  test('un navigateur qui bloque les nouveaux onglets ouvre le paiement dans le même, et « Retour à l’application » ramène la réservation payée dans Séjours', async () => {
+    const origine = cadreTest.service.origine;
+    const telephone = nouveauTelephone();
+    const inscrit = await api(origine, 'POST', '/api/auth/register', {
+      name: 'Yawa Bloquée',
+      phone: telephone,
+      password: 'secret123',
+      role: 'guest',
+    });
+    assert.ok(inscrit.statut >= 200 && inscrit.statut < 300, inscrit.texte);
+    const bien = biens.at(-1);
+    let n = JOURS_RESERVABLES - 5;
+    while ((bien.bookedDates ?? []).includes(jour(n))) n -= 1;
+    const reserve = await api(
+      origine,
+      'POST',
+      '/api/bookings/initiate',
+      {
+        propertyId: bien.id,
+        guestName: 'Yawa Bloquée',
+        guestPhone: telephone,
+        checkIn: jour(n),
+        nights: 1,
+        paymentOption: 'full',
+        method: 'Flooz',
+      },
+      inscrit.json.token,
+    );
+    assert.equal(reserve.statut, 201, reserve.texte);
+    const code = reserve.json.booking.id;
+
+    // Remembered on this device; the browser refuses every new tab (a pop-up blocker).
+    const { page, contexte } = await ouvrir({
+      stockage: {
+        ...dejaVenu(),
+        nv_reservations: JSON.stringify([JSON.stringify({ id: code, phone: telephone })]),
+      },
+    });
+    await contexte.addInitScript(() => {
+      window.open = () => null;
+    });
+    let autreOnglet = false;
+    contexte.on('page', () => (autreOnglet = true));
+    await page.goto('/');
+    await attendreAccueil(page);
+    await texteVisible(page, 'Séjours').click();
+    await estVisible(texteVisible(page, 'En attente de paiement'));
+    await page
+      .getByRole('button', { name: `Payer la réservation ${code}` })
+      .filter({ visible: true })
+      .click();
+    await page.waitForURL(/\/pay\//);
+    assert.equal(autreOnglet, false, 'no other tab');
+    await page.getByRole('button', { name: 'Confirmer le paiement' }).click();
+    await estVisible(page.getByText('Paiement confirmé', { exact: false }));
+
+    // The way back is the app's own link to My stays, which the web app reads and then leaves for its root.
+    const lien = page.getByRole('link', { name: 'Retour à l’application' });
+    assert.equal(await lien.getAttribute('href'), `/sejours/${code}`);
+    await lien.click();
+    await estVisible(texteVisible(page, 'Mes séjours'));
+    await estVisible(texteVisible(page, `Code ${code}`));
+    await estVisible(texteVisible(page, 'Payé · séquestre'));
+    assert.equal(new URL(page.url()).pathname, '/');
+    await capture(page, 'retour-paiement-sejours');
   });
 });

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
-import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
+import { aLeTexte, attendreQue, defilementArrete, estCache, estVisible, images } from '../lib/attendre.mjs';
 import { api, boutonVisible, capture, nouveauTelephone, TELEPHONE, texteVisible } from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { jetonOperateur as jetonOperateurCree } from '../lib/console.mjs';
@@ -19,10 +19,12 @@ const ACCUEIL =
   'Bonjour 👋 Bienvenue chez NUVELA LOMÉ. Une question sur un appartement, un paiement ou ton arrivée ?';
 const HORAIRES =
   'L’arrivée se fait à partir de 14 h et le départ avant 12 h. Pour un vol tardif, la conciergerie peut organiser une remise de clés à toute heure.';
-const MOBILE_MONEY =
-  'Tu peux régler par Mixx by Yas, Flooz, carte Visa/Mastercard ou USDT. Un acompte de 30 % bloque la réservation, le solde se règle à l’arrivée.';
+/** The answer about paying, with the deposit the operator set. */
+const mobileMoney = (acompte) =>
+  `Tu peux régler par Mixx by Yas, Flooz, carte Visa/Mastercard ou USDT. Un acompte de ${acompte} % bloque la réservation, le solde se règle à l’arrivée.`;
+// Signed out nothing is sent: the answer says so, and names the ways that reach the team (the demo has WhatsApp).
 const INVITATION =
-  'Pour discuter avec un conseiller NV, connecte-toi à ton compte client : ton message lui sera transmis et tu recevras sa réponse ici.';
+  'Ce message n’a pas été envoyé : connecte-toi à ton compte client pour écrire à un conseiller NV et recevoir sa réponse ici, ou écris-nous sur WhatsApp.';
 const BANDEAU = 'Connecte-toi pour écrire à un conseiller et recevoir sa réponse ici.';
 
 /** Opens the Support tab of the home shell. */
@@ -153,6 +155,37 @@ describe('support, déconnecté', () => {
       await saisie(page).fill('');
       assert.equal(await hauteur(), une);
 
+      // The answer about paying names the deposit the operator set, read again with the catalogue.
+      if (!cas.sombre) {
+        await texteVisible(page, 'Payer par Mobile Money').first().click();
+        await duCote(page, 'equipe', mobileMoney(json.settings.depositPercent));
+        const jeton = await operateur(cadreTest.service);
+        const avant = json.settings.depositPercent;
+        const r = await api(
+          cadreTest.service.origine,
+          'PATCH',
+          '/api/admin/settings',
+          { depositPercent: 40 },
+          jeton,
+        );
+        assert.equal(r.statut, 200, r.texte);
+        try {
+          await page.reload();
+          await attendreAccueil(page);
+          await ongletSupport(page);
+          await texteVisible(page, 'Payer par Mobile Money').first().click();
+          await duCote(page, 'equipe', mobileMoney(40));
+        } finally {
+          await api(
+            cadreTest.service.origine,
+            'PATCH',
+            '/api/admin/settings',
+            { depositPercent: avant },
+            jeton,
+          );
+        }
+      }
+
       // "Connexion" in the banner opens the sign-in page.
       await boutonVisible(page, 'Connexion').click();
       await estVisible(boutonVisible(page, 'Se connecter'));
@@ -182,20 +215,25 @@ describe('support, connecté', () => {
     // (The list's node carries the toolkit's own scrollTo, with another signature: set the offset itself.)
     await fil.evaluate((el) => (el.scrollTop = 0));
     await attendreQue(() => dansLeFil(page, 'Message 1'), { message: 'the first message in view' });
-    await page.waitForTimeout(300);
+    // The app hears the scroll (its events are thinned to one every 64 ms).
+    await defilementArrete(fil);
+    await images(page, 8);
     await repondre(service, afi.id, 'Première réponse');
     await page.clock.fastForward(10_000);
     await attendreQue(async () => (await page.getByText('Première réponse', { exact: true }).count()) > 0, {
       message: 'the answer loaded',
     });
-    await page.waitForTimeout(500);
+    // Any scroll the answer would start (after its frame, animated) has run its course.
+    await images(page, 2);
+    await defilementArrete(fil);
     assert.equal(await dansLeFil(page, 'Message 1'), true);
     assert.equal(await dansLeFil(page, 'Première réponse'), false);
 
     // Back at the end, the next answer is followed.
     await fil.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await attendreQue(() => dansLeFil(page, 'Première réponse'), { message: 'the end in view' });
-    await page.waitForTimeout(300);
+    await defilementArrete(fil);
+    await images(page, 8);
     await repondre(service, afi.id, 'Deuxième réponse');
     await page.clock.fastForward(10_000);
     await attendreQue(() => dansLeFil(page, 'Deuxième réponse'), { message: 'the new answer followed' });
@@ -227,10 +265,10 @@ describe('support, connecté', () => {
 
     // Signed in, a chip opens its sheet; "Poser une question au support" prepares the field and sends nothing.
     await texteVisible(page, 'Payer par Mobile Money').first().click();
-    await estVisible(texteVisible(page, MOBILE_MONEY));
+    await estVisible(texteVisible(page, mobileMoney(30)));
     await capture(page, 'support-faq-clair');
     await boutonVisible(page, 'Poser une question au support').click();
-    await estCache(texteVisible(page, MOBILE_MONEY));
+    await estCache(texteVisible(page, mobileMoney(30)));
     assert.equal(await saisie(page).inputValue(), 'Payer par Mobile Money : ');
     await saisie(page).fill('');
 
@@ -263,11 +301,8 @@ describe('support, connecté', () => {
     );
     assert.equal(r.statut, 201, r.texte);
     const badge = page.getByTestId('badge-support').filter({ visible: true });
-    for (let tick = 0; tick < 6; tick++) {
-      if (await badge.count()) break;
-      await page.clock.fastForward(10_000);
-      await page.waitForTimeout(150);
-    }
+    // Within a minute behind another tab.
+    await page.clock.fastForward(60_000);
     await aLeTexte(badge, '1');
     // The team's message is still unread at the service: only a load of the conversation marks it read.
     const avant = await api(service.origine, 'GET', '/api/support/non-lus', undefined, afi.jeton);
@@ -295,10 +330,10 @@ describe('support, connecté', () => {
     await duCote(page, 'equipe', reponse);
     await capture(page, 'support-connecte-sombre');
     await texteVisible(page, 'Payer par Mobile Money').first().click();
-    await estVisible(texteVisible(page, MOBILE_MONEY));
+    await estVisible(texteVisible(page, mobileMoney(30)));
     await capture(page, 'support-faq-sombre');
     await page.keyboard.press('Escape');
-    await estCache(texteVisible(page, MOBILE_MONEY));
+    await estCache(texteVisible(page, mobileMoney(30)));
 
     // The service stops: the send fails with the message bar and the text stays in the field.
     await service.arreter();

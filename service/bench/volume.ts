@@ -93,6 +93,7 @@ export async function remplir(
       name: `${PRENOMS[i % 10]} ${NOMS[Math.floor(i / 10) % 10]}${i >= 100 ? ` ${i}` : ''}`,
       phone,
       phone_digits: chiffresTelephone(phone),
+      phone_verified_at: cree,
       password_hash: null,
       google_sub: null,
       role: i < taille.hosts ? 'host' : 'guest',

@@ -173,7 +173,8 @@ describe('bookings, payment and escrow', () => {
     assert.equal(c1.headers.location, `/pay/${ref}`);
     const apres = await appel(b.app, 'GET', `/pay/${ref}`);
     assert.ok(apres.body.includes('Paiement confirmé'));
-    assert.ok(apres.body.includes('href="/"') && apres.body.includes('Retour à l’application'));
+    // Back to the booking in My stays through the app's link (an App Link on Android), not the web copy's root.
+    assert.ok(apres.body.includes(`href="/sejours/${id}"`) && apres.body.includes('Retour à l’application'));
     // A second confirmation changes nothing.
     assert.equal(
       (await appel(b.app, 'POST', `/pay/${ref}/confirm`, { raw: '', headers: form })).statusCode,

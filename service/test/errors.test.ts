@@ -231,7 +231,8 @@ describe('answers, headers and logs', () => {
       assert.equal(api.statusCode, 404);
       assert.deepEqual(api.corps, { message: 'Cette adresse n’existe pas.' });
       assert.equal((await appel(app, 'POST', '/api/properties/xyz')).statusCode, 404);
-      for (const url of ['/', '/sejours', '/bien/42?x=1']) {
+      // (A listing's page, /bien/<id>, is the same page with its preview, or a 404 when no such listing is online.)
+      for (const url of ['/', '/sejours', '/sejours/NV-7KQ2M-9XD4A?x=1']) {
         const r = await app.inject({ method: 'GET', url });
         assert.equal(r.statusCode, 200, url);
         assert.ok(r.body.includes('Nuvela web'), url);

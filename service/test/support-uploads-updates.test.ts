@@ -246,6 +246,11 @@ describe('photo upload', () => {
         assert.deepEqual([m.format, m.width], [attendu, Math.min(largeur, 1100)], url);
       }
     }
+    // The link preview's copy: exactly 1200 × 630, whatever the photo's size.
+    const og = await b.app.inject({ method: 'GET', url: `/uploads/${base}-og.jpg` });
+    assert.equal(og.statusCode, 200);
+    const m = await sharp(og.rawPayload).metadata();
+    assert.deepEqual([m.format, m.width, m.height], ['jpeg', 1200, 630]);
     // Only the names the service writes are served: a file placed in the folder by other means is not.
     fs.writeFileSync(path.join(b.dataDir, 'uploads', `${base}-w333.webp`), 'x');
     fs.writeFileSync(path.join(b.dataDir, 'uploads', 'notes.txt'), 'x');

@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { PREFIXES_LIENS_APP } from '@nuvela/contract';
+
 import { configApp, construireBundle, MAGIE_HERMES, prebuild, projetTemporaire } from './outils.mjs';
 
 /** Values that must never end up in a generated file. */
@@ -93,6 +95,28 @@ describe('Android', () => {
     ]) {
       assert.ok(retirees.includes(p), `${p} is not removed`);
     }
+  });
+
+  test('the service origin’s listing and stays links open the app, verified (App Links)', () => {
+    const filtres = [...manifeste.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)].map(
+      (m) => m[0],
+    );
+    const liens = filtres.filter((f) => /android:scheme="https"/.test(f));
+    assert.equal(liens.length, 1, 'one https intent filter');
+    const [f] = liens;
+    assert.match(f, /android:autoVerify="true"/);
+    assert.match(f, /<action android:name="android\.intent\.action\.VIEW"\s*\/>/);
+    for (const c of ['BROWSABLE', 'DEFAULT']) {
+      assert.match(f, new RegExp(`<category android:name="android\\.intent\\.category\\.${c}"\\s*/>`));
+    }
+    const donnees = [...f.matchAll(/<data\b[^>]*>/g)].map((m) => m[0]);
+    assert.deepEqual(
+      donnees.map((d) => [
+        /android:host="([^"]+)"/.exec(d)?.[1],
+        /android:pathPrefix="([^"]+)"/.exec(d)?.[1],
+      ]),
+      PREFIXES_LIENS_APP.map((p) => ['nuvela.tg', p]),
+    );
   });
 
   test('release builds sign with the release settings and refuse without them; debug builds are untouched', () => {

@@ -6,6 +6,7 @@ import { Session } from '../auth';
 import { modeSombre, ONGLET, ongletCourant } from '../globals';
 import { badgeOnglet, Nuvela, ONGLETS } from '../main';
 import { supportNonLus } from '../screens/support';
+import { montrerMessage } from '../ui/messager';
 import { pousserPage, refNavigation } from '../ui/navigation';
 import { appareilNeuf, connecter, laisserFiler, requetesVers, servir, visible } from './banc';
 
@@ -71,7 +72,7 @@ describe('home shell', () => {
     await act(async () => ongletCourant.set(3));
     expect(ongletsAffiches()).toEqual([3]);
     expect(choisi(3)).toBe(true);
-    expect(screen.getByText('Espace hôte')).toBeTruthy();
+    screen.getByText('Espace hôte');
 
     await fireEvent.press(screen.getByTestId('onglet-0'));
     expect(ongletsAffiches()).toEqual([0]);
@@ -112,6 +113,28 @@ describe('home shell', () => {
 
   it('never puts the badge on another tab', () => {
     for (const i of [0, 1, 3, 4]) for (const c of [0, 1, 2, 3, 4]) expect(badgeOnglet(i, c, 7)).toBeNull();
+  });
+
+  it('floats the message bar above the tab bar, and down to the edge on a page pushed over the shell', async () => {
+    await demarrer();
+    await fireEvent(screen.getByTestId('barre-onglets'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 820, width: 412, height: 78 } },
+    });
+    // The bar's wrapper is the nearest element above the bar that is padded at the bottom.
+    const dessous = () => {
+      for (let n = screen.getByTestId('message').parent; n; n = n.parent) {
+        const b = StyleSheet.flatten(n.props.style)?.paddingBottom;
+        if (b !== undefined) return b;
+      }
+    };
+    await act(async () => montrerMessage('Bonjour'));
+    expect(dessous()).toBe(78);
+    await act(async () => {
+      void pousserPage('Detail', { bien: { id: 'b1', title: 'Studio' }, reglages: {} });
+      await laisserFiler();
+    });
+    await act(async () => montrerMessage('Sur la page'));
+    expect(dessous()).toBe(0);
   });
 
   it('checks for an update after its first frame and at each return to the foreground', async () => {

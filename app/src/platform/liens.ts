@@ -21,3 +21,11 @@ export function utiliserLanceur(l: Lanceur | null): void {
 export function ouvrirLien(url: string): Promise<boolean> {
   return lanceur(url);
 }
+
+/**
+ * Hands the app over to a page it comes back from (the payment page, whose "Retour à l’application" returns
+ * through an App Link): in an outside application. A browser uses its own tab when it may not open another.
+ */
+export function ouvrirPageDeRetour(url: string): Promise<boolean> {
+  return lanceur(url);
+}

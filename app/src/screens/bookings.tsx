@@ -208,14 +208,14 @@ function _CarteSejour({ r }: { r: Reservation }) {
         <View style={[styles.pastilleIcone, { backgroundColor: `${couleur}1A` }]}>
           <Icone nom="office-building" taille={24} couleur={couleur} />
         </View>
-        {/* The title takes the whole width; the code and the status pill share the line under it, so
-            neither the pill nor the code ever wraps on a narrow phone. */}
+        {/* The title takes the whole width. The code, which a guest quotes, is never cut: the status pill
+            shares its line when both fit, and goes to the next line when they do not. */}
         <View style={styles.enteteTextes}>
           <Text style={[styles.titreBien, { color: P.encre }]} numberOfLines={1}>
             {r.propertyTitle}
           </Text>
           <View style={styles.ligneCode}>
-            <Text style={[styles.code, { color: P.gris }]} numberOfLines={1}>
+            <Text style={[styles.code, { color: P.gris }]} testID={`sejour-code-${r.id}`}>
               Code {r.id}
             </Text>
             <View style={[styles.etat, { backgroundColor: `${couleur}1F` }]}>
@@ -309,7 +309,14 @@ const styles = StyleSheet.create({
   pastilleIcone: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   enteteTextes: { flex: 1, minWidth: 0 },
   titreBien: { fontSize: 16, fontWeight: '800' },
-  ligneCode: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  ligneCode: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 8,
+    rowGap: 4,
+    marginTop: 4,
+  },
   code: { fontSize: 13, flexShrink: 1 },
   etat: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 'auto', flexShrink: 0 },
   etatTexte: { fontSize: 12, fontWeight: '700', textAlign: 'center' },

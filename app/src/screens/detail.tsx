@@ -1,24 +1,41 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useMemo, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { cheminBien, fcfa } from '@nuvela/contract';
+
 import { demanderConnexion, Session } from '../auth';
+import { config } from '../config';
 import { Bien } from '../models';
 import { AMBRE, P } from '../palette';
 import { BoutonPlein } from '../ui/boutons';
 import { Degrade } from '../ui/Degrade';
+import { DefilementGlissant } from '../ui/Glisser';
 import { note, prixAffiche } from '../ui/format';
 import { confirmer } from '../ui/confirmer';
 import { ouvrirFeuille } from '../ui/feuille';
 import { Icone, type NomIcone } from '../ui/Icone';
 import { useFermerPage, useParamsPage } from '../ui/navigation';
+import { montrerMessage } from '../ui/messager';
 import { Photo } from '../ui/Photo';
+import { partager } from '../platform/partage';
 import { useMonte } from '../ui/useMonte';
 import { _ReserverSheet } from './reserver';
 
 /** Height of the photo header when unfolded, and of the bar it folds into (under the status bar). */
 export const HAUTEUR_ENTETE = 300;
 export const HAUTEUR_BARRE = 56;
+/** How far the page follows a pull from the top, in points. */
+export const ETIREMENT_MAX = 160;
 const ARRONDI_CORPS = 24;
 // The concierge pill's amber, on its own light tint: the nearest shades of #B45309 that read there in each mode.
 const AMBRE_PILULE = ['#AA4F09', '#D2610B'] as const;
@@ -79,6 +96,41 @@ export function _Garantie({ icone, titre, texte }: { icone: NomIcone; titre: str
   );
 }
 
+/** A round button of the header, on a `carte` disc: its label is its accessible name, its icon what is seen. */
+function _BoutonRond({
+  libelle,
+  icone,
+  cote,
+  haut,
+  onPress,
+  testID,
+}: {
+  libelle: string;
+  icone: NomIcone;
+  cote: ViewStyle;
+  haut: number;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={libelle}
+      testID={testID}
+      hitSlop={8}
+      style={({ pressed }) => [
+        styles.rond,
+        cote,
+        { top: haut, backgroundColor: P.carte },
+        pressed ? styles.appuye : null,
+      ]}
+    >
+      <Icone nom={icone} taille={22} couleur={P.encre} />
+    </Pressable>
+  );
+}
+
 const GARANTIES: readonly { icone: NomIcone; titre: string; texte: string }[] = [
   {
     icone: 'lock',
@@ -102,19 +154,24 @@ export function DetailScreen() {
   // The header folds over `course` points of scrolling, down to the bar under the status bar.
   const course = HAUTEUR_ENTETE - HAUTEUR_BARRE - insets.top;
 
+  // Pulled down from the top, by the finger (Android and browsers scroll no further than the top): the page
+  // follows it at half its pace, up to ETIREMENT_MAX, and the photo stretches with it.
+  const [etirement] = useState(() => new Animated.Value(0));
+  // What the header follows: the scroll, less the stretch (a pull reads as a negative offset, as iOS gives).
+  const position = useMemo(() => Animated.subtract(defilement, etirement), [defilement, etirement]);
   const photo = useMemo(
     () => ({
       transform: [
         {
           // Pulled down (negative offsets), the photo grows from its top edge; scrolled, it slides away.
-          translateY: defilement.interpolate({
+          translateY: position.interpolate({
             inputRange: [-HAUTEUR_ENTETE, 0, course],
             outputRange: [HAUTEUR_ENTETE / 2, 0, -course],
             extrapolateRight: 'clamp',
           }),
         },
         {
-          scale: defilement.interpolate({
+          scale: position.interpolate({
             inputRange: [-HAUTEUR_ENTETE, 0],
             outputRange: [2, 1],
             extrapolateRight: 'clamp',
@@ -122,7 +179,7 @@ export function DetailScreen() {
         },
       ],
     }),
-    [defilement, course],
+    [position, course],
   );
   // The blue bar appears just before the page body reaches it.
   const opaciteBarre = useMemo(
@@ -134,15 +191,16 @@ export function DetailScreen() {
       }),
     [defilement, course],
   );
-  const surDefilement = useMemo(
-    () =>
-      Animated.event([{ nativeEvent: { contentOffset: { y: defilement } } }], {
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    [defilement],
-  );
+  const tirer = (distance: number) => etirement.setValue(Math.min(ETIREMENT_MAX, distance / 2));
+  const lacher = () =>
+    Animated.spring(etirement, {
+      toValue: 0,
+      bounciness: 0,
+      speed: 16,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
 
-  const _reserver = useCallback(async (): Promise<void> => {
+  async function _reserver(): Promise<void> {
     if (Session.compte === null) {
       const oui = await confirmer({
         titre: 'Connexion requise',
@@ -158,7 +216,20 @@ export function DetailScreen() {
     await ouvrirFeuille<void>((fermer) => (
       <_ReserverSheet bien={bien} reglages={reglages} sejour={sejour ?? null} fermer={() => fermer()} />
     ));
-  }, [monte, bien, reglages, sejour]);
+  }
+
+  /** Sends the listing's link through the share sheet (WhatsApp shows its page's preview). */
+  async function _partager(): Promise<void> {
+    const url = config.origine + cheminBien(bien.id);
+    const issue = await partager({
+      titre: bien.title,
+      texte: `${bien.title} · ${fcfa(bien.pricePerNight)} FCFA par nuit · ${bien.neighborhood}, Lomé`,
+      url,
+    });
+    if (!monte.current) return;
+    if (issue === 'copie') montrerMessage('Lien copié : colle-le dans WhatsApp ou un message.');
+    else if (issue === 'echec') montrerMessage(`Partage indisponible. Voici le lien : ${url}`);
+  }
 
   const hauteurBarreBas = 76 + insets.bottom;
 
@@ -168,12 +239,13 @@ export function DetailScreen() {
         <Photo uri={bien.image} vide={_vide} largeur={largeurFenetre} />
       </Animated.View>
 
-      <Animated.ScrollView
-        style={styles.defilement}
+      <DefilementGlissant
+        styleZone={styles.defilement}
+        style={{ transform: [{ translateY: etirement }] }}
         contentContainerStyle={{ minHeight: hauteurFenetre + course }}
-        onScroll={surDefilement}
-        scrollEventThrottle={16}
-        alwaysBounceVertical
+        decalage={defilement}
+        surTirer={tirer}
+        surLacher={lacher}
         showsVerticalScrollIndicator={false}
         // A keyboard scrolls the page with its arrows once the page has the focus.
         focusable
@@ -248,7 +320,7 @@ export function DetailScreen() {
             </View>,
           )}
         </View>
-      </Animated.ScrollView>
+      </DefilementGlissant>
 
       {/* The bar the header folds into, over the body; the back button stays at its leading edge. */}
       <View style={[styles.barre, { height: HAUTEUR_BARRE + insets.top }]} pointerEvents="box-none">
@@ -256,20 +328,22 @@ export function DetailScreen() {
           pointerEvents="none"
           style={[StyleSheet.absoluteFill, { backgroundColor: P.bleu, opacity: opaciteBarre }]}
         />
-        <Pressable
+        <_BoutonRond
+          libelle="Retour"
+          icone="arrow-left"
+          cote={styles.gauche}
+          haut={insets.top + 8}
           onPress={() => fermerPage()}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
           testID="retour"
-          hitSlop={8}
-          style={({ pressed }) => [
-            styles.retour,
-            { top: insets.top + 8, backgroundColor: P.carte },
-            pressed ? styles.appuye : null,
-          ]}
-        >
-          <Icone nom="arrow-left" taille={22} couleur={P.encre} />
-        </Pressable>
+        />
+        <_BoutonRond
+          libelle="Partager"
+          icone="share-variant"
+          cote={styles.droite}
+          haut={insets.top + 8}
+          onPress={() => void _partager()}
+          testID="partager"
+        />
       </View>
 
       <View
@@ -355,9 +429,10 @@ const styles = StyleSheet.create({
   garantieTitre: { fontSize: 15, fontWeight: '800' },
   garantieTexte: { fontSize: 13, lineHeight: 18 },
   barre: { position: 'absolute', top: 0, left: 0, right: 0 },
-  retour: {
+  gauche: { left: 12 },
+  droite: { right: 12 },
+  rond: {
     position: 'absolute',
-    left: 12,
     width: 40,
     height: 40,
     borderRadius: 20,

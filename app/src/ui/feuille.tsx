@@ -6,7 +6,6 @@ import {
   Keyboard,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -15,12 +14,15 @@ import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { P } from '../palette';
+import { DefilementGlissant } from './Glisser';
 import { creerPile, type Ouvert } from './pile';
 
 /*
  * The modal bottom sheet: `ouvrirFeuille(rendu)` slides a sheet up from the bottom (on `carte`, top corners
  * rounded 28) and gives `rendu` a `fermer(resultat)`. It rises above the keyboard, may grow to the full
- * height and scrolls its content. Tapping the shade or the system back button closes it with undefined.
+ * height and scrolls its content. Tapping the shade, the system back button, or swiping it down (from its
+ * content scrolled to the top) far enough or fast enough closes it with undefined; a shorter swipe lets it
+ * spring back.
  * It is drawn above the navigation stack, outside it: inside, open pages with `pousserPage`, not with
  * the navigation hooks.
  */
@@ -52,8 +54,24 @@ function useHauteurClavier(): number {
   return h;
 }
 
+/** A swipe down closes the sheet past this share of its height (at most SEUIL_MAX points)… */
+export const PART_FERMETURE = 0.3;
+const SEUIL_MAX = 180;
+/** …or once past a short distance, at this speed (points per second). */
+export const VITESSE_FERMETURE = 900;
+const DISTANCE_MIN_RAPIDE = 24;
+
+/** Whether a swipe let go after `distance` points at `vitesse` closes a sheet `hauteur` points high. */
+export function ferme(distance: number, vitesse: number, hauteur: number): boolean {
+  const seuil = Math.min(SEUIL_MAX, Math.max(1, hauteur) * PART_FERMETURE);
+  return distance >= seuil || (distance >= DISTANCE_MIN_RAPIDE && vitesse >= VITESSE_FERMETURE);
+}
+
 function Feuille({ ouverte, dessus }: { ouverte: Ouvert; dessus: boolean }) {
   const [progression] = useState(() => new Animated.Value(0));
+  // Follows the finger that swipes the sheet down.
+  const [glisse] = useState(() => new Animated.Value(0));
+  const [hauteurFeuille, setHauteurFeuille] = useState(0);
   const clavier = useHauteurClavier();
   const marges = useSafeAreaInsets();
   const { height } = useWindowDimensions();
@@ -85,7 +103,22 @@ function Feuille({ ouverte, dessus }: { ouverte: Ouvert; dessus: boolean }) {
     return () => abo.remove();
   }, [dessus, ouverte]);
 
-  const translation = progression.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
+  const translation = Animated.add(
+    progression.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }),
+    glisse,
+  );
+  const surLacher = (distance: number, vitesse: number) => {
+    if (distance > 0 && ferme(distance, vitesse, hauteurFeuille)) {
+      ouverte.fermer(undefined);
+      return;
+    }
+    Animated.spring(glisse, {
+      toValue: 0,
+      bounciness: 0,
+      speed: 18,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  };
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, styles.ombre, { opacity: progression }]}>
@@ -108,16 +141,19 @@ function Feuille({ ouverte, dessus }: { ouverte: Ouvert; dessus: boolean }) {
           },
         ]}
         accessibilityViewIsModal
+        onLayout={(e) => setHauteurFeuille(e.nativeEvent.layout.height)}
         testID="feuille"
       >
-        <View style={[styles.poignee, { backgroundColor: P.bord }]} />
-        <ScrollView
+        <DefilementGlissant
+          entete={<View style={[styles.poignee, { backgroundColor: P.bord }]} testID="feuille-poignee" />}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingBottom: (clavier ? 0 : marges.bottom) + 16 }}
-          bounces={false}
+          surTirer={(d) => glisse.setValue(d)}
+          surLacher={surLacher}
+          testID="feuille-defilement"
         >
           {ouverte.rendu(ouverte.fermer)}
-        </ScrollView>
+        </DefilementGlissant>
       </Animated.View>
     </View>
   );

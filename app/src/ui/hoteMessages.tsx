@@ -4,12 +4,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNotifier } from '../notifier';
 import { P } from '../palette';
-import { DUREE_MESSAGE_MS, messageCourant as courant, publier } from './messager';
+import { DUREE_MESSAGE_MS, margeMessages, messageCourant as courant, publier } from './messager';
 
 /** Renders the bar; placed once inside the theme provider of the root view. */
 export function HoteMessages() {
   const m = useNotifier(courant);
   const marges = useSafeAreaInsets();
+  const marge = useNotifier(margeMessages);
+  // The tab bar's height holds the bottom inset already.
+  const dessous = Math.max(marges.bottom, marge);
   if (!m) return null;
   const id = m.id;
   // Keyed by the message: each new message mounts a new portal, which lies over every open sheet or dialog.
@@ -21,7 +24,8 @@ export function HoteMessages() {
         onDismiss={() => {
           if (courant.value?.id === id) publier(null);
         }}
-        wrapperStyle={{ paddingBottom: marges.bottom }}
+        wrapperStyle={{ paddingBottom: dessous }}
+        testID="message"
         style={[styles.barre, { backgroundColor: P.encre }]}
       >
         <Text style={[styles.texte, { color: P.fond }]}>{m.texte}</Text>

@@ -7,6 +7,12 @@ import { Notifier } from '../notifier';
 
 export const DUREE_MESSAGE_MS = 4000;
 
+/**
+ * How far above the bottom edge the bar floats, in points: the height of the home shell's tab bar while the
+ * shell is the page in front (the bar floats above it, never over it), 0 otherwise.
+ */
+export const margeMessages = new Notifier<number>(0);
+
 type Message = { id: number; texte: string } | null;
 /** The message on screen, drawn by `HoteMessages` (ui/hoteMessages.tsx). */
 export const messageCourant = new Notifier<Message>(null);

@@ -2,7 +2,7 @@
  * Our payment pages: the sandbox's form, and for a real provider the page the guest comes back to, which says
  * what happened (after asking the provider once when the payment is still pending).
  */
-import { fcfa } from '@nuvela/contract';
+import { cheminSejours, fcfa } from '@nuvela/contract';
 import type { Services } from '../context.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
 import type { PaymentTable } from '../db/schema.ts';
@@ -36,7 +36,9 @@ export async function pagePaiement(s: Services, p: PaymentTable, avis?: string):
   const paye = p.status === 'PAID';
   const bac = p.provider === 'sandbox' && s.paiements.bacASable;
   const depart = ajouterJours(b.check_in, b.nights);
-  const retour = `<a class="bouton ok" href="/">Retour à l’application</a>`;
+  // Back to My stays through the app's link: on Android the installed app opens it (App Link), elsewhere the
+  // web app shows the booking.
+  const retour = `<a class="bouton ok" href="${echapperHtml(cheminSejours(b.id))}">Retour à l’application</a>`;
   const libelle = solde
     ? paye
       ? 'Solde payé'

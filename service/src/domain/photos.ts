@@ -8,7 +8,9 @@ import {
   FORMATS_PHOTO,
   LARGEURS_PHOTO,
   NOM_PHOTO_ORIGINALE,
+  nomCopiePartage,
   nomVariante,
+  TAILLE_PHOTO_PARTAGE,
   type FormatPhoto,
   type LargeurPhoto,
 } from '@nuvela/contract';
@@ -90,8 +92,8 @@ function encoder(image: Sharp, format: FormatPhoto): Promise<Buffer> {
 }
 
 /**
- * Makes the reduced copies of the original `nom` in `dossier` (every width in WebP and JPEG) that are not
- * there yet. Answers how many were written.
+ * Makes the reduced copies of the original `nom` in `dossier` (every width in WebP and JPEG, and the link
+ * preview's 1200 × 630 copy) that are not there yet. Answers how many were written.
  */
 export async function faireVariantes(dossier: string, nom: string, original?: Buffer): Promise<number> {
   const base = NOM_PHOTO_ORIGINALE.exec(nom)?.[1];
@@ -103,14 +105,16 @@ export async function faireVariantes(dossier: string, nom: string, original?: Bu
         manquantes.push([largeur, format]);
     }
   }
-  if (manquantes.length === 0) return 0;
+  const partage = path.join(dossier, nomCopiePartage(base));
+  const sansPartage = !fs.existsSync(partage);
+  if (manquantes.length === 0 && !sansPartage) return 0;
   const octets = original ?? (await fs.promises.readFile(path.join(dossier, nom)));
   const sharp = await chargerSharp();
   const { width = 0 } = await sharp(octets, { limitInputPixels: 60_000_000 }).metadata();
   // Copies at least as wide as the photo are the photo at its own width: each format is encoded once for them.
   const encodees = new Map<string, Promise<Buffer>>();
-  await Promise.all(
-    manquantes.map(async ([largeur, format]) => {
+  await Promise.all([
+    ...manquantes.map(async ([largeur, format]) => {
       const effective = Math.min(largeur, width || largeur);
       const cle = `${effective}.${format}`;
       if (!encodees.has(cle)) {
@@ -122,8 +126,19 @@ export async function faireVariantes(dossier: string, nom: string, original?: Bu
       }
       await ecrireEntier(path.join(dossier, nomVariante(base, largeur, format)), await encodees.get(cle)!);
     }),
-  );
-  return manquantes.length;
+    // Previews are drawn at this size whatever the photo's: a smaller photo is enlarged to it.
+    sansPartage
+      ? sharp(octets, { limitInputPixels: 60_000_000 })
+          .resize(TAILLE_PHOTO_PARTAGE.largeur, TAILLE_PHOTO_PARTAGE.hauteur, {
+            fit: 'cover',
+            position: 'centre',
+          })
+          .jpeg({ quality: 80, mozjpeg: true })
+          .toBuffer()
+          .then((jpeg) => ecrireEntier(partage, jpeg))
+      : undefined,
+  ]);
+  return manquantes.length + (sansPartage ? 1 : 0);
 }
 
 /**

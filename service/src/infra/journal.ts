@@ -100,10 +100,6 @@ export function optionsJournal(level: string): FastifyServerOptions['logger'] {
 }
 
 /**
- * The logging part of the server's options: the logger (none by default), the request line's controller, and
- * that line's own logger on the same stream and level as the service's.
- */
-/**
  * A request's logger, made only when something is logged during the request: most requests log nothing but
  * their one line (written apart), and making a pino child for each of them cost more than that line.
  */
@@ -152,6 +148,10 @@ class JournalDeRequete {
   }
 }
 
+/**
+ * The logging part of the server's options: the logger (none by default), the request line's controller, and
+ * that line's own logger on the same stream and level as the service's.
+ */
 export function journalisation(
   logger: FastifyServerOptions['logger'] | undefined,
   niveauRequetes: string,

@@ -271,7 +271,7 @@ describe('HostScreen', () => {
       ['0 FCFA', 'horloge'],
       ['-12 FCFA', 'payée'],
     ]);
-    expect(ligne('NV-1').getByText('Afi · 2027-01-10 · 3 nuits')).toBeTruthy();
+    ligne('NV-1').getByText('Afi · 2027-01-10 · 3 nuits');
   });
 
   it.each([
@@ -352,6 +352,7 @@ describe('_PublierSheet', () => {
         image: '',
         description: '',
         amenities: [...EQUIPEMENTS],
+        cancellationPolicy: 'flexible',
       }),
     ]);
     expect(EQUIPEMENTS).toEqual(['Wi-Fi Fibre', 'Climatisation', 'Sécurité 24/7']);
