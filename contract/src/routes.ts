@@ -88,6 +88,7 @@ export const ROUTES_APP = table({
   'POST /api/bookings/:id/cancel': {
     acces: 'compte',
     parametres: S.CodeReservation,
+    corps: S.Vide,
     reponse: S.ReponseReservation,
   },
   'GET /api/support': { acces: 'compte', reponse: S.Conversation },

@@ -38,7 +38,7 @@ describe('a guest cancels by the policy the booking was made under', () => {
   const apercu = (id: string, token = voyageur.token) =>
     appel(b.app, 'GET', `/api/bookings/${id}/cancellation`, { token });
   const annuler = (id: string, token = voyageur.token) =>
-    appel(b.app, 'POST', `/api/bookings/${id}/cancel`, { token });
+    appel(b.app, 'POST', `/api/bookings/${id}/cancel`, { token, body: {} });
 
   const cas: [string, number, 'flexible' | 'stricte', 'full' | 'deposit', number][] = [
     ['flexible, 8 days before: all of it', 8, 'flexible', 'full', 21000],
