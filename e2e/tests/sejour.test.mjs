@@ -104,7 +104,7 @@ describe('chercher par dates, réserver, annuler', () => {
         texteVisible(page, 'Annulation · Stricte', { exact: false }),
       ),
     );
-    await boutonVisible(page, 'Totalité').click();
+    await page.getByRole('radio', { name: 'Totalité' }).filter({ visible: true }).click();
     await boutonVisible(page, 'Confirmer la réservation').click();
     await estVisible(texteVisible(page, 'Réservation enregistrée'), 20_000);
     const code = (await page.getByTestId('resultat-code').filter({ visible: true }).innerText()).replace(
