@@ -34,8 +34,8 @@ const MODES = [
 ];
 
 for (const mode of MODES) {
-  describe(`mode ${mode.nom}`, () => {
-    test('bienvenue, connexion et inscription', async () => {
+  describe(`${mode.sombre ? 'dark' : 'light'} mode`, () => {
+    test('welcome, sign-in and sign-up', async () => {
       const { page } = await ouvrir({ stockage: mode.sombre ? { nv_sombre: 'true' } : {} });
       const r = releve(page);
       await page.goto('/');
@@ -50,7 +50,7 @@ for (const mode of MODES) {
       r.bilan();
     });
 
-    test('déconnecté : Explorer, un bien, « Connexion requise », Séjours, Support, une question, Hôte, Compte', async () => {
+    test('signed out: Explorer, a property, « Connexion requise », Séjours, Support, a question, Hôte, Compte', async () => {
       const { page } = await ouvrir({ stockage: dejaVenu({ sombre: mode.sombre }) });
       const r = releve(page);
       await page.goto('/');
@@ -85,7 +85,7 @@ for (const mode of MODES) {
       r.bilan();
     });
 
-    test('connecté : Explorer, la feuille de réservation, Séjours, le fil du support, Compte et ses dialogues, l’espace hôte et sa feuille', async () => {
+    test('signed in: Explorer, the booking sheet, Séjours, the support thread, Compte and its dialogs, the host space and its sheet', async () => {
       const { page } = await ouvrir({ stockage: dejaVenu({ sombre: mode.sombre }) });
       const r = releve(page);
       await page.goto('/');
@@ -153,8 +153,8 @@ for (const mode of MODES) {
   });
 }
 
-describe('la console', () => {
-  test('connexion et chaque page', async () => {
+describe('the console', () => {
+  test('sign-in and every page', async () => {
     const operateur = await creerOperateur(cadreTest.service);
     const { page } = await ouvrir({ bureau: true });
     const r = releve(page);

@@ -80,8 +80,8 @@ async function inscrireVoyageur(page, personne) {
   await estVisible(texteVisible(page, 'Gagne de l’argent avec ton logement'), 20_000);
 }
 
-describe('la route d’une annonce', () => {
-  test('inscription → Devenir hôte → publier avec une photo → validation → catalogue → réservation payée reçue', async () => {
+describe('the journey of a listing', () => {
+  test('sign-up → Devenir hôte → publish with a photo → validation → catalogue → paid booking received', async () => {
     const { origine } = cadreTest.service;
     const { page, contexte } = await ouvrir({ stockage: dejaVenu() });
     const envois = [];
@@ -340,7 +340,7 @@ describe('la route d’une annonce', () => {
     assert.deepEqual(chargements, [], 'a dismissed sheet does not reload the host space');
   });
 
-  test('les faces déconnectée et voyageur en mode sombre', async () => {
+  test('the signed-out and guest faces in dark mode', async () => {
     const { page } = await ouvrir({ stockage: dejaVenu({ sombre: true }) });
     await page.goto('/');
     await attendreAccueil(page);

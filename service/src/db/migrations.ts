@@ -538,6 +538,16 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    // Several instances on one database: which instance last started each background job, and when.
+    '0013_job_runs': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('job_runs')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('started_ms', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 
@@ -568,6 +578,11 @@ async function derniereFaite(db: Kysely<any>): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/** Whether every migration this version knows has been run on the database. */
+export async function migrationsAJour(db: Kysely<any>, postgres: boolean): Promise<boolean> {
+  return (await derniereFaite(db)) === Object.keys(migrations(postgres)).sort().at(-1);
 }
 
 async function migrerSous(db: Kysely<any>, postgres: boolean): Promise<void> {

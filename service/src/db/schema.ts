@@ -283,6 +283,12 @@ export interface LimitHitTable {
   at: number;
 }
 
+/** The last start of each background job across the instances sharing the database (ms since 1970). */
+export interface JobRunTable {
+  name: string;
+  started_ms: number;
+}
+
 export interface DB {
   phone_verifications: PhoneVerificationTable;
   limit_hits: LimitHitTable;
@@ -300,4 +306,5 @@ export interface DB {
   operator_sessions: OperatorSessionTable;
   audit_log: AuditTable;
   person_notes: PersonNoteTable;
+  job_runs: JobRunTable;
 }

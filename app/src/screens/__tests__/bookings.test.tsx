@@ -10,7 +10,7 @@ import { lireSejours, trierSejours } from '../../donnees/sejours';
 import { modeSombre, premierPlan } from '../../globals';
 import { Reservation } from '../../models';
 import { themePaper } from '../../palette';
-import { HoteDialogues } from '../../ui/hoteDialogues';
+import { CalqueDialogues } from '../../ui/calqueDialogues';
 import { messageAffiche } from '../../ui/messager';
 import { coffreMemoire, utiliserCoffre } from '../../platform/coffre';
 import { utiliserLanceur } from '../../platform/liens';
@@ -528,7 +528,7 @@ describe('"Annuler la réservation"', () => {
         <NavigationContainer>
           <BookingsScreen />
         </NavigationContainer>
-        <HoteDialogues />
+        <CalqueDialogues />
       </PaperProvider>,
     );
   }

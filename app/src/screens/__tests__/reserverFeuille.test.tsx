@@ -9,7 +9,7 @@ import { themePaper } from '../../palette';
 import { ErreurTransport } from '../../platform/http';
 import { utiliserLanceur } from '../../platform/liens';
 import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
-import { HoteDialogues } from '../../ui/hoteDialogues';
+import { CalqueDialogues } from '../../ui/calqueDialogues';
 import { messageAffiche, montrerMessage } from '../../ui/messager';
 import { _jour, ajouterJours, aujourdhui, sejourEnMots } from '../jours';
 import { reservationJson, type Reponses } from '../../__tests__/faux/donnees';
@@ -77,7 +77,7 @@ async function ouvrir(
   await render(
     <PaperProvider theme={themePaper(false)}>
       <_ReserverSheet bien={bien} reglages={reglages} sejour={sejour} fermer={() => fermetures++} />
-      <HoteDialogues />
+      <CalqueDialogues />
     </PaperProvider>,
   );
 }

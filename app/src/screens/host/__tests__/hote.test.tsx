@@ -22,8 +22,8 @@ import { Session } from '../../../auth';
 import { config } from '../../../config';
 import { P, themePaper } from '../../../palette';
 import { choisirPhoto, type Photo } from '../../../platform/photos';
-import { HoteFeuilles } from '../../../ui/feuille';
-import { HoteDialogues } from '../../../ui/hoteDialogues';
+import { CalqueFeuilles } from '../../../ui/feuille';
+import { CalqueDialogues } from '../../../ui/calqueDialogues';
 import { messageAffiche } from '../../../ui/messager';
 import { _couleur, _libelle, HostScreen, MSG_BIENVENUE_HOTE } from '..';
 import { _PublierSheet, EQUIPEMENTS, lireEntier, MSG_ENVOYE, MSG_TITRE } from '../publier';
@@ -68,8 +68,8 @@ async function ecran() {
             <Pile.Screen name="Accueil" component={HostScreen} />
           </Pile.Navigator>
         </NavigationContainer>
-        <HoteFeuilles />
-        <HoteDialogues />
+        <CalqueFeuilles />
+        <CalqueDialogues />
       </PaperProvider>
     </SafeAreaProvider>,
   );
