@@ -14,7 +14,7 @@ import { purgerSessionsConsole } from './domain/session-console.ts';
 import erreurs, { erreursHorsRoutes } from './infra/erreurs.ts';
 import { compilateursALaDemande } from './infra/schemas.ts';
 import { journalisation } from './infra/journal.ts';
-import { construireLimites } from './infra/limites.ts';
+import { construireLimites, purgerLimites } from './infra/limites.ts';
 import securite, { entetesSecurite } from './infra/securite.ts';
 import tableRoutes from './infra/routes.ts';
 import taches from './infra/taches.ts';
@@ -107,7 +107,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
         ? await twilioVerification(config.verification.twilio)
         : sandboxVerification((m, d) => app.log.info(d, m))),
     catalogueChange: (c) => ecouteurs.forEach((f) => f(c)),
-    limites: construireLimites(config.limites, () => maintenant().getTime()),
+    limites: construireLimites(base.db, config.limites, () => maintenant().getTime()),
   };
   app.decorate('nuvela', services);
   app.decorate('surChangementCatalogue', (f: (c?: ChangementCatalogue) => void) => ecouteurs.push(f));
@@ -165,6 +165,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
         executer: async (s) => {
           await balayerAttentes(s);
           await purgerSessionsConsole(s);
+          await purgerLimites(s);
           await purgerVerifications(s);
         },
       },

@@ -548,6 +548,20 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    // The sign-in and lookup limits' counts, shared by the instances: one row per limit and key.
+    '0014_limit_states': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('limit_states')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('expires_ms', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('limit_states_pk', ['name', 'key'])
+          .execute();
+        await db.schema.createIndex('limit_states_expires').on('limit_states').column('expires_ms').execute();
+      },
+    },
   };
 }
 

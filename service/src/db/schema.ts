@@ -289,6 +289,15 @@ export interface JobRunTable {
   started_ms: number;
 }
 
+/** A limit's count for one key: `{ echecs: [ms…], r: [ms…] }` (failures, reserved attempts' expiry). */
+export interface LimitStateTable {
+  name: string;
+  key: string;
+  state: string;
+  /** When nothing in it counts any more (the sweep removes it). */
+  expires_ms: number;
+}
+
 export interface DB {
   phone_verifications: PhoneVerificationTable;
   limit_hits: LimitHitTable;
@@ -307,4 +316,5 @@ export interface DB {
   audit_log: AuditTable;
   person_notes: PersonNoteTable;
   job_runs: JobRunTable;
+  limit_states: LimitStateTable;
 }

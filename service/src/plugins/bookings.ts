@@ -24,8 +24,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/bookings/initiate', route('POST /api/bookings/initiate'), async (req, reply) => {
     const compte = compteDe(req);
     const attente = Math.max(
-      s.limites.reservationsParCompte.prendre(compte.id),
-      s.limites.reservationsParAdresse.prendre(req.ip),
+      await s.limites.reservationsParCompte.prendre(compte.id),
+      await s.limites.reservationsParAdresse.prendre(req.ip),
     );
     if (attente > 0) throw refus(429, `Trop de demandes de réservation. Réessaie dans ${dureeFr(attente)}.`);
     const { ligne, bien, ici, paymentUrl } = await creerReservation(s, compte, req.body, {
@@ -60,22 +60,22 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     reply.header('cache-control', 'no-store');
     const limite = s.limites.rechercheParAdresse;
     // Reserved before the lookup, so that simultaneous guesses count while they run.
-    const attente = limite.reserver(req.ip);
+    const attente = await limite.reserver(req.ip);
     if (attente > 0)
       throw refus(429, `Trop de recherches de réservation. Réessaie dans ${dureeFr(attente)}.`);
     let b;
     try {
       b = await chercherReservation(s, req.params.id, req.query.phone ?? '');
     } catch (err) {
-      limite.liberer(req.ip);
+      await limite.liberer(req.ip);
       throw err;
     }
     // The same answer for an unknown code and for a wrong number.
     if (!b) {
-      limite.echec(req.ip);
+      await limite.echec(req.ip);
       throw refus(404, MSG_INTROUVABLE);
     }
-    limite.liberer(req.ip);
+    await limite.liberer(req.ip);
     return { booking: reservationJson(b, b, maintenant().getTime(), origineDe(s, req)) };
   });
 };
