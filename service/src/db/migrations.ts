@@ -439,22 +439,6 @@ function migrations(postgres: boolean): Record<string, Migration> {
         }
       },
     },
-    // Cancellation by the guest: the host's policy on each listing, copied into each booking, and what a
-    // cancellation gave back.
-    '0012_cancellation_policies': {
-      async up(db: Kysely<any>) {
-        for (const table of ['properties', 'bookings']) {
-          await db.schema
-            .alterTable(table)
-            .addColumn('cancellation_policy', 'text', (c) => c.notNull().defaultTo('flexible'))
-            .execute();
-        }
-        await db.schema
-          .alterTable('bookings')
-          .addColumn('cancellation_refund', 'bigint', (c) => c.notNull().defaultTo(0))
-          .execute();
-      },
-    },
     // The console's day: the team's notes on people, and indexes for the lists of work to do and the figures.
     '0011_console_day': {
       async up(db: Kysely<any>) {
@@ -560,6 +544,22 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .addPrimaryKeyConstraint('limit_states_pk', ['name', 'key'])
           .execute();
         await db.schema.createIndex('limit_states_expires').on('limit_states').column('expires_ms').execute();
+      },
+    },
+    // Cancellation by the guest: the host's policy on each listing, copied into each booking, and what a
+    // cancellation gave back.
+    '0015_cancellation_policies': {
+      async up(db: Kysely<any>) {
+        for (const table of ['properties', 'bookings']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('cancellation_policy', 'text', (c) => c.notNull().defaultTo('flexible'))
+            .execute();
+        }
+        await db.schema
+          .alterTable('bookings')
+          .addColumn('cancellation_refund', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
       },
     },
   };
