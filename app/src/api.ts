@@ -1,5 +1,7 @@
 import type {
   ApercuAnnulation,
+  CanalCode,
+  DemandeCode,
   DemandeConnexion,
   DemandeGoogle,
   DemandeInscription,
@@ -180,6 +182,20 @@ function session(reponse: Recu<ReponseSession>): SessionOuverte {
 
 export type { DemandeReservation };
 
+/** A code on its way to a number. */
+export type CodeDemande = { verificationId: string; to: string; channel: CanalCode; resendAfter: number };
+/** The answer to a code: which verification, and the six digits typed. */
+export type CodeSaisi = { verificationId: string; code: string };
+
+function codeDemande(r: ObjetJson): CodeDemande {
+  return {
+    verificationId: texte(r.verificationId),
+    to: texte(r.to),
+    channel: r.channel === 'sms' ? 'sms' : 'whatsapp',
+    resendAfter: typeof r.resendAfter === 'number' ? r.resendAfter : 60,
+  };
+}
+
 /** One message of the support conversation, as the app reads it. */
 export type MessageSupport = { de: string; texte: string; date: Date | null };
 
@@ -313,9 +329,27 @@ export const Points = {
     password: string,
     name: string,
     role: DemandeInscription['role'],
+    verification?: CodeSaisi,
   ): Promise<SessionOuverte> {
     const corps: DemandeInscription = { phone, password, name, role };
+    if (verification) corps.verification = verification;
     return session(await Api.post('/api/auth/register', corps));
+  },
+
+  /** Sends a code to a number before sign-up, or to get an account back. */
+  async demanderCode(
+    phone: string,
+    purpose: DemandeCode['purpose'],
+    channel: CanalCode,
+  ): Promise<CodeDemande> {
+    const corps: DemandeCode = { phone, purpose, channel };
+    return codeDemande(await Api.post('/api/auth/verifications', corps));
+  },
+
+  /** A forgotten password: the code received at the number and the new password; opens a new session. */
+  async nouveauMotDePasse(phone: string, code: CodeSaisi, password: string): Promise<SessionOuverte> {
+    const corps = { phone, verificationId: code.verificationId, code: code.code, password };
+    return session(await Api.post('/api/auth/password-reset', corps));
   },
 
   async connexionGoogle(idToken: string, role: DemandeGoogle['role']): Promise<SessionOuverte> {

@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { attendreAccueil, dejaVenu, remplirConnexion, retour } from '../lib/app.mjs';
+import { attendreAccueil, champsConnexion, dejaVenu, retour, saisirCode } from '../lib/app.mjs';
 import { decrire, violations } from '../lib/axe.mjs';
 import { estCache, estVisible } from '../lib/attendre.mjs';
 import { connecterConsole, creerOperateur } from '../lib/console.mjs';
@@ -94,11 +94,15 @@ for (const mode of MODES) {
       await boutonVisible(page, 'Compte client').click();
       await estVisible(texteVisible(page, 'Connexion'));
       await texteVisible(page, 'Créer un compte').click();
-      await remplirConnexion(
-        page,
-        { nom: 'Ama Mensah', telephone: nouveauTelephone(), motDePasse: 'secret123' },
-        'Créer mon compte',
-      );
+      const telephone = nouveauTelephone();
+      const champs = champsConnexion(page);
+      await champs.nom.fill('Ama Mensah');
+      await champs.telephone.fill(telephone);
+      await champs.motDePasse.fill('secret123');
+      await boutonVisible(page, 'Créer mon compte').click();
+      await estVisible(texteVisible(page, 'Entre le code reçu au', { exact: false }));
+      await r.verifier('code reçu à la création du compte');
+      await saisirCode(page, cadreTest.service, telephone);
       await estVisible(texteVisible(page, 'Se déconnecter'));
       await r.verifier('compte connecté');
       await texteVisible(page, 'Modifier mon profil').click();

@@ -8,7 +8,9 @@ import { describe, test } from 'node:test';
 import { ID_PRERENDU } from '@nuvela/contract/page';
 import {
   attendreAccueil,
+  champ,
   champsConnexion,
+  saisirCode,
   dejaVenu,
   fondDerriere,
   ONGLETS,
@@ -107,6 +109,7 @@ describe('sign-up and sign-in against the real service', () => {
       page,
       { nom: '  Ama Mensah ', telephone, motDePasse: 'secret123' },
       'Créer mon compte',
+      cadreTest.service,
     );
     await attendreAccueil(page);
     await estCache(texteVisible(page, 'Se connecter'));
@@ -141,10 +144,44 @@ describe('sign-up and sign-in against the real service', () => {
       page,
       { nom: 'Kofi Hôte', telephone, motDePasse: 'secret123' },
       'Créer mon compte',
+      cadreTest.service,
     );
     await attendreAccueil(page);
     const compte = await page.evaluate(() => JSON.parse(localStorage.getItem('nv_user') ?? 'null'));
     assert.equal(compte?.role, 'host');
+  });
+
+  test('“Mot de passe oublié ?”: number, code received, new password; the older session is revoked', async () => {
+    const { origine } = cadreTest.service;
+    const telephone = nouveauTelephone();
+    const inscrit = await api(origine, 'POST', '/api/auth/register', {
+      phone: telephone,
+      password: 'oublie11',
+      name: 'Essi Oubli',
+    });
+    assert.equal(inscrit.statut, 201, inscrit.texte);
+    const { page } = await ouvrir({ stockage: dejaVenu() });
+    await page.goto('/');
+    await attendreAccueil(page);
+    await texteVisible(page, 'Compte').click();
+    await boutonVisible(page, 'Compte client').click();
+    await estVisible(texteVisible(page, 'Connexion'));
+    await texteVisible(page, 'Mot de passe oublié ?').click();
+    await champsConnexion(page).telephone.fill(telephone);
+    await boutonVisible(page, 'Recevoir un code').click();
+    await saisirCode(page, cadreTest.service, telephone);
+    await champ(page, 'Nouveau mot de passe (6 caractères min.)').fill('nouveau22');
+    await boutonVisible(page, 'Enregistrer et me connecter').click();
+    await estVisible(texteVisible(page, 'Se déconnecter'), 20_000);
+    // The token from before is revoked; the new password signs in, the old one no longer does.
+    assert.equal((await api(origine, 'GET', '/api/me', undefined, inscrit.json.token)).statut, 401);
+    const nouveau = await api(origine, 'POST', '/api/auth/login', {
+      phone: telephone,
+      password: 'nouveau22',
+    });
+    assert.equal(nouveau.statut, 200, nouveau.texte);
+    const ancien = await api(origine, 'POST', '/api/auth/login', { phone: telephone, password: 'oublie11' });
+    assert.equal(ancien.statut, 401);
   });
 
   test('a wrong password shows the service’s message under the form and keeps what was typed', async () => {

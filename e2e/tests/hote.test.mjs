@@ -76,7 +76,7 @@ async function inscrireVoyageur(page, personne) {
   await texteVisible(page, 'Créer un compte').click();
   await estVisible(texteVisible(page, 'Créer un compte'));
   await page.getByTestId('role-client').filter({ visible: true }).click();
-  await remplirConnexion(page, personne, 'Créer mon compte');
+  await remplirConnexion(page, personne, 'Créer mon compte', cadreTest.service);
   await estVisible(texteVisible(page, 'Gagne de l’argent avec ton logement'), 20_000);
 }
 

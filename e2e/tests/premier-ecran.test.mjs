@@ -97,6 +97,7 @@ describe('first screen drawn at build time', () => {
           page,
           { nom: 'Ama Mensah', telephone: nouveauTelephone(), motDePasse: 'secret123' },
           'Créer mon compte',
+          cadreTest.service,
         );
         await attendreAccueil(page);
       }

@@ -75,7 +75,7 @@ async function reserverEnSInscrivant(page, bien, personne) {
   await estVisible(texteVisible(page, 'Connexion'));
   await texteVisible(page, 'Créer un compte').click();
   await estVisible(texteVisible(page, 'Créer un compte'));
-  await remplirConnexion(page, personne, 'Créer mon compte');
+  await remplirConnexion(page, personne, 'Créer mon compte', cadreTest.service);
   await estVisible(boutonVisible(page, 'Confirmer la réservation'), 20_000);
 }
 

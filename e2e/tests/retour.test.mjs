@@ -87,6 +87,7 @@ describe('the browser’s Back button', () => {
       page,
       { nom: 'Afi Retour', telephone: nouveauTelephone(), motDePasse: 'secret1' },
       'Créer mon compte',
+      cadreTest.service,
     );
     await estVisible(boutonVisible(page, 'Confirmer la réservation'), 20_000);
 

@@ -100,12 +100,13 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     config,
     maintenant,
     paiements: construirePaiements(config.payments, options.paymentProvider),
-    // Without Twilio's keys, codes are written to this log (the operator's, never a client's).
+    // Without Twilio's keys, codes are written to this log (the operator's, never a client's), at the level of
+    // warnings: a service sending no real code is worth noticing, and the log's default level shows it.
     verification:
       options.verificationProvider ??
       (config.verification.twilio
         ? await twilioVerification(config.verification.twilio)
-        : sandboxVerification((m, d) => app.log.info(d, m))),
+        : sandboxVerification((m, d) => app.log.warn(d, m))),
     catalogueChange: (c) => ecouteurs.forEach((f) => f(c)),
     limites: construireLimites(base.db, config.limites, () => maintenant().getTime()),
   };
