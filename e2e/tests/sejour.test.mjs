@@ -96,7 +96,7 @@ describe('chercher par dates, réserver, annuler', () => {
     await boutonVisible(page, 'Se connecter').click();
     await texteVisible(page, 'Créer un compte').click();
     const personne = { nom: 'Akosua Doe', telephone: nouveauTelephone(), motDePasse: 'secret123' };
-    await remplirConnexion(page, personne, 'Créer mon compte');
+    await remplirConnexion(page, personne, 'Créer mon compte', cadreTest.service);
     await estVisible(boutonVisible(page, 'Confirmer la réservation'), 20_000);
     await estVisible(page.getByTestId('reserver-periode').filter({ visible: true }));
     await estVisible(
