@@ -116,6 +116,7 @@ export async function remplir(
       price_per_night: 15_000 + (i % 8) * 5_000,
       rooms: 1 + (i % 4),
       guests: 2 + (i % 4),
+      cancellation_policy: 'flexible',
       rating: 4.5,
       reviews: 0,
       is_concierge: i % 7 === 0 ? 1 : 0,
@@ -192,6 +193,8 @@ export async function remplir(
       refund_reason: null,
       refunded_at: null,
       refund_kind: null,
+      cancellation_policy: 'flexible',
+      cancellation_refund: 0,
     });
     // A paid booking holds its nights; so does an unpaid one until the sweep gives them back.
     if (statut !== 'CANCELLED') {
