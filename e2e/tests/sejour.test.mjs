@@ -24,8 +24,8 @@ const iso = (d) =>
 const cellule = (d) =>
   `[data-testid="react-native-paper-dates-day-${d.getFullYear()}-${d.getMonth()}-${d.getDate()}"]`;
 
-describe('chercher par dates, réserver, annuler', () => {
-  test('deux dates : seuls les biens libres restent ; la feuille s’ouvre sur ces dates ; payé puis annulé, Séjours montre le remboursement', async () => {
+describe('search by dates, book, cancel', () => {
+  test('two dates: only the free properties remain; the sheet opens on those dates; paid then cancelled, Séjours shows the refund', async () => {
     const o = cadreTest.service.origine;
     const catalogue = (await api(o, 'GET', '/api/properties')).json;
     const biens = catalogue.properties;
