@@ -4,7 +4,7 @@
  * straight into the database in large batches (the API would take minutes); deterministic, so that both engines
  * hold the same rows. Used by the search and report tests and by bench/console.ts.
  */
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { QUARTIERS, chiffresTelephone } from '@nuvela/contract';
 import type {
   BookedNightTable,
@@ -223,4 +223,7 @@ export async function remplir(
     await parLots(trx, 'booked_nights', nuits, 2000);
     await parLots(trx, 'payouts', virements, 1000);
   });
+  // Tables filled at once are read before autovacuum has looked at them: without their statistics PostgreSQL's
+  // planner takes them for empty and can join 50,000 bookings by nested scans for minutes.
+  await sql`analyze`.execute(db);
 }
