@@ -30,6 +30,10 @@ export async function avisCatalogue(
 ): Promise<AvisCatalogue> {
   const { default: pgm } = await import('pg');
   const moi = crypto.randomUUID();
+  // One channel per schema: notifications are heard across a whole database, and services on other schemas of
+  // the same database (tests, a staging copy) must not hear each other's changes.
+  const { rows } = await pool.query<{ schema: string }>('select current_schema() as schema');
+  const canal = `${CANAL}:${rows[0]?.schema ?? 'public'}`;
   let client: pg.Client | null = null;
   let ferme = false;
   let relance: NodeJS.Timeout | undefined;
@@ -38,7 +42,7 @@ export async function avisCatalogue(
   const ecouter = async (): Promise<void> => {
     const c = new pgm.Client({ connectionString: databaseUrl });
     c.on('notification', (n) => {
-      if (n.channel !== CANAL || !n.payload) return;
+      if (n.channel !== canal || !n.payload) return;
       try {
         const avis = JSON.parse(n.payload) as Avis;
         if (avis.de !== moi) recu(avis.nuitsDe ? { nuitsDe: avis.nuitsDe } : undefined);
@@ -53,7 +57,7 @@ export async function avisCatalogue(
       plusTard();
     });
     await c.connect();
-    await c.query(`listen ${CANAL}`);
+    await c.query(`listen ${c.escapeIdentifier(canal)}`);
     if (ferme) {
       await c.end();
       return;
@@ -83,7 +87,7 @@ export async function avisCatalogue(
     envoyer(c) {
       let charge = JSON.stringify({ de: moi, nuitsDe: c?.nuitsDe } satisfies Avis);
       if (charge.length > CHARGE_MAX) charge = JSON.stringify({ de: moi } satisfies Avis);
-      pool.query('select pg_notify($1, $2)', [CANAL, charge]).catch((err) => {
+      pool.query('select pg_notify($1, $2)', [canal, charge]).catch((err) => {
         journal.warn({ err }, 'catalogue notification not sent');
       });
     },
