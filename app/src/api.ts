@@ -1,4 +1,5 @@
 import type {
+  ApercuAnnulation,
   CanalCode,
   DemandeCode,
   DemandeConnexion,
@@ -14,10 +15,11 @@ import type {
 } from '@nuvela/contract/schemas';
 import type { Appel, CheminAppel, CleApp } from '@nuvela/contract/routes';
 
+import { lirePolitique } from '@nuvela/contract';
 import { Platform } from 'react-native';
 
 import { config } from './config';
-import { Bien, estObjet, lireListe, Reservation, texte, type ObjetJson } from './models';
+import { _entier, Bien, estObjet, lireListe, Reservation, texte, type ObjetJson } from './models';
 import { ErreurGoogle } from './platform/google';
 import { ErreurDelai, ErreurTransport, requete, type Methode } from './platform/http';
 
@@ -258,6 +260,29 @@ export const Points = {
     return Reservation.fromJson(r.booking);
   },
 
+  /** What cancelling the account's booking now would give back, and to which method. */
+  async apercuAnnulation(id: string): Promise<ApercuAnnulation> {
+    // Read member by member: the typed path also matches the booking's own route.
+    const r: ObjetJson = await Api.get(`/api/bookings/${encodeURIComponent(id)}/cancellation`);
+    return {
+      possible: r.possible === true,
+      reason: typeof r.reason === 'string' ? r.reason : null,
+      policy: lirePolitique(r.policy),
+      policyLabel: texte(r.policyLabel, ''),
+      collected: _entier(r.collected, 0),
+      refund: _entier(r.refund, 0),
+      kept: _entier(r.kept, 0),
+      method: texte(r.method, ''),
+    };
+  },
+
+  /** Cancels the account's booking; answers it as it stands afterwards. */
+  async annulerReservation(id: string): Promise<Reservation> {
+    const r = await Api.post(`/api/bookings/${encodeURIComponent(id)}/cancel`, {});
+    if (!estObjet(r.booking)) throw new ApiException('Réponse du serveur incomplète, réessaie.');
+    return Reservation.fromJson(r.booking);
+  },
+
   async initierReservation(d: DemandeReservation): Promise<{ reservation: Reservation; paymentUrl: string }> {
     const corps: DemandeReservation = {
       propertyId: d.propertyId,
@@ -405,6 +430,7 @@ export const Points = {
       image: b.image,
       description: b.description,
       amenities: b.amenities,
+      cancellationPolicy: b.cancellationPolicy,
     };
     // Sent as the sheet has it: the service checks the neighbourhood and the figures, and says what is wrong.
     await Api.post('/api/properties', corps as unknown as CorpsApp<'POST', '/api/properties'>);

@@ -7,6 +7,8 @@ import type {
   StatutSolde,
 } from '@nuvela/contract/schemas';
 
+import { lirePolitique, type PolitiqueAnnulation } from '@nuvela/contract';
+
 import { config } from './config';
 import { Notifier } from './notifier';
 
@@ -105,6 +107,7 @@ export class Bien implements Champs<BienContrat, keyof BienContrat> {
   readonly status: Lu<BienContrat['status']>;
   readonly amenities: readonly string[];
   readonly bookedDates: readonly string[];
+  readonly cancellationPolicy: PolitiqueAnnulation;
 
   private constructor(j: ObjetJson) {
     this.id = texte(j.id);
@@ -121,6 +124,7 @@ export class Bien implements Champs<BienContrat, keyof BienContrat> {
     this.status = unParmi(j.status, STATUTS_BIEN, 'pending');
     this.amenities = Object.freeze(listeTextes(j.amenities, 'amenities'));
     this.bookedDates = Object.freeze(listeTextes(j.bookedDates, 'bookedDates'));
+    this.cancellationPolicy = lirePolitique(j.cancellationPolicy);
     Object.freeze(this);
   }
 
@@ -150,6 +154,10 @@ type ChampsReservation = Champs<
   | 'balanceStatus'
   | 'balanceDue'
   | 'balancePaymentUrl'
+  | 'amountCollected'
+  | 'refundDue'
+  | 'cancellationPolicy'
+  | 'cancellationRefund'
 >;
 
 export class Reservation implements ChampsReservation {
@@ -174,6 +182,13 @@ export class Reservation implements ChampsReservation {
   readonly balanceDue: number;
   /** Where the guest pays the balance online; empty when there is no such page. */
   readonly balancePaymentUrl: string;
+  /** What was actually received for the stay (deposit, balance online or at the door). */
+  readonly amountCollected: number;
+  /** Owed back to the guest and not paid back yet. */
+  readonly refundDue: number;
+  readonly cancellationPolicy: PolitiqueAnnulation;
+  /** What the guest's cancellation gives back (owed, or already paid back). */
+  readonly cancellationRefund: number;
 
   private constructor(j: ObjetJson) {
     this.id = texte(j.id);
@@ -193,6 +208,10 @@ export class Reservation implements ChampsReservation {
     this.balanceStatus = unParmi(j.balanceStatus, STATUTS_SOLDE, '');
     this.balanceDue = _entier(j.balanceDue, 0);
     this.balancePaymentUrl = texte(j.balancePaymentUrl, '');
+    this.amountCollected = _entier(j.amountCollected, 0);
+    this.refundDue = _entier(j.refundDue, 0);
+    this.cancellationPolicy = lirePolitique(j.cancellationPolicy);
+    this.cancellationRefund = _entier(j.cancellationRefund, 0);
     Object.freeze(this);
   }
 

@@ -184,6 +184,7 @@ describe('the journey of a listing', () => {
       'image',
       'description',
       'amenities',
+      'cancellationPolicy',
     ]);
     assert.deepEqual(
       { ...envois[0], image: undefined },
@@ -197,6 +198,7 @@ describe('the journey of a listing', () => {
         image: undefined,
         description: 'Maison lumineuse près du marché de Tokoin.',
         amenities: ['Wi-Fi Fibre', 'Climatisation', 'Sécurité 24/7'],
+        cancellationPolicy: 'flexible',
       },
     );
     assert.match(envois[0].image, new RegExp(`^${origine}/uploads/[a-f0-9]{32}\\.jpg$`));

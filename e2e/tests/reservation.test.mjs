@@ -290,7 +290,7 @@ describe('the journey of a booking', () => {
       `NUVELA LOMÉ — Réservation ${code}`,
       `${bien.title} (${bien.neighborhood})`,
       `Arrivée ${arrivee} · 2 nuit(s)`,
-      `Montant : ${fcfa(reservation.amountPaid)} FCFA`,
+      `Payé : ${fcfa(reservation.amountPaid)} FCFA`,
     ]);
     assert.equal(recu.length, 7);
     assert.equal(recu[4], `Solde à l’arrivée : ${fcfa(reservation.totalStay - reservation.amountPaid)} FCFA`);

@@ -18,6 +18,7 @@ import { construireLimites, purgerLimites } from './infra/limites.ts';
 import securite, { entetesSecurite } from './infra/securite.ts';
 import tableRoutes from './infra/routes.ts';
 import taches from './infra/taches.ts';
+import { avisCatalogue, type AvisCatalogue } from './infra/avis-catalogue.ts';
 import sante, { construireMesures } from './infra/sante.ts';
 import type { FournisseurPaiement } from './providers/provider.ts';
 import { construirePaiements } from './providers/routage.ts';
@@ -94,6 +95,13 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     await base.close();
   });
   const ecouteurs: ((c?: ChangementCatalogue) => void)[] = [];
+  const prevenir = (c?: ChangementCatalogue) => ecouteurs.forEach((f) => f(c));
+  // On PostgreSQL the other instances are told of each change at once (and this one of theirs).
+  const avis: AvisCatalogue | null =
+    base.pool && config.databaseUrl
+      ? await avisCatalogue(config.databaseUrl, base.pool, prevenir, app.log)
+      : null;
+  if (avis) app.addHook('onClose', () => avis.fermer());
   const services: Services = {
     base,
     db: base.db,
@@ -107,7 +115,10 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
       (config.verification.twilio
         ? await twilioVerification(config.verification.twilio)
         : sandboxVerification((m, d) => app.log.warn(d, m))),
-    catalogueChange: (c) => ecouteurs.forEach((f) => f(c)),
+    catalogueChange: (c) => {
+      prevenir(c);
+      avis?.envoyer(c);
+    },
     limites: construireLimites(base.db, config.limites, () => maintenant().getTime()),
   };
   app.decorate('nuvela', services);

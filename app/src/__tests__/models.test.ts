@@ -48,6 +48,7 @@ describe('Bien.fromJson', () => {
       status: 'pending',
       amenities: [],
       bookedDates: [],
+      cancellationPolicy: 'flexible',
     });
   });
 

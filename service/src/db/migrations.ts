@@ -546,6 +546,22 @@ function migrations(postgres: boolean): Record<string, Migration> {
         await db.schema.createIndex('limit_states_expires').on('limit_states').column('expires_ms').execute();
       },
     },
+    // Cancellation by the guest: the host's policy on each listing, copied into each booking, and what a
+    // cancellation gave back.
+    '0015_cancellation_policies': {
+      async up(db: Kysely<any>) {
+        for (const table of ['properties', 'bookings']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('cancellation_policy', 'text', (c) => c.notNull().defaultTo('flexible'))
+            .execute();
+        }
+        await db.schema
+          .alterTable('bookings')
+          .addColumn('cancellation_refund', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

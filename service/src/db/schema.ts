@@ -1,3 +1,4 @@
+import type { PolitiqueAnnulation } from '@nuvela/contract';
 import type { Generated } from 'kysely';
 import type { OptionPaiement } from '@nuvela/contract';
 import type {
@@ -49,6 +50,8 @@ export interface PropertyTable {
   price_per_night: number;
   rooms: number;
   guests: number;
+  /** The host's cancellation policy. */
+  cancellation_policy: PolitiqueAnnulation;
   rating: number;
   reviews: number;
   is_concierge: number;
@@ -103,6 +106,10 @@ export interface BookingTable {
   /** When the operator recorded the refund as made. */
   refunded_at: string | null;
   refund_kind: TypeRemboursement | null;
+  /** The policy of the listing when the booking was made. */
+  cancellation_policy: PolitiqueAnnulation;
+  /** What the guest's cancellation gave back (owed, then paid back); 0 when not cancelled by the guest. */
+  cancellation_refund: number;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { POLITIQUE_DEFAUT } from '@nuvela/contract';
 /** A host's properties: publishing one for review, and what the host follows of them and of their bookings. */
 import { LIMITES_BIEN } from '@nuvela/contract';
 import type { NouveauBien } from '@nuvela/contract/schemas';
@@ -76,6 +77,7 @@ export async function publierBien(s: Services, hoteId: string, b: NouveauBien): 
     price_per_night: b.pricePerNight,
     rooms: b.rooms,
     guests: b.guests,
+    cancellation_policy: b.cancellationPolicy ?? POLITIQUE_DEFAUT,
     rating: 5,
     reviews: 0,
     is_concierge: b.isConcierge ? 1 : 0,

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { lirePolitique } from '@nuvela/contract';
 import type { Bien, Reservation, StatutPaiement, StatutSolde } from '@nuvela/contract/schemas';
 import type { BookingTable, PropertyTable } from '../db/schema.ts';
 
@@ -30,6 +31,7 @@ export function bienJson(p: PropertyTable, bookedDates: string[], journal: Fasti
     status: p.status,
     amenities: equipements(p, journal),
     bookedDates,
+    cancellationPolicy: lirePolitique(p.cancellation_policy),
   };
 }
 
@@ -113,6 +115,8 @@ export function reservationJson(
     createdAt: b.created_at,
     holdExpiresAt: b.payment_status === 'PENDING' ? new Date(b.hold_expires_at).toISOString() : null,
     paymentUrl: statut === 'PENDING' ? b.payment_url : null,
+    cancellationPolicy: lirePolitique(b.cancellation_policy),
+    cancellationRefund: b.cancellation_refund,
     ...encaissementJson(b, origine),
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Services } from '../context.ts';
+import { annulerParLeVoyageur, apercuAnnulation } from '../domain/annulation.ts';
 import {
   chercherReservation,
   creerReservation,
@@ -39,6 +40,20 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const t = maintenant().getTime();
     const origine = origineDe(s, req);
     return { bookings: lignes.map((b) => reservationJson(b, b, t, origine)) };
+  });
+
+  app.get(
+    '/api/bookings/:id/cancellation',
+    route('GET /api/bookings/:id/cancellation'),
+    async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      return apercuAnnulation(s, compteDe(req), req.params.id);
+    },
+  );
+
+  app.post('/api/bookings/:id/cancel', route('POST /api/bookings/:id/cancel'), async (req) => {
+    const b = await annulerParLeVoyageur(s, compteDe(req), req.params.id);
+    return { booking: reservationJson(b, b, maintenant().getTime(), origineDe(s, req)) };
   });
 
   app.get('/api/bookings/:id', route('GET /api/bookings/:id'), async (req, reply) => {

@@ -85,6 +85,7 @@ export function bienJson(id: string, extra: Partial<BienJson> = {}): BienJson {
     amenities: ['Wi-Fi Fibre', 'Climatisation'],
     bookedDates: [],
     status: 'approved',
+    cancellationPolicy: 'flexible',
     ...extra,
   };
 }
@@ -119,6 +120,8 @@ export function reservationJson(id: string, extra: Partial<ReservationJson> = {}
     balanceMethod: null,
     balancePaymentUrl: null,
     refundDue: 0,
+    cancellationPolicy: 'flexible',
+    cancellationRefund: 0,
     paymentUrl: null,
     ...extra,
   };

@@ -3,7 +3,7 @@
  * the service, where it waits for the operator's validation. It closes with true after a successful send,
  * and only then; a new sheet is made at every opening.
  */
-import { QUARTIERS } from '@nuvela/contract';
+import { LIBELLES_POLITIQUE, POLITIQUE_DEFAUT, POLITIQUES_ANNULATION, QUARTIERS } from '@nuvela/contract';
 import { memo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
@@ -53,6 +53,8 @@ export function _bien(s: {
   conciergerie: boolean;
   image: string;
   description: string;
+  /** The label of the cancellation policy chosen; the first one when none. */
+  politique?: string;
 }): BienPublie {
   return {
     title: s.titre.trim(),
@@ -64,6 +66,8 @@ export function _bien(s: {
     image: s.image,
     description: s.description.trim(),
     amenities: [...EQUIPEMENTS],
+    cancellationPolicy:
+      POLITIQUES_ANNULATION.find((p) => LIBELLES_POLITIQUE[p] === s.politique) ?? POLITIQUE_DEFAUT,
   };
 }
 
@@ -76,6 +80,7 @@ export const _PublierSheet = memo(function PublierSheet({ fermer }: { fermer: (e
   const [voyageurs, setVoyageurs] = useState('4');
   const [description, setDescription] = useState('');
   const [conciergerie, setConciergerie] = useState(false);
+  const [politique, setPolitique] = useState<string>(LIBELLES_POLITIQUE[POLITIQUE_DEFAUT]);
   const [image, setImage] = useState('');
   const [envoi, setEnvoi] = useState(false);
   const [envoiPhoto, setEnvoiPhoto] = useState(false);
@@ -130,6 +135,7 @@ export const _PublierSheet = memo(function PublierSheet({ fermer }: { fermer: (e
           conciergerie,
           image: imageCourante.current,
           description,
+          politique,
         }),
       );
       if (!monte.current) return;
@@ -175,6 +181,13 @@ export const _PublierSheet = memo(function PublierSheet({ fermer }: { fermer: (e
         choix={QUARTIERS}
         surChoix={setQuartier}
         testID="publier-quartier"
+      />
+      <ListeDeroulante
+        libelle="Politique d’annulation"
+        valeur={politique}
+        choix={POLITIQUES_ANNULATION.map((p) => LIBELLES_POLITIQUE[p])}
+        surChoix={setPolitique}
+        testID="publier-politique"
       />
 
       <View style={styles.rangee}>

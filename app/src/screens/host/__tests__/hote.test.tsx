@@ -352,6 +352,7 @@ describe('_PublierSheet', () => {
         image: '',
         description: '',
         amenities: [...EQUIPEMENTS],
+        cancellationPolicy: 'flexible',
       }),
     ]);
     expect(EQUIPEMENTS).toEqual(['Wi-Fi Fibre', 'Climatisation', 'Sécurité 24/7']);
