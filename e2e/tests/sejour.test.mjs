@@ -8,7 +8,14 @@ import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { estCache, estVisible } from '../lib/attendre.mjs';
 import { fcfa, ouvrirExplorer } from '../lib/catalogue.mjs';
-import { api, boutonVisible, capture, inscriptionApi, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  inscriptionApi,
+  nouveauTelephone,
+  texteVisible,
+} from '../lib/harness.mjs';
 
 const cadreTest = cadre();
 
