@@ -18,6 +18,7 @@ import { ChampTexte } from '../../ui/ChampTexte';
 import { ListeDeroulante } from '../../ui/ListeDeroulante';
 import { montrerMessage } from '../../ui/messager';
 import { useMonte } from '../../ui/useMonte';
+import { avecNumeroConfirme } from '../numero';
 
 /** Sent with every property; the sheet has no control for them. */
 export const EQUIPEMENTS = ['Wi-Fi Fibre', 'Climatisation', 'Sécurité 24/7'] as const;
@@ -125,19 +126,19 @@ export const _PublierSheet = memo(function PublierSheet({ fermer }: { fermer: (e
     envoiEnCours.current = true;
     setEnvoi(true);
     try {
-      await Points.publierBien(
-        _bien({
-          titre,
-          quartier,
-          prix,
-          chambres,
-          voyageurs,
-          conciergerie,
-          image: imageCourante.current,
-          description,
-          politique,
-        }),
-      );
+      const bienEnvoye = _bien({
+        titre,
+        quartier,
+        prix,
+        chambres,
+        voyageurs,
+        conciergerie,
+        image: imageCourante.current,
+        description,
+        politique,
+      });
+      // An account made before numbers were proven confirms its number first, then publishes.
+      await avecNumeroConfirme(() => Points.publierBien(bienEnvoye));
       if (!monte.current) return;
       fermer(true);
       montrerMessage(MSG_ENVOYE);
