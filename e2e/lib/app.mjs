@@ -29,10 +29,13 @@ export function champsConnexion(page) {
   };
 }
 
-/** Types the code the sandbox sent to `telephone` on the code screen (it is sent once six digits are in). */
-export async function saisirCode(page, service, telephone) {
+/**
+ * Types the code the sandbox sent to `telephone` on the code screen (it is sent once six digits are in);
+ * `apres`: how many codes that number had before this one.
+ */
+export async function saisirCode(page, service, telephone, { apres = 0 } = {}) {
   await estVisible(texteVisible(page, 'Entre le code reçu au', { exact: false }));
-  await champ(page, 'Code à 6 chiffres').fill(await codeDuJournal(service, telephone));
+  await champ(page, 'Code à 6 chiffres').fill(await codeDuJournal(service, telephone, { apres }));
 }
 
 /**

@@ -256,24 +256,55 @@ export async function api(origine, methode, chemin, corps, jeton) {
 /** The logs of the services this process started, by origin (the sandbox writes its codes there). */
 const journaux = new Map();
 
-/** The last code the service's sandbox wrote to its log for a number (as typed), once it is there. */
-export async function codeDuJournal(service, telephone) {
+/** The codes the service's sandbox wrote to its log for a number (as typed), oldest first. */
+export function codesDuJournal(service, telephone) {
   let chiffres = telephone.replace(/\D/g, '');
   if (chiffres.startsWith('00')) chiffres = chiffres.slice(2);
   if (chiffres.length === 8) chiffres = `228${chiffres}`;
   const journal = typeof service === 'string' ? journaux.get(service) : service.journal;
-  let code = null;
+  return journal()
+    .split('\n')
+    .filter((l) => l.includes('sandbox verification code') && l.includes(`"+${chiffres}"`))
+    .map((l) => JSON.parse(l).code);
+}
+
+/**
+ * The last code the service's sandbox wrote to its log for a number (as typed), once there are more than
+ * `apres` of them (the codes sent before the one awaited).
+ */
+export async function codeDuJournal(service, telephone, { apres = 0 } = {}) {
+  let codes = [];
   await attendreQue(
     () => {
-      for (const ligne of journal().split('\n')) {
-        if (!ligne.includes('sandbox verification code') || !ligne.includes(`"+${chiffres}"`)) continue;
-        code = JSON.parse(ligne).code;
-      }
-      return code !== null;
+      codes = codesDuJournal(service, telephone);
+      return codes.length > apres;
     },
     { message: `a code for ${telephone} in the service's log` },
   );
-  return code;
+  return codes.at(-1);
+}
+
+/**
+ * An account made a while ago through the API: its sign-up code went out over a minute before, so its number
+ * may get another code now. `numeroConfirme: false` makes it one from before numbers were proven (never
+ * confirmed). The tests' services run on SQLite in their data folder.
+ */
+export async function compteDejaFait(service, corps, { numeroConfirme = true } = {}) {
+  const r = await inscriptionApi(service.origine, corps);
+  if (r.statut !== 201) throw new Error(`register failed: ${r.statut} ${r.texte}`);
+  const { DatabaseSync } = await import('node:sqlite');
+  const db = new DatabaseSync(path.join(service.dataDir, 'nuvela.sqlite'));
+  try {
+    db.exec('pragma busy_timeout = 5000');
+    db.prepare("update limit_hits set at = at - 120000 where bucket = 'code-numero' and subject = ?").run(
+      r.json.user.phone.replace(/\D/g, '').replace(/^(\d{8})$/, '228$1'),
+    );
+    if (!numeroConfirme)
+      db.prepare('update users set phone_verified_at = null where id = ?').run(r.json.user.id);
+  } finally {
+    db.close();
+  }
+  return r;
 }
 
 /** An account made through the API as the app makes it: a code asked for the number, then the sign-up. */

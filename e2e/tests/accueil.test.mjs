@@ -26,6 +26,7 @@ import {
   nouveauTelephone,
   texteVisible,
   inscriptionApi,
+  compteDejaFait,
 } from '../lib/harness.mjs';
 
 const cadreTest = cadre();
@@ -161,7 +162,7 @@ describe('sign-up and sign-in against the real service', () => {
   test('“Mot de passe oublié ?”: number, code received, new password; the older session is revoked', async () => {
     const { origine } = cadreTest.service;
     const telephone = nouveauTelephone();
-    const inscrit = await inscriptionApi(origine, {
+    const inscrit = await compteDejaFait(cadreTest.service, {
       phone: telephone,
       password: 'oublie11',
       name: 'Essi Oubli',
@@ -176,7 +177,8 @@ describe('sign-up and sign-in against the real service', () => {
     await texteVisible(page, 'Mot de passe oublié ?').click();
     await champsConnexion(page).telephone.fill(telephone);
     await boutonVisible(page, 'Recevoir un code').click();
-    await saisirCode(page, cadreTest.service, telephone);
+    // The sign-up's code came first.
+    await saisirCode(page, cadreTest.service, telephone, { apres: 1 });
     await champ(page, 'Nouveau mot de passe (6 caractères min.)').fill('nouveau22');
     await boutonVisible(page, 'Enregistrer et me connecter').click();
     await estVisible(texteVisible(page, 'Se déconnecter'), 20_000);
