@@ -1,5 +1,6 @@
 import { config } from './config';
 import { Notifier } from './notifier';
+import type { AdresseBien } from '@nuvela/contract/schemas';
 
 export type Json = null | boolean | number | string | Json[] | { [cle: string]: Json };
 export type ObjetJson = Record<string, unknown>;
@@ -46,6 +47,20 @@ export function urlImage(chemin: string): string {
   return config.origine + chemin;
 }
 
+/** The exact address as the service sends it; anything that is not an object reads as none. */
+function lireAdresse(v: unknown): AdresseBien | null {
+  if (!estObjet(v)) return null;
+  const nombre = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : null);
+  return Object.freeze({
+    street: texte(v.street, ''),
+    landmark: texte(v.landmark, ''),
+    gateCode: texte(v.gateCode, ''),
+    instructions: texte(v.instructions, ''),
+    lat: nombre(v.lat),
+    lng: nombre(v.lng),
+  });
+}
+
 export class Bien {
   readonly id: string;
   readonly title: string;
@@ -61,6 +76,13 @@ export class Bien {
   readonly status: string;
   readonly amenities: readonly string[];
   readonly bookedDates: readonly string[];
+  /** Every photo in the host's order, absolute; the first is the cover (`image`). */
+  readonly photos: readonly string[];
+  readonly houseRules: string;
+  /** The host's view only: the operator's reason for a refusal, offline by the host, the exact address. */
+  readonly rejectionReason: string;
+  readonly paused: boolean;
+  readonly address: AdresseBien | null;
 
   private constructor(j: ObjetJson) {
     this.id = texte(j.id);
@@ -77,6 +99,12 @@ export class Bien {
     this.status = texte(j.status, 'pending');
     this.amenities = Object.freeze(listeTextes(j.amenities, 'amenities'));
     this.bookedDates = Object.freeze(listeTextes(j.bookedDates, 'bookedDates'));
+    const photos = j.photos === undefined ? [] : listeTextes(j.photos, 'photos').map(urlImage);
+    this.photos = Object.freeze(photos.length ? photos : this.image ? [this.image] : []);
+    this.houseRules = texte(j.houseRules, '');
+    this.rejectionReason = texte(j.rejectionReason, '');
+    this.paused = j.paused === true;
+    this.address = lireAdresse(j.address);
     Object.freeze(this);
   }
 
@@ -108,6 +136,8 @@ export class Reservation {
   readonly balanceDue: number;
   /** Where the guest pays the balance online; empty when there is no such page. */
   readonly balancePaymentUrl: string;
+  /** The property's exact address and arrival instructions, once the booking is paid; null before. */
+  readonly address: AdresseBien | null;
 
   private constructor(j: ObjetJson) {
     this.id = texte(j.id);
@@ -127,6 +157,7 @@ export class Reservation {
     this.balanceStatus = texte(j.balanceStatus, '');
     this.balanceDue = _entier(j.balanceDue, 0);
     this.balancePaymentUrl = texte(j.balancePaymentUrl, '');
+    this.address = lireAdresse(j.address);
     Object.freeze(this);
   }
 

@@ -26,6 +26,8 @@ export type TablePages = {
   Auth: { params: { role: 'guest' | 'host'; inscription: boolean }; resultat: boolean };
   /** One property in full (a plain copy of its record, so the state stays serialisable). */
   Detail: { params: { bien: Record<string, unknown>; reglages: Record<string, unknown> }; resultat: void };
+  /** A host's calendar of one of their properties. */
+  Calendrier: { params: { bienId: string; titre: string }; resultat: void };
 };
 
 /** The pages pushed with a result. */
