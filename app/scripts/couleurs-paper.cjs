@@ -46,10 +46,17 @@ function couleursNommees(lib, table) {
   return [...noms].sort();
 }
 
+const LIB_PAPER = path.join(
+  path.dirname(require.resolve('react-native-paper/package.json')),
+  'lib',
+  'module',
+);
+/** Paper's table of Material Design 2 colours. */
+const TABLE_PAPER = path.join(LIB_PAPER, 'styles', 'themes', 'v2', 'colors.js');
+
 /** Writes the cut-down table and returns its path, with the original's. */
 function ecrireCouleursPaper() {
-  const lib = path.join(path.dirname(require.resolve('react-native-paper/package.json')), 'lib', 'module');
-  const table = path.join(lib, 'styles', 'themes', 'v2', 'colors.js');
+  const [lib, table] = [LIB_PAPER, TABLE_PAPER];
   const valeurs = new Map(
     [...fs.readFileSync(table, 'utf8').matchAll(/export const (\w+) = ('[^']*');/g)].map(([, n, v]) => [
       n,
@@ -73,4 +80,4 @@ function ecrireCouleursPaper() {
   return { module, table, noms };
 }
 
-module.exports = { couleursNommees, ecrireCouleursPaper };
+module.exports = { couleursNommees, ecrireCouleursPaper, TABLE_PAPER };

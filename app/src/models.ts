@@ -1,6 +1,15 @@
+import type {
+  AdresseBien,
+  Bien as BienContrat,
+  Reservation as ReservationContrat,
+  StatutBien,
+  StatutPaiement,
+  StatutSequestre,
+  StatutSolde,
+} from '@nuvela/contract/schemas';
+
 import { config } from './config';
 import { Notifier } from './notifier';
-import type { AdresseBien } from '@nuvela/contract/schemas';
 
 export type Json = null | boolean | number | string | Json[] | { [cle: string]: Json };
 export type ObjetJson = Record<string, unknown>;
@@ -40,6 +49,40 @@ function listeTextes(valeur: unknown, membre: string): string[] {
   return valeur.map((e) => texte(e));
 }
 
+/*
+ * The values of the contract's states, each table holding exactly the contract's list (the compiler checks
+ * it both ways), so that the first screen carries no copy of the contract's lists.
+ */
+type Valeurs<T extends string> = { readonly [V in T]: 1 };
+const STATUTS_BIEN: Valeurs<StatutBien> = { pending: 1, approved: 1, rejected: 1, offline: 1 };
+const STATUTS_PAIEMENT: Valeurs<StatutPaiement> = { PENDING: 1, PAID: 1, CANCELLED: 1, EXPIRED: 1 };
+const STATUTS_SEQUESTRE: Valeurs<StatutSequestre> = { NONE: 1, HELD: 1, RELEASED: 1 };
+const STATUTS_SOLDE: Valeurs<StatutSolde> = { NONE: 1, DUE: 1, PAID: 1 };
+
+/**
+ * One of the contract's values of a member, from any JSON value: absent or null gives `defaut`; a text
+ * outside the list (a newer service's word) gives '', which every screen reads as a state it does not know.
+ */
+function unParmi<T extends string>(valeur: unknown, valeurs: Valeurs<T>, defaut: T | ''): T | '' {
+  const t = texte(valeur, defaut);
+  return (valeurs as Record<string, unknown>)[t] === 1 ? (t as T) : '';
+}
+
+/**
+ * A member of a contract's answer as the app holds it: lists frozen, a null text read as '', one of a fixed
+ * list of texts possibly '' (see `unParmi`).
+ */
+type Lu<T> = [T] extends [readonly (infer E)[]]
+  ? readonly E[]
+  : [NonNullable<T>] extends [string]
+    ? string extends NonNullable<T>
+      ? string
+      : NonNullable<T> | ''
+    : NonNullable<T>;
+
+/** The members `K` of a contract's record, each as the app holds it. */
+type Champs<T, K extends keyof T> = { readonly [C in K]: Lu<T[C]> };
+
 /** Image paths from the service are made absolute on the service origin; an empty path means no photo. */
 export function urlImage(chemin: string): string {
   if (chemin === '') return chemin;
@@ -61,7 +104,8 @@ function lireAdresse(v: unknown): AdresseBien | null {
   });
 }
 
-export class Bien {
+/** A property: every member of the contract's, `image` made absolute. */
+export class Bien implements Champs<BienContrat, keyof BienContrat> {
   readonly id: string;
   readonly title: string;
   readonly neighborhood: string;
@@ -73,7 +117,7 @@ export class Bien {
   readonly rating: number;
   readonly reviews: number;
   readonly isConcierge: boolean;
-  readonly status: string;
+  readonly status: Lu<BienContrat['status']>;
   readonly amenities: readonly string[];
   readonly bookedDates: readonly string[];
   /** Every photo in the host's order, absolute; the first is the cover (`image`). */
@@ -96,7 +140,7 @@ export class Bien {
     this.rating = typeof j.rating === 'number' && Number.isFinite(j.rating) ? j.rating : 5.0;
     this.reviews = _entier(j.reviews, 0);
     this.isConcierge = j.isConcierge === true;
-    this.status = texte(j.status, 'pending');
+    this.status = unParmi(j.status, STATUTS_BIEN, 'pending');
     this.amenities = Object.freeze(listeTextes(j.amenities, 'amenities'));
     this.bookedDates = Object.freeze(listeTextes(j.bookedDates, 'bookedDates'));
     const photos = j.photos === undefined ? [] : listeTextes(j.photos, 'photos').map(urlImage);
@@ -114,7 +158,29 @@ export class Bien {
   }
 }
 
-export class Reservation {
+/** The members of the contract's booking that the guest's screens show. */
+type ChampsReservation = Champs<
+  ReservationContrat,
+  | 'id'
+  | 'propertyTitle'
+  | 'neighborhood'
+  | 'checkIn'
+  | 'nights'
+  | 'totalStay'
+  | 'amountPaid'
+  | 'method'
+  | 'paymentStatus'
+  | 'escrowStatus'
+  | 'checkInValidated'
+  | 'createdAt'
+  | 'paymentUrl'
+  | 'holdExpiresAt'
+  | 'balanceStatus'
+  | 'balanceDue'
+  | 'balancePaymentUrl'
+>;
+
+export class Reservation implements ChampsReservation {
   readonly id: string;
   readonly propertyTitle: string;
   readonly neighborhood: string;
@@ -123,16 +189,16 @@ export class Reservation {
   readonly totalStay: number;
   readonly amountPaid: number;
   readonly method: string;
-  readonly paymentStatus: string;
-  readonly escrowStatus: string;
+  readonly paymentStatus: Lu<ReservationContrat['paymentStatus']>;
+  readonly escrowStatus: Lu<ReservationContrat['escrowStatus']>;
   readonly checkInValidated: boolean;
   readonly createdAt: string;
   /** The payment page of a booking whose hold still runs; empty otherwise. */
   readonly paymentUrl: string;
   /** When an unpaid booking stops holding its nights (ISO time); empty when it holds none. */
   readonly holdExpiresAt: string;
-  /** A deposit booking's balance: "DUE" until received, "PAID" once in, "NONE" (or empty) when there is none. */
-  readonly balanceStatus: string;
+  /** A deposit booking's balance: "DUE" until received, "PAID" once in, "NONE" (or '') when there is none. */
+  readonly balanceStatus: Lu<ReservationContrat['balanceStatus']>;
   readonly balanceDue: number;
   /** Where the guest pays the balance online; empty when there is no such page. */
   readonly balancePaymentUrl: string;
@@ -148,13 +214,13 @@ export class Reservation {
     this.totalStay = _entier(j.totalStay, 0);
     this.amountPaid = _entier(j.amountPaid, 0);
     this.method = texte(j.method, '');
-    this.paymentStatus = texte(j.paymentStatus, '');
-    this.escrowStatus = texte(j.escrowStatus, '');
+    this.paymentStatus = unParmi(j.paymentStatus, STATUTS_PAIEMENT, '');
+    this.escrowStatus = unParmi(j.escrowStatus, STATUTS_SEQUESTRE, '');
     this.checkInValidated = j.checkInValidated === true;
     this.createdAt = texte(j.createdAt, '');
     this.paymentUrl = texte(j.paymentUrl, '');
     this.holdExpiresAt = texte(j.holdExpiresAt, '');
-    this.balanceStatus = texte(j.balanceStatus, '');
+    this.balanceStatus = unParmi(j.balanceStatus, STATUTS_SOLDE, '');
     this.balanceDue = _entier(j.balanceDue, 0);
     this.balancePaymentUrl = texte(j.balancePaymentUrl, '');
     this.address = lireAdresse(j.address);

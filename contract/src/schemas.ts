@@ -110,6 +110,8 @@ export const Utilisateur = Type.Object({
   role: UnParmi(ROLES),
   /** Optional; sent to the payment provider for its receipts when known. */
   email: Type.Optional(OuNull(Type.String())),
+  /** Whether the account's number was confirmed by a code sent to it. */
+  phoneVerified: Type.Optional(Type.Boolean()),
 });
 export type Utilisateur = Static<typeof Utilisateur>;
 
@@ -132,6 +134,10 @@ export const DemandeInscription = Type.Object({
   password: MotDePasse,
   name: Nom,
   role: Type.Optional(RoleInscription),
+  /** The code received at that number. */
+  verification: Type.Optional(
+    Type.Object({ verificationId: Type.String({ maxLength: 64 }), code: Type.String({ maxLength: 12 }) }),
+  ),
 });
 export type DemandeInscription = Static<typeof DemandeInscription>;
 
@@ -176,6 +182,57 @@ export type SessionOuverte = Static<typeof SessionOuverte>;
 
 export const ReponseCompte = Type.Object({ user: Utilisateur });
 export type ReponseCompte = Static<typeof ReponseCompte>;
+
+/** How a verification code reaches a number: WhatsApp first, SMS as the other choice. */
+export const CANAUX_CODE = ['whatsapp', 'sms'] as const;
+export type CanalCode = (typeof CANAUX_CODE)[number];
+const CanalCode = UnParmi(CANAUX_CODE, { errorMessage: 'Choisis WhatsApp ou SMS pour recevoir le code.' });
+
+/** A code asked for a number before an account exists (sign-up) or to get an account back (a new password). */
+export const DemandeCode = Type.Object({
+  phone: Telephone,
+  channel: Type.Optional(CanalCode),
+  purpose: UnParmi(['inscription', 'mot-de-passe'] as const, {
+    errorMessage: 'Indique pourquoi tu demandes un code.',
+  }),
+});
+export type DemandeCode = Static<typeof DemandeCode>;
+
+/** A code asked by a signed-in account: for a new number, or (no number) to confirm the one it holds. */
+export const DemandeCodeCompte = Type.Object({
+  phone: Type.Optional(Telephone),
+  channel: Type.Optional(CanalCode),
+});
+export type DemandeCodeCompte = Static<typeof DemandeCodeCompte>;
+
+/** A code on its way: which verification to answer, where it went, and when another may be asked. */
+export const CodeEnvoye = Type.Object({
+  verificationId: Type.String(),
+  channel: CanalCode,
+  /** The number the code was sent to, in international form (+228…). */
+  to: Type.String(),
+  /** Seconds before another code may be asked for this number. */
+  resendAfter: Type.Number(),
+  /** Milliseconds since 1970 when this code stops working. */
+  expiresAt: Type.Number(),
+});
+export type CodeEnvoye = Static<typeof CodeEnvoye>;
+
+/** The answer to a verification: the six digits received. */
+export const ReponseCode = Type.Object({
+  verificationId: Type.String({ maxLength: 64 }),
+  code: Type.String({ maxLength: 12 }),
+});
+export type ReponseCode = Static<typeof ReponseCode>;
+
+/** A forgotten password: the number's code and the new password. */
+export const NouveauMotDePasse = Type.Object({
+  phone: Telephone,
+  verificationId: Type.String({ maxLength: 64 }),
+  code: Type.String({ maxLength: 12 }),
+  password: MotDePasse,
+});
+export type NouveauMotDePasse = Static<typeof NouveauMotDePasse>;
 
 // ---------------------------------------------------------------------------------------------
 // Catalogue and properties

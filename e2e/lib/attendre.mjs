@@ -53,3 +53,62 @@ export async function aLeTexte(locator, attendu, delai = DELAI) {
     { delai, message: `${locator} to have text ${attendu}` },
   );
 }
+
+/**
+ * The page has drawn `n` more frames: whatever it was asked before (a scroll heard, a state set) has been
+ * handled and painted.
+ */
+export async function images(page, n = 2) {
+  await page.evaluate(
+    (total) =>
+      new Promise((fini) => {
+        let vues = 0;
+        const suivante = () => (++vues >= total ? fini() : requestAnimationFrame(suivante));
+        requestAnimationFrame(suivante);
+      }),
+    n,
+  );
+}
+
+/**
+ * The element's scroll offset stays the same over `n` frames in a row: a scroll under way (an animated one
+ * included) has ended, and none started. Gives the offset.
+ */
+export async function defilementArrete(locator, { n = 10, delai = DELAI } = {}) {
+  return locator.evaluate(
+    (el, { n, delai }) =>
+      new Promise((fini, echec) => {
+        const limite = performance.now() + delai;
+        let avant = el.scrollTop;
+        let stables = 0;
+        const image = () => {
+          stables = el.scrollTop === avant ? stables + 1 : 0;
+          avant = el.scrollTop;
+          if (stables >= n) fini(avant);
+          else if (performance.now() > limite) echec(new Error('the list kept scrolling'));
+          else requestAnimationFrame(image);
+        };
+        requestAnimationFrame(image);
+      }),
+    { n, delai },
+  );
+}
+
+/**
+ * The page's pixels are the same on two frames in a row (animations have settled); gives that image. Endless
+ * CSS animations (a progress ring) are stopped for the pictures, the way Playwright does it.
+ */
+export async function ecranImmobile(page, delai = DELAI) {
+  const photo = () => page.screenshot({ animations: 'disabled' });
+  let avant = await photo();
+  return attendreQue(
+    async () => {
+      await images(page, 2);
+      const apres = await photo();
+      const pareil = apres.equals(avant);
+      avant = apres;
+      return pareil ? apres : false;
+    },
+    { delai, message: 'the screen to stop moving' },
+  );
+}

@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { ecranImmobile } from './attendre.mjs';
 
 const require = createRequire(import.meta.url);
 const SOURCE_AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -17,9 +18,9 @@ export const NORMES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * does not apply to, so the page itself is checked unchanged.
  */
 export async function violations(page, { exclure = [] } = {}) {
-  // Let transitions (tab bar, chips, sheets rising, dialogs fading in) end: a colour caught mid-fade is not the
-  // one a person reads.
-  await page.waitForTimeout(500);
+  // Once transitions (tab bar, chips, sheets rising, dialogs fading in) have ended: a colour caught mid-fade is
+  // not the one a person reads.
+  await ecranImmobile(page);
   const present = await page.evaluate(() => typeof window.axe === 'object');
   if (!present) await page.evaluate(SOURCE_AXE);
   return page.evaluate(

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { ecranImmobile } from './attendre.mjs';
 import { verifierAccessibilite } from './axe.mjs';
 import { envAvecCeNode, racine, dossierConsoleWeb, dossierWeb } from '../../scripts/web-build.mjs';
 
@@ -125,9 +126,8 @@ export async function nouvellePage(
 export async function capture(page, nom) {
   mkdirSync(dossierArtefacts, { recursive: true });
   const fichier = path.join(dossierArtefacts, `${nom}.png`);
-  // Let animations (tab bar 220 ms, chips 180 ms, dialogs) settle first.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: fichier });
+  // Once animations (tab bar 220 ms, chips 180 ms, dialogs) have settled.
+  writeFileSync(fichier, await ecranImmobile(page));
   await verifierAccessibilite(page, nom);
   return fichier;
 }

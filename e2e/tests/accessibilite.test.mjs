@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { attendreAccueil, dejaVenu, remplirConnexion, retour } from '../lib/app.mjs';
 import { decrire, violations } from '../lib/axe.mjs';
-import { estVisible } from '../lib/attendre.mjs';
+import { estCache, estVisible } from '../lib/attendre.mjs';
 import { connecterConsole, creerOperateur } from '../lib/console.mjs';
 import { api, boutonVisible, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
@@ -69,14 +69,13 @@ for (const mode of MODES) {
       await boutonVisible(page, 'Plus tard').click();
       await retour(page);
       for (const [onglet, attendu] of [
-        ['Séjours', null],
-        ['Support', null],
+        ['Séjours', 'Mes séjours'],
+        ['Support', 'Support NV'],
         ['Hôte', 'Espace réservé aux hôtes'],
         ['Compte', 'Mon compte'],
       ]) {
         await texteVisible(page, onglet).click();
-        if (attendu) await estVisible(texteVisible(page, attendu));
-        else await page.waitForTimeout(300);
+        await estVisible(texteVisible(page, attendu));
         await r.verifier(`onglet ${onglet}`);
         if (onglet === 'Support') {
           await texteVisible(page, 'Horaires d’arrivée').first().click();
@@ -128,10 +127,12 @@ for (const mode of MODES) {
       await retour(page);
 
       await texteVisible(page, 'Séjours').click();
-      await page.waitForTimeout(500);
+      await estVisible(texteVisible(page, 'Mes séjours'));
+      await estCache(page.getByTestId('sejours-chargement'));
       await r.verifier('séjours connecté');
       await texteVisible(page, 'Support').click();
-      await page.waitForTimeout(500);
+      await estVisible(texteVisible(page, 'Support NV'));
+      await estCache(page.getByTestId('support-chargement'));
       await r.verifier('support connecté');
 
       await texteVisible(page, 'Hôte').click();
@@ -172,7 +173,6 @@ describe('la console', () => {
       const nom = (await lien.innerText()).replace(/\s+/g, ' ').trim();
       await lien.click();
       await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(300);
       await r.verifier(`console : ${nom}`);
     }
     r.bilan();

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { attendreAccueil, champ, dejaVenu, remplirConnexion } from '../lib/app.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { jetonOperateur } from '../lib/console.mjs';
-import { aLeTexte, estCache, estVisible } from '../lib/attendre.mjs';
+import { aLeTexte, estCache, estVisible, images } from '../lib/attendre.mjs';
 import { fcfa, ouvrirExplorer } from '../lib/catalogue.mjs';
 import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 
@@ -332,7 +332,8 @@ describe('la route d’une annonce', () => {
     // A tap outside the sheet, on the shade.
     await page.getByTestId('feuille-fond').click({ position: { x: 200, y: 60 } });
     await estCache(feuille(page));
-    await page.waitForTimeout(500);
+    // Whatever the dismissal would start has started once the next frames are drawn.
+    await images(page, 5);
     assert.equal(envois.length, 1, 'a dismissed sheet sends nothing');
     assert.deepEqual(chargements, [], 'a dismissed sheet does not reload the host space');
   });

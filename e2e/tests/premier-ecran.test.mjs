@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { attendreQue } from '../lib/attendre.mjs';
+import { attendreQue, images } from '../lib/attendre.mjs';
 import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
 import { nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
@@ -128,7 +128,7 @@ describe('premier écran dessiné à la construction', () => {
         message: 'the live app in place of the first screen',
       });
       // A few frames more: nothing blanks after the take-over either.
-      await page.waitForTimeout(300);
+      await images(page, 20);
       const s = await page.evaluate(() => window.__premier);
       assert.equal(s.vides, 0, 'no frame without text between the first paint and the live app');
       for (const m of c.montre.filter((t) => t !== 'Chargement des biens…')) {

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
-import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
+import { aLeTexte, attendreQue, defilementArrete, estCache, estVisible, images } from '../lib/attendre.mjs';
 import { api, boutonVisible, capture, nouveauTelephone, TELEPHONE, texteVisible } from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { jetonOperateur as jetonOperateurCree } from '../lib/console.mjs';
@@ -215,20 +215,25 @@ describe('support, connecté', () => {
     // (The list's node carries the toolkit's own scrollTo, with another signature: set the offset itself.)
     await fil.evaluate((el) => (el.scrollTop = 0));
     await attendreQue(() => dansLeFil(page, 'Message 1'), { message: 'the first message in view' });
-    await page.waitForTimeout(300);
+    // The app hears the scroll (its events are thinned to one every 64 ms).
+    await defilementArrete(fil);
+    await images(page, 8);
     await repondre(service, afi.id, 'Première réponse');
     await page.clock.fastForward(10_000);
     await attendreQue(async () => (await page.getByText('Première réponse', { exact: true }).count()) > 0, {
       message: 'the answer loaded',
     });
-    await page.waitForTimeout(500);
+    // Any scroll the answer would start (after its frame, animated) has run its course.
+    await images(page, 2);
+    await defilementArrete(fil);
     assert.equal(await dansLeFil(page, 'Message 1'), true);
     assert.equal(await dansLeFil(page, 'Première réponse'), false);
 
     // Back at the end, the next answer is followed.
     await fil.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await attendreQue(() => dansLeFil(page, 'Première réponse'), { message: 'the end in view' });
-    await page.waitForTimeout(300);
+    await defilementArrete(fil);
+    await images(page, 8);
     await repondre(service, afi.id, 'Deuxième réponse');
     await page.clock.fastForward(10_000);
     await attendreQue(() => dansLeFil(page, 'Deuxième réponse'), { message: 'the new answer followed' });
@@ -296,11 +301,8 @@ describe('support, connecté', () => {
     );
     assert.equal(r.statut, 201, r.texte);
     const badge = page.getByTestId('badge-support').filter({ visible: true });
-    for (let tick = 0; tick < 6; tick++) {
-      if (await badge.count()) break;
-      await page.clock.fastForward(10_000);
-      await page.waitForTimeout(150);
-    }
+    // Within a minute behind another tab.
+    await page.clock.fastForward(60_000);
     await aLeTexte(badge, '1');
     // The team's message is still unread at the service: only a load of the conversation marks it read.
     const avant = await api(service.origine, 'GET', '/api/support/non-lus', undefined, afi.jeton);

@@ -56,9 +56,9 @@ export function codeDe(n: number): string {
   return `NV-${s.slice(0, 5)}-${s.slice(5)}`;
 }
 
-/** A Togolese number as people write it: "+228 9X XX XX XX". */
+/** A Togolese number as people write it: "+228 79 XX XX XX" (a range the tests' own numbers, "+228 9X …", never reach). */
 function telephone(n: number): string {
-  const c = String(90_000_000 + n).padStart(8, '0');
+  const c = String(79_000_000 + n).padStart(8, '0');
   return `+228 ${c.slice(0, 2)} ${c.slice(2, 4)} ${c.slice(4, 6)} ${c.slice(6)}`;
 }
 
@@ -93,6 +93,7 @@ export async function remplir(
       name: `${PRENOMS[i % 10]} ${NOMS[Math.floor(i / 10) % 10]}${i >= 100 ? ` ${i}` : ''}`,
       phone,
       phone_digits: chiffresTelephone(phone),
+      phone_verified_at: cree,
       password_hash: null,
       google_sub: null,
       role: i < taille.hosts ? 'host' : 'guest',

@@ -20,6 +20,12 @@ import tableRoutes from './infra/routes.ts';
 import taches from './infra/taches.ts';
 import type { FournisseurPaiement } from './providers/provider.ts';
 import { construirePaiements } from './providers/routage.ts';
+import {
+  sandboxVerification,
+  twilioVerification,
+  type FournisseurVerification,
+} from './providers/verification.ts';
+import { purgerVerifications } from './domain/verification-numero.ts';
 import accesPlugin from './plugins/acces.ts';
 import authPlugin from './plugins/auth.ts';
 import bookingsPlugin from './plugins/bookings.ts';
@@ -42,6 +48,7 @@ export type OptionsApp = Partial<Config> & {
   /** Fastify's logger: false (default) or its options. */
   logger?: FastifyServerOptions['logger'];
   paymentProvider?: FournisseurPaiement;
+  verificationProvider?: FournisseurVerification;
   /** Minutes an unpaid booking holds its nights (alias of paymentHoldMinutes). */
   paymentHold?: number;
   limits?: Partial<Limites>;
@@ -92,6 +99,12 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     config,
     maintenant,
     paiements: construirePaiements(config.payments, options.paymentProvider),
+    // Without Twilio's keys, codes are written to this log (the operator's, never a client's).
+    verification:
+      options.verificationProvider ??
+      (config.verification.twilio
+        ? await twilioVerification(config.verification.twilio)
+        : sandboxVerification((m, d) => app.log.info(d, m))),
     catalogueChange: (c) => ecouteurs.forEach((f) => f(c)),
     limites: construireLimites(config.limites, () => maintenant().getTime()),
   };
@@ -140,13 +153,15 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   // Jobs.
   await app.register(taches, {
     taches: [
-      // Unpaid bookings give their nights back once their hold has run out; ended console sessions go.
+      // Unpaid bookings give their nights back once their hold has run out; ended console sessions, old codes
+      // and old counted events go.
       {
         nom: 'sweep',
         periodeMs: 60_000,
         executer: async (s) => {
           await balayerAttentes(s);
           await purgerSessionsConsole(s);
+          await purgerVerifications(s);
         },
       },
       // Notifications left unhandled, payments whose notification was lost, payouts on their way: asked of

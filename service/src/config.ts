@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConfigFedapay } from './providers/fedapay.ts';
 import type { ConfigNowpayments } from './providers/nowpayments.ts';
+import type { ConfigTwilioVerify } from './providers/verification.ts';
 
 /** Folder of the service package (the parent of src/). */
 export const dossierService = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,6 +28,9 @@ export type Limites = {
   /** Unpaid bookings whose hold runs, and their nights, that one account or one phone number may hold. */
   pendingBookingsMax: number;
   pendingNightsMax: number;
+  /** Verification codes sent to one number, and from one address, in an hour. */
+  codesPerNumber: number;
+  codesPerAddress: number;
   /** Photos re-encoded at once, and more waiting their turn; beyond, an upload is asked to come back. */
   photosAtOnce: number;
   photosWaiting: number;
@@ -55,6 +59,8 @@ export type Config = {
   demoPassword: string;
   logLevel: string;
   payments: ConfigPaiements;
+  /** Twilio Verify when its keys are set; the sandbox (codes written to the log) otherwise. */
+  verification: { twilio?: ConfigTwilioVerify };
   limites: Limites;
   /** Level of the one log line written per answered request ("silent": none). */
   requestLogLevel: string;
@@ -168,6 +174,35 @@ export function paiementsDepuisEnv(env: NodeJS.ProcessEnv): ConfigPaiements {
   };
 }
 
+/**
+ * Twilio Verify from the environment: the account's pair (shared with the messages the service sends) and the
+ * Verify service of the codes. Any of them set without the others is refused: the sandbox must not run by mistake.
+ */
+export function verificationDepuisEnv(env: NodeJS.ProcessEnv): Config['verification'] {
+  const accountSid = texte(env, 'NUVELA_TWILIO_ACCOUNT_SID');
+  const authToken = texte(env, 'NUVELA_TWILIO_AUTH_TOKEN');
+  const serviceSid = texte(env, 'NUVELA_TWILIO_VERIFY_SERVICE_SID');
+  if (!accountSid && !authToken && !serviceSid) return {};
+  if (!accountSid || !authToken || !serviceSid) {
+    throw new Error(
+      'NUVELA_TWILIO_ACCOUNT_SID, NUVELA_TWILIO_AUTH_TOKEN and NUVELA_TWILIO_VERIFY_SERVICE_SID must be set together',
+    );
+  }
+  if (!/^VA[0-9a-f]{32}$/.test(serviceSid)) {
+    throw new Error(
+      'NUVELA_TWILIO_VERIFY_SERVICE_SID must be a Verify service SID (VA followed by 32 hex digits)',
+    );
+  }
+  return {
+    twilio: {
+      accountSid,
+      authToken,
+      serviceSid,
+      baseUrl: (texte(env, 'NUVELA_TWILIO_VERIFY_URL') ?? 'https://verify.twilio.com').replace(/\/+$/, ''),
+    },
+  };
+}
+
 function nombre(env: NodeJS.ProcessEnv, nom: string, defaut: number, min: number, max: number): number {
   const brut = env[nom];
   if (brut === undefined || brut.trim() === '') return defaut;
@@ -231,6 +266,7 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: texte(env, 'NUVELA_DEMO_PASSWORD') ?? 'demo1234',
     logLevel: texte(env, 'NUVELA_LOG_LEVEL') ?? 'info',
     payments: paiementsDepuisEnv(env),
+    verification: verificationDepuisEnv(env),
     limites: {
       loginPerPair: 5,
       loginPerNumber: 5,
@@ -241,6 +277,8 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
       accountsPerAddress: 30,
       pendingBookingsMax: Math.floor(nombre(env, 'NUVELA_PENDING_BOOKINGS_MAX', 3, 1, 1e9)),
       pendingNightsMax: Math.floor(nombre(env, 'NUVELA_PENDING_NIGHTS_MAX', 60, 1, 1e9)),
+      codesPerNumber: Math.floor(nombre(env, 'NUVELA_CODES_PER_NUMBER', 5, 1, 1e9)),
+      codesPerAddress: Math.floor(nombre(env, 'NUVELA_CODES_PER_ADDRESS', 30, 1, 1e9)),
       photosAtOnce: 2,
       photosWaiting: 6,
     },

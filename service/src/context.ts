@@ -5,6 +5,7 @@ import type { Base } from './db/database.ts';
 import type { DB } from './db/schema.ts';
 import type { Debit, Tentatives } from './lib/limiter.ts';
 import type { Paiements } from './providers/routage.ts';
+import type { FournisseurVerification } from './providers/verification.ts';
 
 export type Services = {
   base: Base;
@@ -12,6 +13,8 @@ export type Services = {
   config: Config;
   maintenant: () => Date;
   paiements: Paiements;
+  /** Who sends the codes that prove phone numbers. */
+  verification: FournisseurVerification;
   /** Raised after every write that changes what the catalogue shows (with no argument: anything may have). */
   catalogueChange: (c?: ChangementCatalogue) => void;
   limites: {
@@ -30,6 +33,8 @@ export type Compte = {
   name: string;
   phone: string;
   role: Role;
+  /** Whether the account's number was proven by a code. */
+  phoneVerified: boolean;
   tokenHash: string;
   /** The account's e-mail, where it was read with the account (null: none given). */
   email?: string | null;

@@ -119,7 +119,7 @@ try {
     if (existant) {
       await base.db
         .updateTable('users')
-        .set({ role: 'operator', password_hash: hash, name })
+        .set({ role: 'operator', password_hash: hash, name, phone_verified_at: new Date().toISOString() })
         .where('id', '=', existant.id)
         .execute();
       await base.db.deleteFrom('tokens').where('user_id', '=', existant.id).execute();
@@ -138,6 +138,8 @@ try {
           google_sub: null,
           role: 'operator',
           created_at: new Date().toISOString(),
+          // An operator is made with the number the team reaches them at.
+          phone_verified_at: new Date().toISOString(),
         })
         .execute();
       console.log(`operator ${name} created with the number ${phone}`);

@@ -263,6 +263,8 @@ export async function semer(
     email: null,
     payout_network: null,
     payout_phone: null,
+    // Demo numbers count as proven.
+    phone_verified_at: creation,
   };
   const conciergerie: UserTable = {
     id: nouvelId(),
@@ -276,6 +278,7 @@ export async function semer(
     email: null,
     payout_network: null,
     payout_phone: null,
+    phone_verified_at: null,
   };
   const voyageur: UserTable = {
     id: nouvelId(),
@@ -289,6 +292,8 @@ export async function semer(
     email: null,
     payout_network: null,
     payout_phone: null,
+    // Demo numbers count as proven.
+    phone_verified_at: creation,
   };
   const autre: UserTable = {
     id: nouvelId(),
@@ -302,6 +307,8 @@ export async function semer(
     email: null,
     payout_network: null,
     payout_phone: null,
+    // Demo numbers count as proven.
+    phone_verified_at: creation,
   };
 
   const proprietes: PropertyTable[] = [];

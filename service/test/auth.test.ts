@@ -19,7 +19,7 @@ describe('accounts', () => {
     assert.ok(r.corps.token.length >= 43);
     assert.deepEqual(
       { ...r.corps.user, id: undefined },
-      { id: undefined, name: 'Kossi', phone: '+228 90 00 00 77', role: 'host' },
+      { id: undefined, name: 'Kossi', phone: '+228 90 00 00 77', role: 'host', phoneVerified: false },
     );
 
     for (const autre of ['+22890000077', '90 00 00 77', '0022890000077']) {

@@ -13,6 +13,7 @@ import {
   operateur,
   refDe,
   type Banc,
+  sandboxDesTests,
 } from './helpers.ts';
 
 describe('catalogue and hosting', () => {
@@ -151,6 +152,7 @@ describe('catalogue and hosting', () => {
       seed: false,
       now: c.clock.now,
       limits: { pendingBookingsMax: 100, pendingNightsMax: 1000 },
+      verificationProvider: sandboxDesTests(),
     });
     try {
       const { id } = await bienApprouve(c.app);

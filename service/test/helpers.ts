@@ -8,6 +8,7 @@ import { construireApp, type OptionsApp } from '../src/app.ts';
 import { VERROU_MIGRATIONS } from '../src/db/migrations.ts';
 import { avisTraites } from '../src/domain/notifications.ts';
 import { hacherMotDePasse, nouvelId } from '../src/lib/secrets.ts';
+import { sandboxVerification } from '../src/providers/verification.ts';
 import { chiffresTelephone } from '@nuvela/contract';
 
 export const surPostgres = process.env.NUVELA_TEST_BACKEND === 'pg' && !!process.env.NUVELA_TEST_DATABASE_URL;
@@ -72,6 +73,13 @@ const LIMITES_TESTS = {
   pendingNightsMax: 1_000_000,
 };
 
+/** The codes the sandbox wrote to the log, by number (+228…): what the guest reads on the phone. */
+export const CODES = new Map<string, string>();
+
+/** The sandbox as it runs without Twilio's keys, its log read by the tests. */
+export const sandboxDesTests = () =>
+  sandboxVerification((_m, d) => CODES.set((d as { to: string }).to, (d as { code: string }).code));
+
 export async function banc(options: OptionsApp = {}): Promise<Banc> {
   const base = await nouvelleBase();
   const clock = horloge();
@@ -81,6 +89,9 @@ export async function banc(options: OptionsApp = {}): Promise<Banc> {
       seed: false,
       webDir: path.join(base.dataDir, 'pas-de-web'),
       now: clock.now,
+      verificationProvider: sandboxDesTests(),
+      // Tests move the clock by days with one operator token; the token's own lifetime is tested with its own.
+      operatorSessionHours: 24 * 365,
       ...options,
       // Tests make many bookings and accounts from one address: the limits on those are raised unless a
       // test sets them.
@@ -153,20 +164,36 @@ export async function inscrire(
   extra: { phone?: string; name?: string } = {},
 ) {
   const phone = extra.phone ?? numero();
+  const verification = await codeRecu(app, { phone, purpose: 'inscription' });
   const r = await appel(app, 'POST', '/api/auth/register', {
-    body: { phone, password: 'secret123', name: extra.name ?? 'Kossi Test', role },
+    body: { phone, password: 'secret123', name: extra.name ?? 'Kossi Test', role, verification },
   });
   if (r.statusCode !== 201) throw new Error(`register failed: ${r.statusCode} ${r.body}`);
   return { token: r.corps.token as string, user: r.corps.user, phone };
 }
 
+/** Asks a code for a number (as the app does) and reads it from the sandbox's log. */
+export async function codeRecu(
+  app: FastifyInstance,
+  demande: { phone?: string; purpose?: string; channel?: string },
+  options: { token?: string; ip?: string } = {},
+) {
+  const url = options.token ? '/api/me/verifications' : '/api/auth/verifications';
+  const r = await appel(app, 'POST', url, { body: demande, ...options });
+  if (r.statusCode !== 201) throw new Error(`code refused: ${r.statusCode} ${r.body}`);
+  const code = CODES.get(r.corps.to);
+  if (!code) throw new Error(`no code written for ${r.corps.to}`);
+  return { verificationId: r.corps.verificationId as string, code };
+}
+
 /** Operators are made from the command line; tests put one straight into the database. */
 export async function operateur(app: FastifyInstance) {
   const phone = numero();
+  const id = nouvelId();
   await app.nuvela.db
     .insertInto('users')
     .values({
-      id: nouvelId(),
+      id,
       name: 'Ama Opératrice',
       phone,
       phone_digits: chiffresTelephone(phone),
@@ -177,7 +204,7 @@ export async function operateur(app: FastifyInstance) {
     })
     .execute();
   const r = await appel(app, 'POST', '/api/auth/login', { body: { phone, password: 'operateur-secret' } });
-  return { token: r.corps.token as string, phone, password: 'operateur-secret' };
+  return { id, token: r.corps.token as string, phone, password: 'operateur-secret' };
 }
 
 export const BIEN = {

@@ -49,12 +49,12 @@ describe('code loaded on first use', () => {
     await vue.rerender(<Utilisateur d={d} demande />);
     expect(charger).toHaveBeenCalledTimes(1);
     await act(async () => attentes[0].echouer());
-    expect(screen.getByText('Réessayer')).toBeTruthy();
+    screen.getByText('Réessayer');
 
     await act(async () => screen.getByText('Réessayer').props.onPress());
     expect(charger).toHaveBeenCalledTimes(2);
     await act(async () => attentes[1].reussir());
-    expect(screen.getByText('écran chargé')).toBeTruthy();
+    screen.getByText('écran chargé');
 
     // Another user, even one that never asked, draws it at once without loading it again.
     await render(<Utilisateur d={d} demande={false} />);
@@ -70,7 +70,7 @@ describe('code loaded on first use', () => {
     d.precharger();
     expect(charger).toHaveBeenCalledTimes(1);
     await act(async () => attentes[0].reussir());
-    expect(screen.getByText('écran chargé')).toBeTruthy();
+    screen.getByText('écran chargé');
   });
 });
 
@@ -98,8 +98,8 @@ describe('the overlay hosts of the browser build', () => {
     });
     expect(charger).toHaveBeenCalledTimes(1);
     await act(async () => attentes[0].reussir());
-    expect(screen.getByText('Oui')).toBeTruthy();
-    expect(screen.getByText('Enregistré.')).toBeTruthy();
+    screen.getByText('Oui');
+    screen.getByText('Enregistré.');
     await act(async () => screen.getByText('Oui').props.onPress());
     await expect(reponse).resolves.toBe(true);
     await act(async () => fermerMessage());

@@ -138,12 +138,10 @@ describe('the update dialog', () => {
 
   it('offers the new version, automatic check included, and opens its package', async () => {
     const { fin } = await verifier(false);
-    expect(screen.getByText(TITRE)).toBeTruthy();
-    expect(
-      screen.getByText(
-        'La version 1.2.16 de Nuvela est prête. Télécharge-la puis ouvre le fichier pour l’installer.',
-      ),
-    ).toBeTruthy();
+    screen.getByText(TITRE);
+    screen.getByText(
+      'La version 1.2.16 de Nuvela est prête. Télécharge-la puis ouvre le fichier pour l’installer.',
+    );
     // Still running while the dialog is open: a return to the foreground does not stack a second one.
     await verifier(false);
     expect(requetesVers('/apk/version.json')).toHaveLength(1);
@@ -158,7 +156,7 @@ describe('the update dialog', () => {
     expect(messageAffiche()).toBeNull();
     // "Mettre à jour" does not hold back the next automatic check.
     await verifier(false);
-    expect(screen.getByText(TITRE)).toBeTruthy();
+    screen.getByText(TITRE);
   });
 
   it('tells where to download when the browser cannot be opened, even for an automatic check', async () => {
@@ -198,7 +196,7 @@ describe('the update dialog', () => {
 
     ({ fin } = await verifier(true)); // a manual check runs at once
     expect(requetesVers('/apk/version.json')).toHaveLength(2);
-    expect(screen.getByText(TITRE)).toBeTruthy();
+    screen.getByText(TITRE);
     await fireEvent.press(screen.getByText('Plus tard'));
     await act(async () => {
       await fin;
@@ -207,7 +205,7 @@ describe('the update dialog', () => {
     horloge += 3_600_001; // the hour is over
     await verifier(false);
     expect(requetesVers('/apk/version.json')).toHaveLength(3);
-    expect(screen.getByText(TITRE)).toBeTruthy();
+    screen.getByText(TITRE);
   });
 
   it('tapping outside closes it without "Plus tard"', async () => {

@@ -74,6 +74,10 @@ describe('Bien.fromJson', () => {
     expect(b.amenities).toEqual(['1', 'Wi-Fi Fibre']);
     expect(Bien.fromJson({ rating: '4.5' }).rating).toBe(5);
     expect(Bien.fromJson({}).id).toBe('null');
+    expect([
+      Bien.fromJson({ status: 'offline' }).status,
+      Bien.fromJson({ status: 'Approved' }).status,
+    ]).toEqual(['offline', '']);
   });
 
   it.each([{ amenities: 'Wi-Fi' }, { bookedDates: { a: 1 } }])(
@@ -97,6 +101,16 @@ describe('Reservation.fromJson', () => {
       r.createdAt,
     ]).toEqual(['NV-1', 3, 52500, 0, false, '', '']);
     expect(Reservation.fromJson({}).nights).toBe(1);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['one of the contract', 'PAID', 'PAID'],
+    ['in another letter case', 'paid', ''],
+    ['a newer service’s word', 'REFUNDED', ''],
+    ['of another kind', 1, ''],
+  ])('reads a state %s as one of the contract’s, or as unknown', (_, valeur, attendu) => {
+    const r = Reservation.fromJson({ paymentStatus: valeur, balanceStatus: valeur });
+    expect([r.paymentStatus, r.balanceStatus]).toEqual([attendu, attendu]);
   });
 });
 

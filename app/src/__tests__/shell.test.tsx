@@ -72,7 +72,7 @@ describe('home shell', () => {
     await act(async () => ongletCourant.set(3));
     expect(ongletsAffiches()).toEqual([3]);
     expect(choisi(3)).toBe(true);
-    expect(screen.getByText('Espace hôte')).toBeTruthy();
+    screen.getByText('Espace hôte');
 
     await fireEvent.press(screen.getByTestId('onglet-0'));
     expect(ongletsAffiches()).toEqual([0]);

@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
@@ -5,13 +6,13 @@ import Svg, { Path, Rect } from 'react-native-svg';
 
 import { ApiException, messageErreur, Points, type SessionOuverte } from '../api';
 import { Session } from '../auth';
+import { clientRequetes } from '../donnees/client';
 import { P } from '../palette';
 import { connecterGoogle } from '../platform/google';
 import { BarreTitre } from '../ui/BarreTitre';
 import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { ChampTexte } from '../ui/ChampTexte';
 import { useFermerPage, useParamsPage } from '../ui/navigation';
-import { useMonte } from '../ui/useMonte';
 
 export type Role = 'guest' | 'host';
 
@@ -87,52 +88,57 @@ export function _LogoGoogle({ taille = 22 }: { taille?: number }) {
 export function AuthScreen() {
   const params = useParamsPage<'Auth'>();
   const fermer = useFermerPage<'Auth'>();
-  const monte = useMonte();
 
   const [_role, setRole] = useState<Role>(params.role === 'host' ? 'host' : 'guest');
   // The selector stays usable while busy: Google's answer is sent with the role chosen by then.
   const roleChoisi = useRef<Role>(_role);
   const [_inscription, setInscription] = useState<boolean>(params.inscription === true);
-  const [occupe, setOccupe] = useState(false);
   const [nom, setNom] = useState('');
   const [telephone, setTelephone] = useState(PREFIXE);
   const [motDePasse, setMotDePasse] = useState('');
   const [erreur, setErreur] = useState<string | null>(null);
 
-  async function _ouvrir(reponse: SessionOuverte) {
-    await Session.ouvrir(reponse.token, reponse.user);
-    if (monte.current) fermer(true);
+  // One way in at a time; what it answers reaches the page only while the page is shown.
+  const entree = useMutation(
+    {
+      mutationFn: async (moyen: () => Promise<SessionOuverte | null>) => {
+        const reponse = await moyen();
+        if (reponse === null) return false;
+        await Session.ouvrir(reponse.token, reponse.user);
+        return true;
+      },
+    },
+    clientRequetes,
+  );
+  const occupe = entree.isPending;
+
+  /** Signs in through `moyen` (null: given up), then pops with true; a failure is shown under the form. */
+  function _entrer(moyen: () => Promise<SessionOuverte | null>) {
+    setErreur(null);
+    entree.mutate(moyen, {
+      onSuccess: (ouverte) => {
+        if (ouverte) fermer(true);
+      },
+      onError: (e) => setErreur(messageErreur(e)),
+    });
   }
 
-  async function _valider() {
-    setErreur(null);
-    setOccupe(true);
-    try {
-      const phone = telephone.trim();
-      const reponse = _inscription
-        ? await Points.inscription(phone, motDePasse, nom.trim(), _role)
-        : await Points.connexion(phone, motDePasse);
-      await _ouvrir(reponse);
-    } catch (e) {
-      if (monte.current) setErreur(messageErreur(e));
-    } finally {
-      if (monte.current) setOccupe(false);
-    }
+  function _valider() {
+    const phone = telephone.trim();
+    _entrer(() =>
+      _inscription
+        ? Points.inscription(phone, motDePasse, nom.trim(), _role)
+        : Points.connexion(phone, motDePasse),
+    );
   }
 
-  async function _google() {
-    setErreur(null);
-    setOccupe(true);
-    try {
+  function _google() {
+    _entrer(async () => {
       const compte = await connecterGoogle();
-      if (compte === null) return;
+      if (compte === null) return null;
       if (!compte.idToken) throw new ApiException('Jeton Google absent');
-      await _ouvrir(await Points.connexionGoogle(compte.idToken, roleChoisi.current));
-    } catch (e) {
-      if (monte.current) setErreur(messageErreur(e));
-    } finally {
-      if (monte.current) setOccupe(false);
-    }
+      return Points.connexionGoogle(compte.idToken, roleChoisi.current);
+    });
   }
 
   function basculer() {
@@ -203,12 +209,7 @@ export function AuthScreen() {
               {erreur}
             </Text>
           ) : null}
-          <BoutonPlein
-            onPress={() => void _valider()}
-            occupe={occupe}
-            style={styles.principal}
-            testID="bouton-valider"
-          >
+          <BoutonPlein onPress={_valider} occupe={occupe} style={styles.principal} testID="bouton-valider">
             {_inscription ? 'Créer mon compte' : 'Se connecter'}
           </BoutonPlein>
           <View style={styles.separateur}>
@@ -217,7 +218,7 @@ export function AuthScreen() {
             <View style={[styles.ligne, { backgroundColor: P.bord }]} />
           </View>
           <BoutonContour
-            onPress={() => void _google()}
+            onPress={_google}
             disabled={occupe}
             fond={P.carte}
             couleurTexte={P.texte2}

@@ -1,5 +1,14 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cheminBien, fcfa } from '@nuvela/contract';
@@ -84,6 +93,41 @@ export function _Garantie({ icone, titre, texte }: { icone: NomIcone; titre: str
         <Text style={[styles.garantieTexte, { color: P.gris }]}>{texte}</Text>
       </View>
     </View>
+  );
+}
+
+/** A round button of the header, on a `carte` disc: its label is its accessible name, its icon what is seen. */
+function _BoutonRond({
+  libelle,
+  icone,
+  cote,
+  haut,
+  onPress,
+  testID,
+}: {
+  libelle: string;
+  icone: NomIcone;
+  cote: ViewStyle;
+  haut: number;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={libelle}
+      testID={testID}
+      hitSlop={8}
+      style={({ pressed }) => [
+        styles.rond,
+        cote,
+        { top: haut, backgroundColor: P.carte },
+        pressed ? styles.appuye : null,
+      ]}
+    >
+      <Icone nom={icone} taille={22} couleur={P.encre} />
+    </Pressable>
   );
 }
 
@@ -284,36 +328,22 @@ export function DetailScreen() {
           pointerEvents="none"
           style={[StyleSheet.absoluteFill, { backgroundColor: P.bleu, opacity: opaciteBarre }]}
         />
-        <Pressable
+        <_BoutonRond
+          libelle="Retour"
+          icone="arrow-left"
+          cote={styles.gauche}
+          haut={insets.top + 8}
           onPress={() => fermerPage()}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
           testID="retour"
-          hitSlop={8}
-          style={({ pressed }) => [
-            styles.rond,
-            styles.gauche,
-            { top: insets.top + 8, backgroundColor: P.carte },
-            pressed ? styles.appuye : null,
-          ]}
-        >
-          <Icone nom="arrow-left" taille={22} couleur={P.encre} />
-        </Pressable>
-        <Pressable
+        />
+        <_BoutonRond
+          libelle="Partager"
+          icone="share-variant"
+          cote={styles.droite}
+          haut={insets.top + 8}
           onPress={() => void _partager()}
-          accessibilityRole="button"
-          accessibilityLabel="Partager"
           testID="partager"
-          hitSlop={8}
-          style={({ pressed }) => [
-            styles.rond,
-            styles.droite,
-            { top: insets.top + 8, backgroundColor: P.carte },
-            pressed ? styles.appuye : null,
-          ]}
-        >
-          <Icone nom="share-variant" taille={20} couleur={P.encre} />
-        </Pressable>
+        />
       </View>
 
       <View

@@ -3,7 +3,8 @@
  * deposit or full payment, method, the price lines, then the booking sent to the service, remembered on the
  * device for "Séjours", and the result with the payment link.
  */
-import { memo, useEffect, useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Divider, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
@@ -24,8 +25,9 @@ import {
   type OptionPaiement,
 } from '@nuvela/contract';
 
-import { messageErreur, Points } from '../api';
+import { messageErreur, Points, type DemandeReservation } from '../api';
 import { Session } from '../auth';
+import { clientRequetes } from '../donnees/client';
 import { pourcentageReglage, type Bien, type ObjetJson, type Reservation } from '../models';
 import { P } from '../palette';
 import { ouvrirPaiement, ReservationsRetenues } from '../reservations';
@@ -47,6 +49,9 @@ const ID_OPTION: { readonly [O in OptionPaiement]: string } = {
 };
 
 export const MSG_DATE = 'Choisis la date d’arrivée.';
+
+/** A booking being made: known at once, before the sheet is drawn again (two taps in the same frame). */
+const CLE_ENVOI = ['reservation', 'envoi'] as const;
 export const MSG_OCCUPE = 'Une des nuits choisies est déjà réservée.';
 export const MSG_COORDONNEES = 'Nom et numéro WhatsApp requis.';
 
@@ -135,9 +140,26 @@ export const _ReserverSheet = memo(function ReserverSheet({
   const [_telephone, setTelephone] = useState(() => (Session.compte?.phone ? Session.compte.phone : '+228 '));
   const [option, setOption] = useState<OptionPaiement>('deposit');
   const [methode, setMethode] = useState<Methode>(METHODES[0]);
-  const [envoi, setEnvoi] = useState(false);
-  // The flag in a ref as well: two taps in the same frame both see the state of the last render.
-  const envoiEnCours = useRef(false);
+  // The booking, made whether or not the sheet is still shown by the time the service answers.
+  const envoi = useMutation(
+    {
+      mutationKey: CLE_ENVOI,
+      mutationFn: async (demande: DemandeReservation) => {
+        const { reservation, paymentUrl } = await Points.initierReservation(demande);
+        try {
+          await ReservationsRetenues.retenir(reservation.id, demande.guestPhone);
+        } catch {
+          // The booking exists at the service whatever this device's store does: its code and payment link
+          // are still shown, and "Séjours" lists it through the account's bookings. Remembering fails silently.
+        }
+        Session.signaler();
+        return { reservation, lien: paymentUrl };
+      },
+    },
+    clientRequetes,
+  );
+  // The result dialog is open: the button stays busy until it closes.
+  const [resultat, setResultat] = useState(false);
   const [selecteur, setSelecteur] = useState<Selecteur | null>(null);
 
   const c = chiffres(bien.pricePerNight, nuits, reglages, option);
@@ -165,49 +187,37 @@ export const _ReserverSheet = memo(function ReserverSheet({
     if (choisi) setArrivee(ajouterJours(choisi, 0));
   };
 
-  const _envoyer = async () => {
-    if (envoiEnCours.current) return;
+  const _envoyer = () => {
+    if (resultat || clientRequetes.isMutating({ mutationKey: CLE_ENVOI }) > 0) return;
     const refus = _refus({ arrivee, nuits, nom: _nom, telephone: _telephone }, bien.bookedDates);
     if (refus || !arrivee) {
       montrerMessage(refus ?? MSG_DATE);
       return;
     }
-    envoiEnCours.current = true;
-    setEnvoi(true);
-    try {
-      const telephone = _telephone.trim();
-      let reservation: Reservation;
-      let lien: string;
-      try {
-        ({ reservation, paymentUrl: lien } = await Points.initierReservation({
-          propertyId: bien.id,
-          guestName: _nom.trim(),
-          guestPhone: telephone,
-          checkIn: _jour(arrivee),
-          nights: nuits,
-          paymentOption: option,
-          method: methode,
-        }));
-      } catch (e) {
-        if (monte.current) montrerMessage(messageErreur(e));
-        return;
-      }
-      try {
-        await ReservationsRetenues.retenir(reservation.id, telephone);
-      } catch {
-        // The booking exists at the service whatever this device's store does: its code and payment link
-        // are still shown, and "Séjours" lists it through the account's bookings. Remembering fails silently.
-      }
-      Session.signaler();
-      if (!monte.current) return;
-      await montrerDialogue<void>((fermerDialogue) => (
-        <_Resultat reservation={reservation} lien={lien} fermer={() => fermerDialogue()} />
-      ));
-      if (monte.current) fermer();
-    } finally {
-      envoiEnCours.current = false;
-      if (monte.current) setEnvoi(false);
-    }
+    const demande: DemandeReservation = {
+      propertyId: bien.id,
+      guestName: _nom.trim(),
+      guestPhone: _telephone.trim(),
+      checkIn: _jour(arrivee),
+      nights: nuits,
+      paymentOption: option,
+      method: methode,
+    };
+    // The result dialog and the failure's message show only while the sheet is shown.
+    envoi.mutate(demande, {
+      onSuccess: async ({ reservation, lien }) => {
+        setResultat(true);
+        try {
+          await montrerDialogue<void>((fermerDialogue) => (
+            <_Resultat reservation={reservation} lien={lien} fermer={() => fermerDialogue()} />
+          ));
+        } finally {
+          setResultat(false);
+        }
+        if (monte.current) fermer();
+      },
+      onError: (e) => montrerMessage(messageErreur(e)),
+    });
   };
 
   return (
@@ -300,7 +310,7 @@ export const _ReserverSheet = memo(function ReserverSheet({
 
       <BoutonPlein
         onPress={() => void _envoyer()}
-        occupe={envoi}
+        occupe={envoi.isPending || resultat}
         testID="reserver-confirmer"
         accessibilityLabel="Confirmer la réservation"
       >

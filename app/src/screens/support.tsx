@@ -1,13 +1,12 @@
 /*
  * "Support": the conversation with the operator's support team. Signed out, a local stand-by conversation
- * (a greeting and canned answers); signed in, the conversation the service keeps, reloaded every 10 seconds
- * while the tab is in front. Behind other tabs the same timer refreshes the unread count that the home shell
- * shows as the tab's badge, once a minute and at each return of the app to the foreground.
+ * (a greeting and canned answers); signed in, the conversation the service keeps (donnees/support.ts: asked
+ * every 10 seconds while the tab is in front; behind other tabs, the unread count that the home shell shows as
+ * the tab's badge, once a minute and at each return of the app to the foreground).
  */
 import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import {
   ActivityIndicator,
-  AppState,
   FlatList,
   Platform,
   Pressable,
@@ -17,7 +16,6 @@ import {
   TextInput,
   View,
   useWindowDimensions,
-  type AppStateStatus,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type TextInputKeyPressEvent,
@@ -25,9 +23,16 @@ import {
 
 import { ACOMPTE_POURCENT_DEFAUT, arrondi, TEXTE_SUPPORT_MAX } from '@nuvela/contract';
 
-import { messageErreur, Points, type MessageSupport } from '../api';
+import { messageErreur, type MessageSupport } from '../api';
 import { demanderConnexion, Session } from '../auth';
 import { config } from '../config';
+import {
+  envoiEnCours,
+  rechargerConversation,
+  useConversationSupport,
+  useEnvoiSupport,
+  useNonLusSupport,
+} from '../donnees/support';
 import { ONGLET, ongletCourant, supportNonLus } from '../globals';
 import { pourcentageReglage, Reglages, type ObjetJson } from '../models';
 import { useNotifier } from '../notifier';
@@ -47,10 +52,6 @@ export { supportNonLus };
 
 /** One message of a conversation. `de`: "client" for the user; any other author is drawn as the team. */
 export type _Message = MessageSupport;
-
-export const PERIODE_SONDAGE_MS = 10_000;
-/** Behind other tabs, the unread count is fetched on every sixth tick: once a minute. */
-export const TICKS_PAR_COMPTE = 6;
 
 export const ACCUEIL: _Message = {
   de: 'admin',
@@ -120,15 +121,6 @@ export function _heure(date: Date | null, maintenant: Date = new Date()): string
   return memeJour ? heure : `${deux(date.getDate())}/${deux(date.getMonth() + 1)} ${heure}`;
 }
 
-function memesMessages(a: readonly _Message[], b: readonly _Message[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every(
-      (m, i) => m.de === b[i].de && m.texte === b[i].texte && m.date?.getTime() === b[i].date?.getTime(),
-    )
-  );
-}
-
 /** What the message list needs from its scroller; a FlatList gives it. */
 export type Defileur = { scrollToOffset(options: { offset: number; animated?: boolean }): void };
 
@@ -136,27 +128,18 @@ export type Defileur = { scrollToOffset(options: { offset: number; animated?: bo
 const SEUIL_FIN = 48;
 
 /**
- * The conversation's state and operations, one per home shell: built with the support screen, set up when it
- * is first shown (`monter`) and disposed when the shell goes away (`demonter`). `rebatir` redraws the view.
+ * What the support screen holds beside the service's conversation, one per home shell: the local exchange,
+ * the text being written and the message list's place. `rebatir` redraws the view.
  */
 export class _SupportScreenState {
   /** Shown while signed out; grows with each local exchange and is never emptied. */
   local: _Message[] = [ACCUEIL];
-  /** The last conversation loaded from the service; shown while signed in. */
-  service: _Message[] = [];
-  chargement = false;
-  envoi = false;
-  erreur: string | null = null;
-  ticks = 0;
   /** The text being written. */
   saisie = '';
   /** The message list, while it is on screen. */
   liste: Defileur | null = null;
 
   private _monte = false;
-  private _minuteur: ReturnType<typeof setInterval> | null = null;
-  private _cycle: { remove(): void } | null = null;
-  private _etatApp: string | null = null;
   /**
    * Whether the list follows its end: true at first and whenever it is scrolled to its end, false once the
    * reader scrolls back (the offset goes down; scrolls made here and new content only ever move it up).
@@ -168,47 +151,19 @@ export class _SupportScreenState {
   private _hauteurVue = 0;
   /** An animated scroll to the end waits for the next frame: growth meanwhile does not jump there first. */
   private _enBasPrevu = false;
-  /** Counts the sessions: an answer asked for under an earlier one (another account) is dropped. */
-  private _generation = 0;
-  /** Counts the loads of the conversation: a count asked for before the last one is out of date. */
-  private _lectures = 0;
 
   constructor(private readonly rebatir: () => void = () => {}) {}
-
-  get _connecte(): boolean {
-    return Session.compte !== null;
-  }
-
-  /** The support tab is the current tab (whether or not the app is in the foreground). */
-  get _visible(): boolean {
-    return ongletCourant.value === ONGLET.support;
-  }
 
   get monte(): boolean {
     return this._monte;
   }
 
-  /**
-   * Set-up: listens to the app lifecycle, starts the one poll timer, and starts the conversation (a first load
-   * or a first unread count). The view then calls `_session` and `_onglet` on each change of the session and
-   * of the tab.
-   */
   monter(): void {
-    if (this._monte) return;
     this._monte = true;
-    this._etatApp = AppState.currentState ?? null;
-    this._cycle = AppState.addEventListener('change', this._cycleApp);
-    this._minuteur = setInterval(() => void this._sonder(), PERIODE_SONDAGE_MS);
-    this._session();
   }
 
   demonter(): void {
-    if (!this._monte) return;
     this._monte = false;
-    this._cycle?.remove();
-    this._cycle = null;
-    if (this._minuteur !== null) clearInterval(this._minuteur);
-    this._minuteur = null;
     this.liste = null;
   }
 
@@ -217,112 +172,33 @@ export class _SupportScreenState {
     if (this._monte) this.rebatir();
   };
 
-  /** Any change of the session: start the conversation again from the service. */
-  readonly _session = (): void => {
-    this._generation += 1;
-    this.service = [];
+  /** Another session: its conversation is followed from its end. */
+  _session(): void {
     this._suivre = true;
-    this.erreur = null;
-    this.chargement = false;
-    supportNonLus.set(0);
-    if (this._connecte) {
-      if (this._visible) void this._charger(true);
-      else void this._compterNonLus();
-    }
-    this._maj();
-  };
-
-  /** The current tab changed: load when this one comes to the front, with the ring only if nothing is shown. */
-  readonly _onglet = (): void => {
-    if (ongletCourant.value === ONGLET.support && this._connecte)
-      void this._charger(this.service.length === 0);
-  };
-
-  private readonly _cycleApp = (suivant: AppStateStatus): void => {
-    const avant = this._etatApp;
-    this._etatApp = suivant;
-    if (suivant === 'active' && avant !== 'active') void this._sonder(true);
-  };
-
-  /** One poll tick: the conversation while the tab is in front, else the unread count now and then. */
-  async _sonder(force = false): Promise<void> {
-    if (!this._monte || !this._connecte) return;
-    this.ticks += 1;
-    if (this._visible) await this._charger();
-    else if (force || this.ticks % TICKS_PAR_COMPTE === 0) await this._compterNonLus();
   }
 
-  async _charger(premier = false): Promise<void> {
-    if (premier && this._monte) {
-      this.chargement = true;
-      this.rebatir();
-    }
-    const generation = this._generation;
-    try {
-      const messages = await Points.messagesSupport();
-      if (!this._monte || !this._connecte || generation !== this._generation) return;
-      const change = messages.length !== this.service.length;
-      // The same conversation keeps its list, so nothing on screen is drawn again.
-      if (!memesMessages(messages, this.service)) this.service = messages;
-      this.erreur = null;
-      this.chargement = false;
-      this.rebatir();
-      this._lectures += 1;
-      supportNonLus.set(0);
-      if (change) this._enBas();
-    } catch (e) {
-      if (!this._monte || generation !== this._generation) return;
-      this.chargement = false;
-      if (this.service.length === 0) this.erreur = messageErreur(e);
-      this.rebatir();
-    }
-  }
-
-  /** Background work: a failure, an unreadable answer included, leaves the count as it was. */
-  async _compterNonLus(): Promise<void> {
-    const [generation, lectures] = [this._generation, this._lectures];
-    try {
-      const n = await Points.nonLusSupport();
-      if (generation === this._generation && lectures === this._lectures) supportNonLus.set(n);
-    } catch {
-      // The badge keeps its count until the next tick.
-    }
-  }
-
-  async _envoyer(brut: string): Promise<void> {
+  /** Signed out, a text is answered here: the FAQ's answer to one of its questions, the invitation otherwise. */
+  _envoyerLocal(brut: string): void {
     const texte = brut.trim();
-    if (texte === '' || this.envoi) return;
-    if (!this._connecte) {
-      this.local = [
-        ...this.local,
-        { de: 'client', texte, date: null },
-        { de: 'admin', texte: reponseFaq(texte) ?? reponseLocale(Reglages.whatsapp !== ''), date: null },
-      ];
-      // A chip sends its own question: what the field holds then stays.
-      if (this.saisie.trim() === texte) this.saisie = '';
-      this._maj();
-      this._enBas(true);
-      return;
-    }
-    this.envoi = true;
+    if (texte === '') return;
+    this.local = [
+      ...this.local,
+      { de: 'client', texte, date: null },
+      { de: 'admin', texte: reponseFaq(texte) ?? reponseLocale(Reglages.whatsapp !== ''), date: null },
+    ];
+    // A chip sends its own question: what the field holds then stays.
+    if (this.saisie.trim() === texte) this.saisie = '';
     this._maj();
-    try {
-      await Points.envoyerMessageSupport(texte);
-      if (this._monte) {
-        // What was typed while the message went stays in the field.
-        if (this.saisie.trim() === texte) this.saisie = '';
-        // Whoever sends wants to see their message, even when they had scrolled back.
-        this._suivre = true;
-      }
-      await this._charger();
-    } catch (e) {
-      if (this._monte) montrerMessage(messageErreur(e));
-    } finally {
-      if (this._monte) {
-        this.envoi = false;
-        this.rebatir();
-      }
-    }
+    this._enBas(true);
+  }
+
+  /** The service took `texte`: the field empties unless more was typed meanwhile, and the list goes to its end. */
+  _envoye(texte: string): void {
+    if (!this._monte) return;
+    if (this.saisie.trim() === texte) this.saisie = '';
+    // Whoever sends wants to see their message, even when they had scrolled back.
+    this._suivre = true;
+    this._maj();
   }
 
   /**
@@ -374,11 +250,6 @@ export class _SupportScreenState {
   setSaisie(texte: string): void {
     this.saisie = texte;
     this._maj();
-  }
-
-  /** The messages on screen: the service's when signed in, the local exchange otherwise. */
-  get messages(): readonly _Message[] {
-    return this._connecte ? this.service : this.local;
   }
 }
 
@@ -512,6 +383,8 @@ const _Fil = memo(function Fil({
 const HAUTEUR_LIGNE_SAISIE = 20;
 const MARGE_SAISIE = 10;
 
+const VIDE: readonly _Message[] = [];
+
 export function SupportScreen() {
   const [, setVersion] = useState(0);
   const [s] = useState(() => new _SupportScreenState(() => setVersion((v) => v + 1)));
@@ -523,25 +396,66 @@ export function SupportScreen() {
     return () => s.demonter();
   }, [s]);
 
-  // Every change of the session starts the conversation again; the tab coming to the front loads it; the
-  // settings bring the WhatsApp button or take it away. Set-up already started the conversation once.
+  // The face follows the session and the tab in front; the settings bring the WhatsApp button or take it away.
   const session = useNotifier(Session.changements);
-  const onglet = useNotifier(ongletCourant);
+  const visible = useNotifier(ongletCourant) === ONGLET.support;
   useNotifier(Reglages.changements);
-  const vus = useRef({ session, onglet });
+  const compte = Session.compte?.id ?? null;
+  const connecte = compte !== null;
+  const conversation = useConversationSupport(compte, visible);
+  useNonLusSupport(compte, !visible);
+  const service = conversation.data ?? VIDE;
+  const messages = connecte ? service : s.local;
+
+  // The ring shows while nothing is shown yet and a load runs: the first one, and those asked with nothing to
+  // show ("Réessayer", the tab brought to the front), until the next answer; never the periodic ones.
+  const lectures = `${conversation.dataUpdatedAt}:${conversation.errorUpdateCount}`;
+  const [anneauJusqua, setAnneauJusqua] = useState<string | null>(null);
+  const [vuVisible, setVuVisible] = useState(visible);
+  if (vuVisible !== visible) {
+    setVuVisible(visible);
+    if (visible && service.length === 0) setAnneauJusqua(lectures);
+  }
+  const chargement =
+    conversation.isFetching && service.length === 0 && (conversation.isPending || anneauJusqua === lectures);
+  // A failed load leaves its error only over an empty conversation; over shown messages it leaves no trace.
+  const erreur = conversation.isError && service.length === 0 ? messageErreur(conversation.error) : null;
+
+  // Another session is followed from its end; a load that changes the number of messages goes there.
+  const vue = useRef(session);
   useEffect(() => {
-    if (vus.current.session === session) return;
-    vus.current.session = session;
+    if (vue.current === session) return;
+    vue.current = session;
     s._session();
   }, [s, session]);
+  const nombre = connecte ? service.length : 0;
   useEffect(() => {
-    if (vus.current.onglet === onglet) return;
-    vus.current.onglet = onglet;
-    s._onglet();
-  }, [s, onglet]);
+    if (nombre > 0) s._enBas();
+  }, [s, nombre]);
 
-  const connecte = s._connecte;
-  const messages = s.messages;
+  const _charger = useCallback(
+    (premier = false) => {
+      if (premier) setAnneauJusqua(lectures);
+      return rechargerConversation(compte);
+    },
+    [compte, lectures],
+  );
+
+  const envoi = useEnvoiSupport(async (texte) => {
+    s._envoye(texte);
+    await rechargerConversation(Session.compte?.id ?? null);
+  });
+  const _envoyer = (brut: string) => {
+    const texte = brut.trim();
+    if (texte === '' || envoiEnCours()) return;
+    if (!connecte) {
+      s._envoyerLocal(texte);
+      return;
+    }
+    // The field keeps the text when the send fails; the message is not shown once the screen is gone.
+    envoi.mutate(texte, { onError: (e) => montrerMessage(messageErreur(e)) });
+  };
+
   const whatsapp = Reglages.whatsapp;
 
   const _whatsapp = async () => {
@@ -550,8 +464,8 @@ export function SupportScreen() {
   };
 
   const _faq = async (question: string) => {
-    if (!s._connecte) {
-      void s._envoyer(question);
+    if (!connecte) {
+      _envoyer(question);
       return;
     }
     const poser = await ouvrirFeuille<boolean>((fermer) => (
@@ -565,17 +479,17 @@ export function SupportScreen() {
 
   const [tirage, setTirage] = useState(false);
   const tirer = useCallback(async () => {
-    if (!s._connecte) return;
+    if (!connecte) return;
     setTirage(true);
     try {
-      await s._charger();
+      await _charger();
     } finally {
       if (s.monte) setTirage(false);
     }
-  }, [s]);
+  }, [s, connecte, _charger]);
 
   const _corps = () => {
-    if (connecte && s.chargement && s.service.length === 0) {
+    if (connecte && chargement) {
       return (
         <View style={styles.centre}>
           <ActivityIndicator
@@ -587,8 +501,8 @@ export function SupportScreen() {
         </View>
       );
     }
-    if (connecte && s.erreur !== null) {
-      return <VueErreur message={s.erreur} onReessayer={() => void s._charger(true)} />;
+    if (connecte && erreur !== null) {
+      return <VueErreur message={erreur} onReessayer={() => void _charger(true)} />;
     }
     return (
       <ZoneTirage onRafraichir={() => void tirer()} enCours={tirage}>
@@ -597,7 +511,7 @@ export function SupportScreen() {
     );
   };
 
-  const envoyer = () => void s._envoyer(s.saisie);
+  const envoyer = () => _envoyer(s.saisie);
   // In a browser Enter sends and Shift+Enter starts a new line; a phone's keyboard has its send key.
   const touche = (e: TextInputKeyPressEvent) => {
     const n = e.nativeEvent as unknown as { key: string; shiftKey?: boolean; isComposing?: boolean };
@@ -678,15 +592,15 @@ export function SupportScreen() {
         </View>
         <Pressable
           onPress={envoyer}
-          disabled={s.envoi}
+          disabled={envoi.isPending}
           accessibilityRole="button"
           accessibilityLabel="Envoyer"
-          aria-disabled={s.envoi}
-          aria-busy={s.envoi}
+          aria-disabled={envoi.isPending}
+          aria-busy={envoi.isPending}
           style={({ pressed }) => [styles.envoyer, { backgroundColor: P.bleu, opacity: pressed ? 0.85 : 1 }]}
           testID="support-envoyer"
         >
-          {s.envoi ? (
+          {envoi.isPending ? (
             <ActivityIndicator size={20} color="#FFFFFF" accessibilityLabel="Envoi…" testID="support-envoi" />
           ) : (
             <Icone nom="send" taille={22} couleur="#FFFFFF" />

@@ -1,23 +1,11 @@
 import { useRef } from 'react';
-import { Animated, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import type { PropsDefilementGlissant } from './Glisser';
 import { useSuiviDecalage } from './suiviDecalage';
+import { enHaut, hauteurDoigt } from './doigt';
 
 export type { PropsDefilementGlissant, PropsGlisser } from './Glisser';
-
-/** Whether every scrolled element between the touch and the zone is at its very top. */
-function enHaut(e: GestureResponderEvent): boolean {
-  const zone = e.currentTarget as unknown as Element | null;
-  let el = e.target as unknown as Element | null;
-  while (el && el !== zone) {
-    if (typeof el.scrollTop === 'number' && el.scrollTop > 0) return false;
-    el = el.parentElement;
-  }
-  return true;
-}
-
-const hauteur = (e: GestureResponderEvent) => e.nativeEvent.touches?.[0]?.pageY ?? e.nativeEvent.pageY;
 
 /**
  * In a browser, the same by touch (a finger on a phone's browser): the page's own scrolling goes on, and a
@@ -53,12 +41,12 @@ export function DefilementGlissant({
     <View
       style={styleZone ?? styles.zone}
       onTouchStart={(e) => {
-        depart.current = enHaut(e) ? { y: hauteur(e), t: e.nativeEvent.timestamp ?? Date.now() } : null;
+        depart.current = enHaut(e) ? { y: hauteurDoigt(e), t: e.nativeEvent.timestamp ?? Date.now() } : null;
         tire.current = 0;
       }}
       onTouchMove={(e) => {
         if (!depart.current) return;
-        const y = hauteur(e);
+        const y = hauteurDoigt(e);
         dernier.current = { y, t: e.nativeEvent.timestamp ?? Date.now() };
         const distance = Math.max(0, y - depart.current.y);
         if (distance !== tire.current) {

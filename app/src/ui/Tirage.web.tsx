@@ -1,9 +1,10 @@
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { P } from '../palette';
 import { Icone } from './Icone';
 import type { PropsTirage } from './Tirage';
+import { enHaut, hauteurDoigt } from './doigt';
 
 export type { PropsTirage } from './Tirage';
 
@@ -11,19 +12,6 @@ export type { PropsTirage } from './Tirage';
 export const SEUIL_TIRAGE = 64;
 /** The indicator follows the finger at half its pace, up to this far. */
 const COURSE_MAX = 96;
-
-/** Whether the list under the touch is scrolled to its very top (no scrolled element between target and zone). */
-function enHaut(e: GestureResponderEvent): boolean {
-  const zone = e.currentTarget as unknown as Element | null;
-  let el = e.target as unknown as Element | null;
-  while (el && el !== zone) {
-    if (typeof el.scrollTop === 'number' && el.scrollTop > 0) return false;
-    el = el.parentElement;
-  }
-  return true;
-}
-
-const hauteur = (e: GestureResponderEvent) => e.nativeEvent.touches?.[0]?.pageY ?? e.nativeEvent.pageY;
 
 /**
  * In a browser, pull-to-refresh by touch as on Android: a finger that starts on the list scrolled to its top
@@ -40,11 +28,11 @@ export function ZoneTirage({ onRafraichir, enCours, children }: PropsTirage & { 
       style={styles.zone}
       testID="zone-tirage"
       onTouchStart={(e) => {
-        depart.current = enHaut(e) ? hauteur(e) : null;
+        depart.current = enHaut(e) ? hauteurDoigt(e) : null;
       }}
       onTouchMove={(e) => {
         if (depart.current === null) return;
-        setTire(Math.max(0, hauteur(e) - depart.current));
+        setTire(Math.max(0, hauteurDoigt(e) - depart.current));
       }}
       onTouchEnd={() => {
         if (depart.current !== null && tire >= SEUIL_TIRAGE) onRafraichir();

@@ -481,9 +481,50 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    '0012_phone_verification': {
+      async up(db: Kysely<any>) {
+        // Accounts made before codes were sent keep an unverified number until they answer one.
+        await db.schema.alterTable('users').addColumn('phone_verified_at', 'text').execute();
+        await db.schema
+          .createTable('phone_verifications')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('phone_digits', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('cascade'))
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('provider', 'text', (c) => c.notNull())
+          .addColumn('provider_ref', 'text')
+          .addColumn('code_hash', 'text')
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('phone_verifications_digits')
+          .on('phone_verifications')
+          .columns(['phone_digits', 'created_at'])
+          .execute();
+        await db.schema
+          .createTable('limit_hits')
+          .addColumn('id', postgres ? 'bigserial' : 'integer', (c) =>
+            postgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('bucket', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('limit_hits_bucket_subject_at')
+          .on('limit_hits')
+          .columns(['bucket', 'subject', 'at'])
+          .execute();
+      },
+    },
     // Hosts run their listings: several photos, house rules, the exact address, taking a listing offline, nights
     // they close themselves or that other platforms' calendars hold, and those calendars.
-    '0012_host_listings': {
+    '0013_host_listings': {
       async up(db: Kysely<any>) {
         await db.schema
           .alterTable('properties')

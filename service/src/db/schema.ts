@@ -27,6 +27,8 @@ export interface UserTable {
   /** A host's Mobile Money account for payouts, as chosen in the host space (FedaPay's mode name). */
   payout_network: ReseauVirement | null;
   payout_phone: string | null;
+  /** When a code sent to `phone` was answered; null while the number is only what its owner typed. */
+  phone_verified_at: string | null;
 }
 
 export interface TokenTable {
@@ -269,7 +271,42 @@ export interface PersonNoteTable {
   created_at: string;
 }
 
+/** A code sent to a number, answered at most once. */
+export interface PhoneVerificationTable {
+  id: string;
+  /** 'inscription', 'mot-de-passe', 'numero' (a signed-in account's number). */
+  purpose: string;
+  phone_digits: string;
+  phone: string;
+  /** The account that asked ('numero' only). */
+  user_id: string | null;
+  channel: string;
+  /** 'sandbox' or 'twilio'. */
+  provider: string;
+  /** The provider's verification SID (Twilio), null in the sandbox. */
+  provider_ref: string | null;
+  /** Hash of the code: the sandbox's own, or the one the provider approved. */
+  code_hash: string | null;
+  /** 'pending', 'approved' (answered, not yet used), 'used', 'failed'. */
+  status: string;
+  attempts: number;
+  created_at: string;
+  /** Milliseconds since 1970. */
+  expires_at: number;
+}
+
+/** One counted event of a limit that must hold across restarts and instances (a code sent…). */
+export interface LimitHitTable {
+  id: Generated<number>;
+  bucket: string;
+  subject: string;
+  /** Milliseconds since 1970. */
+  at: number;
+}
+
 export interface DB {
+  phone_verifications: PhoneVerificationTable;
+  limit_hits: LimitHitTable;
   users: UserTable;
   tokens: TokenTable;
   properties: PropertyTable;

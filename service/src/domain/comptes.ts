@@ -7,6 +7,8 @@ import { estConflit } from '../db/database.ts';
 import { requeteFixe } from '../db/requete-fixe.ts';
 import type { DB, UserTable } from '../db/schema.ts';
 import { refus } from '../lib/errors.ts';
+import { envoyerCode, utiliserCode, verifierCode } from './verification-numero.ts';
+import type { CanalCode } from '@nuvela/contract/schemas';
 import { dureeFr, reserverTout, type Tentatives } from '../lib/limiter.ts';
 import {
   hacherJeton,
@@ -38,6 +40,10 @@ export const MSG = {
     'La vérification Google ne répond pas pour le moment. Réessaie dans un instant ou utilise ton numéro.',
   rienAModifier: 'Indique un nom ou un numéro à modifier.',
   operateurHote: 'Un compte de l’équipe Nuvela ne peut pas devenir hôte.',
+  sansCompte: 'Aucun compte n’a ce numéro. Vérifie-le ou crée un compte.',
+  sansNumero: 'Ajoute d’abord ton numéro de téléphone.',
+  dejaVerifie: 'Ton numéro est déjà confirmé.',
+  numeroNonVerifie: 'Confirme d’abord ton numéro de téléphone avec le code que nous t’envoyons.',
 };
 
 export function verifierNom(brut: string): string {
@@ -119,7 +125,15 @@ const compteDuHash = requeteFixe((db, v: { hash: string }) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['users.id', 'users.name', 'users.phone', 'users.role', 'users.email', 'tokens.expires_at'])
+    .select([
+      'users.id',
+      'users.name',
+      'users.phone',
+      'users.role',
+      'users.email',
+      'users.phone_verified_at',
+      'tokens.expires_at',
+    ])
     .where('tokens.token_hash', '=', v.hash),
 );
 
@@ -133,6 +147,7 @@ export async function compteDuJeton(db: Kysely<DB>, jeton: string, maintenant: D
     name: ligne.name,
     phone: ligne.phone,
     role: ligne.role,
+    phoneVerified: ligne.phone_verified_at !== null,
     tokenHash: hash,
     email: ligne.email,
   };
@@ -144,13 +159,18 @@ export function utilisateurJson(u: {
   phone: string;
   role: Role;
   email?: string | null;
+  phone_verified_at?: string | null;
+  phoneVerified?: boolean;
 }) {
+  const verifie =
+    u.phoneVerified ?? (u.phone_verified_at !== undefined ? u.phone_verified_at !== null : undefined);
   return {
     id: u.id,
     name: u.name,
     phone: u.phone,
     role: u.role,
     ...(u.email !== undefined ? { email: u.email } : {}),
+    ...(verifie !== undefined ? { phoneVerified: verifie } : {}),
   };
 }
 
@@ -162,20 +182,164 @@ export function verifierEmail(brut: string): string | null {
   return email;
 }
 
-type Utilisateur = { id: string; name: string; phone: string; role: Role };
+type Utilisateur = {
+  id: string;
+  name: string;
+  phone: string;
+  role: Role;
+  phone_verified_at?: string | null;
+  phoneVerified?: boolean;
+};
+
+/** Days a new bearer token of this role lasts: an operator's no longer than a console session. */
+export function joursJeton(s: Services, role: Role): number {
+  return role === 'operator' ? s.config.operatorSessionHours / 24 : s.config.tokenDays;
+}
 
 /** Opens a session for the account: a new bearer token and the account as the app shows it. */
 export async function ouvrirSession(s: Services, user: Utilisateur) {
   return {
-    token: await emettreJeton(s.db, user.id, s.maintenant(), s.config.tokenDays),
+    token: await emettreJeton(s.db, user.id, s.maintenant(), joursJeton(s, user.role)),
     user: utilisateurJson(user),
   };
+}
+
+/**
+ * Sends a code to a number before an account exists (sign-up: the number must be free) or to get one back
+ * (a new password: the number must have an account with a password).
+ */
+export async function demanderCode(
+  s: Services,
+  d: { phone: string; purpose: 'inscription' | 'mot-de-passe'; channel?: CanalCode },
+  ip: string,
+) {
+  const { phone, digits } = verifierTelephone(d.phone);
+  const existe = await s.db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('phone_digits', '=', digits)
+    .executeTakeFirst();
+  if (d.purpose === 'inscription' && existe) throw refus(409, MSG.numeroPris);
+  if (d.purpose === 'mot-de-passe' && !existe?.password_hash) throw refus(404, MSG.sansCompte);
+  return envoyerCode(s, {
+    objet: d.purpose,
+    phone,
+    digits,
+    canal: d.channel ?? 'whatsapp',
+    userId: null,
+    ip,
+  });
+}
+
+/** Sends a code to a signed-in account's new number (taken by no other account), or to its own (none given). */
+export async function demanderCodeCompte(
+  s: Services,
+  compte: Compte,
+  d: { phone?: string; channel?: CanalCode },
+  ip: string,
+) {
+  const { phone, digits } =
+    d.phone !== undefined
+      ? verifierTelephone(d.phone)
+      : compte.phone
+        ? verifierTelephone(compte.phone)
+        : (() => {
+            throw refus(400, MSG.sansNumero);
+          })();
+  const autre = await s.db
+    .selectFrom('users')
+    .select('id')
+    .where('phone_digits', '=', digits)
+    .where('id', '!=', compte.id)
+    .executeTakeFirst();
+  if (autre) throw refus(409, MSG.numeroAutre);
+  if (compte.phoneVerified && chiffresTelephone(compte.phone) === digits) throw refus(409, MSG.dejaVerifie);
+  return envoyerCode(s, {
+    objet: 'numero',
+    phone,
+    digits,
+    canal: d.channel ?? 'whatsapp',
+    userId: compte.id,
+    ip,
+  });
+}
+
+/**
+ * The number of an answered code becomes the account's, confirmed: a new number replaces the old one only
+ * now, and a number another account took meanwhile is refused.
+ */
+export async function confirmerNumero(
+  s: Services,
+  compte: Compte,
+  d: { verificationId: string; code: string },
+): Promise<UserTable> {
+  const v = await verifierCode(s, { ...d, objet: 'numero', userId: compte.id });
+  try {
+    await s.db.transaction().execute(async (trx) => {
+      await utiliserCode(trx, v.id);
+      await trx
+        .updateTable('users')
+        .set({
+          phone: v.phone,
+          phone_digits: v.phone_digits,
+          phone_verified_at: s.maintenant().toISOString(),
+        })
+        .where('id', '=', compte.id)
+        .execute();
+    });
+  } catch (err) {
+    if (estConflit(err)) throw refus(409, MSG.numeroAutre);
+    throw err;
+  }
+  return s.db.selectFrom('users').selectAll().where('id', '=', compte.id).executeTakeFirstOrThrow();
+}
+
+/**
+ * A forgotten password: the number's code proves the person; the new password replaces the old one and every
+ * token and console session of the account is revoked, then a new session opens.
+ */
+export async function reinitialiserMotDePasse(
+  s: Services,
+  d: { phone: string; verificationId: string; code: string; password: string },
+) {
+  if (d.password.length < LIMITES_SAISIE.motDePasseMin) throw refus(400, MSG.motDePasse);
+  const { digits } = verifierTelephone(d.phone);
+  const v = await verifierCode(s, {
+    verificationId: d.verificationId,
+    code: d.code,
+    objet: 'mot-de-passe',
+    digits,
+  });
+  const hash = await hacherMotDePasse(d.password);
+  const user = await s.db.transaction().execute(async (trx) => {
+    await utiliserCode(trx, v.id);
+    const u = await trx.selectFrom('users').selectAll().where('phone_digits', '=', digits).executeTakeFirst();
+    if (!u) throw refus(404, MSG.sansCompte);
+    const verifie = u.phone_verified_at ?? s.maintenant().toISOString();
+    await trx
+      .updateTable('users')
+      .set({ password_hash: hash, phone_verified_at: verifie })
+      .where('id', '=', u.id)
+      .execute();
+    await trx.deleteFrom('tokens').where('user_id', '=', u.id).execute();
+    await trx.deleteFrom('operator_sessions').where('user_id', '=', u.id).execute();
+    return { ...u, phone_verified_at: verifie };
+  });
+  // The number is proven: its earlier wrong passwords no longer hold it back.
+  s.limites.connexionParNumero.oublier(digits);
+  return ouvrirSession(s, user);
 }
 
 /** Creates an account with a number and a password; a number that already has one is refused. */
 export async function inscrire(
   s: Services,
-  demande: { name: string; phone: string; password: string; role?: Role },
+  demande: {
+    name: string;
+    phone: string;
+    password: string;
+    role?: Role;
+    verification?: { verificationId: string; code: string };
+  },
 ): Promise<Utilisateur> {
   const { db, maintenant } = s;
   const name = verifierNom(demande.name);
@@ -188,18 +352,32 @@ export async function inscrire(
     .where('phone_digits', '=', digits)
     .executeTakeFirst();
   if (existe) throw refus(409, MSG.numeroPris);
-  const user = { id: nouvelId(), name, phone, role };
+  // The code answered for this number: checked before anything is written, used with the account's creation.
+  const v = demande.verification
+    ? await verifierCode(s, { ...demande.verification, objet: 'inscription', digits })
+    : undefined;
+  const user = {
+    id: nouvelId(),
+    name,
+    phone,
+    role,
+    phone_verified_at: v ? maintenant().toISOString() : null,
+  };
+  const password_hash = await hacherMotDePasse(demande.password);
   try {
-    await db
-      .insertInto('users')
-      .values({
-        ...user,
-        phone_digits: digits,
-        password_hash: await hacherMotDePasse(demande.password),
-        google_sub: null,
-        created_at: maintenant().toISOString(),
-      })
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      if (v) await utiliserCode(trx, v.id);
+      await trx
+        .insertInto('users')
+        .values({
+          ...user,
+          phone_digits: digits,
+          password_hash,
+          google_sub: null,
+          created_at: maintenant().toISOString(),
+        })
+        .execute();
+    });
   } catch (err) {
     if (estConflit(err)) throw refus(409, MSG.numeroPris);
     throw err;
@@ -232,6 +410,7 @@ export async function compteGoogle(
     email: null,
     payout_network: null,
     payout_phone: null,
+    phone_verified_at: null,
   };
   try {
     await db.insertInto('users').values(nouveau).execute();
@@ -289,7 +468,7 @@ export async function devenirHote(s: Services, compte: Compte): Promise<string> 
   return s.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ role: 'host' }).where('id', '=', compte.id).execute();
     await trx.deleteFrom('tokens').where('token_hash', '=', compte.tokenHash).execute();
-    return emettreJeton(trx, compte.id, s.maintenant(), s.config.tokenDays);
+    return emettreJeton(trx, compte.id, s.maintenant(), joursJeton(s, 'host'));
   });
 }
 

@@ -84,6 +84,8 @@ export async function sessionConsole(req: FastifyRequest): Promise<Compte> {
     name: ligne.name,
     phone: ligne.phone,
     role: ligne.role,
+    // Operators are made from the command line with the number they are reached at.
+    phoneVerified: true,
     tokenHash: hash,
   };
 }

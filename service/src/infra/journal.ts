@@ -103,59 +103,10 @@ export function optionsJournal(level: string): FastifyServerOptions['logger'] {
  * The logging part of the server's options: the logger (none by default), the request line's controller, and
  * that line's own logger on the same stream and level as the service's.
  */
-/**
- * A request's logger, made only when something is logged during the request: most requests log nothing but
- * their one line (written apart), and making a pino child for each of them cost more than that line.
- */
-class JournalDeRequete {
-  #parent: FastifyBaseLogger;
-  #liaisons: pino.Bindings;
-  #vrai: FastifyBaseLogger | null = null;
-  constructor(parent: FastifyBaseLogger, liaisons: pino.Bindings) {
-    this.#parent = parent;
-    this.#liaisons = liaisons;
-  }
-  #journal(): FastifyBaseLogger {
-    this.#vrai ??= this.#parent.child(this.#liaisons);
-    return this.#vrai;
-  }
-  get level(): string {
-    return (this.#vrai ?? this.#parent).level;
-  }
-  set level(niveau: string) {
-    this.#journal().level = niveau;
-  }
-  isLevelEnabled(niveau: string): boolean {
-    return ((this.#vrai ?? this.#parent) as unknown as pino.Logger).isLevelEnabled(niveau);
-  }
-  child(liaisons: pino.Bindings, options?: pino.ChildLoggerOptions): FastifyBaseLogger {
-    return this.#journal().child(liaisons, options);
-  }
-  silent(): void {}
-  fatal(...a: unknown[]): void {
-    (this.#journal().fatal as (...x: unknown[]) => void)(...a);
-  }
-  error(...a: unknown[]): void {
-    (this.#journal().error as (...x: unknown[]) => void)(...a);
-  }
-  warn(...a: unknown[]): void {
-    (this.#journal().warn as (...x: unknown[]) => void)(...a);
-  }
-  info(...a: unknown[]): void {
-    (this.#journal().info as (...x: unknown[]) => void)(...a);
-  }
-  debug(...a: unknown[]): void {
-    (this.#journal().debug as (...x: unknown[]) => void)(...a);
-  }
-  trace(...a: unknown[]): void {
-    (this.#journal().trace as (...x: unknown[]) => void)(...a);
-  }
-}
-
 export function journalisation(
   logger: FastifyServerOptions['logger'] | undefined,
   niveauRequetes: string,
-): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   const journalRequetes = new JournalRequetes(niveauRequetes);
   const options = typeof logger === 'object' && logger ? logger : null;
   if (journalRequetes.niveau && options) {
@@ -167,14 +118,5 @@ export function journalisation(
   return {
     logger: logger ?? false,
     logController: journalRequetes,
-    // A request's logger is a child bound to its id, made when first used.
-    ...(options
-      ? {
-          childLoggerFactory: (parent: FastifyBaseLogger, liaisons: pino.Bindings, opts: object) =>
-            Object.keys(opts).length
-              ? parent.child(liaisons, opts)
-              : (new JournalDeRequete(parent, liaisons) as unknown as FastifyBaseLogger),
-        }
-      : {}),
   };
 }

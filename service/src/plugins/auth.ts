@@ -2,7 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type * as Jose from 'jose';
 import {
   compteGoogle,
+  confirmerNumero,
+  demanderCode,
+  demanderCodeCompte,
   devenirHote,
+  reinitialiserMotDePasse,
   inscrire,
   modifierCompte,
   monCompte,
@@ -41,6 +45,23 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const user = await inscrire(s, req.body);
     return reply.status(201).send(await ouvrirSession(s, user));
   });
+
+  // Codes to a number before an account exists (sign-up) or to get it back (a forgotten password).
+  app.post('/api/auth/verifications', route('POST /api/auth/verifications'), async (req, reply) =>
+    reply.status(201).send(await demanderCode(s, req.body, req.ip)),
+  );
+
+  app.post('/api/auth/password-reset', route('POST /api/auth/password-reset'), async (req) =>
+    reinitialiserMotDePasse(s, req.body),
+  );
+
+  app.post('/api/me/verifications', route('POST /api/me/verifications'), async (req, reply) =>
+    reply.status(201).send(await demanderCodeCompte(s, compteDe(req), req.body, req.ip)),
+  );
+
+  app.post('/api/me/phone', route('POST /api/me/phone'), async (req) => ({
+    user: utilisateurJson(await confirmerNumero(s, compteDe(req), req.body)),
+  }));
 
   app.post('/api/auth/login', route('POST /api/auth/login'), async (req) =>
     ouvrirSession(s, await verifierIdentifiants(s, req.body.phone, req.body.password, req.ip)),

@@ -97,8 +97,8 @@ describe('form bodies', () => {
   it('the phone field starts at "+228 " and the page opens in the mode asked', async () => {
     await ouvrirGate(true);
     expect(valeur('champ-telephone')).toBe('+228 ');
-    expect(screen.getByText('Créer un compte')).toBeTruthy();
-    expect(screen.getByText('S’inscrire avec Google')).toBeTruthy();
+    screen.getByText('Créer un compte');
+    screen.getByText('S’inscrire avec Google');
   });
 
   it('"Hôte" then the phone form sends no role; "Hôte" then Google sends "host"', async () => {
@@ -192,9 +192,9 @@ describe('messages under the form', () => {
 
     await fireEvent.press(screen.getByTestId('bouton-mode'));
     expect(erreur()).toBeNull();
-    expect(screen.getByText('Connexion')).toBeTruthy();
+    screen.getByText('Connexion');
     expect(screen.queryByTestId('champ-nom')).toBeNull();
-    expect(screen.getByText('Se connecter avec Google')).toBeTruthy();
+    screen.getByText('Se connecter avec Google');
 
     await fireEvent.press(screen.getByTestId('bouton-mode'));
     expect(valeur('champ-nom')).toBe('Kofi Agbeko');
@@ -210,7 +210,7 @@ describe('busy state', () => {
     await fireEvent.press(screen.getByTestId('bouton-valider'));
     await screen.findByTestId('bouton-occupe');
 
-    expect(screen.getByTestId('bouton-occupe')).toBeTruthy();
+    screen.getByTestId('bouton-occupe');
     expect(screen.queryByText('Se connecter')).toBeNull();
     expect(screen.getByTestId('bouton-valider').props.accessibilityState?.disabled).toBe(true);
     expect(screen.getByTestId('bouton-google').props.accessibilityState?.disabled).toBe(true);
@@ -221,7 +221,7 @@ describe('busy state', () => {
     await fireEvent.press(screen.getByTestId('role-hote'));
     expect(screen.getByTestId('role-hote').props.accessibilityState?.checked).toBe(true);
     await fireEvent.press(screen.getByTestId('bouton-mode'));
-    expect(screen.getByText('Créer un compte')).toBeTruthy();
+    screen.getByText('Créer un compte');
 
     await act(async () => repondre(SUCCES));
     await waitFor(() => expect(issue.valeur).toBe(true));
@@ -271,7 +271,7 @@ describe('the sign-in gate', () => {
     await ouvrirGate();
     expect(refNavigation.getCurrentRoute()?.params).toMatchObject({ role: 'guest', inscription: false });
     expect(screen.getByTestId('role-client').props.accessibilityState?.checked).toBe(true);
-    expect(screen.getByText('Se connecter')).toBeTruthy();
+    screen.getByText('Se connecter');
   });
 
   it('the page’s back arrow answers no result', async () => {

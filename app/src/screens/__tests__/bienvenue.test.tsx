@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from '@jest/globals';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { processColor } from 'react-native';
 
 import { appareilNeuf, magasin, requetes, servir } from '../../__tests__/banc';
 import { Session } from '../../auth';
 import { modeSombre } from '../../globals';
 import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
 import { Nuvela } from '../../main';
+import { P } from '../../palette';
 import { refNavigation } from '../../ui/navigation';
 
 const route = () => refNavigation.getCurrentRoute();
@@ -86,9 +86,12 @@ describe('welcome', () => {
   });
 
   it('keeps its light look in dark mode', async () => {
+    const fond = async () => (await screen.findByTestId('fond-bienvenue')).props.colors;
+    const [clair, fondClair] = [await fond(), P.fond];
     await act(async () => modeSombre.set(true));
     await surLaPage('Bienvenue');
-    const couleurs = (await screen.findByTestId('fond-bienvenue')).props.colors;
-    expect(couleurs).toEqual(['#061438', '#0D2D6E', '#16449C'].map((c) => processColor(c)));
+    // The palette turned dark, and the welcome's backdrop is the light one still.
+    expect(P.fond).not.toBe(fondClair);
+    expect(await fond()).toEqual(clair);
   });
 });

@@ -291,8 +291,8 @@ describe('BookingsScreen', () => {
 
   it('ends on the empty view when there is nothing to list', async () => {
     await afficher();
-    expect(await screen.findByText('Aucune réservation pour le moment.')).toBeTruthy();
-    expect(screen.getByText('Mes séjours')).toBeTruthy();
+    await screen.findByText('Aucune réservation pour le moment.');
+    screen.getByText('Mes séjours');
   });
 
   it('shows each booking’s card and sends its receipt', async () => {
@@ -310,7 +310,7 @@ describe('BookingsScreen', () => {
       }),
     });
     await afficher();
-    expect(await screen.findByText('Code NV-1')).toBeTruthy();
+    await screen.findByText('Code NV-1');
     expect(screen.getByTestId('sejour-etat-NV-1').props.children).toBe('Arrivée validée');
     expect(screen.getByTestId('sejour-etat-NV-2').props.children).toBe('En attente de paiement');
     expect(screen.getAllByText('✔ arrivée validée')).toHaveLength(1);
@@ -342,7 +342,7 @@ describe('BookingsScreen', () => {
       }),
     });
     await afficher();
-    expect(await screen.findByText('Code NV-OK')).toBeTruthy();
+    await screen.findByText('Code NV-OK');
     const ligne = (id: string) => within(screen.getByTestId(`sejour-${id}`));
     expect(['NV-P', 'NV-X', 'NV-A'].map((id) => ligne(id).queryByText('À payer') !== null)).toEqual([
       true,
@@ -385,9 +385,9 @@ describe('BookingsScreen', () => {
       }),
     });
     await afficher();
-    expect(await screen.findByText('Code NV-D')).toBeTruthy();
-    expect(within(screen.getByTestId('sejour-solde-NV-D')).getByText('36 750 FCFA')).toBeTruthy();
-    expect(screen.getByText('À payer à l’arrivée')).toBeTruthy();
+    await screen.findByText('Code NV-D');
+    within(screen.getByTestId('sejour-solde-NV-D')).getByText('36 750 FCFA');
+    screen.getByText('À payer à l’arrivée');
     expect(screen.queryByTestId('sejour-solde-NV-F')).toBeNull();
     expect(screen.queryByTestId('sejour-payer-solde-NV-F')).toBeNull();
     await fireEvent.press(screen.getByTestId('sejour-payer-solde-NV-D'));
@@ -396,14 +396,14 @@ describe('BookingsScreen', () => {
 
   it('reloads when the app comes back to the foreground', async () => {
     await afficher();
-    expect(await screen.findByText('Aucune réservation pour le moment.')).toBeTruthy();
+    await screen.findByText('Aucune réservation pour le moment.');
     retenir(entree('NV-9'));
     servir({ 'GET /api/bookings/:id': ok(resa('NV-9', { paymentStatus: 'PAID', escrowStatus: 'HELD' })) });
     await act(async () => {
       premierPlan.set(false);
       premierPlan.set(true);
     });
-    expect(await screen.findByText('Code NV-9')).toBeTruthy();
+    await screen.findByText('Code NV-9');
   });
 
   it('shows the error view when the account’s list fails, then recovers on "Réessayer"', async () => {
@@ -411,22 +411,22 @@ describe('BookingsScreen', () => {
     retenir(entree('NV-1'));
     servir({ 'GET /api/my/bookings': { statut: 503, corps: { message: 'Service en maintenance.' } } });
     await afficher();
-    expect(await screen.findByText('Service en maintenance.')).toBeTruthy();
+    await screen.findByText('Service en maintenance.');
     expect(screen.queryByText('Code NV-1')).toBeNull();
 
     servir({ 'GET /api/my/bookings': { statut: 200, corps: { bookings: [resa('NV-1')] } } });
     await fireEvent.press(screen.getByText('Réessayer'));
-    expect(await screen.findByText('Code NV-1')).toBeTruthy();
+    await screen.findByText('Code NV-1');
     expect(screen.queryByText('Service en maintenance.')).toBeNull();
   });
 
   it('reloads on every session change', async () => {
     await afficher();
-    expect(await screen.findByText('Aucune réservation pour le moment.')).toBeTruthy();
+    await screen.findByText('Aucune réservation pour le moment.');
     retenir(entree('NV-9'));
     servir({ 'GET /api/bookings/:id': ok(resa('NV-9')) });
     await act(async () => Session.signaler());
-    expect(await screen.findByText('Code NV-9')).toBeTruthy();
+    await screen.findByText('Code NV-9');
   });
 
   it('ends a session the service no longer knows, lists what the device remembers and offers to sign in', async () => {
@@ -443,7 +443,7 @@ describe('BookingsScreen', () => {
       'GET /api/bookings/:id': ok(resa('NV-1')),
     });
     await afficher();
-    expect(await screen.findByText('Code NV-1')).toBeTruthy();
+    await screen.findByText('Code NV-1');
     expect([
       Session.token,
       Session.compte,
@@ -456,7 +456,7 @@ describe('BookingsScreen', () => {
     within(screen.getByTestId('sejours-session')).getByText('Se connecter');
     servir({ 'GET /api/my/bookings': { statut: 200, corps: { bookings: [resa('NV-1')] } } });
     await act(async () => Session.ouvrir('jeton-2', { id: 'u1', name: 'Ama', phone: '', role: 'guest' }));
-    expect(await screen.findByText('Code NV-1')).toBeTruthy();
+    await screen.findByText('Code NV-1');
     expect(screen.queryByTestId('sejours-session')).toBeNull();
   });
 
@@ -464,7 +464,7 @@ describe('BookingsScreen', () => {
     retenir(entree('NV-1'), entree('NV-2'));
     servir({ 'GET /api/bookings/:id': parCode({ 'NV-1': ok(resa('NV-1')), 'NV-2': ok(resa('NV-2')) }) });
     await afficher();
-    expect(await screen.findByText('Code NV-2')).toBeTruthy();
+    await screen.findByText('Code NV-2');
     expect(screen.queryByTestId('sejours-copie')).toBeNull();
 
     // NV-2 is now refused by the service: it goes; NV-1 cannot be reached: its copy stays.
@@ -475,14 +475,14 @@ describe('BookingsScreen', () => {
     expect(await screen.findByTestId('sejours-copie')).toHaveTextContent(
       /^Réservations telles qu’au \d\d\/\d\d à \d\d:\d\d : impossible de les actualiser pour le moment\.$/,
     );
-    expect(screen.getByText('Code NV-1')).toBeTruthy();
+    screen.getByText('Code NV-1');
     expect(screen.queryByText('Code NV-2')).toBeNull();
     expect(screen.queryByText('Aucune réservation pour le moment.')).toBeNull();
   });
 
   it('stops listening once gone', async () => {
     await afficher();
-    expect(await screen.findByText('Aucune réservation pour le moment.')).toBeTruthy();
+    await screen.findByText('Aucune réservation pour le moment.');
     await screen.unmount();
     retenir(entree('NV-9'));
     Session.signaler();

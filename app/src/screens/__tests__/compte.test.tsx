@@ -72,9 +72,9 @@ describe('the header card', () => {
 
   it('shows name, number and label, and the amber notice only when the number is empty', async () => {
     await ouvrirCompte({ ...AMA, role: 'host' });
-    expect(onglet().getByText('Ama Mensah')).toBeTruthy();
-    expect(onglet().getByText('+228 90 00 00 00')).toBeTruthy();
-    expect(onglet().getByText('Hôte')).toBeTruthy();
+    onglet().getByText('Ama Mensah');
+    onglet().getByText('+228 90 00 00 00');
+    onglet().getByText('Hôte');
     expect(onglet().queryByTestId('avis-numero')).toBeNull();
   });
 });
@@ -87,7 +87,7 @@ describe('Ajouter mon numéro', () => {
   ])('%s', async (_, saisie, envoye) => {
     const sansNumero = { ...AMA, phone: '' };
     await ouvrirCompte(sansNumero, { 'PATCH /api/me': majAcceptee(sansNumero) });
-    expect(onglet().getByTestId('avis-numero')).toBeTruthy();
+    onglet().getByTestId('avis-numero');
     await appuyer('Ajouter mon numéro');
     const champ = screen.getByLabelText('Numéro de téléphone');
     expect(champ.props.value).toBe('+228 ');
@@ -98,13 +98,13 @@ describe('Ajouter mon numéro', () => {
     expect(messageAffiche()).toBeNull();
     if (envoye === null) {
       expect(requetesVers('/api/me')).toHaveLength(0);
-      expect(onglet().getByTestId('avis-numero')).toBeTruthy();
+      onglet().getByTestId('avis-numero');
       return;
     }
     expect(corpsEnvoyes()).toEqual([{ phone: envoye }]);
     expect(Session.compte?.phone).toBe(envoye);
     expect(JSON.parse(magasin.contenu.get('nv_user') ?? '{}')).toEqual({ ...sansNumero, phone: envoye });
-    expect(onglet().getByText(envoye)).toBeTruthy();
+    onglet().getByText(envoye);
     expect(onglet().queryByTestId('avis-numero')).toBeNull();
   });
 
@@ -216,7 +216,7 @@ describe('the third row', () => {
   it('is "Mon espace hôte" for a host, and opens the host tab', async () => {
     await ouvrirCompte({ ...AMA, role: 'host' });
     expect(visible('Devenir hôte')).toBe(false);
-    expect(onglet().getByText('Biens publiés et réservations reçues')).toBeTruthy();
+    onglet().getByText('Biens publiés et réservations reçues');
     await appuyer('Mon espace hôte');
     expect(ongletCourant.value).toBe(3);
   });
@@ -243,8 +243,8 @@ describe('the third row', () => {
     expect(Session.compte?.estHote).toBe(true);
     expect(ongletCourant.value).toBe(3);
     await act(async () => ongletCourant.set(COMPTE));
-    expect(onglet().getByText('Mon espace hôte')).toBeTruthy();
-    expect(onglet().getByText('Hôte')).toBeTruthy();
+    onglet().getByText('Mon espace hôte');
+    onglet().getByText('Hôte');
   });
 
   it('"Annuler" asks nothing; a refusal shows the message and keeps the tab and the account', async () => {
@@ -313,7 +313,7 @@ describe('Aide et support', () => {
     });
     Reglages.valeurs = { whatsapp };
     await act(async () => lever(Reglages.changements));
-    expect(onglet().getByText(whatsapp ? 'Écris-nous sur WhatsApp' : 'Assistant Nuvela')).toBeTruthy();
+    onglet().getByText(whatsapp ? 'Écris-nous sur WhatsApp' : 'Assistant Nuvela');
     await appuyer('Aide et support');
     expect(ouverts).toEqual(liens);
     expect(ongletCourant.value).toBe(ongletFinal);
@@ -328,7 +328,7 @@ describe('Se déconnecter', () => {
     expect(visible('Tu pourras te reconnecter à tout moment avec ton numéro ou Google.')).toBe(true);
     await appuyer('Annuler');
     expect(Session.compte).not.toBeNull();
-    expect(onglet().getByText('Ama Mensah')).toBeTruthy();
+    onglet().getByText('Ama Mensah');
   });
 
   it('"Déconnexion" clears the session and shows the invitation', async () => {
@@ -341,7 +341,7 @@ describe('Se déconnecter', () => {
     expect(Session.token).toBeNull();
     expect(magasin.contenu.has('nv_user')).toBe(false);
     expect(coffre.contenu.has('nv_token')).toBe(false);
-    expect(onglet().getByText('Pas encore connecté')).toBeTruthy();
+    onglet().getByText('Pas encore connecté');
     expect(onglet().queryByText('Se déconnecter')).toBeNull();
   });
 
@@ -353,7 +353,7 @@ describe('Se déconnecter', () => {
     await appuyer('Se déconnecter');
     await appuyer('Déconnexion');
     expect(Session.compte).toBeNull();
-    expect(onglet().getByText('Pas encore connecté')).toBeTruthy();
+    onglet().getByText('Pas encore connecté');
     expect(messageAffiche()).toBe('Une erreur est survenue. Réessaie.');
   });
 });
@@ -364,18 +364,18 @@ describe('in both states', () => {
     ['signed out', null],
   ])('%s: the dark-mode row and the about block with the build’s version', async (_, user) => {
     await ouvrirCompte(user);
-    expect(onglet().getByText('Mode sombre')).toBeTruthy();
-    expect(onglet().getByText('Désactivé')).toBeTruthy();
-    expect(onglet().getByText('Nuvela · L’immobilier à Lomé')).toBeTruthy();
-    expect(onglet().getByText('Version 1.2.15')).toBeTruthy();
-    expect(onglet().getByText('Rechercher une mise à jour')).toBeTruthy();
+    onglet().getByText('Mode sombre');
+    onglet().getByText('Désactivé');
+    onglet().getByText('Nuvela · L’immobilier à Lomé');
+    onglet().getByText('Version 1.2.15');
+    onglet().getByText('Rechercher une mise à jour');
     expect(onglet().queryByText('Pas encore connecté') !== null).toBe(user === null);
 
     await appuyer('Mode sombre');
     await laisserFiler();
     expect(modeSombre.value).toBe(true);
     expect(ongletCourant.value).toBe(COMPTE);
-    expect(onglet().getByText('Activé')).toBeTruthy();
+    onglet().getByText('Activé');
     await fireEvent(onglet().getByTestId('interrupteur-sombre'), 'valueChange', false);
     await laisserFiler();
     expect(modeSombre.value).toBe(false);

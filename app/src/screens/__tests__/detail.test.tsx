@@ -35,19 +35,18 @@ describe('DetailScreen', () => {
       amenities: ['Wi-Fi Fibre', 'Piscine', 'Sécurité 24/7'],
       description: 'Face à la mer.',
     });
-    expect(screen.getByText('Villa Océane')).toBeTruthy();
-    expect(screen.getByText('Baguida, Lomé')).toBeTruthy();
-    expect(screen.getByText('4.5 (12 avis)')).toBeTruthy();
-    expect(screen.getByText('Conciergerie NV · accueil et ménage inclus')).toBeTruthy();
-    for (const t of ['3', 'chambre(s)', '6', 'voyageurs', 'Vérifié', 'par NV'])
-      expect(screen.getByText(t)).toBeTruthy();
-    expect(screen.getByText('Équipements')).toBeTruthy();
+    screen.getByText('Villa Océane');
+    screen.getByText('Baguida, Lomé');
+    screen.getByText('4.5 (12 avis)');
+    screen.getByText('Conciergerie NV · accueil et ménage inclus');
+    for (const t of ['3', 'chambre(s)', '6', 'voyageurs', 'Vérifié', 'par NV']) screen.getByText(t);
+    screen.getByText('Équipements');
     expect(['Wi-Fi Fibre', 'Piscine', 'Sécurité 24/7'].map((a) => screen.getByText(a))).toHaveLength(3);
-    expect(screen.getByText('À propos')).toBeTruthy();
-    expect(screen.getByText('Face à la mer.')).toBeTruthy();
-    expect(screen.getByText('45 000 FCFA')).toBeTruthy();
-    expect(screen.getByText('par nuit')).toBeTruthy();
-    expect(screen.getByText('Réserver')).toBeTruthy();
+    screen.getByText('À propos');
+    screen.getByText('Face à la mer.');
+    screen.getByText('45 000 FCFA');
+    screen.getByText('par nuit');
+    screen.getByText('Réserver');
   });
 
   it('leaves out the optional parts; the guarantees are always there', async () => {
@@ -55,21 +54,21 @@ describe('DetailScreen', () => {
     expect(screen.queryByText('Équipements')).toBeNull();
     expect(screen.queryByText('À propos')).toBeNull();
     expect(screen.queryByTestId('pilule-conciergerie')).toBeNull();
-    expect(screen.getByText('5.0 (0 avis)')).toBeTruthy();
-    expect(screen.getByText('Réserver en confiance')).toBeTruthy();
+    screen.getByText('5.0 (0 avis)');
+    screen.getByText('Réserver en confiance');
     for (const [titre, texte] of [
       ['Paiement protégé', 'Ton argent est reversé à l’hôte seulement après ton arrivée.'],
       ['Mobile Money', 'Paie avec Mixx by Yas, Flooz, carte ou USDT.'],
       ['Support WhatsApp', 'Une équipe à Lomé répond rapidement.'],
     ]) {
-      expect(screen.getByText(titre)).toBeTruthy();
-      expect(screen.getByText(texte)).toBeTruthy();
+      screen.getByText(titre);
+      screen.getByText(texte);
     }
   });
 
   it('shows the placeholder in the header when there is no photo', async () => {
     await ouvrir({ image: '' });
-    expect(screen.getByTestId('photo-vide')).toBeTruthy();
+    screen.getByTestId('photo-vide');
     expect(screen.queryByTestId('photo')).toBeNull();
   });
 
@@ -77,10 +76,10 @@ describe('DetailScreen', () => {
     await ouvrir({ image: 'https://photos.example/a.jpg' });
     const photo = screen.getByTestId('photo');
     expect(JSON.stringify(photo.props.source)).toContain('https://photos.example/a.jpg');
-    expect(screen.getByTestId('photo-vide')).toBeTruthy();
+    screen.getByTestId('photo-vide');
     await fireEvent(photo, 'error', { nativeEvent: { error: 'introuvable' } });
     expect(screen.queryByTestId('photo')).toBeNull();
-    expect(screen.getByTestId('photo-vide')).toBeTruthy();
+    screen.getByTestId('photo-vide');
   });
 
   describe('"Réserver"', () => {
@@ -91,16 +90,14 @@ describe('DetailScreen', () => {
       await fireEvent.press(screen.getByTestId('reserver'));
       expect(screen.queryByText('Connexion requise')).toBeNull();
       expect(routeCourante()).toBe('Detail');
-      expect(await screen.findByTestId('reserver-feuille')).toBeTruthy();
+      await screen.findByTestId('reserver-feuille');
     });
 
     it('signed out, "Plus tard": the dialog closes and the page stays', async () => {
       await ouvrir();
       await fireEvent.press(screen.getByTestId('reserver'));
-      expect(await screen.findByText('Connexion requise')).toBeTruthy();
-      expect(
-        screen.getByText('Connecte-toi ou crée un compte client pour réserver ce logement.'),
-      ).toBeTruthy();
+      await screen.findByText('Connexion requise');
+      screen.getByText('Connecte-toi ou crée un compte client pour réserver ce logement.');
       await fireEvent.press(screen.getByText('Plus tard'));
       expect(screen.queryByText('Connexion requise')).toBeNull();
       expect(routeCourante()).toBe('Detail');
@@ -113,7 +110,7 @@ describe('DetailScreen', () => {
       await fireEvent.press(screen.getByTestId('reserver'));
       await fireEvent.press(await screen.findByText('Se connecter'));
       expect(routeCourante()).toBe('Auth');
-      expect(screen.getByText('Connexion')).toBeTruthy();
+      screen.getByText('Connexion');
       await act(() => refNavigation.goBack());
       expect(routeCourante()).toBe('Detail');
       expect(Session.compte).toBeNull();
@@ -134,7 +131,7 @@ describe('DetailScreen', () => {
       expect(appels()).toEqual(['POST /api/auth/login']);
       expect(screen.queryByText('Connexion requise')).toBeNull();
       // The sheet opens at once, without a second tap on "Réserver".
-      expect(await screen.findByTestId('reserver-feuille')).toBeTruthy();
+      await screen.findByTestId('reserver-feuille');
     });
   });
 
@@ -145,7 +142,7 @@ describe('DetailScreen', () => {
         StackActions.push('Detail', { bien: bienJson('d2', { title: 'Deuxième' }), reglages: {} }),
       );
     });
-    expect(screen.getByText('Deuxième')).toBeTruthy();
+    screen.getByText('Deuxième');
     const boutons = screen.getAllByTestId('retour');
     await fireEvent.press(boutons[boutons.length - 1]);
     const route = refNavigation.getCurrentRoute();

@@ -119,7 +119,7 @@ describe('ExploreScreen', () => {
     try {
       await render(<Banc />);
       expect(ligne()).toHaveTextContent('Chargement des biens…');
-      expect(screen.getByTestId('chargement')).toBeTruthy();
+      screen.getByTestId('chargement');
 
       await act(async () => repondre(catalogue([bienJson('b2'), bienJson('b1'), bienJson('b3')])));
       expect(ligne()).toHaveTextContent('3 biens disponibles à Lomé');
@@ -166,7 +166,7 @@ describe('ExploreScreen', () => {
 
     await fireEvent.changeText(screen.getByTestId('recherche'), 'nulle part');
     await attendreCartes([]);
-    expect(await screen.findByText('Aucun bien pour ces critères.')).toBeTruthy();
+    await screen.findByText('Aucun bien pour ces critères.');
     expect(pilule()).toHaveTextContent('0');
     // Filtering never reloads.
     expect(appels()).toEqual(['GET /api/properties']);
@@ -175,7 +175,7 @@ describe('ExploreScreen', () => {
   it('an empty catalogue says so', async () => {
     servir({ 'GET /api/properties': { statut: 200, brut: { properties: [], settings: null } } });
     await render(<Banc />);
-    expect(await screen.findByText('Aucun bien pour ces critères.')).toBeTruthy();
+    await screen.findByText('Aucun bien pour ces critères.');
     expect(ligne()).toHaveTextContent('0 bien disponible à Lomé');
     expect(Reglages.valeurs).toEqual({});
   });
@@ -184,8 +184,8 @@ describe('ExploreScreen', () => {
     servir({ 'GET /api/properties': catalogue([bienJson('a')]) });
     await render(<Banc />);
     await screen.findByTestId('carte-a');
-    expect(screen.getByText('Se connecter')).toBeTruthy();
-    expect(screen.getByText('Créer un compte')).toBeTruthy();
+    screen.getByText('Se connecter');
+    screen.getByText('Créer un compte');
     expect(screen.getByTestId('salut')).toHaveTextContent(/^Bon(jour|soir)$/);
 
     await act(() => Session.ouvrir('jeton', AMA));
@@ -194,7 +194,7 @@ describe('ExploreScreen', () => {
     expect(screen.getByTestId('salut')).toHaveTextContent(/^Bon(jour|soir) Ama$/);
 
     await act(() => Session.fermer());
-    expect(screen.getByText('Se connecter')).toBeTruthy();
+    screen.getByText('Se connecter');
     expect(screen.getByTestId('salut')).toHaveTextContent(/^Bon(jour|soir)$/);
     // The catalogue is not loaded again (the sign-out only tells the service to forget its token).
     expect(appels()).toEqual(['GET /api/properties', 'POST /api/auth/logout']);
@@ -214,9 +214,7 @@ describe('ExploreScreen', () => {
     expect(Reglages.valeurs).toMatchObject({ whatsapp: '1' });
 
     await fireEvent.press(screen.getByTestId('actualiser'));
-    expect(
-      await screen.findByText('Pas de connexion internet. Vérifie ton réseau et réessaie.'),
-    ).toBeTruthy();
+    await screen.findByText('Pas de connexion internet. Vérifie ton réseau et réessaie.');
     await attendreCartes([]);
     expect(Reglages.valeurs).toMatchObject({ whatsapp: '1' });
     // The chips and the count of the last list stay; only the content is replaced.
@@ -259,7 +257,7 @@ describe('ExploreScreen', () => {
     Reglages.valeurs = { whatsapp: 'avant' };
     servir({ 'GET /api/properties': reponse });
     await render(<Banc />);
-    expect(await screen.findByText(message)).toBeTruthy();
+    await screen.findByText(message);
     expect(Reglages.valeurs).toEqual({ whatsapp: 'avant' });
   });
 
@@ -282,7 +280,7 @@ describe('ExploreScreen', () => {
     });
     await render(<Banc />);
     await fireEvent.press(await screen.findByTestId('carte-a'));
-    expect(await screen.findByText('Conciergerie NV · accueil et ménage inclus')).toBeTruthy();
+    await screen.findByText('Conciergerie NV · accueil et ménage inclus');
     expect(screen.getAllByText('Villa Kpalimé').length).toBeGreaterThan(0);
     const route = refNavigation.getCurrentRoute();
     const params = route?.name === 'Detail' ? route.params : null;
@@ -300,7 +298,7 @@ describe('ExploreScreen', () => {
     await render(<Banc />);
     await screen.findByText('Aucun bien pour ces critères.');
     await fireEvent.press(screen.getByText(bouton));
-    expect(await screen.findByText(attendu)).toBeTruthy();
+    await screen.findByText(attendu);
   });
 });
 
@@ -319,29 +317,29 @@ describe('CarteBien', () => {
     ['a whole 4', { rating: 4 }, '4.0'],
   ])('%s reads %s', async (_cas, extra, attendu) => {
     await carte(extra);
-    expect(screen.getByText(attendu)).toBeTruthy();
+    screen.getByText(attendu);
   });
 
   it('a non-concierge property shows only the rating badge; a concierge one both', async () => {
     await carte({ isConcierge: false });
     expect(screen.queryByText('Géré par NV')).toBeNull();
     await carte({ isConcierge: true });
-    expect(screen.getByText('Géré par NV')).toBeTruthy();
+    screen.getByText('Géré par NV');
   });
 
   it('shows title, counts and price, and runs its action with its property', async () => {
     const { bien, onOuvrir } = await carte({ title: 'Studio', rooms: 3, guests: 5, pricePerNight: 18000 });
-    expect(screen.getByText('Studio')).toBeTruthy();
-    expect(screen.getByText('3 ch.')).toBeTruthy();
-    expect(screen.getByText('5 pers.')).toBeTruthy();
-    expect(screen.getByText('18 000 FCFA /nuit')).toBeTruthy();
+    screen.getByText('Studio');
+    screen.getByText('3 ch.');
+    screen.getByText('5 pers.');
+    screen.getByText('18 000 FCFA /nuit');
     await fireEvent.press(screen.getByTestId('carte-x'));
     expect(onOuvrir).toHaveBeenCalledWith(bien);
   });
 
   it('without a photo shows the placeholder and loads nothing', async () => {
     await carte({ image: '' });
-    expect(screen.getByTestId('photo-vide')).toBeTruthy();
+    screen.getByTestId('photo-vide');
     expect(screen.queryByTestId('photo')).toBeNull();
   });
 
@@ -350,13 +348,13 @@ describe('CarteBien', () => {
     const photo = screen.getByTestId('photo');
     expect(JSON.stringify(photo.props.source)).toMatch(/"uri":"https?:\/\/[^"]+\/uploads\/a\.jpg"/);
     // While it arrives the placeholder is already under it.
-    expect(screen.getByTestId('photo-vide')).toBeTruthy();
+    screen.getByTestId('photo-vide');
     await fireEvent(photo, 'error', { nativeEvent: { error: 'introuvable' } });
     expect(screen.queryByTestId('photo')).toBeNull();
     const cadre = screen.getByTestId('carte-x');
-    expect(within(cadre).getByTestId('photo-vide')).toBeTruthy();
-    expect(within(cadre).getByText('Géré par NV')).toBeTruthy();
-    expect(within(cadre).getByText('4.5')).toBeTruthy();
-    expect(within(cadre).getByText('Agoè')).toBeTruthy();
+    within(cadre).getByTestId('photo-vide');
+    within(cadre).getByText('Géré par NV');
+    within(cadre).getByText('4.5');
+    within(cadre).getByText('Agoè');
   });
 });

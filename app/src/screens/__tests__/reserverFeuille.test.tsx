@@ -96,8 +96,8 @@ describe('the sheet as it opens', () => {
     expect(screen.getByTestId('reserver-nuits').props.children).toEqual([2, ' nuits']);
     expect(screen.getByTestId('reserver-nom').props.value).toBe('Ama Mensah');
     expect(screen.getByTestId('reserver-telephone').props.value).toBe('+228 90 00 00 00');
-    expect(screen.getByText('Acompte 30 %')).toBeTruthy();
-    expect(screen.getByText('Mixx by Yas')).toBeTruthy();
+    screen.getByText('Acompte 30 %');
+    screen.getByText('Mixx by Yas');
     expect(screen.getByTestId('prix-nuitees').props.children).toBe('50 000 FCFA');
     expect(screen.getByTestId('prix-frais').props.children).toBe('2 500 FCFA');
     expect(screen.getByTestId('prix-total').props.children).toBe('52 500 FCFA');
@@ -116,7 +116,7 @@ describe('the sheet as it opens', () => {
 
   it('follows the nights and the payment option at once', async () => {
     await ouvrir([], { guestServiceFee: 7.5, depositPercent: 12.5 });
-    expect(screen.getByText('Acompte 13 %')).toBeTruthy();
+    screen.getByText('Acompte 13 %');
     await appuyer('reserver-moins');
     expect(screen.getByTestId('prix-a-payer').props.children).toBe('3 359 FCFA');
     await appuyer('reserver-totalite');
@@ -137,7 +137,7 @@ describe('the sheet as it opens', () => {
   it('offers no typed entry of the date, only the calendar with its booked days', async () => {
     await ouvrir([dans(1)]);
     await appuyer('reserver-date');
-    expect(screen.getByTestId('react-native-paper-dates-save')).toBeTruthy();
+    screen.getByTestId('react-native-paper-dates-save');
     expect(screen.queryByTestId('react-native-paper-dates-toggle-edit')).toBeNull();
   });
 
@@ -188,7 +188,7 @@ describe('_envoyer', () => {
     expect(within(screen.getByTestId('reserver-methode')).getByText('Flooz')).toBeTruthy();
     await confirmer();
 
-    expect(await screen.findByText('Réservation enregistrée')).toBeTruthy();
+    await screen.findByText('Réservation enregistrée');
     expect(requetes).toHaveLength(1);
     expect(requetes[0].methode).toBe('POST');
     expect(requetes[0].url).toBe(`${ORIGINE}/api/bookings/initiate`);
@@ -206,8 +206,8 @@ describe('_envoyer', () => {
     expect(remembered()).toEqual(['{"id":"NV-7K2P","phone":"+228 90 00 00 00"}']);
     expect(notifications).toBe(1);
     expect(screen.getByTestId('resultat-code').props.children[1].props.children).toBe('NV-7K2P');
-    expect(screen.getByText('À régler maintenant : 7 875 FCFA')).toBeTruthy();
-    expect(screen.getByText('Total du séjour : 26 250 FCFA')).toBeTruthy();
+    screen.getByText('À régler maintenant : 7 875 FCFA');
+    screen.getByText('Total du séjour : 26 250 FCFA');
     // The sheet waits for the dialog.
     expect(fermetures).toBe(0);
 
@@ -312,7 +312,7 @@ describe('_envoyer', () => {
       await prendreLaDateProposee();
       await confirmer();
       expect(requetes).toHaveLength(1);
-      expect(await screen.findByText('Réservation enregistrée')).toBeTruthy();
+      await screen.findByText('Réservation enregistrée');
       expect(messageAffiche()).toBe('');
       expect(notifications).toBe(1);
       expect(prefs.contenu.get('nv_reservations')).toBe(reste);
@@ -350,7 +350,7 @@ describe('_envoyer', () => {
     await prendreLaDateProposee();
     await confirmer();
     expect(screen.getByTestId('reserver-confirmer').props.accessibilityState.disabled).toBe(true);
-    expect(screen.getByTestId('bouton-occupe')).toBeTruthy();
+    screen.getByTestId('bouton-occupe');
     await confirmer();
     await act(async () => repondre());
     await screen.findByText('Réservation enregistrée');

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, StyleSheet } from 'react-native';
+import { AppState, FlatList, StyleSheet } from 'react-native';
 
 import { lireDateIso, Points } from '../../api';
 import { Session } from '../../auth';
-import { modeSombre, ongletCourant } from '../../globals';
+import { modeSombre, ONGLET, ongletCourant, premierPlan } from '../../globals';
 import { Nuvela } from '../../main';
 import { Reglages } from '../../models';
 import { lever } from '../../notifier';
@@ -27,7 +27,6 @@ import {
   _SupportScreenState,
   ACCUEIL,
   FAQ,
-  PERIODE_SONDAGE_MS,
   reponseFaq,
   reponseLocale,
   supportNonLus,
@@ -167,155 +166,136 @@ describe('reading the service', () => {
   });
 });
 
-/** The state on its own, under fake timers: what each tick asks the service. */
-describe('the poll timer', () => {
-  let s: _SupportScreenState;
+/** The screen in the home shell under fake timers: what the service is asked, and when. */
+describe('what the service is asked, and when', () => {
   const etat = { messages: [] as unknown[], nonLus: 2 as unknown };
-  const flush = async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  };
+  const support = () => appels().filter((a) => a.includes('/api/support'));
 
   beforeEach(() => {
     jest.useFakeTimers();
     etat.messages = [];
     etat.nonLus = 2;
     serviceSupport(etat);
-    s = new _SupportScreenState();
+    Session.bienvenueVue = true;
   });
-  afterEach(() => s.demonter());
 
-  async function avancer(ticks: number) {
-    for (let i = 0; i < ticks; i++) {
-      jest.advanceTimersByTime(PERIODE_SONDAGE_MS);
-      await flush();
-    }
+  /** Lets `ms` of time pass, with the answers due meanwhile. */
+  async function avancer(ms: number) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+  async function monter() {
+    await render(<Nuvela />);
+    await avancer(0);
   }
 
-  it('signed out: no request and no tick', async () => {
-    s.monter();
-    await avancer(12);
-    expect(requetes).toHaveLength(0);
-    expect(s.ticks).toBe(0);
+  it('signed out: nothing, whichever tab is in front', async () => {
+    await monter();
+    await avancer(70_000);
+    await act(async () => ongletCourant.set(ONGLET.support));
+    await avancer(70_000);
+    expect(support()).toEqual([]);
   });
 
-  it('in the background: the count at set-up, then on every sixth tick only', async () => {
+  it('behind another tab: the count at once, then once a minute, never the conversation', async () => {
     connecter();
-    s.monter();
-    await flush();
-    expect(appels()).toEqual(['GET /api/support/non-lus']);
+    await monter();
+    expect(support()).toEqual(['GET /api/support/non-lus']);
     expect(supportNonLus.value).toBe(2);
-    await avancer(5);
-    expect(requetes).toHaveLength(1);
+    await avancer(50_000);
+    expect(support()).toHaveLength(1);
     etat.nonLus = 4;
-    await avancer(1);
-    expect(appels()).toEqual(['GET /api/support/non-lus', 'GET /api/support/non-lus']);
+    await avancer(10_000);
+    expect(support()).toEqual(['GET /api/support/non-lus', 'GET /api/support/non-lus']);
     expect(supportNonLus.value).toBe(4);
-    await avancer(6);
-    expect(requetesVers('/api/support/non-lus')).toHaveLength(3);
-    expect(s.ticks).toBe(12);
-  });
-
-  it('back in the foreground: the count at once, on top of the sixth ticks', async () => {
-    connecter();
-    s.monter();
-    await flush();
-    await avancer(2);
-    changerEtatApp('background');
-    await flush();
-    expect(requetes).toHaveLength(1);
-    changerEtatApp('active');
-    await flush();
-    expect(requetesVers('/api/support/non-lus')).toHaveLength(2);
-    expect(s.ticks).toBe(3);
-    // Becoming active again without leaving first is no return.
-    changerEtatApp('active');
-    await flush();
-    expect(requetes).toHaveLength(2);
-  });
-
-  it('a failed or unreadable count keeps the badge as it was', async () => {
-    connecter();
-    s.monter();
-    await flush();
-    expect(supportNonLus.value).toBe(2);
+    // A failed or unreadable count keeps the badge as it was.
     etat.nonLus = 'beaucoup';
-    await avancer(6);
-    expect(requetes).toHaveLength(2);
-    expect(supportNonLus.value).toBe(2);
+    await avancer(60_000);
+    expect(support()).toHaveLength(3);
+    expect(supportNonLus.value).toBe(4);
   });
 
-  it('with the tab in front: the conversation on every tick, and the badge back to 0', async () => {
+  it('in the background nothing is asked; back in the foreground the count is asked at once', async () => {
     connecter();
-    ongletCourant.set(2);
+    await monter();
+    await act(async () => changerEtatApp('background'));
+    await avancer(180_000);
+    expect(support()).toHaveLength(1);
+    await act(async () => changerEtatApp('active'));
+    await avancer(0);
+    expect(support()).toHaveLength(2);
+    // Becoming active again without leaving first is no return.
+    await act(async () => changerEtatApp('active'));
+    await avancer(0);
+    expect(support()).toHaveLength(2);
+  });
+
+  it('with the tab in front: the conversation every 10 seconds and at each return, the badge back to 0', async () => {
+    connecter();
+    ongletCourant.set(ONGLET.support);
     supportNonLus.set(3);
-    s.monter();
-    expect(s.chargement).toBe(true);
-    await flush();
-    expect(s.chargement).toBe(false);
+    await monter();
     expect(supportNonLus.value).toBe(0);
-    await avancer(3);
-    expect(appels()).toEqual(Array(4).fill('GET /api/support'));
+    await avancer(30_000);
+    expect(support()).toEqual(Array(4).fill('GET /api/support'));
+    await act(async () => changerEtatApp('background'));
+    await avancer(30_000);
+    await act(async () => changerEtatApp('active'));
+    await avancer(0);
+    expect(support()).toEqual(Array(5).fill('GET /api/support'));
   });
 
-  it('bringing the tab to the front loads, with the ring only while nothing is shown', async () => {
+  it('the tab brought to the front loads, with the ring only while nothing is shown; leaving it asks nothing', async () => {
     connecter();
-    s.monter();
-    await flush();
+    await monter();
     etat.messages = [msg('admin', 'Bonjour')];
-    supportNonLus.set(1);
-    ongletCourant.set(2);
-    s._onglet();
-    expect(s.chargement).toBe(true);
-    await flush();
-    expect(s.service.map((m) => m.texte)).toEqual(['Bonjour']);
+    serviceSupport(etat, {
+      'GET /api/support': () =>
+        new Promise((f) => setTimeout(() => f({ statut: 200, brut: { messages: etat.messages } }), 500)),
+    });
+    await act(async () => ongletCourant.set(ONGLET.support));
+    expect(screen.queryByTestId('support-chargement')).not.toBeNull();
+    await avancer(500);
+    expect(visible('Bonjour')).toBe(true);
     expect(supportNonLus.value).toBe(0);
-    ongletCourant.set(0);
-    s._onglet();
-    ongletCourant.set(2);
-    s._onglet();
-    expect(s.chargement).toBe(false);
-    await flush();
-    expect(appels().filter((a) => a === 'GET /api/support')).toHaveLength(2);
+    await act(async () => ongletCourant.set(ONGLET.explorer));
+    await avancer(0);
+    await act(async () => ongletCourant.set(ONGLET.support));
+    expect(screen.queryByTestId('support-chargement')).toBeNull();
+    await avancer(500);
+    expect(support()).toEqual(['GET /api/support', 'GET /api/support']);
   });
 
-  it('stops polling and following the app lifecycle when the shell goes away', async () => {
+  it('stops asking when the shell goes away', async () => {
     connecter();
-    s.monter();
-    await flush();
-    expect(jest.getTimerCount()).toBe(1);
-    s.demonter();
-    const cycle = appState.addEventListener.mock.results[0].value as { remove: jest.Mock };
-    expect(cycle.remove).toHaveBeenCalled();
-    await avancer(12);
-    changerEtatApp('background');
-    changerEtatApp('active');
-    await flush();
-    expect(requetes).toHaveLength(1);
-    expect(jest.getTimerCount()).toBe(0);
+    ongletCourant.set(ONGLET.support);
+    await monter();
+    await screen.unmount();
+    await avancer(120_000);
+    expect(support()).toEqual(['GET /api/support']);
   });
 });
 
-describe('the conversation', () => {
+/** The screen's own state: the local exchange and the list's place. */
+describe('the local exchange and the list', () => {
   let s: _SupportScreenState;
   let defile: jest.Mock<Defileur['scrollToOffset']>;
-  const etat = { messages: [] as unknown[], nonLus: 0 as unknown };
   const image = () => new Promise((r) => setTimeout(r, 20));
 
   beforeEach(() => {
-    etat.messages = [];
-    serviceSupport(etat);
     s = new _SupportScreenState();
+    s.monter();
     defile = jest.fn();
     s.liste = { scrollToOffset: defile };
   });
   afterEach(() => s.demonter());
 
-  it('signed out: a FAQ question is answered only when it matches exactly once trimmed', async () => {
-    s.monter();
-    await s._envoyer('  Horaires d’arrivée  ');
-    await s._envoyer('horaires d’arrivée');
-    await s._envoyer('   ');
-    await s._envoyer('Horaires d’arrivée ?');
+  it('signed out: a FAQ question is answered only when it matches exactly once trimmed', () => {
+    s._envoyerLocal('  Horaires d’arrivée  ');
+    s._envoyerLocal('horaires d’arrivée');
+    s._envoyerLocal('   ');
+    s._envoyerLocal('Horaires d’arrivée ?');
     expect(s.local.map((m) => [m.de, m.texte, m.date])).toEqual([
       [ACCUEIL.de, ACCUEIL.texte, null],
       ['client', 'Horaires d’arrivée', null],
@@ -325,14 +305,12 @@ describe('the conversation', () => {
       ['client', 'Horaires d’arrivée ?', null],
       ['admin', reponseLocale(false), null],
     ]);
-    expect(requetes).toHaveLength(0);
   });
 
-  it('answers carry the operator’s figures and say truly that a signed-out message is not sent', async () => {
+  it('answers carry the operator’s figures and say truly that a signed-out message is not sent', () => {
     Reglages.valeurs = { depositPercent: 40, whatsapp: '+228 90 00 00 00' };
-    s.monter();
-    await s._envoyer('Payer par Mobile Money');
-    await s._envoyer('Bonjour, une question');
+    s._envoyerLocal('Payer par Mobile Money');
+    s._envoyerLocal('Bonjour, une question');
     const [, , depot, , locale] = s.local.map((m) => m.texte);
     expect(depot).toContain('Un acompte de 40 % bloque la réservation');
     expect(locale).toBe(reponseLocale(true));
@@ -344,14 +322,52 @@ describe('the conversation', () => {
     expect(reponseFaq('Payer par Mobile Money', { depositPercent: 12.5 })).toContain('Un acompte de 13 %');
   });
 
-  it('signed out: the field is emptied by its own send, not by a chip', async () => {
-    s.monter();
+  it('signed out: the field is emptied by its own send, not by a chip', () => {
     s.setSaisie(' Une question ');
-    await s._envoyer(FAQ[1][0]);
+    s._envoyerLocal(FAQ[1][0]);
     expect(s.saisie).toBe(' Une question ');
-    await s._envoyer(s.saisie);
+    s._envoyerLocal(s.saisie);
     expect(s.saisie).toBe('');
   });
+
+  it('keeps the place of someone who scrolled back, until they send', async () => {
+    const defiler = (y: number) =>
+      s.surDefilement({
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 3000 },
+        layoutMeasurement: { width: 400, height: 600 },
+      } as never);
+    // Drawn at the end, then pulled back by the reader.
+    defiler(2400);
+    defiler(1800);
+    defiler(1900);
+    s._enBas();
+    s.surRedimension({ contenu: 3100 });
+    await image();
+    expect(defile).not.toHaveBeenCalled();
+    s._envoye('c');
+    s._enBas();
+    await image();
+    expect(defile).toHaveBeenLastCalledWith({ offset: 2500, animated: true });
+  });
+});
+
+/** The conversation in the home shell, with real timers. */
+describe('the conversation', () => {
+  const etat = { messages: [] as unknown[], nonLus: 0 as unknown };
+  const image = () => new Promise((r) => setTimeout(r, 20));
+
+  beforeEach(() => {
+    etat.messages = [];
+    serviceSupport(etat);
+    Session.bienvenueVue = true;
+  });
+  async function ouvrir() {
+    ongletCourant.set(ONGLET.support);
+    await render(<Nuvela />);
+    await filer();
+  }
+  const textes = (id: string) => screen.queryAllByTestId(id).map((b) => b.props.children[0].props.children);
 
   it('drops a second send while one is under way, and keeps the text when the send fails', async () => {
     connecter();
@@ -363,109 +379,84 @@ describe('the conversation', () => {
         return new Promise((f) => (liberer = f));
       },
     });
-    s.monter();
-    s.saisie = 'Bonjour';
-    const premier = s._envoyer('Bonjour');
-    expect(s.envoi).toBe(true);
-    await s._envoyer('Bonjour');
-    await s._envoyer('Autre chose');
+    await ouvrir();
+    const champ = screen.getByTestId('support-saisie');
+    await fireEvent.changeText(champ, 'Bonjour');
+    await fireEvent.press(screen.getByTestId('support-envoyer'));
+    expect(screen.getByTestId('support-envoi')).toBeOnTheScreen();
+    await fireEvent(champ, 'submitEditing');
+    await fireEvent.changeText(champ, 'Bonjour, et');
+    await fireEvent(champ, 'submitEditing');
     expect(posts).toEqual([JSON.stringify({ texte: 'Bonjour' })]);
     etat.messages = [msg('client', 'Bonjour')];
-    liberer({ statut: 201, brut: {} });
-    await premier;
-    expect(s.envoi).toBe(false);
-    expect(s.saisie).toBe('');
-    expect(s.service.map((m) => m.texte)).toEqual(['Bonjour']);
-
-    // Text typed while a message goes is not lost.
-    s.saisie = 'Deux';
-    const second = s._envoyer('Deux');
-    s.setSaisie('Deux, et trois');
-    liberer({ statut: 201, brut: {} });
-    await second;
-    expect(s.saisie).toBe('Deux, et trois');
+    await act(async () => liberer({ statut: 201, brut: {} }));
+    await filer();
+    expect(screen.queryByTestId('support-envoi')).toBeNull();
+    // Text typed while the message went is not lost.
+    expect(screen.getByTestId('support-saisie').props.value).toBe('Bonjour, et');
+    expect(textes('bulle-client')).toEqual(['Bonjour']);
 
     servir({
+      'GET /api/support': conversation(msg('client', 'Bonjour')),
       'POST /api/support': { statut: 400, corps: { message: 'Écris un message de 1 à 1000 caractères.' } },
     });
-    s.saisie = 'Encore';
-    await s._envoyer('Encore');
+    await fireEvent.changeText(champ, 'Encore');
+    await fireEvent.press(screen.getByTestId('support-envoyer'));
+    await filer();
     expect(messageAffiche()).toBe('Écris un message de 1 à 1000 caractères.');
-    expect(s.saisie).toBe('Encore');
-    expect(s.envoi).toBe(false);
+    expect(screen.getByTestId('support-saisie').props.value).toBe('Encore');
+    expect(screen.queryByTestId('support-envoi')).toBeNull();
   });
 
   it('scrolls to the end only when the number of messages changed', async () => {
-    connecter();
-    ongletCourant.set(2);
-    etat.messages = [msg('admin', 'a')];
-    s.monter();
-    await image();
-    await image();
-    expect(defile).toHaveBeenCalledTimes(1);
-    await s._charger();
-    await image();
-    expect(defile).toHaveBeenCalledTimes(1);
-    etat.messages = [msg('admin', 'a'), msg('admin', 'b')];
-    await s._charger();
-    await image();
-    expect(defile).toHaveBeenCalledTimes(2);
-  });
-
-  it('keeps the place of someone who scrolled back, until they send', async () => {
-    connecter();
-    ongletCourant.set(2);
-    etat.messages = [msg('admin', 'a')];
-    s.monter();
-    await image();
-    defile.mockClear();
-    const defiler = (y: number) =>
-      s.surDefilement({
-        contentOffset: { x: 0, y },
-        contentSize: { width: 400, height: 3000 },
-        layoutMeasurement: { width: 400, height: 600 },
-      } as never);
-    // Drawn at the end, then pulled back by the reader.
-    defiler(2400);
-    defiler(1800);
-    defiler(1900);
-    etat.messages = [msg('admin', 'a'), msg('admin', 'b')];
-    await s._charger();
-    s.surRedimension({ contenu: 3100 });
-    await image();
-    expect(defile).not.toHaveBeenCalled();
-    servir({
-      'GET /api/support': () => ({ statut: 200, brut: { messages: etat.messages } }),
-      'POST /api/support': () => {
-        etat.messages = [...etat.messages, msg('client', 'c')];
-        return { statut: 201, brut: {} };
-      },
-    });
-    await s._envoyer('c');
-    await image();
-    expect(defile).toHaveBeenLastCalledWith({ offset: 2500, animated: true });
+    const defile = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    try {
+      connecter();
+      etat.messages = [msg('admin', 'a')];
+      await ouvrir();
+      await image();
+      const fin = () => defile.mock.calls.filter(([o]) => o.animated === true).length;
+      expect(fin()).toBe(1);
+      const recharger = async () => {
+        await act(async () => {
+          premierPlan.set(false);
+          premierPlan.set(true);
+        });
+        await filer();
+        await image();
+      };
+      await recharger();
+      expect(fin()).toBe(1);
+      etat.messages = [msg('admin', 'a'), msg('admin', 'b')];
+      await recharger();
+      expect(fin()).toBe(2);
+    } finally {
+      defile.mockRestore();
+    }
   });
 
   it('a failed first load leaves its error; a failed reload over shown messages leaves nothing', async () => {
     connecter();
-    ongletCourant.set(2);
     servir({ 'GET /api/support': { statut: 500, corps: { message: 'Service indisponible.' } } });
-    s.monter();
-    await image();
-    expect(s.erreur).toBe('Service indisponible.');
-    expect(s.chargement).toBe(false);
+    await ouvrir();
+    expect(visible('Service indisponible.')).toBe(true);
     serviceSupport({ messages: [msg('admin', 'a')], nonLus: 0 });
-    await s._charger(true);
-    expect(s.erreur).toBeNull();
+    await fireEvent.press(screen.getByText('Réessayer'));
+    await filer();
+    expect(visible('Service indisponible.')).toBe(false);
     servir({ 'GET /api/support': new Error('réseau') });
-    await s._charger();
-    expect(s.erreur).toBeNull();
-    expect(s.service).toHaveLength(1);
+    await act(async () => {
+      premierPlan.set(false);
+      premierPlan.set(true);
+    });
+    await filer();
+    expect(requetesVers('/api/support')).toHaveLength(1);
+    expect(textes('bulle-equipe')).toEqual(['a']);
+    expect(screen.queryByText('Réessayer')).toBeNull();
   });
 
   it('a load or a count asked for by one account is dropped once another signed in', async () => {
     connecter();
-    ongletCourant.set(2);
     const enAttente: (() => void)[] = [];
     servir({
       'GET /api/support': () =>
@@ -475,15 +466,25 @@ describe('the conversation', () => {
       'GET /api/support/non-lus': () =>
         new Promise((f) => enAttente.push(() => f({ statut: 200, corps: { nonLus: 9 } }))),
     });
-    s.monter();
-    ongletCourant.set(0);
-    void s._compterNonLus();
-    connecter({ id: 'u2', name: 'Kofi', phone: '+228 91 00 00 00', role: 'guest' });
-    s._session();
-    for (const f of enAttente.splice(0, 2)) f();
-    await image();
-    expect(s.service).toEqual([]);
+    await ouvrir();
+    await act(async () => ongletCourant.set(ONGLET.explorer));
+    await filer();
+    expect(appels().filter((a) => a.includes('/api/support'))).toEqual([
+      'GET /api/support',
+      'GET /api/support/non-lus',
+    ]);
+    await act(async () => {
+      connecter({ id: 'u2', name: 'Kofi', phone: '+228 91 00 00 00', role: 'guest' });
+      lever(Session.changements);
+    });
+    await act(async () => {
+      for (const f of enAttente.splice(0, 2)) f();
+    });
+    await filer();
     expect(supportNonLus.value).toBe(0);
+    await act(async () => ongletCourant.set(ONGLET.support));
+    await filer();
+    expect(visible('pour Ama')).toBe(false);
     for (const f of enAttente) f();
   });
 
@@ -495,18 +496,17 @@ describe('the conversation', () => {
       'GET /api/support/non-lus': () =>
         new Promise((f) => (compte = () => f({ statut: 200, corps: { nonLus: 1 } }))),
     });
-    s.monter();
-    ongletCourant.set(2);
-    s._onglet();
-    await image();
-    compte();
-    await image();
+    await render(<Nuvela />);
+    await filer();
+    await act(async () => ongletCourant.set(ONGLET.support));
+    await filer();
+    await act(async () => compte());
+    await filer();
     expect(supportNonLus.value).toBe(0);
   });
 
   it('a load that ends after a sign-out is dropped', async () => {
     connecter();
-    ongletCourant.set(2);
     let liberer: () => void = () => {};
     servir({
       'GET /api/support': () =>
@@ -514,14 +514,16 @@ describe('the conversation', () => {
           (f) => (liberer = () => f({ statut: 200, corps: { messages: [messageJson('admin', 'secret')] } })),
         ),
     });
-    s.monter();
-    Session.compte = null;
-    Session.token = null;
-    s._session();
-    liberer();
-    await image();
-    expect(s.service).toEqual([]);
-    expect(s.messages).toEqual([ACCUEIL]);
+    await ouvrir();
+    await act(async () => {
+      Session.compte = null;
+      Session.token = null;
+      lever(Session.changements);
+    });
+    await act(async () => liberer());
+    await filer();
+    expect(visible('secret')).toBe(false);
+    expect(visible(ACCUEIL.texte)).toBe(true);
   });
 });
 
@@ -609,7 +611,7 @@ describe('the support screen', () => {
         ),
     });
     await ouvrir();
-    expect(screen.getByTestId('support-chargement')).toBeTruthy();
+    screen.getByTestId('support-chargement');
     await act(async () => liberer());
     await filer();
     expect(visible('Service en maintenance.')).toBe(true);

@@ -19,7 +19,7 @@ describe('Photo', () => {
     expect(source()).toBe(original);
     await fireEvent(screen.getByTestId('photo'), 'error', { nativeEvent: { error: 'introuvable' } });
     expect(screen.queryByTestId('photo')).toBeNull();
-    expect(screen.getByText('vide')).toBeTruthy();
+    screen.getByText('vide');
   });
 
   it('draws a photo from elsewhere, or without a box width, as it is', async () => {

@@ -44,13 +44,13 @@ describe('pull-to-refresh in a browser', () => {
     const zone = screen.getByTestId('zone-tirage');
     await fireEvent(zone, 'touchStart', toucher(100));
     await fireEvent(zone, 'touchMove', toucher(180));
-    expect(screen.getByTestId('indicateur-tirage')).toBeTruthy();
+    screen.getByTestId('indicateur-tirage');
     await rendu.rerender(
       <ZoneTirage onRafraichir={() => {}} enCours>
         <Text>liste</Text>
       </ZoneTirage>,
     );
-    expect(screen.getByLabelText('Actualisation…')).toBeTruthy();
+    screen.getByLabelText('Actualisation…');
   });
 
   it('gives the list no RefreshControl, which would do nothing there', () => {
