@@ -4,10 +4,11 @@
  * closed one; "Fermer le mois" and "Ouvrir le mois" do it for the whole month; nothing is sent before
  * "Enregistrer". Drawn for one thumb on a 360-point-wide screen: seven cells of 44 points at least.
  */
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageErreur, Points } from '../../api';
+import { poserCalendrier, useCalendrier } from '../../donnees/calendrier';
 import { P } from '../../palette';
 import { BarresSysteme } from '../../ui/BarresSysteme';
 import { BarreTitre } from '../../ui/BarreTitre';
@@ -55,10 +56,10 @@ export const LIBELLES_ETAT: Record<Etat, string> = {
 
 export function CalendrierScreen() {
   const { bienId, titre } = useParamsPage<'Calendrier'>();
-  return <_Calendrier bienId={bienId} titre={titre} />;
+  return <PageCalendrier bienId={bienId} titre={titre} />;
 }
 
-export function _Calendrier({
+export function PageCalendrier({
   bienId,
   titre,
   aujourdhui = _jour(aujourdhuiDate()),
@@ -71,24 +72,16 @@ export function _Calendrier({
   const monte = useMonte();
   const [annee, setAnnee] = useState(Number(aujourdhui.slice(0, 4)));
   const [mois, setMois] = useState(Number(aujourdhui.slice(5, 7)) - 1);
-  const [connues, setConnues] = useState<ReadonlyMap<string, NuitCalendrier> | null>(null);
-  const [erreur, setErreur] = useState<string | null>(null);
+  const calendrier = useCalendrier(bienId);
+  const connues = useMemo(
+    () => (calendrier.data ? new Map(calendrier.data.map((n) => [n.night, n as NuitCalendrier])) : null),
+    [calendrier.data],
+  );
+  const erreur = calendrier.isError && !calendrier.isFetching ? messageErreur(calendrier.error) : null;
   const [changements, setChangements] = useState<Changements>(new Map());
   const [envoi, setEnvoi] = useState(false);
   const [choisie, setChoisie] = useState<string | null>(null);
-
-  const recevoir = useCallback((nuits: NuitCalendrier[]) => {
-    setConnues(new Map(nuits.map((n) => [n.night, n])));
-  }, []);
-
-  const charger = useCallback(() => {
-    setErreur(null);
-    Points.calendrier(bienId).then(
-      (n) => monte.current && recevoir(n),
-      (e) => monte.current && setErreur(messageErreur(e)),
-    );
-  }, [bienId, monte, recevoir]);
-  useEffect(charger, [charger]);
+  const charger = () => void calendrier.refetch();
 
   const cases = useMemo(() => grilleMois(annee, mois), [annee, mois]);
   const moisCourant =
@@ -117,7 +110,7 @@ export function _Calendrier({
     try {
       const nuits = await Points.modifierCalendrier(bienId, aEnvoyer(changements));
       if (!monte.current) return;
-      recevoir(nuits);
+      poserCalendrier(bienId, nuits);
       setChangements(new Map());
       montrerMessage('Calendrier enregistré.');
     } catch (e) {

@@ -9,7 +9,7 @@ import { appareilNeuf, connecter, laisserFiler, requetesVers, servir } from '../
 import { themePaper } from '../../../palette';
 import { HoteFeuilles } from '../../../ui/feuille';
 import { messageAffiche } from '../../../ui/messager';
-import { _Calendrier } from '../calendrier';
+import { PageCalendrier } from '../calendrier';
 import {
   aEnvoyer,
   basculer,
@@ -88,7 +88,7 @@ describe('calendar rules', () => {
 const Pile = createNativeStackNavigator();
 
 function Page() {
-  return <_Calendrier bienId="b1" titre="Villa Baobab" aujourdhui={AUJOURDHUI} />;
+  return <PageCalendrier bienId="b1" titre="Villa Baobab" aujourdhui={AUJOURDHUI} />;
 }
 
 describe('the calendar page', () => {
