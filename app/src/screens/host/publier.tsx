@@ -329,10 +329,15 @@ export const _PublierSheet = memo(function PublierSheet({
         disabled={envoiPhoto}
         hauteurMin={52}
         testID="publier-photo"
-        accessibilityLabel={`Ajouter une photo (${photos.length} sur ${LIMITES_BIEN.photosMax})`}
+        accessibilityLabel="Ajouter une photo"
       >
-        {`Ajouter une photo (${photos.length}/${LIMITES_BIEN.photosMax})`}
+        Ajouter une photo
       </BoutonContour>
+      {photos.length > 0 ? (
+        <Text style={[styles.aide, { color: P.gris }]} testID="publier-compte-photos">
+          {`${photos.length}/${LIMITES_BIEN.photosMax} photos`}
+        </Text>
+      ) : null}
 
       {image !== '' ? (
         <View style={[styles.apercu, { backgroundColor: P.fond }]}>

@@ -465,7 +465,7 @@ describe('_PublierSheet', () => {
     await laisserFiler();
     expect(messageAffiche()).toBe('Photo : Ce fichier n’est pas une image.');
     expect(apercu()).toBe(`${ORIGINE}/uploads/a.jpg`);
-    expect(visible('Ajouter une photo (1/10)')).toBe(true);
+    expect(visible('1/10 photos')).toBe(true);
     expect(screen.getByTestId('publier-photo').props.accessibilityState.disabled).toBe(false);
 
     photoChoisie.mockResolvedValueOnce(null);
