@@ -9,12 +9,42 @@ import { Notifier, useNotifier } from './notifier';
  * local.
  */
 
+/*
+ * Background loads go one at a time, each started in an idle moment of the main thread once the previous one
+ * has arrived and run: a burst of chunks evaluated back to back would hold the page for long stretches (and
+ * share a slow link between them); one by one, a tap or a keystroke between two is answered at once.
+ */
+const enFile: (() => Promise<unknown>)[] = [];
+const ATTENTE_MAX_MS = 10_000;
+let fileActive = false;
+
+function auRepos(f: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: 3000 });
+  else setTimeout(f, 0);
+}
+
+function suivantEnFile(): void {
+  if (fileActive) return;
+  const tache = enFile.shift();
+  if (!tache) return;
+  fileActive = true;
+  auRepos(() => {
+    // A load that hangs (a stalled link) holds the others back for a while, not for good.
+    void Promise.race([tache(), new Promise((r) => setTimeout(r, ATTENTE_MAX_MS))])
+      .catch(() => {})
+      .finally(() => {
+        fileActive = false;
+        suivantEnFile();
+      });
+  });
+}
+
 export type Differe<P extends object = object> = {
   /** The component once loaded (every user of it re-renders then), null until then. */
   readonly charge: Notifier<ComponentType<P> | null>;
   /** Loads it, once; a failed load is tried again by the next call. */
   obtenir(): Promise<ComponentType<P>>;
-  /** Loads it in the background; a failure is left for the next use. */
+  /** Loads it in the background, after the background loads asked before it; a failure is left for the next use. */
   precharger(): void;
 };
 
@@ -34,7 +64,11 @@ export function differe<P extends object = object>(charger: () => Promise<Compon
     );
     return enCours;
   };
-  return { charge, obtenir, precharger: () => void obtenir().catch(() => {}) };
+  const precharger = () => {
+    enFile.push(obtenir);
+    suivantEnFile();
+  };
+  return { charge, obtenir, precharger };
 }
 
 /**

@@ -136,8 +136,9 @@ async function nouveauContexte(navigateur, stockage) {
  * asked for, and with `scripts`, the scripts fetched before the shell was drawn (`js`) and those fetched
  * afterwards in the background (`apres`). The page stays open (`page`).
  */
-async function visiter(contexte, url, { lent = true, scripts: avecScripts = false } = {}) {
+async function visiter(contexte, url, { lent = true, scripts: avecScripts = false, relais = null } = {}) {
   const page = await contexte.newPage();
+  const lienAvant = relais?.octetsDescendus ?? 0;
   const cdp = await contexte.newCDPSession(page);
   await cdp.send('Network.enable');
   if (lent) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
@@ -200,6 +201,8 @@ async function visiter(contexte, url, { lent = true, scripts: avecScripts = fals
     })(),
   }));
   const octetsEcran = octets;
+  // Everything the link carried meanwhile, the service worker's fetches included.
+  const octetsLien = (relais?.octetsDescendus ?? 0) - lienAvant;
   const octetsParGenre = { ...parGenre };
   const js = [];
   const apres = [];
@@ -219,7 +222,7 @@ async function visiter(contexte, url, { lent = true, scripts: avecScripts = fals
     await page.waitForTimeout(12_000);
     for (const req of scripts) (premiers.has(req.url()) ? js : apres).push(await tailles(req));
   }
-  return { marques, octets: octetsEcran, octetsParGenre, catalogues, js, apres, page };
+  return { marques, octets: octetsEcran, octetsLien, octetsParGenre, catalogues, js, apres, page };
 }
 
 /** Waits until a service worker controls the origin and has finished installing (its precache filled). */
@@ -234,13 +237,13 @@ async function travailleurPret(page) {
 }
 
 /** A cold load, then a second visit in the same context (HTTP cache and service worker kept). */
-async function deuxVisites(navigateur, url, stockage, { scripts = false } = {}) {
+async function deuxVisites(navigateur, url, stockage, { scripts = false, relais = null } = {}) {
   const contexte = await nouveauContexte(navigateur, stockage);
   try {
-    const froid = await visiter(contexte, url, { scripts });
+    const froid = await visiter(contexte, url, { scripts, relais });
     await travailleurPret(froid.page);
     await froid.page.close();
-    const second = await visiter(contexte, url);
+    const second = await visiter(contexte, url, { relais });
     await second.page.close();
     return { froid, second };
   } finally {
@@ -294,10 +297,10 @@ async function premierChargement(navigateur, webTemp, figures) {
     const statique = [];
     let premier = null;
     for (let i = 0; i < RUNS; i++) {
-      const a = await deuxVisites(navigateur, appUrl, stockage, { scripts: i === 0 });
+      const a = await deuxVisites(navigateur, appUrl, stockage, { scripts: i === 0, relais });
       app.push(a);
       premier ??= a.froid;
-      const s = await deuxVisites(navigateur, statiqueUrl, null);
+      const s = await deuxVisites(navigateur, statiqueUrl, null, { relais });
       statique.push(s);
       process.stderr.write(
         `  run ${i + 1}/${RUNS}: app first paint ${ms(a.froid.marques.peinture)}, shell ${ms(a.froid.marques.accueil)}, catalogue ${ms(a.froid.marques.catalogue)} (second visit ${ms(a.second.marques.catalogue)}), ${ko(a.froid.octets)}; static page ${ms(s.froid.marques.catalogue)} (second ${ms(s.second.marques.catalogue)}), ${ko(s.froid.octets)}\n`,
@@ -352,6 +355,8 @@ async function premierChargement(navigateur, webTemp, figures) {
       second: med(app, (a) => a.second.marques.catalogue),
       octets: med(app, (a) => a.froid.octets),
       octetsStatique: med(statique, (s) => s.froid.octets),
+      lien: med(app, (a) => a.froid.octetsLien),
+      lienStatique: med(statique, (s) => s.froid.octetsLien),
       page: med(app, (a) => a.froid.marques.page ?? 0),
       scripts: med(app, (a) => a.froid.marques.scripts ?? 0),
       donnees: med(app, (a) => a.froid.marques.donnees ?? 0),
@@ -367,6 +372,9 @@ async function premierChargement(navigateur, webTemp, figures) {
     );
     console.log(
       `  app: first paint ${ms(r.peinture)} (the page's first screen, drawn at build time), shell ${ms(r.shell)}, first card ${ms(r.froid)} cold, ${ms(r.second)} on a second visit; ${ko(r.octets)} received`,
+    );
+    console.log(
+      `  bytes down the link until the first screen was drawn with its photos, the service worker's included: app ${ko(r.lien)}, static page ${ko(r.lienStatique)}`,
     );
     const genres = Object.entries(app[0].froid.octetsParGenre).sort((a, b) => b[1] - a[1]);
     console.log(
@@ -392,6 +400,15 @@ async function premierChargement(navigateur, webTemp, figures) {
         ko(r.octets),
         `static page ${ko(r.octetsStatique)}`,
         r.octets,
+        200 * 1024,
+        150 * 1024,
+        ko,
+      ],
+      [
+        'bytes down the link during the first screen, service worker included',
+        ko(r.lien),
+        `static page ${ko(r.lienStatique)}`,
+        r.lien,
         200 * 1024,
         150 * 1024,
         ko,

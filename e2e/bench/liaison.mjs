@@ -16,6 +16,8 @@ const RESERVE = 64 * 1024;
 function sens(debit, delai) {
   let libreA = 0;
   return {
+    /** Bytes delivered so far. */
+    octets: 0,
     /** Sends `morceau` (a Buffer, or null for the end of the stream) to `vers`; `fait()` once delivered. */
     envoyer(morceau, vers, fait) {
       const maintenant = performance.now();
@@ -25,8 +27,10 @@ function sens(debit, delai) {
       setTimeout(
         () => {
           if (!vers.destroyed) {
-            if (morceau) vers.write(morceau);
-            else vers.end();
+            if (morceau) {
+              vers.write(morceau);
+              this.octets += morceau.length;
+            } else vers.end();
           }
           fait();
         },
@@ -95,6 +99,10 @@ export async function ouvrirLiaison({ cible = null, descendant, montant, allerRe
   await new Promise((r) => serveur.listen(0, '127.0.0.1', r));
   const { port } = serveur.address();
   const relais = {
+    /** Bytes carried down (to the browser) so far, every connection included. */
+    get octetsDescendus() {
+      return bas.octets;
+    },
     port,
     origine: `http://127.0.0.1:${port}`,
     cible,

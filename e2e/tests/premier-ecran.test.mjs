@@ -3,11 +3,14 @@
 // the live app without a frame where nothing shows and without the layout moving.
 
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { attendreQue, images } from '../lib/attendre.mjs';
 import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
 import { nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
+import { dossierWeb } from '../../scripts/web-build.mjs';
 
 const cadreTest = cadre();
 
@@ -145,4 +148,18 @@ describe('premier écran dessiné à la construction', () => {
       assert.equal(await page.locator('template[id^="nv-p-"]').count(), 0);
     });
   }
+});
+
+describe('the first screen’s scripts', () => {
+  test('hold no cache library of the service’s answers', () => {
+    // Explore keeps its catalogue in a store of its own: the cache library (some 15 KB brotli) comes with the
+    // screens after it. A first-screen module that imports it brings it back; its client's `isMutating` says so.
+    const page = readFileSync(path.join(dossierWeb, 'index.html'), 'utf8');
+    const scripts = [...page.matchAll(/<script[^>]*src="([^"]+)"/g)].map(([, src]) => src);
+    assert.ok(scripts.length > 0, 'the page names its scripts');
+    for (const src of scripts) {
+      const code = readFileSync(path.join(dossierWeb, src), 'utf8');
+      assert.ok(!code.includes('isMutating('), `${src} holds the cache library`);
+    }
+  });
 });

@@ -18,6 +18,7 @@ import { construireLimites } from './infra/limites.ts';
 import securite, { entetesSecurite } from './infra/securite.ts';
 import tableRoutes from './infra/routes.ts';
 import taches from './infra/taches.ts';
+import sante, { construireMesures } from './infra/sante.ts';
 import type { FournisseurPaiement } from './providers/provider.ts';
 import { construirePaiements } from './providers/routage.ts';
 import {
@@ -113,6 +114,8 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   if (config.seed) await semer(services, { extra: config.seedExtra, log: (m) => app.log.info(m) });
 
   // Infrastructure.
+  const mesures = construireMesures(() => services);
+  await app.register(sante, { mesures, autorises: config.metricsAllow, jeton: config.metricsToken });
   await app.register(securite, { entetes, config });
   await app.register(erreurs);
   // JSON and HTML answers above 1 KB go out compressed: brotli when the client takes it, gzip otherwise.
@@ -152,6 +155,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
 
   // Jobs.
   await app.register(taches, {
+    mesures,
     taches: [
       // Unpaid bookings give their nights back once their hold has run out; ended console sessions, old codes
       // and old counted events go.

@@ -1,5 +1,5 @@
 import { describe, expect, it, jest } from '@jest/globals';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -68,9 +68,28 @@ describe('code loaded on first use', () => {
     await render(<Utilisateur d={d} demande={false} />);
     d.precharger();
     d.precharger();
-    expect(charger).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(charger).toHaveBeenCalledTimes(1));
     await act(async () => attentes[0].reussir());
     screen.getByText('écran chargé');
+    expect(charger).toHaveBeenCalledTimes(1);
+  });
+
+  it('background loads run one at a time, in the order asked, a failed one not stopping the next', async () => {
+    const a = chargeManuelle();
+    const b = chargeManuelle();
+    const c = chargeManuelle();
+    differe(a.charger).precharger();
+    differe(b.charger).precharger();
+    differe(c.charger).precharger();
+    await waitFor(() => expect(a.charger).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(b.charger).not.toHaveBeenCalled();
+    await act(async () => a.attentes[0].echouer());
+    await waitFor(() => expect(b.charger).toHaveBeenCalledTimes(1));
+    expect(c.charger).not.toHaveBeenCalled();
+    await act(async () => b.attentes[0].reussir());
+    await waitFor(() => expect(c.charger).toHaveBeenCalledTimes(1));
+    await act(async () => c.attentes[0].reussir());
   });
 });
 

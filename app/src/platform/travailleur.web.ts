@@ -20,16 +20,23 @@ export function premierEcranDessine(): void {
 
 const attendre = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** The images in view are loaded (or failed), or `limite` ms have passed. */
+/**
+ * The images in view have arrived, or `limite` ms have passed. A list may draw its cells a frame after saying
+ * it has items, and a lazily loaded image may say it is complete before its fetch has even started: the images
+ * are looked at again every 100 ms until some are in view and all of those have a drawn size (or, with no
+ * image in view after 2 s, there is none to wait for).
+ */
 async function photosVisiblesChargees(limite: number): Promise<void> {
-  const fin = Date.now() + limite;
-  while (Date.now() < fin) {
-    const enCours = [...document.images].some((i) => {
+  const debut = Date.now();
+  for (;;) {
+    await attendre(100);
+    const visibles = [...document.images].filter((i) => {
       const r = i.getBoundingClientRect();
-      return !i.complete && r.width > 0 && r.bottom > 0 && r.top < innerHeight;
+      return r.width > 0 && r.bottom > 0 && r.top < innerHeight;
     });
-    if (!enCours) return;
-    await attendre(200);
+    const arrivees = visibles.every((i) => i.complete && i.naturalWidth > 0);
+    const ecoule = Date.now() - debut;
+    if (ecoule > limite || (arrivees && (visibles.length > 0 || ecoule > 2000))) return;
   }
 }
 

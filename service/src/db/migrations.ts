@@ -522,9 +522,19 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    // Several instances on one database: which instance last started each background job, and when.
+    '0013_job_runs': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('job_runs')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('started_ms', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
     // Hosts run their listings: several photos, house rules, the exact address, taking a listing offline, nights
     // they close themselves or that other platforms' calendars hold, and those calendars.
-    '0013_host_listings': {
+    '0014_host_listings': {
       async up(db: Kysely<any>) {
         await db.schema
           .alterTable('properties')
@@ -603,6 +613,11 @@ async function derniereFaite(db: Kysely<any>): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/** Whether every migration this version knows has been run on the database. */
+export async function migrationsAJour(db: Kysely<any>, postgres: boolean): Promise<boolean> {
+  return (await derniereFaite(db)) === Object.keys(migrations(postgres)).sort().at(-1);
 }
 
 async function migrerSous(db: Kysely<any>, postgres: boolean): Promise<void> {

@@ -304,6 +304,12 @@ export interface LimitHitTable {
   at: number;
 }
 
+/** The last start of each background job across the instances sharing the database (ms since 1970). */
+export interface JobRunTable {
+  name: string;
+  started_ms: number;
+}
+
 export interface DB {
   phone_verifications: PhoneVerificationTable;
   limit_hits: LimitHitTable;
@@ -323,4 +329,5 @@ export interface DB {
   operator_sessions: OperatorSessionTable;
   audit_log: AuditTable;
   person_notes: PersonNoteTable;
+  job_runs: JobRunTable;
 }
