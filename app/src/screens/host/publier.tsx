@@ -399,7 +399,7 @@ export const _PublierSheet = memo(function PublierSheet({
               key={e}
               onPress={() => setEquipements((l) => (l.includes(e) ? l.filter((x) => x !== e) : [...l, e]))}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: pris }}
+              aria-checked={pris}
               accessibilityLabel={e}
               style={[
                 styles.puce,
