@@ -1,5 +1,8 @@
 import type {
+  ApercuAnnulation,
   CalendrierBien,
+  CanalCode,
+  DemandeCode,
   ModificationCalendrier,
   DemandeConnexion,
   DemandeGoogle,
@@ -14,10 +17,11 @@ import type {
 } from '@nuvela/contract/schemas';
 import type { Appel, CheminAppel, CleApp } from '@nuvela/contract/routes';
 
+import { lirePolitique } from '@nuvela/contract';
 import { Platform } from 'react-native';
 
 import { config } from './config';
-import { Bien, estObjet, lireListe, Reservation, texte, type ObjetJson } from './models';
+import { _entier, Bien, estObjet, lireListe, Reservation, texte, type ObjetJson } from './models';
 import { ErreurGoogle } from './platform/google';
 import { ErreurDelai, ErreurTransport, requete, type Methode } from './platform/http';
 
@@ -180,6 +184,20 @@ function session(reponse: Recu<ReponseSession>): SessionOuverte {
 
 export type { DemandeReservation };
 
+/** A code on its way to a number. */
+export type CodeDemande = { verificationId: string; to: string; channel: CanalCode; resendAfter: number };
+/** The answer to a code: which verification, and the six digits typed. */
+export type CodeSaisi = { verificationId: string; code: string };
+
+function codeDemande(r: ObjetJson): CodeDemande {
+  return {
+    verificationId: texte(r.verificationId),
+    to: texte(r.to),
+    channel: r.channel === 'sms' ? 'sms' : 'whatsapp',
+    resendAfter: typeof r.resendAfter === 'number' ? r.resendAfter : 60,
+  };
+}
+
 /** One message of the support conversation, as the app reads it. */
 export type MessageSupport = { de: string; texte: string; date: Date | null };
 
@@ -244,6 +262,29 @@ export const Points = {
     return Reservation.fromJson(r.booking);
   },
 
+  /** What cancelling the account's booking now would give back, and to which method. */
+  async apercuAnnulation(id: string): Promise<ApercuAnnulation> {
+    // Read member by member: the typed path also matches the booking's own route.
+    const r: ObjetJson = await Api.get(`/api/bookings/${encodeURIComponent(id)}/cancellation`);
+    return {
+      possible: r.possible === true,
+      reason: typeof r.reason === 'string' ? r.reason : null,
+      policy: lirePolitique(r.policy),
+      policyLabel: texte(r.policyLabel, ''),
+      collected: _entier(r.collected, 0),
+      refund: _entier(r.refund, 0),
+      kept: _entier(r.kept, 0),
+      method: texte(r.method, ''),
+    };
+  },
+
+  /** Cancels the account's booking; answers it as it stands afterwards. */
+  async annulerReservation(id: string): Promise<Reservation> {
+    const r = await Api.post(`/api/bookings/${encodeURIComponent(id)}/cancel`, {});
+    if (!estObjet(r.booking)) throw new ApiException('Réponse du serveur incomplète, réessaie.');
+    return Reservation.fromJson(r.booking);
+  },
+
   async initierReservation(d: DemandeReservation): Promise<{ reservation: Reservation; paymentUrl: string }> {
     const corps: DemandeReservation = {
       propertyId: d.propertyId,
@@ -290,9 +331,27 @@ export const Points = {
     password: string,
     name: string,
     role: DemandeInscription['role'],
+    verification?: CodeSaisi,
   ): Promise<SessionOuverte> {
     const corps: DemandeInscription = { phone, password, name, role };
+    if (verification) corps.verification = verification;
     return session(await Api.post('/api/auth/register', corps));
+  },
+
+  /** Sends a code to a number before sign-up, or to get an account back. */
+  async demanderCode(
+    phone: string,
+    purpose: DemandeCode['purpose'],
+    channel: CanalCode,
+  ): Promise<CodeDemande> {
+    const corps: DemandeCode = { phone, purpose, channel };
+    return codeDemande(await Api.post('/api/auth/verifications', corps));
+  },
+
+  /** A forgotten password: the code received at the number and the new password; opens a new session. */
+  async nouveauMotDePasse(phone: string, code: CodeSaisi, password: string): Promise<SessionOuverte> {
+    const corps = { phone, verificationId: code.verificationId, code: code.code, password };
+    return session(await Api.post('/api/auth/password-reset', corps));
   },
 
   async connexionGoogle(idToken: string, role: DemandeGoogle['role']): Promise<SessionOuverte> {
@@ -419,6 +478,7 @@ function corpsBien(b: BienPublie): BienPublie {
     photos: b.photos,
     houseRules: b.houseRules,
     address: b.address,
+    cancellationPolicy: b.cancellationPolicy,
   };
 }
 

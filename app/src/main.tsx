@@ -21,7 +21,7 @@ import { BookingsScreen, CompteScreen, HostScreen, prechargerOnglets, SupportScr
 import { Bienvenue } from './screens/bienvenue';
 import { ExploreScreen } from './screens/explore';
 import { BarresSysteme, OngletVisible } from './ui/BarresSysteme';
-import { Hotes, prechargerHotes } from './ui/hotes';
+import { Calques, prechargerCalques } from './ui/calques';
 import { Icone, type NomIcone } from './ui/Icone';
 import { margeMessages } from './ui/messager';
 import {
@@ -275,7 +275,7 @@ const _App = function App({ sombre }: { sombre: boolean }) {
           setTimeout(() => {
             prechargerPages();
             prechargerOnglets();
-            prechargerHotes();
+            prechargerCalques();
           }, 1500);
         }}
         onStateChange={suivreEtatNavigation}
@@ -293,7 +293,7 @@ const _App = function App({ sombre }: { sombre: boolean }) {
           ))}
         </Pile.Navigator>
       </NavigationContainer>
-      <Hotes />
+      <Calques />
     </PaperProvider>
   );
 };

@@ -8,6 +8,8 @@ import type {
   StatutSolde,
 } from '@nuvela/contract/schemas';
 
+import { lirePolitique, type PolitiqueAnnulation } from '@nuvela/contract';
+
 import { config } from './config';
 import { Notifier } from './notifier';
 
@@ -127,6 +129,7 @@ export class Bien implements Champs<BienContrat, keyof BienContrat> {
   readonly rejectionReason: string;
   readonly paused: boolean;
   readonly address: AdresseBien | null;
+  readonly cancellationPolicy: PolitiqueAnnulation;
 
   private constructor(j: ObjetJson) {
     this.id = texte(j.id);
@@ -149,6 +152,7 @@ export class Bien implements Champs<BienContrat, keyof BienContrat> {
     this.rejectionReason = texte(j.rejectionReason, '');
     this.paused = j.paused === true;
     this.address = lireAdresse(j.address);
+    this.cancellationPolicy = lirePolitique(j.cancellationPolicy);
     Object.freeze(this);
   }
 
@@ -178,6 +182,10 @@ type ChampsReservation = Champs<
   | 'balanceStatus'
   | 'balanceDue'
   | 'balancePaymentUrl'
+  | 'amountCollected'
+  | 'refundDue'
+  | 'cancellationPolicy'
+  | 'cancellationRefund'
 >;
 
 export class Reservation implements ChampsReservation {
@@ -204,6 +212,13 @@ export class Reservation implements ChampsReservation {
   readonly balancePaymentUrl: string;
   /** The property's exact address and arrival instructions, once the booking is paid; null before. */
   readonly address: AdresseBien | null;
+  /** What was actually received for the stay (deposit, balance online or at the door). */
+  readonly amountCollected: number;
+  /** Owed back to the guest and not paid back yet. */
+  readonly refundDue: number;
+  readonly cancellationPolicy: PolitiqueAnnulation;
+  /** What the guest's cancellation gives back (owed, or already paid back). */
+  readonly cancellationRefund: number;
 
   private constructor(j: ObjetJson) {
     this.id = texte(j.id);
@@ -224,6 +239,10 @@ export class Reservation implements ChampsReservation {
     this.balanceDue = _entier(j.balanceDue, 0);
     this.balancePaymentUrl = texte(j.balancePaymentUrl, '');
     this.address = lireAdresse(j.address);
+    this.amountCollected = _entier(j.amountCollected, 0);
+    this.refundDue = _entier(j.refundDue, 0);
+    this.cancellationPolicy = lirePolitique(j.cancellationPolicy);
+    this.cancellationRefund = _entier(j.cancellationRefund, 0);
     Object.freeze(this);
   }
 

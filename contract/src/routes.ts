@@ -103,6 +103,17 @@ export const ROUTES_APP = table({
     requete: S.RechercheReservation,
     reponse: S.ReponseReservation,
   },
+  'GET /api/bookings/:id/cancellation': {
+    acces: 'compte',
+    parametres: S.CodeReservation,
+    reponse: S.ApercuAnnulation,
+  },
+  'POST /api/bookings/:id/cancel': {
+    acces: 'compte',
+    parametres: S.CodeReservation,
+    corps: S.Vide,
+    reponse: S.ReponseReservation,
+  },
   'GET /api/support': { acces: 'compte', reponse: S.Conversation },
   'POST /api/support': { acces: 'compte', corps: S.NouveauMessage, reponse: S.MessageEnvoye, statut: 201 },
   'GET /api/support/non-lus': { acces: 'compte', reponse: S.NonLus },

@@ -23,6 +23,7 @@ import {
   type OptionPaiement,
   type Quartier,
 } from './constants.ts';
+import { POLITIQUES_ANNULATION } from './annulation.ts';
 import { MOTIF_SANS_INVISIBLES, MSG_TELEPHONE_INVISIBLE } from './invisibles.ts';
 import { fcfa, MSG_REGLAGES } from './rules.ts';
 
@@ -88,7 +89,7 @@ export type { ReseauVirement };
  * currency than asked (MISMATCH), a crypto payment that arrived short and cannot be completed (SHORTFALL), a
  * balance paid twice (DOUBLE).
  */
-export const TYPES_REMBOURSEMENT = ['LATE', 'MISMATCH', 'SHORTFALL', 'DOUBLE'] as const;
+export const TYPES_REMBOURSEMENT = ['LATE', 'MISMATCH', 'SHORTFALL', 'DOUBLE', 'CANCELLATION'] as const;
 export type TypeRemboursement = (typeof TYPES_REMBOURSEMENT)[number];
 
 export { METHODES_PORTE };
@@ -265,6 +266,8 @@ export const Bien = Type.Object({
   /** Every photo in the host's order; the first is the cover (`image`). */
   photos: Type.Array(Type.String()),
   houseRules: Type.String(),
+  /** The host's cancellation policy, copied into each booking made. */
+  cancellationPolicy: UnParmi(POLITIQUES_ANNULATION),
 });
 export type Bien = Static<typeof Bien>;
 
@@ -332,6 +335,11 @@ export const NouveauBien = Type.Object({
   ),
   houseRules: Type.Optional(Type.String()),
   address: Type.Optional(OuNull(AdresseBien)),
+  cancellationPolicy: Type.Optional(
+    UnParmi(POLITIQUES_ANNULATION, {
+      errorMessage: 'Choisis une politique d’annulation : flexible ou stricte.',
+    }),
+  ),
 });
 export type NouveauBien = Static<typeof NouveauBien>;
 
@@ -460,8 +468,12 @@ export const Reservation = Type.Object({
   balanceMethod: OuNull(Type.String()),
   /** Where the guest pays the balance online; null unless the booking is paid, held and its balance due. */
   balancePaymentUrl: OuNull(Type.String()),
-  /** Money owed back to the guest (a payment the booking could not take); 0 normally. */
+  /** Money owed back to the guest and not yet paid back; 0 normally. */
   refundDue: Type.Integer(),
+  /** The cancellation policy the guest booked under. */
+  cancellationPolicy: UnParmi(POLITIQUES_ANNULATION),
+  /** What the guest's cancellation gives back (recorded for the operator, or already paid back). */
+  cancellationRefund: Type.Integer(),
   /** The payment page, while the booking is PENDING and its hold runs; null otherwise. */
   paymentUrl: OuNull(Type.String()),
   /** The property's exact address and arrival instructions: once the booking is paid, never before. */
@@ -479,6 +491,22 @@ export const ReponseReservation = Type.Object({ booking: Reservation });
 export type ReponseReservation = Static<typeof ReponseReservation>;
 
 export const CodeReservation = Type.Object({ id: Type.String({ maxLength: 40 }) });
+
+/** What cancelling a booking now would give back, and how, before the guest confirms. */
+export const ApercuAnnulation = Type.Object({
+  possible: Type.Boolean(),
+  /** Why it cannot be cancelled here; null when it can. */
+  reason: OuNull(Type.String()),
+  policy: UnParmi(POLITIQUES_ANNULATION),
+  policyLabel: Type.String(),
+  /** What was collected, what comes back and what is kept, in whole francs. */
+  collected: Type.Integer(),
+  refund: Type.Integer(),
+  kept: Type.Integer(),
+  /** The payment method the refund goes back to. */
+  method: Type.String(),
+});
+export type ApercuAnnulation = Static<typeof ApercuAnnulation>;
 export const RechercheReservation = Type.Object({ phone: Type.Optional(Telephone) });
 
 /** A booking of one of the host's properties, without the guest's phone or the guest's amounts. */

@@ -76,12 +76,12 @@ async function inscrireVoyageur(page, personne) {
   await texteVisible(page, 'Créer un compte').click();
   await estVisible(texteVisible(page, 'Créer un compte'));
   await page.getByTestId('role-client').filter({ visible: true }).click();
-  await remplirConnexion(page, personne, 'Créer mon compte');
+  await remplirConnexion(page, personne, 'Créer mon compte', cadreTest.service);
   await estVisible(texteVisible(page, 'Gagne de l’argent avec ton logement'), 20_000);
 }
 
-describe('la route d’une annonce', () => {
-  test('inscription → Devenir hôte → publier avec une photo → validation → catalogue → réservation payée reçue', async () => {
+describe('the journey of a listing', () => {
+  test('sign-up → Devenir hôte → publish with a photo → validation → catalogue → paid booking received', async () => {
     const { origine } = cadreTest.service;
     const { page, contexte } = await ouvrir({ stockage: dejaVenu() });
     const envois = [];
@@ -180,6 +180,7 @@ describe('la route d’une annonce', () => {
       'photos',
       'houseRules',
       'address',
+      'cancellationPolicy',
     ]);
     assert.deepEqual(envois[0].photos, [envois[0].image]);
     assert.deepEqual(
@@ -197,6 +198,7 @@ describe('la route d’une annonce', () => {
         photos: undefined,
         houseRules: '',
         address: null,
+        cancellationPolicy: 'flexible',
       },
     );
     assert.match(envois[0].image, new RegExp(`^${origine}/uploads/[a-f0-9]{32}\\.jpg$`));
@@ -353,7 +355,7 @@ describe('la route d’une annonce', () => {
     assert.deepEqual(chargements, [], 'a dismissed sheet does not reload the host space');
   });
 
-  test('les faces déconnectée et voyageur en mode sombre', async () => {
+  test('the signed-out and guest faces in dark mode', async () => {
     const { page } = await ouvrir({ stockage: dejaVenu({ sombre: true }) });
     await page.goto('/');
     await attendreAccueil(page);

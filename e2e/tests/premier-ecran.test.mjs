@@ -46,7 +46,7 @@ function sonder(reperes) {
 
 const ONGLETS = ['Explorer', 'Séjours', 'Support', 'Hôte', 'Compte'];
 
-describe('premier écran dessiné à la construction', () => {
+describe('first screen drawn at build time', () => {
   const cas = [
     {
       nom: 'première visite : l’accueil de bienvenue',
@@ -97,6 +97,7 @@ describe('premier écran dessiné à la construction', () => {
           page,
           { nom: 'Ama Mensah', telephone: nouveauTelephone(), motDePasse: 'secret123' },
           'Créer mon compte',
+          cadreTest.service,
         );
         await attendreAccueil(page);
       }

@@ -14,10 +14,11 @@ import { purgerSessionsConsole } from './domain/session-console.ts';
 import erreurs, { erreursHorsRoutes } from './infra/erreurs.ts';
 import { compilateursALaDemande } from './infra/schemas.ts';
 import { journalisation } from './infra/journal.ts';
-import { construireLimites } from './infra/limites.ts';
+import { construireLimites, purgerLimites } from './infra/limites.ts';
 import securite, { entetesSecurite } from './infra/securite.ts';
 import tableRoutes from './infra/routes.ts';
 import taches from './infra/taches.ts';
+import { avisCatalogue, type AvisCatalogue } from './infra/avis-catalogue.ts';
 import sante, { construireMesures } from './infra/sante.ts';
 import type { FournisseurPaiement } from './providers/provider.ts';
 import { construirePaiements } from './providers/routage.ts';
@@ -94,20 +95,31 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     await base.close();
   });
   const ecouteurs: ((c?: ChangementCatalogue) => void)[] = [];
+  const prevenir = (c?: ChangementCatalogue) => ecouteurs.forEach((f) => f(c));
+  // On PostgreSQL the other instances are told of each change at once (and this one of theirs).
+  const avis: AvisCatalogue | null =
+    base.pool && config.databaseUrl
+      ? await avisCatalogue(config.databaseUrl, base.pool, prevenir, app.log)
+      : null;
+  if (avis) app.addHook('onClose', () => avis.fermer());
   const services: Services = {
     base,
     db: base.db,
     config,
     maintenant,
     paiements: construirePaiements(config.payments, options.paymentProvider),
-    // Without Twilio's keys, codes are written to this log (the operator's, never a client's).
+    // Without Twilio's keys, codes are written to this log (the operator's, never a client's), at the level of
+    // warnings: a service sending no real code is worth noticing, and the log's default level shows it.
     verification:
       options.verificationProvider ??
       (config.verification.twilio
         ? await twilioVerification(config.verification.twilio)
-        : sandboxVerification((m, d) => app.log.info(d, m))),
-    catalogueChange: (c) => ecouteurs.forEach((f) => f(c)),
-    limites: construireLimites(config.limites, () => maintenant().getTime()),
+        : sandboxVerification((m, d) => app.log.warn(d, m))),
+    catalogueChange: (c) => {
+      prevenir(c);
+      avis?.envoyer(c);
+    },
+    limites: construireLimites(base.db, config.limites, () => maintenant().getTime()),
   };
   app.decorate('nuvela', services);
   app.decorate('surChangementCatalogue', (f: (c?: ChangementCatalogue) => void) => ecouteurs.push(f));
@@ -165,6 +177,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
         executer: async (s) => {
           await balayerAttentes(s);
           await purgerSessionsConsole(s);
+          await purgerLimites(s);
           await purgerVerifications(s);
         },
       },

@@ -72,6 +72,7 @@ describe('catalogue and hosting', () => {
       [
         'amenities',
         'bookedDates',
+        'cancellationPolicy',
         'description',
         'guests',
         'houseRules',

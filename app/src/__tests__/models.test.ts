@@ -53,6 +53,7 @@ describe('Bien.fromJson', () => {
       rejectionReason: '',
       paused: false,
       address: null,
+      cancellationPolicy: 'flexible',
     });
   });
 

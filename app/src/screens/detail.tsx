@@ -143,7 +143,7 @@ const GARANTIES: readonly { icone: NomIcone; titre: string; texte: string }[] = 
 
 /** One property in full, with the nightly price and "Réserver" fixed at the bottom. */
 export function DetailScreen() {
-  const { bien: brut, reglages } = useParamsPage<'Detail'>();
+  const { bien: brut, reglages, sejour } = useParamsPage<'Detail'>();
   const bien = useMemo(() => Bien.fromJson(brut), [brut]);
   const monte = useMonte();
   const fermerPage = useFermerPage<'Detail'>();
@@ -214,7 +214,7 @@ export function DetailScreen() {
     }
     // The sheet draws its own content on the modal sheet; nothing happens once it closes.
     await ouvrirFeuille<void>((fermer) => (
-      <_ReserverSheet bien={bien} reglages={reglages} fermer={() => fermer()} />
+      <_ReserverSheet bien={bien} reglages={reglages} sejour={sejour ?? null} fermer={() => fermer()} />
     ));
   }
 

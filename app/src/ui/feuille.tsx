@@ -160,7 +160,7 @@ function Feuille({ ouverte, dessus }: { ouverte: Ouvert; dessus: boolean }) {
 }
 
 /** Renders the open sheets; placed once inside the theme provider of the root view. */
-export function HoteFeuilles() {
+export function CalqueFeuilles() {
   const liste = pile.useOuverts();
   useEffect(() => fermerToutesLesFeuilles, []);
   return (

@@ -532,9 +532,39 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    // The sign-in and lookup limits' counts, shared by the instances: one row per limit and key.
+    '0014_limit_states': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('limit_states')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('expires_ms', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('limit_states_pk', ['name', 'key'])
+          .execute();
+        await db.schema.createIndex('limit_states_expires').on('limit_states').column('expires_ms').execute();
+      },
+    },
+    // Cancellation by the guest: the host's policy on each listing, copied into each booking, and what a
+    // cancellation gave back.
+    '0015_cancellation_policies': {
+      async up(db: Kysely<any>) {
+        for (const table of ['properties', 'bookings']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('cancellation_policy', 'text', (c) => c.notNull().defaultTo('flexible'))
+            .execute();
+        }
+        await db.schema
+          .alterTable('bookings')
+          .addColumn('cancellation_refund', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
     // Hosts run their listings: several photos, house rules, the exact address, taking a listing offline, nights
     // they close themselves or that other platforms' calendars hold, and those calendars.
-    '0014_host_listings': {
+    '0016_host_listings': {
       async up(db: Kysely<any>) {
         await db.schema
           .alterTable('properties')

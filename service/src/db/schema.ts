@@ -1,3 +1,4 @@
+import type { PolitiqueAnnulation } from '@nuvela/contract';
 import type { Generated } from 'kysely';
 import type { OptionPaiement } from '@nuvela/contract';
 import type {
@@ -49,6 +50,8 @@ export interface PropertyTable {
   price_per_night: number;
   rooms: number;
   guests: number;
+  /** The host's cancellation policy. */
+  cancellation_policy: PolitiqueAnnulation;
   rating: number;
   reviews: number;
   is_concierge: number;
@@ -131,6 +134,10 @@ export interface BookingTable {
   /** When the operator recorded the refund as made. */
   refunded_at: string | null;
   refund_kind: TypeRemboursement | null;
+  /** The policy of the listing when the booking was made. */
+  cancellation_policy: PolitiqueAnnulation;
+  /** What the guest's cancellation gave back (owed, then paid back); 0 when not cancelled by the guest. */
+  cancellation_refund: number;
 }
 
 /**
@@ -310,6 +317,15 @@ export interface JobRunTable {
   started_ms: number;
 }
 
+/** A limit's count for one key: `{ echecs: [ms…], r: [ms…] }` (failures, reserved attempts' expiry). */
+export interface LimitStateTable {
+  name: string;
+  key: string;
+  state: string;
+  /** When nothing in it counts any more (the sweep removes it). */
+  expires_ms: number;
+}
+
 export interface DB {
   phone_verifications: PhoneVerificationTable;
   limit_hits: LimitHitTable;
@@ -330,4 +346,5 @@ export interface DB {
   audit_log: AuditTable;
   person_notes: PersonNoteTable;
   job_runs: JobRunTable;
+  limit_states: LimitStateTable;
 }

@@ -1,5 +1,5 @@
 /** A host's properties: publishing one for review, and what the host follows of them and of their bookings. */
-import { LIMITES_BIEN } from '@nuvela/contract';
+import { LIMITES_BIEN, POLITIQUE_DEFAUT } from '@nuvela/contract';
 import type { AdresseBien, NouveauBien, StatutVirement } from '@nuvela/contract/schemas';
 import type { Services } from '../context.ts';
 import type { BookingTable, PropertyTable } from '../db/schema.ts';
@@ -109,6 +109,7 @@ function champsBien(s: Services, b: NouveauBien) {
     is_concierge: b.isConcierge ? 1 : 0,
     amenities: JSON.stringify(amenities),
     address,
+    cancellation_policy: b.cancellationPolicy ?? POLITIQUE_DEFAUT,
   } satisfies Partial<PropertyTable>;
 }
 

@@ -1,6 +1,12 @@
 /** A guest's bookings: making one without ever booking a night twice, and reading them back. */
 import type { FastifyBaseLogger } from 'fastify';
-import { chiffresTelephone, JOURS_RESERVABLES, LIMITES_SAISIE, nombreChiffres } from '@nuvela/contract';
+import {
+  chiffresTelephone,
+  JOURS_RESERVABLES,
+  LIMITES_SAISIE,
+  lirePolitique,
+  nombreChiffres,
+} from '@nuvela/contract';
 import type { DemandeReservation } from '@nuvela/contract/schemas';
 import type { Compte, Services } from '../context.ts';
 import type { BookingTable, PaymentTable, PropertyTable } from '../db/schema.ts';
@@ -141,6 +147,8 @@ export async function creerReservation(
       refund_reason: null,
       refunded_at: null,
       refund_kind: null,
+      cancellation_policy: lirePolitique(bien.cancellation_policy),
+      cancellation_refund: 0,
     };
     try {
       await db.transaction().execute(async (trx) => {

@@ -7,6 +7,7 @@ import type {
   StatutPaiement,
   StatutSolde,
 } from '@nuvela/contract/schemas';
+import { lirePolitique } from '@nuvela/contract';
 import type { BookingTable, PropertyTable } from '../db/schema.ts';
 
 /** The amenities column holds a JSON list of texts; anything else is logged and read as no amenity. */
@@ -78,6 +79,7 @@ export function bienJson(p: PropertyTable, bookedDates: string[], journal: Fasti
     bookedDates,
     photos: p.photos ? listeJson(p, 'photos', journal) : p.image ? [p.image] : [],
     houseRules: p.house_rules ?? '',
+    cancellationPolicy: lirePolitique(p.cancellation_policy),
   };
 }
 
@@ -161,6 +163,8 @@ export function reservationJson(
     createdAt: b.created_at,
     holdExpiresAt: b.payment_status === 'PENDING' ? new Date(b.hold_expires_at).toISOString() : null,
     paymentUrl: statut === 'PENDING' ? b.payment_url : null,
+    cancellationPolicy: lirePolitique(b.cancellation_policy),
+    cancellationRefund: b.cancellation_refund,
     ...encaissementJson(b, origine),
     address: statut === 'PAID' ? adresseLue(p.address) : null,
   };

@@ -87,6 +87,7 @@ export function bienJson(id: string, extra: Partial<BienJson> = {}): BienJson {
     status: 'approved',
     photos: extra.image ? [extra.image] : [],
     houseRules: '',
+    cancellationPolicy: 'flexible',
     ...extra,
   };
 }
@@ -121,6 +122,8 @@ export function reservationJson(id: string, extra: Partial<ReservationJson> = {}
     balanceMethod: null,
     balancePaymentUrl: null,
     refundDue: 0,
+    cancellationPolicy: 'flexible',
+    cancellationRefund: 0,
     paymentUrl: null,
     address: null,
     ...extra,

@@ -4,7 +4,14 @@
  * to the service, where a new one waits for the operator's validation. It closes with true after a successful
  * send, and only then; a new sheet is made at every opening.
  */
-import { EQUIPEMENTS_PROPOSES, LIMITES_BIEN, QUARTIERS } from '@nuvela/contract';
+import {
+  EQUIPEMENTS_PROPOSES,
+  LIBELLES_POLITIQUE,
+  LIMITES_BIEN,
+  POLITIQUE_DEFAUT,
+  POLITIQUES_ANNULATION,
+  QUARTIERS,
+} from '@nuvela/contract';
 import type { AdresseBien } from '@nuvela/contract/schemas';
 import { memo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -117,6 +124,8 @@ export function _bien(s: {
   equipements?: readonly string[];
   reglement?: string;
   adresse?: ChampsAdresse;
+  /** The label of the cancellation policy chosen; the first one when none. */
+  politique?: string;
 }): BienPublie {
   return {
     title: s.titre.trim(),
@@ -131,6 +140,8 @@ export function _bien(s: {
     photos: [...s.photos],
     houseRules: (s.reglement ?? '').trim(),
     address: _adresse(s.adresse ?? ADRESSE_VIDE),
+    cancellationPolicy:
+      POLITIQUES_ANNULATION.find((p) => LIBELLES_POLITIQUE[p] === s.politique) ?? POLITIQUE_DEFAUT,
   };
 }
 
@@ -154,6 +165,9 @@ export const _PublierSheet = memo(function PublierSheet({
   const [equipements, setEquipements] = useState<readonly string[]>(bien?.amenities ?? EQUIPEMENTS);
   const [reglement, setReglement] = useState(bien?.houseRules ?? '');
   const [adresse, setAdresse] = useState<ChampsAdresse>(champsAdresse(bien?.address ?? null));
+  const [politique, setPolitique] = useState<string>(
+    LIBELLES_POLITIQUE[bien?.cancellationPolicy ?? POLITIQUE_DEFAUT],
+  );
   const [envoi, setEnvoi] = useState(false);
   const [envoiPhoto, setEnvoiPhoto] = useState(false);
   // The flags in refs as well: two taps in the same frame both see the state of the last render.
@@ -217,6 +231,7 @@ export const _PublierSheet = memo(function PublierSheet({
         equipements,
         reglement,
         adresse,
+        politique,
       });
     } catch {
       // The one thing that does not read before a send: the map pin's coordinates.
@@ -298,6 +313,13 @@ export const _PublierSheet = memo(function PublierSheet({
         choix={QUARTIERS}
         surChoix={setQuartier}
         testID="publier-quartier"
+      />
+      <ListeDeroulante
+        libelle="Politique d’annulation"
+        valeur={politique}
+        choix={POLITIQUES_ANNULATION.map((p) => LIBELLES_POLITIQUE[p])}
+        surChoix={setPolitique}
+        testID="publier-politique"
       />
 
       <View style={styles.rangee}>

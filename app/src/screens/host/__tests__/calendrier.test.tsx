@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appareilNeuf, connecter, laisserFiler, requetesVers, servir } from '../../../__tests__/banc';
 import { themePaper } from '../../../palette';
-import { HoteFeuilles } from '../../../ui/feuille';
+import { CalqueFeuilles } from '../../../ui/feuille';
 import { messageAffiche } from '../../../ui/messager';
 import { PageCalendrier } from '../calendrier';
 import {
@@ -119,7 +119,7 @@ describe('the calendar page', () => {
               />
             </Pile.Navigator>
           </NavigationContainer>
-          <HoteFeuilles />
+          <CalqueFeuilles />
         </PaperProvider>
       </SafeAreaProvider>,
     );

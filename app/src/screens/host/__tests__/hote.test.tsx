@@ -22,8 +22,8 @@ import { Session } from '../../../auth';
 import { config } from '../../../config';
 import { P, themePaper } from '../../../palette';
 import { choisirPhoto, type Photo } from '../../../platform/photos';
-import { HoteFeuilles } from '../../../ui/feuille';
-import { HoteDialogues } from '../../../ui/hoteDialogues';
+import { CalqueFeuilles } from '../../../ui/feuille';
+import { CalqueDialogues } from '../../../ui/calqueDialogues';
 import { messageAffiche } from '../../../ui/messager';
 import { _couleur, _etatArgent, _libelle, HostScreen, MSG_BIENVENUE_HOTE } from '..';
 import {
@@ -78,8 +78,8 @@ async function ecran() {
             <Pile.Screen name="Accueil" component={HostScreen} />
           </Pile.Navigator>
         </NavigationContainer>
-        <HoteFeuilles />
-        <HoteDialogues />
+        <CalqueFeuilles />
+        <CalqueDialogues />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -388,6 +388,7 @@ describe('_PublierSheet', () => {
         photos: [],
         houseRules: '',
         address: null,
+        cancellationPolicy: 'flexible',
       }),
     ]);
     expect(EQUIPEMENTS).toEqual(['Wi-Fi Fibre', 'Climatisation', 'Sécurité 24/7']);
