@@ -346,8 +346,8 @@ describe('the journey of a listing', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/host/')) chargements.push(r.url());
     });
-    // A tap outside the sheet, on the shade.
-    await page.getByTestId('feuille-fond').click({ position: { x: 200, y: 60 } });
+    // The sheet fills a phone's height: dismissed by the back button (Escape in a browser), typing in a field.
+    await page.keyboard.press('Escape');
     await estCache(feuille(page));
     // Whatever the dismissal would start has started once the next frames are drawn.
     await images(page, 5);
