@@ -22,6 +22,7 @@ import { avisCatalogue, type AvisCatalogue } from './infra/avis-catalogue.ts';
 import sante, { construireMesures } from './infra/sante.ts';
 import type { FournisseurPaiement } from './providers/provider.ts';
 import { construirePaiements } from './providers/routage.ts';
+import { ouvrirStockage } from './providers/stockage.ts';
 import {
   sandboxVerification,
   twilioVerification,
@@ -108,6 +109,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     config,
     maintenant,
     paiements: construirePaiements(config.payments, options.paymentProvider),
+    stockage: await ouvrirStockage(config.dataDir, config.storage),
     // Without Twilio's keys, codes are written to this log (the operator's, never a client's), at the level of
     // warnings: a service sending no real code is worth noticing, and the log's default level shows it.
     verification:
@@ -127,7 +129,12 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
 
   // Infrastructure.
   const mesures = construireMesures(() => services);
-  await app.register(sante, { mesures, autorises: config.metricsAllow, jeton: config.metricsToken });
+  await app.register(sante, {
+    mesures,
+    autorises: config.metricsAllow,
+    jeton: config.metricsToken,
+    stockagePret: () => services.stockage.pret(),
+  });
   await app.register(securite, { entetes, config });
   await app.register(erreurs);
   // JSON and HTML answers above 1 KB go out compressed: brotli when the client takes it, gzip otherwise.

@@ -7,7 +7,8 @@ import type { BookingTable, PropertyTable } from '../db/schema.ts';
 import { refus } from '../lib/errors.ts';
 import { statutPaiement } from '../lib/presenter.ts';
 import { nouvelId } from '../lib/secrets.ts';
-import { cheminPhoto } from '../lib/uploads.ts';
+import { nomPhotoEnvoyee } from '../lib/uploads.ts';
+import { clePhoto } from './photos.ts';
 import { nuitsPrises } from './nuits.ts';
 
 export type { PropertyTable as LigneBien };
@@ -62,9 +63,10 @@ export async function publierBien(s: Services, hoteId: string, b: NouveauBien): 
     throw refus(400, `La description : ${LIMITES_BIEN.descriptionMax} caractères au plus.`);
   let image = '';
   if (b.image && b.image.trim()) {
-    const chemin = cheminPhoto(b.image.trim(), s.config.dataDir);
-    if (!chemin) throw refus(400, 'La photo doit d’abord être envoyée avec « Ajouter une photo ».');
-    image = chemin;
+    const nom = nomPhotoEnvoyee(b.image.trim());
+    if (!nom || !(await s.stockage.infos(clePhoto(nom))))
+      throw refus(400, 'La photo doit d’abord être envoyée avec « Ajouter une photo ».');
+    image = `/uploads/${nom}`;
   }
   const amenities = [...new Set((b.amenities ?? []).map((a) => a.trim()).filter(Boolean))];
   const ligne: PropertyTable = {
