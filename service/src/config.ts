@@ -76,6 +76,8 @@ export type Config = {
   metricsToken: string | undefined;
   /** An S3-compatible bucket for photos and app packages (NUVELA_STORAGE_URL); the data folder when unset. */
   storage: ConfigS3 | undefined;
+  /** How long a stopping instance waits for the requests and jobs under way. */
+  stopGraceSeconds: number;
 };
 
 export type NomFournisseur = 'sandbox' | 'fedapay' | 'nowpayments';
@@ -297,5 +299,6 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean),
     metricsToken: texte(env, 'NUVELA_METRICS_TOKEN'),
     storage: stockageDepuisEnv(env),
+    stopGraceSeconds: nombre(env, 'NUVELA_STOP_GRACE_SECONDS', 25, 0, 3600),
   };
 }

@@ -5,17 +5,15 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import sharp from 'sharp';
 import { ajouterJours, aujourdhui } from '../src/lib/dates.ts';
 import { nouvelleBase, surPostgres } from './helpers.ts';
 import { CLES_S3, s3Local } from './fakes/s3.ts';
+import { demarrer, racineService as racine, type Service } from './processus.ts';
 
-const racine = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const haproxy = spawnSync('sh', ['-c', 'command -v haproxy'], { encoding: 'utf8' }).stdout.trim();
 const consigne = 'HAProxy is missing: apt-get install haproxy';
 
@@ -24,53 +22,25 @@ if (!haproxy && surPostgres && process.env.CI) {
   test('HAProxy is installed for the three-instance harness', () => assert.fail(consigne));
 }
 
-type Instance = {
-  nom: string;
-  enfant: ChildProcess;
-  origine: string;
-  /** The JSON lines it logged. */
-  lignes: Record<string, unknown>[];
-  sortie: string;
-};
+type Instance = Service & { nom: string; lues: number; lignes: Record<string, unknown>[] };
 
 /** The codes the instances' sandbox wrote to their logs, by number: what guests read on their phones. */
 const CODES = new Map<string, string>();
 
-function demarrerInstance(nom: string, env: Record<string, string>): Promise<Instance> {
-  return new Promise((resolve, reject) => {
-    const enfant = spawn(process.execPath, ['src/server.ts'], {
-      cwd: racine,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const instance: Instance = { nom, enfant, origine: '', lignes: [], sortie: '' };
-    let reste = '';
-    const minuteur = setTimeout(() => reject(new Error(`${nom} did not start: ${instance.sortie}`)), 60_000);
-    enfant.stdout!.on('data', (d: Buffer) => {
-      instance.sortie += d;
-      reste += d;
-      const lignes = reste.split('\n');
-      reste = lignes.pop()!;
-      for (const l of lignes) {
-        const m = /Nuvela écoute sur (http:\/\/\S+)/.exec(l);
-        if (m) {
-          instance.origine = m[1]!;
-          clearTimeout(minuteur);
-          resolve(instance);
-          continue;
-        }
-        if (!l.startsWith('{')) continue;
-        const j = JSON.parse(l) as Record<string, unknown>;
-        instance.lignes.push(j);
-        if (j.msg === 'sandbox verification code') CODES.set(j.to as string, j.code as string);
-      }
-    });
-    enfant.stderr!.on('data', (d) => (instance.sortie += d));
-    enfant.on('exit', (code) => {
-      clearTimeout(minuteur);
-      reject(new Error(`${nom} exited (${code}): ${instance.sortie}`));
-    });
-  });
+/** Reads what the instances logged since the last call: their JSON lines, and the codes among them. */
+function lireJournaux(instances: Instance[]) {
+  for (const i of instances) {
+    const sortie = i.sortie();
+    const fin = sortie.lastIndexOf('\n') + 1;
+    if (fin <= i.lues) continue;
+    for (const l of sortie.slice(i.lues, fin).split('\n')) {
+      if (!l.startsWith('{')) continue;
+      const j = JSON.parse(l) as Record<string, unknown>;
+      i.lignes.push(j);
+      if (j.msg === 'sandbox verification code') CODES.set(j.to as string, j.code as string);
+    }
+    i.lues = fin;
+  }
 }
 
 function portLibre(): Promise<number> {
@@ -174,7 +144,11 @@ describe(
       assert.equal(v.status, 201, JSON.stringify(v.corps));
       // The instance that sent the code writes it to its log (within a second: the log is written in blocks).
       let code: string | undefined;
-      for (let t = 0; t < 200 && !(code = CODES.get(v.corps.to)); t++) await attendre(25);
+      for (let t = 0; t < 200; t++) {
+        lireJournaux(instances);
+        if ((code = CODES.get(v.corps.to))) break;
+        await attendre(25);
+      }
       assert.ok(code, `no code logged for ${phone}`);
       const r = await appeler(devant, 'POST', '/api/auth/register', {
         ip,
@@ -207,9 +181,12 @@ describe(
       };
       debut = Date.now();
       instances = await Promise.all(
-        [1, 2, 3].map((n) =>
-          demarrerInstance(`i${n}`, { ...env, NUVELA_DATA_DIR: path.join(base.dataDir, `i${n}`) }),
-        ),
+        [1, 2, 3].map(async (n) => ({
+          ...(await demarrer({ ...env, NUVELA_DATA_DIR: path.join(base.dataDir, `i${n}`) })),
+          nom: `i${n}`,
+          lues: 0,
+          lignes: [],
+        })),
       );
       const port = await portLibre();
       devant = `http://127.0.0.1:${port}`;
@@ -299,16 +276,8 @@ describe(
 
     after(async () => {
       proxy?.kill('SIGTERM');
-      await Promise.all(
-        instances.map(
-          (i) =>
-            new Promise<void>((r) => {
-              if (i.enfant.exitCode !== null || i.enfant.signalCode) return r();
-              i.enfant.once('exit', () => r());
-              i.enfant.kill('SIGTERM');
-            }),
-        ),
-      );
+      for (const i of instances) i.enfant.kill('SIGTERM');
+      await Promise.all(instances.map((i) => i.fin));
       await bd?.end();
       await s3?.fermer();
       await base?.nettoyer();
@@ -485,6 +454,7 @@ describe(
       const periode = 60_000;
       const reste = debut + periode + 5_000 - Date.now();
       if (reste > 0) await attendre(reste);
+      lireJournaux(instances);
       const runs = instances
         .flatMap((i) =>
           i.lignes.filter((l) => l.msg === 'job ran' && l.job === 'sweep').map((l) => l.time as number),
