@@ -11,7 +11,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { ajouterJours, aujourdhui } from '../src/lib/dates.ts';
 import { nouvelleBase, surPostgres } from './helpers.ts';
-import { CLES_S3, s3Local } from './fakes/s3.ts';
+import { CLES_S3, objetStocke } from './fakes/s3.ts';
 import { demarrer, racineService as racine, type Service } from './processus.ts';
 
 const haproxy = spawnSync('sh', ['-c', 'command -v haproxy'], { encoding: 'utf8' }).stdout.trim();
@@ -125,7 +125,7 @@ describe(
   { skip: !surPostgres ? 'PostgreSQL only' : !haproxy && consigne, timeout: 10 * 60_000 },
   () => {
     let base: Awaited<ReturnType<typeof nouvelleBase>>;
-    let s3: Awaited<ReturnType<typeof s3Local>>;
+    let s3: { enfant: ChildProcess; origine: string; dossier: string };
     let proxy: ChildProcess;
     let instances: Instance[] = [];
     let bd: pg.Client;
@@ -166,7 +166,14 @@ describe(
 
     before(async () => {
       base = await nouvelleBase();
-      s3 = await s3Local(['nuvela']);
+      // The bucket answers from a process of its own: this one is busy with hundreds of guests at once.
+      s3 = await new Promise((resolve, reject) => {
+        const enfant = spawn(process.execPath, [path.join(racine, 'test', 'fakes', 's3.ts'), 'nuvela'], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        enfant.stdout!.once('data', (d: Buffer) => resolve({ enfant, ...JSON.parse(d.toString()) }));
+        enfant.once('exit', (code) => reject(new Error(`the S3 server exited (${code})`)));
+      });
       const env: Record<string, string> = {
         NUVELA_DATABASE_URL: base.databaseUrl!,
         NUVELA_STORAGE_URL: `${s3.origine}/nuvela`,
@@ -202,12 +209,20 @@ describe(
       });
       let erreursProxy = '';
       proxy.stderr!.on('data', (d) => (erreursProxy += d));
-      // Ready once the proxy has seen every instance answer its health check twice.
+      // Ready once the proxy sends requests to each of the three.
       for (let t = 0; ; t++) {
         await attendre(250);
-        const r = await fetch(`${devant}/health/live`).catch(() => null);
-        if (r?.ok && t >= 8) break;
-        if (t > 120) throw new Error(`the proxy did not start: ${erreursProxy}`);
+        const r = await Promise.all(
+          Array.from({ length: 9 }, () =>
+            fetch(`${devant}/health/live`).then(
+              (x) => x.ok,
+              () => false,
+            ),
+          ),
+        );
+        const servies = await Promise.all(instances.map((i) => requetesServies(i, 'GET', '/health/live')));
+        if (r.every(Boolean) && servies.every((n) => n > 0)) break;
+        if (t > 120) throw new Error(`the proxy does not reach the three instances: ${erreursProxy}`);
       }
 
       bd = new pg.Client({ connectionString: base.databaseUrl });
@@ -233,12 +248,12 @@ describe(
         },
       );
       assert.equal(op.status, 0, op.stderr);
-      const opToken = (
-        await appeler(devant, 'POST', '/api/auth/login', {
-          ip: '127.2.0.1',
-          body: { phone: '+228 90 55 00 01', password: 'operateur-harnais-123' },
-        })
-      ).corps.token as string;
+      const connexion = await appeler(devant, 'POST', '/api/auth/login', {
+        ip: '127.2.0.1',
+        body: { phone: '+228 90 55 00 01', password: 'operateur-harnais-123' },
+      });
+      assert.equal(connexion.status, 200, JSON.stringify(connexion.corps));
+      const opToken = connexion.corps.token as string;
 
       hote = await inscrire('+228 90 55 00 02', '127.2.0.2', 'host');
       const publier = async (title: string) => {
@@ -279,7 +294,10 @@ describe(
       for (const i of instances) i.enfant.kill('SIGTERM');
       await Promise.all(instances.map((i) => i.fin));
       await bd?.end();
-      await s3?.fermer();
+      if (s3) {
+        s3.enfant.kill('SIGTERM');
+        await new Promise((r) => s3.enfant.once('exit', r));
+      }
       await base?.nettoyer();
     });
 
@@ -385,7 +403,11 @@ describe(
         assert.equal(s.entetes.get('cache-control'), 'public, max-age=31536000, immutable');
       }
       assert.ok(servies[0]!.octets.equals(servies[1]!.octets));
-      assert.ok(servies[0]!.octets.equals(s3.objet(`uploads/${r.corps.url.slice('/uploads/'.length)}`)!));
+      assert.ok(
+        servies[0]!.octets.equals(
+          objetStocke(s3.dossier, 'nuvela', `uploads/${r.corps.url.slice('/uploads/'.length)}`)!,
+        ),
+      );
     });
 
     test('an instance killed during a stream of bookings and payments: nothing acknowledged is lost, the others answer', async (t) => {
