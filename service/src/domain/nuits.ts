@@ -68,9 +68,11 @@ export async function expirerAttentes(
   trx: Base,
   ici: Date,
   propertyId?: string,
+  /** The caller has just read that one of the property's holds ran out. */
+  vu = false,
 ): Promise<{ ids: string[]; biens: string[] }> {
   // Before a booking, most often none has run out: a read says so without starting a write.
-  if (propertyId && !(await attentesFiniesDuBien(trx, { propertyId, t: ici.getTime() })).rows.length)
+  if (propertyId && !vu && !(await attentesFiniesDuBien(trx, { propertyId, t: ici.getTime() })).rows.length)
     return { ids: [], biens: [] };
   let q = trx
     .updateTable('bookings')
@@ -121,25 +123,28 @@ const attentesDe = requeteFixe((db, v: { t: number; userId: string; digits: stri
  * Refuses a new unpaid booking when the account, or the guest's phone number, already holds as many
  * unpaid bookings or nights as allowed (inside the booking's transaction; on PostgreSQL the account and
  * the number are locked until it ends, so that simultaneous requests are counted one after the other).
+ * Before that, the unpaid bookings of the property whose hold ran out give their nights back.
  */
 export async function verifierAttentes(
   trx: Transaction<DB>,
   s: Services,
-  p: { userId: string; digits: string; nuits: number; ici: Date },
+  p: { propertyId: string; userId: string; digits: string; nuits: number; ici: Date },
 ): Promise<void> {
   const { pendingBookingsMax, pendingNightsMax } = s.config.limites;
+  const t = p.ici.getTime();
   if (s.base.postgres) {
     const [a, b] = [`compte:${p.userId}`, `tel:${p.digits}`].sort();
-    // Both in one statement, always in this order (a select list is evaluated from left to right).
-    await sql`select pg_advisory_xact_lock(hashtext(${a})), pg_advisory_xact_lock(hashtext(${b}))`.execute(
-      trx,
-    );
-  }
+    // Both locks in one statement, always in this order (a select list is evaluated from left to right), with
+    // the question whether a hold of the property ran out: it depends on the time only, not on what other
+    // transactions wrote, so it may be asked before the locks are held. The unpaid bookings are read in the
+    // next statement, whose snapshot is taken once the locks are held.
+    const [r] = (await verrouillerEtVoirFinies(trx, { a, b, propertyId: p.propertyId, t })).rows;
+    if (r?.finie) await expirerAttentes(trx, p.ici, p.propertyId, true);
+  } else await expirerAttentes(trx, p.ici, p.propertyId);
   // A few rows are read, enough to decide whatever an account holds: every booking has one night at least.
   // Those of the account and those of the number, each booking once: when either list is cut short, the two
   // together still hold n bookings or more.
   const n = Math.min(pendingBookingsMax, pendingNightsMax);
-  const t = p.ici.getTime();
   const parId = new Map<string, number>();
   for (const r of (await attentesDe(trx, { t, userId: p.userId, digits: p.digits, n })).rows)
     parId.set(r.id, r.nights);
@@ -158,3 +163,21 @@ export async function verifierAttentes(
     );
   }
 }
+
+const verrouillerEtVoirFinies = requeteFixe(
+  (db, v: { a: string; b: string; propertyId: string; t: number }) =>
+    db.selectNoFrom((eb) => [
+      sql`pg_advisory_xact_lock(hashtext(${v.a}))`.as('verrou_a'),
+      sql`pg_advisory_xact_lock(hashtext(${v.b}))`.as('verrou_b'),
+      eb
+        .exists(
+          db
+            .selectFrom('bookings')
+            .select('id')
+            .where('property_id', '=', v.propertyId)
+            .where('payment_status', '=', 'PENDING')
+            .where('hold_expires_at', '<=', v.t),
+        )
+        .as('finie'),
+    ]),
+);
