@@ -35,14 +35,57 @@ export async function nuitsPrises(
     if (!proprietes.length) return new Map();
     q = q.where('booked_nights.property_id', 'in', proprietes);
   }
-  const lignes = await q.orderBy('booked_nights.night').execute();
+  let f = db
+    .selectFrom('blocked_nights')
+    .select(['property_id', 'night'])
+    .distinct()
+    .where('night', '>=', aujourdhui(maintenant));
+  if (proprietes) f = f.where('property_id', 'in', proprietes);
+  const [lignes, fermees] = await Promise.all([q.orderBy('booked_nights.night').execute(), f.execute()]);
   const parBien = new Map<string, string[]>();
   for (const { property_id, night } of lignes) {
     const liste = parBien.get(property_id);
     if (liste) liste.push(night);
     else parBien.set(property_id, [night]);
   }
+  // Nights the host closed, or another platform's calendar holds, read as taken too (each night once, in order).
+  const ajoutes = new Set<string>();
+  for (const { property_id, night } of fermees) {
+    const liste = parBien.get(property_id);
+    if (liste?.includes(night)) continue;
+    if (liste) liste.push(night);
+    else parBien.set(property_id, [night]);
+    ajoutes.add(property_id);
+  }
+  for (const id of ajoutes) parBien.get(id)!.sort();
   return parBien;
+}
+
+/**
+ * Serialises, on PostgreSQL, the writes that take or close nights of one property (a booking, a host closing
+ * nights, a calendar import), so that a booking and a closing of the same night cannot both pass: each reads what
+ * the other wrote. SQLite runs one write at a time.
+ */
+export async function verrouillerNuitsDe(
+  trx: Transaction<DB>,
+  s: Services,
+  propertyId: string,
+): Promise<void> {
+  if (s.base.postgres)
+    await sql`select pg_advisory_xact_lock(hashtext(${`nuits:${propertyId}`}))`.execute(trx);
+}
+
+/** Whether one of these nights of the property is closed by its host or held by an imported calendar. */
+export async function nuitsFermees(trx: Base, propertyId: string, lesNuits: string[]): Promise<boolean> {
+  if (!lesNuits.length) return false;
+  const r = await trx
+    .selectFrom('blocked_nights')
+    .select('night')
+    .where('property_id', '=', propertyId)
+    .where('night', 'in', lesNuits)
+    .limit(1)
+    .executeTakeFirst();
+  return !!r;
 }
 
 /** Gives back the nights of the listed bookings (inside a transaction). */
@@ -123,7 +166,8 @@ const attentesDe = requeteFixe((db, v: { t: number; userId: string; digits: stri
  * Refuses a new unpaid booking when the account, or the guest's phone number, already holds as many
  * unpaid bookings or nights as allowed (inside the booking's transaction; on PostgreSQL the account and
  * the number are locked until it ends, so that simultaneous requests are counted one after the other).
- * Before that, the unpaid bookings of the property whose hold ran out give their nights back.
+ * Before that, the unpaid bookings of the property whose hold ran out give their nights back; on PostgreSQL the
+ * property's nights are locked too (as `verrouillerNuitsDe` does), for the rest of the booking's transaction.
  */
 export async function verifierAttentes(
   trx: Transaction<DB>,
@@ -134,11 +178,13 @@ export async function verifierAttentes(
   const t = p.ici.getTime();
   if (s.base.postgres) {
     const [a, b] = [`compte:${p.userId}`, `tel:${p.digits}`].sort();
-    // Both locks in one statement, always in this order (a select list is evaluated from left to right), with
-    // the question whether a hold of the property ran out: it depends on the time only, not on what other
-    // transactions wrote, so it may be asked before the locks are held. The unpaid bookings are read in the
-    // next statement, whose snapshot is taken once the locks are held.
-    const [r] = (await verrouillerEtVoirFinies(trx, { a, b, propertyId: p.propertyId, t })).rows;
+    // The account's and the number's locks, then the property's nights lock (verrouillerNuitsDe's), in one
+    // statement, always in this order (a select list is evaluated from left to right), with the question whether
+    // a hold of the property ran out: it depends on the time only, not on what other transactions wrote, so it
+    // may be asked before the locks are held. What the locks guard is read by the next statements, whose
+    // snapshots are taken once the locks are held.
+    const verrous = { a, b, nuits: `nuits:${p.propertyId}`, propertyId: p.propertyId, t };
+    const [r] = (await verrouillerEtVoirFinies(trx, verrous)).rows;
     if (r?.finie) await expirerAttentes(trx, p.ici, p.propertyId, true);
   } else await expirerAttentes(trx, p.ici, p.propertyId);
   // A few rows are read, enough to decide whatever an account holds: every booking has one night at least.
@@ -165,10 +211,11 @@ export async function verifierAttentes(
 }
 
 const verrouillerEtVoirFinies = requeteFixe(
-  (db, v: { a: string; b: string; propertyId: string; t: number }) =>
+  (db, v: { a: string; b: string; nuits: string; propertyId: string; t: number }) =>
     db.selectNoFrom((eb) => [
       sql`pg_advisory_xact_lock(hashtext(${v.a}))`.as('verrou_a'),
       sql`pg_advisory_xact_lock(hashtext(${v.b}))`.as('verrou_b'),
+      sql`pg_advisory_xact_lock(hashtext(${v.nuits}))`.as('verrou_nuits'),
       eb
         .exists(
           db

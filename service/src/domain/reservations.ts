@@ -14,7 +14,7 @@ import type { BookingTable, DB, PaymentTable, PropertyTable } from '../db/schema
 import { estConflit } from '../db/database.ts';
 import { requeteFixe } from '../db/requete-fixe.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
-import { libererNuits, verifierAttentes } from './nuits.ts';
+import { libererNuits, nuitsFermees, verifierAttentes } from './nuits.ts';
 import { ajouterJours, aujourdhui, jourValide, nuits } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
 import { calculerMontants } from '../lib/money.ts';
@@ -31,7 +31,12 @@ export type ReservationAvecBien = Awaited<
 >;
 
 const bienReservable = requeteFixe((db, v: { id: string }) =>
-  db.selectFrom('properties').selectAll().where('id', '=', v.id).where('status', '=', 'approved'),
+  db
+    .selectFrom('properties')
+    .selectAll()
+    .where('id', '=', v.id)
+    .where('status', '=', 'approved')
+    .where('paused', '=', 0),
 );
 const insererReservation = requeteFixe((db, v: BookingTable) => db.insertInto('bookings').values(v));
 const insererPaiement = requeteFixe((db, v: PaymentTable) => db.insertInto('payments').values(v));
@@ -187,6 +192,7 @@ export async function creerReservation(
     };
     try {
       await db.transaction().execute(async (trx) => {
+        // On PostgreSQL this also takes the property's nights lock: a host closing nights at the same moment waits.
         await verifierAttentes(trx, s, {
           propertyId: bien.id,
           userId: compte.id,
@@ -194,6 +200,8 @@ export async function creerReservation(
           nuits: b.nights,
           ici,
         });
+        // Closed nights refuse a booking like booked ones.
+        if (await nuitsFermees(trx, bien.id, lesNuits)) throw refus(409, MSG_NUIT_PRISE);
         // The primary key of booked_nights refuses any night already held, whatever the concurrency.
         const paiement = paiementSejour(candidat, fournisseur.name, ici);
         if (s.base.postgres) {
