@@ -327,6 +327,8 @@ export async function semer(
       cancellation_policy: k % 3 === 2 ? 'stricte' : 'flexible',
       rating: m.rating,
       reviews: m.reviews,
+      rating_before: m.rating,
+      reviews_before: m.reviews,
       is_concierge: m.concierge ? 1 : 0,
       status: 'approved',
       amenities: JSON.stringify(AMENITES.slice(0, 3).concat(AMENITES.slice(3 + (k % 4), 5 + (k % 5)))),

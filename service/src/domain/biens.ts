@@ -80,6 +80,8 @@ export async function publierBien(s: Services, hoteId: string, b: NouveauBien): 
     cancellation_policy: b.cancellationPolicy ?? POLITIQUE_DEFAUT,
     rating: 5,
     reviews: 0,
+    rating_before: 0,
+    reviews_before: 0,
     is_concierge: b.isConcierge ? 1 : 0,
     status: 'pending',
     amenities: JSON.stringify(amenities),

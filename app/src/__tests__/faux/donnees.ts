@@ -123,6 +123,8 @@ export function reservationJson(id: string, extra: Partial<ReservationJson> = {}
     cancellationPolicy: 'flexible',
     cancellationRefund: 0,
     paymentUrl: null,
+    reviewUntil: null,
+    review: null,
     ...extra,
   };
 }
