@@ -95,7 +95,7 @@ export const cleAvis = (id: string) => ['avis', id] as const;
  * The detail screen's reviews: the latest three, and "Voir tous les avis" when there are more. Nothing is
  * drawn while they load, when none was written yet or when they cannot be read (the rating line stays).
  */
-export function _SectionAvis({
+export function SectionAvis({
   bienId,
   section,
 }: {
@@ -133,10 +133,10 @@ export function _SectionAvis({
 
 /** Every shown review of a listing, in a sheet, 20 at a time. */
 export function _tousLesAvis(bienId: string): Promise<void | undefined> {
-  return ouvrirFeuille<void>(() => <_FeuilleAvis bienId={bienId} />);
+  return ouvrirFeuille<void>(() => <FeuilleAvis bienId={bienId} />);
 }
 
-function _FeuilleAvis({ bienId }: { bienId: string }) {
+function FeuilleAvis({ bienId }: { bienId: string }) {
   const q = useInfiniteQuery(
     {
       queryKey: [...cleAvis(bienId), 'tous'],
@@ -186,7 +186,7 @@ function lendemain(jour: string): string {
 }
 
 /** The dialog in which the guest rates the stay: stars, a comment, and "Publier mon avis". */
-export function _DialogueAvis({ r, fermer }: { r: Reservation; fermer: (ok?: boolean) => void }) {
+export function DialogueAvis({ r, fermer }: { r: Reservation; fermer: (ok?: boolean) => void }) {
   const [n, setN] = useState(0);
   const [commentaire, setCommentaire] = useState('');
   const [erreur, setErreur] = useState<string | null>(null);
@@ -273,7 +273,7 @@ export function _DialogueAvis({ r, fermer }: { r: Reservation; fermer: (ok?: boo
 
 /** "Donner mon avis" in Séjours: the dialog, then thanks and Séjours read again. */
 export async function _donnerAvis(r: Reservation): Promise<void> {
-  const ok = await montrerDialogue<boolean>((fermer) => <_DialogueAvis r={r} fermer={fermer} />);
+  const ok = await montrerDialogue<boolean>((fermer) => <DialogueAvis r={r} fermer={fermer} />);
   if (ok !== true) return;
   montrerMessage('Merci pour ton avis !');
   await _rechargerSejours();

@@ -30,7 +30,7 @@ import { Photo } from '../ui/Photo';
 import { partager } from '../platform/partage';
 import { useMonte } from '../ui/useMonte';
 import { _ReserverSheet } from './reserver';
-import { _SectionAvis } from './avis';
+import { SectionAvis } from './avis';
 
 /** Height of the photo header when unfolded, and of the bar it folds into (under the status bar). */
 export const HAUTEUR_ENTETE = 300;
@@ -312,7 +312,7 @@ export function DetailScreen() {
               )
             : null}
 
-          <_SectionAvis bienId={bien.id} section={_section} />
+          <SectionAvis bienId={bien.id} section={_section} />
 
           {_section(
             'Réserver en confiance',

@@ -17,7 +17,7 @@ import { appels, arreter, requetes, servir } from '../../__tests__/faux/serviceF
 import { clientRequetes } from '../../donnees/client';
 import { BookingsScreen } from '../bookings';
 import { _section } from '../detail';
-import { _SectionAvis, moisSejour, verifierAvis } from '../avis';
+import { SectionAvis, moisSejour, verifierAvis } from '../avis';
 
 beforeEach(() => {
   config.origine = 'https://nuvela.example';
@@ -144,7 +144,7 @@ describe('the detail screen’s reviews', () => {
   async function afficher() {
     await render(
       <PaperProvider theme={themePaper(false)}>
-        <_SectionAvis bienId="b1" section={_section} />
+        <SectionAvis bienId="b1" section={_section} />
         <CalqueFeuilles />
       </PaperProvider>,
     );
