@@ -170,8 +170,8 @@ describe('reviews of real stays', () => {
       token: lieu.hote.token,
       body: { text: 'Réparé depuis.' },
     });
-    // (4.5 × 10 + 1) / 11
-    assert.deepEqual(await noteAuCatalogue(ancien.id), [4.18, 11]);
+    // (4.5 × 10 + 1) / 11 = 4.18…, kept as it is read
+    assert.deepEqual(await noteAuCatalogue(ancien.id), [4.2, 11]);
   });
 
   test('the reviews of a listing come a page at a time, newest first', async () => {

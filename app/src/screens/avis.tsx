@@ -52,7 +52,13 @@ export function etoilesEnMots(n: number): string {
 /** The stars of a rating, drawn, with the rating in words for screen readers. */
 export function _Etoiles({ n, taille = 16 }: { n: number; taille?: number }) {
   return (
-    <View style={styles.etoiles} accessible accessibilityLabel={etoilesEnMots(n)} testID={`etoiles-${n}`}>
+    <View
+      style={styles.etoiles}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={etoilesEnMots(n)}
+      testID={`etoiles-${n}`}
+    >
       {Array.from({ length: NOTE_MAX }, (_, i) => (
         <Icone
           key={i}

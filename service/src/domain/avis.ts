@@ -56,7 +56,8 @@ function avisJson(r: ReviewTable & { check_in: string }): Avis {
 
 /**
  * The listing's rating and count: its figures from before reviews were written here, plus its shown reviews.
- * A listing with neither keeps the rating it has.
+ * A listing with neither keeps the rating it has. The rating is kept with the one decimal people read: a
+ * finer value would be rounded a second time where it is shown (4.35 is written 4.3 by toFixed).
  */
 export async function recalculerNote(db: Base, propertyId: string): Promise<void> {
   // Takes the listing's row lock first (PostgreSQL): two reviews shown at once are counted one after the other.
@@ -84,8 +85,7 @@ export async function recalculerNote(db: Base, propertyId: string): Promise<void
   const total = p.reviews_before + n;
   const set: { reviews: number; rating?: number } = { reviews: total };
   if (total > 0)
-    set.rating =
-      Math.round(((p.rating_before * p.reviews_before + Number(r.somme ?? 0)) / total) * 100) / 100;
+    set.rating = Math.round(((p.rating_before * p.reviews_before + Number(r.somme ?? 0)) / total) * 10) / 10;
   await db.updateTable('properties').set(set).where('id', '=', propertyId).execute();
 }
 
