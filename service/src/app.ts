@@ -30,9 +30,11 @@ import {
   type FournisseurVerification,
 } from './providers/verification.ts';
 import { purgerVerifications } from './domain/verification-numero.ts';
+import { publierAvisEchus } from './domain/avis.ts';
 import accesPlugin from './plugins/acces.ts';
 import authPlugin from './plugins/auth.ts';
 import bookingsPlugin from './plugins/bookings.ts';
+import avisPlugin from './plugins/avis.ts';
 import cataloguePlugin from './plugins/catalogue.ts';
 import consolePlugin from './plugins/console.ts';
 import documentationPlugin from './plugins/documentation.ts';
@@ -173,6 +175,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   await app.register(cataloguePlugin);
   await app.register(hostPlugin);
   await app.register(bookingsPlugin);
+  await app.register(avisPlugin);
   await app.register(payPlugin);
   await app.register(supportPlugin);
   await app.register(uploadsPlugin);
@@ -189,7 +192,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     abandon: app.arret.abandon,
     taches: [
       // Unpaid bookings give their nights back once their hold has run out; ended console sessions, old codes
-      // and old counted events go.
+      // and old counted events go; reviews whose window closed are shown.
       {
         nom: 'sweep',
         periodeMs: 60_000,
@@ -198,6 +201,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
           await purgerSessionsConsole(s);
           await purgerLimites(s);
           await purgerVerifications(s);
+          await publierAvisEchus(s);
         },
       },
       // Notifications left unhandled, payments whose notification was lost, payouts on their way: asked of
