@@ -33,6 +33,7 @@ import { useCatalogue } from '../../donnees/catalogue';
 import type { Bien, ObjetJson } from '../../models';
 import { useNotifier } from '../../notifier';
 import { P, stylesDuMode } from '../../palette';
+import { catalogueMontre } from '../../platform/demarrage';
 import { premierEcranDessine } from '../../platform/travailleur';
 import { BarresSysteme } from '../../ui/BarresSysteme';
 import { BoutonContour, BoutonPlein } from '../../ui/boutons';
@@ -373,6 +374,11 @@ export function ExploreScreen() {
   );
 
   const aucun = _filtres.length === 0;
+  // What the first load brought is on screen: a page drawn with the cards ahead of the app may give way.
+  const montre = !chargement && (erreur !== null || aucun || listeDessinee.length > 0);
+  useEffect(() => {
+    if (montre) catalogueMontre();
+  }, [montre]);
   const contenuVide = useMemo(() => {
     if (chargement) {
       return (
