@@ -1,4 +1,9 @@
 import type {
+  ApercuAnnulation,
+  CalendrierBien,
+  CanalCode,
+  DemandeCode,
+  ModificationCalendrier,
   DemandeConnexion,
   DemandeGoogle,
   DemandeInscription,
@@ -12,10 +17,11 @@ import type {
 } from '@nuvela/contract/schemas';
 import type { Appel, CheminAppel, CleApp } from '@nuvela/contract/routes';
 
+import { lirePolitique } from '@nuvela/contract';
 import { Platform } from 'react-native';
 
 import { config } from './config';
-import { Bien, estObjet, lireListe, Reservation, texte, type ObjetJson } from './models';
+import { _entier, Bien, estObjet, lireListe, Reservation, texte, type ObjetJson } from './models';
 import { ErreurGoogle } from './platform/google';
 import { ErreurDelai, ErreurTransport, requete, type Methode } from './platform/http';
 
@@ -178,6 +184,20 @@ function session(reponse: Recu<ReponseSession>): SessionOuverte {
 
 export type { DemandeReservation };
 
+/** A code on its way to a number. */
+export type CodeDemande = { verificationId: string; to: string; channel: CanalCode; resendAfter: number };
+/** The answer to a code: which verification, and the six digits typed. */
+export type CodeSaisi = { verificationId: string; code: string };
+
+function codeDemande(r: ObjetJson): CodeDemande {
+  return {
+    verificationId: texte(r.verificationId),
+    to: texte(r.to),
+    channel: r.channel === 'sms' ? 'sms' : 'whatsapp',
+    resendAfter: typeof r.resendAfter === 'number' ? r.resendAfter : 60,
+  };
+}
+
 /** One message of the support conversation, as the app reads it. */
 export type MessageSupport = { de: string; texte: string; date: Date | null };
 
@@ -242,6 +262,29 @@ export const Points = {
     return Reservation.fromJson(r.booking);
   },
 
+  /** What cancelling the account's booking now would give back, and to which method. */
+  async apercuAnnulation(id: string): Promise<ApercuAnnulation> {
+    // Read member by member: the typed path also matches the booking's own route.
+    const r: ObjetJson = await Api.get(`/api/bookings/${encodeURIComponent(id)}/cancellation`);
+    return {
+      possible: r.possible === true,
+      reason: typeof r.reason === 'string' ? r.reason : null,
+      policy: lirePolitique(r.policy),
+      policyLabel: texte(r.policyLabel, ''),
+      collected: _entier(r.collected, 0),
+      refund: _entier(r.refund, 0),
+      kept: _entier(r.kept, 0),
+      method: texte(r.method, ''),
+    };
+  },
+
+  /** Cancels the account's booking; answers it as it stands afterwards. */
+  async annulerReservation(id: string): Promise<Reservation> {
+    const r = await Api.post(`/api/bookings/${encodeURIComponent(id)}/cancel`, {});
+    if (!estObjet(r.booking)) throw new ApiException('Réponse du serveur incomplète, réessaie.');
+    return Reservation.fromJson(r.booking);
+  },
+
   async initierReservation(d: DemandeReservation): Promise<{ reservation: Reservation; paymentUrl: string }> {
     const corps: DemandeReservation = {
       propertyId: d.propertyId,
@@ -288,9 +331,27 @@ export const Points = {
     password: string,
     name: string,
     role: DemandeInscription['role'],
+    verification?: CodeSaisi,
   ): Promise<SessionOuverte> {
     const corps: DemandeInscription = { phone, password, name, role };
+    if (verification) corps.verification = verification;
     return session(await Api.post('/api/auth/register', corps));
+  },
+
+  /** Sends a code to a number before sign-up, or to get an account back. */
+  async demanderCode(
+    phone: string,
+    purpose: DemandeCode['purpose'],
+    channel: CanalCode,
+  ): Promise<CodeDemande> {
+    const corps: DemandeCode = { phone, purpose, channel };
+    return codeDemande(await Api.post('/api/auth/verifications', corps));
+  },
+
+  /** A forgotten password: the code received at the number and the new password; opens a new session. */
+  async nouveauMotDePasse(phone: string, code: CodeSaisi, password: string): Promise<SessionOuverte> {
+    const corps = { phone, verificationId: code.verificationId, code: code.code, password };
+    return session(await Api.post('/api/auth/password-reset', corps));
   },
 
   async connexionGoogle(idToken: string, role: DemandeGoogle['role']): Promise<SessionOuverte> {
@@ -362,19 +423,37 @@ export const Points = {
 
   /** Sends a property for validation, members in this order; the answer is not read. */
   async publierBien(b: BienPublie): Promise<void> {
-    const corps: BienPublie = {
-      title: b.title,
-      neighborhood: b.neighborhood,
-      pricePerNight: b.pricePerNight,
-      rooms: b.rooms,
-      guests: b.guests,
-      isConcierge: b.isConcierge,
-      image: b.image,
-      description: b.description,
-      amenities: b.amenities,
-    };
     // Sent as the sheet has it: the service checks the neighbourhood and the figures, and says what is wrong.
-    await Api.post('/api/properties', corps as unknown as CorpsApp<'POST', '/api/properties'>);
+    await Api.post('/api/properties', corpsBien(b) as unknown as CorpsApp<'POST', '/api/properties'>);
+  },
+
+  /** Sends the host's new description of one of their properties; answers it as the service now has it. */
+  async modifierBien(id: string, b: BienPublie): Promise<Bien> {
+    const r = await Api.put(
+      `/api/host/properties/${encodeURIComponent(id)}`,
+      corpsBien(b) as unknown as CorpsApp<'PUT', '/api/host/properties/:id'>,
+    );
+    return Bien.fromJson(r.property as ObjetJson);
+  },
+
+  /** Takes a property offline (no new bookings) or back online. */
+  async mettreEnPause(id: string, paused: boolean): Promise<Bien> {
+    const r = await Api.put(`/api/host/properties/${encodeURIComponent(id)}/paused`, { paused });
+    return Bien.fromJson(r.property as ObjetJson);
+  },
+
+  /** The nights of a property that are not free. */
+  async calendrier(id: string): Promise<CalendrierBien['nights']> {
+    const r = await Api.get(`/api/host/properties/${encodeURIComponent(id)}/calendar`);
+    return (r.nights ?? []) as CalendrierBien['nights'];
+  },
+
+  async modifierCalendrier(id: string, m: ModificationCalendrier): Promise<CalendrierBien['nights']> {
+    // The path reads as the edit's too (an id is any text): the calendar's answer is named here.
+    const r = (await Api.put(`/api/host/properties/${encodeURIComponent(id)}/calendar`, {
+      ...m,
+    } as never)) as { nights?: unknown };
+    return (r.nights ?? []) as CalendrierBien['nights'];
   },
 };
 
@@ -383,6 +462,25 @@ export const Points = {
  * the service checks them and answers why it refuses.
  */
 export type BienPublie = Omit<Required<NouveauBien>, 'neighborhood'> & { neighborhood: string };
+
+/** A property's members in the order they are sent. */
+function corpsBien(b: BienPublie): BienPublie {
+  return {
+    title: b.title,
+    neighborhood: b.neighborhood,
+    pricePerNight: b.pricePerNight,
+    rooms: b.rooms,
+    guests: b.guests,
+    isConcierge: b.isConcierge,
+    image: b.image,
+    description: b.description,
+    amenities: b.amenities,
+    photos: b.photos,
+    houseRules: b.houseRules,
+    address: b.address,
+    cancellationPolicy: b.cancellationPolicy,
+  };
+}
 
 function lireCompteVersement(v: unknown): CompteVersement | null {
   if (!estObjet(v)) return null;

@@ -14,6 +14,12 @@ export const ongletCourant = new Notifier<number>(ONGLET.explorer);
 /** The app is in the foreground (in a browser: its page shown); the home shell follows the platform's. */
 export const premierPlan = new Notifier<boolean>(true);
 
+/**
+ * Raised to have My stays asked again now (the way back from a payment page), by code that must not load the
+ * cache of the service's answers itself: the first screen's.
+ */
+export const sejoursARelire = new Notifier<number>(0);
+
 /** Support messages not yet read; the home shell shows it as the Support tab's badge. */
 export const supportNonLus = new Notifier<number>(0);
 

@@ -2,8 +2,8 @@ import { StackActions } from '@react-navigation/native';
 import { lireLienApp } from '@nuvela/contract';
 
 import { messageErreur, Points } from './api';
-import { _rechargerSejours } from './donnees/sejours';
-import { ONGLET, ongletCourant } from './globals';
+import { ONGLET, ongletCourant, sejoursARelire } from './globals';
+import { lever } from './notifier';
 import { suivreLiensEntrants } from './platform/liensEntrants';
 import { montrerMessage } from './ui/messager';
 import { pousserPage, refNavigation } from './ui/navigation';
@@ -29,8 +29,8 @@ export async function ouvrirLienApp(adresse: string, auDemarrage: boolean): Prom
     versLaCoquille();
     ongletCourant.set(ONGLET.sejours);
     // Back from a payment page while the app ran: My stays reloads and shows the booking's new state (at a
-    // start it loads by itself).
-    if (!auDemarrage) void _rechargerSejours();
+    // start it loads by itself, as it does when its code is not loaded yet in a browser).
+    if (!auDemarrage) lever(sejoursARelire);
     return;
   }
   try {

@@ -13,7 +13,7 @@ import { suivreLiensApp } from './liensApp';
 import { verifierMiseAJour } from './maj';
 import { Notifier, useNotifier } from './notifier';
 import { P, themeNavigation, themePaper } from './palette';
-import { AuthScreen, DetailScreen, prechargerPages } from './pages';
+import { AuthScreen, CalendrierScreen, DetailScreen, prechargerPages } from './pages';
 import { retirerPremierEcran } from './platform/demarrage';
 import { enregistrerPlugins } from './platform/plugins';
 import { enregistrerTravailleur } from './platform/travailleur';
@@ -21,7 +21,7 @@ import { BookingsScreen, CompteScreen, HostScreen, prechargerOnglets, SupportScr
 import { Bienvenue } from './screens/bienvenue';
 import { ExploreScreen } from './screens/explore';
 import { BarresSysteme, OngletVisible } from './ui/BarresSysteme';
-import { Hotes, prechargerHotes } from './ui/hotes';
+import { Calques, prechargerCalques } from './ui/calques';
 import { Icone, type NomIcone } from './ui/Icone';
 import { margeMessages } from './ui/messager';
 import {
@@ -233,6 +233,7 @@ const PAGES: { readonly [R in Route]: ComponentType } = {
   Bienvenue: avecBarres(Bienvenue),
   Auth: avecBarres(AuthScreen),
   Detail: avecBarres(DetailScreen),
+  Calendrier: avecBarres(CalendrierScreen),
 };
 
 const ROUTES = Object.keys(PAGES) as Route[];
@@ -274,7 +275,7 @@ const _App = function App({ sombre }: { sombre: boolean }) {
           setTimeout(() => {
             prechargerPages();
             prechargerOnglets();
-            prechargerHotes();
+            prechargerCalques();
           }, 1500);
         }}
         onStateChange={suivreEtatNavigation}
@@ -292,7 +293,7 @@ const _App = function App({ sombre }: { sombre: boolean }) {
           ))}
         </Pile.Navigator>
       </NavigationContainer>
-      <Hotes />
+      <Calques />
     </PaperProvider>
   );
 };

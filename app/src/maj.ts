@@ -44,7 +44,7 @@ export function adressePaquet(version: string): string {
   return `${config.origine}/apk/Nuvela-${encodeURIComponent(version)}.apk`;
 }
 
-function hoteService(): string {
+function domaineService(): string {
   try {
     return new URL(config.origine).host;
   } catch {
@@ -87,7 +87,7 @@ export async function verifierMiseAJour(ecran: { current: boolean }, manuel = fa
       etatMaj._plusTardLe = Date.now();
     } else if (choix === 'maj') {
       const ouvert = await ouvrirLien(adressePaquet(version));
-      if (!ouvert) montrerMessage(`Ouvre ${hoteService()}/apk pour télécharger la mise à jour.`);
+      if (!ouvert) montrerMessage(`Ouvre ${domaineService()}/apk pour télécharger la mise à jour.`);
     }
   } catch {
     info('Impossible de vérifier : vérifie ta connexion.');

@@ -7,3 +7,4 @@ export * from './liens.ts';
 export * from './contraste.ts';
 export * from './recherche.ts';
 export * from './actions.ts';
+export * from './annulation.ts';

@@ -23,6 +23,7 @@ import {
   type OptionPaiement,
   type Quartier,
 } from './constants.ts';
+import { POLITIQUES_ANNULATION } from './annulation.ts';
 import { MOTIF_SANS_INVISIBLES, MSG_TELEPHONE_INVISIBLE } from './invisibles.ts';
 import { fcfa, MSG_REGLAGES } from './rules.ts';
 
@@ -88,7 +89,7 @@ export type { ReseauVirement };
  * currency than asked (MISMATCH), a crypto payment that arrived short and cannot be completed (SHORTFALL), a
  * balance paid twice (DOUBLE).
  */
-export const TYPES_REMBOURSEMENT = ['LATE', 'MISMATCH', 'SHORTFALL', 'DOUBLE'] as const;
+export const TYPES_REMBOURSEMENT = ['LATE', 'MISMATCH', 'SHORTFALL', 'DOUBLE', 'CANCELLATION'] as const;
 export type TypeRemboursement = (typeof TYPES_REMBOURSEMENT)[number];
 
 export { METHODES_PORTE };
@@ -260,10 +261,30 @@ export const Bien = Type.Object({
   isConcierge: Type.Boolean(),
   status: UnParmi(STATUTS_BIEN),
   amenities: Type.Array(Type.String()),
-  /** The nights shown as taken, from today on, as YYYY-MM-DD. */
+  /** The nights shown as taken, from today on, as YYYY-MM-DD (booked or closed by the host). */
   bookedDates: Type.Array(Type.String()),
+  /** Every photo in the host's order; the first is the cover (`image`). */
+  photos: Type.Array(Type.String()),
+  houseRules: Type.String(),
+  /** The host's cancellation policy, copied into each booking made. */
+  cancellationPolicy: UnParmi(POLITIQUES_ANNULATION),
 });
 export type Bien = Static<typeof Bien>;
+
+/** Where the property is and how to get in: given to a guest once their booking is paid, never before. */
+export const AdresseBien = Type.Object({
+  street: Type.String({ maxLength: LIMITES_BIEN.adresseChampMax }),
+  landmark: Type.String({ maxLength: LIMITES_BIEN.adresseChampMax }),
+  gateCode: Type.String({ maxLength: LIMITES_BIEN.adresseChampMax }),
+  instructions: Type.String({ maxLength: LIMITES_BIEN.instructionsMax }),
+  lat: OuNull(
+    Type.Number({ minimum: -90, maximum: 90, errorMessage: 'La latitude du repère est invalide.' }),
+  ),
+  lng: OuNull(
+    Type.Number({ minimum: -180, maximum: 180, errorMessage: 'La longitude du repère est invalide.' }),
+  ),
+});
+export type AdresseBien = Static<typeof AdresseBien>;
 
 export const Catalogue = Type.Object({ properties: Type.Array(Bien), settings: Reglages });
 export type Catalogue = Static<typeof Catalogue>;
@@ -305,15 +326,71 @@ export const NouveauBien = Type.Object({
       maxItems: LIMITES_BIEN.equipementsMax,
     }),
   ),
+  /** Every photo in order, the first the cover; when given it takes the place of `image`. */
+  photos: Type.Optional(
+    Type.Array(Type.String({ maxLength: 2000 }), {
+      maxItems: LIMITES_BIEN.photosMax,
+      errorMessage: `${LIMITES_BIEN.photosMax} photos au plus.`,
+    }),
+  ),
+  houseRules: Type.Optional(Type.String()),
+  address: Type.Optional(OuNull(AdresseBien)),
+  cancellationPolicy: Type.Optional(
+    UnParmi(POLITIQUES_ANNULATION, {
+      errorMessage: 'Choisis une politique d’annulation : flexible ou stricte.',
+    }),
+  ),
 });
 export type NouveauBien = Static<typeof NouveauBien>;
 
-/** A property as its host sees it: with the operator's reason when it was refused, else null. */
-export const BienHote = Type.Object({ ...Bien.properties, rejectionReason: OuNull(Type.String()) });
+/**
+ * A property as its host sees it: with the operator's reason when it was refused (else null), the exact address,
+ * and whether the host took it offline.
+ */
+export const BienHote = Type.Object({
+  ...Bien.properties,
+  rejectionReason: OuNull(Type.String()),
+  address: OuNull(AdresseBien),
+  paused: Type.Boolean(),
+});
 export type BienHote = Static<typeof BienHote>;
 
 export const ListeBiensHote = Type.Object({ properties: Type.Array(BienHote) });
 export type ListeBiensHote = Static<typeof ListeBiensHote>;
+
+export const ReponseBienHote = Type.Object({ property: BienHote });
+export type ReponseBienHote = Static<typeof ReponseBienHote>;
+
+export const PauseBien = Type.Object({ paused: Type.Boolean() });
+
+/** What one night of a listing's calendar holds: a booking, the host's closing, another platform's. */
+export const ETATS_NUIT = ['booked', 'blocked', 'imported'] as const;
+export type EtatNuit = (typeof ETATS_NUIT)[number];
+
+/** The nights of a listing that are not free, from today on; every other night is free. */
+export const CalendrierBien = Type.Object({
+  nights: Type.Array(
+    Type.Object({
+      night: Type.String(),
+      state: UnParmi(ETATS_NUIT),
+      /** A booked night: the booking's code and the guest's first name. */
+      code: OuNull(Type.String()),
+      guestFirstName: OuNull(Type.String()),
+    }),
+  ),
+});
+export type CalendrierBien = Static<typeof CalendrierBien>;
+
+const NUITS_MODIFIEES = Type.Array(
+  Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage: 'Une date doit s’écrire AAAA-MM-JJ.' }),
+  {
+    maxItems: 62,
+  },
+);
+/** Nights the host closes and opens again, a month at a time (a few days either side). */
+export const ModificationCalendrier = Type.Object({ close: NUITS_MODIFIEES, open: NUITS_MODIFIEES });
+export type ModificationCalendrier = Static<typeof ModificationCalendrier>;
+export type PauseBien = Static<typeof PauseBien>;
 
 /** After the operator reviewed a listing. */
 export const ReponseBienRevu = Type.Object({ property: BienHote });
@@ -391,10 +468,16 @@ export const Reservation = Type.Object({
   balanceMethod: OuNull(Type.String()),
   /** Where the guest pays the balance online; null unless the booking is paid, held and its balance due. */
   balancePaymentUrl: OuNull(Type.String()),
-  /** Money owed back to the guest (a payment the booking could not take); 0 normally. */
+  /** Money owed back to the guest and not yet paid back; 0 normally. */
   refundDue: Type.Integer(),
+  /** The cancellation policy the guest booked under. */
+  cancellationPolicy: UnParmi(POLITIQUES_ANNULATION),
+  /** What the guest's cancellation gives back (recorded for the operator, or already paid back). */
+  cancellationRefund: Type.Integer(),
   /** The payment page, while the booking is PENDING and its hold runs; null otherwise. */
   paymentUrl: OuNull(Type.String()),
+  /** The property's exact address and arrival instructions: once the booking is paid, never before. */
+  address: OuNull(AdresseBien),
 });
 export type Reservation = Static<typeof Reservation>;
 
@@ -408,6 +491,22 @@ export const ReponseReservation = Type.Object({ booking: Reservation });
 export type ReponseReservation = Static<typeof ReponseReservation>;
 
 export const CodeReservation = Type.Object({ id: Type.String({ maxLength: 40 }) });
+
+/** What cancelling a booking now would give back, and how, before the guest confirms. */
+export const ApercuAnnulation = Type.Object({
+  possible: Type.Boolean(),
+  /** Why it cannot be cancelled here; null when it can. */
+  reason: OuNull(Type.String()),
+  policy: UnParmi(POLITIQUES_ANNULATION),
+  policyLabel: Type.String(),
+  /** What was collected, what comes back and what is kept, in whole francs. */
+  collected: Type.Integer(),
+  refund: Type.Integer(),
+  kept: Type.Integer(),
+  /** The payment method the refund goes back to. */
+  method: Type.String(),
+});
+export type ApercuAnnulation = Static<typeof ApercuAnnulation>;
 export const RechercheReservation = Type.Object({ phone: Type.Optional(Telephone) });
 
 /** A booking of one of the host's properties, without the guest's phone or the guest's amounts. */
@@ -423,6 +522,13 @@ export const ReservationHote = Type.Object({
   escrowStatus: UnParmi(STATUTS_SEQUESTRE),
   checkInValidated: Type.Boolean(),
   createdAt: Type.String(),
+  /** The guest's WhatsApp number, once the booking is paid; null before. */
+  guestPhone: OuNull(Type.String()),
+  /** What the guest still pays at the door (a deposit booking's balance not yet received); 0 otherwise. */
+  balanceDue: Type.Integer(),
+  /** The host's payout: its state, and when it was paid (ISO time) once it was. */
+  payoutStatus: UnParmi(STATUTS_VIREMENT),
+  payoutPaidAt: OuNull(Type.String()),
 });
 export type ReservationHote = Static<typeof ReservationHote>;
 

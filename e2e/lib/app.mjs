@@ -1,6 +1,6 @@
 // Steps through the app that several test files share, written against what a person sees on screen.
 
-import { estVisible } from './attendre.mjs';
+import { attendreQue, estVisible } from './attendre.mjs';
 import { boutonVisible, texteVisible } from './harness.mjs';
 
 export const ONGLETS = ['Explorer', 'Séjours', 'Support', 'Hôte', 'Compte'];
@@ -29,13 +29,45 @@ export function champsConnexion(page) {
   };
 }
 
-/** Fills the sign-in screen (sign-up mode when `nom` is given) and submits it with `bouton`. */
-export async function remplirConnexion(page, { nom, telephone, motDePasse }, bouton) {
+/** The last code the service's sandbox wrote to its log for a number (as typed), once it is there. */
+export async function codeDuJournal(service, telephone) {
+  let chiffres = telephone.replace(/\D/g, '');
+  if (chiffres.startsWith('00')) chiffres = chiffres.slice(2);
+  if (chiffres.length === 8) chiffres = `228${chiffres}`;
+  let code = null;
+  await attendreQue(
+    () => {
+      for (const ligne of service.journal().split('\n')) {
+        if (!ligne.includes('sandbox verification code') || !ligne.includes(`"+${chiffres}"`)) continue;
+        code = JSON.parse(ligne).code;
+      }
+      return code !== null;
+    },
+    { message: `a code for ${telephone} in the service's log` },
+  );
+  return code;
+}
+
+/** Types the code the sandbox sent to `telephone` on the code screen (it is sent once six digits are in). */
+export async function saisirCode(page, service, telephone) {
+  await estVisible(texteVisible(page, 'Entre le code reçu au', { exact: false }));
+  await champ(page, 'Code à 6 chiffres').fill(await codeDuJournal(service, telephone));
+}
+
+/**
+ * Fills the sign-in screen (sign-up mode when `nom` is given) and submits it with `bouton`; a sign-up then
+ * answers the code the service sent (read from its log).
+ */
+export async function remplirConnexion(page, { nom, telephone, motDePasse }, bouton, service) {
   const champs = champsConnexion(page);
   if (nom !== undefined) await champs.nom.fill(nom);
   await champs.telephone.fill(telephone);
   await champs.motDePasse.fill(motDePasse);
   await boutonVisible(page, bouton).click();
+  if (bouton === 'Créer mon compte') {
+    if (!service) throw new Error('a sign-up needs the service, to read the code it sent');
+    await saisirCode(page, service, telephone);
+  }
 }
 
 /**

@@ -185,6 +185,8 @@ export async function demarrerService({
       NUVELA_SEED: graine ? '1' : '0',
       NUVELA_SEED_EXTRA: String(extra),
       NUVELA_LOG_LEVEL: process.env.NUVELA_LOG_LEVEL ?? 'warn',
+      // Every test signs up from this one address.
+      NUVELA_CODES_PER_ADDRESS: '10000',
       ...env,
     }),
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { attendreAccueil, dejaVenu, remplirConnexion, retour } from '../lib/app.mjs';
+import { attendreAccueil, champsConnexion, dejaVenu, retour, saisirCode } from '../lib/app.mjs';
 import { decrire, violations } from '../lib/axe.mjs';
 import { estCache, estVisible } from '../lib/attendre.mjs';
 import { connecterConsole, creerOperateur } from '../lib/console.mjs';
@@ -34,8 +34,8 @@ const MODES = [
 ];
 
 for (const mode of MODES) {
-  describe(`mode ${mode.nom}`, () => {
-    test('bienvenue, connexion et inscription', async () => {
+  describe(`${mode.sombre ? 'dark' : 'light'} mode`, () => {
+    test('welcome, sign-in and sign-up', async () => {
       const { page } = await ouvrir({ stockage: mode.sombre ? { nv_sombre: 'true' } : {} });
       const r = releve(page);
       await page.goto('/');
@@ -50,7 +50,7 @@ for (const mode of MODES) {
       r.bilan();
     });
 
-    test('déconnecté : Explorer, un bien, « Connexion requise », Séjours, Support, une question, Hôte, Compte', async () => {
+    test('signed out: Explorer, a property, « Connexion requise », Séjours, Support, a question, Hôte, Compte', async () => {
       const { page } = await ouvrir({ stockage: dejaVenu({ sombre: mode.sombre }) });
       const r = releve(page);
       await page.goto('/');
@@ -85,7 +85,7 @@ for (const mode of MODES) {
       r.bilan();
     });
 
-    test('connecté : Explorer, la feuille de réservation, Séjours, le fil du support, Compte et ses dialogues, l’espace hôte et sa feuille', async () => {
+    test('signed in: Explorer, the booking sheet, Séjours, the support thread, Compte and its dialogs, the host space and its sheet', async () => {
       const { page } = await ouvrir({ stockage: dejaVenu({ sombre: mode.sombre }) });
       const r = releve(page);
       await page.goto('/');
@@ -94,11 +94,15 @@ for (const mode of MODES) {
       await boutonVisible(page, 'Compte client').click();
       await estVisible(texteVisible(page, 'Connexion'));
       await texteVisible(page, 'Créer un compte').click();
-      await remplirConnexion(
-        page,
-        { nom: 'Ama Mensah', telephone: nouveauTelephone(), motDePasse: 'secret123' },
-        'Créer mon compte',
-      );
+      const telephone = nouveauTelephone();
+      const champs = champsConnexion(page);
+      await champs.nom.fill('Ama Mensah');
+      await champs.telephone.fill(telephone);
+      await champs.motDePasse.fill('secret123');
+      await boutonVisible(page, 'Créer mon compte').click();
+      await estVisible(texteVisible(page, 'Entre le code reçu au', { exact: false }));
+      await r.verifier('code reçu à la création du compte');
+      await saisirCode(page, cadreTest.service, telephone);
       await estVisible(texteVisible(page, 'Se déconnecter'));
       await r.verifier('compte connecté');
       await texteVisible(page, 'Modifier mon profil').click();
@@ -153,8 +157,8 @@ for (const mode of MODES) {
   });
 }
 
-describe('la console', () => {
-  test('connexion et chaque page', async () => {
+describe('the console', () => {
+  test('sign-in and every page', async () => {
     const operateur = await creerOperateur(cadreTest.service);
     const { page } = await ouvrir({ bureau: true });
     const r = releve(page);

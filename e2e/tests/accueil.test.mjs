@@ -8,7 +8,9 @@ import { describe, test } from 'node:test';
 import { ID_PRERENDU } from '@nuvela/contract/page';
 import {
   attendreAccueil,
+  champ,
   champsConnexion,
+  saisirCode,
   dejaVenu,
   fondDerriere,
   ONGLETS,
@@ -28,8 +30,8 @@ const BLEU_CLAIR = 'rgb(13, 45, 110)';
 // The blue of fills under white text: the dark mode's `bleu` is too light for white to read on it.
 const BLEU_PLEIN_SOMBRE = 'rgb(27, 110, 245)';
 
-describe('premier démarrage et accueil', () => {
-  test('un premier démarrage montre l’écran de bienvenue avec ses quatre entrées', async () => {
+describe('first launch and home', () => {
+  test('a first launch shows the welcome screen with its four entries', async () => {
     const { page, erreurs } = await ouvrir();
     await page.goto('/');
     await estVisible(texteVisible(page, 'Bienvenue chez Nuvela Lomé'));
@@ -50,7 +52,7 @@ describe('premier démarrage et accueil', () => {
     assert.deepEqual(erreurs, []);
   });
 
-  test('le mode sombre garde l’accueil sur son dégradé clair', async () => {
+  test('dark mode keeps the welcome screen on its light gradient', async () => {
     const { page } = await ouvrir({ stockage: { nv_sombre: 'true' } });
     await page.goto('/');
     await estVisible(texteVisible(page, 'Bienvenue chez Nuvela Lomé'));
@@ -62,7 +64,7 @@ describe('premier démarrage et accueil', () => {
     await capture(page, 'bienvenue-sombre');
   });
 
-  test('« Découvrir sans compte » entre dans l’accueil, et un rechargement y revient directement', async () => {
+  test('« Découvrir sans compte » enters home, and a reload comes straight back to it', async () => {
     const { page } = await ouvrir();
     await page.goto('/');
     await texteVisible(page, 'Découvrir sans compte').click();
@@ -76,7 +78,7 @@ describe('premier démarrage et accueil', () => {
     await estCache(texteVisible(page, 'Bienvenue chez Nuvela Lomé'));
   });
 
-  test('quitter la connexion sans se connecter ramène à l’accueil sans rien marquer', async () => {
+  test('leaving sign-in without signing in goes back to the welcome screen without marking anything', async () => {
     const { page } = await ouvrir();
     await page.goto('/');
     await texteVisible(page, 'J’ai déjà un compte').click();
@@ -89,8 +91,8 @@ describe('premier démarrage et accueil', () => {
   });
 });
 
-describe('inscription et connexion contre le vrai service', () => {
-  test('« Créer mon compte » crée le compte au service et ouvre l’accueil connecté', async () => {
+describe('sign-up and sign-in against the real service', () => {
+  test('« Créer mon compte » creates the account at the service and opens home signed in', async () => {
     const { page } = await ouvrir();
     const telephone = nouveauTelephone();
     await page.goto('/');
@@ -107,6 +109,7 @@ describe('inscription et connexion contre le vrai service', () => {
       page,
       { nom: '  Ama Mensah ', telephone, motDePasse: 'secret123' },
       'Créer mon compte',
+      cadreTest.service,
     );
     await attendreAccueil(page);
     await estCache(texteVisible(page, 'Se connecter'));
@@ -131,7 +134,7 @@ describe('inscription et connexion contre le vrai service', () => {
     await estCache(texteVisible(page, 'Se connecter'));
   });
 
-  test('« Je suis propriétaire » ouvre l’inscription avec le rôle Hôte et crée un compte hôte', async () => {
+  test('« Je suis propriétaire » opens sign-up with the Hôte role and creates a host account', async () => {
     const { page } = await ouvrir();
     const telephone = nouveauTelephone();
     await page.goto('/');
@@ -141,13 +144,47 @@ describe('inscription et connexion contre le vrai service', () => {
       page,
       { nom: 'Kofi Hôte', telephone, motDePasse: 'secret123' },
       'Créer mon compte',
+      cadreTest.service,
     );
     await attendreAccueil(page);
     const compte = await page.evaluate(() => JSON.parse(localStorage.getItem('nv_user') ?? 'null'));
     assert.equal(compte?.role, 'host');
   });
 
-  test('un mauvais mot de passe montre le message du service sous le formulaire et garde la saisie', async () => {
+  test('“Mot de passe oublié ?”: number, code received, new password; the older session is revoked', async () => {
+    const { origine } = cadreTest.service;
+    const telephone = nouveauTelephone();
+    const inscrit = await api(origine, 'POST', '/api/auth/register', {
+      phone: telephone,
+      password: 'oublie11',
+      name: 'Essi Oubli',
+    });
+    assert.equal(inscrit.statut, 201, inscrit.texte);
+    const { page } = await ouvrir({ stockage: dejaVenu() });
+    await page.goto('/');
+    await attendreAccueil(page);
+    await texteVisible(page, 'Compte').click();
+    await boutonVisible(page, 'Compte client').click();
+    await estVisible(texteVisible(page, 'Connexion'));
+    await texteVisible(page, 'Mot de passe oublié ?').click();
+    await champsConnexion(page).telephone.fill(telephone);
+    await boutonVisible(page, 'Recevoir un code').click();
+    await saisirCode(page, cadreTest.service, telephone);
+    await champ(page, 'Nouveau mot de passe (6 caractères min.)').fill('nouveau22');
+    await boutonVisible(page, 'Enregistrer et me connecter').click();
+    await estVisible(texteVisible(page, 'Se déconnecter'), 20_000);
+    // The token from before is revoked; the new password signs in, the old one no longer does.
+    assert.equal((await api(origine, 'GET', '/api/me', undefined, inscrit.json.token)).statut, 401);
+    const nouveau = await api(origine, 'POST', '/api/auth/login', {
+      phone: telephone,
+      password: 'nouveau22',
+    });
+    assert.equal(nouveau.statut, 200, nouveau.texte);
+    const ancien = await api(origine, 'POST', '/api/auth/login', { phone: telephone, password: 'oublie11' });
+    assert.equal(ancien.statut, 401);
+  });
+
+  test('a wrong password shows the service’s message under the form and keeps what was typed', async () => {
     const telephone = nouveauTelephone();
     const inscrit = await api(cadreTest.service.origine, 'POST', '/api/auth/register', {
       phone: telephone,
@@ -183,13 +220,13 @@ describe('inscription et connexion contre le vrai service', () => {
   });
 });
 
-describe('thème, barre d’onglets et mise à jour', () => {
+describe('theme, tab bar and update', () => {
   // The tab bar is drawn on `carte`; the selected cell on `bleu`'s fill.
   for (const cas of [
     { nom: 'clair', sombre: false, carte: BLANC, bleu: BLEU_CLAIR },
     { nom: 'sombre', sombre: true, carte: CARTE_SOMBRE, bleu: BLEU_PLEIN_SOMBRE },
   ]) {
-    test(`« nv_sombre » ${cas.sombre} ouvre l’app en mode ${cas.nom}`, async () => {
+    test(`« nv_sombre » ${cas.sombre} opens the app in ${cas.sombre ? 'dark' : 'light'} mode`, async () => {
       const { page } = await ouvrir({ stockage: dejaVenu({ sombre: cas.sombre }) });
       await page.goto('/');
       await attendreAccueil(page);
@@ -204,7 +241,7 @@ describe('thème, barre d’onglets et mise à jour', () => {
     });
   }
 
-  test('la barre d’onglets change d’onglet et met la cellule choisie en bleu', async () => {
+  test('the tab bar switches tabs and puts the chosen cell in blue', async () => {
     const { page } = await ouvrir({ stockage: dejaVenu() });
     await page.goto('/');
     await attendreAccueil(page);
@@ -244,7 +281,7 @@ describe('thème, barre d’onglets et mise à jour', () => {
     }
   });
 
-  test('au démarrage, un navigateur ne cherche ni ne propose le paquet Android, même quand un build 19 est publié', async () => {
+  test('at launch, a browser neither looks for nor offers the Android package, even when a build 19 is published', async () => {
     const apk = path.join(cadreTest.service.dataDir, 'apk');
     mkdirSync(apk, { recursive: true });
     writeFileSync(path.join(apk, 'version.json'), JSON.stringify({ build: 19, version: '1.2.16' }));

@@ -77,7 +77,7 @@ describe('explorer', () => {
     { nom: 'clair', sombre: false },
     { nom: 'sombre', sombre: true },
   ]) {
-    test(`la ligne de compte, la pastille et les cartes de tout le catalogue (mode ${cas.nom})`, async () => {
+    test(`the account line, the chip and the cards of the whole catalogue (${cas.sombre ? 'dark' : 'light'} mode)`, async () => {
       const { page, erreurs } = await ouvrir({ stockage: dejaVenu({ sombre: cas.sombre }) });
       await ouvrirExplorer(page);
       await estVisible(texteVisible(page, `${biens.length} biens disponibles à Lomé`));
@@ -97,7 +97,7 @@ describe('explorer', () => {
     });
   }
 
-  test('une pastille de quartier, puis « Conciergerie », réduisent les cartes ; « Tous » les rend', async () => {
+  test('a neighbourhood chip, then « Conciergerie », narrow the cards; « Tous » gives them back', async () => {
     const { page } = await ouvrir({ stockage: dejaVenu() });
     await ouvrirExplorer(page);
     const quartier = quartierParlant();
@@ -115,7 +115,7 @@ describe('explorer', () => {
     await cartesMontrees(page, biens);
   });
 
-  test('la recherche filtre par titre et quartier, sans casse et sans perdre les accents', async () => {
+  test('the search filters by title and neighbourhood, ignoring case and without losing the accents', async () => {
     const { page } = await ouvrir({ stockage: dejaVenu() });
     await ouvrirExplorer(page);
     const recherche = champRecherche(page);
@@ -139,8 +139,8 @@ describe('explorer', () => {
   });
 });
 
-describe('tirer pour actualiser', () => {
-  test('au doigt, tirer la liste vers le bas recharge Explorer et Séjours', async () => {
+describe('pull to refresh', () => {
+  test('by finger, pulling the list down reloads Explorer and Séjours', async () => {
     // A remembered booking the service does not know: each load of Séjours asks for it.
     const stockage = {
       ...dejaVenu(),
@@ -172,7 +172,7 @@ describe('tirer pour actualiser', () => {
     await estVisible(texteVisible(page, 'Aucune réservation pour le moment.'));
   });
 
-  test('au doigt, tirer recharge aussi l’espace hôte et la conversation du support', async () => {
+  test('by finger, pulling also reloads the host space and the support conversation', async () => {
     const telephone = nouveauTelephone();
     const inscrit = await api(cadreTest.service.origine, 'POST', '/api/auth/register', {
       phone: telephone,
@@ -233,12 +233,12 @@ describe('tirer pour actualiser', () => {
   });
 });
 
-describe('détail d’un bien', () => {
+describe('a property’s detail', () => {
   for (const cas of [
     { nom: 'clair', sombre: false },
     { nom: 'sombre', sombre: true },
   ]) {
-    test(`une carte ouvre le détail de son bien (mode ${cas.nom})`, async () => {
+    test(`a card opens its property’s detail (${cas.sombre ? 'dark' : 'light'} mode)`, async () => {
       const { page } = await ouvrir({ stockage: dejaVenu({ sombre: cas.sombre }) });
       await ouvrirExplorer(page);
       const bien = biens.find((b) => b.isConcierge && b.amenities?.length && b.description) ?? biens[0];
@@ -248,9 +248,11 @@ describe('détail d’un bien', () => {
       await estVisible(texteVisible(page, bien.title));
       await estVisible(texteVisible(page, `${bien.neighborhood}, Lomé`));
       await estVisible(
-        texteVisible(page, `${Number(bien.rating ?? 5).toFixed(1)} (${bien.reviews ?? 0} avis)`, {
-          exact: false,
-        }),
+        texteVisible(
+          page,
+          bien.reviews ? `${Number(bien.rating).toFixed(1)} (${bien.reviews} avis)` : 'Nouveau',
+          { exact: false },
+        ),
       );
       await estVisible(texteVisible(page, `${fcfa(bien.pricePerNight)} FCFA`));
       await estVisible(texteVisible(page, 'par nuit'));
@@ -291,7 +293,7 @@ describe('détail d’un bien', () => {
     });
   }
 
-  test('tiré vers le bas depuis le haut, l’en-tête étire sa photo et la page suit ; lâché, tout revient', async () => {
+  test('pulled down from the top, the header stretches its photo and the page follows; released, everything comes back', async () => {
     const { page, contexte } = await ouvrir({ stockage: dejaVenu() });
     await ouvrirExplorer(page);
     await texteVisible(page, biens[0].title).first().click();
@@ -329,7 +331,7 @@ describe('détail d’un bien', () => {
     );
   });
 
-  test('un équipement long passe à la ligne dans sa pastille, sans dépasser la carte', async () => {
+  test('a long amenity wraps inside its chip, without overflowing the card', async () => {
     const long = 'Climatisation réversible dans les chambres, le salon et la cuisine';
     const { page } = await ouvrir({ stockage: dejaVenu() });
     // The service's own catalogue, with one long amenity added to the first property.
@@ -355,7 +357,7 @@ describe('détail d’un bien', () => {
     );
   });
 
-  test('un bien sans conciergerie ne montre pas la mention Conciergerie NV', async () => {
+  test('a property without concierge service does not show the Conciergerie NV mention', async () => {
     const bien = biens.find((b) => !b.isConcierge);
     assert.ok(bien, 'the demo catalogue holds a property without concierge');
     const { page } = await ouvrir({ stockage: dejaVenu() });
@@ -365,7 +367,7 @@ describe('détail d’un bien', () => {
     await estCache(texteVisible(page, 'Conciergerie NV · accueil et ménage inclus'), 1000);
   });
 
-  test('« Réserver » sans compte demande « Connexion requise » ; « Plus tard » reste sur le détail', async () => {
+  test('« Réserver » without an account asks « Connexion requise »; « Plus tard » stays on the detail', async () => {
     const { page } = await ouvrir({ stockage: dejaVenu() });
     await ouvrirExplorer(page);
     const bien = biens[0];
@@ -399,8 +401,8 @@ describe('détail d’un bien', () => {
   });
 });
 
-describe('un bien partagé', () => {
-  test('« Partager » donne le lien du bien, dont la page porte l’aperçu et ouvre le bien dans l’app web', async () => {
+describe('a shared property', () => {
+  test('« Partager » gives the property’s link, whose page carries the preview and opens the property in the web app', async () => {
     const bien = biens[0];
     const { page, contexte } = await ouvrir({ stockage: dejaVenu() });
     // Chromium without a share sheet: the link is copied.

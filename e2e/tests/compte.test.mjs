@@ -53,8 +53,8 @@ async function photo(page, nom) {
 
 const nomEntete = (page) => page.getByTestId('nom-compte').filter({ visible: true });
 
-describe('l’onglet Compte contre le vrai service', () => {
-  test('déconnecté : l’invitation, puis « Compte client » connecte et revient sur le compte', async () => {
+describe('the Compte tab against the real service', () => {
+  test('signed out: the invitation, then « Compte client » signs in and comes back to the account', async () => {
     const personne = await inscrire();
     const { page, erreurs } = await cadreTest.ouvrir({ stockage: dejaVenu() });
     await page.goto('/');
@@ -82,7 +82,7 @@ describe('l’onglet Compte contre le vrai service', () => {
     assert.deepEqual(erreurs, []);
   });
 
-  test('« Modifier mon profil » change le nom au service, et l’en-tête le garde après un rechargement', async () => {
+  test('« Modifier mon profil » changes the name at the service, and the header keeps it after a reload', async () => {
     const personne = await inscrire();
     const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
     await page.goto('/');
@@ -115,7 +115,7 @@ describe('l’onglet Compte contre le vrai service', () => {
     await aLeTexte(nomEntete(page), 'Kofi Mensah');
   });
 
-  test('un refus du service garde le dialogue, ce qui a été tapé et l’ancien compte', async () => {
+  test('a refusal from the service keeps the dialog, what was typed and the old account', async () => {
     const autre = await inscrire('Yao Autre');
     const personne = await inscrire();
     const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
@@ -135,7 +135,7 @@ describe('l’onglet Compte contre le vrai service', () => {
     assert.equal(compte?.phone, personne.telephone);
   });
 
-  test('un compte sans numéro montre l’avis ambre, et « Ajouter mon numéro » l’enregistre au service', async () => {
+  test('an account without a number shows the amber notice, and « Ajouter mon numéro » saves it at the service', async () => {
     const personne = await inscrire();
     const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
     await page.goto('/');
@@ -172,7 +172,7 @@ describe('l’onglet Compte contre le vrai service', () => {
   });
 
   for (const connecte of [false, true]) {
-    test(`mode sombre depuis sa ligne, ${connecte ? 'connecté' : 'déconnecté'} : l’app se reconstruit et reste sur le compte`, async () => {
+    test(`dark mode from its row, ${connecte ? 'signed in' : 'signed out'}: the app rebuilds and stays on the account`, async () => {
       const personne = connecte ? await inscrire() : null;
       const { page, erreurs } = await cadreTest.ouvrir({ stockage: dejaVenu() });
       await page.goto('/');
@@ -200,7 +200,7 @@ describe('l’onglet Compte contre le vrai service', () => {
     });
   }
 
-  test('« Devenir hôte » ouvre l’onglet hôte avec un jeton hôte que le service accepte', async () => {
+  test('« Devenir hôte » opens the host tab with a host token the service accepts', async () => {
     const personne = await inscrire();
     const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
     await page.goto('/');
@@ -233,7 +233,7 @@ describe('l’onglet Compte contre le vrai service', () => {
     await estCache(texteVisible(page, 'Devenir hôte'));
   });
 
-  test('« Se déconnecter » montre la vue déconnectée et rend les boutons de connexion du catalogue', async () => {
+  test('« Se déconnecter » shows the signed-out view and gives back the catalogue’s sign-in buttons', async () => {
     const personne = await inscrire();
     const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
     await page.goto('/');
@@ -260,7 +260,7 @@ describe('l’onglet Compte contre le vrai service', () => {
     await estVisible(texteVisible(page, 'Pas encore connecté'));
   });
 
-  test('« Rechercher une mise à jour » dans un navigateur dit qu’il se met à jour seul et ne propose aucun paquet', async () => {
+  test('« Rechercher une mise à jour » in a browser says it updates itself and offers no package', async () => {
     const apk = path.join(cadreTest.service.dataDir, 'apk');
     mkdirSync(apk, { recursive: true });
     writeFileSync(path.join(apk, 'version.json'), JSON.stringify({ build: 19, version: '1.2.16' }));

@@ -76,12 +76,12 @@ async function inscrireVoyageur(page, personne) {
   await texteVisible(page, 'Créer un compte').click();
   await estVisible(texteVisible(page, 'Créer un compte'));
   await page.getByTestId('role-client').filter({ visible: true }).click();
-  await remplirConnexion(page, personne, 'Créer mon compte');
+  await remplirConnexion(page, personne, 'Créer mon compte', cadreTest.service);
   await estVisible(texteVisible(page, 'Gagne de l’argent avec ton logement'), 20_000);
 }
 
-describe('la route d’une annonce', () => {
-  test('inscription → Devenir hôte → publier avec une photo → validation → catalogue → réservation payée reçue', async () => {
+describe('the journey of a listing', () => {
+  test('sign-up → Devenir hôte → publish with a photo → validation → catalogue → paid booking received', async () => {
     const { origine } = cadreTest.service;
     const { page, contexte } = await ouvrir({ stockage: dejaVenu() });
     const envois = [];
@@ -147,7 +147,7 @@ describe('la route d’une annonce', () => {
     // Scaled on the phone before it leaves: at most 1600 px wide.
     assert.equal((await sharp(Buffer.from(corpsPhoto.data, 'base64')).metadata()).width, 1600);
     await estVisible(page.getByTestId('publier-apercu').filter({ visible: true }));
-    await estVisible(boutonVisible(page, 'Changer la photo'));
+    await estVisible(texteVisible(page, '1/10 photos'));
 
     const titre = `Villa Baobab ${Date.now() % 100000}`;
     await champ(page, 'Titre de l’annonce').fill(`  ${titre} `);
@@ -177,9 +177,14 @@ describe('la route d’une annonce', () => {
       'image',
       'description',
       'amenities',
+      'photos',
+      'houseRules',
+      'address',
+      'cancellationPolicy',
     ]);
+    assert.deepEqual(envois[0].photos, [envois[0].image]);
     assert.deepEqual(
-      { ...envois[0], image: undefined },
+      { ...envois[0], image: undefined, photos: undefined },
       {
         title: titre,
         neighborhood: 'Tokoin',
@@ -190,6 +195,10 @@ describe('la route d’une annonce', () => {
         image: undefined,
         description: 'Maison lumineuse près du marché de Tokoin.',
         amenities: ['Wi-Fi Fibre', 'Climatisation', 'Sécurité 24/7'],
+        photos: undefined,
+        houseRules: '',
+        address: null,
+        cancellationPolicy: 'flexible',
       },
     );
     assert.match(envois[0].image, new RegExp(`^${origine}/uploads/[a-f0-9]{32}\\.jpg$`));
@@ -300,9 +309,17 @@ describe('la route d’une annonce', () => {
     const ligne = page.getByTestId(`hote-reservation-${code}`).filter({ visible: true });
     await estVisible(ligne);
     await aLeTexte(ligne.getByText(`${titre} · ${code}`), `${titre} · ${code}`);
-    await estVisible(ligne.getByText(`Afi Voyageuse · ${jour(10)} · 3 nuits`));
+    // The stay on one line, the guest's WhatsApp number once paid, and where the money is in words.
+    const jourCourt = (j) =>
+      new Date(`${j}T12:00:00Z`).toLocaleDateString('fr-FR', {
+        day: 'numeric',
+        month: 'short',
+        timeZone: 'UTC',
+      });
+    await estVisible(ligne.getByText(`${jourCourt(jour(10))} → ${jourCourt(jour(13))} · 3 nuits`));
+    await estVisible(ligne.getByText('Afi Voyageuse · WhatsApp +228 91 22 33 44'));
     await estVisible(ligne.getByText(`${fcfa(recue.hostPayout)} FCFA`));
-    await estVisible(ligne.getByTestId('hote-payee'));
+    await estVisible(ligne.getByText('À verser après ton arrivée validée'));
     await capture(page, 'hote-reservation-clair');
 
     // Dark mode: the same host face, then a sheet with a preview, dismissed without sending anything.
@@ -329,8 +346,8 @@ describe('la route d’une annonce', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/host/')) chargements.push(r.url());
     });
-    // A tap outside the sheet, on the shade.
-    await page.getByTestId('feuille-fond').click({ position: { x: 200, y: 60 } });
+    // The sheet fills a phone's height: dismissed by the back button (Escape in a browser), typing in a field.
+    await page.keyboard.press('Escape');
     await estCache(feuille(page));
     // Whatever the dismissal would start has started once the next frames are drawn.
     await images(page, 5);
@@ -338,7 +355,7 @@ describe('la route d’une annonce', () => {
     assert.deepEqual(chargements, [], 'a dismissed sheet does not reload the host space');
   });
 
-  test('les faces déconnectée et voyageur en mode sombre', async () => {
+  test('the signed-out and guest faces in dark mode', async () => {
     const { page } = await ouvrir({ stockage: dejaVenu({ sombre: true }) });
     await page.goto('/');
     await attendreAccueil(page);

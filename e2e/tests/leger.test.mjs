@@ -11,8 +11,8 @@ import { boutonVisible, texteVisible } from '../lib/harness.mjs';
 
 const cadreTest = cadre();
 
-describe('données légères', () => {
-  test('un seul appel du catalogue, des photos WebP à la taille des cartes, puis une deuxième visite servie par le service worker', async () => {
+describe('light data', () => {
+  test('a single catalogue call, WebP photos at the cards’ size, then a second visit served by the service worker', async () => {
     const { page, contexte } = await cadreTest.ouvrir({ stockage: dejaVenu() });
     const catalogues = [];
     const photos = [];
@@ -75,7 +75,7 @@ describe('données légères', () => {
     await seconde.close();
   });
 
-  test('le code d’un onglet qui ne peut pas être téléchargé : la vue d’erreur, puis « Réessayer » le charge', async () => {
+  test('the code of a tab that cannot be downloaded: the error view, then « Réessayer » loads it', async () => {
     const { page, contexte } = await cadreTest.ouvrir({ stockage: dejaVenu() });
     let coupe = true;
     const essais = [];

@@ -4,12 +4,15 @@
 // shows and without the layout moving.
 
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { adresseVariante } from '@nuvela/contract';
 import { attendreQue, images } from '../lib/attendre.mjs';
 import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
 import { nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
+import { dossierWeb } from '../../scripts/web-build.mjs';
 
 /** The catalogue as the service answers it, read once both are up. */
 let biens = [];
@@ -51,7 +54,7 @@ function sonder(reperes) {
 
 const ONGLETS = ['Explorer', 'Séjours', 'Support', 'Hôte', 'Compte'];
 
-describe('premier écran dessiné à la construction', () => {
+describe('first screen drawn at build time', () => {
   const cas = [
     {
       nom: 'première visite : l’accueil de bienvenue',
@@ -120,6 +123,7 @@ describe('premier écran dessiné à la construction', () => {
           page,
           { nom: 'Ama Mensah', telephone: nouveauTelephone(), motDePasse: 'secret123' },
           'Créer mon compte',
+          cadreTest.service,
         );
         await attendreAccueil(page);
       }
@@ -213,4 +217,18 @@ describe('premier écran dessiné à la construction', () => {
       assert.equal(await page.locator('template[id^="nv-p-"]').count(), 0);
     });
   }
+});
+
+describe('the first screen’s scripts', () => {
+  test('hold no cache library of the service’s answers', () => {
+    // Explore keeps its catalogue in a store of its own: the cache library (some 15 KB brotli) comes with the
+    // screens after it. A first-screen module that imports it brings it back; its client's `isMutating` says so.
+    const page = readFileSync(path.join(dossierWeb, 'index.html'), 'utf8');
+    const scripts = [...page.matchAll(/<script[^>]*src="([^"]+)"/g)].map(([, src]) => src);
+    assert.ok(scripts.length > 0, 'the page names its scripts');
+    for (const src of scripts) {
+      const code = readFileSync(path.join(dossierWeb, src), 'utf8');
+      assert.ok(!code.includes('isMutating('), `${src} holds the cache library`);
+    }
+  });
 });

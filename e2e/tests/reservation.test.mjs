@@ -75,7 +75,7 @@ async function reserverEnSInscrivant(page, bien, personne) {
   await estVisible(texteVisible(page, 'Connexion'));
   await texteVisible(page, 'Créer un compte').click();
   await estVisible(texteVisible(page, 'Créer un compte'));
-  await remplirConnexion(page, personne, 'Créer mon compte');
+  await remplirConnexion(page, personne, 'Créer mon compte', cadreTest.service);
   await estVisible(boutonVisible(page, 'Confirmer la réservation'), 20_000);
 }
 
@@ -108,8 +108,8 @@ async function choisirDateProposee(page, capturer) {
   return (await aLeTexte(bouton, /\d{4}-\d{2}-\d{2}$/)).slice(-10);
 }
 
-describe('la route d’une réservation', () => {
-  test('explorer → un bien → Réserver → inscription → feuille → paiement au bac à sable → Séjours « Payé · séquestre »', async () => {
+describe('the journey of a booking', () => {
+  test('explore → a property → Réserver → sign-up → sheet → payment in the sandbox → Séjours « Payé · séquestre »', async () => {
     // The bien: one whose two nights from the proposed day are free, so that the default stay can be booked.
     const bien = biens.find((b) => {
       const n = jourPropose(b);
@@ -283,7 +283,7 @@ describe('la route d’une réservation', () => {
       `NUVELA LOMÉ — Réservation ${code}`,
       `${bien.title} (${bien.neighborhood})`,
       `Arrivée ${arrivee} · 2 nuit(s)`,
-      `Montant : ${fcfa(reservation.amountPaid)} FCFA`,
+      `Payé : ${fcfa(reservation.amountPaid)} FCFA`,
     ]);
     assert.equal(recu.length, 7);
     assert.equal(recu[4], `Solde à l’arrivée : ${fcfa(reservation.totalStay - reservation.amountPaid)} FCFA`);
@@ -345,8 +345,8 @@ describe('la route d’une réservation', () => {
   });
 });
 
-describe('le retour d’une page de paiement', () => {
-  test('un navigateur qui bloque les nouveaux onglets ouvre le paiement dans le même, et « Retour à l’application » ramène la réservation payée dans Séjours', async () => {
+describe('the return from a payment page', () => {
+  test('a browser that blocks new tabs opens the payment in the same one, and « Retour à l’application » brings the paid booking back in Séjours', async () => {
     const origine = cadreTest.service.origine;
     const telephone = nouveauTelephone();
     const inscrit = await api(origine, 'POST', '/api/auth/register', {

@@ -21,8 +21,8 @@ const cadreTest = cadre({
 const surDetail = (page) => estVisible(texteVisible(page, 'Réserver en confiance'));
 const detailFerme = (page) => estCache(texteVisible(page, 'Réserver en confiance'));
 
-describe('le bouton Retour du navigateur', () => {
-  test('ferme le dialogue puis le détail, et revient sur Explorer sans quitter l’app', async () => {
+describe('the browser’s Back button', () => {
+  test('closes the dialog then the detail, and comes back to Explorer without leaving the app', async () => {
     const { page, erreurs } = await cadreTest.ouvrir({ stockage: dejaVenu() });
     await ouvrirExplorer(page);
     const debut = await page.evaluate(() => history.length);
@@ -57,7 +57,7 @@ describe('le bouton Retour du navigateur', () => {
     assert.deepEqual(erreurs, []);
   });
 
-  test('après un rechargement sur le détail, l’app repart d’Explorer et Retour y ramène encore', async () => {
+  test('after a reload on the detail, the app starts again from Explorer and Back still leads there', async () => {
     const { page, erreurs } = await cadreTest.ouvrir({ stockage: dejaVenu() });
     await ouvrirExplorer(page);
     await texteVisible(page, biens[0].title).first().click();
@@ -74,7 +74,7 @@ describe('le bouton Retour du navigateur', () => {
     assert.deepEqual(erreurs, []);
   });
 
-  test('ferme la feuille de réservation en gardant le détail, puis le détail', async () => {
+  test('closes the booking sheet keeping the detail, then the detail', async () => {
     const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
     await ouvrirExplorer(page);
     await texteVisible(page, biens[0].title).first().click();
@@ -87,6 +87,7 @@ describe('le bouton Retour du navigateur', () => {
       page,
       { nom: 'Afi Retour', telephone: nouveauTelephone(), motDePasse: 'secret1' },
       'Créer mon compte',
+      cadreTest.service,
     );
     await estVisible(boutonVisible(page, 'Confirmer la réservation'), 20_000);
 

@@ -100,12 +100,12 @@ async function dansLeFil(page, texte) {
   return !!(cadre && b) && b.y >= cadre.y - 1 && b.y + b.height <= cadre.y + cadre.height + 1;
 }
 
-describe('support, déconnecté', () => {
+describe('support, signed out', () => {
   for (const cas of [
     { nom: 'clair', sombre: false },
     { nom: 'sombre', sombre: true },
   ]) {
-    test(`mode ${cas.nom} : l’accueil, une question fréquente, l’invitation et « Connexion »`, async () => {
+    test(`${cas.sombre ? 'dark' : 'light'} mode: the welcome, a frequent question, the invitation and « Connexion »`, async () => {
       const { page } = await ouvrir({ stockage: dejaVenu({ sombre: cas.sombre }) });
       await page.goto('/');
       await attendreAccueil(page);
@@ -193,8 +193,8 @@ describe('support, déconnecté', () => {
   }
 });
 
-describe('support, connecté', () => {
-  test('le fil s’ouvre à la fin, suit les nouveaux messages et garde la place de qui remonte lire', async () => {
+describe('support, signed in', () => {
+  test('the thread opens at its end, follows new messages and keeps the place of someone who scrolled up to read', async () => {
     const service = cadreTest.service;
     const afi = await invite(service, 'Kossi Long');
     for (let i = 1; i <= 30; i++) {
@@ -239,7 +239,7 @@ describe('support, connecté', () => {
     await attendreQue(() => dansLeFil(page, 'Deuxième réponse'), { message: 'the new answer followed' });
   });
 
-  test('un message, la réponse de l’équipe, le badge derrière un autre onglet, puis un envoi qui échoue', async () => {
+  test('a message, the team’s answer, the badge behind another tab, then a send that fails', async () => {
     const service = cadreTest.service;
     const afi = await invite(service, 'Afi Guest');
     const jetonOperateur = await operateur(service);

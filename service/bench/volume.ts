@@ -4,7 +4,7 @@
  * straight into the database in large batches (the API would take minutes); deterministic, so that both engines
  * hold the same rows. Used by the search and report tests and by bench/console.ts.
  */
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { QUARTIERS, chiffresTelephone } from '@nuvela/contract';
 import type {
   BookedNightTable,
@@ -116,6 +116,7 @@ export async function remplir(
       price_per_night: 15_000 + (i % 8) * 5_000,
       rooms: 1 + (i % 4),
       guests: 2 + (i % 4),
+      cancellation_policy: 'flexible',
       rating: 4.5,
       reviews: 0,
       is_concierge: i % 7 === 0 ? 1 : 0,
@@ -124,6 +125,11 @@ export async function remplir(
       created_at: cree,
       reviewed_at: cree,
       review_note: null,
+      photos: '[]',
+      house_rules: '',
+      address: null,
+      paused: 0,
+      ical_token: null,
     });
   }
   await parLots(db, 'properties', biens);
@@ -192,6 +198,8 @@ export async function remplir(
       refund_reason: null,
       refunded_at: null,
       refund_kind: null,
+      cancellation_policy: 'flexible',
+      cancellation_refund: 0,
     });
     // A paid booking holds its nights; so does an unpaid one until the sweep gives them back.
     if (statut !== 'CANCELLED') {
@@ -220,4 +228,7 @@ export async function remplir(
     await parLots(trx, 'booked_nights', nuits, 2000);
     await parLots(trx, 'payouts', virements, 1000);
   });
+  // Tables filled at once are read before autovacuum has looked at them: without their statistics PostgreSQL's
+  // planner takes them for empty and can join 50,000 bookings by nested scans for minutes.
+  await sql`analyze`.execute(db);
 }

@@ -14,10 +14,13 @@ import { purgerSessionsConsole } from './domain/session-console.ts';
 import erreurs, { erreursHorsRoutes } from './infra/erreurs.ts';
 import { compilateursALaDemande } from './infra/schemas.ts';
 import { journalisation } from './infra/journal.ts';
-import { construireLimites } from './infra/limites.ts';
+import { construireLimites, purgerLimites } from './infra/limites.ts';
 import securite, { entetesSecurite } from './infra/securite.ts';
 import tableRoutes from './infra/routes.ts';
 import taches from './infra/taches.ts';
+import arret from './infra/arret.ts';
+import { avisCatalogue, type AvisCatalogue } from './infra/avis-catalogue.ts';
+import sante, { construireMesures } from './infra/sante.ts';
 import type { FournisseurPaiement } from './providers/provider.ts';
 import { construirePaiements } from './providers/routage.ts';
 import {
@@ -68,7 +71,8 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     ...erreursHorsRoutes(entetes),
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy ?? process.env.NUVELA_TRUST_PROXY === '1',
-    return503OnClosing: true,
+    // A stopping instance answers 503 itself, in French (infra/arret.ts).
+    return503OnClosing: false,
     // "errorMessage" holds a schema's own French refusal (see the contract's schemas).
     ajv: {
       customOptions: {
@@ -88,25 +92,40 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   fs.mkdirSync(config.dataDir, { recursive: true });
   const base = await ouvrirBase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   app.addHook('onClose', async () => {
-    // Notifications answered just before closing are handled before the database closes.
-    await avisTraites(services);
+    // Notifications answered just before closing are handled before the database closes (unless the stop's
+    // bound is past: they stay stored, and the payments job handles them).
+    await Promise.race([
+      avisTraites(services),
+      new Promise((fin) => app.arret.abandon.addEventListener('abort', fin, { once: true })),
+    ]);
     await base.close();
   });
   const ecouteurs: ((c?: ChangementCatalogue) => void)[] = [];
+  const prevenir = (c?: ChangementCatalogue) => ecouteurs.forEach((f) => f(c));
+  // On PostgreSQL the other instances are told of each change at once (and this one of theirs).
+  const avis: AvisCatalogue | null =
+    base.pool && config.databaseUrl
+      ? await avisCatalogue(config.databaseUrl, base.pool, prevenir, app.log)
+      : null;
+  if (avis) app.addHook('onClose', () => avis.fermer());
   const services: Services = {
     base,
     db: base.db,
     config,
     maintenant,
     paiements: construirePaiements(config.payments, options.paymentProvider),
-    // Without Twilio's keys, codes are written to this log (the operator's, never a client's).
+    // Without Twilio's keys, codes are written to this log (the operator's, never a client's), at the level of
+    // warnings: a service sending no real code is worth noticing, and the log's default level shows it.
     verification:
       options.verificationProvider ??
       (config.verification.twilio
         ? await twilioVerification(config.verification.twilio)
-        : sandboxVerification((m, d) => app.log.info(d, m))),
-    catalogueChange: (c) => ecouteurs.forEach((f) => f(c)),
-    limites: construireLimites(config.limites, () => maintenant().getTime()),
+        : sandboxVerification((m, d) => app.log.warn(d, m))),
+    catalogueChange: (c) => {
+      prevenir(c);
+      avis?.envoyer(c);
+    },
+    limites: construireLimites(base.db, config.limites, () => maintenant().getTime()),
   };
   app.decorate('nuvela', services);
   app.decorate('surChangementCatalogue', (f: (c?: ChangementCatalogue) => void) => ecouteurs.push(f));
@@ -116,6 +135,9 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   if (config.seed) await semer(services, { extra: config.seedExtra, log: (m) => app.log.info(m) });
 
   // Infrastructure.
+  await app.register(arret);
+  const mesures = construireMesures(() => services);
+  await app.register(sante, { mesures, autorises: config.metricsAllow, jeton: config.metricsToken });
   await app.register(securite, { entetes, config });
   await app.register(erreurs);
   // JSON and HTML answers above 1 KB go out compressed: brotli when the client takes it, gzip otherwise.
@@ -155,6 +177,8 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
 
   // Jobs.
   await app.register(taches, {
+    mesures,
+    abandon: app.arret.abandon,
     taches: [
       // Unpaid bookings give their nights back once their hold has run out; ended console sessions, old codes
       // and old counted events go.
@@ -164,6 +188,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
         executer: async (s) => {
           await balayerAttentes(s);
           await purgerSessionsConsole(s);
+          await purgerLimites(s);
           await purgerVerifications(s);
         },
       },
@@ -172,7 +197,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
       {
         nom: 'payments',
         periodeMs: config.payments.reconcileMinutes * 60_000,
-        executer: (s, journal) => travailPaiements(s, (m, err) => journal.warn({ err }, m)),
+        executer: (s, journal, abandon) => travailPaiements(s, (m, err) => journal.warn({ err }, m), abandon),
       },
     ],
   });

@@ -69,6 +69,12 @@ export type Config = {
    * /.well-known/assetlinks.json so that Android opens this origin's links in the installed app.
    */
   androidCertSha256: string[];
+  /** Addresses and networks allowed to read /metrics (NUVELA_METRICS_ALLOW, comma-separated). */
+  metricsAllow: string[];
+  /** A token that opens /metrics from anywhere (NUVELA_METRICS_TOKEN, sent as "Authorization: Bearer …"). */
+  metricsToken: string | undefined;
+  /** How long a stopping instance waits for the requests and jobs under way. */
+  stopGraceSeconds: number;
 };
 
 export type NomFournisseur = 'sandbox' | 'fedapay' | 'nowpayments';
@@ -284,5 +290,11 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
     },
     requestLogLevel: texte(env, 'NUVELA_REQUEST_LOG_LEVEL') ?? 'info',
     androidCertSha256: empreintesCertificat(texte(env, 'NUVELA_ANDROID_CERT_SHA256')),
+    metricsAllow: (texte(env, 'NUVELA_METRICS_ALLOW') ?? '127.0.0.1,::1')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
+    metricsToken: texte(env, 'NUVELA_METRICS_TOKEN'),
+    stopGraceSeconds: nombre(env, 'NUVELA_STOP_GRACE_SECONDS', 25, 0, 3600),
   };
 }

@@ -3,7 +3,7 @@ import type { Role } from '@nuvela/contract/schemas';
 import type { Config } from './config.ts';
 import type { Base } from './db/database.ts';
 import type { DB } from './db/schema.ts';
-import type { Debit, Tentatives } from './lib/limiter.ts';
+import type { DebitBase, TentativesBase } from './infra/limites.ts';
 import type { Paiements } from './providers/routage.ts';
 import type { FournisseurVerification } from './providers/verification.ts';
 
@@ -18,13 +18,13 @@ export type Services = {
   /** Raised after every write that changes what the catalogue shows (with no argument: anything may have). */
   catalogueChange: (c?: ChangementCatalogue) => void;
   limites: {
-    connexionParPaire: Tentatives;
-    connexionParNumero: Tentatives;
-    connexionParAdresse: Tentatives;
-    rechercheParAdresse: Tentatives;
-    reservationsParCompte: Debit;
-    reservationsParAdresse: Debit;
-    comptesParAdresse: Debit;
+    connexionParPaire: TentativesBase;
+    connexionParNumero: TentativesBase;
+    connexionParAdresse: TentativesBase;
+    rechercheParAdresse: TentativesBase;
+    reservationsParCompte: DebitBase;
+    reservationsParAdresse: DebitBase;
+    comptesParAdresse: DebitBase;
   };
 };
 

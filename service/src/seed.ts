@@ -323,6 +323,8 @@ export async function semer(
       price_per_night: m.price,
       rooms: m.rooms,
       guests: m.guests,
+      // One listing in three under the strict policy, so both show in the demo.
+      cancellation_policy: k % 3 === 2 ? 'stricte' : 'flexible',
       rating: m.rating,
       reviews: m.reviews,
       is_concierge: m.concierge ? 1 : 0,
@@ -332,6 +334,11 @@ export async function semer(
       created_at: new Date(ici.getTime() - k * 60_000).toISOString(),
       reviewed_at: creation,
       review_note: null,
+      photos: JSON.stringify(image ? [image] : []),
+      house_rules: '',
+      address: null,
+      paused: 0,
+      ical_token: null,
     });
   };
   BIENS.forEach((m, k) => ajouter(m, images[k], k));
@@ -403,6 +410,8 @@ export async function semer(
       refund_reason: null,
       refunded_at: null,
       refund_kind: null,
+      cancellation_policy: 'flexible',
+      cancellation_refund: 0,
     });
   };
   reserver(proprietes[0], voyageur, 3, 4, 'HELD');

@@ -274,6 +274,8 @@ describe('no hoarding of nights', () => {
                 closed_at: null,
                 amount_collected: 0,
                 refund_due: 0,
+                cancellation_policy: 'flexible' as const,
+                cancellation_refund: 0,
               };
             }),
           )

@@ -217,6 +217,7 @@ export const BIEN = {
   image: '',
   description: 'Calme et lumineux',
   amenities: ['Wi-Fi Fibre', 'Climatisation', 'Sécurité 24/7'],
+  cancellationPolicy: 'flexible' as 'flexible' | 'stricte',
 };
 
 /** A property published by a host and approved by an operator. */

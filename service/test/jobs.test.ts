@@ -2,10 +2,17 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import taches from '../src/infra/taches.ts';
+import { ouvrirBase, type Base } from '../src/db/database.ts';
+import { nouvelleBase, surPostgres } from './helpers.ts';
 
 /** A service with only the job module, logging into `lignes`. */
-async function service(lignes: Record<string, unknown>[], jobs: Parameters<typeof taches>[1]['taches']) {
+async function service(
+  lignes: Record<string, unknown>[],
+  jobs: Parameters<typeof taches>[1]['taches'],
+  abandon?: AbortSignal,
+) {
   const flux = new Writable({
     write(morceau, _enc, fin) {
       for (const l of String(morceau).split('\n').filter(Boolean)) lignes.push(JSON.parse(l));
@@ -13,8 +20,8 @@ async function service(lignes: Record<string, unknown>[], jobs: Parameters<typeo
     },
   });
   const app = Fastify({ logger: { level: 'info', stream: flux } });
-  app.decorate('nuvela', {} as never);
-  await app.register(taches, { taches: jobs });
+  app.decorate('nuvela', { base: { postgres: false } } as never);
+  await app.register(taches, { taches: jobs, abandon });
   await app.ready();
   return app;
 }
@@ -67,3 +74,86 @@ test('each job runs at its period, logs one line per run or its failure, never o
   await attendre(50);
   assert.equal(lignes.length, apres, 'no run after close');
 });
+
+test('a stopping service that can wait no longer abandons the run under way, which is told so', async () => {
+  const lignes: Record<string, unknown>[] = [];
+  const abandon = new AbortController();
+  let runs = 0;
+  let vuAbandon = false;
+  const app = await service(
+    lignes,
+    [
+      {
+        nom: 'stuck',
+        periodeMs: 10,
+        executer: async (_s, _j, signal) => {
+          runs++;
+          await new Promise((fin) => signal.addEventListener('abort', fin));
+          vuAbandon = signal.aborted;
+          // Still not finished: a provider that never answers.
+          await new Promise(() => {});
+        },
+      },
+    ],
+    abandon.signal,
+  );
+  while (!runs) await attendre(5);
+  const fermee = app.close();
+  await attendre(30);
+  abandon.abort();
+  await fermee;
+  assert.equal(runs, 1);
+  assert.ok(vuAbandon);
+  assert.ok(lignes.some((l) => l.msg === 'jobs abandoned at stop' && String(l.jobs) === 'stuck'));
+});
+
+test(
+  'on PostgreSQL, instances sharing a database run each job once per period, never two at once, and another takes over when one stops',
+  { skip: !surPostgres },
+  async () => {
+    const base = await nouvelleBase();
+    const instances: { app: FastifyInstance; base: Base }[] = [];
+    let enCours = 0;
+    let auPlus = 0;
+    const runs: number[] = [];
+    try {
+      for (let i = 0; i < 3; i++) {
+        const b = await ouvrirBase({ dataDir: base.dataDir, databaseUrl: base.databaseUrl });
+        const app = Fastify();
+        app.decorate('nuvela', { base: b, db: b.db, maintenant: () => new Date() } as never);
+        await app.register(taches, {
+          taches: [
+            {
+              nom: 'sweep',
+              periodeMs: 40,
+              executer: async () => {
+                enCours++;
+                auPlus = Math.max(auPlus, enCours);
+                runs.push(i);
+                await attendre(10);
+                enCours--;
+              },
+            },
+          ],
+        });
+        await app.ready();
+        instances.push({ app, base: b });
+      }
+      await attendre(600);
+      assert.equal(auPlus, 1, 'never two runs at once');
+      // One run per period of 40 ms, whichever instance: about 15 in 600 ms, never three times that.
+      assert.ok(runs.length >= 5 && runs.length <= 20, `${runs.length} runs in 600 ms`);
+      // The first instance stops; the others go on running the job.
+      await instances[0]!.app.close();
+      const avant = runs.length;
+      await attendre(300);
+      assert.ok(runs.slice(avant).length >= 3 && runs.slice(avant).every((i) => i !== 0));
+    } finally {
+      for (const { app, base: b } of instances) {
+        await app.close();
+        await b.close();
+      }
+      await base.nettoyer();
+    }
+  },
+);

@@ -48,8 +48,8 @@ const couleurs = [
   'white',
 ];
 
-describe('la copie partagée de color et celle de Paper', () => {
-  it.each(operations)('%s donne la même couleur', (_nom, operation) => {
+describe('the shared copy of color and Paper’s own', () => {
+  it.each(operations)('%s gives the same colour', (_nom, operation) => {
     for (const couleur of couleurs) {
       const autre = '#625b71';
       expect([couleur, operation(partagee(couleur), partagee(autre))]).toEqual([
@@ -59,12 +59,12 @@ describe('la copie partagée de color et celle de Paper', () => {
     }
   });
 
-  it('sont bien deux copies différentes', () => {
+  it('are indeed two different copies', () => {
     expect(dePaper).not.toBe(partagee);
   });
 });
 
-describe('la copie partagée de react-is et celle de hoist-non-react-statics', () => {
+describe('the shared copy of react-is and hoist-non-react-statics’ own', () => {
   const Vue = () => null;
   it.each([
     ['ForwardRef', (r: typeof reactIsHoist) => r.ForwardRef],
@@ -77,7 +77,7 @@ describe('la copie partagée de react-is et celle de hoist-non-react-statics', (
     expect(question(reactIsNavigation)).toBe(question(reactIsHoist));
   });
 
-  it('sont bien deux copies différentes', () => {
+  it('are indeed two different copies', () => {
     expect(reactIsHoist).not.toBe(reactIsNavigation);
   });
 });

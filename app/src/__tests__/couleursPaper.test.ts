@@ -24,27 +24,27 @@ function bibliotheque(fichiers: Record<string, string>) {
   return { lib, table: path.join(lib, 'styles/v2/colors.js') };
 }
 
-describe('les couleurs que la bibliothèque nomme', () => {
+describe('the colours the library names', () => {
   it.each([
     [
-      'un import nommé',
+      'a named import',
       { 'a/b.js': "import { black, white } from '../styles/v2/colors';" },
       ['black', 'white'],
     ],
-    ['un import renommé', { 'a/b.js': "import { grey50 as fond } from '../styles/v2/colors';" }, ['grey50']],
+    ['a renamed import', { 'a/b.js': "import { grey50 as fond } from '../styles/v2/colors';" }, ['grey50']],
     [
-      'un espace de noms lu couleur par couleur',
+      'a namespace read colour by colour',
       { 'styles/ombre.js': "import * as C from './v2/colors';\nconst a = C.black;\nconst b = C.red50;" },
       ['black', 'red50'],
     ],
-    ['un voisin de la table', { 'styles/v2/Theme.js': "import { pinkA400 } from './colors';" }, ['pinkA400']],
+    ['beside the table', { 'styles/v2/Theme.js': "import { pinkA400 } from './colors';" }, ['pinkA400']],
     [
-      'une autre table du même nom, ou un paquet',
+      'another table of the same name, or a package',
       { 'c/colors.js': '', 'c/d.js': "import { red50 } from './colors';\nimport { blue } from 'colors';" },
       [],
     ],
     [
-      'l’index, qui n’est pas mis dans le paquet',
+      'the index, which is not put in the package',
       { 'index.js': "import * as Colors from './styles/v2/colors';" },
       [],
     ],
@@ -53,14 +53,14 @@ describe('les couleurs que la bibliothèque nomme', () => {
     expect(couleursNommees(lib, table)).toEqual(attendus);
   });
 
-  it('refuse un espace de noms passé ailleurs qu’à la lecture d’une couleur', () => {
+  it('refuses a namespace passed anywhere but to the reading of a colour', () => {
     const { lib, table } = bibliotheque({
       'a/b.js': "import * as C from '../styles/v2/colors';\nexport const tout = C;",
     });
     expect(() => couleursNommees(lib, table)).toThrow(/uses C other than by reading a colour/);
   });
 
-  it('la copie écrite pour react-native-paper garde la valeur de chaque couleur nommée', () => {
+  it('the copy written for react-native-paper keeps the value of each named colour', () => {
     const { module, table, noms } = ecrireCouleursPaper();
     const valeurs = (f: string) =>
       new Map(

@@ -8,8 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { differe, useDiffere, type Differe } from '../differe';
 import { themePaper } from '../palette';
 import { montrerDialogue } from '../ui/dialogue';
-import { creerHotes } from '../ui/hotes.web';
-import { HotesDifferes } from '../ui/hotesDifferes';
+import { creerCalques } from '../ui/calques.web';
+import { CalquesDifferes } from '../ui/calquesDifferes';
 import { fermerMessage, messageAffiche, montrerMessage } from '../ui/messager';
 
 // The loaders of the browser build (code fetched on first use), driven here with loads the test settles.
@@ -93,13 +93,13 @@ describe('code loaded on first use', () => {
   });
 });
 
-describe('the overlay hosts of the browser build', () => {
+describe('the overlay layers of the browser build', () => {
   async function monter(charger: () => Promise<ComponentType>) {
-    const { Hotes } = creerHotes(charger);
+    const { Calques } = creerCalques(charger);
     await render(
       <SafeAreaProvider>
         <PaperProvider theme={themePaper(false)}>
-          <Hotes />
+          <Calques />
         </PaperProvider>
       </SafeAreaProvider>,
     );
@@ -107,7 +107,7 @@ describe('the overlay hosts of the browser build', () => {
   const question = () => montrerDialogue<boolean>((fermer) => <Text onPress={() => fermer(true)}>Oui</Text>);
 
   it('loads the code when a dialog or a message is first asked for, and draws what was asked meanwhile', async () => {
-    const { charger, attentes } = chargeManuelle(HotesDifferes);
+    const { charger, attentes } = chargeManuelle(CalquesDifferes);
     await monter(charger);
     expect(charger).not.toHaveBeenCalled();
     let reponse: Promise<boolean | undefined> = Promise.resolve(undefined);
@@ -125,7 +125,7 @@ describe('the overlay hosts of the browser build', () => {
   });
 
   it('dismisses what was asked when the code cannot be fetched, and fetches it again for the next one', async () => {
-    const { charger, attentes } = chargeManuelle(HotesDifferes);
+    const { charger, attentes } = chargeManuelle(CalquesDifferes);
     await monter(charger);
     let premiere: Promise<boolean | undefined> = Promise.resolve(true);
     await act(async () => {

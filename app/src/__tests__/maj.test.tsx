@@ -8,8 +8,8 @@ import { etatMaj, verifierMiseAJour } from '../maj';
 import { MSG_MAJ_WEB, verifierMiseAJour as verifierDansLeNavigateur } from '../maj.web';
 import { themePaper } from '../palette';
 import { ErreurTransport } from '../platform/http';
-import { HoteDialogues } from '../ui/hoteDialogues';
-import { HoteMessages } from '../ui/hoteMessages';
+import { CalqueDialogues } from '../ui/calqueDialogues';
+import { CalqueMessages } from '../ui/calqueMessages';
 import { messageAffiche } from '../ui/messager';
 import { appareilNeuf, laisserFiler, liensOuverts, requetesVers, servir, type Reponse } from './banc';
 
@@ -18,12 +18,12 @@ const INJOIGNABLE = 'Impossible de vérifier pour le moment.';
 const SANS_RESEAU = 'Impossible de vérifier : vérifie ta connexion.';
 const TITRE = 'Mise à jour disponible';
 
-function Hote() {
+function Calques() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={themePaper(false)}>
-        <HoteDialogues />
-        <HoteMessages />
+        <CalqueDialogues />
+        <CalqueMessages />
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -48,7 +48,7 @@ beforeEach(async () => {
   appareilNeuf();
   horloge = 1_800_000_000_000;
   jest.spyOn(Date, 'now').mockImplementation(() => (horloge += 1));
-  await render(<Hote />);
+  await render(<Calques />);
 });
 
 afterEach(() => {
@@ -167,8 +167,8 @@ describe('the update dialog', () => {
     await act(async () => {
       await fin;
     });
-    const hote = new URL(config.origine).host;
-    expect(messageAffiche()).toBe(`Ouvre ${hote}/apk pour télécharger la mise à jour.`);
+    const domaine = new URL(config.origine).host;
+    expect(messageAffiche()).toBe(`Ouvre ${domaine}/apk pour télécharger la mise à jour.`);
   });
 
   it('keeps a version name that is not a plain number inside one path segment', async () => {

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 
 import { Points } from '../api';
 import { Session } from '../auth';
+import { sejoursARelire } from '../globals';
 import type { Reservation } from '../models';
 import { ErreurDelai, ErreurTransport } from '../platform/http';
 import { ReservationsRetenues, type CopieReservation } from '../reservations';
@@ -77,11 +78,13 @@ export function useSejours() {
 }
 
 /**
- * Every change of the session asks again. A load under way is dropped first: it may be asking for the account
- * that just left (the cache would otherwise hand its answer to the new one's first load).
+ * Every change of the session asks again, as does a way back from a payment page (`sejoursARelire`). A load
+ * under way is dropped first: it may be asking for the account that just left (the cache would otherwise hand
+ * its answer to the new one's first load).
  */
 export async function _rechargerSejours(): Promise<void> {
   await clientRequetes.cancelQueries({ queryKey: CLE_SEJOURS });
   await clientRequetes.invalidateQueries({ queryKey: CLE_SEJOURS });
 }
 Session.changements.addListener(() => void _rechargerSejours());
+sejoursARelire.addListener(() => void _rechargerSejours());

@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { SegmentedButtons } from 'react-native-paper';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { ApiException, messageErreur, Points, type SessionOuverte } from '../api';
+import { ApiException, messageErreur, Points, type CodeDemande, type SessionOuverte } from '../api';
 import { Session } from '../auth';
 import { clientRequetes } from '../donnees/client';
 import { P } from '../palette';
@@ -12,9 +12,17 @@ import { connecterGoogle } from '../platform/google';
 import { BarreTitre } from '../ui/BarreTitre';
 import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { ChampTexte } from '../ui/ChampTexte';
+import { SaisieCode, type Canal } from '../ui/SaisieCode';
 import { useFermerPage, useParamsPage } from '../ui/navigation';
 
 export type Role = 'guest' | 'host';
+
+/** Where the page is: the form, the code sent for a sign-up or a forgotten password, the new password. */
+type Etape =
+  | { nom: 'formulaire' }
+  | { nom: 'oubli' }
+  | { nom: 'code'; objet: 'inscription' | 'mot-de-passe'; envoi: CodeDemande }
+  | { nom: 'nouveau'; envoi: CodeDemande; code: string };
 
 const PREFIXE = '+228 ';
 
@@ -97,6 +105,8 @@ export function AuthScreen() {
   const [telephone, setTelephone] = useState(PREFIXE);
   const [motDePasse, setMotDePasse] = useState('');
   const [erreur, setErreur] = useState<string | null>(null);
+  const [etape, setEtape] = useState<Etape>({ nom: 'formulaire' });
+  const [nouveauMdp, setNouveauMdp] = useState('');
 
   // One way in at a time; what it answers reaches the page only while the page is shown.
   const entree = useMutation(
@@ -110,26 +120,77 @@ export function AuthScreen() {
     },
     clientRequetes,
   );
-  const occupe = entree.isPending;
+  // A code sent to the number typed (before a sign-up, or for a forgotten password).
+  const demande = useMutation(
+    {
+      mutationFn: (d: { objet: 'inscription' | 'mot-de-passe'; canal: Canal }) =>
+        Points.demanderCode(telephone.trim(), d.objet, d.canal),
+    },
+    clientRequetes,
+  );
+  const occupe = entree.isPending || demande.isPending;
 
   /** Signs in through `moyen` (null: given up), then pops with true; a failure is shown under the form. */
-  function _entrer(moyen: () => Promise<SessionOuverte | null>) {
+  function _entrer(moyen: () => Promise<SessionOuverte | null>, surErreur?: (e: unknown) => void) {
     setErreur(null);
     entree.mutate(moyen, {
       onSuccess: (ouverte) => {
         if (ouverte) fermer(true);
       },
-      onError: (e) => setErreur(messageErreur(e)),
+      onError: (e) => {
+        surErreur?.(e);
+        setErreur(messageErreur(e));
+      },
     });
+  }
+
+  function envoyerCode(objet: 'inscription' | 'mot-de-passe', canal: Canal) {
+    setErreur(null);
+    demande.mutate(
+      { objet, canal },
+      {
+        onSuccess: (envoi) => setEtape({ nom: 'code', objet, envoi }),
+        onError: (e) => setErreur(messageErreur(e)),
+      },
+    );
+  }
+
+  function codeSaisi(objet: 'inscription' | 'mot-de-passe', envoi: CodeDemande, code: string) {
+    if (objet === 'mot-de-passe') {
+      setErreur(null);
+      setEtape({ nom: 'nouveau', envoi, code });
+      return;
+    }
+    _entrer(() =>
+      Points.inscription(telephone.trim(), motDePasse, nom.trim(), _role, {
+        verificationId: envoi.verificationId,
+        code,
+      }),
+    );
+  }
+
+  function enregistrerMotDePasse(envoi: CodeDemande, code: string) {
+    _entrer(
+      () =>
+        Points.nouveauMotDePasse(
+          telephone.trim(),
+          { verificationId: envoi.verificationId, code },
+          nouveauMdp,
+        ),
+      (e) => {
+        // A refused code is typed again where codes are typed.
+        if (e instanceof ApiException && /code/i.test(e.message)) {
+          setEtape({ nom: 'code', objet: 'mot-de-passe', envoi });
+        }
+      },
+    );
   }
 
   function _valider() {
     const phone = telephone.trim();
-    _entrer(() =>
-      _inscription
-        ? Points.inscription(phone, motDePasse, nom.trim(), _role)
-        : Points.connexion(phone, motDePasse),
-    );
+    // The number is proven by a code before the account is made.
+    if (_inscription) envoyerCode('inscription', 'whatsapp');
+    else _entrer(() => Points.connexion(phone, motDePasse));
   }
 
   function _google() {
@@ -144,6 +205,97 @@ export function AuthScreen() {
   function basculer() {
     setInscription((v) => !v);
     setErreur(null);
+  }
+
+  const retour = () => {
+    setErreur(null);
+    if (etape.nom === 'formulaire') fermer();
+    else setEtape({ nom: 'formulaire' });
+  };
+
+  if (etape.nom !== 'formulaire') {
+    const titre =
+      etape.nom === 'code' && etape.objet === 'inscription' ? 'Créer un compte' : 'Mot de passe oublié';
+    return (
+      <View style={[styles.ecran, { backgroundColor: P.fond }]}>
+        <BarreTitre titre={titre} retour={retour} />
+        <KeyboardAvoidingView style={styles.ecran} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={styles.colonne} keyboardShouldPersistTaps="handled">
+            {etape.nom === 'code' ? (
+              <SaisieCode
+                key={etape.envoi.verificationId}
+                destinataire={etape.envoi.to}
+                canal={etape.envoi.channel}
+                renvoiApres={etape.envoi.resendAfter}
+                occupe={occupe}
+                erreur={erreur}
+                onCode={(code) => codeSaisi(etape.objet, etape.envoi, code)}
+                onRenvoyer={(canal) => envoyerCode(etape.objet, canal)}
+              />
+            ) : etape.nom === 'oubli' ? (
+              <>
+                <Text style={[styles.texteEtape, { color: P.ardoise }]}>
+                  Indique ton numéro : nous t’envoyons un code pour choisir un nouveau mot de passe.
+                </Text>
+                <ChampTexte
+                  label="Numéro de téléphone"
+                  value={telephone}
+                  onChangeText={setTelephone}
+                  keyboardType="phone-pad"
+                  autoComplete="tel"
+                  testID="champ-telephone"
+                  style={styles.champ}
+                />
+                {erreur !== null ? (
+                  <Text
+                    style={[styles.erreur, { color: P.rouge }]}
+                    testID="erreur-auth"
+                    accessibilityLiveRegion="polite"
+                  >
+                    {erreur}
+                  </Text>
+                ) : null}
+                <BoutonPlein
+                  onPress={() => envoyerCode('mot-de-passe', 'whatsapp')}
+                  occupe={occupe}
+                  testID="bouton-recevoir-code"
+                >
+                  Recevoir un code
+                </BoutonPlein>
+              </>
+            ) : (
+              <>
+                <ChampTexte
+                  label="Nouveau mot de passe (6 caractères min.)"
+                  value={nouveauMdp}
+                  onChangeText={setNouveauMdp}
+                  secureTextEntry
+                  autoCapitalize="none"
+                  testID="champ-nouveau-mot-de-passe"
+                  style={styles.champ}
+                />
+                {erreur !== null ? (
+                  <Text
+                    style={[styles.erreur, { color: P.rouge }]}
+                    testID="erreur-auth"
+                    accessibilityLiveRegion="polite"
+                  >
+                    {erreur}
+                  </Text>
+                ) : null}
+                <BoutonPlein
+                  onPress={() => enregistrerMotDePasse(etape.envoi, etape.code)}
+                  occupe={occupe}
+                  testID="bouton-nouveau-mot-de-passe"
+                >
+                  Enregistrer et me connecter
+                </BoutonPlein>
+              </>
+            )}
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </View>
+    );
   }
 
   return (
@@ -229,6 +381,18 @@ export function AuthScreen() {
           >
             {_inscription ? 'S’inscrire avec Google' : 'Se connecter avec Google'}
           </BoutonContour>
+          {!_inscription ? (
+            <BoutonTexte
+              onPress={() => {
+                setErreur(null);
+                setEtape({ nom: 'oubli' });
+              }}
+              style={styles.bascule}
+              testID="bouton-oubli"
+            >
+              Mot de passe oublié ?
+            </BoutonTexte>
+          ) : null}
           <BoutonTexte onPress={basculer} style={styles.bascule} testID="bouton-mode">
             {_inscription ? 'J’ai déjà un compte' : 'Créer un compte'}
           </BoutonTexte>
@@ -257,4 +421,5 @@ const styles = StyleSheet.create({
   bascule: { marginTop: 10, alignSelf: 'center' },
   note: { marginTop: 14 },
   texteNote: { fontSize: 12, lineHeight: 17 },
+  texteEtape: { fontSize: 14, lineHeight: 20, marginBottom: 14 },
 });

@@ -6,13 +6,15 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { messageErreur } from '../api';
+import type { ApercuAnnulation } from '@nuvela/contract/schemas';
+
+import { messageErreur, Points } from '../api';
 import { demanderConnexion, MSG_SESSION_EXPIREE, Session } from '../auth';
 import { config } from '../config';
 import { fcfa } from '@nuvela/contract';
 
 import type { Reservation } from '../models';
-import { useSejours } from '../donnees/sejours';
+import { _rechargerSejours, useSejours } from '../donnees/sejours';
 import { useNotifier } from '../notifier';
 import { P } from '../palette';
 import { ouvrirLien } from '../platform/liens';
@@ -20,7 +22,10 @@ import { ouvrirPaiement } from '../reservations';
 import { BarresSysteme } from '../ui/BarresSysteme';
 import { BarreTitre } from '../ui/BarreTitre';
 import { BoutonPlein, BoutonTexte } from '../ui/boutons';
+import { confirmer } from '../ui/confirmer';
 import { Icone } from '../ui/Icone';
+import { montrerMessage } from '../ui/messager';
+import { _jour } from './jours';
 import { controleTirage, ZoneTirage } from '../ui/Tirage';
 import { VueErreur } from '../ui/VueErreur';
 
@@ -55,6 +60,28 @@ export function soldeDu(r: Reservation): number {
 }
 
 /**
+ * What the booking says of money, as Séjours and the receipt show it: what is left to pay while unpaid; once paid,
+ * what was collected; once cancelled or expired, what was collected and what comes back (never "À payer").
+ */
+export function lignesArgent(r: Reservation): { libelle: string; montant: number }[] {
+  if (r.paymentStatus === 'PENDING' || r.paymentStatus === '')
+    return [{ libelle: 'À payer', montant: r.amountPaid }];
+  if (r.paymentStatus === 'PAID') return [{ libelle: 'Payé', montant: r.amountCollected }];
+  const lignes = [{ libelle: 'Payé', montant: r.amountCollected }];
+  const rendu = r.cancellationRefund > 0 ? r.cancellationRefund : r.refundDue;
+  if (rendu > 0)
+    lignes.push({ libelle: r.refundDue > 0 ? 'Remboursement en cours' : 'Remboursé', montant: rendu });
+  return lignes;
+}
+
+/** Whether the guest may ask to cancel here: a booking of the account, unpaid or paid, before its arrival day. */
+export function annulable(r: Reservation, maintenant = new Date()): boolean {
+  if (Session.compte === null) return false;
+  if (r.paymentStatus !== 'PAID' && !payable(r, maintenant.getTime())) return false;
+  return !r.checkInValidated && r.checkIn > _jour(maintenant);
+}
+
+/**
  * The five lines of the receipt, with the map search of the neighbourhood; while a balance is due, a line with
  * it and, when it can be paid online, its payment page.
  */
@@ -65,7 +92,7 @@ export function texteRecu(r: Reservation): string {
     `NUVELA LOMÉ — Réservation ${r.id}`,
     `${r.propertyTitle} (${r.neighborhood})`,
     `Arrivée ${r.checkIn} · ${r.nights} nuit(s)`,
-    `Montant : ${fcfa(r.amountPaid)} FCFA`,
+    ...lignesArgent(r).map((l) => `${l.libelle} : ${fcfa(l.montant)} FCFA`),
     ...(solde > 0 ? [`Solde à l’arrivée : ${fcfa(solde)} FCFA`] : []),
     ...(solde > 0 && r.balancePaymentUrl.startsWith('http')
       ? [`Payer le solde : ${r.balancePaymentUrl}`]
@@ -238,15 +265,43 @@ function _CarteSejour({ r }: { r: Reservation }) {
         </Text>
       </View>
 
-      <View style={styles.montant}>
-        <Text style={[styles.paye, { color: P.gris }]}>
-          {r.paymentStatus === 'PAID' ? 'Payé' : 'À payer'}
-        </Text>
-        <Text style={[styles.montantValeur, { color: P.encre }]}>{`${fcfa(r.amountPaid)} FCFA`}</Text>
-      </View>
+      {lignesArgent(r).map((l, i) => (
+        <View style={styles.montant} key={l.libelle} testID={`sejour-argent-${r.id}-${i}`}>
+          <Text style={[styles.paye, { color: P.gris }]}>{l.libelle}</Text>
+          <Text style={[i === 0 ? styles.montantValeur : styles.soldeValeur, { color: P.encre }]}>
+            {`${fcfa(l.montant)} FCFA`}
+          </Text>
+        </View>
+      ))}
       <Text
         style={[styles.total, { color: P.ardoise }]}
       >{`Total séjour ${fcfa(r.totalStay)} FCFA · ${r.method}`}</Text>
+      {r.address ? (
+        <View style={[styles.adresse, { backgroundColor: P.fond }]} testID={`sejour-adresse-${r.id}`}>
+          <Text style={[styles.adresseTitre, { color: P.encre }]}>Adresse et arrivée</Text>
+          {[
+            r.address.street,
+            r.address.landmark ? `Repère : ${r.address.landmark}` : '',
+            r.address.gateCode ? `Code du portail : ${r.address.gateCode}` : '',
+            r.address.instructions,
+          ]
+            .filter(Boolean)
+            .map((ligne) => (
+              <Text key={ligne} style={[styles.adresseLigne, { color: P.texte2 }]}>
+                {ligne}
+              </Text>
+            ))}
+          {r.address.lat !== null && r.address.lng !== null ? (
+            <BoutonTexte
+              icone="map-marker"
+              onPress={() => void ouvrirLien(`${config.carteBase}?q=${r.address!.lat},${r.address!.lng}`)}
+              testID={`sejour-carte-${r.id}`}
+            >
+              Voir sur la carte
+            </BoutonTexte>
+          ) : null}
+        </View>
+      ) : null}
       {soldeDu(r) > 0 ? (
         <View style={styles.solde} testID={`sejour-solde-${r.id}`}>
           <Text style={[styles.paye, { color: P.gris }]}>À payer à l’arrivée</Text>
@@ -286,12 +341,66 @@ function _CarteSejour({ r }: { r: Reservation }) {
           </BoutonPlein>
         ) : null}
       </View>
+      {annulable(r) ? (
+        <BoutonTexte
+          icone="close-circle-outline"
+          couleur={P.rouge}
+          onPress={() => void _annuler(r)}
+          testID={`sejour-annuler-${r.id}`}
+        >
+          Annuler la réservation
+        </BoutonTexte>
+      ) : null}
     </View>
   );
 }
 
+/**
+ * "Annuler la réservation": asks the service what would come back and to which method, shows it, and cancels
+ * once confirmed; Séjours is then read again.
+ */
+export async function _annuler(r: Reservation): Promise<void> {
+  let a: ApercuAnnulation;
+  try {
+    a = await Points.apercuAnnulation(r.id);
+  } catch (e) {
+    montrerMessage(messageErreur(e));
+    return;
+  }
+  if (!a.possible) {
+    montrerMessage(a.reason ?? 'Cette réservation ne peut pas être annulée.');
+    return;
+  }
+  const argent =
+    a.collected === 0
+      ? 'Rien n’a été payé : rien à rembourser. Les nuits sont libérées tout de suite.'
+      : `Payé : ${fcfa(a.collected)} FCFA\nRemboursé : ${fcfa(a.refund)} FCFA sur ${a.method}${a.kept > 0 ? `\nGardé : ${fcfa(a.kept)} FCFA` : ''}\nL’équipe Nuvela effectue le remboursement sous quelques jours.`;
+  const oui = await confirmer({
+    titre: 'Annuler la réservation ?',
+    texte: `${a.policyLabel}.\n\n${argent}`,
+    non: 'Garder',
+    oui: 'Annuler la réservation',
+  });
+  if (!oui) return;
+  try {
+    await Points.annulerReservation(r.id);
+  } catch (e) {
+    montrerMessage(messageErreur(e));
+    return;
+  }
+  montrerMessage(
+    a.refund > 0
+      ? `Réservation annulée : ${fcfa(a.refund)} FCFA te seront remboursés.`
+      : 'Réservation annulée.',
+  );
+  await _rechargerSejours();
+}
+
 const styles = StyleSheet.create({
   ecran: { flex: 1 },
+  adresse: { borderRadius: 12, padding: 12, gap: 4, alignItems: 'flex-start' },
+  adresseTitre: { fontSize: 14, fontWeight: '800' },
+  adresseLigne: { fontSize: 14, lineHeight: 20 },
   contenu: { flexGrow: 1, padding: 16, gap: 14 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, minHeight: 320 },
   videTexte: { marginTop: 14, fontSize: 15, textAlign: 'center' },

@@ -143,7 +143,7 @@ const GARANTIES: readonly { icone: NomIcone; titre: string; texte: string }[] = 
 
 /** One property in full, with the nightly price and "Réserver" fixed at the bottom. */
 export function DetailScreen() {
-  const { bien: brut, reglages } = useParamsPage<'Detail'>();
+  const { bien: brut, reglages, sejour } = useParamsPage<'Detail'>();
   const bien = useMemo(() => Bien.fromJson(brut), [brut]);
   const monte = useMonte();
   const fermerPage = useFermerPage<'Detail'>();
@@ -214,7 +214,7 @@ export function DetailScreen() {
     }
     // The sheet draws its own content on the modal sheet; nothing happens once it closes.
     await ouvrirFeuille<void>((fermer) => (
-      <_ReserverSheet bien={bien} reglages={reglages} fermer={() => fermer()} />
+      <_ReserverSheet bien={bien} reglages={reglages} sejour={sejour ?? null} fermer={() => fermer()} />
     ));
   }
 
@@ -279,9 +279,9 @@ export function DetailScreen() {
               {`${bien.neighborhood}, Lomé`}
             </Text>
             <Icone nom="star" taille={18} couleur={AMBRE} />
-            <Text
-              style={[styles.noteTexte, { color: P.encre }]}
-            >{`${note(bien.rating)} (${bien.reviews} avis)`}</Text>
+            <Text style={[styles.noteTexte, { color: P.encre }]}>
+              {bien.reviews > 0 ? `${note(bien.rating)} (${bien.reviews} avis)` : 'Nouveau'}
+            </Text>
           </View>
 
           <View style={[styles.section, styles.stats, { backgroundColor: P.carte }]}>
@@ -308,6 +308,15 @@ export function DetailScreen() {
             ? _section(
                 'À propos',
                 <Text style={[styles.description, { color: P.texte2 }]}>{bien.description}</Text>,
+              )
+            : null}
+
+          {bien.houseRules !== ''
+            ? _section(
+                'Règlement de la maison',
+                <Text style={[styles.description, { color: P.texte2 }]} testID="detail-reglement">
+                  {bien.houseRules}
+                </Text>,
               )
             : null}
 

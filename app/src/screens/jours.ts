@@ -62,3 +62,49 @@ export function _occupe(arrivee: Date, nuits: number, bookedDates: readonly stri
 export function joursBloques(bookedDates: readonly string[]): Date[] {
   return bookedDates.map(lireJour).filter((d): d is Date => d !== null);
 }
+
+const JOURS_COURTS = ['dim.', 'lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.'];
+const MOIS_COURTS = [
+  'janv.',
+  'févr.',
+  'mars',
+  'avr.',
+  'mai',
+  'juin',
+  'juil.',
+  'août',
+  'sept.',
+  'oct.',
+  'nov.',
+  'déc.',
+];
+
+/** A day in words, the French short form: "ven. 9 janv." (written here: not every engine knows French dates). */
+export function jourEnMots(d: Date): string {
+  return `${JOURS_COURTS[d.getDay()]} ${d.getDate()} ${MOIS_COURTS[d.getMonth()]}`;
+}
+
+/** A stay in words: "du ven. 9 janv. au dim. 11 janv." (to the departure day). */
+export function sejourEnMots(arrivee: Date, nuits: number): string {
+  return `du ${jourEnMots(arrivee)} au ${jourEnMots(ajouterJours(arrivee, nuits))}`;
+}
+
+/** "1 nuit", "2 nuits". */
+export function libelleNuits(n: number): string {
+  return n <= 1 ? `${n} nuit` : `${n} nuits`;
+}
+
+/** The whole nights from one day to another (both local midnights). */
+export function nuitsEntre(arrivee: Date, depart: Date): number {
+  const a = Date.UTC(arrivee.getFullYear(), arrivee.getMonth(), arrivee.getDate());
+  const b = Date.UTC(depart.getFullYear(), depart.getMonth(), depart.getDate());
+  return Math.round((b - a) / 86_400_000);
+}
+
+/** The hour and minute of a moment on this device's clock: "15:21"; empty for a text that is no time. */
+export function heureMinute(iso: string): string {
+  const t = Date.parse(iso);
+  if (!Number.isFinite(t)) return '';
+  const d = new Date(t);
+  return `${deux(d.getHours())}:${deux(d.getMinutes())}`;
+}

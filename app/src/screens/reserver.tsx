@@ -14,6 +14,7 @@ import {
   fcfa,
   FRAIS_SERVICE_POURCENT_DEFAUT,
   LIBELLES_OPTION,
+  LIBELLES_POLITIQUE,
   LIMITES_SAISIE,
   METHODES,
   montantsSejour,
@@ -39,7 +40,19 @@ import { Icone } from '../ui/Icone';
 import { ListeDeroulante } from '../ui/ListeDeroulante';
 import { montrerMessage } from '../ui/messager';
 import { useMonte } from '../ui/useMonte';
-import { _jour, _occupe, _proposition, ajouterJours, aujourdhui, joursBloques, plageOuverte } from './jours';
+import {
+  _jour,
+  _occupe,
+  _proposition,
+  ajouterJours,
+  aujourdhui,
+  heureMinute,
+  joursBloques,
+  libelleNuits,
+  lireJour,
+  plageOuverte,
+  sejourEnMots,
+} from './jours';
 
 registerTranslation('fr', fr);
 
@@ -127,15 +140,23 @@ type Selecteur = {
 export const _ReserverSheet = memo(function ReserverSheet({
   bien,
   reglages,
+  sejour = null,
   fermer,
 }: {
   bien: Bien;
   reglages: Readonly<ObjetJson>;
+  /** The stay searched on Explore: the sheet opens with its dates. */
+  sejour?: { arrivee: string; nuits: number } | null;
   fermer: () => void;
 }) {
   const monte = useMonte();
-  const [arrivee, setArrivee] = useState<Date | null>(null);
-  const [nuits, setNuits] = useState(2);
+  const [arrivee, setArrivee] = useState<Date | null>(() => {
+    const d = sejour ? lireJour(sejour.arrivee) : null;
+    return d && d.getTime() >= aujourdhui().getTime() ? d : null;
+  });
+  const [nuits, setNuits] = useState(() =>
+    sejour && sejour.nuits >= NUITS_MIN && sejour.nuits <= NUITS_MAX ? sejour.nuits : 2,
+  );
   const [_nom, setNom] = useState(() => Session.compte?.name ?? '');
   const [_telephone, setTelephone] = useState(() => (Session.compte?.phone ? Session.compte.phone : '+228 '));
   const [option, setOption] = useState<OptionPaiement>('deposit');
@@ -249,7 +270,7 @@ export const _ReserverSheet = memo(function ReserverSheet({
             testID="reserver-moins"
           />
           <Text style={[styles.nuits, { color: P.encre }]} testID="reserver-nuits">
-            {nuits} nuits
+            {libelleNuits(nuits)}
           </Text>
           <BoutonPas
             icone="plus"
@@ -260,6 +281,11 @@ export const _ReserverSheet = memo(function ReserverSheet({
           />
         </View>
       </View>
+      {arrivee ? (
+        <Text style={[styles.periode, { color: P.encre }]} testID="reserver-periode">
+          {`${sejourEnMots(arrivee, nuits)} · ${libelleNuits(nuits)}`}
+        </Text>
+      ) : null}
 
       <ChampTexte
         label="Nom complet"
@@ -306,7 +332,14 @@ export const _ReserverSheet = memo(function ReserverSheet({
         <Divider style={[styles.separateur, { backgroundColor: P.bord }]} />
         {_ligne('Total séjour', `${fcfa(c.total)} FCFA`, { gras: true, testID: 'prix-total' })}
         {_ligne('À payer maintenant', `${fcfa(c.aPayer)} FCFA`, { couleur: P.bleu, testID: 'prix-a-payer' })}
+        {c.total > c.aPayer
+          ? _ligne('À payer à l’arrivée', `${fcfa(c.total - c.aPayer)} FCFA`, { testID: 'prix-a-l-arrivee' })
+          : null}
       </View>
+
+      <Text style={[styles.politique, { color: P.gris }]} testID="reserver-politique">
+        {`Annulation · ${LIBELLES_POLITIQUE[bien.cancellationPolicy]}`}
+      </Text>
 
       <BoutonPlein
         onPress={() => void _envoyer()}
@@ -450,6 +483,16 @@ function _Resultat({
         <Text style={[styles.dialogueLigne, { color: P.encre }]} testID="resultat-total">
           Total du séjour : {fcfa(reservation.totalStay)} FCFA
         </Text>
+        {reservation.totalStay > reservation.amountPaid ? (
+          <Text style={[styles.dialogueLigne, { color: P.encre }]} testID="resultat-a-l-arrivee">
+            À payer à l’arrivée : {fcfa(reservation.totalStay - reservation.amountPaid)} FCFA
+          </Text>
+        ) : null}
+        {heureMinute(reservation.holdExpiresAt) !== '' ? (
+          <Text style={[styles.dialogueLigne, styles.gras, { color: P.encre }]} testID="resultat-delai">
+            À payer avant {heureMinute(reservation.holdExpiresAt)}
+          </Text>
+        ) : null}
         <Text style={[styles.sequestre, { color: P.gris }]}>
           Le montant est bloqué en séquestre et reversé à l’hôte après validation de ton arrivée.
         </Text>
@@ -482,6 +525,8 @@ const styles = StyleSheet.create({
   pas: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 14, height: 52 },
   boutonPas: { width: 40, height: 50, alignItems: 'center', justifyContent: 'center', borderRadius: 14 },
   nuits: { fontSize: 15, fontWeight: '700', minWidth: 64, textAlign: 'center' },
+  periode: { fontSize: 14, fontWeight: '600', marginTop: -2 },
+  politique: { fontSize: 13, lineHeight: 19 },
   champ: {},
   rubrique: { fontSize: 16, fontWeight: '800', marginTop: 4 },
   radio: { paddingVertical: 8, paddingRight: 8, borderRadius: 8 },

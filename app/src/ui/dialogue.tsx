@@ -11,7 +11,7 @@ import { creerPile } from './pile';
  * the navigation hooks.
  */
 
-/** The open dialogs, drawn by `HoteDialogues` (ui/hoteDialogues.tsx). */
+/** The open dialogs, drawn by `CalqueDialogues` (ui/calqueDialogues.tsx). */
 export const pileDialogues = creerPile();
 const pile = pileDialogues;
 

@@ -14,7 +14,7 @@ export const DUREE_MESSAGE_MS = 4000;
 export const margeMessages = new Notifier<number>(0);
 
 type Message = { id: number; texte: string } | null;
-/** The message on screen, drawn by `HoteMessages` (ui/hoteMessages.tsx). */
+/** The message on screen, drawn by `CalqueMessages` (ui/calqueMessages.tsx). */
 export const messageCourant = new Notifier<Message>(null);
 const courant = messageCourant;
 let prochain = 0;

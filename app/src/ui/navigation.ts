@@ -25,7 +25,17 @@ export type TablePages = {
   /** The sign-in page: true once the session holds the new account. */
   Auth: { params: { role: 'guest' | 'host'; inscription: boolean }; resultat: boolean };
   /** One property in full (a plain copy of its record, so the state stays serialisable). */
-  Detail: { params: { bien: Record<string, unknown>; reglages: Record<string, unknown> }; resultat: void };
+  Detail: {
+    params: {
+      bien: Record<string, unknown>;
+      reglages: Record<string, unknown>;
+      /** The stay searched on Explore (arrival YYYY-MM-DD and nights): the booking sheet opens with it. */
+      sejour?: { arrivee: string; nuits: number } | null;
+    };
+    resultat: void;
+  };
+  /** A host's calendar of one of their properties. */
+  Calendrier: { params: { bienId: string; titre: string }; resultat: void };
 };
 
 /** The pages pushed with a result. */

@@ -11,7 +11,7 @@ export type Ouvert = {
 };
 
 /**
- * A stack of overlays opened with a promise of their result, drawn by one host component.
+ * A stack of overlays opened with a promise of their result, drawn by one layer component.
  * `ouvrir(rendu)` resolves with what `fermer` is given, once; `fermerTout` dismisses every one.
  */
 export function creerPile() {

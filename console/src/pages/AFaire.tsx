@@ -16,6 +16,7 @@ export const MOTIFS_REMBOURSEMENT: Record<string, string> = {
   MISMATCH: 'Montant ou devise différents',
   SHORTFALL: 'Paiement crypto incomplet',
   DOUBLE: 'Solde payé deux fois',
+  CANCELLATION: 'Annulation par le voyageur',
 };
 
 const d = createColumnHelper<Du>();

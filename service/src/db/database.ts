@@ -9,6 +9,8 @@ import { migrer } from './migrations.ts';
 export type Base = {
   db: Kysely<DB>;
   postgres: boolean;
+  /** PostgreSQL's connection pool (absent on SQLite). */
+  pool?: pg.Pool;
   /**
    * A number that changes whenever another connection commits to the database (SQLite's data_version), or null
    * where the database has no such number (PostgreSQL).
@@ -50,6 +52,7 @@ export async function ouvrirBase(options: { dataDir: string; databaseUrl?: strin
     base = {
       db,
       postgres: true,
+      pool,
       versionDesAutres: () => null,
       async integrityCheck() {
         await pool.query('select 1');

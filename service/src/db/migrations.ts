@@ -522,6 +522,97 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    // Several instances on one database: which instance last started each background job, and when.
+    '0013_job_runs': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('job_runs')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('started_ms', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    // The sign-in and lookup limits' counts, shared by the instances: one row per limit and key.
+    '0014_limit_states': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('limit_states')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('expires_ms', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('limit_states_pk', ['name', 'key'])
+          .execute();
+        await db.schema.createIndex('limit_states_expires').on('limit_states').column('expires_ms').execute();
+      },
+    },
+    // Cancellation by the guest: the host's policy on each listing, copied into each booking, and what a
+    // cancellation gave back.
+    '0015_cancellation_policies': {
+      async up(db: Kysely<any>) {
+        for (const table of ['properties', 'bookings']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('cancellation_policy', 'text', (c) => c.notNull().defaultTo('flexible'))
+            .execute();
+        }
+        await db.schema
+          .alterTable('bookings')
+          .addColumn('cancellation_refund', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
+    // Hosts run their listings: several photos, house rules, the exact address, taking a listing offline, nights
+    // they close themselves or that other platforms' calendars hold, and those calendars.
+    '0016_host_listings': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('properties')
+          .addColumn('photos', 'text', (c) => c.notNull().defaultTo('[]'))
+          .execute();
+        await db.schema
+          .alterTable('properties')
+          .addColumn('house_rules', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.alterTable('properties').addColumn('address', 'text').execute();
+        await db.schema
+          .alterTable('properties')
+          .addColumn('paused', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('properties').addColumn('ical_token', 'text').execute();
+        // The one photo a listing had becomes its first (the paths are ours: nothing in them needs escaping).
+        await db
+          .updateTable('properties')
+          .set({ photos: sql`'["' || image || '"]'` })
+          .where('image', '<>', '')
+          .execute();
+        await db.schema
+          .createTable('blocked_nights')
+          .addColumn('property_id', 'text', (c) => c.notNull().references('properties.id'))
+          .addColumn('night', 'text', (c) => c.notNull())
+          // 'host', or the id of the imported calendar that holds the night.
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('blocked_nights_pk', ['property_id', 'night', 'source'])
+          .execute();
+        await db.schema
+          .createTable('calendar_feeds')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('property_id', 'text', (c) => c.notNull().references('properties.id'))
+          .addColumn('url', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('synced_at', 'text')
+          .addColumn('error', 'text')
+          /** JSON: the imported events that overlap a booking, as the last import found them. */
+          .addColumn('conflicts', 'text', (c) => c.notNull().defaultTo('[]'))
+          .execute();
+        await db.schema
+          .createIndex('calendar_feeds_property')
+          .on('calendar_feeds')
+          .column('property_id')
+          .execute();
+      },
+    },
   };
 }
 
@@ -552,6 +643,11 @@ async function derniereFaite(db: Kysely<any>): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/** Whether every migration this version knows has been run on the database. */
+export async function migrationsAJour(db: Kysely<any>, postgres: boolean): Promise<boolean> {
+  return (await derniereFaite(db)) === Object.keys(migrations(postgres)).sort().at(-1);
 }
 
 async function migrerSous(db: Kysely<any>, postgres: boolean): Promise<void> {

@@ -1,3 +1,4 @@
+import type { PolitiqueAnnulation } from '@nuvela/contract';
 import type { Generated } from 'kysely';
 import type { OptionPaiement } from '@nuvela/contract';
 import type {
@@ -49,6 +50,8 @@ export interface PropertyTable {
   price_per_night: number;
   rooms: number;
   guests: number;
+  /** The host's cancellation policy. */
+  cancellation_policy: PolitiqueAnnulation;
   rating: number;
   reviews: number;
   is_concierge: number;
@@ -58,6 +61,34 @@ export interface PropertyTable {
   reviewed_at: string | null;
   /** The operator's reason when the listing was refused. */
   review_note: string | null;
+  /** JSON array of every photo in order; the first is `image`. */
+  photos: string;
+  house_rules: string;
+  /** JSON of the exact address (the contract's AdresseBien), or null. */
+  address: string | null;
+  /** 1 when the host took the listing offline (no new bookings). */
+  paused: number;
+  /** The unguessable part of the listing's calendar export address, once asked for. */
+  ical_token: string | null;
+}
+
+/** A night closed by its host ('host') or held by an imported calendar (its id). */
+export interface BlockedNightTable {
+  property_id: string;
+  night: string;
+  source: string;
+  created_at: string;
+}
+
+/** Another platform's calendar export address, imported into a listing's closed nights. */
+export interface CalendarFeedTable {
+  id: string;
+  property_id: string;
+  url: string;
+  created_at: string;
+  synced_at: string | null;
+  error: string | null;
+  conflicts: string;
 }
 
 export interface BookingTable {
@@ -103,6 +134,10 @@ export interface BookingTable {
   /** When the operator recorded the refund as made. */
   refunded_at: string | null;
   refund_kind: TypeRemboursement | null;
+  /** The policy of the listing when the booking was made. */
+  cancellation_policy: PolitiqueAnnulation;
+  /** What the guest's cancellation gave back (owed, then paid back); 0 when not cancelled by the guest. */
+  cancellation_refund: number;
 }
 
 /**
@@ -276,6 +311,21 @@ export interface LimitHitTable {
   at: number;
 }
 
+/** The last start of each background job across the instances sharing the database (ms since 1970). */
+export interface JobRunTable {
+  name: string;
+  started_ms: number;
+}
+
+/** A limit's count for one key: `{ echecs: [ms…], r: [ms…] }` (failures, reserved attempts' expiry). */
+export interface LimitStateTable {
+  name: string;
+  key: string;
+  state: string;
+  /** When nothing in it counts any more (the sweep removes it). */
+  expires_ms: number;
+}
+
 export interface DB {
   phone_verifications: PhoneVerificationTable;
   limit_hits: LimitHitTable;
@@ -284,6 +334,8 @@ export interface DB {
   properties: PropertyTable;
   bookings: BookingTable;
   booked_nights: BookedNightTable;
+  blocked_nights: BlockedNightTable;
+  calendar_feeds: CalendarFeedTable;
   support_messages: SupportMessageTable;
   settings: SettingTable;
   payments: PaymentTable;
@@ -293,4 +345,6 @@ export interface DB {
   operator_sessions: OperatorSessionTable;
   audit_log: AuditTable;
   person_notes: PersonNoteTable;
+  job_runs: JobRunTable;
+  limit_states: LimitStateTable;
 }

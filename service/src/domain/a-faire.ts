@@ -24,7 +24,12 @@ export async function aFaire(s: Services): Promise<AFaire> {
       .limit(LIMITE);
   const [rembourser, verifier, virements, biens, arrivees] = await Promise.all([
     dus()
-      .where((eb) => eb.or([eb('b.refund_kind', 'is', null), eb('b.refund_kind', 'in', ['LATE', 'DOUBLE'])]))
+      .where((eb) =>
+        eb.or([
+          eb('b.refund_kind', 'is', null),
+          eb('b.refund_kind', 'in', ['LATE', 'DOUBLE', 'CANCELLATION']),
+        ]),
+      )
       .execute(),
     dus().where('b.refund_kind', 'in', ['MISMATCH', 'SHORTFALL']).execute(),
     reservationsListees(db)

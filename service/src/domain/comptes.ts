@@ -9,7 +9,8 @@ import type { DB, UserTable } from '../db/schema.ts';
 import { refus } from '../lib/errors.ts';
 import { envoyerCode, utiliserCode, verifierCode } from './verification-numero.ts';
 import type { CanalCode } from '@nuvela/contract/schemas';
-import { dureeFr, reserverTout, type Tentatives } from '../lib/limiter.ts';
+import { dureeFr } from '../lib/limiter.ts';
+import { reserverTout, type TentativesBase } from '../infra/limites.ts';
 import {
   hacherJeton,
   hacherMotDePasse,
@@ -69,12 +70,12 @@ export async function verifierIdentifiants(s: Services, phone: string, password:
   const { db, limites } = s;
   const digits = chiffresTelephone(phone);
   // Reserved before the password is hashed, so that simultaneous guesses count while they run.
-  const essai: [Tentatives, string][] = [
+  const essai: [TentativesBase, string][] = [
     [limites.connexionParPaire, `${digits}|${ip}`],
     [limites.connexionParNumero, digits],
     [limites.connexionParAdresse, ip],
   ];
-  const attente = reserverTout(essai);
+  const attente = await reserverTout(essai);
   if (attente > 0) throw refus(429, MSG.tropDeTentatives(attente));
   let user: UserTable | undefined;
   let ok = false;
@@ -87,17 +88,17 @@ export async function verifierIdentifiants(s: Services, phone: string, password:
       ? await verifierMotDePasse(password, user.password_hash)
       : (await verifierMotDePasse(password, await hashLeurre()), false);
   } catch (err) {
-    for (const [t, cle] of essai) t.liberer(cle);
+    for (const [t, cle] of essai) await t.liberer(cle);
     throw err;
   }
   if (!user || !ok) {
-    for (const [t, cle] of essai) t.echec(cle);
+    for (const [t, cle] of essai) await t.echec(cle);
     throw refus(401, MSG.identifiants);
   }
-  for (const [t, cle] of essai) t.liberer(cle);
+  for (const [t, cle] of essai) await t.liberer(cle);
   // The right password proves the number from this address; the address keeps its other failures.
-  limites.connexionParPaire.oublier(`${digits}|${ip}`);
-  limites.connexionParNumero.oublier(digits);
+  await limites.connexionParPaire.oublier(`${digits}|${ip}`);
+  await limites.connexionParNumero.oublier(digits);
   return user;
 }
 
@@ -433,14 +434,14 @@ export async function modifierCompte(
   s: Services,
   compteId: string,
   demande: { name?: string; phone?: string; email?: string },
-  avantNumero: () => void,
+  avantNumero: () => Promise<void>,
 ): Promise<Utilisateur> {
   const { db } = s;
   const maj: { name?: string; phone?: string; phone_digits?: string; email?: string | null } = {};
   if (demande.name !== undefined) maj.name = verifierNom(demande.name);
   if (demande.email !== undefined) maj.email = verifierEmail(demande.email);
   if (demande.phone !== undefined) {
-    avantNumero();
+    await avantNumero();
     const { phone, digits } = verifierTelephone(demande.phone);
     const autre = await db
       .selectFrom('users')

@@ -4,7 +4,9 @@
  * requests cannot all pass a check that only one of them should.
  */
 
-type Etat = { echecs: number[]; enCours: number };
+/** Failures in the window (oldest first) and attempts reserved, not yet judged. */
+export type EtatTentatives = { echecs: number[]; enCours: number };
+type Etat = EtatTentatives;
 
 export type RegleTentatives = {
   /** Failures allowed in the window before the key is slowed down or blocked. */
@@ -46,19 +48,7 @@ export class Tentatives {
 
   /** The wait in ms before this key may try again, 0 when it may try now (nothing is reserved). */
   attente(cle: string): number {
-    const e = this.#etat(cle);
-    const { libres, fenetreMs, delaiMaxMs } = this.#regle;
-    const n = e.echecs.length + e.enCours;
-    if (n < libres) return 0;
-    const maintenant = this.#horloge();
-    if (delaiMaxMs === undefined) {
-      const premier = e.echecs[0];
-      return premier === undefined ? 1000 : Math.max(1, premier + fenetreMs - maintenant);
-    }
-    if (e.enCours > 0) return 1000;
-    const dernier = e.echecs.at(-1) ?? maintenant;
-    const delai = Math.min(1000 * 2 ** (e.echecs.length - libres), delaiMaxMs);
-    return Math.max(0, dernier + delai - maintenant);
+    return attenteEtat(this.#etat(cle), this.#regle, this.#horloge());
   }
 
   /** Reserves an attempt when the key may try now; answers the wait otherwise (then nothing is reserved). */
@@ -93,6 +83,21 @@ export class Tentatives {
       if (e.enCours === 0 && !e.echecs.some((t) => t > limite)) this.#etats.delete(cle);
     }
   }
+}
+
+/** The wait in ms before a key in state `e` may try again under rule `regle` (0: now). */
+export function attenteEtat(e: EtatTentatives, regle: RegleTentatives, maintenant: number): number {
+  const { libres, fenetreMs, delaiMaxMs } = regle;
+  const n = e.echecs.length + e.enCours;
+  if (n < libres) return 0;
+  if (delaiMaxMs === undefined) {
+    const premier = e.echecs[0];
+    return premier === undefined ? 1000 : Math.max(1, premier + fenetreMs - maintenant);
+  }
+  if (e.enCours > 0) return 1000;
+  const dernier = e.echecs.at(-1) ?? maintenant;
+  const delai = Math.min(1000 * 2 ** (e.echecs.length - libres), delaiMaxMs);
+  return Math.max(0, dernier + delai - maintenant);
 }
 
 /** Requests counted whatever their outcome: at most `max` per key in a sliding window. */

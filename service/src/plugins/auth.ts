@@ -40,7 +40,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/auth/register', route('POST /api/auth/register'), async (req, reply) => {
     // Whether a number is taken is told here: an address may ask only so often.
-    const attente = limites.comptesParAdresse.prendre(req.ip);
+    const attente = await limites.comptesParAdresse.prendre(req.ip);
     if (attente > 0) throw refus(429, MSG.tropDeComptes(attente));
     const user = await inscrire(s, req.body);
     return reply.status(201).send(await ouvrirSession(s, user));
@@ -69,7 +69,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/auth/google', route('POST /api/auth/google'), async (req, reply) => {
     if (!jose || !cles || !config.googleClientId) throw refus(503, MSG.googleAbsent);
-    const attente = limites.connexionParAdresse.reserver(req.ip);
+    const attente = await limites.connexionParAdresse.reserver(req.ip);
     if (attente > 0) throw refus(429, MSG.tropDeTentatives(attente));
     const role = req.body.role ?? 'guest';
     let payload: Jose.JWTPayload | undefined;
@@ -83,17 +83,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     } catch (err) {
       // Google's key set could not be fetched or read: the token was not judged, the guest is not at fault.
       if (panneCles(jose.errors, err)) {
-        limites.connexionParAdresse.liberer(req.ip);
+        await limites.connexionParAdresse.liberer(req.ip);
         req.log.warn({ reason: (err as Error).message }, 'google key set unavailable');
         throw refus(503, MSG.googleInjoignable);
       }
       req.log.info({ reason: (err as Error).message }, 'google token refused');
     }
     if (!payload || typeof payload.sub !== 'string' || !payload.sub) {
-      limites.connexionParAdresse.echec(req.ip);
+      await limites.connexionParAdresse.echec(req.ip);
       throw refus(401, MSG.googleRefuse);
     }
-    limites.connexionParAdresse.liberer(req.ip);
+    await limites.connexionParAdresse.liberer(req.ip);
     const n =
       typeof payload.name === 'string'
         ? payload.name
@@ -106,9 +106,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.patch('/api/me', route('PATCH /api/me'), async (req) => {
-    const user = await modifierCompte(s, compteDe(req).id, req.body, () => {
+    const user = await modifierCompte(s, compteDe(req).id, req.body, async () => {
       // Whether a number is taken is told here too.
-      const attente = limites.comptesParAdresse.prendre(req.ip);
+      const attente = await limites.comptesParAdresse.prendre(req.ip);
       if (attente > 0) throw refus(429, MSG.tropDeComptes(attente));
     });
     return { user: utilisateurJson(user) };

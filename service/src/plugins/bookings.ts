@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Services } from '../context.ts';
+import { annulerParLeVoyageur, apercuAnnulation } from '../domain/annulation.ts';
 import {
   chercherReservation,
   creerReservation,
@@ -23,8 +24,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/bookings/initiate', route('POST /api/bookings/initiate'), async (req, reply) => {
     const compte = compteDe(req);
     const attente = Math.max(
-      s.limites.reservationsParCompte.prendre(compte.id),
-      s.limites.reservationsParAdresse.prendre(req.ip),
+      await s.limites.reservationsParCompte.prendre(compte.id),
+      await s.limites.reservationsParAdresse.prendre(req.ip),
     );
     if (attente > 0) throw refus(429, `Trop de demandes de réservation. Réessaie dans ${dureeFr(attente)}.`);
     const { ligne, bien, ici, paymentUrl } = await creerReservation(s, compte, req.body, {
@@ -41,26 +42,40 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     return { bookings: lignes.map((b) => reservationJson(b, b, t, origine)) };
   });
 
+  app.get(
+    '/api/bookings/:id/cancellation',
+    route('GET /api/bookings/:id/cancellation'),
+    async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      return apercuAnnulation(s, compteDe(req), req.params.id);
+    },
+  );
+
+  app.post('/api/bookings/:id/cancel', route('POST /api/bookings/:id/cancel'), async (req) => {
+    const b = await annulerParLeVoyageur(s, compteDe(req), req.params.id);
+    return { booking: reservationJson(b, b, maintenant().getTime(), origineDe(s, req)) };
+  });
+
   app.get('/api/bookings/:id', route('GET /api/bookings/:id'), async (req, reply) => {
     reply.header('cache-control', 'no-store');
     const limite = s.limites.rechercheParAdresse;
     // Reserved before the lookup, so that simultaneous guesses count while they run.
-    const attente = limite.reserver(req.ip);
+    const attente = await limite.reserver(req.ip);
     if (attente > 0)
       throw refus(429, `Trop de recherches de réservation. Réessaie dans ${dureeFr(attente)}.`);
     let b;
     try {
       b = await chercherReservation(s, req.params.id, req.query.phone ?? '');
     } catch (err) {
-      limite.liberer(req.ip);
+      await limite.liberer(req.ip);
       throw err;
     }
     // The same answer for an unknown code and for a wrong number.
     if (!b) {
-      limite.echec(req.ip);
+      await limite.echec(req.ip);
       throw refus(404, MSG_INTROUVABLE);
     }
-    limite.liberer(req.ip);
+    await limite.liberer(req.ip);
     return { booking: reservationJson(b, b, maintenant().getTime(), origineDe(s, req)) };
   });
 };

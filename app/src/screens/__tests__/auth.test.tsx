@@ -62,20 +62,6 @@ describe('form bodies', () => {
       '/api/auth/login',
       { phone: '+228 90 00 00 01', password: ' mot 2 passe ' },
     ],
-    [
-      'sign-up: four keys in order, name trimmed, with the role',
-      true,
-      { nom: '  Ama Mensah ', tel: '+228 90 00 00 01 ', mdp: 'secret1 ' },
-      '/api/auth/register',
-      { phone: '+228 90 00 00 01', password: 'secret1 ', name: 'Ama Mensah', role: 'guest' },
-    ],
-    [
-      'empty fields are sent as they are',
-      true,
-      { nom: '', tel: '+228 ', mdp: '' },
-      '/api/auth/register',
-      { phone: '+228', password: '', name: '', role: 'guest' },
-    ],
   ])('%s', async (_, inscription, saisie, chemin, corps) => {
     servir({ [`POST ${chemin}`]: SUCCES });
     const issue = await ouvrirGate(inscription);
@@ -122,6 +108,90 @@ describe('form bodies', () => {
     expect(Object.keys(corpsDe(posts()[1]))).toEqual(['idToken', 'role']);
     expect(corpsDe(posts()[1])).toEqual({ idToken: 'id-google', role: 'host' });
     expect(Session.compte).not.toBeNull();
+  });
+});
+
+const CODE_ENVOYE = {
+  statut: 201,
+  corps: { verificationId: 'v-1', channel: 'whatsapp', to: '+22890000001', resendAfter: 60, expiresAt: 0 },
+};
+
+describe('a sign-up proves the number by a code first', () => {
+  it('asks a code for the number typed, then makes the account with the code pasted whole', async () => {
+    servir({ 'POST /api/auth/verifications': CODE_ENVOYE, 'POST /api/auth/register': SUCCES });
+    const issue = await ouvrirGate(true);
+    await taper('champ-nom', '  Ama Mensah ');
+    await taper('champ-telephone', '+228 90 00 00 01 ');
+    await taper('champ-mot-de-passe', 'secret1 ');
+    await valider();
+    expect(posts()).toHaveLength(1);
+    expect(posts()[0].url.endsWith('/api/auth/verifications')).toBe(true);
+    expect(corpsDe(posts()[0])).toEqual({
+      phone: '+228 90 00 00 01',
+      purpose: 'inscription',
+      channel: 'whatsapp',
+    });
+    expect(Session.compte).toBeNull();
+    expect(screen.getByTestId('titre-code').props.children).toBe('Entre le code reçu au +228 90 00 00 01');
+
+    // Five digits send nothing; the whole code pasted with its words sends it at once.
+    await taper('champ-code', '12345');
+    expect(posts()).toHaveLength(1);
+    expect(screen.getByTestId('bouton-code').props.accessibilityState?.disabled).toBe(true);
+    await taper('champ-code', 'Ton code Nuvela : 123 456');
+    await waitFor(() => expect(issue.valeur).toBe(true));
+    expect(posts()[1].url.endsWith('/api/auth/register')).toBe(true);
+    expect(corpsDe(posts()[1])).toEqual({
+      phone: '+228 90 00 00 01',
+      password: 'secret1 ',
+      name: 'Ama Mensah',
+      role: 'guest',
+      verification: { verificationId: 'v-1', code: '123456' },
+    });
+    expect(Session.token).toBe('jeton-9');
+  });
+
+  it('shows the service’s word on a wrong code and keeps the page for another try', async () => {
+    servir({
+      'POST /api/auth/verifications': CODE_ENVOYE,
+      'POST /api/auth/register': { statut: 400, corps: { message: 'Code incorrect. Il te reste 4 essais.' } },
+    });
+    const issue = await ouvrirGate(true);
+    await taper('champ-nom', 'Ama');
+    await valider();
+    await taper('champ-code', '000000');
+    await waitFor(() =>
+      expect(screen.getByTestId('erreur-code').props.children).toBe('Code incorrect. Il te reste 4 essais.'),
+    );
+    expect(issue.valeur).toBeUndefined();
+    expect(screen.getByTestId('titre-code')).toBeTruthy();
+  });
+
+  it('a forgotten password: number, code, new password, then signed in', async () => {
+    servir({
+      'POST /api/auth/verifications': CODE_ENVOYE,
+      'POST /api/auth/password-reset': SUCCES,
+    });
+    const issue = await ouvrirGate(false);
+    await fireEvent.press(screen.getByTestId('bouton-oubli'));
+    await taper('champ-telephone', '+228 90 00 00 01');
+    await fireEvent.press(screen.getByTestId('bouton-recevoir-code'));
+    await screen.findByTestId('titre-code');
+    expect(corpsDe(posts()[0])).toEqual({
+      phone: '+228 90 00 00 01',
+      purpose: 'mot-de-passe',
+      channel: 'whatsapp',
+    });
+    await taper('champ-code', '654321');
+    await taper('champ-nouveau-mot-de-passe', 'nouveau-secret');
+    await fireEvent.press(screen.getByTestId('bouton-nouveau-mot-de-passe'));
+    await waitFor(() => expect(issue.valeur).toBe(true));
+    expect(corpsDe(posts()[1])).toEqual({
+      phone: '+228 90 00 00 01',
+      verificationId: 'v-1',
+      code: '654321',
+      password: 'nouveau-secret',
+    });
   });
 });
 
@@ -183,7 +253,9 @@ describe('messages under the form', () => {
   });
 
   it('switching mode clears the error and keeps what was typed, the name included', async () => {
-    servir({ 'POST /api/auth/register': { statut: 400, corps: { message: 'Ce numéro a déjà un compte.' } } });
+    servir({
+      'POST /api/auth/verifications': { statut: 409, corps: { message: 'Ce numéro a déjà un compte.' } },
+    });
     await ouvrirGate(true);
     await taper('champ-nom', 'Kofi Agbeko');
     await taper('champ-telephone', '+228 91 11 11 11');

@@ -55,6 +55,16 @@ describe('welcome', () => {
 
   it('the owner’s sign-up lands on the shell with the account the service returned', async () => {
     servir({
+      'POST /api/auth/verifications': {
+        statut: 201,
+        corps: {
+          verificationId: 'v-1',
+          channel: 'whatsapp',
+          to: '+22892222222',
+          resendAfter: 60,
+          expiresAt: 0,
+        },
+      },
       'POST /api/auth/register': {
         statut: 201,
         corps: {
@@ -66,6 +76,8 @@ describe('welcome', () => {
     await fireEvent.press(screen.getByText('Je suis propriétaire'));
     await fireEvent.changeText(await screen.findByTestId('champ-nom'), 'Kossi Amegbo');
     await fireEvent.press(screen.getByTestId('bouton-valider'));
+    // The number's code first, then the account.
+    await fireEvent.changeText(await screen.findByTestId('champ-code'), '123456');
     await surLaPage('Accueil');
 
     const envoye = JSON.parse(requetes.find((r) => r.url.endsWith('/api/auth/register'))?.corps ?? '{}');

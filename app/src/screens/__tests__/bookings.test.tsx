@@ -10,6 +10,7 @@ import { lireSejours, trierSejours } from '../../donnees/sejours';
 import { modeSombre, premierPlan } from '../../globals';
 import { Reservation } from '../../models';
 import { themePaper } from '../../palette';
+import { CalqueDialogues } from '../../ui/calqueDialogues';
 import { messageAffiche } from '../../ui/messager';
 import { coffreMemoire, utiliserCoffre } from '../../platform/coffre';
 import { utiliserLanceur } from '../../platform/liens';
@@ -240,7 +241,7 @@ describe('the WhatsApp receipt', () => {
         'NUVELA LOMÉ — Réservation NV-7K2P',
         'Studio lumineux (Bè Kpota)',
         'Arrivée 2027-01-11 · 3 nuit(s)',
-        'Montant : 15 750 FCFA',
+        'À payer : 15 750 FCFA',
         'Itinéraire : https://cartes.example/search/?q=B%C3%A8%20Kpota%20Lom%C3%A9%20Togo',
       ].join('\n'),
     );
@@ -253,13 +254,14 @@ describe('the WhatsApp receipt', () => {
         neighborhood: 'Bè Kpota',
         nights: 3,
         paymentStatus: 'PAID',
+        amountCollected: 15750,
         balanceStatus: 'DUE',
         balanceDue: 36750,
         balancePaymentUrl: 'https://nuvela.example/pay/solde',
       }),
     );
     expect(texteRecu(solde).split('\n').slice(3, 6)).toEqual([
-      'Montant : 15 750 FCFA',
+      'Payé : 15 750 FCFA',
       'Solde à l’arrivée : 36 750 FCFA',
       'Payer le solde : https://nuvela.example/pay/solde',
     ]);
@@ -305,7 +307,14 @@ describe('BookingsScreen', () => {
     retenir(entree('NV-1'), entree('NV-2'));
     servir({
       'GET /api/bookings/:id': parCode({
-        'NV-1': ok(resa('NV-1', { paymentStatus: 'PAID', escrowStatus: 'HELD', checkInValidated: true })),
+        'NV-1': ok(
+          resa('NV-1', {
+            paymentStatus: 'PAID',
+            escrowStatus: 'HELD',
+            checkInValidated: true,
+            amountCollected: 15750,
+          }),
+        ),
         'NV-2': ok(resa('NV-2', { createdAt: '2027-01-02' })),
       }),
     });
@@ -322,10 +331,11 @@ describe('BookingsScreen', () => {
     expect(ordre).toEqual(['Code NV-2', 'Code NV-1']);
 
     await fireEvent.press(screen.getByTestId('sejour-recu-NV-1'));
-    expect(ouverts).toEqual([lienRecu(Reservation.fromJson(resa('NV-1')))]);
+    // The receipt says what Séjours says: paid, 15 750 FCFA.
+    expect(decodeURIComponent(ouverts[0])).toContain('\nPayé : 15 750 FCFA\n');
   });
 
-  it('reads "À payer" until paid, and offers "Payer" on a pending booking whose hold still runs', async () => {
+  it('reads "À payer" until paid, never once cancelled or expired, and offers "Payer" on a pending booking whose hold still runs', async () => {
     const ouverts: string[] = [];
     utiliserLanceur(async (url) => {
       ouverts.push(url);
@@ -346,8 +356,8 @@ describe('BookingsScreen', () => {
     const ligne = (id: string) => within(screen.getByTestId(`sejour-${id}`));
     expect(['NV-P', 'NV-X', 'NV-A'].map((id) => ligne(id).queryByText('À payer') !== null)).toEqual([
       true,
-      true,
-      true,
+      false,
+      false,
     ]);
     expect([ligne('NV-OK').queryByText('Payé'), ligne('NV-OK').queryByText('À payer')]).toEqual([
       expect.anything(),
@@ -392,6 +402,43 @@ describe('BookingsScreen', () => {
     expect(screen.queryByTestId('sejour-payer-solde-NV-F')).toBeNull();
     await fireEvent.press(screen.getByTestId('sejour-payer-solde-NV-D'));
     expect(ouverts).toEqual(['https://nuvela.example/pay/solde']);
+  });
+
+  it('shows a paid booking the exact address and arrival instructions, and its pin on the map', async () => {
+    config.carteBase = 'https://maps.example/search/';
+    const ouverts: string[] = [];
+    utiliserLanceur(async (url) => {
+      ouverts.push(url);
+      return true;
+    });
+    const address = {
+      street: 'Rue 254, maison bleue',
+      landmark: 'Pharmacie du Golfe',
+      gateCode: '4821',
+      instructions: 'Sonne deux fois.',
+      lat: 6.1725,
+      lng: 1.2314,
+    };
+    retenir(entree('NV-A'), entree('NV-B'));
+    servir({
+      'GET /api/bookings/:id': parCode({
+        'NV-A': ok(resa('NV-A', { paymentStatus: 'PAID', escrowStatus: 'HELD', address })),
+        'NV-B': ok(resa('NV-B')),
+      }),
+    });
+    await afficher();
+    await screen.findByText('Code NV-A');
+    const adresse = within(screen.getByTestId('sejour-adresse-NV-A'));
+    for (const t of [
+      'Rue 254, maison bleue',
+      'Repère : Pharmacie du Golfe',
+      'Code du portail : 4821',
+      'Sonne deux fois.',
+    ])
+      adresse.getByText(t);
+    expect(screen.queryByTestId('sejour-adresse-NV-B')).toBeNull();
+    await fireEvent.press(screen.getByTestId('sejour-carte-NV-A'));
+    expect(ouverts).toEqual(['https://maps.example/search/?q=6.1725,1.2314']);
   });
 
   it('reloads when the app comes back to the foreground', async () => {
@@ -489,5 +536,94 @@ describe('BookingsScreen', () => {
     // The in-memory stores answer within the same turn: once it is over, a load would have sent its request.
     await act(() => new Promise((f) => setTimeout(f, 0)));
     expect(appels()).toEqual([]);
+  });
+});
+
+describe('"Annuler la réservation"', () => {
+  const payee = resa('NV-ANN', {
+    paymentStatus: 'PAID',
+    escrowStatus: 'HELD',
+    paymentOption: 'full',
+    checkIn: '2099-01-11',
+    amountPaid: 52500,
+    amountCollected: 52500,
+  });
+  const apercu = {
+    possible: true,
+    reason: null,
+    policy: 'flexible',
+    policyLabel: 'Flexible : remboursé jusqu’à 7 jours avant l’arrivée, moitié ensuite',
+    collected: 52500,
+    refund: 26250,
+    kept: 26250,
+    method: 'Flooz',
+  };
+
+  async function afficher() {
+    await render(
+      <PaperProvider theme={themePaper(false)}>
+        <NavigationContainer>
+          <BookingsScreen />
+        </NavigationContainer>
+        <CalqueDialogues />
+      </PaperProvider>,
+    );
+  }
+
+  it('shows what comes back and to which method, cancels once confirmed, then shows the refund', async () => {
+    connecter();
+    let annulee = false;
+    servir({
+      'GET /api/my/bookings': () => ({
+        statut: 200,
+        corps: {
+          bookings: [
+            annulee
+              ? { ...payee, paymentStatus: 'CANCELLED', cancellationRefund: 26250, refundDue: 26250 }
+              : payee,
+          ],
+        },
+      }),
+      'GET /api/bookings/:id/cancellation': { statut: 200, corps: apercu },
+      'POST /api/bookings/:id/cancel': () => {
+        annulee = true;
+        return { statut: 200, corps: { booking: { ...payee, paymentStatus: 'CANCELLED' } } };
+      },
+    });
+    await afficher();
+    await fireEvent.press(await screen.findByTestId('sejour-annuler-NV-ANN'));
+    await screen.findByText('Annuler la réservation ?');
+    screen.getByText(
+      'Flexible : remboursé jusqu’à 7 jours avant l’arrivée, moitié ensuite.\n\nPayé : 52 500 FCFA\nRemboursé : 26 250 FCFA sur Flooz\nGardé : 26 250 FCFA\nL’équipe Nuvela effectue le remboursement sous quelques jours.',
+    );
+    // "Garder" keeps the booking: nothing is sent.
+    await fireEvent.press(screen.getByText('Garder'));
+    expect(appels()).not.toContain('POST /api/bookings/NV-ANN/cancel');
+
+    await fireEvent.press(screen.getByTestId('sejour-annuler-NV-ANN'));
+    await screen.findByText('Annuler la réservation ?');
+    const boutons = screen.getAllByText('Annuler la réservation');
+    await fireEvent.press(boutons[boutons.length - 1]);
+    await screen.findByText('Remboursement en cours');
+    expect(messageAffiche()).toBe('Réservation annulée : 26 250 FCFA te seront remboursés.');
+    expect(screen.getByTestId('sejour-etat-NV-ANN').props.children).toBe('Annulée');
+    expect(screen.queryByTestId('sejour-annuler-NV-ANN')).toBeNull();
+    expect(within(screen.getByTestId('sejour-NV-ANN')).queryByText('À payer')).toBeNull();
+  });
+
+  it('says why a stay that began cannot be cancelled, and cancels nothing', async () => {
+    connecter();
+    servir({
+      'GET /api/my/bookings': { statut: 200, corps: { bookings: [payee] } },
+      'GET /api/bookings/:id/cancellation': {
+        statut: 200,
+        corps: { ...apercu, possible: false, reason: 'Ton séjour a commencé.', refund: 0, kept: 0 },
+      },
+    });
+    await afficher();
+    await fireEvent.press(await screen.findByTestId('sejour-annuler-NV-ANN'));
+    await act(async () => {});
+    expect(messageAffiche()).toBe('Ton séjour a commencé.');
+    expect(screen.queryByText('Annuler la réservation ?')).toBeNull();
   });
 });

@@ -9,8 +9,8 @@ import { themePaper } from '../../palette';
 import { coffreMemoire, utiliserCoffre } from '../../platform/coffre';
 import { utiliserGoogle } from '../../platform/google';
 import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
-import { HoteDialogues } from '../../ui/hoteDialogues';
-import { HoteFeuilles } from '../../ui/feuille';
+import { CalqueDialogues } from '../../ui/calqueDialogues';
+import { CalqueFeuilles } from '../../ui/feuille';
 import { refNavigation, suivreEtatNavigation, type ParamsPages } from '../../ui/navigation';
 import { servir } from '../../__tests__/faux/serviceFaux';
 import { AuthScreen } from '../auth';
@@ -18,7 +18,7 @@ import { DetailScreen } from '../detail';
 import { ExploreScreen } from '../explore';
 
 /*
- * A bench for the catalogue screens: the real navigation stack, theme, sheet and dialog hosts, the real sign-in
+ * A bench for the catalogue screens: the real navigation stack, theme, sheet and dialog layers, the real sign-in
  * page, and the fake service of __tests__/faux.
  */
 
@@ -45,8 +45,8 @@ export function Banc({
             <Pile.Screen name="Auth" component={AuthScreen} />
           </Pile.Navigator>
         </NavigationContainer>
-        <HoteFeuilles />
-        <HoteDialogues />
+        <CalqueFeuilles />
+        <CalqueDialogues />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -79,7 +79,7 @@ describe('the header card', () => {
   });
 });
 
-describe('Ajouter mon numéro', () => {
+describe('the "Ajouter mon numéro" row', () => {
   it.each([
     ['7 characters (prefix, space and two digits) are dropped', '+228 12', null],
     ['8 characters are sent', '+228 123', '+228 123'],
@@ -124,7 +124,7 @@ describe('Ajouter mon numéro', () => {
   });
 });
 
-describe('Adresse e-mail', () => {
+describe('the "Adresse e-mail" row', () => {
   it('opens with the e-mail the service knows, sends the trimmed one, and keeps what was typed when refused', async () => {
     await ouvrirCompte(AMA, {
       'GET /api/me': { statut: 200, corps: { user: { ...AMA, email: 'ama@exemple.tg' } } },
@@ -150,7 +150,7 @@ describe('Adresse e-mail', () => {
   });
 });
 
-describe('Modifier mon profil', () => {
+describe('the "Modifier mon profil" row', () => {
   const ouvrirDialogue = async (table: Table = { 'PATCH /api/me': majAcceptee() }) => {
     await ouvrirCompte(AMA, table);
     await appuyer('Modifier mon profil');
@@ -293,7 +293,7 @@ describe('one dialog at a time', () => {
   });
 });
 
-describe('Aide et support', () => {
+describe('the "Aide et support" row', () => {
   it.each<[string, string, boolean, string[], number]>([
     ['WhatsApp opened', '+228 90 00 00 00', true, ['https://wa.me/22890000000'], COMPTE],
     [
@@ -321,7 +321,7 @@ describe('Aide et support', () => {
   });
 });
 
-describe('Se déconnecter', () => {
+describe('the "Se déconnecter" row', () => {
   it('"Annuler" changes nothing', async () => {
     await ouvrirCompte();
     await appuyer('Se déconnecter');

@@ -4,10 +4,20 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Session } from '../../auth';
 import { Bien, Reglages } from '../../models';
 import { ErreurTransport } from '../../platform/http';
+import { messageAffiche } from '../../ui/messager';
 import { refNavigation } from '../../ui/navigation';
 import { prixAffiche } from '../../ui/format';
 import { CarteBien } from '../explore/carte';
-import { filtrerBiens, ligneCompte, salutation } from '../explore/regles';
+import {
+  filtrerBiens,
+  libelleFiltre,
+  ligneCompte,
+  lirePrix,
+  MSG_PRIX,
+  salutation,
+  totalSejour,
+} from '../explore/regles';
+import { _jour, ajouterJours, aujourdhui, jourEnMots, nuitsEntre, sejourEnMots } from '../jours';
 import { AMA, bienJson, catalogueJson, type BienJson, type Reponses } from '../../__tests__/faux/donnees';
 import { appels, arreter, servir, type Reponse } from '../../__tests__/faux/serviceFaux';
 import { appareilNeuf, Banc } from './catalogueBanc';
@@ -76,6 +86,70 @@ describe('filters', () => {
   });
 });
 
+describe('dates, guests and price', () => {
+  const b = (id: string, guests: number, pricePerNight: number, bookedDates: string[] = []) =>
+    Bien.fromJson({ id, title: id, neighborhood: 'Tokoin', guests, pricePerNight, bookedDates });
+  const biens = [
+    b('libre', 2, 20000),
+    // Taken on the night of 1 February only: a stay across the month end meets it.
+    b('fevrier', 4, 30000, ['2027-02-01']),
+    // Taken on the night of departure: that day is not a night of the stay.
+    b('depart', 6, 45000, ['2027-02-02']),
+    b('veille', 2, 15000, ['2027-01-30']),
+  ];
+  const ids = (l: readonly Bien[]) => l.map((x) => x.id);
+  const base = { quartier: 'Tous', conciergeSeul: false, recherche: '' };
+
+  it.each([
+    [
+      '30 Jan for 3 nights crosses the month end and meets 1 Feb (and its own first night)',
+      { arrivee: '2027-01-30', nuits: 3 },
+      0,
+      ['libre', 'depart'],
+    ],
+    [
+      '31 Jan for 2 nights leaves on the taken 2 Feb',
+      { arrivee: '2027-01-31', nuits: 2 },
+      0,
+      ['libre', 'depart', 'veille'],
+    ],
+    ['the same stay for 4 guests', { arrivee: '2027-01-31', nuits: 2 }, 4, ['depart']],
+    ['0 guests filters nothing', null, 0, ['libre', 'fevrier', 'depart', 'veille']],
+    ['guests without dates', null, 5, ['depart']],
+  ])('%s', (_cas, sejour, voyageurs, attendu) => {
+    expect(ids(filtrerBiens(biens, { ...base, sejour, voyageurs }))).toEqual(attendu);
+  });
+
+  it('keeps the nightly prices inside the range, both ends included', () => {
+    expect(ids(filtrerBiens(biens, { ...base, prixMin: 20000, prixMax: 30000 }))).toEqual([
+      'libre',
+      'fevrier',
+    ]);
+    expect(ids(filtrerBiens(biens, { ...base, prixMin: null, prixMax: 15000 }))).toEqual(['veille']);
+  });
+
+  it('reads a price typed with spaces, refuses letters, and takes empty for no bound', () => {
+    expect([lirePrix(' 25 000 '), lirePrix(''), lirePrix('25k')]).toEqual([25000, null, Number.NaN]);
+  });
+
+  it('says the stay in words, counts the stay’s total and labels the chip', () => {
+    const ven = new Date(2027, 0, 8);
+    expect(sejourEnMots(ven, 2)).toBe('du ven. 8 janv. au dim. 10 janv.');
+    expect(jourEnMots(new Date(2027, 1, 1))).toBe('lun. 1 févr.');
+    expect(nuitsEntre(new Date(2027, 0, 30), new Date(2027, 1, 2))).toBe(3);
+    expect(totalSejour(25000, 2, {})).toBe(52500);
+    expect(totalSejour(25000, 2, { guestServiceFee: 10 })).toBe(55000);
+    expect(
+      libelleFiltre({
+        sejour: { arrivee: '2027-01-30', nuits: 1 },
+        voyageurs: 2,
+        prixMin: null,
+        prixMax: null,
+      }),
+    ).toBe('30/1 · 1 nuit · 2 pers.');
+  });
+});
+
 describe('greeting', () => {
   const a = (h: number, m: number) => new Date(2026, 11, 19, h, m);
   it.each([
@@ -135,6 +209,64 @@ describe('ExploreScreen', () => {
     } finally {
       Reglages.changements.removeListener(ecouter);
     }
+  });
+
+  it('keeps, for the dates and guests chosen on the chip’s calendar, the free properties with room, priced for the stay', async () => {
+    const j = (n: number) => ajouterJours(aujourdhui(), n);
+    const [a, d] = [j(10), j(12)];
+    servir({
+      'GET /api/properties': catalogue([
+        bienJson('libre', { guests: 4, pricePerNight: 25000 }),
+        bienJson('prise', { guests: 4, bookedDates: [_jour(j(11))] }),
+        bienJson('petit', { guests: 1 }),
+      ]),
+    });
+    await render(<Banc />);
+    await screen.findByTestId('carte-libre');
+    await fireEvent.press(screen.getByTestId('pastille-dates'));
+    await fireEvent.press(await screen.findByTestId('sejour-dates'));
+    const jourCal = (x: Date) =>
+      `react-native-paper-dates-day-${x.getFullYear()}-${x.getMonth()}-${x.getDate()}`;
+    // The calendar draws its months once it knows its size.
+    await screen.findByTestId('react-native-paper-dates-save');
+    type Noeud = { props?: { onLayout?: unknown }; children?: readonly unknown[] };
+    const mesures: Noeud[] = [];
+    const parcourir = (n: unknown) => {
+      if (!n || typeof n !== 'object') return;
+      const x = n as Noeud;
+      if (typeof x.props?.onLayout === 'function') mesures.push(x);
+      for (const c of x.children ?? []) parcourir(c);
+    };
+    parcourir(screen.root);
+    for (const v of mesures) {
+      await fireEvent(v as never, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } },
+      });
+    }
+    await fireEvent.press(await screen.findByTestId(jourCal(a)));
+    await fireEvent.press(screen.getByTestId(jourCal(d)));
+    await fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    expect(await screen.findByText(`${sejourEnMots(a, 2)} · 2 nuits`)).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('sejour-plus'));
+    await fireEvent.press(screen.getByTestId('sejour-plus'));
+    await fireEvent.press(screen.getByTestId('sejour-appliquer'));
+    await attendreCartes(['carte-libre']);
+    // 2 nights at 25 000 and the 5 % fee.
+    expect(screen.getByTestId('prix-carte')).toHaveTextContent('52 500 FCFA · 2 nuits');
+    expect(screen.getByTestId('pastille-dates')).toHaveTextContent(
+      new RegExp(`${a.getDate()}/${a.getMonth() + 1} · 2 nuits · 2 pers\\.$`),
+    );
+
+    // A min above the max is refused in words, the sheet keeping what was typed.
+    await fireEvent.press(screen.getByTestId('pastille-dates'));
+    await fireEvent.changeText(await screen.findByTestId('sejour-prix-min'), '30000');
+    await fireEvent.changeText(screen.getByTestId('sejour-prix-max'), '20000');
+    await fireEvent.press(screen.getByTestId('sejour-appliquer'));
+    expect(messageAffiche()).toBe(MSG_PRIX);
+    expect(screen.getByTestId('sejour-prix-min').props.value).toBe('30000');
+    await fireEvent.press(screen.getByTestId('sejour-effacer'));
+    await attendreCartes(['carte-libre', 'carte-prise', 'carte-petit']);
+    expect(screen.getAllByTestId('prix-carte')[0]).toHaveTextContent('25 000 FCFA /nuit');
   });
 
   it('narrows with the chips and the search; the header still counts the whole catalogue', async () => {

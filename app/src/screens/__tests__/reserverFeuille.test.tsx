@@ -9,9 +9,9 @@ import { themePaper } from '../../palette';
 import { ErreurTransport } from '../../platform/http';
 import { utiliserLanceur } from '../../platform/liens';
 import { magasinMemoire, utiliserMagasin } from '../../platform/preferences';
-import { HoteDialogues } from '../../ui/hoteDialogues';
+import { CalqueDialogues } from '../../ui/calqueDialogues';
 import { messageAffiche, montrerMessage } from '../../ui/messager';
-import { _jour, ajouterJours, aujourdhui } from '../jours';
+import { _jour, ajouterJours, aujourdhui, sejourEnMots } from '../jours';
 import { reservationJson, type Reponses } from '../../__tests__/faux/donnees';
 import { arreter, requetes, servir, type Reponse } from '../../__tests__/faux/serviceFaux';
 import { MSG_SANS_LIEN, ReservationsRetenues } from '../../reservations';
@@ -27,6 +27,7 @@ const BOOKING = reservationJson('NV-7K2P', {
   // The service's own figures, different from the sheet's, to show which ones the dialog takes.
   totalStay: 26250,
   amountPaid: 7875,
+  holdExpiresAt: new Date(2026, 0, 9, 15, 21).toISOString(),
 });
 
 type ReponseInitiation = Reponse<Reponses['POST /api/bookings/initiate']>;
@@ -67,12 +68,16 @@ afterEach(() => {
   utiliserLanceur(null);
 });
 
-async function ouvrir(bookedDates: string[] = [], reglages: Record<string, unknown> = {}) {
+async function ouvrir(
+  bookedDates: string[] = [],
+  reglages: Record<string, unknown> = {},
+  sejour: { arrivee: string; nuits: number } | null = null,
+) {
   const bien = Bien.fromJson({ id: 'b1', title: 'Studio Tokoin', pricePerNight: 25000, bookedDates });
   await render(
     <PaperProvider theme={themePaper(false)}>
-      <_ReserverSheet bien={bien} reglages={reglages} fermer={() => fermetures++} />
-      <HoteDialogues />
+      <_ReserverSheet bien={bien} reglages={reglages} sejour={sejour} fermer={() => fermetures++} />
+      <CalqueDialogues />
     </PaperProvider>,
   );
 }
@@ -93,7 +98,7 @@ describe('the sheet as it opens', () => {
   it('starts with no date, 2 nights, deposit, and the account’s name and phone', async () => {
     await ouvrir();
     expect(screen.getByTestId('reserver-date').props.accessibilityLabel).toBe('Date d’arrivée');
-    expect(screen.getByTestId('reserver-nuits').props.children).toEqual([2, ' nuits']);
+    expect(screen.getByTestId('reserver-nuits').props.children).toBe('2 nuits');
     expect(screen.getByTestId('reserver-nom').props.value).toBe('Ama Mensah');
     expect(screen.getByTestId('reserver-telephone').props.value).toBe('+228 90 00 00 00');
     screen.getByText('Acompte 30 %');
@@ -102,6 +107,32 @@ describe('the sheet as it opens', () => {
     expect(screen.getByTestId('prix-frais').props.children).toBe('2 500 FCFA');
     expect(screen.getByTestId('prix-total').props.children).toBe('52 500 FCFA');
     expect(screen.getByTestId('prix-a-payer').props.children).toBe('15 750 FCFA');
+  });
+
+  it('opens with the stay searched on Explore, said in words, and what is left to pay at arrival', async () => {
+    const arrivee = ajouterJours(aujourdhui(), 3);
+    await ouvrir([], {}, { arrivee: _jour(arrivee), nuits: 1 });
+    expect(screen.getByTestId('reserver-date').props.accessibilityLabel).toBe(
+      `Date d’arrivée : ${_jour(arrivee)}`,
+    );
+    expect(screen.getByTestId('reserver-nuits').props.children).toBe('1 nuit');
+    expect(screen.getByTestId('reserver-periode').props.children).toBe(
+      `${sejourEnMots(arrivee, 1)} · 1 nuit`,
+    );
+    // 26 250 in all, 30 % now: 7 875 now, 18 375 at the door; nothing is left with the whole paid now.
+    expect(screen.getByTestId('prix-a-payer').props.children).toBe('7 875 FCFA');
+    expect(screen.getByTestId('prix-a-l-arrivee').props.children).toBe('18 375 FCFA');
+    expect(screen.getByTestId('reserver-politique').props.children).toBe(
+      'Annulation · Flexible : remboursé jusqu’à 7 jours avant l’arrivée, moitié ensuite',
+    );
+    await appuyer('reserver-totalite');
+    expect(screen.queryByTestId('prix-a-l-arrivee')).toBeNull();
+  });
+
+  it('ignores a searched stay that already began', async () => {
+    await ouvrir([], {}, { arrivee: dans(-1), nuits: 3 });
+    expect(screen.getByTestId('reserver-date').props.accessibilityLabel).toBe('Date d’arrivée');
+    expect(screen.queryByTestId('reserver-periode')).toBeNull();
   });
 
   it.each([
@@ -123,13 +154,13 @@ describe('the sheet as it opens', () => {
     expect(screen.getByTestId('prix-a-payer').props.children).toBe('26 875 FCFA');
   });
 
-  it('keeps the nights between 1 and 60, with " nuits" also for one', async () => {
+  it('keeps the nights between 1 and 60, one night written "1 nuit"', async () => {
     await ouvrir();
     await appuyer('reserver-moins');
-    expect(screen.getByTestId('reserver-nuits').props.children).toEqual([1, ' nuits']);
+    expect(screen.getByTestId('reserver-nuits').props.children).toBe('1 nuit');
     expect(screen.getByTestId('reserver-moins').props.accessibilityState.disabled).toBe(true);
     for (let i = 0; i < 70; i++) await appuyer('reserver-plus');
-    expect(screen.getByTestId('reserver-nuits').props.children).toEqual([60, ' nuits']);
+    expect(screen.getByTestId('reserver-nuits').props.children).toBe('60 nuits');
     expect(screen.getByTestId('reserver-plus').props.accessibilityState.disabled).toBe(true);
     expect(screen.getByTestId('reserver-moins').props.accessibilityState.disabled).toBe(false);
   });
@@ -208,6 +239,8 @@ describe('_envoyer', () => {
     expect(screen.getByTestId('resultat-code').props.children[1].props.children).toBe('NV-7K2P');
     screen.getByText('À régler maintenant : 7 875 FCFA');
     screen.getByText('Total du séjour : 26 250 FCFA');
+    screen.getByText('À payer à l’arrivée : 18 375 FCFA');
+    screen.getByText('À payer avant 15:21');
     // The sheet waits for the dialog.
     expect(fermetures).toBe(0);
 

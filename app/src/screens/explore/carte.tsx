@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 
 import type { Bien } from '../../models';
 import { AMBRE, AMBRE_PLEIN, P, stylesDuMode } from '../../palette';
-import { note, prixAffiche } from '../../ui/format';
+import { noteOuNouveau, prixAffiche } from '../../ui/format';
 import { Icone, type NomIcone } from '../../ui/Icone';
 import { Nuance } from '../../ui/Nuance';
 import { Photo } from '../../ui/Photo';
@@ -137,11 +137,13 @@ type PropsCarte = {
   bien: Bien;
   hauteur: number;
   onOuvrir: (bien: Bien) => void;
+  /** With dates searched: the stay's total and its nights, shown in place of the nightly price. */
+  sejour?: { total: number; nuits: string } | null;
 };
 
 /** One property of the list: photo with its badges, title, rooms, guests and nightly price. */
-export const CarteBien = memo(function CarteBien({ bien, hauteur, onOuvrir }: PropsCarte) {
-  const prix = prixAffiche(bien.pricePerNight);
+export const CarteBien = memo(function CarteBien({ bien, hauteur, onOuvrir, sejour }: PropsCarte) {
+  const prix = prixAffiche(sejour ? sejour.total : bien.pricePerNight);
   const { width } = useWindowDimensions();
   const t = teintes();
   const taille = styleHauteur(hauteur);
@@ -171,16 +173,16 @@ export const CarteBien = memo(function CarteBien({ bien, hauteur, onOuvrir }: Pr
         <_InfoFixe icone="bed" texte={`${bien.rooms} ch.`} />
         <_InfoFixe icone="account-group" texte={`${bien.guests} pers.`} />
         {/* The price never shrinks: the counts give way first. */}
-        <Text maxFontSizeMultiplier={ECHELLE_MAX} style={[styles.prixTexte, t.bleu]}>
+        <Text maxFontSizeMultiplier={ECHELLE_MAX} style={[styles.prixTexte, t.bleu]} testID="prix-carte">
           {prix}
-          <Text style={[styles.parNuit, t.gris]}> /nuit</Text>
+          <Text style={[styles.parNuit, t.gris]}>{sejour ? ` · ${sejour.nuits}` : ' /nuit'}</Text>
         </Text>
       </View>
       {/* Drawn at the top, written last: the card is read by its title first. */}
       <View style={styles.photo}>
         <Photo uri={bien.image} vide={videCarte} largeur={width - 2 * MARGE_CARTE} />
         <_Ombre />
-        <_BadgeNote texte={note(bien.rating)} />
+        <_BadgeNote texte={noteOuNouveau(bien)} />
         {bien.isConcierge ? <_BadgeConciergerie /> : null}
         <_Lieu quartier={bien.neighborhood} />
       </View>

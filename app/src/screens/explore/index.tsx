@@ -44,8 +44,25 @@ import { champSansContour } from '../../ui/styleWeb';
 import { controleTirage, ZoneTirage } from '../../ui/Tirage';
 import { VueErreur } from '../../ui/VueErreur';
 import { CarteBien, geometrieCarte, PlaceCarte } from './carte';
+import { chargerSejour } from './chargerSejour';
 import { RangeePastilles } from './pastilles';
-import { filtrerBiens, indexRecherche, ligneCompte, salutation, TOUS } from './regles';
+import { MESSAGE_HORS_LIGNE } from '../../differe';
+import { ouvrirFeuille } from '../../ui/feuille';
+import { montrerMessage } from '../../ui/messager';
+import { libelleNuits } from '../jours';
+import {
+  estVide,
+  FILTRE_VIDE,
+  filtrerBiens,
+  indexNuits,
+  indexRecherche,
+  libelleFiltre,
+  ligneCompte,
+  salutation,
+  totalSejour,
+  TOUS,
+  type FiltreSejour,
+} from './regles';
 
 /** The error view of the screen's load. */
 export function _Erreur({ message, onReessayer }: { message: string; onReessayer: () => void }) {
@@ -96,6 +113,8 @@ function useApresImage<T>(valeur: T): T {
 type Fenetre = { debut: number; fin: number };
 const ListeNouvelle = createContext<readonly Bien[]>([]);
 const ListeDessinee = createContext<readonly Bien[]>([]);
+/** The stay searched and the settings that price it: each card then shows the stay's total. */
+const SejourCherche = createContext<{ nuits: number; reglages: ObjetJson } | null>(null);
 const FenetreVisible = createContext<{ current: Fenetre }>({
   current: { debut: 0, fin: Number.MAX_SAFE_INTEGER },
 });
@@ -107,9 +126,16 @@ const _Cellule = memo(function Cellule({ index, hauteur, onOuvrir }: PropsCellul
   const nouvelle = useContext(ListeNouvelle);
   const dessinee = useContext(ListeDessinee);
   const { debut, fin } = useContext(FenetreVisible).current;
+  const sejour = useContext(SejourCherche);
   const b = index >= debut && index <= fin ? nouvelle[index] : dessinee[index];
   if (b === undefined) return <PlaceCarte hauteur={hauteur} />;
-  return <CarteBien bien={b} hauteur={hauteur} onOuvrir={onOuvrir} />;
+  const total = sejour
+    ? {
+        total: totalSejour(b.pricePerNight, sejour.nuits, sejour.reglages),
+        nuits: libelleNuits(sejour.nuits),
+      }
+    : null;
+  return <CarteBien bien={b} hauteur={hauteur} onOuvrir={onOuvrir} sejour={total} />;
 });
 
 /** "Biens à la une" and the pill with the number of properties that pass the filters. */
@@ -252,6 +278,7 @@ export function ExploreScreen() {
   const [recherche, setRecherche] = useState('');
   const [quartier, setQuartier] = useState<string>(TOUS);
   const [conciergeSeul, setConciergeSeul] = useState(false);
+  const [filtre, setFiltre] = useState<FiltreSejour>(FILTRE_VIDE);
   // The header follows sign-in and sign-out; the catalogue is not reloaded.
   useNotifier(Session.changements);
   const [hauteurEntete, setHauteurEntete] = useState(0);
@@ -268,18 +295,51 @@ export function ExploreScreen() {
   const recharger = useCallback(() => void refetch(), [refetch]);
 
   const index = useMemo(() => indexRecherche(biens), [biens]);
+  const prises = useMemo(() => indexNuits(biens), [biens]);
   const _filtres = useMemo(
-    () => filtrerBiens(biens, { quartier, conciergeSeul, recherche }, index),
-    [biens, index, quartier, conciergeSeul, recherche],
+    () => filtrerBiens(biens, { quartier, conciergeSeul, recherche, ...filtre }, index, prises),
+    [biens, index, prises, quartier, conciergeSeul, recherche, filtre],
   );
+  const sejourCherche = useMemo(
+    () => (filtre.sejour ? { nuits: filtre.sejour.nuits, reglages: reglages ?? {} } : null),
+    [filtre.sejour, reglages],
+  );
+  // Read at the tap, like the settings: the cards' action stays the same function.
+  const filtreCourant = useRef(filtre);
+  useEffect(() => {
+    filtreCourant.current = filtre;
+  }, [filtre]);
   const listeDessinee = useApresImage(_filtres);
 
   const _salut = salutation(Session.compte?.name, new Date());
   const connecte = Session.compte !== null;
 
   const ouvrir = useCallback((bien: Bien) => {
-    void pousserPage('Detail', { bien: { ...bien }, reglages: reglagesCourants.current });
+    void pousserPage('Detail', {
+      bien: { ...bien },
+      reglages: reglagesCourants.current,
+      sejour: filtreCourant.current.sejour,
+    });
   }, []);
+
+  // The sheet's code (and its calendar's) is fetched on first use: the first screen's script stays small.
+  const choisirSejour = useCallback(async () => {
+    let Feuille: Awaited<ReturnType<typeof chargerSejour>>;
+    try {
+      Feuille = await chargerSejour();
+    } catch {
+      montrerMessage(MESSAGE_HORS_LIGNE);
+      return;
+    }
+    const choisi = await ouvrirFeuille<FiltreSejour>((fermer) => (
+      <Feuille initial={filtreCourant.current} fermer={fermer} />
+    ));
+    if (choisi) setFiltre(choisi);
+  }, []);
+  const pastilleFiltre = useMemo(
+    () => ({ libelle: libelleFiltre(filtre), actif: !estVide(filtre), onPress: () => void choisirSejour() }),
+    [filtre, choisirSejour],
+  );
 
   const basculerConcierge = useCallback(() => setConciergeSeul((c) => !c), []);
 
@@ -355,6 +415,7 @@ export function ExploreScreen() {
           conciergeSeul={conciergeSeul}
           onQuartier={setQuartier}
           onConcierge={basculerConcierge}
+          filtre={pastilleFiltre}
         />
         <_LigneTitre />
       </View>
@@ -370,6 +431,7 @@ export function ExploreScreen() {
       quartier,
       conciergeSeul,
       basculerConcierge,
+      pastilleFiltre,
     ],
   );
 
@@ -449,7 +511,9 @@ export function ExploreScreen() {
     <View style={[styles.ecran, t.fond]}>
       <FenetreVisible.Provider value={fenetre}>
         <ListeDessinee.Provider value={listeDessinee}>
-          <ListeNouvelle.Provider value={_filtres}>{zone}</ListeNouvelle.Provider>
+          <ListeNouvelle.Provider value={_filtres}>
+            <SejourCherche.Provider value={sejourCherche}>{zone}</SejourCherche.Provider>
+          </ListeNouvelle.Provider>
         </ListeDessinee.Provider>
       </FenetreVisible.Provider>
     </View>

@@ -12,10 +12,18 @@ type PropsPastille = {
   onPress: () => void;
   icone?: NomIcone;
   couleur?: string;
+  testID?: string;
 };
 
 /** A filter chip: filled in its colour when active, outlined on the card colour otherwise. */
-export const Pastille = memo(function Pastille({ label, actif, onPress, icone, couleur }: PropsPastille) {
+export const Pastille = memo(function Pastille({
+  label,
+  actif,
+  onPress,
+  icone,
+  couleur,
+  testID,
+}: PropsPastille) {
   const teinte = couleur ?? P.bleuPlein;
   const [etat] = useState(() => new Animated.Value(actif ? 1 : 0));
   const precedent = useRef(actif);
@@ -48,7 +56,7 @@ export const Pastille = memo(function Pastille({ label, actif, onPress, icone, c
       // A filter that stays on: a toggle button in a browser, a selected element for Android's screen reader.
       {...(Platform.OS === 'web' ? { 'aria-pressed': actif } : { 'aria-selected': actif })}
       onPress={onPress}
-      testID={`pastille-${label}`}
+      testID={testID ?? `pastille-${label}`}
     >
       <Animated.View style={[styles.pastille, { backgroundColor: fond, borderColor: bord }]}>
         {icone ? <Icone nom={icone} taille={16} couleur={actif ? '#FFFFFF' : teinte} /> : null}
@@ -65,6 +73,8 @@ type PropsRangee = {
   conciergeSeul: boolean;
   onQuartier: (q: string) => void;
   onConcierge: () => void;
+  /** The dates-and-guests chip: its label, whether a filter is set, and its action. */
+  filtre: { libelle: string; actif: boolean; onPress: () => void };
 };
 
 /** The chip row: the concierge chip, then one chip per neighbourhood. */
@@ -73,6 +83,7 @@ export const RangeePastilles = memo(function RangeePastilles({
   conciergeSeul,
   onQuartier,
   onConcierge,
+  filtre,
 }: PropsRangee) {
   return (
     <ScrollView
@@ -81,6 +92,13 @@ export const RangeePastilles = memo(function RangeePastilles({
       contentContainerStyle={styles.pastilles}
       keyboardShouldPersistTaps="handled"
     >
+      <Pastille
+        label={filtre.libelle}
+        icone="calendar-month"
+        actif={filtre.actif}
+        onPress={filtre.onPress}
+        testID="pastille-dates"
+      />
       <Pastille
         label="Conciergerie"
         icone="crown"

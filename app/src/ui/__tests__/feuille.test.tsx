@@ -7,7 +7,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { themePaper } from '../../palette';
-import { fermerToutesLesFeuilles, ferme, HoteFeuilles, ouvrirFeuille } from '../feuille';
+import { fermerToutesLesFeuilles, ferme, CalqueFeuilles, ouvrirFeuille } from '../feuille';
 import { DefilementGlissant } from '../Glisser.web';
 
 const HAUTEUR = 800;
@@ -17,7 +17,7 @@ async function ouvrir() {
   await render(
     <SafeAreaProvider>
       <PaperProvider theme={themePaper(false)}>
-        <HoteFeuilles />
+        <CalqueFeuilles />
       </PaperProvider>
     </SafeAreaProvider>,
   );

@@ -6,7 +6,7 @@ import { P } from '../palette';
 import { fermerTousLesDialogues, pileDialogues } from './dialogue';
 
 /** Renders the open dialogs; placed once inside the theme provider of the root view. */
-export function HoteDialogues() {
+export function CalqueDialogues() {
   const liste = pileDialogues.useOuverts();
   useEffect(() => fermerTousLesDialogues, []);
   return (

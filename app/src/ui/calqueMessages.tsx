@@ -7,7 +7,7 @@ import { P } from '../palette';
 import { DUREE_MESSAGE_MS, margeMessages, messageCourant as courant, publier } from './messager';
 
 /** Renders the bar; placed once inside the theme provider of the root view. */
-export function HoteMessages() {
+export function CalqueMessages() {
   const m = useNotifier(courant);
   const marges = useSafeAreaInsets();
   const marge = useNotifier(margeMessages);

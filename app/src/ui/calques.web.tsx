@@ -3,7 +3,7 @@ import { useEffect, type ComponentType } from 'react';
 import { differe, useDiffere } from '../differe';
 import { useNotifier } from '../notifier';
 import { fermerTousLesDialogues, pileDialogues } from './dialogue';
-import { HoteFeuilles } from './feuille';
+import { CalqueFeuilles } from './feuille';
 import { fermerMessage, messageCourant } from './messager';
 
 /*
@@ -13,14 +13,14 @@ import { fermerMessage, messageCourant } from './messager';
  * was asked is dismissed, as a tap outside would, and the next one fetches it again.
  */
 
-/** The hosts, with `charger` fetching the code of those loaded later (a parameter for the tests). */
-export function creerHotes(charger: () => Promise<ComponentType>) {
-  const hotes = differe(charger);
-  function Hotes() {
+/** The layers, with `charger` fetching the code of those loaded later (a parameter for the tests). */
+export function creerCalques(charger: () => Promise<ComponentType>) {
+  const calques = differe(charger);
+  function Calques() {
     const dialogues = pileDialogues.useOuverts();
     const message = useNotifier(messageCourant);
     const demande = dialogues.length > 0 || message !== null;
-    const { composant: Differes, echec, reessayer } = useDiffere(hotes, demande);
+    const { composant: Differes, echec, reessayer } = useDiffere(calques, demande);
     useEffect(() => {
       if (!echec) return;
       fermerTousLesDialogues();
@@ -29,15 +29,15 @@ export function creerHotes(charger: () => Promise<ComponentType>) {
     }, [echec, reessayer]);
     return (
       <>
-        <HoteFeuilles />
+        <CalqueFeuilles />
         {Differes ? <Differes /> : null}
       </>
     );
   }
-  return { Hotes, precharger: hotes.precharger };
+  return { Calques, precharger: calques.precharger };
 }
 
-const duNavigateur = creerHotes(() => import('./hotesDifferes').then((m) => m.HotesDifferes));
+const duNavigateur = creerCalques(() => import('./calquesDifferes').then((m) => m.CalquesDifferes));
 
-export const Hotes = duNavigateur.Hotes;
-export const prechargerHotes = duNavigateur.precharger;
+export const Calques = duNavigateur.Calques;
+export const prechargerCalques = duNavigateur.precharger;
