@@ -90,7 +90,11 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
 
   // Storage and providers, shared by every route and job.
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const base = await ouvrirBase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const base = await ouvrirBase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   app.addHook('onClose', async () => {
     // Notifications answered just before closing are handled before the database closes (unless the stop's
     // bound is past: they stay stored, and the payments job handles them).

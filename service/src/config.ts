@@ -41,6 +41,8 @@ export type Config = {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Connections to PostgreSQL this instance keeps at most. */
+  databasePoolSize: number;
   webDir: string;
   /** The operator's console build (console/dist), served under /console/. */
   consoleDir: string;
@@ -253,6 +255,7 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
     host: texte(env, 'HOST') ?? '127.0.0.1',
     dataDir,
     databaseUrl: texte(env, 'NUVELA_DATABASE_URL'),
+    databasePoolSize: Math.floor(nombre(env, 'NUVELA_DATABASE_POOL_SIZE', 20, 1, 500)),
     webDir,
     consoleDir,
     publicOrigin: texte(env, 'NUVELA_PUBLIC_ORIGIN')?.replace(/\/+$/, ''),
