@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConfigFedapay } from './providers/fedapay.ts';
 import type { ConfigNowpayments } from './providers/nowpayments.ts';
+import { stockageDepuisEnv, type ConfigS3 } from './providers/stockage.ts';
 import type { ConfigTwilioVerify } from './providers/verification.ts';
 
 /** Folder of the service package (the parent of src/). */
@@ -75,6 +76,8 @@ export type Config = {
   metricsAllow: string[];
   /** A token that opens /metrics from anywhere (NUVELA_METRICS_TOKEN, sent as "Authorization: Bearer …"). */
   metricsToken: string | undefined;
+  /** An S3-compatible bucket for photos and app packages (NUVELA_STORAGE_URL); the data folder when unset. */
+  storage: ConfigS3 | undefined;
   /** How long a stopping instance waits for the requests and jobs under way. */
   stopGraceSeconds: number;
 };
@@ -298,6 +301,7 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
       .map((a) => a.trim())
       .filter(Boolean),
     metricsToken: texte(env, 'NUVELA_METRICS_TOKEN'),
+    storage: stockageDepuisEnv(env),
     stopGraceSeconds: nombre(env, 'NUVELA_STOP_GRACE_SECONDS', 25, 0, 3600),
   };
 }
