@@ -136,6 +136,11 @@ describe('photos and packages in an S3-compatible bucket', () => {
         assert.equal(morceau.headers['content-type'], 'application/vnd.android.package-archive');
         assert.equal(morceau.headers['cache-control'], 'public, max-age=86400');
         assert.ok(morceau.rawPayload.equals(octets.subarray(100, 1124)));
+        const tete = await b.app.inject({ method: 'HEAD', url: '/apk/Nuvela-2.0.1.apk' });
+        assert.deepEqual(
+          [tete.statusCode, tete.headers['content-length'], tete.headers['accept-ranges'], tete.body],
+          [200, String(octets.length), 'bytes', ''],
+        );
         const horsLimites = await b.app.inject({
           method: 'GET',
           url: '/apk/Nuvela-2.0.1.apk',
