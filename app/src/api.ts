@@ -1,7 +1,9 @@
 import type {
   ApercuAnnulation,
+  CalendrierBien,
   CanalCode,
   DemandeCode,
+  ModificationCalendrier,
   DemandeConnexion,
   DemandeGoogle,
   DemandeInscription,
@@ -421,20 +423,37 @@ export const Points = {
 
   /** Sends a property for validation, members in this order; the answer is not read. */
   async publierBien(b: BienPublie): Promise<void> {
-    const corps: BienPublie = {
-      title: b.title,
-      neighborhood: b.neighborhood,
-      pricePerNight: b.pricePerNight,
-      rooms: b.rooms,
-      guests: b.guests,
-      isConcierge: b.isConcierge,
-      image: b.image,
-      description: b.description,
-      amenities: b.amenities,
-      cancellationPolicy: b.cancellationPolicy,
-    };
     // Sent as the sheet has it: the service checks the neighbourhood and the figures, and says what is wrong.
-    await Api.post('/api/properties', corps as unknown as CorpsApp<'POST', '/api/properties'>);
+    await Api.post('/api/properties', corpsBien(b) as unknown as CorpsApp<'POST', '/api/properties'>);
+  },
+
+  /** Sends the host's new description of one of their properties; answers it as the service now has it. */
+  async modifierBien(id: string, b: BienPublie): Promise<Bien> {
+    const r = await Api.put(
+      `/api/host/properties/${encodeURIComponent(id)}`,
+      corpsBien(b) as unknown as CorpsApp<'PUT', '/api/host/properties/:id'>,
+    );
+    return Bien.fromJson(r.property as ObjetJson);
+  },
+
+  /** Takes a property offline (no new bookings) or back online. */
+  async mettreEnPause(id: string, paused: boolean): Promise<Bien> {
+    const r = await Api.put(`/api/host/properties/${encodeURIComponent(id)}/paused`, { paused });
+    return Bien.fromJson(r.property as ObjetJson);
+  },
+
+  /** The nights of a property that are not free. */
+  async calendrier(id: string): Promise<CalendrierBien['nights']> {
+    const r = await Api.get(`/api/host/properties/${encodeURIComponent(id)}/calendar`);
+    return (r.nights ?? []) as CalendrierBien['nights'];
+  },
+
+  async modifierCalendrier(id: string, m: ModificationCalendrier): Promise<CalendrierBien['nights']> {
+    // The path reads as the edit's too (an id is any text): the calendar's answer is named here.
+    const r = (await Api.put(`/api/host/properties/${encodeURIComponent(id)}/calendar`, {
+      ...m,
+    } as never)) as { nights?: unknown };
+    return (r.nights ?? []) as CalendrierBien['nights'];
   },
 };
 
@@ -443,6 +462,25 @@ export const Points = {
  * the service checks them and answers why it refuses.
  */
 export type BienPublie = Omit<Required<NouveauBien>, 'neighborhood'> & { neighborhood: string };
+
+/** A property's members in the order they are sent. */
+function corpsBien(b: BienPublie): BienPublie {
+  return {
+    title: b.title,
+    neighborhood: b.neighborhood,
+    pricePerNight: b.pricePerNight,
+    rooms: b.rooms,
+    guests: b.guests,
+    isConcierge: b.isConcierge,
+    image: b.image,
+    description: b.description,
+    amenities: b.amenities,
+    photos: b.photos,
+    houseRules: b.houseRules,
+    address: b.address,
+    cancellationPolicy: b.cancellationPolicy,
+  };
+}
 
 function lireCompteVersement(v: unknown): CompteVersement | null {
   if (!estObjet(v)) return null;

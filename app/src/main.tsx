@@ -13,7 +13,7 @@ import { suivreLiensApp } from './liensApp';
 import { verifierMiseAJour } from './maj';
 import { Notifier, useNotifier } from './notifier';
 import { P, themeNavigation, themePaper } from './palette';
-import { AuthScreen, DetailScreen, prechargerPages } from './pages';
+import { AuthScreen, CalendrierScreen, DetailScreen, prechargerPages } from './pages';
 import { retirerPremierEcran } from './platform/demarrage';
 import { enregistrerPlugins } from './platform/plugins';
 import { enregistrerTravailleur } from './platform/travailleur';
@@ -233,6 +233,7 @@ const PAGES: { readonly [R in Route]: ComponentType } = {
   Bienvenue: avecBarres(Bienvenue),
   Auth: avecBarres(AuthScreen),
   Detail: avecBarres(DetailScreen),
+  Calendrier: avecBarres(CalendrierScreen),
 };
 
 const ROUTES = Object.keys(PAGES) as Route[];

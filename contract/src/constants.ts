@@ -52,7 +52,27 @@ export const LIMITES_BIEN = {
   descriptionMax: 2000,
   equipementsMax: 20,
   equipementMax: 60,
+  photosMax: 10,
+  reglementMax: 2000,
+  adresseChampMax: 200,
+  instructionsMax: 1000,
 } as const;
+
+/** The amenities a host picks from when describing a property. */
+export const EQUIPEMENTS_PROPOSES = [
+  'Wi-Fi Fibre',
+  'Climatisation',
+  'Sécurité 24/7',
+  'Groupe électrogène',
+  'Cuisine équipée',
+  'Parking',
+  'Piscine',
+  'Eau chaude',
+  'Télévision',
+  'Machine à laver',
+  'Balcon',
+  'Ménage inclus',
+] as const;
 
 /** Bounds of what people type. */
 export const LIMITES_SAISIE = {

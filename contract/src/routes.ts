@@ -60,6 +60,29 @@ export const ROUTES_APP = table({
   'GET /api/properties': { reponse: S.Catalogue },
   'POST /api/properties': { acces: 'hote', corps: S.NouveauBien, reponse: S.ReponseBien, statut: 201 },
   'GET /api/host/properties': { acces: 'hote', reponse: S.ListeBiensHote },
+  'PUT /api/host/properties/:id': {
+    acces: 'hote',
+    parametres: S.Identifiant,
+    corps: S.NouveauBien,
+    reponse: S.ReponseBienHote,
+  },
+  'GET /api/host/properties/:id/calendar': {
+    acces: 'hote',
+    parametres: S.Identifiant,
+    reponse: S.CalendrierBien,
+  },
+  'PUT /api/host/properties/:id/calendar': {
+    acces: 'hote',
+    parametres: S.Identifiant,
+    corps: S.ModificationCalendrier,
+    reponse: S.CalendrierBien,
+  },
+  'PUT /api/host/properties/:id/paused': {
+    acces: 'hote',
+    parametres: S.Identifiant,
+    corps: S.PauseBien,
+    reponse: S.ReponseBienHote,
+  },
   'GET /api/host/bookings': { acces: 'hote', reponse: S.ListeReservationsHote },
   'GET /api/host/payout-account': { acces: 'hote', reponse: S.ReponseCompteVersement },
   'PUT /api/host/payout-account': {

@@ -248,9 +248,11 @@ describe('a property’s detail', () => {
       await estVisible(texteVisible(page, bien.title));
       await estVisible(texteVisible(page, `${bien.neighborhood}, Lomé`));
       await estVisible(
-        texteVisible(page, `${Number(bien.rating ?? 5).toFixed(1)} (${bien.reviews ?? 0} avis)`, {
-          exact: false,
-        }),
+        texteVisible(
+          page,
+          bien.reviews ? `${Number(bien.rating).toFixed(1)} (${bien.reviews} avis)` : 'Nouveau',
+          { exact: false },
+        ),
       );
       await estVisible(texteVisible(page, `${fcfa(bien.pricePerNight)} FCFA`));
       await estVisible(texteVisible(page, 'par nuit'));
