@@ -214,7 +214,8 @@ function ajouterTexte(pack: tar.Pack, nom: string, texte: string): Promise<void>
 function ecrireArchive(pack: tar.Pack, fichier: string): Promise<void> {
   return new Promise((fin, echec) => {
     const gzip = zlib.createGzip({ level: 6 });
-    const sortie = fs.createWriteStream(fichier, { flags: 'wx' });
+    // Only its owner reads it: it holds the guests' names and numbers.
+    const sortie = fs.createWriteStream(fichier, { flags: 'wx', mode: 0o600 });
     pack.on('error', echec);
     gzip.on('error', echec);
     sortie.on('error', echec);
