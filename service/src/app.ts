@@ -23,6 +23,7 @@ import { avisCatalogue, type AvisCatalogue } from './infra/avis-catalogue.ts';
 import sante, { construireMesures } from './infra/sante.ts';
 import type { FournisseurPaiement } from './providers/provider.ts';
 import { construirePaiements } from './providers/routage.ts';
+import { ouvrirStockage } from './providers/stockage.ts';
 import {
   sandboxVerification,
   twilioVerification,
@@ -90,7 +91,11 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
 
   // Storage and providers, shared by every route and job.
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const base = await ouvrirBase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const base = await ouvrirBase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   app.addHook('onClose', async () => {
     // Notifications answered just before closing are handled before the database closes (unless the stop's
     // bound is past: they stay stored, and the payments job handles them).
@@ -114,6 +119,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     config,
     maintenant,
     paiements: construirePaiements(config.payments, options.paymentProvider),
+    stockage: await ouvrirStockage(config.dataDir, config.storage),
     // Without Twilio's keys, codes are written to this log (the operator's, never a client's), at the level of
     // warnings: a service sending no real code is worth noticing, and the log's default level shows it.
     verification:
@@ -134,7 +140,12 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   // Infrastructure.
   await app.register(arret);
   const mesures = construireMesures(() => services);
-  await app.register(sante, { mesures, autorises: config.metricsAllow, jeton: config.metricsToken });
+  await app.register(sante, {
+    mesures,
+    autorises: config.metricsAllow,
+    jeton: config.metricsToken,
+    stockagePret: () => services.stockage.pret(),
+  });
   await app.register(securite, { entetes, config });
   await app.register(erreurs);
   // JSON and HTML answers above 1 KB go out compressed: brotli when the client takes it, gzip otherwise.
