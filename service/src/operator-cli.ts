@@ -103,7 +103,10 @@ if (positionals[0] === 'backup' || positionals[0] === 'restore') {
   // Neither opens the database as the service does: a backup changes nothing, a restore writes only once all
   // is checked (and needs the target empty, which a migration would not leave it).
   console.log(`database: ${decrireBase(config)}`);
-  const cible = { dataDir: config.dataDir, databaseUrl: config.databaseUrl };
+  // Photos and packages in a bucket are backed up from it and restored into it.
+  const stockage = config.storage ? await ouvrirStockage(config.dataDir, config.storage) : undefined;
+  if (stockage) console.log(`storage: ${stockage.description}`);
+  const cible = { dataDir: config.dataDir, databaseUrl: config.databaseUrl, stockage };
   const mo = (n: number) => `${(n / 1_048_576).toFixed(1).replace('.', ',')} Mo`;
   try {
     if (positionals[0] === 'backup') {

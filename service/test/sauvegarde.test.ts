@@ -14,6 +14,8 @@ import { ajouterJours } from '../src/lib/dates.ts';
 import { ErreurSauvegarde, restaurer, sauvegarder, type Cible } from '../src/infra/sauvegarde.ts';
 import { appel, banc, bienApprouve, demande, inscrire, surPostgres } from './helpers.ts';
 import { racineService } from './processus.ts';
+import { s3Local } from './fakes/s3.ts';
+import { stockageS3 } from '../src/providers/stockage.ts';
 
 /** An empty target: a data folder that does not exist yet and, on PostgreSQL, a new database read in `schema`. */
 async function cibleVide(schema: string | null) {
@@ -367,5 +369,61 @@ test('a damaged, foreign or hostile archive is refused whole: nothing restored, 
     await vide.nettoyer();
     fs.rmSync(racine, { recursive: true, force: true });
     await b.fermer();
+  }
+});
+
+test('photos and packages kept in a bucket are backed up from it and restored into an empty one only', async () => {
+  const s3 = await s3Local(['source', 'cible']);
+  const b = await banc();
+  const racine = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvela-archives-'));
+  const schema = await schemaDe(b.databaseUrl);
+  const vides = [await cibleVide(schema), await cibleVide(schema)];
+  try {
+    await bienApprouve(b.app);
+    const source = await stockageS3(s3.config('source'));
+    const photo = randomBytes(30_000);
+    await source.ecrire(`uploads/${PHOTO}`, photo, 'image/jpeg');
+    await source.ecrire('apk/version.json', '{"version":"1.2.3"}', 'application/json');
+    const archive = path.join(racine, 'seau.tar.gz');
+    await sauvegarder({ dataDir: b.dataDir, databaseUrl: b.databaseUrl, stockage: source }, archive);
+
+    const cible = await stockageS3(s3.config('cible'));
+    // A database the restore cannot write (on PostgreSQL, found once the files are in the bucket): the bucket is
+    // emptied again.
+    const entrees = await lireArchive(archive);
+    const coupee = path.join(racine, 'coupee.tar.gz');
+    await ecrireArchive(
+      coupee,
+      inventorier(
+        entrees.map((e) =>
+          e.name.startsWith('database/') ? { ...e, data: e.data!.subarray(0, e.data!.length >> 1) } : e,
+        ),
+      ),
+    );
+    await assert.rejects(restaurer({ ...vides[0]!.cible, stockage: cible }, coupee), ErreurSauvegarde);
+    for (const dossier of ['uploads', 'apk']) assert.deepEqual(await cible.lister(dossier), []);
+    assert.equal(await tablesDe(vides[0]!.cible), 0);
+
+    await restaurer({ ...vides[0]!.cible, stockage: cible }, archive);
+    assert.deepEqual(await cible.lire(`uploads/${PHOTO}`), photo);
+    assert.equal(String(await cible.lire('apk/version.json')), '{"version":"1.2.3"}');
+    assert.deepEqual(
+      fichiersSous(path.join(vides[0]!.cible.dataDir, 'uploads')),
+      [],
+      'the photos went to the bucket',
+    );
+
+    // The bucket now holds them: another restore into it is refused, however empty its database and folder.
+    await assert.rejects(
+      restaurer({ ...vides[1]!.cible, stockage: cible }, archive),
+      (err: Error) => err instanceof ErreurSauvegarde && /stockage .* n’est pas vide/.test(err.message),
+    );
+    assert.deepEqual(fichiersSous(vides[1]!.cible.dataDir), []);
+    assert.equal(await tablesDe(vides[1]!.cible), 0);
+  } finally {
+    for (const v of vides) await v.nettoyer();
+    fs.rmSync(racine, { recursive: true, force: true });
+    await b.fermer();
+    await s3.fermer();
   }
 });

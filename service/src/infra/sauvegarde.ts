@@ -5,7 +5,7 @@
  *   nuvela-backup.json     first: what it is (format, engine, schema, last migration, when)
  *   database/nuvela.sqlite SQLite's online backup of the live database (better-sqlite3's `backup`), or
  *   database/nuvela.pgdump `pg_dump --format=custom` of the service's schema and the extensions it uses
- *   uploads/…, apk/…, apk-retirees/…   the photos and the app's packages, from the data folder
+ *   uploads/…, apk/…, apk-retirees/…   the photos and the app's packages, from the data folder or the bucket
  *   inventory.json         last: every file above with its size and SHA-256
  * The database is copied first, the files after: a photo is on disk before any row names it, so every photo the
  * copied database names is in the archive. The archive is written under a temporary name and renamed when whole.
@@ -24,6 +24,7 @@ import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import tar from 'tar-stream';
 import { nomsMigrations } from '../db/migrations.ts';
+import type { Stockage } from '../providers/stockage.ts';
 
 const FORMAT = 'nuvela-backup';
 const VERSION = 1;
@@ -34,12 +35,13 @@ const BASE_PG = 'database/nuvela.pgdump';
 /** The data folder's folders a backup carries (tmp/, packages being received, is left out). */
 export const DOSSIERS_SAUVES = ['uploads', 'apk', 'apk-retirees'] as const;
 /** A name inside those folders: no leading dot (a file being written, "..") and nothing but these characters. */
-const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._-]{0,199}$/;
+const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
 
 /** A refusal, in French, for the operator. */
 export class ErreurSauvegarde extends Error {}
 
-export type Cible = { dataDir: string; databaseUrl?: string };
+/** Where the service keeps its data; `stockage` when its photos and packages are in a bucket. */
+export type Cible = { dataDir: string; databaseUrl?: string; stockage?: Stockage };
 
 type Entete = {
   format: typeof FORMAT;
@@ -84,6 +86,10 @@ export async function sauvegarder(cible: Cible, fichier: string): Promise<Bilan>
     await ajouterTexte(pack, ENTETE, JSON.stringify(entete, null, 2));
     fiches.push(await ajouterFichier(pack, base.nom, base.chemin));
     for (const racine of DOSSIERS_SAUVES) {
+      if (cible.stockage) {
+        fiches.push(...(await ajouterObjets(pack, cible.stockage, racine, travail)));
+        continue;
+      }
       for (const relatif of fichiersDe(path.join(cible.dataDir, racine))) {
         const fiche = await ajouterFichier(
           pack,
@@ -173,6 +179,29 @@ async function copierPostgres(url: string, travail: string): Promise<Copie> {
     `--file=${chemin}`,
   ]);
   return { nom: BASE_PG, chemin, schema, derniereMigration };
+}
+
+/** The files of a folder of the bucket, each fetched into `travail` and added to the archive. */
+async function ajouterObjets(
+  pack: tar.Pack,
+  stockage: Stockage,
+  racine: string,
+  travail: string,
+): Promise<Fiche[]> {
+  const fiches: Fiche[] = [];
+  const local = path.join(travail, 'objet');
+  for (const nom of (await stockage.lister(racine)).sort()) {
+    if (!SEGMENT.test(nom)) {
+      throw new ErreurSauvegarde(
+        `L’objet ${racine}/${nom} a un nom que la sauvegarde ne sait pas garder : renomme-le ou retire-le.`,
+      );
+    }
+    // Removed since it was listed: it is no longer part of the service's data.
+    if (!(await stockage.telecharger(`${racine}/${nom}`, local))) continue;
+    fiches.push(await ajouterFichier(pack, `${racine}/${nom}`, local));
+    await fs.promises.rm(local);
+  }
+  return fiches;
 }
 
 /** A pg_dump pattern that matches this one name only. */
@@ -270,11 +299,13 @@ export async function restaurer(cible: Cible, fichier: string): Promise<Bilan> {
   const dataDir = path.resolve(cible.dataDir);
   verifierDossierVide(dataDir);
   if (cible.databaseUrl) await verifierBaseVide(cible.databaseUrl, null);
+  if (cible.stockage) await verifierStockageVide(cible.stockage);
 
   const dossierCree = !fs.existsSync(dataDir);
   await fs.promises.mkdir(dataDir, { recursive: true });
   const depot = await fs.promises.mkdtemp(path.join(dataDir, '.restore-'));
   const places: string[] = [];
+  const deposes: string[] = [];
   let restauree = false;
   try {
     const { entete, fiches } = await deballer(archive, depot);
@@ -298,6 +329,14 @@ export async function restaurer(cible: Cible, fichier: string): Promise<Bilan> {
     // Everything checked: the files go in place, the database last (what makes the folder a service's).
     for (const racine of DOSSIERS_SAUVES) {
       if (!fs.existsSync(path.join(depot, racine))) continue;
+      if (cible.stockage) {
+        for (const nom of fs.readdirSync(path.join(depot, racine)).sort()) {
+          const cle = `${racine}/${nom}`;
+          deposes.push(cle);
+          await cible.stockage.deposer(cle, path.join(depot, racine, nom), typeDe(nom));
+        }
+        continue;
+      }
       await fs.promises.rm(path.join(dataDir, racine), { recursive: true, force: true });
       await fs.promises.rename(path.join(depot, racine), path.join(dataDir, racine));
       places.push(path.join(dataDir, racine));
@@ -318,6 +357,7 @@ export async function restaurer(cible: Cible, fichier: string): Promise<Bilan> {
   } catch (err) {
     // The target was empty: what this restore put there goes, and it is empty again.
     for (const p of places) await fs.promises.rm(p, { recursive: true, force: true });
+    for (const cle of deposes) await cible.stockage!.supprimer(cle).catch(() => {});
     throw err;
   } finally {
     await fs.promises.rm(depot, { recursive: true, force: true });
@@ -338,6 +378,31 @@ function verifierDossierVide(dataDir: string): void {
         'une sauvegarde se restaure dans un dossier vide, pour ne rien écraser.',
     );
   }
+}
+
+async function verifierStockageVide(stockage: Stockage): Promise<void> {
+  for (const racine of DOSSIERS_SAUVES) {
+    const noms = await stockage.lister(racine);
+    if (noms.length) {
+      throw new ErreurSauvegarde(
+        `Le stockage ${stockage.description} n’est pas vide (${racine}/${noms[0]}) : ` +
+          'une sauvegarde se restaure dans un stockage vide, pour ne rien écraser.',
+      );
+    }
+  }
+}
+
+const TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  json: 'application/json',
+  apk: 'application/vnd.android.package-archive',
+};
+
+function typeDe(nom: string): string {
+  return TYPES[nom.split('.').pop()!.toLowerCase()] ?? 'application/octet-stream';
 }
 
 /**
