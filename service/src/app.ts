@@ -5,7 +5,7 @@ import compress from '@fastify/compress';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configDepuisEnv, type Config, type Limites } from './config.ts';
-import type { ChangementCatalogue, Services } from './context.ts';
+import type { ChangementCatalogue, CopieCatalogue, Services } from './context.ts';
 import { ouvrirBase } from './db/database.ts';
 import { avisTraites } from './domain/notifications.ts';
 import { travailPaiements } from './domain/travail-paiements.ts';
@@ -30,9 +30,11 @@ import {
   type FournisseurVerification,
 } from './providers/verification.ts';
 import { purgerVerifications } from './domain/verification-numero.ts';
+import { publierAvisEchus } from './domain/avis.ts';
 import accesPlugin from './plugins/acces.ts';
 import authPlugin from './plugins/auth.ts';
 import bookingsPlugin from './plugins/bookings.ts';
+import avisPlugin from './plugins/avis.ts';
 import cataloguePlugin from './plugins/catalogue.ts';
 import consolePlugin from './plugins/console.ts';
 import documentationPlugin from './plugins/documentation.ts';
@@ -135,6 +137,9 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   };
   app.decorate('nuvela', services);
   app.decorate('surChangementCatalogue', (f: (c?: ChangementCatalogue) => void) => ecouteurs.push(f));
+  // The catalogue's answer as the catalogue route would send it (set by that route's plugin), for the web page
+  // drawn with its first cards.
+  app.decorate('catalogueCourant', { lire: null });
   if (config.seed) await semer(services, { extra: config.seedExtra, log: (m) => app.log.info(m) });
 
   // Infrastructure.
@@ -173,6 +178,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   await app.register(cataloguePlugin);
   await app.register(hostPlugin);
   await app.register(bookingsPlugin);
+  await app.register(avisPlugin);
   await app.register(payPlugin);
   await app.register(supportPlugin);
   await app.register(uploadsPlugin);
@@ -189,7 +195,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     abandon: app.arret.abandon,
     taches: [
       // Unpaid bookings give their nights back once their hold has run out; ended console sessions, old codes
-      // and old counted events go.
+      // and old counted events go; reviews whose window closed are shown.
       {
         nom: 'sweep',
         periodeMs: 60_000,
@@ -198,6 +204,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
           await purgerSessionsConsole(s);
           await purgerLimites(s);
           await purgerVerifications(s);
+          await publierAvisEchus(s);
         },
       },
       // Notifications left unhandled, payments whose notification was lost, payouts on their way: asked of
@@ -227,5 +234,6 @@ function sansIndefinis<T extends object>(o: T): Partial<T> {
 declare module 'fastify' {
   interface FastifyInstance {
     surChangementCatalogue(f: (c?: ChangementCatalogue) => void): void;
+    catalogueCourant: { lire: (() => Promise<CopieCatalogue>) | null };
   }
 }

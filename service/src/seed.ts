@@ -326,6 +326,8 @@ export async function semer(
       cancellation_policy: k % 3 === 2 ? 'stricte' : 'flexible',
       rating: m.rating,
       reviews: m.reviews,
+      rating_before: m.rating,
+      reviews_before: m.reviews,
       is_concierge: m.concierge ? 1 : 0,
       status: 'approved',
       amenities: JSON.stringify(AMENITES.slice(0, 3).concat(AMENITES.slice(3 + (k % 4), 5 + (k % 5)))),
@@ -416,6 +418,8 @@ export async function semer(
   reserver(proprietes[0], voyageur, 3, 4, 'HELD');
   reserver(proprietes[3], voyageur, -1, 3, 'ARRIVED');
   reserver(proprietes[5], voyageur, -20, 2, 'RELEASED');
+  // Left four days ago: the demo guest may still review it.
+  reserver(proprietes[6], voyageur, -6, 2, 'RELEASED');
   reserver(proprietes[1], autre, 5, 7, 'HELD');
   reserver(proprietes[2], autre, 1, 2, 'HELD');
   reserver(proprietes[7], autre, 10, 5, 'HELD');

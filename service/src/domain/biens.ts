@@ -125,6 +125,8 @@ export async function publierBien(s: Services, hoteId: string, b: NouveauBien): 
     ...(await champsBien(s, b)),
     rating: 5,
     reviews: 0,
+    rating_before: 0,
+    reviews_before: 0,
     status: 'pending',
     created_at: s.maintenant().toISOString(),
     reviewed_at: null,
