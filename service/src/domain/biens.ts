@@ -9,6 +9,7 @@ import { statutPaiement } from '../lib/presenter.ts';
 import { nouvelId } from '../lib/secrets.ts';
 import { cheminPhoto } from '../lib/uploads.ts';
 import { nuitsPrises } from './nuits.ts';
+import { emettre } from './envois.ts';
 
 export type { PropertyTable as LigneBien };
 
@@ -87,6 +88,13 @@ export async function publierBien(s: Services, hoteId: string, b: NouveauBien): 
     reviewed_at: null,
     review_note: null,
   };
-  await s.db.insertInto('properties').values(ligne).execute();
+  await s.db.transaction().execute(async (trx) => {
+    await trx.insertInto('properties').values(ligne).execute();
+    await emettre(trx, s.maintenant(), {
+      type: 'listing.new',
+      subject: ligne.id,
+      cle: `listing.new:${ligne.id}`,
+    });
+  });
   return ligne;
 }

@@ -9,6 +9,7 @@ import releases from './releases.ts';
 import settings from './settings.ts';
 import support from './support.ts';
 import journee from './journee.ts';
+import outbox from './outbox.ts';
 
 export type OptionsOperateur = {
   /** How this mount of the routes recognises an operator: a bearer token, or the console's cookie session. */
@@ -22,7 +23,18 @@ export type OptionsOperateur = {
  * to the audit trail.
  */
 const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options) => {
-  for (const zone of [overview, listings, support, bookings, money, settings, releases, audit, journee]) {
+  for (const zone of [
+    overview,
+    listings,
+    support,
+    bookings,
+    money,
+    settings,
+    releases,
+    audit,
+    journee,
+    outbox,
+  ]) {
     await app.register(zone, { acces: options.acces });
   }
 };
