@@ -18,6 +18,7 @@ import { construireLimites, purgerLimites } from './infra/limites.ts';
 import securite, { entetesSecurite } from './infra/securite.ts';
 import tableRoutes from './infra/routes.ts';
 import taches from './infra/taches.ts';
+import arret from './infra/arret.ts';
 import { avisCatalogue, type AvisCatalogue } from './infra/avis-catalogue.ts';
 import sante, { construireMesures } from './infra/sante.ts';
 import type { FournisseurPaiement } from './providers/provider.ts';
@@ -76,7 +77,8 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     ...erreursHorsRoutes(entetes),
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy ?? process.env.NUVELA_TRUST_PROXY === '1',
-    return503OnClosing: true,
+    // A stopping instance answers 503 itself, in French (infra/arret.ts).
+    return503OnClosing: false,
     // "errorMessage" holds a schema's own French refusal (see the contract's schemas).
     ajv: {
       customOptions: {
@@ -96,8 +98,12 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   fs.mkdirSync(config.dataDir, { recursive: true });
   const base = await ouvrirBase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   app.addHook('onClose', async () => {
-    // Notifications answered just before closing are handled before the database closes.
-    await avisTraites(services);
+    // Notifications answered just before closing are handled before the database closes (unless the stop's
+    // bound is past: they stay stored, and the payments job handles them).
+    await Promise.race([
+      avisTraites(services),
+      new Promise((fin) => app.arret.abandon.addEventListener('abort', fin, { once: true })),
+    ]);
     await base.close();
   });
   const ecouteurs: ((c?: ChangementCatalogue) => void)[] = [];
@@ -133,6 +139,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   if (config.seed) await semer(services, { extra: config.seedExtra, log: (m) => app.log.info(m) });
 
   // Infrastructure.
+  await app.register(arret);
   const mesures = construireMesures(() => services);
   await app.register(sante, { mesures, autorises: config.metricsAllow, jeton: config.metricsToken });
   await app.register(securite, { entetes, config });
@@ -176,6 +183,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   // Jobs.
   await app.register(taches, {
     mesures,
+    abandon: app.arret.abandon,
     taches: [
       // Unpaid bookings give their nights back once their hold has run out; ended console sessions, old codes
       // and old counted events go.
@@ -194,14 +202,14 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
       {
         nom: 'notifications',
         periodeMs: config.messages.periodeMs,
-        executer: (s) => livrerNotifications(s),
+        executer: (s, _journal, abandon) => livrerNotifications(s, abandon),
       },
       // Notifications left unhandled, payments whose notification was lost, payouts on their way: asked of
       // their provider; payouts waiting sent when they may.
       {
         nom: 'payments',
         periodeMs: config.payments.reconcileMinutes * 60_000,
-        executer: (s, journal) => travailPaiements(s, (m, err) => journal.warn({ err }, m)),
+        executer: (s, journal, abandon) => travailPaiements(s, (m, err) => journal.warn({ err }, m), abandon),
       },
     ],
   });

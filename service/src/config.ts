@@ -77,6 +77,8 @@ export type Config = {
   metricsAllow: string[];
   /** A token that opens /metrics from anywhere (NUVELA_METRICS_TOKEN, sent as "Authorization: Bearer …"). */
   metricsToken: string | undefined;
+  /** How long a stopping instance waits for the requests and jobs under way. */
+  stopGraceSeconds: number;
 };
 
 export type NomFournisseur = 'sandbox' | 'fedapay' | 'nowpayments';
@@ -349,5 +351,6 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
       .map((a) => a.trim())
       .filter(Boolean),
     metricsToken: texte(env, 'NUVELA_METRICS_TOKEN'),
+    stopGraceSeconds: nombre(env, 'NUVELA_STOP_GRACE_SECONDS', 25, 0, 3600),
   };
 }

@@ -8,6 +8,7 @@ import { ErreurConfiguration, configDepuisEnv, type Config } from './config.ts';
 module.enableCompileCache?.();
 const { construireApp } = await import('./app.ts');
 const { optionsJournal, viderJournal } = await import('./infra/journal.ts');
+const { arreter } = await import('./infra/arret.ts');
 
 let config: Config;
 try {
@@ -29,14 +30,26 @@ process.on('uncaughtException', (err) => {
 const app = await construireApp({ ...config, logger: optionsJournal(config.logLevel) });
 demarre = app;
 
+// Told to stop, the instance finishes what it has under way within NUVELA_STOP_GRACE_SECONDS (see
+// infra/arret.ts). Should closing itself hang past that (a connection to the database that never answers), the
+// process ends a few seconds later all the same: what was not committed is rolled back by the database.
 let fermeture = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (fermeture) return;
     fermeture = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+    const delai = config.stopGraceSeconds * 1000;
+    setTimeout(() => {
+      app.log.error('could not close in time');
+      viderJournal();
+      process.exit(1);
+    }, delai + 5000).unref();
+    arreter(app, delai).then(
+      (dansLesTemps) => process.exit(dansLesTemps ? 0 : 1),
+      (err) => {
+        app.log.error({ err }, 'stop failed');
+        process.exit(1);
+      },
     );
   });
 }

@@ -1,37 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ouvrirBase } from '../src/db/database.ts';
 import { ajouterJours, aujourdhui } from '../src/lib/dates.ts';
 import { nouvelleBase } from './helpers.ts';
 import { MODELES, type NomModele } from '../src/domain/modeles-messages.ts';
 import { FauxTwilioMessages } from './fakes/twilio-messages.ts';
-
-const racine = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function demarrer(env: Record<string, string>): Promise<{ enfant: ChildProcess; origine: string }> {
-  return new Promise((resolve, reject) => {
-    const enfant = spawn(process.execPath, ['src/server.ts'], {
-      cwd: racine,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NUVELA_LOG_LEVEL: 'warn', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let sortie = '';
-    const minuteur = setTimeout(() => reject(new Error(`service did not start: ${sortie}`)), 30_000);
-    enfant.stdout!.on('data', (d) => {
-      sortie += d;
-      const m = /Nuvela écoute sur (http:\/\/\S+)/.exec(sortie);
-      if (m) {
-        clearTimeout(minuteur);
-        resolve({ enfant, origine: m[1] });
-      }
-    });
-    enfant.stderr!.on('data', (d) => (sortie += d));
-    enfant.on('exit', (code) => reject(new Error(`service exited (${code}): ${sortie}`)));
-  });
-}
+import { demarrer, racineService as racine } from './processus.ts';
 
 test('SIGKILL in the middle of a stream of bookings loses no booking that was answered with success', async () => {
   const base = await nouvelleBase();

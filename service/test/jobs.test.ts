@@ -8,7 +8,11 @@ import { ouvrirBase, type Base } from '../src/db/database.ts';
 import { nouvelleBase, surPostgres } from './helpers.ts';
 
 /** A service with only the job module, logging into `lignes`. */
-async function service(lignes: Record<string, unknown>[], jobs: Parameters<typeof taches>[1]['taches']) {
+async function service(
+  lignes: Record<string, unknown>[],
+  jobs: Parameters<typeof taches>[1]['taches'],
+  abandon?: AbortSignal,
+) {
   const flux = new Writable({
     write(morceau, _enc, fin) {
       for (const l of String(morceau).split('\n').filter(Boolean)) lignes.push(JSON.parse(l));
@@ -17,7 +21,7 @@ async function service(lignes: Record<string, unknown>[], jobs: Parameters<typeo
   });
   const app = Fastify({ logger: { level: 'info', stream: flux } });
   app.decorate('nuvela', { base: { postgres: false } } as never);
-  await app.register(taches, { taches: jobs });
+  await app.register(taches, { taches: jobs, abandon });
   await app.ready();
   return app;
 }
@@ -69,6 +73,38 @@ test('each job runs at its period, logs one line per run or its failure, never o
   const apres = lignes.length;
   await attendre(50);
   assert.equal(lignes.length, apres, 'no run after close');
+});
+
+test('a stopping service that can wait no longer abandons the run under way, which is told so', async () => {
+  const lignes: Record<string, unknown>[] = [];
+  const abandon = new AbortController();
+  let runs = 0;
+  let vuAbandon = false;
+  const app = await service(
+    lignes,
+    [
+      {
+        nom: 'stuck',
+        periodeMs: 10,
+        executer: async (_s, _j, signal) => {
+          runs++;
+          await new Promise((fin) => signal.addEventListener('abort', fin));
+          vuAbandon = signal.aborted;
+          // Still not finished: a provider that never answers.
+          await new Promise(() => {});
+        },
+      },
+    ],
+    abandon.signal,
+  );
+  while (!runs) await attendre(5);
+  const fermee = app.close();
+  await attendre(30);
+  abandon.abort();
+  await fermee;
+  assert.equal(runs, 1);
+  assert.ok(vuAbandon);
+  assert.ok(lignes.some((l) => l.msg === 'jobs abandoned at stop' && String(l.jobs) === 'stuck'));
 });
 
 test(

@@ -598,7 +598,7 @@ async function tenter(s: Travail, d: NotificationDeliveryTable): Promise<void> {
 }
 
 /** One run of the notifications job: events expanded, deliveries left on their way read back, due ones sent. */
-export async function livrerNotifications(s: Travail): Promise<{ envoyes: number }> {
+export async function livrerNotifications(s: Travail, abandon?: AbortSignal): Promise<{ envoyes: number }> {
   await deplier(s);
   await reprendre(s);
   const dus = await s.db
@@ -609,8 +609,14 @@ export async function livrerNotifications(s: Travail): Promise<{ envoyes: number
     .orderBy('next_ms')
     .limit(PAR_PASSE)
     .execute();
-  for (const d of dus) await tenter(s, d);
-  return { envoyes: dus.length };
+  let envoyes = 0;
+  // A stopping instance that can wait no longer stops between two messages (the next run sends the rest).
+  for (const d of dus) {
+    if (abandon?.aborted) break;
+    await tenter(s, d);
+    envoyes++;
+  }
+  return { envoyes };
 }
 
 // ---------------------------------------------------------------------------------------------

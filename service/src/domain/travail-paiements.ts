@@ -18,10 +18,16 @@ export type BilanPaiements = {
 export async function travailPaiements(
   s: Pick<Services, 'db' | 'base' | 'maintenant' | 'paiements' | 'catalogueChange'>,
   log: (m: string, err?: unknown) => void = () => {},
+  abandon?: AbortSignal,
 ): Promise<BilanPaiements> {
+  // A stopping instance that can wait no longer gives up between the steps; the next run takes them up.
+  const bilan: BilanPaiements = { avis: 0, lus: 0, changes: 0, virementsRelus: 0 };
   await avisTraites(s);
-  const { traites } = await traiterAvisEnAttente(s, log);
-  const { lus, changes } = await reconcilier(s, log);
-  const { relus } = await suivreVirements(s, log);
-  return { avis: traites, lus, changes, virementsRelus: relus };
+  if (abandon?.aborted) return bilan;
+  bilan.avis = (await traiterAvisEnAttente(s, log)).traites;
+  if (abandon?.aborted) return bilan;
+  Object.assign(bilan, await reconcilier(s, log));
+  if (abandon?.aborted) return bilan;
+  bilan.virementsRelus = (await suivreVirements(s, log)).relus;
+  return bilan;
 }

@@ -20,7 +20,8 @@ import type { Mesures } from './sante.ts';
 export type Tache = {
   nom: string;
   periodeMs: number;
-  executer: (s: Services, journal: FastifyBaseLogger) => Promise<unknown>;
+  /** `abandon` is aborted when a stopping instance can wait no longer: a long run gives up between steps. */
+  executer: (s: Services, journal: FastifyBaseLogger, abandon: AbortSignal) => Promise<unknown>;
 };
 
 /** A run that starts this early before its period is up still counts as the period's (timers drift). */
@@ -61,15 +62,15 @@ async function seul(s: Services, t: Tache, f: () => Promise<unknown>): Promise<b
   });
 }
 
-export default fp<{ taches: Tache[]; mesures?: Mesures }>(
-  async (app: FastifyInstance, { taches, mesures }) => {
+export default fp<{ taches: Tache[]; mesures?: Mesures; abandon?: AbortSignal }>(
+  async (app: FastifyInstance, { taches, mesures, abandon = new AbortController().signal }) => {
     const enCours = new Map<string, Promise<void>>();
     let arrete = false;
     const minuteurs = taches.map((t) => {
       const minuteur = setInterval(() => {
         if (arrete || enCours.has(t.nom)) return;
         const debut = performance.now();
-        const run = seul(app.nuvela, t, () => t.executer(app.nuvela, app.log))
+        const run = seul(app.nuvela, t, () => t.executer(app.nuvela, app.log, abandon))
           .then(
             (fait) => {
               if (!fait) return;
@@ -88,7 +89,8 @@ export default fp<{ taches: Tache[]; mesures?: Mesures }>(
       return minuteur;
     });
     // A stopping instance takes no new run (another instance will) and finishes those under way, before the
-    // database closes.
+    // database closes; once `abandon` is aborted it waits no longer (a run cut there rolls back what it was
+    // writing, and its job's next period, here or on another instance, takes it up again).
     app.addHook('preClose', async () => {
       arrete = true;
       for (const m of minuteurs) clearInterval(m);
@@ -96,7 +98,12 @@ export default fp<{ taches: Tache[]; mesures?: Mesures }>(
     app.addHook('onClose', async () => {
       arrete = true;
       for (const m of minuteurs) clearInterval(m);
-      await Promise.all(enCours.values());
+      const abandonne = new Promise<void>((fin) => {
+        if (abandon.aborted) fin();
+        else abandon.addEventListener('abort', () => fin(), { once: true });
+      });
+      await Promise.race([Promise.all(enCours.values()), abandonne]);
+      if (enCours.size) app.log.warn({ jobs: [...enCours.keys()] }, 'jobs abandoned at stop');
     });
   },
   { name: 'nuvela-taches' },
