@@ -97,7 +97,7 @@ export const ROUTES_APP = table({
     corps: S.PreferencesNotifications,
     reponse: S.ReponsePreferences,
   },
-  'POST /api/me/push-tokens': { acces: 'compte', corps: S.JetonPush, reponse: S.SansContenu, statut: 204 },
+  'POST /api/me/push-tokens': { acces: 'compte', corps: S.JetonPush, reponse: S.Vide },
   'GET /api/support': { acces: 'compte', reponse: S.Conversation },
   'POST /api/support': { acces: 'compte', corps: S.NouveauMessage, reponse: S.MessageEnvoye, statut: 201 },
   'GET /api/support/non-lus': { acces: 'compte', reponse: S.NonLus },

@@ -120,7 +120,7 @@ describe('the outbox delivers each event to the people it concerns', () => {
           body: { token: 'ExponentPushToken[hote-1]' },
         })
       ).statusCode,
-      204,
+      200,
     );
     const { id, voyageur, payer } = await reservationPayee(hote);
     await payer();

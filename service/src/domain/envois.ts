@@ -17,7 +17,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import { chiffresTelephone, cheminSejours, fcfa } from '@nuvela/contract';
+import { CHEMIN_HOTE, CHEMIN_SUPPORT, chiffresTelephone, cheminSejours, fcfa } from '@nuvela/contract';
 import type {
   CanalNotification,
   Envoi,
@@ -155,7 +155,7 @@ async function destinees(
 ): Promise<Destinee[]> {
   const { db } = s;
   const o = origineDe(s);
-  const hote = `${o}/hote`;
+  const hote = `${o}${CHEMIN_HOTE}`;
   const console_ = `${o}/console/`;
   const equipe = async (modele: NomModele, variables: string[]): Promise<Destinee[]> =>
     (await numerosEquipe(db)).map((numero) => ({ userId: null, numero, modele, variables }));
@@ -232,7 +232,7 @@ async function destinees(
       ];
     }
     case 'support.answer':
-      return [{ userId: ev.subject, modele: 'nuvela_reponse_support', variables: [`${o}/support`] }];
+      return [{ userId: ev.subject, modele: 'nuvela_reponse_support', variables: [`${o}${CHEMIN_SUPPORT}`] }];
     case 'support.new': {
       const u = await db.selectFrom('users').select('name').where('id', '=', ev.subject).executeTakeFirst();
       return u ? equipe('nuvela_alerte_support', [u.name, console_]) : [];

@@ -15,9 +15,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     preferences: await choisirPreferences(s, compte(req), req.body),
   }));
 
-  app.post('/api/me/push-tokens', route('POST /api/me/push-tokens'), async (req, reply) => {
+  app.post('/api/me/push-tokens', route('POST /api/me/push-tokens'), async (req) => {
     await enregistrerJetonPush(s, compte(req), req.body.token);
-    return reply.status(204).send(null);
+    return {};
   });
 };
 
