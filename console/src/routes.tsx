@@ -11,6 +11,7 @@ import { PageJournal } from './pages/Journal.tsx';
 import { PageRecherche } from './pages/Recherche.tsx';
 import { PageAFaire } from './pages/AFaire.tsx';
 import { PagePersonne } from './pages/Personne.tsx';
+import { PageMessages } from './pages/Messages.tsx';
 
 export const routeur = createBrowserRouter(
   [
@@ -24,6 +25,7 @@ export const routeur = createBrowserRouter(
         { path: 'reservations/:id', element: <PageReservation /> },
         { path: 'support', element: <PageSupport /> },
         { path: 'support/:id', element: <PageSupport /> },
+        { path: 'messages', element: <PageMessages /> },
         { path: 'reglages', element: <PageReglages /> },
         { path: 'versions', element: <PageVersions /> },
         { path: 'journal', element: <PageJournal /> },

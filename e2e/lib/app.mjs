@@ -48,6 +48,26 @@ export async function codeDuJournal(service, telephone) {
   return code;
 }
 
+/**
+ * The text of the message the service's sandbox wrote to its log for `vers` (E.164) by `canal`, holding
+ * `contient`, once it is there: what that person's WhatsApp (or SMS) inbox would hold.
+ */
+export async function messageDuJournal(service, { canal, vers, contient }) {
+  let texte = null;
+  await attendreQue(
+    () => {
+      for (const ligne of service.journal().split('\n')) {
+        if (!ligne.includes('sandbox message')) continue;
+        const l = JSON.parse(ligne);
+        if (l.channel === canal && l.to === vers && l.text.includes(contient)) texte = l.text;
+      }
+      return texte !== null;
+    },
+    { message: `a ${canal} message to ${vers} holding ${contient} in the service's log` },
+  );
+  return texte;
+}
+
 /** Types the code the sandbox sent to `telephone` on the code screen (it is sent once six digits are in). */
 export async function saisirCode(page, service, telephone) {
   await estVisible(texteVisible(page, 'Entre le code reçu au', { exact: false }));

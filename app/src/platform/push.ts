@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { journaliser } from './journal';
@@ -22,11 +23,11 @@ Notifications.setNotificationHandler({
 async function creerCanaux(): Promise<void> {
   await Notifications.setNotificationChannelAsync('reservations', {
     name: 'Réservations',
-    importance: Notifications.AndroidImportance.HIGH,
+    importance: AndroidImportance.HIGH,
   });
   await Notifications.setNotificationChannelAsync('support', {
     name: 'Support',
-    importance: Notifications.AndroidImportance.HIGH,
+    importance: AndroidImportance.HIGH,
   });
 }
 

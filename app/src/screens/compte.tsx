@@ -315,7 +315,7 @@ const _Dialogue = function Dialogue({
  * The channels this account accepts, one switch each; "Enregistrer" sends them and closes once the service
  * answered, and keeps the switches as set when it refuses (the failure is already shown).
  */
-function _DialogueNotifications({
+const _DialogueNotifications = function DialogueNotifications({
   initiales,
   enregistrer,
   fermer,
@@ -380,7 +380,7 @@ function _DialogueNotifications({
       </Dialog.Actions>
     </>
   );
-}
+};
 
 // ---------------------------------------------------------------------------------------------
 // The screen

@@ -28,6 +28,7 @@ const ENTREES = [
   { vers: '/biens', texte: 'Biens' },
   { vers: '/reservations', texte: 'Réservations' },
   { vers: '/support', texte: 'Support' },
+  { vers: '/messages', texte: 'Messages' },
   { vers: '/reglages', texte: 'Réglages' },
   { vers: '/versions', texte: 'Versions de l’app' },
   { vers: '/journal', texte: 'Journal' },
