@@ -1,7 +1,10 @@
 import type {
   ApercuAnnulation,
+  CalendrierBien,
   CanalCode,
   DemandeCode,
+  DemandeCodeCompte,
+  ModificationCalendrier,
   DemandeConnexion,
   DemandeGoogle,
   DemandeInscription,
@@ -12,6 +15,7 @@ import type {
   NouveauBien,
   CompteVersement,
   PreferencesNotifications,
+  ReponseCode,
   SessionOuverte as ReponseSession,
 } from '@nuvela/contract/schemas';
 import type { Appel, CheminAppel, CleApp } from '@nuvela/contract/routes';
@@ -26,9 +30,12 @@ import { ErreurDelai, ErreurTransport, requete, type Methode } from './platform/
 
 /** A failure whose message is fit to be shown to the user as it stands. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** What the service asks to do first (`CODES_REFUS`), when its refusal says so. */
+  readonly code: string | null;
+  constructor(message: string, code: string | null = null) {
     super(message);
     this.name = 'ApiException';
+    this.code = code;
   }
 }
 
@@ -76,7 +83,10 @@ export function _lire(statut: number, octets: Uint8Array): ObjetJson {
   if (!estObjet(objet)) throw new ApiException(`Réponse illisible (${statut})`);
   if (statut < 400) return objet;
   const message = objet.message;
-  throw new ApiException(message !== undefined && message !== null ? texte(message) : `Erreur ${statut}`);
+  throw new ApiException(
+    message !== undefined && message !== null ? texte(message) : `Erreur ${statut}`,
+    typeof objet.code === 'string' ? objet.code : null,
+  );
 }
 
 async function appeler(methode: Methode, chemin: string, corps: ObjetJson | undefined, delaiMs: number) {
@@ -330,10 +340,9 @@ export const Points = {
     password: string,
     name: string,
     role: DemandeInscription['role'],
-    verification?: CodeSaisi,
+    verification: CodeSaisi,
   ): Promise<SessionOuverte> {
-    const corps: DemandeInscription = { phone, password, name, role };
-    if (verification) corps.verification = verification;
+    const corps: DemandeInscription = { phone, password, name, role, verification };
     return session(await Api.post('/api/auth/register', corps));
   },
 
@@ -345,6 +354,20 @@ export const Points = {
   ): Promise<CodeDemande> {
     const corps: DemandeCode = { phone, purpose, channel };
     return codeDemande(await Api.post('/api/auth/verifications', corps));
+  },
+
+  /** Sends a code to a new number of the signed-in account, or (none given) to the number it holds. */
+  async demanderCodeCompte(phone: string | null, channel: CanalCode): Promise<CodeDemande> {
+    const corps: DemandeCodeCompte = phone === null ? { channel } : { phone, channel };
+    return codeDemande(await Api.post('/api/me/verifications', corps));
+  },
+
+  /** The code received: its number becomes the account's, confirmed. Answers the updated "user". */
+  async confirmerNumero(code: CodeSaisi): Promise<ObjetJson> {
+    const corps: ReponseCode = { verificationId: code.verificationId, code: code.code };
+    const r = await Api.post('/api/me/phone', corps);
+    if (!estObjet(r.user)) throw new Error('Réponse sans compte');
+    return r.user;
   },
 
   /** A forgotten password: the code received at the number and the new password; opens a new session. */
@@ -437,20 +460,37 @@ export const Points = {
 
   /** Sends a property for validation, members in this order; the answer is not read. */
   async publierBien(b: BienPublie): Promise<void> {
-    const corps: BienPublie = {
-      title: b.title,
-      neighborhood: b.neighborhood,
-      pricePerNight: b.pricePerNight,
-      rooms: b.rooms,
-      guests: b.guests,
-      isConcierge: b.isConcierge,
-      image: b.image,
-      description: b.description,
-      amenities: b.amenities,
-      cancellationPolicy: b.cancellationPolicy,
-    };
     // Sent as the sheet has it: the service checks the neighbourhood and the figures, and says what is wrong.
-    await Api.post('/api/properties', corps as unknown as CorpsApp<'POST', '/api/properties'>);
+    await Api.post('/api/properties', corpsBien(b) as unknown as CorpsApp<'POST', '/api/properties'>);
+  },
+
+  /** Sends the host's new description of one of their properties; answers it as the service now has it. */
+  async modifierBien(id: string, b: BienPublie): Promise<Bien> {
+    const r = await Api.put(
+      `/api/host/properties/${encodeURIComponent(id)}`,
+      corpsBien(b) as unknown as CorpsApp<'PUT', '/api/host/properties/:id'>,
+    );
+    return Bien.fromJson(r.property as ObjetJson);
+  },
+
+  /** Takes a property offline (no new bookings) or back online. */
+  async mettreEnPause(id: string, paused: boolean): Promise<Bien> {
+    const r = await Api.put(`/api/host/properties/${encodeURIComponent(id)}/paused`, { paused });
+    return Bien.fromJson(r.property as ObjetJson);
+  },
+
+  /** The nights of a property that are not free. */
+  async calendrier(id: string): Promise<CalendrierBien['nights']> {
+    const r = await Api.get(`/api/host/properties/${encodeURIComponent(id)}/calendar`);
+    return (r.nights ?? []) as CalendrierBien['nights'];
+  },
+
+  async modifierCalendrier(id: string, m: ModificationCalendrier): Promise<CalendrierBien['nights']> {
+    // The path reads as the edit's too (an id is any text): the calendar's answer is named here.
+    const r = (await Api.put(`/api/host/properties/${encodeURIComponent(id)}/calendar`, {
+      ...m,
+    } as never)) as { nights?: unknown };
+    return (r.nights ?? []) as CalendrierBien['nights'];
   },
 };
 
@@ -463,6 +503,25 @@ export type BienPublie = Omit<Required<NouveauBien>, 'neighborhood'> & { neighbo
 function lirePreferences(v: unknown): PreferencesNotifications {
   if (!estObjet(v)) throw new ApiException('Réponse du serveur incomplète, réessaie.');
   return { whatsapp: v.whatsapp === true, sms: v.sms === true, push: v.push === true };
+}
+
+/** A property's members in the order they are sent. */
+function corpsBien(b: BienPublie): BienPublie {
+  return {
+    title: b.title,
+    neighborhood: b.neighborhood,
+    pricePerNight: b.pricePerNight,
+    rooms: b.rooms,
+    guests: b.guests,
+    isConcierge: b.isConcierge,
+    image: b.image,
+    description: b.description,
+    amenities: b.amenities,
+    photos: b.photos,
+    houseRules: b.houseRules,
+    address: b.address,
+    cancellationPolicy: b.cancellationPolicy,
+  };
 }
 
 function lireCompteVersement(v: unknown): CompteVersement | null {

@@ -14,7 +14,7 @@ import { suivrePush } from './pushApp';
 import { verifierMiseAJour } from './maj';
 import { Notifier, useNotifier } from './notifier';
 import { P, themeNavigation, themePaper } from './palette';
-import { AuthScreen, DetailScreen, prechargerPages } from './pages';
+import { AuthScreen, CalendrierScreen, DetailScreen, prechargerPages } from './pages';
 import { retirerPremierEcran } from './platform/demarrage';
 import { enregistrerPlugins } from './platform/plugins';
 import { enregistrerTravailleur } from './platform/travailleur';
@@ -234,6 +234,7 @@ const PAGES: { readonly [R in Route]: ComponentType } = {
   Bienvenue: avecBarres(Bienvenue),
   Auth: avecBarres(AuthScreen),
   Detail: avecBarres(DetailScreen),
+  Calendrier: avecBarres(CalendrierScreen),
 };
 
 const ROUTES = Object.keys(PAGES) as Route[];

@@ -1,4 +1,5 @@
 import type {
+  AdresseBien,
   Bien as BienContrat,
   Reservation as ReservationContrat,
   StatutBien,
@@ -91,6 +92,20 @@ export function urlImage(chemin: string): string {
   return config.origine + chemin;
 }
 
+/** The exact address as the service sends it; anything that is not an object reads as none. */
+function lireAdresse(v: unknown): AdresseBien | null {
+  if (!estObjet(v)) return null;
+  const nombre = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : null);
+  return Object.freeze({
+    street: texte(v.street, ''),
+    landmark: texte(v.landmark, ''),
+    gateCode: texte(v.gateCode, ''),
+    instructions: texte(v.instructions, ''),
+    lat: nombre(v.lat),
+    lng: nombre(v.lng),
+  });
+}
+
 /** A property: every member of the contract's, `image` made absolute. */
 export class Bien implements Champs<BienContrat, keyof BienContrat> {
   readonly id: string;
@@ -107,6 +122,13 @@ export class Bien implements Champs<BienContrat, keyof BienContrat> {
   readonly status: Lu<BienContrat['status']>;
   readonly amenities: readonly string[];
   readonly bookedDates: readonly string[];
+  /** Every photo in the host's order, absolute; the first is the cover (`image`). */
+  readonly photos: readonly string[];
+  readonly houseRules: string;
+  /** The host's view only: the operator's reason for a refusal, offline by the host, the exact address. */
+  readonly rejectionReason: string;
+  readonly paused: boolean;
+  readonly address: AdresseBien | null;
   readonly cancellationPolicy: PolitiqueAnnulation;
 
   private constructor(j: ObjetJson) {
@@ -124,6 +146,12 @@ export class Bien implements Champs<BienContrat, keyof BienContrat> {
     this.status = unParmi(j.status, STATUTS_BIEN, 'pending');
     this.amenities = Object.freeze(listeTextes(j.amenities, 'amenities'));
     this.bookedDates = Object.freeze(listeTextes(j.bookedDates, 'bookedDates'));
+    const photos = j.photos === undefined ? [] : listeTextes(j.photos, 'photos').map(urlImage);
+    this.photos = Object.freeze(photos.length ? photos : this.image ? [this.image] : []);
+    this.houseRules = texte(j.houseRules, '');
+    this.rejectionReason = texte(j.rejectionReason, '');
+    this.paused = j.paused === true;
+    this.address = lireAdresse(j.address);
     this.cancellationPolicy = lirePolitique(j.cancellationPolicy);
     Object.freeze(this);
   }
@@ -182,6 +210,8 @@ export class Reservation implements ChampsReservation {
   readonly balanceDue: number;
   /** Where the guest pays the balance online; empty when there is no such page. */
   readonly balancePaymentUrl: string;
+  /** The property's exact address and arrival instructions, once the booking is paid; null before. */
+  readonly address: AdresseBien | null;
   /** What was actually received for the stay (deposit, balance online or at the door). */
   readonly amountCollected: number;
   /** Owed back to the guest and not paid back yet. */
@@ -208,6 +238,7 @@ export class Reservation implements ChampsReservation {
     this.balanceStatus = unParmi(j.balanceStatus, STATUTS_SOLDE, '');
     this.balanceDue = _entier(j.balanceDue, 0);
     this.balancePaymentUrl = texte(j.balancePaymentUrl, '');
+    this.address = lireAdresse(j.address);
     this.amountCollected = _entier(j.amountCollected, 0);
     this.refundDue = _entier(j.refundDue, 0);
     this.cancellationPolicy = lirePolitique(j.cancellationPolicy);

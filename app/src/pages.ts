@@ -2,5 +2,6 @@
 // (pages.web.ts loads them on first use in a browser).
 export { AuthScreen } from './screens/auth';
 export { DetailScreen } from './screens/detail';
+export { CalendrierScreen } from './screens/host/calendrier';
 
 export function prechargerPages(): void {}

@@ -48,9 +48,11 @@ function pageDifferee(d: Differe): ComponentType {
 
 const auth = differe(() => import('./screens/auth').then((m) => m.AuthScreen));
 const detail = differe(() => import('./screens/detail').then((m) => m.DetailScreen));
+const calendrier = differe(() => import('./screens/host/calendrier').then((m) => m.CalendrierScreen));
 
 export const AuthScreen = pageDifferee(auth);
 export const DetailScreen = pageDifferee(detail);
+export const CalendrierScreen = pageDifferee(calendrier);
 
 export function prechargerPages(): void {
   auth.precharger();

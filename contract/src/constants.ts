@@ -52,7 +52,27 @@ export const LIMITES_BIEN = {
   descriptionMax: 2000,
   equipementsMax: 20,
   equipementMax: 60,
+  photosMax: 10,
+  reglementMax: 2000,
+  adresseChampMax: 200,
+  instructionsMax: 1000,
 } as const;
+
+/** The amenities a host picks from when describing a property. */
+export const EQUIPEMENTS_PROPOSES = [
+  'Wi-Fi Fibre',
+  'Climatisation',
+  'Sécurité 24/7',
+  'Groupe électrogène',
+  'Cuisine équipée',
+  'Parking',
+  'Piscine',
+  'Eau chaude',
+  'Télévision',
+  'Machine à laver',
+  'Balcon',
+  'Ménage inclus',
+] as const;
 
 /** Bounds of what people type. */
 export const LIMITES_SAISIE = {
@@ -76,3 +96,13 @@ export const LIBELLES_RESEAU: Record<ReseauVirement, string> = {
   togocel: 'Mixx by Yas',
   moov_tg: 'Moov Money',
 };
+
+/**
+ * Codes a refusal may carry beside its message, for the app to act on: the account's number must be proven by
+ * a code before this (booking, publishing, becoming a host); a number is changed through a code, not typed.
+ */
+export const CODES_REFUS = {
+  numeroAConfirmer: 'PHONE_UNVERIFIED',
+  changementParCode: 'PHONE_CHANGE_NEEDS_CODE',
+} as const;
+export type CodeRefus = (typeof CODES_REFUS)[keyof typeof CODES_REFUS];

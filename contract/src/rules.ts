@@ -113,3 +113,24 @@ export function verifierVersionApk(version: string, build: number): { version?: 
   if (!Number.isInteger(build) || build < 1 || build > 2_000_000_000) erreurs.build = MSG_VERSION_APK.build;
   return erreurs;
 }
+
+/**
+ * Where a host's money for a booking is, in words: never a tick that only means "the guest paid". `payeLe` is the
+ * day of a made payout, already written for people ("12 mars").
+ */
+export function etatVersement(statut: string, payeLe: string | null): string {
+  switch (statut) {
+    case 'SENT':
+    case 'PAID_BY_HAND':
+      return `Versé le ${payeLe ?? '…'} sur ton Mobile Money`;
+    case 'MANUAL':
+    case 'FAILED':
+      return 'À payer par l’équipe';
+    case 'PENDING':
+    case 'SENDING':
+    case 'UNCONFIRMED':
+      return 'Versement en cours sur ton Mobile Money';
+    default:
+      return 'À verser après ton arrivée validée';
+  }
+}

@@ -101,7 +101,11 @@ export type AuteurMessage = (typeof AUTEURS_MESSAGE)[number];
 // ---------------------------------------------------------------------------------------------
 // Common answers
 
-export const Refus = Type.Object({ message: Type.String() });
+export const Refus = Type.Object({
+  message: Type.String(),
+  /** What the app can act on, when the refusal asks for a step first (`CODES_REFUS`). */
+  code: Type.Optional(Type.String()),
+});
 export type Refus = Static<typeof Refus>;
 
 export const Utilisateur = Type.Object({
@@ -261,12 +265,30 @@ export const Bien = Type.Object({
   isConcierge: Type.Boolean(),
   status: UnParmi(STATUTS_BIEN),
   amenities: Type.Array(Type.String()),
-  /** The nights shown as taken, from today on, as YYYY-MM-DD. */
+  /** The nights shown as taken, from today on, as YYYY-MM-DD (booked or closed by the host). */
   bookedDates: Type.Array(Type.String()),
+  /** Every photo in the host's order; the first is the cover (`image`). */
+  photos: Type.Array(Type.String()),
+  houseRules: Type.String(),
   /** The host's cancellation policy, copied into each booking made. */
   cancellationPolicy: UnParmi(POLITIQUES_ANNULATION),
 });
 export type Bien = Static<typeof Bien>;
+
+/** Where the property is and how to get in: given to a guest once their booking is paid, never before. */
+export const AdresseBien = Type.Object({
+  street: Type.String({ maxLength: LIMITES_BIEN.adresseChampMax }),
+  landmark: Type.String({ maxLength: LIMITES_BIEN.adresseChampMax }),
+  gateCode: Type.String({ maxLength: LIMITES_BIEN.adresseChampMax }),
+  instructions: Type.String({ maxLength: LIMITES_BIEN.instructionsMax }),
+  lat: OuNull(
+    Type.Number({ minimum: -90, maximum: 90, errorMessage: 'La latitude du repère est invalide.' }),
+  ),
+  lng: OuNull(
+    Type.Number({ minimum: -180, maximum: 180, errorMessage: 'La longitude du repère est invalide.' }),
+  ),
+});
+export type AdresseBien = Static<typeof AdresseBien>;
 
 export const Catalogue = Type.Object({ properties: Type.Array(Bien), settings: Reglages });
 export type Catalogue = Static<typeof Catalogue>;
@@ -308,6 +330,15 @@ export const NouveauBien = Type.Object({
       maxItems: LIMITES_BIEN.equipementsMax,
     }),
   ),
+  /** Every photo in order, the first the cover; when given it takes the place of `image`. */
+  photos: Type.Optional(
+    Type.Array(Type.String({ maxLength: 2000 }), {
+      maxItems: LIMITES_BIEN.photosMax,
+      errorMessage: `${LIMITES_BIEN.photosMax} photos au plus.`,
+    }),
+  ),
+  houseRules: Type.Optional(Type.String()),
+  address: Type.Optional(OuNull(AdresseBien)),
   cancellationPolicy: Type.Optional(
     UnParmi(POLITIQUES_ANNULATION, {
       errorMessage: 'Choisis une politique d’annulation : flexible ou stricte.',
@@ -316,12 +347,54 @@ export const NouveauBien = Type.Object({
 });
 export type NouveauBien = Static<typeof NouveauBien>;
 
-/** A property as its host sees it: with the operator's reason when it was refused, else null. */
-export const BienHote = Type.Object({ ...Bien.properties, rejectionReason: OuNull(Type.String()) });
+/**
+ * A property as its host sees it: with the operator's reason when it was refused (else null), the exact address,
+ * and whether the host took it offline.
+ */
+export const BienHote = Type.Object({
+  ...Bien.properties,
+  rejectionReason: OuNull(Type.String()),
+  address: OuNull(AdresseBien),
+  paused: Type.Boolean(),
+});
 export type BienHote = Static<typeof BienHote>;
 
 export const ListeBiensHote = Type.Object({ properties: Type.Array(BienHote) });
 export type ListeBiensHote = Static<typeof ListeBiensHote>;
+
+export const ReponseBienHote = Type.Object({ property: BienHote });
+export type ReponseBienHote = Static<typeof ReponseBienHote>;
+
+export const PauseBien = Type.Object({ paused: Type.Boolean() });
+
+/** What one night of a listing's calendar holds: a booking, the host's closing, another platform's. */
+export const ETATS_NUIT = ['booked', 'blocked', 'imported'] as const;
+export type EtatNuit = (typeof ETATS_NUIT)[number];
+
+/** The nights of a listing that are not free, from today on; every other night is free. */
+export const CalendrierBien = Type.Object({
+  nights: Type.Array(
+    Type.Object({
+      night: Type.String(),
+      state: UnParmi(ETATS_NUIT),
+      /** A booked night: the booking's code and the guest's first name. */
+      code: OuNull(Type.String()),
+      guestFirstName: OuNull(Type.String()),
+    }),
+  ),
+});
+export type CalendrierBien = Static<typeof CalendrierBien>;
+
+const NUITS_MODIFIEES = Type.Array(
+  Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage: 'Une date doit s’écrire AAAA-MM-JJ.' }),
+  {
+    maxItems: 62,
+  },
+);
+/** Nights the host closes and opens again, a month at a time (a few days either side). */
+export const ModificationCalendrier = Type.Object({ close: NUITS_MODIFIEES, open: NUITS_MODIFIEES });
+export type ModificationCalendrier = Static<typeof ModificationCalendrier>;
+export type PauseBien = Static<typeof PauseBien>;
 
 /** After the operator reviewed a listing. */
 export const ReponseBienRevu = Type.Object({ property: BienHote });
@@ -407,6 +480,8 @@ export const Reservation = Type.Object({
   cancellationRefund: Type.Integer(),
   /** The payment page, while the booking is PENDING and its hold runs; null otherwise. */
   paymentUrl: OuNull(Type.String()),
+  /** The property's exact address and arrival instructions: once the booking is paid, never before. */
+  address: OuNull(AdresseBien),
 });
 export type Reservation = Static<typeof Reservation>;
 
@@ -451,6 +526,13 @@ export const ReservationHote = Type.Object({
   escrowStatus: UnParmi(STATUTS_SEQUESTRE),
   checkInValidated: Type.Boolean(),
   createdAt: Type.String(),
+  /** The guest's WhatsApp number, once the booking is paid; null before. */
+  guestPhone: OuNull(Type.String()),
+  /** What the guest still pays at the door (a deposit booking's balance not yet received); 0 otherwise. */
+  balanceDue: Type.Integer(),
+  /** The host's payout: its state, and when it was paid (ISO time) once it was. */
+  payoutStatus: UnParmi(STATUTS_VIREMENT),
+  payoutPaidAt: OuNull(Type.String()),
 });
 export type ReservationHote = Static<typeof ReservationHote>;
 

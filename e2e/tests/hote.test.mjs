@@ -11,7 +11,14 @@ import { cadre } from '../lib/suite.mjs';
 import { jetonOperateur } from '../lib/console.mjs';
 import { aLeTexte, estCache, estVisible, images } from '../lib/attendre.mjs';
 import { fcfa, ouvrirExplorer } from '../lib/catalogue.mjs';
-import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  nouveauTelephone,
+  texteVisible,
+  inscriptionApi,
+} from '../lib/harness.mjs';
 
 const cadreTest = cadre();
 const ouvrir = (options) => cadreTest.ouvrir(options);
@@ -147,7 +154,7 @@ describe('the journey of a listing', () => {
     // Scaled on the phone before it leaves: at most 1600 px wide.
     assert.equal((await sharp(Buffer.from(corpsPhoto.data, 'base64')).metadata()).width, 1600);
     await estVisible(page.getByTestId('publier-apercu').filter({ visible: true }));
-    await estVisible(boutonVisible(page, 'Changer la photo'));
+    await estVisible(texteVisible(page, '1/10 photos'));
 
     const titre = `Villa Baobab ${Date.now() % 100000}`;
     await champ(page, 'Titre de l’annonce').fill(`  ${titre} `);
@@ -177,10 +184,14 @@ describe('the journey of a listing', () => {
       'image',
       'description',
       'amenities',
+      'photos',
+      'houseRules',
+      'address',
       'cancellationPolicy',
     ]);
+    assert.deepEqual(envois[0].photos, [envois[0].image]);
     assert.deepEqual(
-      { ...envois[0], image: undefined },
+      { ...envois[0], image: undefined, photos: undefined },
       {
         title: titre,
         neighborhood: 'Tokoin',
@@ -191,6 +202,9 @@ describe('the journey of a listing', () => {
         image: undefined,
         description: 'Maison lumineuse près du marché de Tokoin.',
         amenities: ['Wi-Fi Fibre', 'Climatisation', 'Sécurité 24/7'],
+        photos: undefined,
+        houseRules: '',
+        address: null,
         cancellationPolicy: 'flexible',
       },
     );
@@ -261,7 +275,7 @@ describe('the journey of a listing', () => {
     assert.equal(await aUnePosition(octets), false, 'the served photo has no GPS position');
 
     // A guest books it and pays in the sandbox.
-    const voyageur = await api(origine, 'POST', '/api/auth/register', {
+    const voyageur = await inscriptionApi(origine, {
       phone: nouveauTelephone(),
       password: 'secret456',
       name: 'Afi Voyageuse',
@@ -302,9 +316,17 @@ describe('the journey of a listing', () => {
     const ligne = page.getByTestId(`hote-reservation-${code}`).filter({ visible: true });
     await estVisible(ligne);
     await aLeTexte(ligne.getByText(`${titre} · ${code}`), `${titre} · ${code}`);
-    await estVisible(ligne.getByText(`Afi Voyageuse · ${jour(10)} · 3 nuits`));
+    // The stay on one line, the guest's WhatsApp number once paid, and where the money is in words.
+    const jourCourt = (j) =>
+      new Date(`${j}T12:00:00Z`).toLocaleDateString('fr-FR', {
+        day: 'numeric',
+        month: 'short',
+        timeZone: 'UTC',
+      });
+    await estVisible(ligne.getByText(`${jourCourt(jour(10))} → ${jourCourt(jour(13))} · 3 nuits`));
+    await estVisible(ligne.getByText('Afi Voyageuse · WhatsApp +228 91 22 33 44'));
     await estVisible(ligne.getByText(`${fcfa(recue.hostPayout)} FCFA`));
-    await estVisible(ligne.getByTestId('hote-payee'));
+    await estVisible(ligne.getByText('À verser après ton arrivée validée'));
     await capture(page, 'hote-reservation-clair');
 
     // Dark mode: the same host face, then a sheet with a preview, dismissed without sending anything.
@@ -331,8 +353,8 @@ describe('the journey of a listing', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/host/')) chargements.push(r.url());
     });
-    // A tap outside the sheet, on the shade.
-    await page.getByTestId('feuille-fond').click({ position: { x: 200, y: 60 } });
+    // The sheet fills a phone's height: dismissed by the back button (Escape in a browser), typing in a field.
+    await page.keyboard.press('Escape');
     await estCache(feuille(page));
     // Whatever the dismissal would start has started once the next frames are drawn.
     await images(page, 5);

@@ -125,6 +125,11 @@ export async function remplir(
       created_at: cree,
       reviewed_at: cree,
       review_note: null,
+      photos: '[]',
+      house_rules: '',
+      address: null,
+      paused: 0,
+      ical_token: null,
     });
   }
   await parLots(db, 'properties', biens);

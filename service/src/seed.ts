@@ -334,6 +334,11 @@ export async function semer(
       created_at: new Date(ici.getTime() - k * 60_000).toISOString(),
       reviewed_at: creation,
       review_note: null,
+      photos: JSON.stringify(image ? [image] : []),
+      house_rules: '',
+      address: null,
+      paused: 0,
+      ical_token: null,
     });
   };
   BIENS.forEach((m, k) => ajouter(m, images[k], k));

@@ -70,6 +70,41 @@ describe('concurrent bookings over real HTTP', () => {
       }
     }
   });
+
+  test('a host closing nights while guests book them: each night is booked or closed, never both', async () => {
+    const hote = await inscrire(b.app, 'host');
+    const { id } = await bienApprouve(b.app, {}, hote);
+    const fermer = (nuit: string) =>
+      fetch(`${origine}/api/host/properties/${id}/calendar`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${hote.token}` },
+        body: JSON.stringify({ close: [nuit, ajouterJours(nuit, 1)], open: [] }),
+      }).then((r) => r.status);
+    const reponses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => {
+        const nuit = ajouterJours('2027-08-01', 2 * (i % 20));
+        return i % 2 ? fermer(nuit) : poster(demande(id, { checkIn: nuit, nights: 2 })).then((r) => r.status);
+      }),
+    );
+    assert.ok(
+      reponses.every((r) => r === 200 || r === 201 || r === 409),
+      String(reponses),
+    );
+    const db = b.app.nuvela.db;
+    const reservees = await db
+      .selectFrom('booked_nights')
+      .select('night')
+      .where('property_id', '=', id)
+      .execute();
+    const fermees = await db
+      .selectFrom('blocked_nights')
+      .select('night')
+      .where('property_id', '=', id)
+      .execute();
+    const f = new Set(fermees.map((n) => n.night));
+    assert.ok(reservees.length + fermees.length > 0);
+    for (const r of reservees) assert.ok(!f.has(r.night), `night ${r.night} booked and closed`);
+  });
 });
 
 describe('concurrent changes of one booking', () => {

@@ -48,6 +48,11 @@ describe('Bien.fromJson', () => {
       status: 'pending',
       amenities: [],
       bookedDates: [],
+      photos: [],
+      houseRules: '',
+      rejectionReason: '',
+      paused: false,
+      address: null,
       cancellationPolicy: 'flexible',
     });
   });

@@ -276,6 +276,32 @@ function _CarteSejour({ r }: { r: Reservation }) {
       <Text
         style={[styles.total, { color: P.ardoise }]}
       >{`Total séjour ${fcfa(r.totalStay)} FCFA · ${r.method}`}</Text>
+      {r.address ? (
+        <View style={[styles.adresse, { backgroundColor: P.fond }]} testID={`sejour-adresse-${r.id}`}>
+          <Text style={[styles.adresseTitre, { color: P.encre }]}>Adresse et arrivée</Text>
+          {[
+            r.address.street,
+            r.address.landmark ? `Repère : ${r.address.landmark}` : '',
+            r.address.gateCode ? `Code du portail : ${r.address.gateCode}` : '',
+            r.address.instructions,
+          ]
+            .filter(Boolean)
+            .map((ligne) => (
+              <Text key={ligne} style={[styles.adresseLigne, { color: P.texte2 }]}>
+                {ligne}
+              </Text>
+            ))}
+          {r.address.lat !== null && r.address.lng !== null ? (
+            <BoutonTexte
+              icone="map-marker"
+              onPress={() => void ouvrirLien(`${config.carteBase}?q=${r.address!.lat},${r.address!.lng}`)}
+              testID={`sejour-carte-${r.id}`}
+            >
+              Voir sur la carte
+            </BoutonTexte>
+          ) : null}
+        </View>
+      ) : null}
       {soldeDu(r) > 0 ? (
         <View style={styles.solde} testID={`sejour-solde-${r.id}`}>
           <Text style={[styles.paye, { color: P.gris }]}>À payer à l’arrivée</Text>
@@ -372,6 +398,9 @@ export async function _annuler(r: Reservation): Promise<void> {
 
 const styles = StyleSheet.create({
   ecran: { flex: 1 },
+  adresse: { borderRadius: 12, padding: 12, gap: 4, alignItems: 'flex-start' },
+  adresseTitre: { fontSize: 14, fontWeight: '800' },
+  adresseLigne: { fontSize: 14, lineHeight: 20 },
   contenu: { flexGrow: 1, padding: 16, gap: 14 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, minHeight: 320 },
   videTexte: { marginTop: 14, fontSize: 15, textAlign: 'center' },

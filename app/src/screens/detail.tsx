@@ -279,9 +279,9 @@ export function DetailScreen() {
               {`${bien.neighborhood}, Lomé`}
             </Text>
             <Icone nom="star" taille={18} couleur={AMBRE} />
-            <Text
-              style={[styles.noteTexte, { color: P.encre }]}
-            >{`${note(bien.rating)} (${bien.reviews} avis)`}</Text>
+            <Text style={[styles.noteTexte, { color: P.encre }]}>
+              {bien.reviews > 0 ? `${note(bien.rating)} (${bien.reviews} avis)` : 'Nouveau'}
+            </Text>
           </View>
 
           <View style={[styles.section, styles.stats, { backgroundColor: P.carte }]}>
@@ -308,6 +308,15 @@ export function DetailScreen() {
             ? _section(
                 'À propos',
                 <Text style={[styles.description, { color: P.texte2 }]}>{bien.description}</Text>,
+              )
+            : null}
+
+          {bien.houseRules !== ''
+            ? _section(
+                'Règlement de la maison',
+                <Text style={[styles.description, { color: P.texte2 }]} testID="detail-reglement">
+                  {bien.houseRules}
+                </Text>,
               )
             : null}
 

@@ -93,8 +93,9 @@ function Feuille({ ouverte, dessus }: { ouverte: Ouvert; dessus: boolean }) {
         // A modal opened from the sheet (the date picker) takes its own Escape.
         if (e.key === 'Escape' && !document.querySelector('[aria-modal="true"]')) ouverte.fermer(undefined);
       };
-      document.addEventListener('keydown', touche);
-      return () => document.removeEventListener('keydown', touche);
+      // Heard on the way down: a focused field stops its keys from bubbling.
+      document.addEventListener('keydown', touche, true);
+      return () => document.removeEventListener('keydown', touche, true);
     }
     const abo = BackHandler.addEventListener('hardwareBackPress', () => {
       ouverte.fermer(undefined);

@@ -9,3 +9,8 @@ export function prixAffiche(montant: number): string {
 export function note(rating: number): string {
   return rating.toFixed(1);
 }
+
+/** A listing's rating as cards and pages show it: "Nouveau" while it has no review, else "4.5". */
+export function noteOuNouveau(b: { rating: number; reviews: number }): string {
+  return b.reviews > 0 ? note(b.rating) : 'Nouveau';
+}

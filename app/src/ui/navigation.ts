@@ -34,6 +34,8 @@ export type TablePages = {
     };
     resultat: void;
   };
+  /** A host's calendar of one of their properties. */
+  Calendrier: { params: { bienId: string; titre: string }; resultat: void };
 };
 
 /** The pages pushed with a result. */

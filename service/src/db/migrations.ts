@@ -562,9 +562,60 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    // Hosts run their listings: several photos, house rules, the exact address, taking a listing offline, nights
+    // they close themselves or that other platforms' calendars hold, and those calendars.
+    '0016_host_listings': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('properties')
+          .addColumn('photos', 'text', (c) => c.notNull().defaultTo('[]'))
+          .execute();
+        await db.schema
+          .alterTable('properties')
+          .addColumn('house_rules', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.alterTable('properties').addColumn('address', 'text').execute();
+        await db.schema
+          .alterTable('properties')
+          .addColumn('paused', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('properties').addColumn('ical_token', 'text').execute();
+        // The one photo a listing had becomes its first (the paths are ours: nothing in them needs escaping).
+        await db
+          .updateTable('properties')
+          .set({ photos: sql`'["' || image || '"]'` })
+          .where('image', '<>', '')
+          .execute();
+        await db.schema
+          .createTable('blocked_nights')
+          .addColumn('property_id', 'text', (c) => c.notNull().references('properties.id'))
+          .addColumn('night', 'text', (c) => c.notNull())
+          // 'host', or the id of the imported calendar that holds the night.
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('blocked_nights_pk', ['property_id', 'night', 'source'])
+          .execute();
+        await db.schema
+          .createTable('calendar_feeds')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('property_id', 'text', (c) => c.notNull().references('properties.id'))
+          .addColumn('url', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('synced_at', 'text')
+          .addColumn('error', 'text')
+          /** JSON: the imported events that overlap a booking, as the last import found them. */
+          .addColumn('conflicts', 'text', (c) => c.notNull().defaultTo('[]'))
+          .execute();
+        await db.schema
+          .createIndex('calendar_feeds_property')
+          .on('calendar_feeds')
+          .column('property_id')
+          .execute();
+      },
+    },
     // What must reach people: events written with the change that causes them, their deliveries by channel
     // (one per event, person and channel: the row's key), each attempt, and what each person accepts.
-    '0016_notifications': {
+    '0017_notifications': {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('outbox_events')

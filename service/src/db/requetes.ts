@@ -16,6 +16,7 @@ export function reservationsAvecBien(db: Kysely<DB>) {
     .select([
       'properties.title',
       'properties.neighborhood',
+      'properties.address',
       'solde.ref as balance_ref',
       'solde.status as balance_payment_status',
     ]);

@@ -61,6 +61,34 @@ export interface PropertyTable {
   reviewed_at: string | null;
   /** The operator's reason when the listing was refused. */
   review_note: string | null;
+  /** JSON array of every photo in order; the first is `image`. */
+  photos: string;
+  house_rules: string;
+  /** JSON of the exact address (the contract's AdresseBien), or null. */
+  address: string | null;
+  /** 1 when the host took the listing offline (no new bookings). */
+  paused: number;
+  /** The unguessable part of the listing's calendar export address, once asked for. */
+  ical_token: string | null;
+}
+
+/** A night closed by its host ('host') or held by an imported calendar (its id). */
+export interface BlockedNightTable {
+  property_id: string;
+  night: string;
+  source: string;
+  created_at: string;
+}
+
+/** Another platform's calendar export address, imported into a listing's closed nights. */
+export interface CalendarFeedTable {
+  id: string;
+  property_id: string;
+  url: string;
+  created_at: string;
+  synced_at: string | null;
+  error: string | null;
+  conflicts: string;
 }
 
 export interface BookingTable {
@@ -382,6 +410,8 @@ export interface DB {
   properties: PropertyTable;
   bookings: BookingTable;
   booked_nights: BookedNightTable;
+  blocked_nights: BlockedNightTable;
+  calendar_feeds: CalendarFeedTable;
   support_messages: SupportMessageTable;
   settings: SettingTable;
   payments: PaymentTable;

@@ -16,6 +16,7 @@ export async function lireCatalogue(
       .selectFrom('properties')
       .selectAll()
       .where('status', '=', 'approved')
+      .where('paused', '=', 0)
       .orderBy('created_at', 'desc')
       .orderBy('id')
       .execute(),

@@ -3,6 +3,7 @@
  * online or received at the door. Every change of what was collected goes through here, inside one
  * transaction, and each step is guarded by a conditional update so that a replay or a race changes nothing.
  */
+import { nuitsFermees } from './nuits.ts';
 import { METHODES_PORTE } from '@nuvela/contract/schemas';
 import type { ExpressionBuilder, Kysely, Transaction, UpdateObject } from 'kysely';
 import type { Services } from '../context.ts';
@@ -277,7 +278,7 @@ async function nuitsOccupees(trx: Db, b: BookingTable): Promise<boolean> {
     .where('night', 'in', nuits(b.check_in, b.nights))
     .where('booking_id', '!=', b.id)
     .executeTakeFirst();
-  return !!prises;
+  return !!prises || (await nuitsFermees(trx, b.property_id, nuits(b.check_in, b.nights)));
 }
 
 /**

@@ -35,14 +35,57 @@ export async function nuitsPrises(
     if (!proprietes.length) return new Map();
     q = q.where('booked_nights.property_id', 'in', proprietes);
   }
-  const lignes = await q.orderBy('booked_nights.night').execute();
+  let f = db
+    .selectFrom('blocked_nights')
+    .select(['property_id', 'night'])
+    .distinct()
+    .where('night', '>=', aujourdhui(maintenant));
+  if (proprietes) f = f.where('property_id', 'in', proprietes);
+  const [lignes, fermees] = await Promise.all([q.orderBy('booked_nights.night').execute(), f.execute()]);
   const parBien = new Map<string, string[]>();
   for (const { property_id, night } of lignes) {
     const liste = parBien.get(property_id);
     if (liste) liste.push(night);
     else parBien.set(property_id, [night]);
   }
+  // Nights the host closed, or another platform's calendar holds, read as taken too (each night once, in order).
+  const ajoutes = new Set<string>();
+  for (const { property_id, night } of fermees) {
+    const liste = parBien.get(property_id);
+    if (liste?.includes(night)) continue;
+    if (liste) liste.push(night);
+    else parBien.set(property_id, [night]);
+    ajoutes.add(property_id);
+  }
+  for (const id of ajoutes) parBien.get(id)!.sort();
   return parBien;
+}
+
+/**
+ * Serialises, on PostgreSQL, the writes that take or close nights of one property (a booking, a host closing
+ * nights, a calendar import), so that a booking and a closing of the same night cannot both pass: each reads what
+ * the other wrote. SQLite runs one write at a time.
+ */
+export async function verrouillerNuitsDe(
+  trx: Transaction<DB>,
+  s: Services,
+  propertyId: string,
+): Promise<void> {
+  if (s.base.postgres)
+    await sql`select pg_advisory_xact_lock(hashtext(${`nuits:${propertyId}`}))`.execute(trx);
+}
+
+/** Whether one of these nights of the property is closed by its host or held by an imported calendar. */
+export async function nuitsFermees(trx: Base, propertyId: string, lesNuits: string[]): Promise<boolean> {
+  if (!lesNuits.length) return false;
+  const r = await trx
+    .selectFrom('blocked_nights')
+    .select('night')
+    .where('property_id', '=', propertyId)
+    .where('night', 'in', lesNuits)
+    .limit(1)
+    .executeTakeFirst();
+  return !!r;
 }
 
 /** Gives back the nights of the listed bookings (inside a transaction). */

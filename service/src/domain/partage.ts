@@ -25,6 +25,7 @@ export function bienPartage(db: Kysely<DB>, id: string): Promise<BienPartage | u
     .select(['id', 'title', 'neighborhood', 'image', 'description', 'price_per_night', 'rooms', 'guests'])
     .where('id', '=', id)
     .where('status', '=', 'approved')
+    .where('paused', '=', 0)
     .executeTakeFirst();
 }
 

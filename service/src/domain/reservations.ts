@@ -13,7 +13,13 @@ import type { BookingTable, PaymentTable, PropertyTable } from '../db/schema.ts'
 import { estConflit } from '../db/database.ts';
 import { requeteFixe } from '../db/requete-fixe.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
-import { expirerAttentes, libererNuits, verifierAttentes } from './nuits.ts';
+import {
+  expirerAttentes,
+  libererNuits,
+  nuitsFermees,
+  verifierAttentes,
+  verrouillerNuitsDe,
+} from './nuits.ts';
 import { ajouterJours, aujourdhui, jourValide, nuits } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
 import { calculerMontants } from '../lib/money.ts';
@@ -30,7 +36,12 @@ export type ReservationAvecBien = Awaited<
 >;
 
 const bienReservable = requeteFixe((db, v: { id: string }) =>
-  db.selectFrom('properties').selectAll().where('id', '=', v.id).where('status', '=', 'approved'),
+  db
+    .selectFrom('properties')
+    .selectAll()
+    .where('id', '=', v.id)
+    .where('status', '=', 'approved')
+    .where('paused', '=', 0),
 );
 const insererReservation = requeteFixe((db, v: BookingTable) => db.insertInto('bookings').values(v));
 const insererPaiement = requeteFixe((db, v: PaymentTable) => db.insertInto('payments').values(v));
@@ -143,6 +154,9 @@ export async function creerReservation(
       await db.transaction().execute(async (trx) => {
         await expirerAttentes(trx, ici, bien.id);
         await verifierAttentes(trx, s, { userId: compte.id, digits, nuits: b.nights, ici });
+        // Closed nights refuse a booking like booked ones; the lock makes a closing at the same moment wait.
+        await verrouillerNuitsDe(trx, s, bien.id);
+        if (await nuitsFermees(trx, bien.id, lesNuits)) throw refus(409, MSG_NUIT_PRISE);
         await insererReservation(trx, candidat);
         await insererPaiement(trx, paiementSejour(candidat, fournisseur.name, ici));
         // The primary key of booked_nights refuses any night already held, whatever the concurrency.

@@ -1,18 +1,64 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type {
+  AdresseBien,
+  Bien,
+  BienHote,
+  Reservation,
+  StatutPaiement,
+  StatutSolde,
+} from '@nuvela/contract/schemas';
 import { lirePolitique } from '@nuvela/contract';
-import type { Bien, Reservation, StatutPaiement, StatutSolde } from '@nuvela/contract/schemas';
 import type { BookingTable, PropertyTable } from '../db/schema.ts';
 
 /** The amenities column holds a JSON list of texts; anything else is logged and read as no amenity. */
 function equipements(p: PropertyTable, journal: FastifyBaseLogger): string[] {
+  return listeJson(p, 'amenities', journal);
+}
+
+/** A column holding a JSON list of texts; anything else is logged and read as an empty list. */
+function listeJson(p: PropertyTable, colonne: 'amenities' | 'photos', journal: FastifyBaseLogger): string[] {
+  const texte = p[colonne] ?? '[]';
   try {
-    const v: unknown = JSON.parse(p.amenities);
+    const v: unknown = JSON.parse(texte);
     if (Array.isArray(v) && v.every((a) => typeof a === 'string')) return v;
   } catch {
     // logged below
   }
-  journal.warn({ property: p.id, amenities: p.amenities.slice(0, 200) }, 'unreadable amenities, none shown');
+  journal.warn({ property: p.id, [colonne]: texte.slice(0, 200) }, `unreadable ${colonne}, none shown`);
   return [];
+}
+
+function adresseLue(texte: string | null | undefined): AdresseBien | null {
+  if (!texte) return null;
+  try {
+    return JSON.parse(texte) as AdresseBien;
+  } catch {
+    return null;
+  }
+}
+
+/** The exact address of a property, or null (unreadable: logged, and read as none). */
+export function adresseBien(
+  p: Pick<PropertyTable, 'id' | 'address'>,
+  journal: FastifyBaseLogger,
+): AdresseBien | null {
+  if (!p.address) return null;
+  try {
+    return JSON.parse(p.address) as AdresseBien;
+  } catch {
+    journal.warn({ property: p.id }, 'unreadable address, none shown');
+    return null;
+  }
+}
+
+/** A property as its host sees it (and the operator reviewing it). */
+export function bienHoteJson(p: PropertyTable, bookedDates: string[], journal: FastifyBaseLogger): BienHote {
+  return {
+    ...bienJson(p, bookedDates, journal),
+    rejectionReason: p.review_note,
+    address: adresseBien(p, journal),
+    paused: p.paused === 1,
+  };
 }
 
 export function bienJson(p: PropertyTable, bookedDates: string[], journal: FastifyBaseLogger): Bien {
@@ -31,6 +77,8 @@ export function bienJson(p: PropertyTable, bookedDates: string[], journal: Fasti
     status: p.status,
     amenities: equipements(p, journal),
     bookedDates,
+    photos: p.photos ? listeJson(p, 'photos', journal) : p.image ? [p.image] : [],
+    houseRules: p.house_rules ?? '',
     cancellationPolicy: lirePolitique(p.cancellation_policy),
   };
 }
@@ -88,7 +136,7 @@ export function encaissementJson(b: BookingTable & AvecSolde, origine?: string) 
 
 export function reservationJson(
   b: BookingTable & AvecSolde,
-  p: Pick<PropertyTable, 'title' | 'neighborhood'>,
+  p: Pick<PropertyTable, 'title' | 'neighborhood'> & { address?: string | null },
   maintenantMs: number,
   origine?: string,
 ): Reservation {
@@ -118,5 +166,6 @@ export function reservationJson(
     cancellationPolicy: lirePolitique(b.cancellation_policy),
     cancellationRefund: b.cancellation_refund,
     ...encaissementJson(b, origine),
+    address: statut === 'PAID' ? adresseLue(p.address) : null,
   };
 }

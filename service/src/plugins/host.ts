@@ -1,8 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { biensDeHote, publierBien, reservationsRecues } from '../domain/biens.ts';
+import {
+  biensDeHote,
+  mettreEnPause,
+  modifierBien,
+  publierBien,
+  reservationsRecues,
+} from '../domain/biens.ts';
+import { nuitsDe } from '../domain/catalogue.ts';
+import { calendrierBien, modifierCalendrier } from '../domain/calendrier.ts';
 import { verifierTelephone } from '../domain/comptes.ts';
 import { choisirCompteVersement, compteVersement } from '../domain/virements.ts';
-import { bienJson } from '../lib/presenter.ts';
+import { bienHoteJson, bienJson, soldeDu, statutPaiement } from '../lib/presenter.ts';
 import { compte } from './acces.ts';
 import { route } from '../infra/routes.ts';
 
@@ -22,16 +30,31 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/host/properties', route('GET /api/host/properties'), async (req) => {
     const { biens, nuits } = await biensDeHote(s, compte(req).id);
     // A refused listing carries the operator's reason.
-    return {
-      properties: biens.map((p) => ({
-        ...bienJson(p, nuits.get(p.id) ?? [], req.log),
-        rejectionReason: p.review_note,
-      })),
-    };
+    return { properties: biens.map((p) => bienHoteJson(p, nuits.get(p.id) ?? [], req.log)) };
+  });
+
+  app.put('/api/host/properties/:id', route('PUT /api/host/properties/:id'), async (req) => {
+    const ligne = await modifierBien(s, compte(req).id, req.params.id, req.body);
+    const nuits = await nuitsDe(s, s.maintenant(), [ligne.id]);
+    return { property: bienHoteJson(ligne, nuits.get(ligne.id) ?? [], req.log) };
+  });
+
+  app.get('/api/host/properties/:id/calendar', route('GET /api/host/properties/:id/calendar'), (req) =>
+    calendrierBien(s, compte(req).id, req.params.id),
+  );
+  app.put('/api/host/properties/:id/calendar', route('PUT /api/host/properties/:id/calendar'), (req) =>
+    modifierCalendrier(s, compte(req).id, req.params.id, req.body),
+  );
+
+  app.put('/api/host/properties/:id/paused', route('PUT /api/host/properties/:id/paused'), async (req) => {
+    const ligne = await mettreEnPause(s, compte(req).id, req.params.id, req.body.paused);
+    const nuits = await nuitsDe(s, s.maintenant(), [ligne.id]);
+    return { property: bienHoteJson(ligne, nuits.get(ligne.id) ?? [], req.log) };
   });
 
   app.get('/api/host/bookings', route('GET /api/host/bookings'), async (req) => {
     const lignes = await reservationsRecues(s, compte(req).id);
+    const t = s.maintenant().getTime();
     return {
       bookings: lignes.map((b) => ({
         id: b.id,
@@ -45,6 +68,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         escrowStatus: b.escrow_status,
         checkInValidated: b.check_in_validated === 1,
         createdAt: b.created_at,
+        guestPhone: statutPaiement(b, t) === 'PAID' ? b.guest_phone : null,
+        balanceDue: soldeDu(b),
+        payoutStatus: b.payout_status ?? 'NONE',
+        payoutPaidAt:
+          b.payout_status === 'SENT' || b.payout_status === 'PAID_BY_HAND' ? b.payout_updated_at : null,
       })),
     };
   });

@@ -85,6 +85,8 @@ export function bienJson(id: string, extra: Partial<BienJson> = {}): BienJson {
     amenities: ['Wi-Fi Fibre', 'Climatisation'],
     bookedDates: [],
     status: 'approved',
+    photos: extra.image ? [extra.image] : [],
+    houseRules: '',
     cancellationPolicy: 'flexible',
     ...extra,
   };
@@ -123,6 +125,7 @@ export function reservationJson(id: string, extra: Partial<ReservationJson> = {}
     cancellationPolicy: 'flexible',
     cancellationRefund: 0,
     paymentUrl: null,
+    address: null,
     ...extra,
   };
 }
@@ -149,6 +152,10 @@ export function reservationHoteJson(id: string, extra: Partial<ReservationHote> 
     escrowStatus: 'HELD',
     checkInValidated: false,
     createdAt: '2027-01-01T10:00:00.000Z',
+    guestPhone: '+228 90 55 66 77',
+    balanceDue: 0,
+    payoutStatus: 'NONE',
+    payoutPaidAt: null,
     ...extra,
   };
 }

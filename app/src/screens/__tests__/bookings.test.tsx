@@ -404,6 +404,43 @@ describe('BookingsScreen', () => {
     expect(ouverts).toEqual(['https://nuvela.example/pay/solde']);
   });
 
+  it('shows a paid booking the exact address and arrival instructions, and its pin on the map', async () => {
+    config.carteBase = 'https://maps.example/search/';
+    const ouverts: string[] = [];
+    utiliserLanceur(async (url) => {
+      ouverts.push(url);
+      return true;
+    });
+    const address = {
+      street: 'Rue 254, maison bleue',
+      landmark: 'Pharmacie du Golfe',
+      gateCode: '4821',
+      instructions: 'Sonne deux fois.',
+      lat: 6.1725,
+      lng: 1.2314,
+    };
+    retenir(entree('NV-A'), entree('NV-B'));
+    servir({
+      'GET /api/bookings/:id': parCode({
+        'NV-A': ok(resa('NV-A', { paymentStatus: 'PAID', escrowStatus: 'HELD', address })),
+        'NV-B': ok(resa('NV-B')),
+      }),
+    });
+    await afficher();
+    await screen.findByText('Code NV-A');
+    const adresse = within(screen.getByTestId('sejour-adresse-NV-A'));
+    for (const t of [
+      'Rue 254, maison bleue',
+      'Repère : Pharmacie du Golfe',
+      'Code du portail : 4821',
+      'Sonne deux fois.',
+    ])
+      adresse.getByText(t);
+    expect(screen.queryByTestId('sejour-adresse-NV-B')).toBeNull();
+    await fireEvent.press(screen.getByTestId('sejour-carte-NV-A'));
+    expect(ouverts).toEqual(['https://maps.example/search/?q=6.1725,1.2314']);
+  });
+
   it('reloads when the app comes back to the foreground', async () => {
     await afficher();
     await screen.findByText('Aucune réservation pour le moment.');

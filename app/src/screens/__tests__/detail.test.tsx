@@ -34,6 +34,7 @@ describe('DetailScreen', () => {
       isConcierge: true,
       amenities: ['Wi-Fi Fibre', 'Piscine', 'Sécurité 24/7'],
       description: 'Face à la mer.',
+      houseRules: 'Pas de fête après 22 h.',
     });
     screen.getByText('Villa Océane');
     screen.getByText('Baguida, Lomé');
@@ -44,6 +45,8 @@ describe('DetailScreen', () => {
     expect(['Wi-Fi Fibre', 'Piscine', 'Sécurité 24/7'].map((a) => screen.getByText(a))).toHaveLength(3);
     screen.getByText('À propos');
     screen.getByText('Face à la mer.');
+    screen.getByText('Règlement de la maison');
+    screen.getByText('Pas de fête après 22 h.');
     screen.getByText('45 000 FCFA');
     screen.getByText('par nuit');
     screen.getByText('Réserver');
@@ -54,7 +57,9 @@ describe('DetailScreen', () => {
     expect(screen.queryByText('Équipements')).toBeNull();
     expect(screen.queryByText('À propos')).toBeNull();
     expect(screen.queryByTestId('pilule-conciergerie')).toBeNull();
-    screen.getByText('5.0 (0 avis)');
+    // No review yet: "Nouveau", not a rating nobody gave.
+    screen.getByText('Nouveau');
+    expect(screen.queryByText('Règlement de la maison')).toBeNull();
     screen.getByText('Réserver en confiance');
     for (const [titre, texte] of [
       ['Paiement protégé', 'Ton argent est reversé à l’hôte seulement après ton arrivée.'],

@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 
 import type { Bien } from '../../models';
 import { AMBRE, AMBRE_PLEIN, P, stylesDuMode } from '../../palette';
-import { note, prixAffiche } from '../../ui/format';
+import { noteOuNouveau, prixAffiche } from '../../ui/format';
 import { Icone, type NomIcone } from '../../ui/Icone';
 import { Nuance } from '../../ui/Nuance';
 import { Photo } from '../../ui/Photo';
@@ -182,7 +182,7 @@ export const CarteBien = memo(function CarteBien({ bien, hauteur, onOuvrir, sejo
       <View style={styles.photo}>
         <Photo uri={bien.image} vide={videCarte} largeur={width - 2 * MARGE_CARTE} />
         <_Ombre />
-        <_BadgeNote texte={note(bien.rating)} />
+        <_BadgeNote texte={noteOuNouveau(bien)} />
         {bien.isConcierge ? <_BadgeConciergerie /> : null}
         <_Lieu quartier={bien.neighborhood} />
       </View>

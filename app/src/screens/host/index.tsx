@@ -3,12 +3,12 @@
  * host account; a guest, the offer to become a host; a host, their properties with their validation status
  * and the bookings received, with "Publier un bien" opening the publish sheet.
  */
-import { fcfa } from '@nuvela/contract';
+import { etatVersement, fcfa } from '@nuvela/contract';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 
-import { messageErreur } from '../../api';
+import { messageErreur, Points } from '../../api';
 import { Session } from '../../auth';
 import { rechargerEspaceHote, useEspaceHote, type EspaceHote } from '../../donnees/hote';
 import { texte, type Bien, type ObjetJson } from '../../models';
@@ -16,7 +16,7 @@ import { useNotifier } from '../../notifier';
 import { AMBRE, P } from '../../palette';
 import { BarresSysteme } from '../../ui/BarresSysteme';
 import { BarreTitre } from '../../ui/BarreTitre';
-import { BoutonPlein } from '../../ui/boutons';
+import { BoutonPlein, BoutonTexte } from '../../ui/boutons';
 import { Degrade } from '../../ui/Degrade';
 import { ouvrirFeuille } from '../../ui/feuille';
 import { Icone, type NomIcone } from '../../ui/Icone';
@@ -24,6 +24,7 @@ import { montrerMessage } from '../../ui/messager';
 import { pousserPage } from '../../ui/navigation';
 import { Photo } from '../../ui/Photo';
 import { controleTirage, ZoneTirage } from '../../ui/Tirage';
+import { avecNumeroConfirme } from '../numero';
 import { _PublierSheet } from './publier';
 import { _CompteVersement } from './versement';
 
@@ -33,8 +34,9 @@ const BRUN = '#1F1300';
 
 export const MSG_BIENVENUE_HOTE = 'Bienvenue dans l’espace hôte ! Tu peux publier ton premier bien.';
 
-/** The label of a property's status (exact, case-sensitive). */
-export function _libelle(status: string): string {
+/** The label of a property's status (exact, case-sensitive); a listing the host took offline says so. */
+export function _libelle(status: string, paused = false): string {
+  if (paused && status === 'approved') return 'Hors ligne';
   if (status === 'approved') return 'En ligne';
   if (status === 'rejected') return 'Rejeté';
   return 'En attente';
@@ -51,6 +53,21 @@ export function _couleur(status: string): string {
 export function _gain(reservation: ObjetJson): number {
   const v = reservation.hostPayout;
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) || 0 : 0;
+}
+
+/** A day as people read it: "12 mars". */
+function jourFr(iso: string): string {
+  const d = new Date(`${iso.slice(0, 10)}T12:00:00Z`);
+  if (Number.isNaN(d.getTime())) return iso;
+  return d.toLocaleDateString('fr-FR', { day: 'numeric', month: 'short', timeZone: 'UTC' });
+}
+
+/** A stay on one line: "12 mars → 15 mars · 3 nuits". */
+export function _sejour(checkIn: string, nuits: number): string {
+  const d = new Date(`${checkIn}T12:00:00Z`);
+  if (Number.isNaN(d.getTime())) return `${checkIn} · ${nuits} nuits`;
+  const depart = new Date(d.getTime() + nuits * 86_400_000).toISOString().slice(0, 10);
+  return `${jourFr(checkIn)} → ${jourFr(depart)} · ${nuits} ${nuits > 1 ? 'nuits' : 'nuit'}`;
 }
 
 /** A member of a received booking as sent, as text; a missing one shows as nothing. */
@@ -105,7 +122,8 @@ export function HostScreen() {
   const _devenirHote = async () => {
     setDevenir(true);
     try {
-      await Session.devenirHote();
+      // An account made before numbers were proven confirms its number first, then goes on.
+      await avecNumeroConfirme(() => Session.devenirHote());
       montrerMessage(MSG_BIENVENUE_HOTE);
     } catch (e) {
       montrerMessage(messageErreur(e));
@@ -117,6 +135,25 @@ export function HostScreen() {
   const _publier = async () => {
     const r = await ouvrirFeuille<boolean>((fermer) => <_PublierSheet fermer={fermer} />);
     if (r === true) void rechargerEspaceHote();
+  };
+
+  const _modifier = async (bien: Bien) => {
+    const r = await ouvrirFeuille<boolean>((fermer) => <_PublierSheet fermer={fermer} bien={bien} />);
+    if (r === true) void rechargerEspaceHote();
+  };
+
+  const _pause = async (bien: Bien) => {
+    try {
+      await Points.mettreEnPause(bien.id, !bien.paused);
+      montrerMessage(
+        bien.paused
+          ? 'Ton bien est de nouveau en ligne.'
+          : 'Ton bien est hors ligne : plus de nouvelles réservations.',
+      );
+      void rechargerEspaceHote();
+    } catch (e) {
+      montrerMessage(messageErreur(e));
+    }
   };
 
   const tirer = {
@@ -175,7 +212,16 @@ export function HostScreen() {
                     </Text>
                   );
                 case 'bien':
-                  return <_CarteBien bien={item.bien} />;
+                  return (
+                    <_CarteBien
+                      bien={item.bien}
+                      modifier={() => void _modifier(item.bien)}
+                      calendrier={() =>
+                        void pousserPage('Calendrier', { bienId: item.bien.id, titre: item.bien.title })
+                      }
+                      pause={() => void _pause(item.bien)}
+                    />
+                  );
                 case 'vide':
                   return (
                     <Text style={[styles.vide, { color: P.gris }]}>Aucun bien publié pour l’instant.</Text>
@@ -313,53 +359,116 @@ function _Vignette({ uri }: { uri: string }) {
 
 const rien = () => null;
 
-function _CarteBien({ bien }: { bien: Bien }) {
-  const couleur = _couleur(bien.status);
+function _CarteBien({
+  bien,
+  modifier,
+  calendrier,
+  pause,
+}: {
+  bien: Bien;
+  modifier: () => void;
+  calendrier: () => void;
+  pause: () => void;
+}) {
+  const couleur = bien.paused ? P.gris : _couleur(bien.status);
   return (
-    <View style={[styles.carte, { backgroundColor: P.carte }]} testID={`hote-bien-${bien.id}`}>
-      {bien.image !== '' ? <_Vignette uri={bien.image} /> : null}
-      <View style={styles.carteTextes}>
-        <Text style={[styles.carteTitre, { color: P.encre }]} numberOfLines={1}>
-          {bien.title}
-        </Text>
-        <Text style={[styles.carteLigne, { color: P.gris }]} numberOfLines={1}>
-          {bien.neighborhood} · {fcfa(bien.pricePerNight)} FCFA / nuit
-        </Text>
-        <View style={styles.carteBas}>
-          {bien.isConcierge ? (
-            <Text style={[styles.conciergerie, { color: OR_CONCIERGERIE[P.sombre ? 1 : 0] }]}>
-              👑 Conciergerie
-            </Text>
-          ) : null}
-          <View style={[styles.pastille, { backgroundColor: `${couleur}1F` }]}>
-            <Text style={[styles.pastilleTexte, { color: couleur }]}>{_libelle(bien.status)}</Text>
+    <View style={[styles.carteBloc, { backgroundColor: P.carte }]}>
+      <View style={styles.carte} testID={`hote-bien-${bien.id}`}>
+        {bien.image !== '' ? <_Vignette uri={bien.image} /> : null}
+        <View style={styles.carteTextes}>
+          <Text style={[styles.carteTitre, { color: P.encre }]} numberOfLines={1}>
+            {bien.title}
+          </Text>
+          <Text style={[styles.carteLigne, { color: P.gris }]} numberOfLines={1}>
+            {bien.neighborhood} · {fcfa(bien.pricePerNight)} FCFA / nuit
+          </Text>
+          <View style={styles.carteBas}>
+            {bien.isConcierge ? (
+              <Text style={[styles.conciergerie, { color: OR_CONCIERGERIE[P.sombre ? 1 : 0] }]}>
+                👑 Conciergerie
+              </Text>
+            ) : null}
+            <View style={[styles.pastille, { backgroundColor: `${couleur}1F` }]}>
+              <Text style={[styles.pastilleTexte, { color: couleur }]}>
+                {_libelle(bien.status, bien.paused)}
+              </Text>
+            </View>
           </View>
         </View>
+      </View>
+      {bien.status === 'rejected' && bien.rejectionReason !== '' ? (
+        <Text style={[styles.motif, { color: P.rouge }]} testID={`hote-motif-${bien.id}`}>
+          Motif du refus : {bien.rejectionReason}
+        </Text>
+      ) : null}
+      <View style={styles.actions}>
+        <BoutonTexte
+          onPress={modifier}
+          testID={`hote-modifier-${bien.id}`}
+          accessibilityLabel={`Modifier ${bien.title}`}
+        >
+          {bien.status === 'rejected' ? 'Corriger' : 'Modifier'}
+        </BoutonTexte>
+        <BoutonTexte
+          onPress={calendrier}
+          testID={`hote-calendrier-${bien.id}`}
+          accessibilityLabel={`Calendrier de ${bien.title}`}
+        >
+          Calendrier
+        </BoutonTexte>
+        {bien.status === 'approved' ? (
+          <BoutonTexte
+            onPress={pause}
+            testID={`hote-pause-${bien.id}`}
+            accessibilityLabel={
+              bien.paused ? `Remettre ${bien.title} en ligne` : `Mettre ${bien.title} hors ligne`
+            }
+          >
+            {bien.paused ? 'Remettre en ligne' : 'Mettre hors ligne'}
+          </BoutonTexte>
+        ) : null}
       </View>
     </View>
   );
 }
 
+/** Where the host's money for a booking is, in words; an unpaid booking says it waits for the guest. */
+export function _etatArgent(r: ObjetJson): string {
+  if (r.paymentStatus !== 'PAID') return 'En attente du paiement du voyageur';
+  const paye = typeof r.payoutPaidAt === 'string' ? jourFr(r.payoutPaidAt) : null;
+  return etatVersement(champ(r, 'payoutStatus'), paye);
+}
+
 function _LigneReservation({ r }: { r: ObjetJson }) {
   const payee = r.paymentStatus === 'PAID';
   const id = champ(r, 'id');
+  const nuits = typeof r.nights === 'number' ? r.nights : 1;
+  const telephone = typeof r.guestPhone === 'string' && payee ? r.guestPhone : '';
+  const solde = typeof r.balanceDue === 'number' ? r.balanceDue : 0;
   return (
     <View style={[styles.ligne, { backgroundColor: P.carte }]} testID={`hote-reservation-${id}`}>
       <View style={styles.ligneTextes}>
         <Text style={[styles.ligneTitre, { color: P.encre }]} numberOfLines={2}>
           {champ(r, 'propertyTitle')} · {id}
         </Text>
-        <Text style={[styles.ligneSous, { color: P.gris }]} numberOfLines={1}>
-          {champ(r, 'guestName')} · {champ(r, 'checkIn')} · {champ(r, 'nights')} nuits
+        {/* The stay on one line that wraps rather than being cut. */}
+        <Text style={[styles.ligneSejour, { color: P.encre }]} testID={`hote-sejour-${id}`}>
+          {_sejour(champ(r, 'checkIn'), nuits)}
+        </Text>
+        <Text style={[styles.ligneSous, { color: P.gris }]}>
+          {champ(r, 'guestName')}
+          {telephone ? ` · WhatsApp ${telephone}` : ''}
+        </Text>
+        {solde > 0 && payee ? (
+          <Text style={[styles.ligneSous, { color: P.encre }]} testID={`hote-solde-${id}`}>
+            {`Solde à encaisser à l’arrivée : ${fcfa(solde)} FCFA`}
+          </Text>
+        ) : null}
+        <Text style={[styles.ligneEtat, { color: payee ? P.vert : P.orange }]} testID={`hote-argent-${id}`}>
+          {_etatArgent(r)}
         </Text>
       </View>
       <Text style={[styles.gain, { color: P.bleu }]}>{fcfa(_gain(r))} FCFA</Text>
-      <Icone
-        nom={payee ? 'check-circle' : 'clock-outline'}
-        taille={20}
-        couleur={payee ? P.vert : P.orange}
-        testID={payee ? 'hote-payee' : 'hote-en-attente'}
-      />
     </View>
   );
 }
@@ -374,14 +483,12 @@ const styles = StyleSheet.create({
   vide: { textAlign: 'center', fontSize: 14.5, marginVertical: 24 },
   rubrique: { fontSize: 17, fontWeight: '800', marginTop: 14 },
   fab: { position: 'absolute', right: 16, bottom: 16, borderRadius: 18 },
-  carte: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: 18,
-    boxShadow: '0px 4px 14px rgba(15, 23, 42, 0.06)',
-  },
+  carteBloc: { padding: 12, borderRadius: 18, gap: 6, boxShadow: '0px 4px 14px rgba(15, 23, 42, 0.06)' },
+  carte: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  motif: { fontSize: 13.5, lineHeight: 19 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+  ligneSejour: { fontSize: 14, fontWeight: '700' },
+  ligneEtat: { fontSize: 13, fontWeight: '700' },
   vignette: { width: TAILLE_VIGNETTE, height: TAILLE_VIGNETTE, borderRadius: 12, overflow: 'hidden' },
   carteTextes: { flex: 1, gap: 3 },
   carteTitre: { fontSize: 15.5, fontWeight: '800' },

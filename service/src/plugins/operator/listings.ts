@@ -8,7 +8,7 @@ import {
   refuserBien,
   remettreEnLigne,
 } from '../../domain/revue-biens.ts';
-import { bienJson } from '../../lib/presenter.ts';
+import { bienHoteJson } from '../../lib/presenter.ts';
 import { reponses } from '../../lib/reponses.ts';
 import { compte } from '../acces.ts';
 import type { OptionsOperateur } from './index.ts';
@@ -21,19 +21,18 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, { acces 
     const { biens, nuits } = await biensARevoir(s, req.query);
     return {
       properties: biens.map((p) => ({
-        ...bienJson(p, nuits.get(p.id) ?? [], req.log),
+        ...bienHoteJson(p, nuits.get(p.id) ?? [], req.log),
         hostName: p.host_name,
         hostPhone: p.host_phone,
         hostId: p.host_id,
         createdAt: p.created_at,
         reviewedAt: p.reviewed_at,
-        rejectionReason: p.review_note,
       })),
     };
   });
 
-  const revu = (r: LigneBien, journal: Parameters<typeof bienJson>[2]) => ({
-    property: { ...bienJson(r, [], journal), rejectionReason: r.review_note },
+  const revu = (r: LigneBien, journal: Parameters<typeof bienHoteJson>[2]) => ({
+    property: bienHoteJson(r, [], journal),
   });
   app.post('/properties/:id/approve', routeOperateur('POST /properties/:id/approve', acces), async (req) =>
     revu(await approuverBien(s, compte(req), req.params.id), req.log),

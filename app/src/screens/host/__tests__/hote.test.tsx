@@ -25,8 +25,18 @@ import { choisirPhoto, type Photo } from '../../../platform/photos';
 import { CalqueFeuilles } from '../../../ui/feuille';
 import { CalqueDialogues } from '../../../ui/calqueDialogues';
 import { messageAffiche } from '../../../ui/messager';
-import { _couleur, _libelle, HostScreen, MSG_BIENVENUE_HOTE } from '..';
-import { _PublierSheet, EQUIPEMENTS, lireEntier, MSG_ENVOYE, MSG_TITRE } from '../publier';
+import { _couleur, _etatArgent, _libelle, HostScreen, MSG_BIENVENUE_HOTE } from '..';
+import {
+  _PublierSheet,
+  EQUIPEMENTS,
+  lireEntier,
+  MSG_ENVOYE,
+  MSG_MODIFIE,
+  MSG_REPERE,
+  MSG_REVUE,
+  MSG_TITRE,
+} from '../publier';
+import { Bien } from '../../../models';
 
 // The device's gallery cannot run here: the picker answers what each test hands it.
 jest.mock('../../../platform/photos', () => ({ choisirPhoto: jest.fn() }));
@@ -241,7 +251,7 @@ describe('HostScreen', () => {
     expect(visible('Aucun bien publié pour l’instant.')).toBe(false);
   });
 
-  it('shows each received booking with the payout cut toward zero, 0 when not a number, and its icon', async () => {
+  it('shows each received booking with the payout cut toward zero, 0 when not a number, and where the money is', async () => {
     connecter(HOTE);
     servir({
       'GET /api/host/properties': { statut: 200, corps: { properties: [] } },
@@ -263,15 +273,38 @@ describe('HostScreen', () => {
     const ligne = (id: string) => within(screen.getByTestId(`hote-reservation-${id}`));
     const lu = (id: string) => [
       ligne(id).getByText(/FCFA$/).props.children.join(''),
-      ligne(id).queryByTestId('hote-payee', { includeHiddenElements: true }) ? 'payée' : 'horloge',
+      ligne(id).getByTestId(`hote-argent-${id}`).props.children,
     ];
     expect(['NV-1', 'NV-2', 'NV-3', 'NV-4'].map(lu)).toEqual([
-      ['67 500 FCFA', 'payée'],
-      ['0 FCFA', 'horloge'],
-      ['0 FCFA', 'horloge'],
-      ['-12 FCFA', 'payée'],
+      ['67 500 FCFA', 'À verser après ton arrivée validée'],
+      ['0 FCFA', 'En attente du paiement du voyageur'],
+      ['0 FCFA', 'En attente du paiement du voyageur'],
+      ['-12 FCFA', 'À verser après ton arrivée validée'],
     ]);
-    ligne('NV-1').getByText('Afi · 2027-01-10 · 3 nuits');
+    // The stay on its own line, never cut; the guest's number once paid.
+    const sejour = ligne('NV-1').getByTestId('hote-sejour-NV-1');
+    expect(sejour.props.children).toBe('10 janv. → 13 janv. · 3 nuits');
+    expect(sejour.props.numberOfLines).toBeUndefined();
+    expect(visible('Afi · WhatsApp +228 90 55 66 77')).toBe(true);
+    expect(ligne('NV-3').queryByText(/WhatsApp/)).toBeNull();
+  });
+
+  it.each([
+    [
+      { payoutStatus: 'SENT', payoutPaidAt: '2027-01-15T09:00:00Z' },
+      'Versé le 15 janv. sur ton Mobile Money',
+    ],
+    [
+      { payoutStatus: 'PAID_BY_HAND', payoutPaidAt: '2027-02-03T09:00:00Z' },
+      'Versé le 3 févr. sur ton Mobile Money',
+    ],
+    [{ payoutStatus: 'MANUAL' }, 'À payer par l’équipe'],
+    [{ payoutStatus: 'FAILED' }, 'À payer par l’équipe'],
+    [{ payoutStatus: 'PENDING' }, 'Versement en cours sur ton Mobile Money'],
+    [{ payoutStatus: 'NONE' }, 'À verser après ton arrivée validée'],
+    [{ paymentStatus: 'PENDING', payoutStatus: 'NONE' }, 'En attente du paiement du voyageur'],
+  ])('says where the money of %j is: %s', (extra, attendu) => {
+    expect(_etatArgent({ ...RESERVATION, ...extra })).toBe(attendu);
   });
 
   it.each([
@@ -291,11 +324,11 @@ describe('HostScreen', () => {
 
 let fermetures: (boolean | undefined)[];
 
-async function feuille() {
+async function feuille(bien?: Bien) {
   fermetures = [];
   await render(
     <PaperProvider theme={themePaper(false)}>
-      <_PublierSheet fermer={(r) => fermetures.push(r)} />
+      <_PublierSheet fermer={(r) => fermetures.push(r)} bien={bien} />
     </PaperProvider>,
   );
 }
@@ -352,6 +385,9 @@ describe('_PublierSheet', () => {
         image: '',
         description: '',
         amenities: [...EQUIPEMENTS],
+        photos: [],
+        houseRules: '',
+        address: null,
         cancellationPolicy: 'flexible',
       }),
     ]);
@@ -430,7 +466,7 @@ describe('_PublierSheet', () => {
     await laisserFiler();
     expect(messageAffiche()).toBe('Photo : Ce fichier n’est pas une image.');
     expect(apercu()).toBe(`${ORIGINE}/uploads/a.jpg`);
-    expect(visible('Changer la photo')).toBe(true);
+    expect(visible('1/10 photos')).toBe(true);
     expect(screen.getByTestId('publier-photo').props.accessibilityState.disabled).toBe(false);
 
     photoChoisie.mockResolvedValueOnce(null);
@@ -440,5 +476,85 @@ describe('_PublierSheet', () => {
     await laisserFiler();
     expect(envois).toBe(2);
     expect(messageAffiche()).toBe('Photo : Ce fichier n’est pas une image.');
+  });
+});
+
+describe('_PublierSheet editing a listing', () => {
+  const ADRESSE = {
+    street: 'Rue 254',
+    landmark: 'Pharmacie du Golfe',
+    gateCode: '4821',
+    instructions: 'Sonne deux fois.',
+    lat: 6.1725,
+    lng: 1.2314,
+  };
+  const approuve = () =>
+    Bien.fromJson({
+      ...bienJson('b7', {
+        status: 'approved',
+        image: '/uploads/a.jpg',
+        photos: ['/uploads/a.jpg', '/uploads/b.jpg'],
+      }),
+      houseRules: 'Pas de fête.',
+      address: ADRESSE,
+      rejectionReason: null,
+      paused: false,
+    });
+
+  it('starts from the listing, orders photos with the cover first, and says when it goes back to review', async () => {
+    let envois = 0;
+    servir({
+      'POST /api/upload': () => ({ statut: 201, corps: { url: `/uploads/n${++envois}.jpg` } }),
+      'PUT /api/host/properties/b7': {
+        statut: 200,
+        corps: { property: { ...bienJson('b7'), status: 'pending' } },
+      },
+    });
+    await feuille(approuve());
+    expect(screen.getByTestId('publier-titre').props.value).toBe('Appartement b7');
+    expect(screen.getByTestId('publier-code').props.value).toBe('4821');
+    photoChoisie.mockResolvedValueOnce(photo('terrasse.jpg'));
+    await appuyer('publier-photo');
+    await laisserFiler();
+    // The new photo becomes the cover; the first one goes away; an amenity is added.
+    await appuyer('publier-couverture-2');
+    await appuyer('publier-retirer-1');
+    await appuyer('publier-equipement-Parking');
+    await taper('publier-reglement', '  Pas de fête après 22 h. ');
+    await appuyer('publier-envoyer');
+    await laisserFiler();
+    const corps = JSON.parse(corpsDe('/api/host/properties/b7')[0] ?? '{}');
+    expect(corps.photos).toEqual([`${ORIGINE}/uploads/n1.jpg`, `${ORIGINE}/uploads/b.jpg`]);
+    expect(corps.image).toBe(`${ORIGINE}/uploads/n1.jpg`);
+    expect(corps.amenities).toEqual(['Wi-Fi Fibre', 'Climatisation', 'Parking']);
+    expect(corps.houseRules).toBe('Pas de fête après 22 h.');
+    expect(corps.address).toEqual(ADRESSE);
+    expect(fermetures).toEqual([true]);
+    expect(messageAffiche()).toBe(MSG_REVUE);
+  });
+
+  it('a price alone is saved as is; a pin that does not read is refused without a request and keeps the form', async () => {
+    servir({ 'PUT /api/host/properties/b7': { statut: 200, corps: { property: bienJson('b7') } } });
+    await feuille(approuve());
+    await taper('publier-prix', '30000');
+    await taper('publier-lat', '6,17 N');
+    await appuyer('publier-envoyer');
+    expect(messageAffiche()).toBe(MSG_REPERE);
+    expect(requetes).toEqual([]);
+    expect(screen.getByTestId('publier-lat').props.value).toBe('6,17 N');
+    await taper('publier-lat', '6,17');
+    await appuyer('publier-envoyer');
+    await laisserFiler();
+    const corps = JSON.parse(corpsDe('/api/host/properties/b7')[0] ?? '{}');
+    expect([corps.pricePerNight, corps.address.lat]).toEqual([30000, 6.17]);
+    expect(messageAffiche()).toBe(MSG_MODIFIE);
+  });
+
+  it('a refused listing shows its reason and is sent again', async () => {
+    await feuille(
+      Bien.fromJson({ ...bienJson('b8', { status: 'rejected' }), rejectionReason: 'Photos floues' }),
+    );
+    expect(screen.getByTestId('publier-motif').props.children).toBe('Photos floues');
+    expect(visible('Envoyer pour validation')).toBe(true);
   });
 });
