@@ -5,7 +5,7 @@ import compress from '@fastify/compress';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configDepuisEnv, type Config, type Limites } from './config.ts';
-import type { ChangementCatalogue, Services } from './context.ts';
+import type { ChangementCatalogue, CopieCatalogue, Services } from './context.ts';
 import { ouvrirBase } from './db/database.ts';
 import { avisTraites } from './domain/notifications.ts';
 import { travailPaiements } from './domain/travail-paiements.ts';
@@ -23,18 +23,21 @@ import { avisCatalogue, type AvisCatalogue } from './infra/avis-catalogue.ts';
 import sante, { construireMesures } from './infra/sante.ts';
 import type { FournisseurPaiement } from './providers/provider.ts';
 import { construirePaiements } from './providers/routage.ts';
+import { ouvrirStockage } from './providers/stockage.ts';
 import {
   sandboxVerification,
   twilioVerification,
   type FournisseurVerification,
 } from './providers/verification.ts';
 import { purgerVerifications } from './domain/verification-numero.ts';
+import { publierAvisEchus } from './domain/avis.ts';
 import { livrerNotifications, rappelerAttentes } from './domain/envois.ts';
 import { construireMessagerie } from './providers/messagerie.ts';
 import type { Messagerie } from './providers/messages.ts';
 import accesPlugin from './plugins/acces.ts';
 import authPlugin from './plugins/auth.ts';
 import bookingsPlugin from './plugins/bookings.ts';
+import avisPlugin from './plugins/avis.ts';
 import cataloguePlugin from './plugins/catalogue.ts';
 import consolePlugin from './plugins/console.ts';
 import documentationPlugin from './plugins/documentation.ts';
@@ -96,7 +99,11 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
 
   // Storage and providers, shared by every route and job.
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const base = await ouvrirBase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const base = await ouvrirBase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   app.addHook('onClose', async () => {
     // Notifications answered just before closing are handled before the database closes (unless the stop's
     // bound is past: they stay stored, and the payments job handles them).
@@ -120,6 +127,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     config,
     maintenant,
     paiements: construirePaiements(config.payments, options.paymentProvider),
+    stockage: await ouvrirStockage(config.dataDir, config.storage),
     // Without Twilio's keys, codes are written to this log (the operator's, never a client's), at the level of
     // warnings: a service sending no real code is worth noticing, and the log's default level shows it.
     verification:
@@ -136,12 +144,20 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   };
   app.decorate('nuvela', services);
   app.decorate('surChangementCatalogue', (f: (c?: ChangementCatalogue) => void) => ecouteurs.push(f));
+  // The catalogue's answer as the catalogue route would send it (set by that route's plugin), for the web page
+  // drawn with its first cards.
+  app.decorate('catalogueCourant', { lire: null });
   if (config.seed) await semer(services, { extra: config.seedExtra, log: (m) => app.log.info(m) });
 
   // Infrastructure.
   await app.register(arret);
   const mesures = construireMesures(() => services);
-  await app.register(sante, { mesures, autorises: config.metricsAllow, jeton: config.metricsToken });
+  await app.register(sante, {
+    mesures,
+    autorises: config.metricsAllow,
+    jeton: config.metricsToken,
+    stockagePret: () => services.stockage.pret(),
+  });
   await app.register(securite, { entetes, config });
   await app.register(erreurs);
   // JSON and HTML answers above 1 KB go out compressed: brotli when the client takes it, gzip otherwise.
@@ -169,6 +185,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   await app.register(cataloguePlugin);
   await app.register(hostPlugin);
   await app.register(bookingsPlugin);
+  await app.register(avisPlugin);
   await app.register(payPlugin);
   await app.register(supportPlugin);
   await app.register(notificationsPlugin);
@@ -186,7 +203,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     abandon: app.arret.abandon,
     taches: [
       // Unpaid bookings give their nights back once their hold has run out; ended console sessions, old codes
-      // and old counted events go.
+      // and old counted events go; reviews whose window closed are shown.
       {
         nom: 'sweep',
         periodeMs: 60_000,
@@ -195,6 +212,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
           await purgerSessionsConsole(s);
           await purgerLimites(s);
           await purgerVerifications(s);
+          await publierAvisEchus(s);
           await rappelerAttentes(s);
         },
       },
@@ -231,5 +249,6 @@ function sansIndefinis<T extends object>(o: T): Partial<T> {
 declare module 'fastify' {
   interface FastifyInstance {
     surChangementCatalogue(f: (c?: ChangementCatalogue) => void): void;
+    catalogueCourant: { lire: (() => Promise<CopieCatalogue>) | null };
   }
 }

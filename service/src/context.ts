@@ -5,6 +5,7 @@ import type { Base } from './db/database.ts';
 import type { DB } from './db/schema.ts';
 import type { DebitBase, TentativesBase } from './infra/limites.ts';
 import type { Paiements } from './providers/routage.ts';
+import type { Stockage } from './providers/stockage.ts';
 import type { FournisseurVerification } from './providers/verification.ts';
 import type { Messagerie } from './providers/messages.ts';
 
@@ -14,6 +15,8 @@ export type Services = {
   config: Config;
   maintenant: () => Date;
   paiements: Paiements;
+  /** Photos and app packages: the data folder, or a bucket shared by the instances. */
+  stockage: Stockage;
   /** Who sends the codes that prove phone numbers. */
   verification: FournisseurVerification;
   /** Who carries the messages of the outbox, by channel. */
@@ -51,3 +54,6 @@ declare module 'fastify' {
 
 /** What a write changed in the catalogue: only the nights of these properties. */
 export type ChangementCatalogue = { nuitsDe: string[] };
+
+/** The catalogue's answer as sent: its bytes, uncompressed, and its tag. */
+export type CopieCatalogue = { etag: string; octets: Buffer };

@@ -27,6 +27,7 @@ const ENTREES = [
   { vers: '/chiffres', texte: 'Chiffres' },
   { vers: '/biens', texte: 'Biens' },
   { vers: '/reservations', texte: 'Réservations' },
+  { vers: '/avis', texte: 'Avis' },
   { vers: '/support', texte: 'Support' },
   { vers: '/messages', texte: 'Messages' },
   { vers: '/reglages', texte: 'Réglages' },

@@ -111,9 +111,11 @@ export async function expirerAttentes(
   trx: Base,
   ici: Date,
   propertyId?: string,
+  /** The caller has just read that one of the property's holds ran out. */
+  vu = false,
 ): Promise<{ ids: string[]; biens: string[] }> {
   // Before a booking, most often none has run out: a read says so without starting a write.
-  if (propertyId && !(await attentesFiniesDuBien(trx, { propertyId, t: ici.getTime() })).rows.length)
+  if (propertyId && !vu && !(await attentesFiniesDuBien(trx, { propertyId, t: ici.getTime() })).rows.length)
     return { ids: [], biens: [] };
   let q = trx
     .updateTable('bookings')
@@ -159,33 +161,71 @@ export function attentesTenues(db: Kysely<DB>, v: { t: number; userId: string; d
 const attentesDe = requeteFixe((db, v: { t: number; userId: string; digits: string; n: number }) =>
   attentesTenues(db, v),
 );
+/**
+ * The same, with one more row when one of the nights from `du` to `au` of the property is closed (its id null):
+ * on PostgreSQL one round trip for both, after the locks.
+ */
+const attentesEtFermeesDe = requeteFixe(
+  (
+    db,
+    v: { t: number; userId: string; digits: string; n: number; propertyId: string; du: string; au: string },
+  ) =>
+    attentesTenues(db, v).unionAll(
+      db
+        .selectFrom(
+          db
+            .selectFrom('blocked_nights')
+            .select('night')
+            .where('property_id', '=', v.propertyId)
+            .where('night', '>=', v.du)
+            .where('night', '<=', v.au)
+            .limit(1)
+            .as('fermee'),
+        )
+        .select([sql<string>`null`.as('id'), sql<number>`0`.as('nights')]),
+    ),
+);
 
 /**
  * Refuses a new unpaid booking when the account, or the guest's phone number, already holds as many
  * unpaid bookings or nights as allowed (inside the booking's transaction; on PostgreSQL the account and
  * the number are locked until it ends, so that simultaneous requests are counted one after the other).
+ * Before that, the unpaid bookings of the property whose hold ran out give their nights back; on PostgreSQL the
+ * property's nights are locked too (as `verrouillerNuitsDe` does), for the rest of the booking's transaction.
+ * Answers whether one of the nights asked (consecutive, in order) is closed by the host or an imported calendar.
  */
 export async function verifierAttentes(
   trx: Transaction<DB>,
   s: Services,
-  p: { userId: string; digits: string; nuits: number; ici: Date },
-): Promise<void> {
+  p: { propertyId: string; userId: string; digits: string; nuits: string[]; ici: Date },
+): Promise<{ fermee: boolean }> {
   const { pendingBookingsMax, pendingNightsMax } = s.config.limites;
+  const t = p.ici.getTime();
   if (s.base.postgres) {
     const [a, b] = [`compte:${p.userId}`, `tel:${p.digits}`].sort();
-    // Both in one statement, always in this order (a select list is evaluated from left to right).
-    await sql`select pg_advisory_xact_lock(hashtext(${a})), pg_advisory_xact_lock(hashtext(${b}))`.execute(
-      trx,
-    );
-  }
+    // The account's and the number's locks, then the property's nights lock (verrouillerNuitsDe's), in one
+    // statement, always in this order (a select list is evaluated from left to right), with the question whether
+    // a hold of the property ran out: it depends on the time only, not on what other transactions wrote, so it
+    // may be asked before the locks are held. What the locks guard is read by the next statements, whose
+    // snapshots are taken once the locks are held.
+    const verrous = { a, b, nuits: `nuits:${p.propertyId}`, propertyId: p.propertyId, t };
+    const [r] = (await verrouillerEtVoirFinies(trx, verrous)).rows;
+    if (r?.finie) await expirerAttentes(trx, p.ici, p.propertyId, true);
+  } else await expirerAttentes(trx, p.ici, p.propertyId);
   // A few rows are read, enough to decide whatever an account holds: every booking has one night at least.
   // Those of the account and those of the number, each booking once: when either list is cut short, the two
   // together still hold n bookings or more.
   const n = Math.min(pendingBookingsMax, pendingNightsMax);
-  const t = p.ici.getTime();
   const parId = new Map<string, number>();
-  for (const r of (await attentesDe(trx, { t, userId: p.userId, digits: p.digits, n })).rows)
-    parId.set(r.id, r.nights);
+  const v = { t, userId: p.userId, digits: p.digits, n };
+  let fermee = false;
+  const lignes = s.base.postgres
+    ? await attentesEtFermeesDe(trx, { ...v, propertyId: p.propertyId, du: p.nuits[0]!, au: p.nuits.at(-1)! })
+    : await attentesDe(trx, v);
+  for (const r of lignes.rows) {
+    if (r.id === null) fermee = true;
+    else parId.set(r.id, r.nights);
+  }
   const tenues = [...parId.values()].slice(0, n);
   if (tenues.length >= pendingBookingsMax) {
     throw refus(
@@ -194,10 +234,30 @@ export async function verifierAttentes(
     );
   }
   const nuits = tenues.reduce((somme, k) => somme + k, 0);
-  if (nuits + p.nuits > pendingNightsMax) {
+  if (nuits + p.nuits.length > pendingNightsMax) {
     throw refus(
       429,
       `Tes réservations en attente de paiement tiennent déjà ${nuits} nuit(s) : ${pendingNightsMax} au plus avant paiement. Paie-les ou laisse-les expirer.`,
     );
   }
+  return { fermee: fermee || (!s.base.postgres && (await nuitsFermees(trx, p.propertyId, p.nuits))) };
 }
+
+const verrouillerEtVoirFinies = requeteFixe(
+  (db, v: { a: string; b: string; nuits: string; propertyId: string; t: number }) =>
+    db.selectNoFrom((eb) => [
+      sql`pg_advisory_xact_lock(hashtext(${v.a}))`.as('verrou_a'),
+      sql`pg_advisory_xact_lock(hashtext(${v.b}))`.as('verrou_b'),
+      sql`pg_advisory_xact_lock(hashtext(${v.nuits}))`.as('verrou_nuits'),
+      eb
+        .exists(
+          db
+            .selectFrom('bookings')
+            .select('id')
+            .where('property_id', '=', v.propertyId)
+            .where('payment_status', '=', 'PENDING')
+            .where('hold_expires_at', '<=', v.t),
+        )
+        .as('finie'),
+    ]),
+);

@@ -16,16 +16,21 @@ import { entetesSecurite } from '../infra/securite.ts';
 import { aujourdhui } from '../lib/dates.ts';
 import { bienJson } from '../lib/presenter.ts';
 import { route } from '../infra/routes.ts';
+import { dejaVu, encodage, type Encodage } from '../lib/etiquettes.ts';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /**
- * How often the service asks whether another process or instance wrote to the database (this process's own writes
- * are signalled as they happen): on SQLite a number that says so, on PostgreSQL a new read of the catalogue,
- * made in the background, in which only the properties that changed are serialised again.
+ * How often the service asks whether another process wrote to the database (this process's own writes are
+ * signalled as they happen): on SQLite a number that says so, asked every 2 s. On PostgreSQL the other instances
+ * tell of their changes as they make them (infra/avis-catalogue.ts), and a new read of the whole catalogue, made
+ * in the background, in which only the properties that changed are serialised again, is only the safety net for
+ * a change whose notice was lost: every 30 s (every 2 s it cost a whole read and a compression of the answer,
+ * each time, under load).
  */
 const SONDE_MS = 2000;
+const SONDE_POSTGRES_MS = 30_000;
 
 /**
  * What the catalogue answer is made of: the approved properties in their order, each already serialised, with
@@ -102,30 +107,11 @@ function corpsDe(v: Version): Buffer {
 /** The uncompressed copy of the answer. */
 const brut = (v: Version) => ({ etag: v.etag, octets: corpsDe(v) });
 
-/** Whether the client already holds `etag` (If-None-Match holds one or several tags, or "*"). */
-function dejaVu(req: FastifyRequest, etag: string): boolean {
-  const entete = req.headers['if-none-match'];
-  if (!entete) return false;
-  return entete
-    .split(',')
-    .map((t) => t.trim().replace(/^W\//, ''))
-    .some((t) => t === etag.replace(/^W\//, '') || t === '*');
-}
-
-type Encodage = 'br' | 'gzip' | null;
-
-/** Brotli when the client takes it, gzip otherwise, else none. */
-function encodage(req: FastifyRequest): Encodage {
-  const accepte = String(req.headers['accept-encoding'] ?? '');
-  if (/\bbr\b/.test(accepte)) return 'br';
-  if (/\bgzip\b/.test(accepte)) return 'gzip';
-  return null;
-}
-
 const plugin: FastifyPluginAsync = async (app) => {
   const s = app.nuvela;
   const securite = Object.keys(entetesSecurite(s.config));
   const { maintenant } = s;
+  const sondeMs = s.base.postgres ? SONDE_POSTGRES_MS : SONDE_MS;
   // Compiled by the route on its first answer (Fastify compiles and keeps them per route).
   let serialiserBien: (b: unknown) => string = JSON.stringify;
   let serialiserReglages: (r: unknown) => string = JSON.stringify;
@@ -201,12 +187,12 @@ const plugin: FastifyPluginAsync = async (app) => {
   }
 
   /**
-   * Whether another process or instance may have written since the last look, asked every SONDE_MS at most: on
+   * Whether another process or instance may have written since the last look, asked every `sondeMs` at most: on
    * SQLite the database's number says so exactly; on PostgreSQL it cannot, and the answer is always yes.
    */
   function sonder(t: number) {
     if (t < sondeA || !version) return;
-    sondeA = t + SONDE_MS;
+    sondeA = t + sondeMs;
     const v = versionDesAutres(s);
     if (v === null || v !== autres) {
       autres = v;
@@ -231,7 +217,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       if (tout) {
         // Asked before reading: a write by someone else during the read changes it, and is seen next time.
         autres = versionDesAutres(s);
-        sondeA = t + SONDE_MS;
+        sondeA = t + sondeMs;
         e = await toutRelire(ici, etat);
       } else {
         // A running hold frees its nights when it ends: the properties of the holds ended since the last look.
@@ -361,6 +347,13 @@ const plugin: FastifyPluginAsync = async (app) => {
     if (e) reply.header('content-encoding', e);
     return reply.send(envoi.octets);
   }
+
+  app.catalogueCourant.lire = async () => {
+    // The route's serialisers are compiled by its first answer: the copy read here is then the one it sends.
+    if (!compile) await app.inject({ method: 'GET', url: '/api/properties' });
+    sonder(maintenant().getTime());
+    return brut(await actuelle());
+  };
 
   // The answer is serialised piece by piece by compiled serialisers of the contract's schemas, then sent as bytes.
   app.get(

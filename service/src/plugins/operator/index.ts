@@ -6,6 +6,7 @@ import listings from './listings.ts';
 import money from './money.ts';
 import overview from './overview.ts';
 import releases from './releases.ts';
+import reviews from './reviews.ts';
 import settings from './settings.ts';
 import support from './support.ts';
 import journee from './journee.ts';
@@ -31,6 +32,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     money,
     settings,
     releases,
+    reviews,
     audit,
     journee,
     outbox,
