@@ -104,7 +104,7 @@ export function Cadre() {
   if (session.etat === 'chargement') {
     return (
       <Center h="100vh">
-        <Loader aria-label="Chargement" />
+        <Loader role="status" aria-label="Chargement" />
       </Center>
     );
   }
