@@ -310,6 +310,75 @@ describe('no hoarding of nights', () => {
     }
   });
 
+  test('the sweeps find what has aged on an index of its instant, not by walking the table', async () => {
+    const b = await banc();
+    try {
+      const { db } = b.app.nuvela;
+      const v = await inscrire(b.app);
+      const t = b.app.nuvela.maintenant().getTime();
+      const ligne = (i: number) => ({
+        user_id: v.user.id,
+        created_at: new Date(t).toISOString(),
+        expires_at: t + i,
+      });
+      // In slices: SQLite takes at most 32,766 values in one statement.
+      for (let tranche = 0; tranche < 5000; tranche += 1000) {
+        const n = Array.from({ length: 1000 }, (_, k) => tranche + k);
+        await db
+          .insertInto('tokens')
+          .values(n.map((i) => ({ token_hash: `jeton-${i}`, ...ligne(i) })))
+          .execute();
+        await db
+          .insertInto('operator_sessions')
+          .values(n.map((i) => ({ token_hash: `console-${i}`, ...ligne(i) })))
+          .execute();
+        await db
+          .insertInto('phone_verifications')
+          .values(
+            n.map((i) => ({
+              id: `verif-${i}`,
+              purpose: 'signup',
+              phone_digits: `2289${String(i).padStart(7, '0')}`,
+              phone: '+228 9',
+              channel: 'sms',
+              provider: 'twilio',
+              status: 'pending',
+              ...ligne(i),
+            })),
+          )
+          .execute();
+        await db
+          .insertInto('limit_hits')
+          .values(n.map((i) => ({ bucket: 'code', subject: `s${i % 50}`, at: t + i })))
+          .execute();
+      }
+      const { sql, CompiledQuery } = await import('kysely');
+      await sql`analyze`.execute(db);
+      const hier = t - 86_400_000;
+      const cas = [
+        [db.deleteFrom('tokens').where('expires_at', '<=', hier), 'tokens_expires'],
+        [db.deleteFrom('operator_sessions').where('expires_at', '<=', hier), 'operator_sessions_expires'],
+        [db.deleteFrom('phone_verifications').where('expires_at', '<', hier), 'phone_verifications_expires'],
+        [db.deleteFrom('limit_hits').where('at', '<', hier), 'limit_hits_at'],
+      ] as const;
+      for (const [requete, index] of cas) {
+        const q = requete.compile();
+        const plan = JSON.stringify(
+          (
+            await db.executeQuery(
+              CompiledQuery.raw(`${b.app.nuvela.base.postgres ? 'explain' : 'explain query plan'} ${q.sql}`, [
+                ...q.parameters,
+              ]),
+            )
+          ).rows,
+        );
+        assert.match(plan, new RegExp(index), plan);
+      }
+    } finally {
+      await b.fermer();
+    }
+  });
+
   test('booking requests are rate-limited per account and per address', async () => {
     const b = await banc({ limits: { bookingsPerAccount: 3, bookingsPerAddress: 5 } });
     try {

@@ -745,6 +745,23 @@ function migrations(postgres: boolean): Record<string, Migration> {
         await db.schema.createIndex('push_tokens_user').on('push_tokens').column('user_id').execute();
       },
     },
+    // The periodic sweeps delete by age: each on an index of the instant it compares, not a walk of the table.
+    '0019_sweep_indexes': {
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('tokens_expires').on('tokens').column('expires_at').execute();
+        await db.schema.createIndex('limit_hits_at').on('limit_hits').column('at').execute();
+        await db.schema
+          .createIndex('operator_sessions_expires')
+          .on('operator_sessions')
+          .column('expires_at')
+          .execute();
+        await db.schema
+          .createIndex('phone_verifications_expires')
+          .on('phone_verifications')
+          .column('expires_at')
+          .execute();
+      },
+    },
   };
 }
 
