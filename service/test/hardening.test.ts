@@ -343,6 +343,7 @@ describe('no hoarding of nights', () => {
               channel: 'sms',
               provider: 'twilio',
               status: 'pending',
+              attempts: 0,
               ...ligne(i),
             })),
           )
