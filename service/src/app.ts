@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
-import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configDepuisEnv, type Config, type Limites } from './config.ts';
 import type { ChangementCatalogue, CopieCatalogue, Services } from './context.ts';
@@ -40,7 +39,7 @@ import bookingsPlugin from './plugins/bookings.ts';
 import avisPlugin from './plugins/avis.ts';
 import cataloguePlugin from './plugins/catalogue.ts';
 import consolePlugin from './plugins/console.ts';
-import documentationPlugin from './plugins/documentation.ts';
+import documentationPlugin, { noterRoutes } from './plugins/documentation.ts';
 import hostPlugin from './plugins/host.ts';
 import operatorPlugin from './plugins/operator/index.ts';
 import payPlugin from './plugins/pay.ts';
@@ -103,6 +102,9 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
+    surPoint: (p) => {
+      if ('erreur' in p) app.log.warn({ err: p.erreur }, 'SQLite checkpoint failed');
+    },
   });
   app.addHook('onClose', async () => {
     // Notifications answered just before closing are handled before the database closes (unless the stop's
@@ -171,14 +173,8 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   });
   await app.register(accesPlugin);
   await app.register(tableRoutes);
-  // The OpenAPI document of the routes of the table (served to operators, see plugins/documentation.ts).
-  await app.register(swagger, {
-    openapi: { info: { title: 'Nuvela', version: '1' } },
-    transform: ({ schema, url }) => ({
-      schema: /^\/(api|pay)(\/|$)/.test(url) ? schema : { ...schema, hide: true },
-      url,
-    }),
-  });
+  // The routes added from here on, for their OpenAPI document (served to operators, see plugins/documentation.ts).
+  await app.register(noterRoutes);
 
   // Routes.
   await app.register(authPlugin);

@@ -5,10 +5,11 @@
  */
 import { constants, createHash, createPublicKey, randomBytes, verify, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 import { NOM_VERSION_APK } from '@nuvela/contract';
 import { ErreurApi } from '../lib/errors.ts';
 import { lireManifeste, type Manifeste } from '../lib/manifeste-android.ts';
@@ -106,8 +107,10 @@ const MANIFESTE_ILLISIBLE = 'Le manifeste du paquet (AndroidManifest.xml) est il
 
 /** The entries' names of the zip at `fichier`, and the compiled manifest's bytes (bounded) when it is there. */
 function lireZip(fichier: string): Promise<{ noms: string[]; manifeste: Buffer | null }> {
+  // The zip reader is loaded by the first package read, not by every start of the service.
+  const { open } = createRequire(import.meta.url)('yauzl') as typeof yauzl;
   return new Promise((resolve, reject) => {
-    yauzl.open(fichier, { lazyEntries: true, decodeStrings: true, autoClose: false }, (err, zip) => {
+    open(fichier, { lazyEntries: true, decodeStrings: true, autoClose: false }, (err, zip) => {
       if (err || !zip) return reject(new ErreurPaquet(ZIP_ILLISIBLE));
       const echouer = (e: unknown) => {
         zip.close();

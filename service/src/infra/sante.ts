@@ -8,21 +8,58 @@
  * (bookings, payments) are taken when the metrics are asked for, never on a request.
  */
 import crypto from 'node:crypto';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { Histogram, Registry } from 'prom-client';
 import { sql } from 'kysely';
 import type { Services } from '../context.ts';
 import { migrationsAJour } from '../db/migrations.ts';
 
 export type Mesures = {
-  registre: Registry;
+  /** The registry, made (and the library loaded) at its first use. */
+  registre(): Registry;
   /** Called by the job module after each run. */
   tache(nom: string, ok: boolean, secondes: number): void;
+  /** One answered request. */
+  requete(methode: string, route: string, statut: number, secondes: number): void;
 };
 
+const require = createRequire(import.meta.url);
+
+/**
+ * The metrics, kept by prom-client. The library is loaded at the first observation or the first ask for the
+ * metrics, not at start: the first request's is made once its answer has left. The process's own metrics
+ * (memory, CPU, event loop) are collected from then on.
+ */
 export function construireMesures(services: () => Services): Mesures {
+  let faites: ReturnType<typeof faire> | undefined;
+  const m = () => (faites ??= faire(services));
+  return {
+    registre: () => m().registre,
+    tache(nom, ok, secondes) {
+      const { runs, durees } = m();
+      runs.inc({ job: nom, result: ok ? 'ok' : 'failed' });
+      durees.observe({ job: nom }, secondes);
+    },
+    requete(methode, route, statut, secondes) {
+      const { requetes, enfants } = m();
+      // One child per method, route and status: the labels are not hashed again on every request.
+      const cle = `${methode} ${statut} ${route}`;
+      let enfant = enfants.get(cle);
+      if (!enfant) {
+        enfant = requetes.labels(methode, route, String(statut));
+        enfants.set(cle, enfant);
+      }
+      enfant.observe(secondes);
+    },
+  };
+}
+
+function faire(services: () => Services) {
+  const { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } =
+    require('prom-client') as typeof import('prom-client');
   const registre = new Registry();
   collectDefaultMetrics({ register: registre });
   const runs = new Counter({
@@ -36,6 +73,13 @@ export function construireMesures(services: () => Services): Mesures {
     help: 'Duration of the background jobs',
     labelNames: ['job'] as const,
     buckets: [0.01, 0.05, 0.25, 1, 5, 30, 120],
+    registers: [registre],
+  });
+  const requetes = new Histogram({
+    name: 'nuvela_http_request_duration_seconds',
+    help: 'Answered requests by route and status, with their duration',
+    labelNames: ['method', 'route', 'status'] as const,
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
     registers: [registre],
   });
   new Gauge({
@@ -83,10 +127,10 @@ export function construireMesures(services: () => Services): Mesures {
   });
   return {
     registre,
-    tache(nom, ok, secondes) {
-      runs.inc({ job: nom, result: ok ? 'ok' : 'failed' });
-      durees.observe({ job: nom }, secondes);
-    },
+    runs,
+    durees,
+    requetes,
+    enfants: new Map<string, ReturnType<Histogram<'method' | 'route' | 'status'>['labels']>>(),
   };
 }
 
@@ -119,17 +163,12 @@ export default fp<OptionsSante>(
   async (app: FastifyInstance, { mesures, autorises, jeton, stockagePret }) => {
     const liste = listeAutorisee(autorises);
     const jetonAttendu = jeton ? empreinte(jeton) : null;
-    const requetes = new Histogram({
-      name: 'nuvela_http_request_duration_seconds',
-      help: 'Answered requests by route and status, with their duration',
-      labelNames: ['method', 'route', 'status'] as const,
-      buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
-      registers: [mesures.registre],
-    });
     app.addHook('onResponse', (req, reply, done) => {
       // The route's pattern, never the path itself: unknown paths are one label, not one per address tried.
-      requetes.observe(
-        { method: req.method, route: req.routeOptions.url ?? 'unmatched', status: reply.statusCode },
+      mesures.requete(
+        req.method,
+        req.routeOptions.url ?? 'unmatched',
+        reply.statusCode,
         reply.elapsedTime / 1000,
       );
       done();
@@ -169,8 +208,9 @@ export default fp<OptionsSante>(
     app.get('/metrics', { logLevel: 'silent' }, async (req, reply) => {
       reply.header('cache-control', 'no-store');
       if (!permis(req)) return reply.code(403).send({ message: 'Accès réservé au réseau de l’opérateur.' });
-      reply.type(mesures.registre.contentType);
-      return mesures.registre.metrics();
+      const registre = mesures.registre();
+      reply.type(registre.contentType);
+      return registre.metrics();
     });
   },
   { name: 'nuvela-sante' },
