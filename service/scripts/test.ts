@@ -1,8 +1,8 @@
 /**
  * The test suite on SQLite, then on PostgreSQL when NUVELA_TEST_DATABASE_URL names a database.
  * "--pg" runs the PostgreSQL pass only; other arguments are passed to node --test.
- * Files of SEULS run after the others, one at a time: each starts several services with their own connection pools
- * and loads the machine, which files running beside it would feel (and the reverse).
+ * On PostgreSQL, files of SEULS run after the others, one at a time: each starts several services with their own
+ * connection pools and loads the machine, which files running beside it would feel (and the reverse).
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,6 +21,9 @@ const seuls = choisis ? [] : SEULS.filter((f) => tous.includes(f)).map((f) => pa
 
 function passe(backend: 'sqlite' | 'pg'): number {
   console.log(`\n# service tests on ${backend === 'pg' ? 'PostgreSQL' : 'SQLite'}`);
+  // On SQLite those files are skipped at once: they run with the others.
+  if (backend === 'sqlite')
+    return lancer(backend, ['--test-concurrency=4', ...autres, ...fichiers, ...seuls]);
   let code = lancer(backend, ['--test-concurrency=4', ...autres, ...fichiers]);
   for (const f of seuls) code = lancer(backend, [...autres, f]) || code;
   return code;
