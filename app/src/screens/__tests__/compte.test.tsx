@@ -364,6 +364,35 @@ describe('the third row', () => {
     onglet().getByText('Hôte');
   });
 
+  it('an account from before confirms its number by a code over the dialog, then becomes a host', async () => {
+    let fois = 0;
+    await ouvrirCompte(AMA, {
+      'POST /api/me/devenir-hote': () =>
+        ++fois === 1
+          ? {
+              statut: 403,
+              corps: {
+                message: 'Confirme d’abord ton numéro de téléphone avec le code que nous t’envoyons.',
+                code: 'PHONE_UNVERIFIED',
+              },
+            }
+          : { statut: 200, corps: { token: 'jeton-hote', user: { ...AMA, role: 'host' } } },
+      'POST /api/me/verifications': codeEnvoye,
+      'POST /api/me/phone': numeroConfirme(AMA, AMA.phone),
+    });
+    await appuyer('Devenir hôte');
+    await appuyer('Confirmer');
+    await appuyer('Recevoir le code');
+    await fireEvent.changeText(screen.getByTestId('champ-code'), '123456');
+    await laisserFiler();
+
+    expect(codesDemandes()).toEqual([{ channel: 'whatsapp' }]);
+    expect(requetesVers('/api/me/devenir-hote')).toHaveLength(2);
+    expect(Session.token).toBe('jeton-hote');
+    expect(ongletCourant.value).toBe(3);
+    expect(visible('Confirme ton numéro')).toBe(false);
+  });
+
   it('"Annuler" asks nothing; a refusal shows the message and keeps the tab and the account', async () => {
     await ouvrirCompte(AMA, {
       'POST /api/me/devenir-hote': { statut: 409, corps: { message: 'Refusé pour ce compte.' } },
