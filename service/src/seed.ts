@@ -338,7 +338,7 @@ export async function semer(
       house_rules: '',
       address: null,
       paused: 0,
-      ical_token: null,
+      ical_token_hash: null,
     });
   };
   BIENS.forEach((m, k) => ajouter(m, images[k], k));

@@ -613,6 +613,17 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    // A listing's calendar export address is kept as the hash of its token, never the token itself.
+    '0017_calendar_export_hash': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('properties').renameColumn('ical_token', 'ical_token_hash').execute();
+        await db.schema
+          .createIndex('properties_ical_token_hash')
+          .on('properties')
+          .column('ical_token_hash')
+          .execute();
+      },
+    },
   };
 }
 

@@ -126,7 +126,7 @@ export async function publierBien(s: Services, hoteId: string, b: NouveauBien): 
     reviewed_at: null,
     review_note: null,
     paused: 0,
-    ical_token: null,
+    ical_token_hash: null,
   };
   await s.db.insertInto('properties').values(ligne).execute();
   return ligne;
