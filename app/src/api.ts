@@ -4,6 +4,7 @@ import type {
   CalendriersBien,
   CanalCode,
   DemandeCode,
+  DemandeCodeCompte,
   ModificationCalendrier,
   DemandeConnexion,
   DemandeGoogle,
@@ -14,6 +15,7 @@ import type {
   NouveauMessage,
   NouveauBien,
   CompteVersement,
+  ReponseCode,
   SessionOuverte as ReponseSession,
 } from '@nuvela/contract/schemas';
 import type { Appel, CheminAppel, CleApp } from '@nuvela/contract/routes';
@@ -28,9 +30,12 @@ import { ErreurDelai, ErreurTransport, requete, type Methode } from './platform/
 
 /** A failure whose message is fit to be shown to the user as it stands. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** What the service asks to do first (`CODES_REFUS`), when its refusal says so. */
+  readonly code: string | null;
+  constructor(message: string, code: string | null = null) {
     super(message);
     this.name = 'ApiException';
+    this.code = code;
   }
 }
 
@@ -78,7 +83,10 @@ export function _lire(statut: number, octets: Uint8Array): ObjetJson {
   if (!estObjet(objet)) throw new ApiException(`Réponse illisible (${statut})`);
   if (statut < 400) return objet;
   const message = objet.message;
-  throw new ApiException(message !== undefined && message !== null ? texte(message) : `Erreur ${statut}`);
+  throw new ApiException(
+    message !== undefined && message !== null ? texte(message) : `Erreur ${statut}`,
+    typeof objet.code === 'string' ? objet.code : null,
+  );
 }
 
 async function appeler(methode: Methode, chemin: string, corps: ObjetJson | undefined, delaiMs: number) {
@@ -334,10 +342,9 @@ export const Points = {
     password: string,
     name: string,
     role: DemandeInscription['role'],
-    verification?: CodeSaisi,
+    verification: CodeSaisi,
   ): Promise<SessionOuverte> {
-    const corps: DemandeInscription = { phone, password, name, role };
-    if (verification) corps.verification = verification;
+    const corps: DemandeInscription = { phone, password, name, role, verification };
     return session(await Api.post('/api/auth/register', corps));
   },
 
@@ -349,6 +356,20 @@ export const Points = {
   ): Promise<CodeDemande> {
     const corps: DemandeCode = { phone, purpose, channel };
     return codeDemande(await Api.post('/api/auth/verifications', corps));
+  },
+
+  /** Sends a code to a new number of the signed-in account, or (none given) to the number it holds. */
+  async demanderCodeCompte(phone: string | null, channel: CanalCode): Promise<CodeDemande> {
+    const corps: DemandeCodeCompte = phone === null ? { channel } : { phone, channel };
+    return codeDemande(await Api.post('/api/me/verifications', corps));
+  },
+
+  /** The code received: its number becomes the account's, confirmed. Answers the updated "user". */
+  async confirmerNumero(code: CodeSaisi): Promise<ObjetJson> {
+    const corps: ReponseCode = { verificationId: code.verificationId, code: code.code };
+    const r = await Api.post('/api/me/phone', corps);
+    if (!estObjet(r.user)) throw new Error('Réponse sans compte');
+    return r.user;
   },
 
   /** A forgotten password: the code received at the number and the new password; opens a new session. */

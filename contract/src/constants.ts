@@ -96,3 +96,13 @@ export const LIBELLES_RESEAU: Record<ReseauVirement, string> = {
   togocel: 'Mixx by Yas',
   moov_tg: 'Moov Money',
 };
+
+/**
+ * Codes a refusal may carry beside its message, for the app to act on: the account's number must be proven by
+ * a code before this (booking, publishing, becoming a host); a number is changed through a code, not typed.
+ */
+export const CODES_REFUS = {
+  numeroAConfirmer: 'PHONE_UNVERIFIED',
+  changementParCode: 'PHONE_CHANGE_NEEDS_CODE',
+} as const;
+export type CodeRefus = (typeof CODES_REFUS)[keyof typeof CODES_REFUS];

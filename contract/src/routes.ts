@@ -30,6 +30,8 @@ export type Route = {
   corpsBrut?: true;
   /** Registered only when the deployment's settings ask for it (a provider's notifications). */
   facultative?: true;
+  /** The account's number must have been proven by a code (refused with `CODES_REFUS.numeroAConfirmer`). */
+  numeroConfirme?: true;
 };
 
 const table = <const T extends Record<`${Methode} /${string}`, Route>>(t: T) => t;
@@ -56,9 +58,20 @@ export const ROUTES_APP = table({
   'POST /api/me/phone': { acces: 'compte', corps: S.ReponseCode, reponse: S.ReponseCompte },
   'GET /api/me': { acces: 'compte', reponse: S.ReponseCompte },
   'PATCH /api/me': { acces: 'compte', corps: S.ModificationCompte, reponse: S.ReponseCompte },
-  'POST /api/me/devenir-hote': { acces: 'compte', corps: S.Vide, reponse: S.SessionOuverte },
+  'POST /api/me/devenir-hote': {
+    acces: 'compte',
+    numeroConfirme: true,
+    corps: S.Vide,
+    reponse: S.SessionOuverte,
+  },
   'GET /api/properties': { reponse: S.Catalogue },
-  'POST /api/properties': { acces: 'hote', corps: S.NouveauBien, reponse: S.ReponseBien, statut: 201 },
+  'POST /api/properties': {
+    acces: 'hote',
+    numeroConfirme: true,
+    corps: S.NouveauBien,
+    reponse: S.ReponseBien,
+    statut: 201,
+  },
   'GET /api/host/properties': { acces: 'hote', reponse: S.ListeBiensHote },
   'PUT /api/host/properties/:id': {
     acces: 'hote',
@@ -123,6 +136,7 @@ export const ROUTES_APP = table({
   'POST /api/upload': { acces: 'hote', corps: S.EnvoiPhoto, reponse: S.PhotoEnregistree, statut: 201 },
   'POST /api/bookings/initiate': {
     acces: 'compte',
+    numeroConfirme: true,
     corps: S.DemandeReservation,
     reponse: S.ReservationInitiee,
     statut: 201,

@@ -101,7 +101,11 @@ export type AuteurMessage = (typeof AUTEURS_MESSAGE)[number];
 // ---------------------------------------------------------------------------------------------
 // Common answers
 
-export const Refus = Type.Object({ message: Type.String() });
+export const Refus = Type.Object({
+  message: Type.String(),
+  /** What the app can act on, when the refusal asks for a step first (`CODES_REFUS`). */
+  code: Type.Optional(Type.String()),
+});
 export type Refus = Static<typeof Refus>;
 
 export const Utilisateur = Type.Object({

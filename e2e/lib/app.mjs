@@ -1,7 +1,7 @@
 // Steps through the app that several test files share, written against what a person sees on screen.
 
-import { attendreQue, estVisible } from './attendre.mjs';
-import { boutonVisible, texteVisible } from './harness.mjs';
+import { estVisible } from './attendre.mjs';
+import { boutonVisible, codeDuJournal, texteVisible } from './harness.mjs';
 
 export const ONGLETS = ['Explorer', 'Séjours', 'Support', 'Hôte', 'Compte'];
 
@@ -29,29 +29,13 @@ export function champsConnexion(page) {
   };
 }
 
-/** The last code the service's sandbox wrote to its log for a number (as typed), once it is there. */
-export async function codeDuJournal(service, telephone) {
-  let chiffres = telephone.replace(/\D/g, '');
-  if (chiffres.startsWith('00')) chiffres = chiffres.slice(2);
-  if (chiffres.length === 8) chiffres = `228${chiffres}`;
-  let code = null;
-  await attendreQue(
-    () => {
-      for (const ligne of service.journal().split('\n')) {
-        if (!ligne.includes('sandbox verification code') || !ligne.includes(`"+${chiffres}"`)) continue;
-        code = JSON.parse(ligne).code;
-      }
-      return code !== null;
-    },
-    { message: `a code for ${telephone} in the service's log` },
-  );
-  return code;
-}
-
-/** Types the code the sandbox sent to `telephone` on the code screen (it is sent once six digits are in). */
-export async function saisirCode(page, service, telephone) {
+/**
+ * Types the code the sandbox sent to `telephone` on the code screen (it is sent once six digits are in);
+ * `apres`: how many codes that number had before this one.
+ */
+export async function saisirCode(page, service, telephone, { apres = 0 } = {}) {
   await estVisible(texteVisible(page, 'Entre le code reçu au', { exact: false }));
-  await champ(page, 'Code à 6 chiffres').fill(await codeDuJournal(service, telephone));
+  await champ(page, 'Code à 6 chiffres').fill(await codeDuJournal(service, telephone, { apres }));
 }
 
 /**

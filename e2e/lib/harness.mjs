@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { ecranImmobile } from './attendre.mjs';
+import { attendreQue, ecranImmobile } from './attendre.mjs';
 import { verifierAccessibilite } from './axe.mjs';
 import { envAvecCeNode, racine, dossierConsoleWeb, dossierWeb } from '../../scripts/web-build.mjs';
 
@@ -229,6 +229,7 @@ export async function demarrerService({
     }
     await new Promise((r) => setTimeout(r, 150));
   }
+  journaux.set(origine, () => journal);
   return { origine, dataDir, arreter, journal: () => journal };
 }
 
@@ -250,6 +251,74 @@ export async function api(origine, methode, chemin, corps, jeton) {
     // not JSON
   }
   return { statut: r.status, json, texte };
+}
+
+/** The logs of the services this process started, by origin (the sandbox writes its codes there). */
+const journaux = new Map();
+
+/** The codes the service's sandbox wrote to its log for a number (as typed), oldest first. */
+export function codesDuJournal(service, telephone) {
+  let chiffres = telephone.replace(/\D/g, '');
+  if (chiffres.startsWith('00')) chiffres = chiffres.slice(2);
+  if (chiffres.length === 8) chiffres = `228${chiffres}`;
+  const journal = typeof service === 'string' ? journaux.get(service) : service.journal;
+  return journal()
+    .split('\n')
+    .filter((l) => l.includes('sandbox verification code') && l.includes(`"+${chiffres}"`))
+    .map((l) => JSON.parse(l).code);
+}
+
+/**
+ * The last code the service's sandbox wrote to its log for a number (as typed), once there are more than
+ * `apres` of them (the codes sent before the one awaited).
+ */
+export async function codeDuJournal(service, telephone, { apres = 0 } = {}) {
+  let codes = [];
+  await attendreQue(
+    () => {
+      codes = codesDuJournal(service, telephone);
+      return codes.length > apres;
+    },
+    { message: `a code for ${telephone} in the service's log` },
+  );
+  return codes.at(-1);
+}
+
+/**
+ * An account made a while ago through the API: its sign-up code went out over a minute before, so its number
+ * may get another code now. `numeroConfirme: false` makes it one from before numbers were proven (never
+ * confirmed). The tests' services run on SQLite in their data folder.
+ */
+export async function compteDejaFait(service, corps, { numeroConfirme = true } = {}) {
+  const r = await inscriptionApi(service.origine, corps);
+  if (r.statut !== 201) throw new Error(`register failed: ${r.statut} ${r.texte}`);
+  const { DatabaseSync } = await import('node:sqlite');
+  const db = new DatabaseSync(path.join(service.dataDir, 'nuvela.sqlite'));
+  try {
+    db.exec('pragma busy_timeout = 5000');
+    db.prepare("update limit_hits set at = at - 120000 where bucket = 'code-numero' and subject = ?").run(
+      r.json.user.phone.replace(/\D/g, '').replace(/^(\d{8})$/, '228$1'),
+    );
+    if (!numeroConfirme)
+      db.prepare('update users set phone_verified_at = null where id = ?').run(r.json.user.id);
+  } finally {
+    db.close();
+  }
+  return r;
+}
+
+/** An account made through the API as the app makes it: a code asked for the number, then the sign-up. */
+export async function inscriptionApi(origine, corps) {
+  const envoi = await api(origine, 'POST', '/api/auth/verifications', {
+    phone: corps.phone,
+    purpose: 'inscription',
+  });
+  if (envoi.statut !== 201) return envoi;
+  const code = await codeDuJournal(origine, corps.phone);
+  return api(origine, 'POST', '/api/auth/register', {
+    ...corps,
+    verification: { verificationId: envoi.json.verificationId, code },
+  });
 }
 
 let compteurTelephone = 0;

@@ -19,7 +19,15 @@ import {
 } from '../lib/app.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
-import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  nouveauTelephone,
+  texteVisible,
+  inscriptionApi,
+  compteDejaFait,
+} from '../lib/harness.mjs';
 
 const cadreTest = cadre();
 const ouvrir = (options) => cadreTest.ouvrir(options);
@@ -154,7 +162,7 @@ describe('sign-up and sign-in against the real service', () => {
   test('“Mot de passe oublié ?”: number, code received, new password; the older session is revoked', async () => {
     const { origine } = cadreTest.service;
     const telephone = nouveauTelephone();
-    const inscrit = await api(origine, 'POST', '/api/auth/register', {
+    const inscrit = await compteDejaFait(cadreTest.service, {
       phone: telephone,
       password: 'oublie11',
       name: 'Essi Oubli',
@@ -169,7 +177,8 @@ describe('sign-up and sign-in against the real service', () => {
     await texteVisible(page, 'Mot de passe oublié ?').click();
     await champsConnexion(page).telephone.fill(telephone);
     await boutonVisible(page, 'Recevoir un code').click();
-    await saisirCode(page, cadreTest.service, telephone);
+    // The sign-up's code came first.
+    await saisirCode(page, cadreTest.service, telephone, { apres: 1 });
     await champ(page, 'Nouveau mot de passe (6 caractères min.)').fill('nouveau22');
     await boutonVisible(page, 'Enregistrer et me connecter').click();
     await estVisible(texteVisible(page, 'Se déconnecter'), 20_000);
@@ -186,7 +195,7 @@ describe('sign-up and sign-in against the real service', () => {
 
   test('a wrong password shows the service’s message under the form and keeps what was typed', async () => {
     const telephone = nouveauTelephone();
-    const inscrit = await api(cadreTest.service.origine, 'POST', '/api/auth/register', {
+    const inscrit = await inscriptionApi(cadreTest.service.origine, {
       phone: telephone,
       password: 'bonpass1',
       name: 'Yao Test',

@@ -6,7 +6,14 @@ import { describe, test } from 'node:test';
 import { attendreAccueil, dejaVenu, remplirConnexion, retour } from '../lib/app.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
-import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  nouveauTelephone,
+  texteVisible,
+  inscriptionApi,
+} from '../lib/harness.mjs';
 import { champRecherche, fcfa, filtrer, pastilleCompte, ouvrirExplorer } from '../lib/catalogue.mjs';
 
 let biens;
@@ -174,7 +181,7 @@ describe('pull to refresh', () => {
 
   test('by finger, pulling also reloads the host space and the support conversation', async () => {
     const telephone = nouveauTelephone();
-    const inscrit = await api(cadreTest.service.origine, 'POST', '/api/auth/register', {
+    const inscrit = await inscriptionApi(cadreTest.service.origine, {
       phone: telephone,
       password: 'secret123',
       name: 'Kossi Agbeko',

@@ -5,10 +5,24 @@ import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { attendreAccueil, champ, dejaVenu, fondDerriere, remplirConnexion } from '../lib/app.mjs';
+import { attendreAccueil, champ, dejaVenu, fondDerriere, remplirConnexion, saisirCode } from '../lib/app.mjs';
+import { ouvrirExplorer } from '../lib/catalogue.mjs';
+import { verifierAccessibilite } from '../lib/axe.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
-import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  nouveauTelephone,
+  texteVisible,
+  inscriptionApi,
+  codeDuJournal,
+  compteDejaFait,
+} from '../lib/harness.mjs';
+
+/** A code of six digits that is not `code`. */
+const faux = (code) => (code === '000000' ? '111111' : '000000');
 
 const cadreTest = cadre();
 const MOT_DE_PASSE = 'secret123';
@@ -16,7 +30,7 @@ const MOT_DE_PASSE = 'secret123';
 /** A guest account made at the service, as the tests' person. */
 async function inscrire(nom = 'Ama Mensah') {
   const telephone = nouveauTelephone();
-  const r = await api(cadreTest.service.origine, 'POST', '/api/auth/register', {
+  const r = await inscriptionApi(cadreTest.service.origine, {
     phone: telephone,
     password: MOT_DE_PASSE,
     name: nom,
@@ -162,6 +176,8 @@ describe('the Compte tab against the real service', () => {
     const nouveau = nouveauTelephone();
     await numero.fill(nouveau);
     await boutonVisible(page, 'Enregistrer').click();
+    await saisirCode(page, cadreTest.service, nouveau);
+    await estVisible(texteVisible(page, 'Numéro confirmé.'));
     await estCache(texteVisible(page, 'Ajoute ton numéro de téléphone'));
     await estVisible(texteVisible(page, nouveau));
     const connexion = await api(cadreTest.service.origine, 'POST', '/api/auth/login', {
@@ -169,6 +185,81 @@ describe('the Compte tab against the real service', () => {
       password: MOT_DE_PASSE,
     });
     assert.equal(connexion.statut, 200, connexion.texte);
+  });
+
+  test('a new number in « Modifier mon profil » replaces the old one only once the code sent to it is typed', async () => {
+    const personne = await inscrire();
+    const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+    await page.goto('/');
+    const jeton = await connecterDepuisCompte(page, personne);
+
+    await texteVisible(page, 'Modifier mon profil').click();
+    const nouveau = nouveauTelephone();
+    await champ(page, 'Téléphone').fill(nouveau);
+    await boutonVisible(page, 'Enregistrer').click();
+    await estVisible(texteVisible(page, 'Entre le code reçu au', { exact: false }));
+    await photo(page, 'compte-code-nouveau-numero');
+    await verifierAccessibilite(page, 'dialogue « Confirme ton numéro », code');
+    // Until the code, the account keeps its number.
+    const avant = await api(cadreTest.service.origine, 'GET', '/api/me', undefined, jeton);
+    assert.equal(avant.json.user.phone, personne.telephone);
+
+    await champ(page, 'Code à 6 chiffres').fill(faux(await codeDuJournal(cadreTest.service, nouveau)));
+    await estVisible(texteVisible(page, 'Code incorrect. Il te reste 4 essais.'));
+    await saisirCode(page, cadreTest.service, nouveau);
+    await estVisible(texteVisible(page, 'Numéro confirmé.'));
+    await estVisible(texteVisible(page, nouveau));
+    const apres = await api(cadreTest.service.origine, 'GET', '/api/me', undefined, jeton);
+    assert.deepEqual([apres.json.user.phone, apres.json.user.phoneVerified], [nouveau, true]);
+    for (const [phone, statut] of [
+      [nouveau, 200],
+      [personne.telephone, 401],
+    ]) {
+      const r = await api(cadreTest.service.origine, 'POST', '/api/auth/login', {
+        phone,
+        password: MOT_DE_PASSE,
+      });
+      assert.equal(r.statut, statut, phone);
+    }
+  });
+
+  test('an account from before numbers were proven confirms its number before its first booking, then books', async () => {
+    const telephone = nouveauTelephone();
+    await compteDejaFait(
+      cadreTest.service,
+      { phone: telephone, password: MOT_DE_PASSE, name: 'Kossi Ancien', role: 'guest' },
+      { numeroConfirme: false },
+    );
+    const { page } = await cadreTest.ouvrir({ stockage: dejaVenu({ sombre: true }) });
+    await page.goto('/');
+    await connecterDepuisCompte(page, { telephone });
+    await ouvrirExplorer(page);
+    const { properties } = (await api(cadreTest.service.origine, 'GET', '/api/properties')).json;
+    await texteVisible(page, properties[0].title).first().click();
+    await boutonVisible(page, 'Réserver', { exact: false }).click();
+    await page.getByTestId('reserver-date').filter({ visible: true }).click();
+    await page
+      .getByRole('button', { name: /^(Enregistrer|OK|Valider|Choisir)$/i })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await boutonVisible(page, 'Confirmer la réservation').click();
+
+    await estVisible(
+      texteVisible(page, 'Confirme d’abord ton numéro de téléphone avec le code que nous t’envoyons.'),
+    );
+    assert.equal(await champ(page, 'Numéro de téléphone').inputValue(), telephone);
+    await photo(page, 'compte-ancien-confirme-son-numero-sombre');
+    await verifierAccessibilite(page, 'dialogue « Confirme ton numéro », numéro, sombre');
+    await boutonVisible(page, 'Recevoir le code').click();
+    // The sign-up's code came first.
+    await saisirCode(page, cadreTest.service, telephone, { apres: 1 });
+    await estVisible(texteVisible(page, 'Réservation enregistrée'), 20_000);
+    const moi = await api(cadreTest.service.origine, 'POST', '/api/auth/login', {
+      phone: telephone,
+      password: MOT_DE_PASSE,
+    });
+    assert.equal(moi.json.user.phoneVerified, true);
   });
 
   for (const connecte of [false, true]) {

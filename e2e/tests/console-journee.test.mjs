@@ -9,7 +9,14 @@ import { describe, test } from 'node:test';
 import { aLeTexte, attendreQue, estVisible } from '../lib/attendre.mjs';
 import { verifierAccessibilite } from '../lib/axe.mjs';
 import { connecterConsole, creerOperateur } from '../lib/console.mjs';
-import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  nouveauTelephone,
+  texteVisible,
+  inscriptionApi,
+} from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
 
 let operateur;
@@ -29,7 +36,7 @@ const cadreTest = cadre({
     });
     jeton = r.json.token;
     const phone = nouveauTelephone();
-    const inscrit = await api(o, 'POST', '/api/auth/register', {
+    const inscrit = await inscriptionApi(o, {
       phone,
       password: 'secret123',
       name: 'Yawa Ékué',

@@ -7,7 +7,14 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { aLeTexte, attendreQue, estVisible } from '../lib/attendre.mjs';
 import { connecterConsole, creerOperateur, jetonOperateur, paquetAndroid } from '../lib/console.mjs';
-import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  nouveauTelephone,
+  texteVisible,
+  inscriptionApi,
+} from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
 
 let operateur;
@@ -26,7 +33,7 @@ function jour(n) {
 
 async function inscrire(origine, role, nom) {
   const phone = nouveauTelephone();
-  const r = await api(origine, 'POST', '/api/auth/register', {
+  const r = await inscriptionApi(origine, {
     phone,
     password: 'secret123',
     name: nom,

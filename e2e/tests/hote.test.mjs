@@ -11,7 +11,14 @@ import { cadre } from '../lib/suite.mjs';
 import { jetonOperateur } from '../lib/console.mjs';
 import { aLeTexte, estCache, estVisible, images } from '../lib/attendre.mjs';
 import { fcfa, ouvrirExplorer } from '../lib/catalogue.mjs';
-import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  nouveauTelephone,
+  texteVisible,
+  inscriptionApi,
+} from '../lib/harness.mjs';
 
 const cadreTest = cadre();
 const ouvrir = (options) => cadreTest.ouvrir(options);
@@ -268,7 +275,7 @@ describe('the journey of a listing', () => {
     assert.equal(await aUnePosition(octets), false, 'the served photo has no GPS position');
 
     // A guest books it and pays in the sandbox.
-    const voyageur = await api(origine, 'POST', '/api/auth/register', {
+    const voyageur = await inscriptionApi(origine, {
       phone: nouveauTelephone(),
       password: 'secret456',
       name: 'Afi Voyageuse',

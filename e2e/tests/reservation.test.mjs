@@ -16,7 +16,14 @@ import { attendreAccueil, champ, dejaVenu, remplirConnexion, retour } from '../l
 import { cadre } from '../lib/suite.mjs';
 import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
 import { fcfa, ouvrirExplorer } from '../lib/catalogue.mjs';
-import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  nouveauTelephone,
+  texteVisible,
+  inscriptionApi,
+} from '../lib/harness.mjs';
 
 let biens;
 let reglages;
@@ -349,7 +356,7 @@ describe('the return from a payment page', () => {
   test('a browser that blocks new tabs opens the payment in the same one, and « Retour à l’application » brings the paid booking back in Séjours', async () => {
     const origine = cadreTest.service.origine;
     const telephone = nouveauTelephone();
-    const inscrit = await api(origine, 'POST', '/api/auth/register', {
+    const inscrit = await inscriptionApi(origine, {
       name: 'Yawa Bloquée',
       phone: telephone,
       password: 'secret123',

@@ -8,7 +8,14 @@ import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { estCache, estVisible } from '../lib/attendre.mjs';
 import { fcfa, ouvrirExplorer } from '../lib/catalogue.mjs';
-import { api, boutonVisible, capture, nouveauTelephone, texteVisible } from '../lib/harness.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  inscriptionApi,
+  nouveauTelephone,
+  texteVisible,
+} from '../lib/harness.mjs';
 
 const cadreTest = cadre();
 
@@ -41,7 +48,7 @@ describe('search by dates, book, cancel', () => {
     // Another guest takes the first night of one property through the service.
     const [pris, ...autres] = biens.filter((b) => !b.bookedDates.some((n) => nuits.includes(n)));
     assert.ok(pris && autres.length > 0, 'free properties for those nights');
-    const autre = await api(o, 'POST', '/api/auth/register', {
+    const autre = await inscriptionApi(o, {
       name: 'Kossi Autre',
       phone: nouveauTelephone(),
       password: 'secret123',

@@ -8,7 +8,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
 import { aLeTexte, attendreQue, defilementArrete, estCache, estVisible, images } from '../lib/attendre.mjs';
-import { api, boutonVisible, capture, nouveauTelephone, TELEPHONE, texteVisible } from '../lib/harness.mjs';
+import {
+  api,
+  boutonVisible,
+  capture,
+  nouveauTelephone,
+  TELEPHONE,
+  texteVisible,
+  inscriptionApi,
+} from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { jetonOperateur as jetonOperateurCree } from '../lib/console.mjs';
 
@@ -63,7 +71,7 @@ async function operateur(service) {
 /** A guest account made through the API, with its token. */
 async function invite(service, nom) {
   const telephone = nouveauTelephone();
-  const r = await api(service.origine, 'POST', '/api/auth/register', {
+  const r = await inscriptionApi(service.origine, {
     phone: telephone,
     password: 'secret123',
     name: nom,

@@ -105,9 +105,9 @@ async function preparer(nom: string, taille: number, postgres: boolean): Promise
     const c = new pg.Client({ connectionString: databaseUrl });
     await c.connect();
     await c.query(
-      `insert into users (id, name, phone, phone_digits, role, created_at)
+      `insert into users (id, name, phone, phone_digits, role, created_at, phone_verified_at)
        select 'banc-' || i, 'Banc Essai', '+228 7' || lpad(i::text, 7, '0'), '2287' || lpad(i::text, 7, '0'),
-         'guest', $1 from generate_series(0, $2 - 1) i`,
+         'guest', $1, $1 from generate_series(0, $2 - 1) i`,
       [creation, COMPTES],
     );
     await c.query(
@@ -126,7 +126,7 @@ async function preparer(nom: string, taille: number, postgres: boolean): Promise
   } else {
     const db = new Database(path.join(dataDir, 'nuvela.sqlite'));
     const u = db.prepare(
-      "insert into users (id, name, phone, phone_digits, role, created_at) values (?, 'Banc Essai', ?, ?, 'guest', ?)",
+      "insert into users (id, name, phone, phone_digits, role, created_at, phone_verified_at) values (?, 'Banc Essai', ?, ?, 'guest', ?, ?)",
     );
     const t = db.prepare(
       'insert into tokens (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)',
@@ -135,7 +135,7 @@ async function preparer(nom: string, taille: number, postgres: boolean): Promise
     db.transaction(() => {
       for (let i = 0; i < COMPTES; i++) {
         const n = String(i).padStart(7, '0');
-        u.run(`banc-${i}`, `+228 7${n}`, `2287${n}`, creation);
+        u.run(`banc-${i}`, `+228 7${n}`, `2287${n}`, creation, creation);
         t.run(hache(`nvbench-${i}`), `banc-${i}`, creation, expire);
       }
       const hote = db.prepare("select id from users where phone_digits = '22890000002'").get() as {

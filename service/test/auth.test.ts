@@ -2,7 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
-import { appel, banc, inscrire, numero, type Banc } from './helpers.ts';
+import { appel, banc, codeRecu, inscrire, numero, type Banc } from './helpers.ts';
 
 describe('accounts', () => {
   let b: Banc;
@@ -12,14 +12,26 @@ describe('accounts', () => {
   after(() => b.fermer());
 
   test('register answers a token and the user; the phone is answered as typed and is one identity', async () => {
+    const sansCode = await appel(b.app, 'POST', '/api/auth/register', {
+      body: { phone: '+228 90 00 00 77', password: 'secret123', name: 'Kossi', role: 'host' },
+    });
+    assert.equal(sansCode.statusCode, 400);
+    assert.equal(sansCode.corps.message, 'Confirme ton numéro avec le code reçu avant de créer ton compte.');
+    const verification = await codeRecu(b.app, { phone: '+228 90 00 00 77', purpose: 'inscription' });
     const r = await appel(b.app, 'POST', '/api/auth/register', {
-      body: { phone: '+228 90 00 00 77', password: 'secret123', name: '  Kossi  ', role: 'host' },
+      body: {
+        phone: '+228 90 00 00 77',
+        password: 'secret123',
+        name: '  Kossi  ',
+        role: 'host',
+        verification,
+      },
     });
     assert.equal(r.statusCode, 201);
     assert.ok(r.corps.token.length >= 43);
     assert.deepEqual(
       { ...r.corps.user, id: undefined },
-      { id: undefined, name: 'Kossi', phone: '+228 90 00 00 77', role: 'host', phoneVerified: false },
+      { id: undefined, name: 'Kossi', phone: '+228 90 00 00 77', role: 'host', phoneVerified: true },
     );
 
     for (const autre of ['+22890000077', '90 00 00 77', '0022890000077']) {
@@ -88,21 +100,36 @@ describe('accounts', () => {
     assert.equal(sans.corps.message, 'Connecte-toi pour continuer.');
   });
 
-  test('PATCH /api/me updates name and phone with the same rules', async () => {
+  test('PATCH /api/me changes the name; a number only as it stands, never another one typed', async () => {
     const a = await inscrire(b.app);
     const autre = await inscrire(b.app);
     const r = await appel(b.app, 'PATCH', '/api/me', {
       token: a.token,
-      body: { name: 'Nouveau Nom', phone: '+228 97 11 11 11' },
+      body: { name: 'Nouveau Nom', phone: a.phone.replace(/ /g, '') },
     });
     assert.equal(r.statusCode, 200);
     assert.equal(r.corps.user.name, 'Nouveau Nom');
-    assert.equal(r.corps.user.phone, '+228 97 11 11 11');
-    const pris = await appel(b.app, 'PATCH', '/api/me', {
-      token: a.token,
-      body: { phone: autre.phone.replace(/ /g, '') },
-    });
-    assert.equal(pris.statusCode, 409);
+    assert.equal(r.corps.user.phone, a.phone.replace(/ /g, ''));
+    assert.equal(r.corps.user.phoneVerified, true);
+    // Another number, free or someone else's, is not taken by typing it: nothing changes.
+    for (const phone of [numero(), autre.phone]) {
+      const refuse = await appel(b.app, 'PATCH', '/api/me', {
+        token: a.token,
+        body: { name: 'Autre Nom', phone },
+      });
+      assert.deepEqual(
+        [refuse.statusCode, refuse.corps],
+        [
+          403,
+          {
+            message: 'Pour changer de numéro, confirme le nouveau avec le code que nous y envoyons.',
+            code: 'PHONE_CHANGE_NEEDS_CODE',
+          },
+        ],
+      );
+    }
+    const moi = await appel(b.app, 'GET', '/api/me', { token: a.token });
+    assert.deepEqual([moi.corps.user.name, moi.corps.user.phone], ['Nouveau Nom', a.phone.replace(/ /g, '')]);
     assert.equal(
       (await appel(b.app, 'PATCH', '/api/me', { token: a.token, body: { name: 'x' } })).statusCode,
       400,
@@ -111,10 +138,6 @@ describe('accounts', () => {
       (await appel(b.app, 'PATCH', '/api/me', { token: a.token, body: {} })).corps.message,
       'Indique un nom ou un numéro à modifier.',
     );
-    const l = await appel(b.app, 'POST', '/api/auth/login', {
-      body: { phone: '+22897111111', password: 'secret123' },
-    });
-    assert.equal(l.statusCode, 200);
   });
 
   test('devenir-hote makes a host, answers a new token and refuses the replaced one', async () => {

@@ -19,7 +19,10 @@ import {
   nouvelleBase,
   operateur,
   type Banc,
+  codeRecu,
+  sandboxDesTests,
 } from './helpers.ts';
+import { CODES_REFUS } from '@nuvela/contract';
 
 const ENORME = 'x'.repeat(100_000);
 
@@ -48,6 +51,20 @@ describe('bad input never reaches a 5xx', () => {
         role: 'none',
         body: { phone: '+228 90 55 55 55', password: 'secret123', name: 'Kossi', role: 'guest' },
       },
+      {
+        method: 'POST',
+        url: '/api/auth/verifications',
+        role: 'none',
+        body: { phone: '+228 90 57 57 57', purpose: 'inscription', channel: 'sms' },
+      },
+      {
+        method: 'POST',
+        url: '/api/auth/password-reset',
+        role: 'none',
+        body: { phone: '+228 90 57 57 57', verificationId: 'x', code: '123456', password: 'secret123' },
+      },
+      { method: 'POST', url: '/api/me/verifications', role: 'guest', body: { phone: '+228 90 58 58 58' } },
+      { method: 'POST', url: '/api/me/phone', role: 'guest', body: { verificationId: 'x', code: '123456' } },
       {
         method: 'POST',
         url: '/api/auth/login',
@@ -161,7 +178,10 @@ describe('bad input never reaches a 5xx', () => {
         // Some variants happen to be valid input (a number where any number is fine): those may succeed.
         assert.ok(rep.statusCode < 500, `${quoi} → ${rep.statusCode} ${rep.body.slice(0, 200)}`);
         if (rep.statusCode >= 400) {
-          assert.deepEqual(Object.keys(rep.corps), ['message'], `${quoi}: ${rep.body.slice(0, 200)}`);
+          // A message, and a code only where the app has a step to offer.
+          const { message: _m, code, ...reste } = rep.corps;
+          assert.deepEqual(reste, {}, `${quoi}: ${rep.body.slice(0, 200)}`);
+          if (code !== undefined) assert.ok(Object.values(CODES_REFUS).includes(code), quoi);
           assert.equal(typeof rep.corps.message, 'string', quoi);
           assert.ok(rep.corps.message.length > 5, quoi);
           assert.ok(
@@ -340,10 +360,18 @@ describe('answers, headers and logs', () => {
       dataDir: base.dataDir,
       databaseUrl: base.databaseUrl,
       logger: { ...(optionsJournal('info') as object), stream: flux } as never,
+      verificationProvider: sandboxDesTests(),
     });
     try {
+      const verification = await codeRecu(app, { phone: '+228 90 12 12 12', purpose: 'inscription' });
       const r = await appel(app, 'POST', '/api/auth/register', {
-        body: { phone: '+228 90 12 12 12', password: 'motdepasse-secret', name: 'Kossi', role: 'guest' },
+        body: {
+          phone: '+228 90 12 12 12',
+          password: 'motdepasse-secret',
+          name: 'Kossi',
+          role: 'guest',
+          verification,
+        },
       });
       const token: string = r.corps.token;
       await appel(app, 'GET', '/api/my/bookings', { token });

@@ -7,7 +7,17 @@ import { configDepuisEnv } from '../src/config.ts';
 import { attentesTenues } from '../src/domain/nuits.ts';
 import { ajouterJours } from '../src/lib/dates.ts';
 import { dossierPhotos } from '../src/lib/uploads.ts';
-import { appel, banc, bienApprouve, demande, inscrire, numero, refDe, type Banc } from './helpers.ts';
+import {
+  appel,
+  banc,
+  bienApprouve,
+  demande,
+  inscrire,
+  numero,
+  refDe,
+  type Banc,
+  codeRecu,
+} from './helpers.ts';
 
 // The bursts below run against the limits the service starts with.
 const DEFAUTS = configDepuisEnv({}).limites;
@@ -328,41 +338,45 @@ describe('no hoarding of nights', () => {
     }
   });
 
-  test('sign-up and a change of number are rate-limited per address', async () => {
+  test('sign-ups and codes asked for a number, which tell whether it has an account, are limited per address', async () => {
     const b = await banc({ limits: { accountsPerAddress: 3 } });
     try {
-      const inscription = (ip: string) =>
-        appel(b.app, 'POST', '/api/auth/register', {
-          ip,
-          body: { phone: numero(), password: 'secret123', name: 'Kossi Test' },
-        });
       const deja = await inscrire(b.app);
-      for (let i = 0; i < 2; i++) assert.equal((await inscription('10.5.0.1')).statusCode, 201);
-      // Before: every answer at full speed, telling whether a number is taken.
-      const pris = await appel(b.app, 'POST', '/api/auth/register', {
-        ip: '10.5.0.1',
-        body: { phone: deja.phone, password: 'secret123', name: 'Kossi Test' },
+      const ip = '10.5.0.1';
+      // A sign-up counts twice: its code, then the account.
+      const phone = numero();
+      const verification = await codeRecu(b.app, { phone, purpose: 'inscription' }, { ip });
+      const inscrit = await appel(b.app, 'POST', '/api/auth/register', {
+        ip,
+        body: { phone, password: 'secret123', name: 'Kossi Test', verification },
+      });
+      assert.equal(inscrit.statusCode, 201);
+      const pris = await appel(b.app, 'POST', '/api/auth/verifications', {
+        ip,
+        body: { phone: deja.phone, purpose: 'inscription' },
       });
       assert.equal(pris.statusCode, 409);
-      const trop = await inscription('10.5.0.1');
-      assert.deepEqual(
-        [trop.statusCode, trop.corps.message],
-        [429, 'Trop de demandes de compte depuis ta connexion. Réessaie dans 10 minutes.'],
-      );
-      const changement = await appel(b.app, 'PATCH', '/api/me', {
-        ip: '10.5.0.1',
-        token: deja.token,
-        body: { phone: numero() },
-      });
-      assert.equal(changement.statusCode, 429);
+      const trop = 'Trop de demandes de compte depuis ta connexion. Réessaie dans 10 minutes.';
+      for (const [url, token, body] of [
+        ['/api/auth/verifications', undefined, { phone: deja.phone, purpose: 'mot-de-passe' }],
+        ['/api/auth/register', undefined, { phone: numero(), password: 'secret123', name: 'Kossi Test' }],
+        ['/api/me/verifications', inscrit.corps.token, { phone: deja.phone }],
+      ] as const) {
+        const r = await appel(b.app, 'POST', url, { ip, token, body });
+        assert.deepEqual([r.statusCode, r.corps.message], [429, trop], url);
+      }
       // A change of name tells nothing about numbers and is not counted.
       const nom = await appel(b.app, 'PATCH', '/api/me', {
-        ip: '10.5.0.1',
+        ip,
         token: deja.token,
         body: { name: 'Kossi Autre' },
       });
       assert.equal(nom.statusCode, 200);
-      assert.equal((await inscription('10.5.0.2')).statusCode, 201);
+      const ailleurs = await appel(b.app, 'POST', '/api/auth/verifications', {
+        ip: '10.5.0.2',
+        body: { phone: numero(), purpose: 'inscription' },
+      });
+      assert.equal(ailleurs.statusCode, 201);
     } finally {
       await b.fermer();
     }

@@ -186,6 +186,30 @@ export async function codeRecu(
   return { verificationId: r.corps.verificationId as string, code };
 }
 
+/**
+ * An account made before numbers were proven: its number as typed then, never confirmed; signed in by its
+ * password.
+ */
+export async function ancienCompte(app: FastifyInstance, role: 'guest' | 'host' = 'guest') {
+  const phone = numero();
+  const id = nouvelId();
+  await app.nuvela.db
+    .insertInto('users')
+    .values({
+      id,
+      name: 'Ancien Compte',
+      phone,
+      phone_digits: chiffresTelephone(phone),
+      password_hash: await hacherMotDePasse('secret123'),
+      google_sub: null,
+      role,
+      created_at: '2026-11-01T10:00:00.000Z',
+    })
+    .execute();
+  const r = await appel(app, 'POST', '/api/auth/login', { body: { phone, password: 'secret123' } });
+  return { id, token: r.corps.token as string, phone };
+}
+
 /** Operators are made from the command line; tests put one straight into the database. */
 export async function operateur(app: FastifyInstance) {
   const phone = numero();

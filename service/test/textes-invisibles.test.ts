@@ -11,6 +11,7 @@ import {
   numero,
   operateur,
   type Banc,
+  codeRecu,
 } from './helpers.ts';
 
 // A right-to-left override shows "Ama ‮gpj.exe‬ Kodjo" as "Ama exe.jpg Kodjo".
@@ -62,8 +63,15 @@ describe('invisible formatting characters', () => {
 
   test('names, titles, amenities, messages and reasons are stored without them; passwords are left as typed', async () => {
     const phone = numero();
+    const verification = await codeRecu(b.app, { phone, purpose: 'inscription' });
     const inscrit = await appel(b.app, 'POST', '/api/auth/register', {
-      body: { phone, password: 'se\u200Bcret123', name: `Ama ${RLO}gpj.exe${PDF} Kodjo`, role: 'host' },
+      body: {
+        phone,
+        password: 'se\u200Bcret123',
+        name: `Ama ${RLO}gpj.exe${PDF} Kodjo`,
+        role: 'host',
+        verification,
+      },
     });
     assert.equal(inscrit.statusCode, 201, inscrit.body);
     assert.equal(inscrit.corps.user.name, 'Ama gpj.exe Kodjo');

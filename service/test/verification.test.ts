@@ -5,8 +5,12 @@ import { verificationDepuisEnv } from '../src/config.ts';
 import { twilioVerification } from '../src/providers/verification.ts';
 import { FauxTwilioVerify } from './fakes/twilio-verify.ts';
 import {
+  ancienCompte,
   appel,
   banc,
+  BIEN,
+  bienApprouve,
+  demande,
   CODES,
   codeRecu,
   inscrire,
@@ -147,20 +151,45 @@ describe('phone verification (sandbox)', () => {
     assert.equal(ok.corps.user.phoneVerified, true);
   });
 
-  test('an account made without a code confirms the number it holds', async () => {
-    const phone = numero();
-    const r = await appel(b.app, 'POST', '/api/auth/register', {
-      body: { phone, password: 'secret123', name: 'Ancien Compte' },
-    });
-    assert.equal(r.corps.user.phoneVerified, false);
-    const { token } = r.corps;
-    const v = await codeRecu(b.app, {}, { token });
-    const ok = await appel(b.app, 'POST', '/api/me/phone', { token, body: v });
-    assert.equal(ok.corps.user.phoneVerified, true);
-    assert.equal(ok.corps.user.phone, phone);
-    const deja = await appel(b.app, 'POST', '/api/me/verifications', { token, body: {} });
-    assert.equal(deja.statusCode, 409);
-    assert.equal(deja.corps.message, 'Ton numéro est déjà confirmé.');
+  test('an account from before proves its number once before it books, publishes or becomes a host', async () => {
+    const bien = await bienApprouve(b.app);
+    const client = await ancienCompte(b.app);
+    const hote = await ancienCompte(b.app, 'host');
+    // Browsing, its stays and support work as before.
+    for (const url of ['/api/my/bookings', '/api/support', '/api/me', '/api/host/properties']) {
+      const token = url.startsWith('/api/host') ? hote.token : client.token;
+      assert.equal((await appel(b.app, 'GET', url, { token })).statusCode, 200, url);
+    }
+    const attendu = {
+      message: 'Confirme d’abord ton numéro de téléphone avec le code que nous t’envoyons.',
+      code: 'PHONE_UNVERIFIED',
+    };
+    const actes = [
+      { token: client.token, url: '/api/bookings/initiate', body: demande(bien.id) },
+      { token: client.token, url: '/api/me/devenir-hote', body: {} },
+      { token: hote.token, url: '/api/properties', body: BIEN },
+    ];
+    for (const { token, url, body } of actes) {
+      const r = await appel(b.app, 'POST', url, { token, body });
+      assert.deepEqual([r.statusCode, r.corps], [403, attendu], url);
+    }
+    assert.equal(
+      (await appel(b.app, 'GET', '/api/my/bookings', { token: client.token })).corps.bookings.length,
+      0,
+    );
+
+    for (const compte of [client, hote]) {
+      const v = await codeRecu(b.app, {}, { token: compte.token });
+      const ok = await appel(b.app, 'POST', '/api/me/phone', { token: compte.token, body: v });
+      assert.deepEqual([ok.corps.user.phone, ok.corps.user.phoneVerified], [compte.phone, true]);
+      const deja = await appel(b.app, 'POST', '/api/me/verifications', { token: compte.token, body: {} });
+      assert.deepEqual([deja.statusCode, deja.corps.message], [409, 'Ton numéro est déjà confirmé.']);
+    }
+    // Once is enough, with the token it already had.
+    for (const { token, url, body } of actes) {
+      const r = await appel(b.app, 'POST', url, { token, body });
+      assert.ok(r.statusCode < 300, `${url}: ${r.statusCode} ${r.body}`);
+    }
   });
 
   test('a new password by code revokes every token and console session, then signs in', async () => {

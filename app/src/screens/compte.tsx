@@ -3,7 +3,7 @@ import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { Dialog, Switch, TouchableRipple } from 'react-native-paper';
 
-import { messageErreur, Points } from '../api';
+import { messageErreur, Points, type CodeDemande } from '../api';
 import { Session, type Compte } from '../auth';
 import { config } from '../config';
 import { modeSombre, ONGLET, ongletCourant } from '../globals';
@@ -22,6 +22,7 @@ import { Icone, type NomIcone } from '../ui/Icone';
 import { montrerMessage } from '../ui/messager';
 import { pousserPage } from '../ui/navigation';
 import { useMonte } from '../ui/useMonte';
+import { avecNumeroConfirme, DialogueNumero, memeNumero, MSG_NUMERO } from './numero';
 
 const LOGO = require('../../assets/logo.png');
 
@@ -344,7 +345,24 @@ export function CompteScreen() {
     await pousserPage('Auth', { role, inscription: false });
   }
 
+  /** A code to a new number; a refusal (a number taken, too many codes) keeps the dialog open. */
+  async function _envoyerCode(numero: string): Promise<CodeDemande | null> {
+    try {
+      return await _requete(Points.demanderCodeCompte(numero, 'whatsapp'));
+    } catch (erreur) {
+      _erreur(erreur);
+      return null;
+    }
+  }
+
+  /** The code sent to a new number: it replaces the old one once the code is right. */
+  async function _saisirCode(envoi: CodeDemande) {
+    const ok = await _dialogue((fermer) => <DialogueNumero envoi={envoi} fermer={fermer} />);
+    if (ok && monte.current) montrerMessage(MSG_NUMERO.confirme);
+  }
+
   async function _ajouterNumero() {
+    let envoi: CodeDemande | null = null;
     await _dialogue((fermer) => (
       <_Dialogue
         titre="Numéro de téléphone"
@@ -362,22 +380,19 @@ export function CompteScreen() {
           const numero = saisi.trim();
           // Too short to be a number: dropped without a word.
           if (numero.length < LONGUEUR_NUMERO_MIN) return true;
-          try {
-            await enregistrerProfil({ phone: numero });
-          } catch (erreur) {
-            _erreur(erreur);
-            return false;
-          }
-          return true;
+          envoi = await _envoyerCode(numero);
+          return envoi !== null;
         }}
         fermer={fermer}
       />
     ));
+    if (envoi && monte.current) await _saisirCode(envoi);
   }
 
   async function _modifierProfil() {
     const compte = Session.compte;
     if (!compte) return;
+    let envoi: CodeDemande | null = null;
     await _dialogue((fermer) => (
       <_Dialogue
         titre="Modifier mon profil"
@@ -395,11 +410,21 @@ export function CompteScreen() {
           const corps = corpsProfil(nom, telephone);
           // Nothing that qualifies: no request and no message.
           if (corps === null) return true;
-          try {
-            await enregistrerProfil(corps);
-          } catch (erreur) {
-            _erreur(erreur);
-            return false;
+          // Another number is proven by the code sent to it; the name is saved first.
+          const autre =
+            corps.phone !== undefined && !memeNumero(corps.phone, compte.phone) ? corps.phone : null;
+          const envoye = autre === null ? corps : corps.name !== undefined ? { name: corps.name } : null;
+          if (envoye !== null) {
+            try {
+              await enregistrerProfil(envoye);
+            } catch (erreur) {
+              _erreur(erreur);
+              return false;
+            }
+          }
+          if (autre !== null) {
+            envoi = await _envoyerCode(autre);
+            return envoi !== null;
           }
           if (monte.current) montrerMessage('Profil mis à jour.');
           return true;
@@ -407,6 +432,7 @@ export function CompteScreen() {
         fermer={fermer}
       />
     ));
+    if (envoi && monte.current) await _saisirCode(envoi);
   }
 
   /** The optional e-mail: the payment provider sends its receipts there. An empty field removes it. */
@@ -461,7 +487,8 @@ export function CompteScreen() {
         oui="Confirmer"
         enregistrer={async () => {
           try {
-            await _requete(Session.devenirHote());
+            // An account made before numbers were proven confirms its number first, then goes on.
+            await _requete(avecNumeroConfirme(() => Session.devenirHote()));
           } catch (erreur) {
             _erreur(erreur);
             return true;

@@ -53,6 +53,7 @@ import {
   plageOuverte,
   sejourEnMots,
 } from './jours';
+import { avecNumeroConfirme } from './numero';
 
 registerTranslation('fr', fr);
 
@@ -166,7 +167,10 @@ export const _ReserverSheet = memo(function ReserverSheet({
     {
       mutationKey: CLE_ENVOI,
       mutationFn: async (demande: DemandeReservation) => {
-        const { reservation, paymentUrl } = await Points.initierReservation(demande);
+        // An account made before numbers were proven confirms its number first, then books.
+        const { reservation, paymentUrl } = await avecNumeroConfirme(() =>
+          Points.initierReservation(demande),
+        );
         try {
           await ReservationsRetenues.retenir(reservation.id, demande.guestPhone);
         } catch {

@@ -1,6 +1,6 @@
 /** Accounts: the rules of names and numbers, bearer tokens, and who a token belongs to. */
 import type { Kysely } from 'kysely';
-import { chiffresTelephone, LIMITES_SAISIE, nombreChiffres } from '@nuvela/contract';
+import { chiffresTelephone, CODES_REFUS, LIMITES_SAISIE, nombreChiffres } from '@nuvela/contract';
 import type { Role } from '@nuvela/contract/schemas';
 import type { Compte, Services } from '../context.ts';
 import { estConflit } from '../db/database.ts';
@@ -44,7 +44,8 @@ export const MSG = {
   sansCompte: 'Aucun compte n’a ce numéro. Vérifie-le ou crée un compte.',
   sansNumero: 'Ajoute d’abord ton numéro de téléphone.',
   dejaVerifie: 'Ton numéro est déjà confirmé.',
-  numeroNonVerifie: 'Confirme d’abord ton numéro de téléphone avec le code que nous t’envoyons.',
+  codeRequis: 'Confirme ton numéro avec le code reçu avant de créer ton compte.',
+  changementParCode: 'Pour changer de numéro, confirme le nouveau avec le code que nous y envoyons.',
 };
 
 export function verifierNom(brut: string): string {
@@ -331,7 +332,10 @@ export async function reinitialiserMotDePasse(
   return ouvrirSession(s, user);
 }
 
-/** Creates an account with a number and a password; a number that already has one is refused. */
+/**
+ * Creates an account with a number proven by the code sent to it and a password; a number that already has an
+ * account is refused, and nothing is written until the code is right.
+ */
 export async function inscrire(
   s: Services,
   demande: {
@@ -341,7 +345,7 @@ export async function inscrire(
     role?: Role;
     verification?: { verificationId: string; code: string };
   },
-): Promise<Utilisateur> {
+): Promise<Utilisateur & { phone_verified_at: string }> {
   const { db, maintenant } = s;
   const name = verifierNom(demande.name);
   const { phone, digits } = verifierTelephone(demande.phone);
@@ -354,20 +358,19 @@ export async function inscrire(
     .executeTakeFirst();
   if (existe) throw refus(409, MSG.numeroPris);
   // The code answered for this number: checked before anything is written, used with the account's creation.
-  const v = demande.verification
-    ? await verifierCode(s, { ...demande.verification, objet: 'inscription', digits })
-    : undefined;
+  if (!demande.verification) throw refus(400, MSG.codeRequis);
+  const v = await verifierCode(s, { ...demande.verification, objet: 'inscription', digits });
   const user = {
     id: nouvelId(),
     name,
     phone,
     role,
-    phone_verified_at: v ? maintenant().toISOString() : null,
+    phone_verified_at: maintenant().toISOString(),
   };
   const password_hash = await hacherMotDePasse(demande.password);
   try {
     await db.transaction().execute(async (trx) => {
-      if (v) await utiliserCode(trx, v.id);
+      await utiliserCode(trx, v.id);
       await trx
         .insertInto('users')
         .values({
@@ -427,40 +430,28 @@ export async function compteGoogle(
 }
 
 /**
- * Changes an account's name, number or e-mail (an empty one removes it). `avantNumero` runs before a new number is looked up (whether a number
- * is taken is told here too, so the caller limits how often an address may ask).
+ * Changes an account's name or e-mail (an empty one removes it). A number is changed only through a code sent
+ * to it (`confirmerNumero`): the account's own number may be sent again as it stands, any other is refused.
  */
 export async function modifierCompte(
   s: Services,
-  compteId: string,
+  compte: Compte,
   demande: { name?: string; phone?: string; email?: string },
-  avantNumero: () => Promise<void>,
-): Promise<Utilisateur> {
+): Promise<UserTable> {
   const { db } = s;
-  const maj: { name?: string; phone?: string; phone_digits?: string; email?: string | null } = {};
+  const maj: { name?: string; phone?: string; email?: string | null } = {};
   if (demande.name !== undefined) maj.name = verifierNom(demande.name);
   if (demande.email !== undefined) maj.email = verifierEmail(demande.email);
   if (demande.phone !== undefined) {
-    await avantNumero();
     const { phone, digits } = verifierTelephone(demande.phone);
-    const autre = await db
-      .selectFrom('users')
-      .select('id')
-      .where('phone_digits', '=', digits)
-      .where('id', '!=', compteId)
-      .executeTakeFirst();
-    if (autre) throw refus(409, MSG.numeroAutre);
+    if (!compte.phone || chiffresTelephone(compte.phone) !== digits)
+      throw refus(403, MSG.changementParCode, CODES_REFUS.changementParCode);
+    // The same number, written another way.
     maj.phone = phone;
-    maj.phone_digits = digits;
   }
   if (!Object.keys(maj).length) throw refus(400, MSG.rienAModifier);
-  try {
-    await db.updateTable('users').set(maj).where('id', '=', compteId).execute();
-  } catch (err) {
-    if (estConflit(err)) throw refus(409, MSG.numeroAutre);
-    throw err;
-  }
-  return db.selectFrom('users').selectAll().where('id', '=', compteId).executeTakeFirstOrThrow();
+  await db.updateTable('users').set(maj).where('id', '=', compte.id).execute();
+  return db.selectFrom('users').selectAll().where('id', '=', compte.id).executeTakeFirstOrThrow();
 }
 
 /** Makes a guest account a host's; the token that asked is replaced by the new one. */

@@ -90,9 +90,11 @@ export default fp(
     app.setErrorHandler((err: FastifyError, req, reply) => {
       let status: number;
       let message: string;
+      let code: string | undefined;
       if (err instanceof ErreurApi) {
         status = err.statusCode;
         message = err.message;
+        code = err.code;
       } else if (err.validation) {
         status = 400;
         message = messageValidation(err);
@@ -110,7 +112,7 @@ export default fp(
           .type('text/html; charset=utf-8')
           .send(pageHtml('Paiement', `<p>${echapperHtml(message)}</p>`));
       }
-      return reply.status(status).send({ message });
+      return reply.status(status).send(code ? { message, code } : { message });
     });
   },
   { name: 'nuvela-erreurs' },

@@ -31,7 +31,7 @@ type Schemas<R> = {
 type Declaration<R> = {
   method: string;
   url: string;
-  config: { acces?: Acces; cleTable: string };
+  config: { acces?: Acces; cleTable: string; numeroConfirme?: true };
   schema: Schemas<R>;
 };
 
@@ -62,7 +62,11 @@ export function route<K extends keyof Routes>(cle: K, prefixe = ''): Declaration
   return {
     method: methode,
     url: chemin.slice(prefixe.length),
-    config: r.acces ? { acces: r.acces, cleTable: cle } : { cleTable: cle },
+    config: {
+      ...(r.acces ? { acces: r.acces } : {}),
+      cleTable: cle,
+      ...(r.numeroConfirme ? { numeroConfirme: true } : {}),
+    },
     schema: schemas(r),
   } as Declaration<Routes[K]>;
 }
@@ -128,5 +132,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route's key in the contract's table (relative to the mount for the operator's routes). */
     cleTable?: string;
+    /** The account's number must have been proven by a code. */
+    numeroConfirme?: true;
   }
 }

@@ -3,13 +3,15 @@
  * `config: { acces: 'compte' | 'hote' | 'operateur' | 'console' }` by `route(…)` (infra/routes.ts). The first
  * three take the app's bearer token; 'console' takes only the operator console's cookie session, and the
  * session's CSRF token on every change. The account is looked up when the request arrives, before its body is read, and handed to the
- * handler as `req.compte`; its answers are never cached. A route without `acces` is open to anyone.
+ * handler as `req.compte`; its answers are never cached. A route without `acces` is open to anyone. A route
+ * marked `numeroConfirme` also needs the account's number proven by a code.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Compte } from '../context.ts';
 import { compteDuJeton } from '../domain/comptes.ts';
 import { sessionConsole, verifierCsrf } from '../domain/session-console.ts';
+import { CODES_REFUS } from '@nuvela/contract';
 import { refus } from '../lib/errors.ts';
 
 export type { Acces } from '@nuvela/contract/routes';
@@ -20,6 +22,7 @@ export const MSG_ACCES = {
   expiree: 'Ta session a expiré. Reconnecte-toi.',
   hote: 'Réservé aux comptes hôtes. Passe ton compte en compte hôte.',
   operateur: 'Réservé à l’équipe Nuvela.',
+  numeroAConfirmer: 'Confirme d’abord ton numéro de téléphone avec le code que nous t’envoyons.',
 };
 
 /** The bearer token of a request, if it carries one. */
@@ -56,6 +59,9 @@ export default fp(
       if (!c) throw refus(401, MSG_ACCES.expiree);
       if (acces === 'hote' && c.role !== 'host') throw refus(403, MSG_ACCES.hote);
       if (acces === 'operateur' && c.role !== 'operator') throw refus(403, MSG_ACCES.operateur);
+      // Accounts made before numbers were proven browse as before, and prove theirs once before they act.
+      if (req.routeOptions.config.numeroConfirme && !c.phoneVerified)
+        throw refus(403, MSG_ACCES.numeroAConfirmer, CODES_REFUS.numeroAConfirmer);
       req.compte = c;
     }
 

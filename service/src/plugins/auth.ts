@@ -38,26 +38,32 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const jose = config.googleClientId ? await import('jose') : null;
   const cles = jose ? jose.createRemoteJWKSet(new URL(config.googleJwksUrl)) : null;
 
-  app.post('/api/auth/register', route('POST /api/auth/register'), async (req, reply) => {
-    // Whether a number is taken is told here: an address may ask only so often.
-    const attente = await limites.comptesParAdresse.prendre(req.ip);
+  /** Whether a number has an account is told by sign-up and by codes asked for a number: an address may ask only so often. */
+  async function limiterRecherche(ip: string) {
+    const attente = await limites.comptesParAdresse.prendre(ip);
     if (attente > 0) throw refus(429, MSG.tropDeComptes(attente));
+  }
+
+  app.post('/api/auth/register', route('POST /api/auth/register'), async (req, reply) => {
+    await limiterRecherche(req.ip);
     const user = await inscrire(s, req.body);
     return reply.status(201).send(await ouvrirSession(s, user));
   });
 
   // Codes to a number before an account exists (sign-up) or to get it back (a forgotten password).
-  app.post('/api/auth/verifications', route('POST /api/auth/verifications'), async (req, reply) =>
-    reply.status(201).send(await demanderCode(s, req.body, req.ip)),
-  );
+  app.post('/api/auth/verifications', route('POST /api/auth/verifications'), async (req, reply) => {
+    await limiterRecherche(req.ip);
+    return reply.status(201).send(await demanderCode(s, req.body, req.ip));
+  });
 
   app.post('/api/auth/password-reset', route('POST /api/auth/password-reset'), async (req) =>
     reinitialiserMotDePasse(s, req.body),
   );
 
-  app.post('/api/me/verifications', route('POST /api/me/verifications'), async (req, reply) =>
-    reply.status(201).send(await demanderCodeCompte(s, compteDe(req), req.body, req.ip)),
-  );
+  app.post('/api/me/verifications', route('POST /api/me/verifications'), async (req, reply) => {
+    if (req.body.phone !== undefined) await limiterRecherche(req.ip);
+    return reply.status(201).send(await demanderCodeCompte(s, compteDe(req), req.body, req.ip));
+  });
 
   app.post('/api/me/phone', route('POST /api/me/phone'), async (req) => ({
     user: utilisateurJson(await confirmerNumero(s, compteDe(req), req.body)),
@@ -105,14 +111,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     return reply.status(cree ? 201 : 200).send(await ouvrirSession(s, user));
   });
 
-  app.patch('/api/me', route('PATCH /api/me'), async (req) => {
-    const user = await modifierCompte(s, compteDe(req).id, req.body, async () => {
-      // Whether a number is taken is told here too.
-      const attente = await limites.comptesParAdresse.prendre(req.ip);
-      if (attente > 0) throw refus(429, MSG.tropDeComptes(attente));
-    });
-    return { user: utilisateurJson(user) };
-  });
+  app.patch('/api/me', route('PATCH /api/me'), async (req) => ({
+    user: utilisateurJson(await modifierCompte(s, compteDe(req), req.body)),
+  }));
 
   app.post('/api/me/devenir-hote', route('POST /api/me/devenir-hote'), async (req) => {
     const compte = compteDe(req);

@@ -79,39 +79,92 @@ describe('the header card', () => {
   });
 });
 
-describe('the "Ajouter mon numéro" row', () => {
+/** The code sent to the number asked (the service answers where it went, as +228…). */
+const codeEnvoye: Entree = (r) => {
+  const chiffres = String((r.json as { phone?: string }).phone ?? AMA.phone).replace(/\D/g, '');
+  const to = `+${chiffres.length === 8 ? `228${chiffres}` : chiffres}`;
+  return {
+    statut: 201,
+    corps: { verificationId: 'v-1', channel: 'whatsapp', to, resendAfter: 60, expiresAt: 0 },
+  };
+};
+
+/** Answers POST /api/me/phone as the service does for a right code: the account with the number proven. */
+const numeroConfirme = (depart: typeof AMA, phone: string): Reponse => ({
+  statut: 200,
+  corps: { user: { ...depart, phone, phoneVerified: true } },
+});
+
+const codesDemandes = () => requetesVers('/api/me/verifications').map((r) => r.json);
+
+describe('the "Ajouter mon numéro" row: the number is the account’s once its code is right', () => {
+  const sansNumero = { ...AMA, phone: '' };
+
   it.each([
     ['7 characters (prefix, space and two digits) are dropped', '+228 12', null],
-    ['8 characters are sent', '+228 123', '+228 123'],
-    ['a number is sent trimmed', '  +228 91 22 33 44 ', '+228 91 22 33 44'],
+    ['8 characters get a code', '+228 123', '+228 123'],
+    ['a number gets a code trimmed', '  +228 91 22 33 44 ', '+228 91 22 33 44'],
   ])('%s', async (_, saisie, envoye) => {
-    const sansNumero = { ...AMA, phone: '' };
-    await ouvrirCompte(sansNumero, { 'PATCH /api/me': majAcceptee(sansNumero) });
-    onglet().getByTestId('avis-numero');
+    await ouvrirCompte(sansNumero, { 'POST /api/me/verifications': codeEnvoye });
     await appuyer('Ajouter mon numéro');
     const champ = screen.getByLabelText('Numéro de téléphone');
     expect(champ.props.value).toBe('+228 ');
     await fireEvent.changeText(champ, saisie);
     await appuyer('Enregistrer');
 
-    expect(visible('Numéro de téléphone')).toBe(false);
-    expect(messageAffiche()).toBeNull();
+    expect(requetesVers('/api/me').filter((r) => r.methode === 'PATCH')).toHaveLength(0);
     if (envoye === null) {
-      expect(requetesVers('/api/me')).toHaveLength(0);
-      onglet().getByTestId('avis-numero');
+      expect(codesDemandes()).toHaveLength(0);
+      expect(visible('Confirme ton numéro')).toBe(false);
       return;
     }
-    expect(corpsEnvoyes()).toEqual([{ phone: envoye }]);
-    expect(Session.compte?.phone).toBe(envoye);
-    expect(JSON.parse(magasin.contenu.get('nv_user') ?? '{}')).toEqual({ ...sansNumero, phone: envoye });
-    onglet().getByText(envoye);
+    expect(codesDemandes()).toEqual([{ phone: envoye, channel: 'whatsapp' }]);
+    expect(screen.getByTestId('titre-code')).toHaveTextContent(/^Entre le code reçu au \+228/);
+    // Nothing changes before the code.
+    expect(Session.compte?.phone).toBe('');
+    onglet().getByTestId('avis-numero');
+  });
+
+  it('a right code makes it the account’s; a wrong one is said and the code can be typed again', async () => {
+    let essais = 0;
+    await ouvrirCompte(sansNumero, {
+      'POST /api/me/verifications': codeEnvoye,
+      'POST /api/me/phone': () =>
+        ++essais === 1
+          ? { statut: 400, corps: { message: 'Code incorrect. Il te reste 4 essais.' } }
+          : numeroConfirme(sansNumero, '+228 91 22 33 44'),
+    });
+    await appuyer('Ajouter mon numéro');
+    await fireEvent.changeText(screen.getByLabelText('Numéro de téléphone'), '+228 91 22 33 44');
+    await appuyer('Enregistrer');
+    await fireEvent.changeText(screen.getByTestId('champ-code'), '111111');
+    await laisserFiler();
+    expect(screen.getByTestId('erreur-code')).toHaveTextContent('Code incorrect. Il te reste 4 essais.');
+    expect(Session.compte?.phone).toBe('');
+
+    await fireEvent.changeText(screen.getByTestId('champ-code'), '123456');
+    await laisserFiler();
+    expect(requetesVers('/api/me/phone').map((r) => r.json)).toEqual([
+      { verificationId: 'v-1', code: '111111' },
+      { verificationId: 'v-1', code: '123456' },
+    ]);
+    expect(Session.compte?.phone).toBe('+228 91 22 33 44');
+    expect(JSON.parse(magasin.contenu.get('nv_user') ?? '{}')).toEqual({
+      ...sansNumero,
+      phone: '+228 91 22 33 44',
+    });
+    expect(visible('Confirme ton numéro')).toBe(false);
+    expect(messageAffiche()).toBe('Numéro confirmé.');
+    onglet().getByText('+228 91 22 33 44');
     expect(onglet().queryByTestId('avis-numero')).toBeNull();
   });
 
-  it('keeps the dialog and what was typed when the service refuses, and the old account', async () => {
-    const sansNumero = { ...AMA, phone: '' };
+  it('keeps the dialog and what was typed when no code can be sent, and the old account', async () => {
     await ouvrirCompte(sansNumero, {
-      'PATCH /api/me': { statut: 409, corps: { message: 'Ce numéro est déjà utilisé par un autre compte.' } },
+      'POST /api/me/verifications': {
+        statut: 409,
+        corps: { message: 'Ce numéro est déjà utilisé par un autre compte.' },
+      },
     });
     await appuyer('Ajouter mon numéro');
     await fireEvent.changeText(screen.getByLabelText('Numéro de téléphone'), '+228 90 11 11 11');
@@ -164,32 +217,43 @@ describe('the "Modifier mon profil" row', () => {
   });
 
   it.each([
+    ['a cleared name and a new number: only a code to it', '', '+228 91 00 00 01', null, '+228 91 00 00 01'],
+    ['a name of one character is not sent', 'K', '+228 91 00 00 01', null, '+228 91 00 00 01'],
     [
-      'a cleared name and a valid number send only phone',
-      '',
-      '+228 91 00 00 01',
-      { phone: '+228 91 00 00 01' },
+      '8 characters holding 6 digits are not a number',
+      '  Kofi Mensah ',
+      '+228 123',
+      { name: 'Kofi Mensah' },
+      null,
     ],
-    ['a name of one character is not sent', 'K', '+228 91 00 00 01', { phone: '+228 91 00 00 01' }],
-    ['8 characters holding 6 digits are not a number', '  Kofi Mensah ', '+228 123', { name: 'Kofi Mensah' }],
-    ['both, trimmed', ' Kofi ', ' 91-00-00-02 ', { name: 'Kofi', phone: '91-00-00-02' }],
-    ['nothing that qualifies sends nothing', ' ', '+228 123', null],
-  ])('%s', async (_, nom, telephone, envoye) => {
-    await ouvrirDialogue();
+    [
+      'both, trimmed: the name now, the new number by its code',
+      ' Kofi ',
+      ' 91-00-00-02 ',
+      { name: 'Kofi' },
+      '91-00-00-02',
+    ],
+    [
+      'the same number written otherwise is sent with the name, no code',
+      ' Kofi ',
+      '90000000',
+      { name: 'Kofi', phone: '90000000' },
+      null,
+    ],
+    ['nothing that qualifies sends nothing', ' ', '+228 123', null, null],
+  ])('%s', async (_, nom, telephone, envoye, code) => {
+    await ouvrirDialogue({ 'PATCH /api/me': majAcceptee(), 'POST /api/me/verifications': codeEnvoye });
     await fireEvent.changeText(screen.getByLabelText('Nom complet'), nom);
     await fireEvent.changeText(screen.getByLabelText('Téléphone'), telephone);
     await appuyer('Enregistrer');
 
-    expect(visible('Modifier mon profil')).toBe(true); // the row, the dialog is gone
     expect(screen.queryByLabelText('Nom complet')).toBeNull();
-    if (envoye === null) {
-      expect(requetesVers('/api/me')).toHaveLength(0);
-      expect(messageAffiche()).toBeNull();
-      return;
-    }
-    expect(corpsEnvoyes()).toEqual([envoye]);
-    expect(messageAffiche()).toBe('Profil mis à jour.');
-    const attendu = { ...AMA, ...envoye };
+    expect(corpsEnvoyes()).toEqual(envoye === null ? [] : [envoye]);
+    expect(codesDemandes()).toEqual(code === null ? [] : [{ phone: code, channel: 'whatsapp' }]);
+    expect(visible('Confirme ton numéro')).toBe(code !== null);
+    expect(messageAffiche()).toBe(envoye !== null && code === null ? 'Profil mis à jour.' : null);
+    // The number stays the old one until its code is right.
+    const attendu = { ...AMA, ...(envoye ?? {}) };
     expect(Session.compte).toMatchObject({ name: attendu.name, phone: attendu.phone });
     expect(onglet().getByTestId('nom-compte')).toHaveTextContent(attendu.name);
   });

@@ -250,6 +250,90 @@ describe('_envoyer', () => {
     expect(messageAffiche()).toBe('');
   });
 
+  describe('an account made before numbers were proven', () => {
+    const A_CONFIRMER = {
+      statut: 403,
+      corps: {
+        message: 'Confirme d’abord ton numéro de téléphone avec le code que nous t’envoyons.',
+        code: 'PHONE_UNVERIFIED',
+      },
+    } as const;
+    const chemins = () => requetes.map((r) => r.url.slice(ORIGINE.length));
+
+    beforeEach(() => {
+      let premier = true;
+      servir({
+        'POST /api/bookings/initiate': async () => {
+          if (!premier) return reponse();
+          premier = false;
+          return A_CONFIRMER;
+        },
+        'POST /api/me/verifications': {
+          statut: 201,
+          corps: {
+            verificationId: 'v-9',
+            channel: 'whatsapp',
+            to: '+22890000000',
+            resendAfter: 60,
+            expiresAt: 0,
+          },
+        },
+        'POST /api/me/phone': {
+          statut: 200,
+          corps: {
+            user: {
+              id: 'u1',
+              name: 'Ama Mensah',
+              phone: '+228 90 00 00 00',
+              role: 'guest',
+              phoneVerified: true,
+            },
+          },
+        },
+      });
+    });
+
+    it('confirms the number it holds by a code, once, then the booking goes on', async () => {
+      await ouvrir();
+      await prendreLaDateProposee();
+      await confirmer();
+      await screen.findByText('Confirme d’abord ton numéro de téléphone avec le code que nous t’envoyons.');
+      expect(screen.getByTestId('champ-numero-a-confirmer').props.value).toBe('+228 90 00 00 00');
+      await appuyer('bouton-recevoir-code');
+      await fireEvent.changeText(await screen.findByTestId('champ-code'), '123 456');
+
+      await screen.findByText('Réservation enregistrée');
+      expect(chemins()).toEqual([
+        '/api/bookings/initiate',
+        '/api/me/verifications',
+        '/api/me/phone',
+        '/api/bookings/initiate',
+      ]);
+      // The number it holds: no new number is sent.
+      expect(JSON.parse(requetes[1].corps ?? '{}')).toEqual({ channel: 'whatsapp' });
+      expect(requetes[3].corps).toBe(requetes[0].corps);
+      expect(remembered()).toHaveLength(1);
+    });
+
+    it('given up, the refusal is said, the sheet keeps what was typed and nothing is booked', async () => {
+      await ouvrir();
+      await prendreLaDateProposee();
+      await taper('reserver-nom', 'Ama K. Mensah');
+      await confirmer();
+      await screen.findByTestId('bouton-annuler-numero');
+      await appuyer('bouton-annuler-numero');
+      await waitFor(() =>
+        expect(messageAffiche()).toBe(
+          'Confirme d’abord ton numéro de téléphone avec le code que nous t’envoyons.',
+        ),
+      );
+      expect(chemins()).toEqual(['/api/bookings/initiate']);
+      expect(screen.getByTestId('reserver-nom').props.value).toBe('Ama K. Mensah');
+      expect(remembered()).toEqual([]);
+      expect(fermetures).toBe(0);
+    });
+  });
+
   it('"Plus tard" closes the sheet too; the booking stays remembered', async () => {
     await ouvrir();
     await prendreLaDateProposee();

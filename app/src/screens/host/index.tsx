@@ -24,6 +24,7 @@ import { montrerMessage } from '../../ui/messager';
 import { pousserPage } from '../../ui/navigation';
 import { Photo } from '../../ui/Photo';
 import { controleTirage, ZoneTirage } from '../../ui/Tirage';
+import { avecNumeroConfirme } from '../numero';
 import { _PublierSheet } from './publier';
 import { _CompteVersement } from './versement';
 
@@ -121,7 +122,8 @@ export function HostScreen() {
   const _devenirHote = async () => {
     setDevenir(true);
     try {
-      await Session.devenirHote();
+      // An account made before numbers were proven confirms its number first, then goes on.
+      await avecNumeroConfirme(() => Session.devenirHote());
       montrerMessage(MSG_BIENVENUE_HOTE);
     } catch (e) {
       montrerMessage(messageErreur(e));

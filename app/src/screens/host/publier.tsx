@@ -27,6 +27,7 @@ import { ChampTexte } from '../../ui/ChampTexte';
 import { ListeDeroulante } from '../../ui/ListeDeroulante';
 import { montrerMessage } from '../../ui/messager';
 import { useMonte } from '../../ui/useMonte';
+import { avecNumeroConfirme } from '../numero';
 
 /** The amenities a new property starts with; the host adds and takes off from the proposed list. */
 export const EQUIPEMENTS = ['Wi-Fi Fibre', 'Climatisation', 'Sécurité 24/7'] as const;
@@ -247,7 +248,8 @@ export const _PublierSheet = memo(function PublierSheet({
         fermer(true);
         montrerMessage(apres.status === 'pending' && bien.status !== 'pending' ? MSG_REVUE : MSG_MODIFIE);
       } else {
-        await Points.publierBien(corps);
+        // An account made before numbers were proven confirms its number first, then publishes.
+        await avecNumeroConfirme(() => Points.publierBien(corps));
         if (!monte.current) return;
         fermer(true);
         montrerMessage(MSG_ENVOYE);
