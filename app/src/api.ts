@@ -24,7 +24,18 @@ import { lirePolitique } from '@nuvela/contract';
 import { Platform } from 'react-native';
 
 import { config } from './config';
-import { _entier, Bien, estObjet, lireListe, Reservation, texte, type ObjetJson } from './models';
+import {
+  _entier,
+  Bien,
+  estObjet,
+  lireAvis,
+  lireListe,
+  Reservation,
+  texte,
+  type Avis,
+  type AvisHote,
+  type ObjetJson,
+} from './models';
 import { ErreurGoogle } from './platform/google';
 import { ErreurDelai, ErreurTransport, requete, type Methode } from './platform/http';
 
@@ -287,6 +298,44 @@ export const Points = {
       kept: _entier(r.kept, 0),
       method: texte(r.method, ''),
     };
+  },
+
+  /** A page of a listing's shown reviews, newest first, with its rating and count. */
+  async avisDuBien(
+    id: string,
+    limite: number,
+    apres: string | null = null,
+  ): Promise<{ avis: Avis[]; note: number; nombre: number; suite: string | null }> {
+    const q = `limit=${limite}${apres ? `&before=${encodeURIComponent(apres)}` : ''}`;
+    const r = await Api.get(`/api/properties/${encodeURIComponent(id)}/reviews?${q}`);
+    return {
+      avis: lireListe(r.reviews, 'reviews', lireAvis),
+      note: typeof r.rating === 'number' ? r.rating : 5,
+      nombre: _entier(r.count, 0),
+      suite: typeof r.next === 'string' ? r.next : null,
+    };
+  },
+
+  /** The guest reviews their stay; answers the booking as it stands afterwards. */
+  async ecrireAvis(id: string, rating: number, comment: string): Promise<Reservation> {
+    const r = await Api.post(`/api/bookings/${encodeURIComponent(id)}/review`, { rating, comment });
+    if (!estObjet(r.booking)) throw new ApiException('Réponse du serveur incomplète, réessaie.');
+    return Reservation.fromJson(r.booking);
+  },
+
+  /** The reviews of the host's listings, shown or waiting for an answer. */
+  async avisHote(): Promise<AvisHote[]> {
+    const r = await Api.get('/api/host/reviews');
+    return lireListe(r.reviews, 'reviews', (o) => ({
+      ...lireAvis(o),
+      propertyTitle: texte(o.propertyTitle, ''),
+      visible: o.visible === true,
+    }));
+  },
+
+  /** The host's one answer to a review. */
+  async repondreAvis(id: string, text: string): Promise<void> {
+    await Api.post(`/api/host/reviews/${encodeURIComponent(id)}/answer`, { text });
   },
 
   /** Cancels the account's booking; answers it as it stands afterwards. */

@@ -188,6 +188,9 @@ type ChampsReservation = Champs<
   | 'cancellationRefund'
 >;
 
+/** The guest's own review of a stay, as the booking carries it. */
+export type AvisSejour = { rating: number; comment: string; answer: string; visible: boolean };
+
 export class Reservation implements ChampsReservation {
   readonly id: string;
   readonly propertyTitle: string;
@@ -219,6 +222,10 @@ export class Reservation implements ChampsReservation {
   readonly cancellationPolicy: PolitiqueAnnulation;
   /** What the guest's cancellation gives back (owed, or already paid back). */
   readonly cancellationRefund: number;
+  /** The last day (YYYY-MM-DD) on which the guest may review the stay; empty when they may not. */
+  readonly reviewUntil: string;
+  /** The guest's review, once written. */
+  readonly review: AvisSejour | null;
 
   private constructor(j: ObjetJson) {
     this.id = texte(j.id);
@@ -243,6 +250,16 @@ export class Reservation implements ChampsReservation {
     this.refundDue = _entier(j.refundDue, 0);
     this.cancellationPolicy = lirePolitique(j.cancellationPolicy);
     this.cancellationRefund = _entier(j.cancellationRefund, 0);
+    this.reviewUntil = texte(j.reviewUntil, '');
+    const a = j.review;
+    this.review = estObjet(a)
+      ? Object.freeze({
+          rating: _entier(a.rating, 0),
+          comment: texte(a.comment, ''),
+          answer: texte(a.answer, ''),
+          visible: a.visible === true,
+        })
+      : null;
     Object.freeze(this);
   }
 
@@ -251,6 +268,31 @@ export class Reservation implements ChampsReservation {
     return new Reservation(objet);
   }
 }
+
+/** A review as a listing shows it. */
+export type Avis = {
+  id: string;
+  rating: number;
+  comment: string;
+  author: string;
+  /** The first night of the stay (YYYY-MM-DD). */
+  stayedFrom: string;
+  answer: string;
+};
+
+export function lireAvis(j: ObjetJson): Avis {
+  return {
+    id: texte(j.id),
+    rating: Math.min(5, Math.max(1, _entier(j.rating, 5))),
+    comment: texte(j.comment, ''),
+    author: texte(j.author, ''),
+    stayedFrom: texte(j.stayedFrom, ''),
+    answer: texte(j.answer, ''),
+  };
+}
+
+/** A review of one of the host's listings. */
+export type AvisHote = Avis & { propertyTitle: string; visible: boolean };
 
 /** Reads a list of records: the member must be an array whose every element is an object. */
 export function lireListe<T>(valeur: unknown, membre: string, lire: (o: ObjetJson) => T): T[] {

@@ -143,6 +143,7 @@ export const ACTIONS_JOURNAL: Record<string, string> = {
   'release.publish': 'Version de l’app publiée',
   'release.withdraw': 'Version de l’app retirée',
   'person.note': 'Note sur une personne',
+  'review.hide': 'Avis masqué',
 };
 
 export const MSG_FICHIER_APK = 'Choisis le fichier .apk à publier.';

@@ -11,6 +11,7 @@ import { PageJournal } from './pages/Journal.tsx';
 import { PageRecherche } from './pages/Recherche.tsx';
 import { PageAFaire } from './pages/AFaire.tsx';
 import { PagePersonne } from './pages/Personne.tsx';
+import { PageAvis } from './pages/Avis.tsx';
 
 export const routeur = createBrowserRouter(
   [
@@ -22,6 +23,7 @@ export const routeur = createBrowserRouter(
         { path: 'biens', element: <PageBiens /> },
         { path: 'reservations', element: <PageReservations /> },
         { path: 'reservations/:id', element: <PageReservation /> },
+        { path: 'avis', element: <PageAvis /> },
         { path: 'support', element: <PageSupport /> },
         { path: 'support/:id', element: <PageSupport /> },
         { path: 'reglages', element: <PageReglages /> },

@@ -2,6 +2,7 @@
 
 export type {
   Apercu,
+  AvisOperateur,
   BienARevoir as BienOperateur,
   ConversationOperateur,
   EntreeAudit as EntreeJournal,

@@ -99,10 +99,12 @@ export const LIBELLES_RESEAU: Record<ReseauVirement, string> = {
 
 /**
  * Codes a refusal may carry beside its message, for the app to act on: the account's number must be proven by
- * a code before this (booking, publishing, becoming a host); a number is changed through a code, not typed.
+ * a code before this (booking, publishing, becoming a host); a number is changed through a code, not typed; a
+ * code could not go out by the way chosen (the other way may work).
  */
 export const CODES_REFUS = {
   numeroAConfirmer: 'PHONE_UNVERIFIED',
   changementParCode: 'PHONE_CHANGE_NEEDS_CODE',
+  codeNonEnvoye: 'CODE_NOT_SENT',
 } as const;
 export type CodeRefus = (typeof CODES_REFUS)[keyof typeof CODES_REFUS];

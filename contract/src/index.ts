@@ -8,3 +8,4 @@ export * from './contraste.ts';
 export * from './recherche.ts';
 export * from './actions.ts';
 export * from './annulation.ts';
+export * from './avis.ts';

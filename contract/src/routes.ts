@@ -158,6 +158,21 @@ export const ROUTES_APP = table({
     corps: S.Vide,
     reponse: S.ReponseReservation,
   },
+  'POST /api/bookings/:id/review': {
+    acces: 'compte',
+    parametres: S.CodeReservation,
+    corps: S.NouvelAvis,
+    reponse: S.ReponseReservation,
+    statut: 201,
+  },
+  'GET /api/properties/:id/reviews': { parametres: S.Identifiant, requete: S.PageAvis, reponse: S.ListeAvis },
+  'GET /api/host/reviews': { acces: 'hote', reponse: S.ListeAvisHote },
+  'POST /api/host/reviews/:id/answer': {
+    acces: 'hote',
+    parametres: S.Identifiant,
+    corps: S.ReponseHote,
+    reponse: S.ReponseAvis,
+  },
   'GET /api/support': { acces: 'compte', reponse: S.Conversation },
   'POST /api/support': { acces: 'compte', corps: S.NouveauMessage, reponse: S.MessageEnvoye, statut: 201 },
   'GET /api/support/non-lus': { acces: 'compte', reponse: S.NonLus },
@@ -221,6 +236,12 @@ export const ROUTES_OPERATEUR = table({
     statut: 201,
   },
   'GET /work': { reponse: O.AFaire },
+  'GET /reviews': { reponse: S.ListeAvisOperateur },
+  'POST /reviews/:id/hide': {
+    parametres: S.Identifiant,
+    corps: S.DemandeMasquage,
+    reponse: S.ReponseAvisOperateur,
+  },
   'GET /figures': { requete: O.DemandeChiffres, reponse: O.Chiffres },
 });
 

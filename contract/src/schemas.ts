@@ -24,6 +24,7 @@ import {
   type Quartier,
 } from './constants.ts';
 import { POLITIQUES_ANNULATION } from './annulation.ts';
+import { MSG_AVIS, NOTE_MAX, NOTE_MIN } from './avis.ts';
 import { MOTIF_SANS_INVISIBLES, MSG_TELEPHONE_INVISIBLE } from './invisibles.ts';
 import { fcfa, MSG_REGLAGES } from './rules.ts';
 
@@ -536,6 +537,18 @@ export const Reservation = Type.Object({
   paymentUrl: OuNull(Type.String()),
   /** The property's exact address and arrival instructions: once the booking is paid, never before. */
   address: OuNull(AdresseBien),
+  /** The last day on which the guest may review the stay; null when they may not (or already did). */
+  reviewUntil: OuNull(Type.String()),
+  /** The guest's review of the stay, once written. */
+  review: OuNull(
+    Type.Object({
+      rating: Type.Integer(),
+      comment: Type.String(),
+      answer: OuNull(Type.String()),
+      /** Shown on the listing (answered by the host, or its window closed) and not hidden by the operator. */
+      visible: Type.Boolean(),
+    }),
+  ),
 });
 export type Reservation = Static<typeof Reservation>;
 
@@ -565,6 +578,70 @@ export const ApercuAnnulation = Type.Object({
   method: Type.String(),
 });
 export type ApercuAnnulation = Static<typeof ApercuAnnulation>;
+/** A guest's review of a stay: 1 to 5 stars and a comment. */
+export const NouvelAvis = Type.Object({
+  rating: Type.Integer({ minimum: NOTE_MIN, maximum: NOTE_MAX, errorMessage: MSG_AVIS.note }),
+  // The length is checked once trimmed; the body limit bounds what arrives.
+  comment: Type.String(),
+});
+export type NouvelAvis = Static<typeof NouvelAvis>;
+
+/** A review as the listing shows it. */
+export const Avis = Type.Object({
+  id: Type.String(),
+  rating: Type.Integer(),
+  comment: Type.String(),
+  /** The guest's first name. */
+  author: Type.String(),
+  /** The first night of the stay reviewed (YYYY-MM-DD). */
+  stayedFrom: Type.String(),
+  createdAt: Type.String(),
+  /** The host's answer, once given. */
+  answer: OuNull(Type.String()),
+  answeredAt: OuNull(Type.String()),
+});
+export type Avis = Static<typeof Avis>;
+
+export const ReponseAvis = Type.Object({ review: Avis });
+export type ReponseAvis = Static<typeof ReponseAvis>;
+
+/** A page of a listing's reviews, newest first, with the listing's rating and count. */
+export const ListeAvis = Type.Object({
+  reviews: Type.Array(Avis),
+  rating: Type.Number(),
+  count: Type.Integer(),
+  /** The `before` of the next page; null on the last. */
+  next: OuNull(Type.String()),
+});
+export type ListeAvis = Static<typeof ListeAvis>;
+
+export const PageAvis = Type.Object({
+  /** 1 to 50 (20 when not given). */
+  limit: Type.Optional(Type.String({ pattern: '^([1-9]|[1-4][0-9]|50)$' })),
+  before: Type.Optional(Type.String({ maxLength: 64 })),
+});
+export type PageAvis = Static<typeof PageAvis>;
+
+/** A review of one of the host's listings, shown or not yet. */
+export const AvisHote = Type.Object({
+  ...Avis.properties,
+  propertyId: Type.String(),
+  propertyTitle: Type.String(),
+  bookingId: Type.String(),
+  visible: Type.Boolean(),
+});
+export type AvisHote = Static<typeof AvisHote>;
+
+export const ListeAvisHote = Type.Object({ reviews: Type.Array(AvisHote) });
+export type ListeAvisHote = Static<typeof ListeAvisHote>;
+
+/** The host's one answer to a review. */
+export const ReponseHote = Type.Object({
+  // The length is checked once trimmed; the body limit bounds what arrives.
+  text: Type.String(),
+});
+export type ReponseHote = Static<typeof ReponseHote>;
+
 export const RechercheReservation = Type.Object({ phone: Type.Optional(Telephone) });
 
 /** A booking of one of the host's properties, without the guest's phone or the guest's amounts. */
@@ -849,6 +926,26 @@ export const ListeVersions = Type.Object({
 });
 export type ListeVersions = Static<typeof ListeVersions>;
 
+/** A review as the operator sees it: shown, waiting, or hidden with its reason. */
+export const AvisOperateur = Type.Object({
+  ...AvisHote.properties,
+  guestName: Type.String(),
+  hiddenAt: OuNull(Type.String()),
+  hiddenReason: OuNull(Type.String()),
+  hiddenBy: OuNull(Type.String()),
+});
+export type AvisOperateur = Static<typeof AvisOperateur>;
+
+export const ListeAvisOperateur = Type.Object({ reviews: Type.Array(AvisOperateur) });
+export type ListeAvisOperateur = Static<typeof ListeAvisOperateur>;
+
+/** Why a review is hidden (it breaks the rules), kept in the audit trail. */
+export const DemandeMasquage = Type.Object({ reason: Type.String() });
+export type DemandeMasquage = Static<typeof DemandeMasquage>;
+
+export const ReponseAvisOperateur = Type.Object({ review: AvisOperateur });
+export type ReponseAvisOperateur = Static<typeof ReponseAvisOperateur>;
+
 export const ACTIONS_AUDIT = [
   'console.signIn',
   'console.signOut',
@@ -868,6 +965,7 @@ export const ACTIONS_AUDIT = [
   'release.publish',
   'release.withdraw',
   'person.note',
+  'review.hide',
 ] as const;
 export type ActionAudit = (typeof ACTIONS_AUDIT)[number];
 
@@ -879,6 +977,7 @@ export const CIBLES_AUDIT = [
   'release',
   'session',
   'person',
+  'review',
 ] as const;
 export type CibleAudit = (typeof CIBLES_AUDIT)[number];
 

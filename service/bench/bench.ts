@@ -14,7 +14,8 @@
  * BENCH_ROUNDS (default 3), BENCH_SIZES (default 200,2000,10000), NUVELA_BENCH_DATABASE_URL (a PostgreSQL
  * database whose schemas bench_* are made and dropped: the booking figures on PostgreSQL too),
  * BENCH_PROFILE=<folder> (the services write CPU profiles there), BENCH_ONLY (comma-separated: catalogue,
- * memory, start, bookings, uploads).
+ * memory, start, bookings, uploads), BENCH_ENGINES (comma-separated: sqlite, postgresql; default both, PostgreSQL
+ * when NUVELA_BENCH_DATABASE_URL is set).
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -40,6 +41,7 @@ const PG_URL = process.env.NUVELA_BENCH_DATABASE_URL || undefined;
 const PROFILS = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : undefined;
 const SEULEMENT = process.env.BENCH_ONLY?.split(',');
 const veut = (quoi: string) => !SEULEMENT || SEULEMENT.includes(quoi);
+const MOTEURS = (process.env.BENCH_ENGINES ?? 'sqlite,postgresql').split(',');
 const FILS = 4;
 const CONNEXIONS = 100;
 /** Accounts made ready per database: more than the bookings a full run makes. */
@@ -512,8 +514,8 @@ console.log(
 const tPrep = performance.now();
 for (const taille of TAILLES) jeux.set(`s${taille}`, await preparer(`s${taille}`, taille, false));
 if (!jeux.has('s2000')) jeux.set('s2000', await preparer('s2000', 2000, false));
-if (veut('bookings')) jeux.set('nu2000', await preparer('nu2000', 2000, false));
-if (PG_URL && veut('bookings')) {
+if (veut('bookings') && MOTEURS.includes('sqlite')) jeux.set('nu2000', await preparer('nu2000', 2000, false));
+if (PG_URL && veut('bookings') && MOTEURS.includes('postgresql')) {
   jeux.set('bench_2000', await preparer('bench_2000', 2000, true));
   jeux.set('bench_nu_2000', await preparer('bench_nu_2000', 2000, true));
 }
@@ -689,8 +691,9 @@ async function reservations(moteur: string, j: Jeu, jNu: Jeu, argsNu: string[]) 
 if (veut('bookings')) {
   const j = jeux.get('s2000')!;
   const jNu = jeux.get('nu2000')!;
-  await reservations('SQLite', j, jNu, ['sqlite', path.join(jNu.dataDir, 'nuvela.sqlite')]);
-  if (PG_URL) {
+  if (MOTEURS.includes('sqlite'))
+    await reservations('SQLite', j, jNu, ['sqlite', path.join(jNu.dataDir, 'nuvela.sqlite')]);
+  if (PG_URL && MOTEURS.includes('postgresql')) {
     const jpg = jeux.get('bench_2000')!;
     const jpgNu = jeux.get('bench_nu_2000')!;
     await reservations('PostgreSQL', jpg, jpgNu, ['pg', jpgNu.databaseUrl!]);

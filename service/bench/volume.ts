@@ -119,6 +119,8 @@ export async function remplir(
       cancellation_policy: 'flexible',
       rating: 4.5,
       reviews: 0,
+      rating_before: 4.5,
+      reviews_before: 0,
       is_concierge: i % 7 === 0 ? 1 : 0,
       status: i % 50 === 0 ? 'pending' : 'approved',
       amenities: '[]',

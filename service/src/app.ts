@@ -24,15 +24,18 @@ import { avisCatalogue, type AvisCatalogue } from './infra/avis-catalogue.ts';
 import sante, { construireMesures } from './infra/sante.ts';
 import type { FournisseurPaiement } from './providers/provider.ts';
 import { construirePaiements } from './providers/routage.ts';
+import { ouvrirStockage } from './providers/stockage.ts';
 import {
   sandboxVerification,
   twilioVerification,
   type FournisseurVerification,
 } from './providers/verification.ts';
 import { purgerVerifications } from './domain/verification-numero.ts';
+import { publierAvisEchus } from './domain/avis.ts';
 import accesPlugin from './plugins/acces.ts';
 import authPlugin from './plugins/auth.ts';
 import bookingsPlugin from './plugins/bookings.ts';
+import avisPlugin from './plugins/avis.ts';
 import cataloguePlugin from './plugins/catalogue.ts';
 import consolePlugin from './plugins/console.ts';
 import documentationPlugin from './plugins/documentation.ts';
@@ -91,7 +94,11 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
 
   // Storage and providers, shared by every route and job.
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const base = await ouvrirBase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const base = await ouvrirBase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   app.addHook('onClose', async () => {
     // Notifications answered just before closing are handled before the database closes (unless the stop's
     // bound is past: they stay stored, and the payments job handles them).
@@ -115,6 +122,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     config,
     maintenant,
     paiements: construirePaiements(config.payments, options.paymentProvider),
+    stockage: await ouvrirStockage(config.dataDir, config.storage),
     // Without Twilio's keys, codes are written to this log (the operator's, never a client's), at the level of
     // warnings: a service sending no real code is worth noticing, and the log's default level shows it.
     verification:
@@ -135,7 +143,12 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   // Infrastructure.
   await app.register(arret);
   const mesures = construireMesures(() => services);
-  await app.register(sante, { mesures, autorises: config.metricsAllow, jeton: config.metricsToken });
+  await app.register(sante, {
+    mesures,
+    autorises: config.metricsAllow,
+    jeton: config.metricsToken,
+    stockagePret: () => services.stockage.pret(),
+  });
   await app.register(securite, { entetes, config });
   await app.register(erreurs);
   // JSON and HTML answers above 1 KB go out compressed: brotli when the client takes it, gzip otherwise.
@@ -163,6 +176,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   await app.register(cataloguePlugin);
   await app.register(hostPlugin);
   await app.register(bookingsPlugin);
+  await app.register(avisPlugin);
   await app.register(payPlugin);
   await app.register(supportPlugin);
   await app.register(uploadsPlugin);
@@ -179,7 +193,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     abandon: app.arret.abandon,
     taches: [
       // Unpaid bookings give their nights back once their hold has run out; ended console sessions, old codes
-      // and old counted events go.
+      // and old counted events go; reviews whose window closed are shown.
       {
         nom: 'sweep',
         periodeMs: 60_000,
@@ -188,6 +202,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
           await purgerSessionsConsole(s);
           await purgerLimites(s);
           await purgerVerifications(s);
+          await publierAvisEchus(s);
         },
       },
       // Other platforms' calendars read again: their nights closed here, their overlaps with bookings said.

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConfigFedapay } from './providers/fedapay.ts';
 import type { ConfigNowpayments } from './providers/nowpayments.ts';
+import { stockageDepuisEnv, type ConfigS3 } from './providers/stockage.ts';
 import type { ConfigTwilioVerify } from './providers/verification.ts';
 
 /** Folder of the service package (the parent of src/). */
@@ -41,6 +42,8 @@ export type Config = {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Connections to PostgreSQL this instance keeps at most. */
+  databasePoolSize: number;
   webDir: string;
   /** The operator's console build (console/dist), served under /console/. */
   consoleDir: string;
@@ -78,6 +81,8 @@ export type Config = {
    * tests serving a file on this machine. Off by default; private networks stay refused either way.
    */
   calendarAllowLoopback: boolean;
+  /** An S3-compatible bucket for photos and app packages (NUVELA_STORAGE_URL); the data folder when unset. */
+  storage: ConfigS3 | undefined;
   /** How long a stopping instance waits for the requests and jobs under way. */
   stopGraceSeconds: number;
 };
@@ -258,6 +263,7 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
     host: texte(env, 'HOST') ?? '127.0.0.1',
     dataDir,
     databaseUrl: texte(env, 'NUVELA_DATABASE_URL'),
+    databasePoolSize: Math.floor(nombre(env, 'NUVELA_DATABASE_POOL_SIZE', 20, 1, 500)),
     webDir,
     consoleDir,
     publicOrigin: texte(env, 'NUVELA_PUBLIC_ORIGIN')?.replace(/\/+$/, ''),
@@ -301,6 +307,7 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean),
     metricsToken: texte(env, 'NUVELA_METRICS_TOKEN'),
     calendarAllowLoopback: texte(env, 'NUVELA_CALENDAR_ALLOW_LOOPBACK') === '1',
+    storage: stockageDepuisEnv(env),
     stopGraceSeconds: nombre(env, 'NUVELA_STOP_GRACE_SECONDS', 25, 0, 3600),
   };
 }

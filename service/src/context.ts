@@ -5,6 +5,7 @@ import type { Base } from './db/database.ts';
 import type { DB } from './db/schema.ts';
 import type { DebitBase, TentativesBase } from './infra/limites.ts';
 import type { Paiements } from './providers/routage.ts';
+import type { Stockage } from './providers/stockage.ts';
 import type { FournisseurVerification } from './providers/verification.ts';
 
 export type Services = {
@@ -13,6 +14,8 @@ export type Services = {
   config: Config;
   maintenant: () => Date;
   paiements: Paiements;
+  /** Photos and app packages: the data folder, or a bucket shared by the instances. */
+  stockage: Stockage;
   /** Who sends the codes that prove phone numbers. */
   verification: FournisseurVerification;
   /** Raised after every write that changes what the catalogue shows (with no argument: anything may have). */

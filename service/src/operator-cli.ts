@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import { configDepuisEnv } from './config.ts';
 import { decrireBase, ouvrirBase } from './db/database.ts';
 import { ErreurPaquet, publierFichier } from './domain/paquet-apk.ts';
+import { ouvrirStockage } from './providers/stockage.ts';
 import {
   chiffresTelephone,
   contientInvisibles,
@@ -78,7 +79,10 @@ if (positionals[0] === 'publish-apk') {
     process.exit(1);
   }
   try {
-    const { paquet, version, fichier } = await publierFichier(config.dataDir, positionals[1]);
+    const { paquet, version, fichier } = await publierFichier(
+      { dataDir: config.dataDir, stockage: await ouvrirStockage(config.dataDir, config.storage) },
+      positionals[1],
+    );
     console.log(`published ${paquet.paquet} ${version.version} (build ${version.build}) as ${fichier}`);
     console.log(`  ${version.size} bytes, SHA-256 ${version.sha256}`);
     console.log(`  signature ${paquet.signatures.join('+')}, certificate SHA-256 ${paquet.certificatSha256}`);

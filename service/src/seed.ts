@@ -1,14 +1,12 @@
 import { paiementSejour } from './domain/encaissement.ts';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Services } from './context.ts';
 import type { BookingTable, PropertyTable, UserTable } from './db/schema.ts';
 import { ajouterJours, aujourdhui, nuits } from './lib/dates.ts';
 import { calculerMontants } from './lib/money.ts';
 import { chiffresTelephone } from '@nuvela/contract';
 import { codeReservation, hacherMotDePasse, nouveauJeton, nouvelId } from './lib/secrets.ts';
-import { dossierPhotos } from './lib/uploads.ts';
-import { chargerSharp, faireVariantes } from './domain/photos.ts';
+import { chargerSharp, clePhoto, faireVariantes } from './domain/photos.ts';
+import type { Stockage } from './providers/stockage.ts';
 import { ecrireReglages } from './lib/settings.ts';
 
 export const DEMO = {
@@ -217,21 +215,22 @@ export function scene(i: number): string {
 </svg>`;
 }
 
-async function photos(dataDir: string, n: number): Promise<string[]> {
-  const dossier = dossierPhotos(dataDir);
-  fs.mkdirSync(dossier, { recursive: true });
+async function photos(stockage: Stockage, n: number): Promise<string[]> {
+  const presentes = new Set(await stockage.lister('uploads'));
   return Promise.all(
     Array.from({ length: n }, async (_, i) => {
       // Of the form NOM_PHOTO_DEMO (lib/uploads.ts), which /uploads/ serves.
       const nom = `seed${String(i).padStart(2, '0')}${'0'.repeat(26)}.jpg`;
-      const fichier = path.join(dossier, nom);
-      if (!fs.existsSync(fichier)) {
+      let jpeg: Buffer | undefined;
+      if (!presentes.has(nom)) {
         const sharp = await chargerSharp();
-        await sharp(Buffer.from(scene(i)))
+        jpeg = await sharp(Buffer.from(scene(i)))
           .jpeg({ quality: 78 })
-          .toFile(fichier);
+          .toBuffer();
       }
-      await faireVariantes(dossier, nom);
+      // The copies first, the photo last, as an upload does.
+      await faireVariantes(stockage, nom, presentes, jpeg);
+      if (jpeg) await stockage.ecrire(clePhoto(nom), jpeg, 'image/jpeg');
       return `/uploads/${nom}`;
     }),
   );
@@ -247,7 +246,7 @@ export async function semer(
   if (deja) return false;
   const ici = s.maintenant();
   const jour = aujourdhui(ici);
-  const images = await photos(s.config.dataDir, BIENS.length);
+  const images = await photos(s.stockage, BIENS.length);
   const hash = await hacherMotDePasse(s.config.demoPassword);
   const creation = ici.toISOString();
 
@@ -327,6 +326,8 @@ export async function semer(
       cancellation_policy: k % 3 === 2 ? 'stricte' : 'flexible',
       rating: m.rating,
       reviews: m.reviews,
+      rating_before: m.rating,
+      reviews_before: m.reviews,
       is_concierge: m.concierge ? 1 : 0,
       status: 'approved',
       amenities: JSON.stringify(AMENITES.slice(0, 3).concat(AMENITES.slice(3 + (k % 4), 5 + (k % 5)))),
@@ -417,6 +418,8 @@ export async function semer(
   reserver(proprietes[0], voyageur, 3, 4, 'HELD');
   reserver(proprietes[3], voyageur, -1, 3, 'ARRIVED');
   reserver(proprietes[5], voyageur, -20, 2, 'RELEASED');
+  // Left four days ago: the demo guest may still review it.
+  reserver(proprietes[6], voyageur, -6, 2, 'RELEASED');
   reserver(proprietes[1], autre, 5, 7, 'HELD');
   reserver(proprietes[2], autre, 1, 2, 'HELD');
   reserver(proprietes[7], autre, 10, 5, 'HELD');

@@ -84,24 +84,30 @@ test(
 );
 
 test(
-  'an instance is told of another’s catalogue changes at once, with the changed properties only',
+  'an instance is told of another’s catalogue changes at once, with the changed properties only; the changes of one moment in one notice',
   { skip: !surPostgres },
   async () => {
     const { apps, fermer } = await deuxInstances({});
     try {
       const recus: (string[] | undefined)[][] = [[], []];
       apps.forEach((app, i) => app.surChangementCatalogue((c) => recus[i]!.push(c?.nuitsDe)));
-      const debut = performance.now();
+      const attendre = async (n: number) => {
+        const debut = performance.now();
+        while (recus[1]!.length < n && performance.now() - debut < 2000)
+          await new Promise((f) => setTimeout(f, 5));
+        assert.ok(performance.now() - debut < 200, `told after ${Math.round(performance.now() - debut)} ms`);
+      };
       apps[0]!.nuvela.catalogueChange({ nuitsDe: ['bien-1'] });
+      apps[0]!.nuvela.catalogueChange({ nuitsDe: ['bien-2', 'bien-1'] });
+      await attendre(1);
+      // A change that names nothing stands for everything, the properties named with it included.
+      apps[0]!.nuvela.catalogueChange({ nuitsDe: ['bien-3'] });
       apps[0]!.nuvela.catalogueChange();
-      while (recus[1]!.length < 2 && performance.now() - debut < 2000)
-        await new Promise((f) => setTimeout(f, 5));
-      assert.ok(performance.now() - debut < 200, `told after ${Math.round(performance.now() - debut)} ms`);
-      // Each notice only says what to read again: they may arrive in any order.
-      assert.deepEqual(recus[1]!.map((c) => JSON.stringify(c ?? 'all')).sort(), ['"all"', '["bien-1"]']);
-      // Its own changes reach an instance once, not again through the database.
+      await attendre(2);
       await new Promise((f) => setTimeout(f, 100));
-      assert.deepEqual(recus[0], [['bien-1'], undefined]);
+      assert.deepEqual(recus[1], [['bien-1', 'bien-2'], undefined]);
+      // Its own changes reach an instance once, not again through the database.
+      assert.deepEqual(recus[0], [['bien-1'], ['bien-2', 'bien-1'], ['bien-3'], undefined]);
     } finally {
       await fermer();
     }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { empreinteFichier, publierFichier, recevoirPaquet } from '../src/domain/paquet-apk.ts';
+import { depot } from '../src/domain/publication-apk.ts';
 import { dossierService } from '../src/config.ts';
 import { appel, banc, bienApprouve, operateur, surPostgres, type Banc } from './helpers.ts';
 import { atelier, outilsManquants, PAQUETS_DEBIAN, type Cle } from './apk-factice.ts';
@@ -199,11 +200,14 @@ describe(
       ];
       for (const [nom, octets, attendu] of cas) {
         const paquet = await octets;
-        await assert.rejects(publierFichier(b.dataDir, paquet), (e: Error & { statusCode?: number }) => {
-          assert.match(e.message, attendu, nom);
-          assert.ok(e.statusCode === 400 || e.statusCode === 409, nom);
-          return true;
-        });
+        await assert.rejects(
+          publierFichier(depot(b.app.nuvela), paquet),
+          (e: Error & { statusCode?: number }) => {
+            assert.match(e.message, attendu, nom);
+            assert.ok(e.statusCode === 400 || e.statusCode === 409, nom);
+            return true;
+          },
+        );
       }
       assert.deepEqual(contenuApk(b), avant);
       assert.ok(lire(path.join(b.dataDir, 'apk', 'version.json')).equals(versionAvant));
@@ -237,7 +241,11 @@ describe(
         ['not binary XML', avecManifeste({ octets: Buffer.from('<manifest package="tg.nuvela.lome"/>') })],
       ] as const) {
         const avant = picMemoire();
-        await assert.rejects(publierFichier(b.dataDir, fichier), /manifeste du paquet .* est illisible/, nom);
+        await assert.rejects(
+          publierFichier(depot(b.app.nuvela), fichier),
+          /manifeste du paquet .* est illisible/,
+          nom,
+        );
         assert.ok(picMemoire() - avant < 128 * MIO, `${nom}: ${(picMemoire() - avant) / MIO} MiB held`);
       }
     });
@@ -249,8 +257,8 @@ describe(
       ]);
       // Started together, they are published one after the other: the second one is then not newer.
       const [premier, second] = await Promise.allSettled([
-        publierFichier(b.dataDir, p21),
-        publierFichier(b.dataDir, p20),
+        publierFichier(depot(b.app.nuvela), p21),
+        publierFichier(depot(b.app.nuvela), p20),
       ]);
       assert.equal(premier.status, 'fulfilled');
       assert.equal(second.status, 'rejected');
@@ -288,11 +296,14 @@ describe(
         ['1.2.19', 21, /pas au-dessus de celui d’une version retirée \(21\)/],
       ] as const) {
         await assert.rejects(
-          publierFichier(b.dataDir, await a.paquet(cle, { versionCode, versionName })),
+          publierFichier(depot(b.app.nuvela), await a.paquet(cle, { versionCode, versionName })),
           message,
         );
       }
-      await publierFichier(b.dataDir, await a.paquet(cle, { versionCode: 22, versionName: '1.2.19' }));
+      await publierFichier(
+        depot(b.app.nuvela),
+        await a.paquet(cle, { versionCode: 22, versionName: '1.2.19' }),
+      );
       // Nothing earlier with the same key than the first release: it cannot be withdrawn to nothing.
       assert.equal((await retirer('1.2.19')).statusCode, 200);
       const seul = await retirer('1.2.16');

@@ -313,21 +313,24 @@ describe('phone verification (Twilio Verify)', () => {
     }
   });
 
-  test('a number Twilio cannot reach, or Twilio down, is said so', async () => {
-    for (const [panne, code, message] of [
-      [{ status: 400, code: 60200 }, 400, 'Ce numéro ne peut pas recevoir de code. Vérifie-le.'],
+  test('a number Twilio cannot reach, or Twilio down, is said so; down, the other way is offered', async () => {
+    for (const [panne, code, corps] of [
+      [{ status: 400, code: 60200 }, 400, { message: 'Ce numéro ne peut pas recevoir de code. Vérifie-le.' }],
       [
         { status: 500, code: 20500 },
         503,
-        'Le code n’a pas pu être envoyé pour le moment. Réessaie dans un instant ou choisis l’autre moyen.',
+        {
+          message:
+            'Le code n’a pas pu être envoyé pour le moment. Réessaie dans un instant ou choisis l’autre moyen.',
+          code: 'CODE_NOT_SENT',
+        },
       ],
     ] as const) {
       twilio.panne = panne;
       const r = await appel(b.app, 'POST', '/api/auth/verifications', {
         body: { phone: numero(), purpose: 'inscription' },
       });
-      assert.equal(r.statusCode, code);
-      assert.equal(r.corps.message, message);
+      assert.deepEqual([r.statusCode, r.corps], [code, corps]);
     }
   });
 });

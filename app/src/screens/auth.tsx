@@ -1,3 +1,4 @@
+import { CODES_REFUS } from '@nuvela/contract';
 import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,7 +13,7 @@ import { connecterGoogle } from '../platform/google';
 import { BarreTitre } from '../ui/BarreTitre';
 import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { ChampTexte } from '../ui/ChampTexte';
-import { SaisieCode, type Canal } from '../ui/SaisieCode';
+import { autreCanal, BoutonAutreMoyen, SaisieCode, type Canal } from '../ui/SaisieCode';
 import { useFermerPage, useParamsPage } from '../ui/navigation';
 
 export type Role = 'guest' | 'host';
@@ -107,6 +108,11 @@ export function AuthScreen() {
   const [erreur, setErreur] = useState<string | null>(null);
   const [etape, setEtape] = useState<Etape>({ nom: 'formulaire' });
   const [nouveauMdp, setNouveauMdp] = useState('');
+  // A code that could not go out by one way: the other one is offered under the error.
+  const [autreMoyen, setAutreMoyen] = useState<{
+    objet: 'inscription' | 'mot-de-passe';
+    canal: Canal;
+  } | null>(null);
 
   // One way in at a time; what it answers reaches the page only while the page is shown.
   const entree = useMutation(
@@ -146,14 +152,29 @@ export function AuthScreen() {
 
   function envoyerCode(objet: 'inscription' | 'mot-de-passe', canal: Canal) {
     setErreur(null);
+    setAutreMoyen(null);
     demande.mutate(
       { objet, canal },
       {
         onSuccess: (envoi) => setEtape({ nom: 'code', objet, envoi }),
-        onError: (e) => setErreur(messageErreur(e)),
+        onError: (e) => {
+          setErreur(messageErreur(e));
+          if (e instanceof ApiException && e.code === CODES_REFUS.codeNonEnvoye)
+            setAutreMoyen({ objet, canal: autreCanal(canal) });
+        },
       },
     );
   }
+
+  /** The other way of getting the code, under the error of a code that could not go out. */
+  const _autreMoyen = () =>
+    autreMoyen && erreur !== null ? (
+      <BoutonAutreMoyen
+        canal={autreMoyen.canal}
+        disabled={occupe}
+        onPress={() => envoyerCode(autreMoyen.objet, autreMoyen.canal)}
+      />
+    ) : null;
 
   function codeSaisi(objet: 'inscription' | 'mot-de-passe', envoi: CodeDemande, code: string) {
     if (objet === 'mot-de-passe') {
@@ -205,6 +226,7 @@ export function AuthScreen() {
   function basculer() {
     setInscription((v) => !v);
     setErreur(null);
+    setAutreMoyen(null);
   }
 
   const retour = () => {
@@ -262,6 +284,7 @@ export function AuthScreen() {
                 >
                   Recevoir un code
                 </BoutonPlein>
+                {_autreMoyen()}
               </>
             ) : (
               <>
@@ -364,6 +387,7 @@ export function AuthScreen() {
           <BoutonPlein onPress={_valider} occupe={occupe} style={styles.principal} testID="bouton-valider">
             {_inscription ? 'Créer mon compte' : 'Se connecter'}
           </BoutonPlein>
+          {_inscription ? _autreMoyen() : null}
           <View style={styles.separateur}>
             <View style={[styles.ligne, { backgroundColor: P.bord }]} />
             <Text style={[styles.ou, { color: P.gris }]}>OU</Text>

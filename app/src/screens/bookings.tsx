@@ -28,6 +28,7 @@ import { montrerMessage } from '../ui/messager';
 import { _jour } from './jours';
 import { controleTirage, ZoneTirage } from '../ui/Tirage';
 import { VueErreur } from '../ui/VueErreur';
+import { _donnerAvis, _Etoiles } from './avis';
 
 /** The status label: the first condition that holds decides (exact, case-sensitive comparisons). */
 export function _etat(r: Reservation): string {
@@ -341,6 +342,19 @@ function _CarteSejour({ r }: { r: Reservation }) {
           </BoutonPlein>
         ) : null}
       </View>
+      {r.review !== null ? (
+        <View style={styles.monAvis} testID={`sejour-mon-avis-${r.id}`}>
+          <Text style={[styles.paye, { color: P.gris }]}>Ton avis</Text>
+          <_Etoiles n={r.review.rating} />
+          <Text style={[styles.avisEtat, { color: P.gris }]}>
+            {r.review.visible ? 'publié' : 'publié après la réponse de l’hôte'}
+          </Text>
+        </View>
+      ) : r.reviewUntil !== '' && Session.compte !== null ? (
+        <BoutonTexte icone="star-outline" onPress={() => void _donnerAvis(r)} testID={`sejour-avis-${r.id}`}>
+          Donner mon avis
+        </BoutonTexte>
+      ) : null}
       {annulable(r) ? (
         <BoutonTexte
           icone="close-circle-outline"
@@ -454,5 +468,7 @@ const styles = StyleSheet.create({
   arrivee: { fontSize: 13, fontWeight: '700' },
   payer: { minHeight: 40, paddingHorizontal: 18, borderRadius: 12 },
   solde: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  monAvis: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  avisEtat: { fontSize: 13 },
   soldeValeur: { fontSize: 16, fontWeight: '800' },
 });

@@ -30,6 +30,7 @@ import { partager } from '../platform/partage';
 import { useMonte } from '../ui/useMonte';
 import { _BandeGalerie, _PhotosGalerie, useGalerie } from './galerie';
 import { _ReserverSheet } from './reserver';
+import { SectionAvis } from './avis';
 
 /** Height of the photo header when unfolded, and of the bar it folds into (under the status bar). */
 export const HAUTEUR_ENTETE = 300;
@@ -333,6 +334,8 @@ export function DetailScreen() {
                 </Text>,
               )
             : null}
+
+          <SectionAvis bienId={bien.id} section={_section} />
 
           {_section(
             'Réserver en confiance',

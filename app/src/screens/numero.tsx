@@ -10,7 +10,7 @@ import { P } from '../palette';
 import { BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { ChampTexte } from '../ui/ChampTexte';
 import { montrerDialogue } from '../ui/dialogue';
-import { numeroLisible, SaisieCode, type Canal } from '../ui/SaisieCode';
+import { autreCanal, BoutonAutreMoyen, numeroLisible, SaisieCode, type Canal } from '../ui/SaisieCode';
 import { useMonte } from '../ui/useMonte';
 
 const PREFIXE = '+228 ';
@@ -48,17 +48,25 @@ export function DialogueNumero({
   const [envoi, setEnvoi] = useState<CodeDemande | null>(envoiDeja ?? null);
   const [erreur, setErreur] = useState<string | null>(null);
   const [occupe, setOccupe] = useState(false);
+  // A code that could not go out by one way: the other one is offered.
+  const [autreMoyen, setAutreMoyen] = useState<Canal | null>(null);
   const enCours = useRef(false);
+  // The way the last code was asked by, while it is being asked.
+  const canalTente = useRef<Canal | null>(null);
 
   async function etape(travail: () => Promise<void>) {
     if (enCours.current) return;
     enCours.current = true;
     setOccupe(true);
     setErreur(null);
+    setAutreMoyen(null);
     try {
       await travail();
     } catch (e) {
-      if (monte.current) setErreur(messageErreur(e));
+      if (!monte.current) return;
+      setErreur(messageErreur(e));
+      if (e instanceof ApiException && e.code === CODES_REFUS.codeNonEnvoye && canalTente.current)
+        setAutreMoyen(autreCanal(canalTente.current));
     } finally {
       enCours.current = false;
       if (monte.current) setOccupe(false);
@@ -67,6 +75,7 @@ export function DialogueNumero({
 
   const envoyer = (canal: Canal) =>
     etape(async () => {
+      canalTente.current = canal;
       const numero = telephone.trim();
       // The number the account holds is confirmed as it is; any other is a new number.
       const actuel = Session.compte?.phone ?? '';
@@ -76,6 +85,7 @@ export function DialogueNumero({
 
   const valider = (code: string) =>
     etape(async () => {
+      canalTente.current = null;
       if (!envoi) return;
       const user = await Points.confirmerNumero({ verificationId: envoi.verificationId, code });
       await Session.majCompte(texte(user.name), texte(user.phone));
@@ -138,6 +148,13 @@ export function DialogueNumero({
             >
               Recevoir le code
             </BoutonPlein>
+            {autreMoyen ? (
+              <BoutonAutreMoyen
+                canal={autreMoyen}
+                disabled={occupe}
+                onPress={() => void envoyer(autreMoyen)}
+              />
+            ) : null}
           </>
         )}
       </Dialog.Content>

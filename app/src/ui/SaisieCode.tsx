@@ -22,6 +22,25 @@ export function numeroLisible(e164: string): string {
 
 const NOM_CANAL: Record<Canal, string> = { whatsapp: 'WhatsApp', sms: 'SMS' };
 
+export const autreCanal = (canal: Canal): Canal => (canal === 'whatsapp' ? 'sms' : 'whatsapp');
+
+/**
+ * After a code that could not go out by one way (the service says so with `CODES_REFUS.codeNonEnvoye`): the
+ * same code asked by the other way.
+ */
+export function BoutonAutreMoyen(props: { canal: Canal; onPress: () => void; disabled: boolean }) {
+  return (
+    <BoutonTexte
+      onPress={props.onPress}
+      disabled={props.disabled}
+      style={styles.lien}
+      testID="bouton-autre-moyen"
+    >
+      {`Recevoir le code par ${NOM_CANAL[props.canal]}`}
+    </BoutonTexte>
+  );
+}
+
 /**
  * The six digits received at a number. The code is sent as soon as six digits are there (typed or pasted
  * whole); a new code may be asked once `renvoiApres` seconds have passed, by the same way or the other one.
@@ -56,7 +75,7 @@ export function SaisieCode(props: {
     if (c.length === LONGUEUR_CODE && !props.occupe) props.onCode(c);
   }
 
-  const autre: Canal = props.canal === 'whatsapp' ? 'sms' : 'whatsapp';
+  const autre = autreCanal(props.canal);
   const attente = reste > 0 && !props.occupe;
   return (
     <View>

@@ -27,6 +27,7 @@ const ENTREES = [
   { vers: '/chiffres', texte: 'Chiffres' },
   { vers: '/biens', texte: 'Biens' },
   { vers: '/reservations', texte: 'Réservations' },
+  { vers: '/avis', texte: 'Avis' },
   { vers: '/support', texte: 'Support' },
   { vers: '/reglages', texte: 'Réglages' },
   { vers: '/versions', texte: 'Versions de l’app' },

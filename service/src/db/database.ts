@@ -35,7 +35,12 @@ export function decrireBase(options: { dataDir: string; databaseUrl?: string }):
 
 const INT8 = 20;
 
-export async function ouvrirBase(options: { dataDir: string; databaseUrl?: string }): Promise<Base> {
+export async function ouvrirBase(options: {
+  dataDir: string;
+  databaseUrl?: string;
+  /** PostgreSQL's connections at most (20 by default). */
+  poolSize?: number;
+}): Promise<Base> {
   let base: Base;
   if (options.databaseUrl) {
     // Loaded only for PostgreSQL.
@@ -47,7 +52,9 @@ export async function ouvrirBase(options: { dataDir: string; databaseUrl?: strin
           ? (v: string) => Number(v)
           : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     };
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types });
+    // A booking holds a connection for its transaction's round trips, each waiting its turn on a busy event loop:
+    // 10 connections held bookings to a fraction of what the database could take under load.
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 20, types });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     base = {
       db,

@@ -613,8 +613,51 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    // Reviews by guests of validated stays. A listing's rating and count are recomputed from its shown reviews
+    // and from the figures it had before reviews were written here (the demo's listings keep theirs).
+    '0017_reviews': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('properties')
+          .addColumn('rating_before', 'double precision', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('properties')
+          .addColumn('reviews_before', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update properties set rating_before = rating, reviews_before = reviews`.execute(db);
+        await db.schema
+          .createTable('reviews')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('booking_id', 'text', (c) => c.notNull().unique().references('bookings.id'))
+          .addColumn('property_id', 'text', (c) => c.notNull().references('properties.id'))
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('author', 'text', (c) => c.notNull())
+          .addColumn('rating', 'integer', (c) => c.notNull())
+          .addColumn('comment', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('window_closes_ms', 'bigint', (c) => c.notNull())
+          .addColumn('answer', 'text')
+          .addColumn('answered_at', 'text')
+          .addColumn('published_at', 'text')
+          .addColumn('hidden_at', 'text')
+          .addColumn('hidden_reason', 'text')
+          .addColumn('hidden_by', 'text')
+          .execute();
+        await db.schema
+          .createIndex('reviews_property_shown')
+          .on('reviews')
+          .columns(['property_id', 'created_at', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('reviews_waiting')
+          .on('reviews')
+          .columns(['published_at', 'window_closes_ms'])
+          .execute();
+      },
+    },
     // A listing's calendar export address is kept as the hash of its token, never the token itself.
-    '0017_calendar_export_hash': {
+    '0018_calendar_export_hash': {
       async up(db: Kysely<any>) {
         await db.schema.alterTable('properties').renameColumn('ical_token', 'ical_token_hash').execute();
         await db.schema

@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
 
 /**
- * Bookings with the title and neighbourhood of their property and the reference of their balance's payment,
- * as every booking answer shows them.
+ * Bookings with the title and neighbourhood of their property, the reference of their balance's payment and
+ * the guest's review, as every booking answer shows them.
  */
 export function reservationsAvecBien(db: Kysely<DB>) {
   return db
@@ -12,6 +12,7 @@ export function reservationsAvecBien(db: Kysely<DB>) {
     .leftJoin('payments as solde', (j) =>
       j.onRef('solde.booking_id', '=', 'bookings.id').on('solde.purpose', '=', 'balance'),
     )
+    .leftJoin('reviews', 'reviews.booking_id', 'bookings.id')
     .selectAll('bookings')
     .select([
       'properties.title',
@@ -19,5 +20,10 @@ export function reservationsAvecBien(db: Kysely<DB>) {
       'properties.address',
       'solde.ref as balance_ref',
       'solde.status as balance_payment_status',
+      'reviews.rating as review_rating',
+      'reviews.comment as review_comment',
+      'reviews.answer as review_answer',
+      'reviews.published_at as review_published_at',
+      'reviews.hidden_at as review_hidden_at',
     ]);
 }

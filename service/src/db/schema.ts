@@ -52,8 +52,12 @@ export interface PropertyTable {
   guests: number;
   /** The host's cancellation policy. */
   cancellation_policy: PolitiqueAnnulation;
+  /** Computed from `rating_before`/`reviews_before` and the shown reviews. */
   rating: number;
   reviews: number;
+  /** The rating and count the listing had before reviews were written here (0 for a new listing). */
+  rating_before: number;
+  reviews_before: number;
   is_concierge: number;
   status: StatutBien;
   amenities: string;
@@ -89,6 +93,29 @@ export interface CalendarFeedTable {
   synced_at: string | null;
   error: string | null;
   conflicts: string;
+}
+
+/** A guest's review of a validated stay; one per booking. */
+export interface ReviewTable {
+  id: string;
+  booking_id: string;
+  property_id: string;
+  user_id: string;
+  /** The guest's first name when they wrote. */
+  author: string;
+  rating: number;
+  comment: string;
+  created_at: string;
+  /** When the guest's window closes (milliseconds since 1970): the review is shown from then on. */
+  window_closes_ms: number;
+  answer: string | null;
+  answered_at: string | null;
+  /** When it started being shown (the host answered, or the window closed). */
+  published_at: string | null;
+  /** Hidden by an operator for breaking the rules, with the reason and who. */
+  hidden_at: string | null;
+  hidden_reason: string | null;
+  hidden_by: string | null;
 }
 
 export interface BookingTable {
@@ -333,6 +360,7 @@ export interface DB {
   tokens: TokenTable;
   properties: PropertyTable;
   bookings: BookingTable;
+  reviews: ReviewTable;
   booked_nights: BookedNightTable;
   blocked_nights: BlockedNightTable;
   calendar_feeds: CalendarFeedTable;

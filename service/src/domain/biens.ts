@@ -6,7 +6,8 @@ import type { BookingTable, PropertyTable } from '../db/schema.ts';
 import { refus } from '../lib/errors.ts';
 import { statutPaiement } from '../lib/presenter.ts';
 import { nouvelId } from '../lib/secrets.ts';
-import { cheminPhoto } from '../lib/uploads.ts';
+import { nomPhotoEnvoyee } from '../lib/uploads.ts';
+import { clePhoto } from './photos.ts';
 import { nuitsPrises } from './nuits.ts';
 
 export type { PropertyTable as LigneBien };
@@ -62,7 +63,7 @@ export async function reservationsRecues(
 }
 
 /** The fields of a property as the host described them, checked. */
-function champsBien(s: Services, b: NouveauBien) {
+async function champsBien(s: Services, b: NouveauBien) {
   const title = b.title.trim();
   if (!title) throw refus(400, 'Le titre est requis.');
   if (title.length > LIMITES_BIEN.titreMax)
@@ -76,8 +77,11 @@ function champsBien(s: Services, b: NouveauBien) {
   const envoyees = b.photos ?? (b.image && b.image.trim() ? [b.image] : []);
   const photos: string[] = [];
   for (const photo of envoyees) {
-    const chemin = cheminPhoto(photo.trim(), s.config.dataDir);
-    if (!chemin) throw refus(400, 'La photo doit d’abord être envoyée avec « Ajouter une photo ».');
+    const nom = nomPhotoEnvoyee(photo.trim());
+    // The photo must be stored (in the data folder or the bucket the instances share).
+    if (!nom || !(await s.stockage.infos(clePhoto(nom))))
+      throw refus(400, 'La photo doit d’abord être envoyée avec « Ajouter une photo ».');
+    const chemin = `/uploads/${nom}`;
     if (!photos.includes(chemin)) photos.push(chemin);
   }
   if (photos.length > LIMITES_BIEN.photosMax) throw refus(400, `${LIMITES_BIEN.photosMax} photos au plus.`);
@@ -118,9 +122,11 @@ export async function publierBien(s: Services, hoteId: string, b: NouveauBien): 
   const ligne: PropertyTable = {
     id: nouvelId(),
     host_id: hoteId,
-    ...champsBien(s, b),
+    ...(await champsBien(s, b)),
     rating: 5,
     reviews: 0,
+    rating_before: 0,
+    reviews_before: 0,
     status: 'pending',
     created_at: s.maintenant().toISOString(),
     reviewed_at: null,
@@ -158,7 +164,7 @@ export async function modifierBien(
   id: string,
   b: NouveauBien,
 ): Promise<PropertyTable> {
-  const champs = champsBien(s, b);
+  const champs = await champsBien(s, b);
   const apres = await s.db.transaction().execute(async (trx) => {
     const avant = await bienDuHote({ ...s, db: trx } as Services, hoteId, id);
     const aRevoir =

@@ -1,3 +1,7 @@
+const noterPagePaiement = requeteFixe((db, v: { id: string; url: string }) =>
+  db.updateTable('bookings').set({ payment_url: v.url }).where('id', '=', v.id),
+);
+
 /**
  * What a booking collects: the stay's payment (deposit or whole), then the balance of a deposit booking, paid
  * online or received at the door. Every change of what was collected goes through here, inside one
@@ -171,37 +175,47 @@ export async function demarrerPaiement(
   return lancerPaiement(s, p, b, origine);
 }
 
-const paiementEnAttente = requeteFixe(
-  (
-    db,
-    v: {
-      ref: string;
-      providerId: string | null;
-      url: string;
-      priceCurrency: string | null;
-      priceMinor: number | null;
-      rate: string | null;
-      rateSource: string | null;
-    },
-  ) =>
+type ValeursPaiementEnAttente = {
+  ref: string;
+  providerId: string | null;
+  url: string;
+  priceCurrency: string | null;
+  priceMinor: number | null;
+  rate: string | null;
+  rateSource: string | null;
+};
+const paiementEnAttenteRequete = (db: Kysely<DB>, v: ValeursPaiementEnAttente) =>
+  db
+    .updateTable('payments')
+    .set({
+      status: 'PENDING',
+      provider_id: v.providerId,
+      payment_url: v.url,
+      price_currency: v.priceCurrency,
+      price_minor: v.priceMinor,
+      rate: v.rate,
+      rate_source: v.rateSource,
+    })
+    .where('ref', '=', v.ref)
+    .where('status', '=', 'STARTING');
+const paiementEnAttente = requeteFixe(paiementEnAttenteRequete);
+
+/**
+ * The payment recorded as PENDING with its page, and the page kept on the booking `reservation` in the same
+ * write: on PostgreSQL one statement (no transaction's round trips), on SQLite one transaction.
+ */
+const paiementEtReservationEnAttente = requeteFixe(
+  (db, v: ValeursPaiementEnAttente & { reservation: string }) =>
     db
-      .updateTable('payments')
-      .set({
-        status: 'PENDING',
-        provider_id: v.providerId,
-        payment_url: v.url,
-        price_currency: v.priceCurrency,
-        price_minor: v.priceMinor,
-        rate: v.rate,
-        rate_source: v.rateSource,
-      })
-      .where('ref', '=', v.ref)
-      .where('status', '=', 'STARTING'),
+      .with('paiement', () => paiementEnAttenteRequete(db, v).returning('ref'))
+      .updateTable('bookings')
+      .set({ payment_url: v.url })
+      .where('id', '=', v.reservation),
 );
 
 /**
  * Asks the provider for the page of a payment this caller moved to STARTING, and records it as PENDING;
- * `avec` writes what else keeps the page's address, in the same transaction.
+ * `reservation` names a booking that keeps the page's address too, written with it.
  */
 export async function lancerPaiement(
   s: Caisse,
@@ -211,7 +225,7 @@ export async function lancerPaiement(
     guestEmail?: string | null;
   },
   origine: string,
-  avec?: (trx: Transaction<DB>, paymentUrl: string) => Promise<unknown>,
+  reservation?: string,
 ): Promise<{ paymentUrl: string }> {
   const fournisseur = s.paiements.parNom(p.provider);
   try {
@@ -246,10 +260,12 @@ export async function lancerPaiement(
       rate: r.prix?.taux ?? null,
       rateSource: r.prix?.source ?? null,
     };
-    if (avec) {
+    if (reservation && s.base.postgres) {
+      await paiementEtReservationEnAttente(s.db, { ...valeurs, reservation });
+    } else if (reservation) {
       await s.db.transaction().execute(async (trx) => {
         await paiementEnAttente(trx, valeurs);
-        await avec(trx, r.paymentUrl);
+        await noterPagePaiement(trx, { id: reservation, url: r.paymentUrl });
       });
     } else {
       await paiementEnAttente(s.db, valeurs);

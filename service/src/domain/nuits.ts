@@ -111,9 +111,11 @@ export async function expirerAttentes(
   trx: Base,
   ici: Date,
   propertyId?: string,
+  /** The caller has just read that one of the property's holds ran out. */
+  vu = false,
 ): Promise<{ ids: string[]; biens: string[] }> {
   // Before a booking, most often none has run out: a read says so without starting a write.
-  if (propertyId && !(await attentesFiniesDuBien(trx, { propertyId, t: ici.getTime() })).rows.length)
+  if (propertyId && !vu && !(await attentesFiniesDuBien(trx, { propertyId, t: ici.getTime() })).rows.length)
     return { ids: [], biens: [] };
   let q = trx
     .updateTable('bookings')
@@ -164,25 +166,31 @@ const attentesDe = requeteFixe((db, v: { t: number; userId: string; digits: stri
  * Refuses a new unpaid booking when the account, or the guest's phone number, already holds as many
  * unpaid bookings or nights as allowed (inside the booking's transaction; on PostgreSQL the account and
  * the number are locked until it ends, so that simultaneous requests are counted one after the other).
+ * Before that, the unpaid bookings of the property whose hold ran out give their nights back; on PostgreSQL the
+ * property's nights are locked too (as `verrouillerNuitsDe` does), for the rest of the booking's transaction.
  */
 export async function verifierAttentes(
   trx: Transaction<DB>,
   s: Services,
-  p: { userId: string; digits: string; nuits: number; ici: Date },
+  p: { propertyId: string; userId: string; digits: string; nuits: number; ici: Date },
 ): Promise<void> {
   const { pendingBookingsMax, pendingNightsMax } = s.config.limites;
+  const t = p.ici.getTime();
   if (s.base.postgres) {
     const [a, b] = [`compte:${p.userId}`, `tel:${p.digits}`].sort();
-    // Both in one statement, always in this order (a select list is evaluated from left to right).
-    await sql`select pg_advisory_xact_lock(hashtext(${a})), pg_advisory_xact_lock(hashtext(${b}))`.execute(
-      trx,
-    );
-  }
+    // The account's and the number's locks, then the property's nights lock (verrouillerNuitsDe's), in one
+    // statement, always in this order (a select list is evaluated from left to right), with the question whether
+    // a hold of the property ran out: it depends on the time only, not on what other transactions wrote, so it
+    // may be asked before the locks are held. What the locks guard is read by the next statements, whose
+    // snapshots are taken once the locks are held.
+    const verrous = { a, b, nuits: `nuits:${p.propertyId}`, propertyId: p.propertyId, t };
+    const [r] = (await verrouillerEtVoirFinies(trx, verrous)).rows;
+    if (r?.finie) await expirerAttentes(trx, p.ici, p.propertyId, true);
+  } else await expirerAttentes(trx, p.ici, p.propertyId);
   // A few rows are read, enough to decide whatever an account holds: every booking has one night at least.
   // Those of the account and those of the number, each booking once: when either list is cut short, the two
   // together still hold n bookings or more.
   const n = Math.min(pendingBookingsMax, pendingNightsMax);
-  const t = p.ici.getTime();
   const parId = new Map<string, number>();
   for (const r of (await attentesDe(trx, { t, userId: p.userId, digits: p.digits, n })).rows)
     parId.set(r.id, r.nights);
@@ -201,3 +209,22 @@ export async function verifierAttentes(
     );
   }
 }
+
+const verrouillerEtVoirFinies = requeteFixe(
+  (db, v: { a: string; b: string; nuits: string; propertyId: string; t: number }) =>
+    db.selectNoFrom((eb) => [
+      sql`pg_advisory_xact_lock(hashtext(${v.a}))`.as('verrou_a'),
+      sql`pg_advisory_xact_lock(hashtext(${v.b}))`.as('verrou_b'),
+      sql`pg_advisory_xact_lock(hashtext(${v.nuits}))`.as('verrou_nuits'),
+      eb
+        .exists(
+          db
+            .selectFrom('bookings')
+            .select('id')
+            .where('property_id', '=', v.propertyId)
+            .where('payment_status', '=', 'PENDING')
+            .where('hold_expires_at', '<=', v.t),
+        )
+        .as('finie'),
+    ]),
+);

@@ -12,6 +12,7 @@ import yauzl from 'yauzl';
 import { NOM_VERSION_APK } from '@nuvela/contract';
 import { ErreurApi } from '../lib/errors.ts';
 import { lireManifeste, type Manifeste } from '../lib/manifeste-android.ts';
+import type { Stockage } from '../providers/stockage.ts';
 
 export const PAQUET_NUVELA = 'tg.nuvela.lome';
 /** Android packages of the app weigh tens of megabytes; what is above this is refused as it arrives. */
@@ -63,29 +64,33 @@ export type FichierVersion = {
 
 export type Publication = { paquet: PaquetAndroid; version: FichierVersion; fichier: string };
 
-/** The update folder inside the data folder. */
-export function dossierApk(dataDir: string): string {
-  return path.join(dataDir, 'apk');
-}
+/**
+ * Where releases are kept: the storage (its apk/ folder is served, apk-retirees/ is not) and the data folder,
+ * whose tmp/ receives packages as they arrive and holds the lock of the publications of this machine.
+ */
+export type Depot = {
+  dataDir: string;
+  stockage: Stockage;
+  /**
+   * Runs `travail` while no other publication runs anywhere (instances sharing one storage), or refuses at once
+   * with a French message; by default the data folder's lock file, which covers one machine.
+   */
+  exclusif?: <T>(travail: () => Promise<T>) => Promise<T>;
+};
 
-/** Where withdrawn packages go, out of what the service serves, with the list of what was withdrawn. */
-export function dossierRetraits(dataDir: string): string {
-  return path.join(dataDir, 'apk-retirees');
-}
+const CLE_VERSION = 'apk/version.json';
+const CLE_RETRAITS = 'apk-retirees/retraits.json';
+const cleApk = (nom: string) => `apk/${nom}`;
+const TYPE_APK = 'application/vnd.android.package-archive';
 
 /** A withdrawn release: its name and number stay taken (phones may hold that package). */
 export type Retrait = { version: string; build: number; withdrawnAt: string };
 
-export async function lireRetraits(dataDir: string): Promise<Retrait[]> {
-  try {
-    const v: unknown = JSON.parse(
-      await fs.promises.readFile(path.join(dossierRetraits(dataDir), 'retraits.json'), 'utf8'),
-    );
-    return Array.isArray(v) ? (v as Retrait[]) : [];
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw e;
-  }
+export async function lireRetraits(d: Depot): Promise<Retrait[]> {
+  const brut = await d.stockage.lire(CLE_RETRAITS);
+  if (!brut) return [];
+  const v: unknown = JSON.parse(brut.toString('utf8'));
+  return Array.isArray(v) ? (v as Retrait[]) : [];
 }
 
 /** Where packages being received are written, inside the data folder (so that publishing only renames). */
@@ -492,17 +497,12 @@ export async function verifierPaquet(fichier: string): Promise<PaquetAndroid> {
 // Publication
 
 /** The published version file, or null when none is published yet. */
-export async function lireVersionPubliee(dataDir: string): Promise<FichierVersion | null> {
-  let brut: string;
-  try {
-    brut = await fs.promises.readFile(path.join(dossierApk(dataDir), 'version.json'), 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw e;
-  }
+export async function lireVersionPubliee(d: Depot): Promise<FichierVersion | null> {
+  const brut = await d.stockage.lire(CLE_VERSION);
+  if (!brut) return null;
   let v: unknown;
   try {
-    v = JSON.parse(brut);
+    v = JSON.parse(brut.toString('utf8'));
   } catch {
     v = null;
   }
@@ -523,44 +523,15 @@ export async function lireVersionPubliee(dataDir: string): Promise<FichierVersio
   };
 }
 
-/** Writes a file under a temporary name beside it, flushed, then renames it into place. */
-async function ecrireAtomique(cible: string, contenu: Buffer | string): Promise<void> {
-  const temp = path.join(
-    path.dirname(cible),
-    `.${path.basename(cible)}.${randomBytes(6).toString('hex')}.tmp`,
-  );
-  const f = await fs.promises.open(temp, 'wx', 0o644);
-  try {
-    await f.writeFile(contenu);
-    await f.sync();
-  } catch (e) {
-    await f.close();
-    await fs.promises.rm(temp, { force: true });
-    throw e;
-  }
-  await f.close();
-  try {
-    await fs.promises.rename(temp, cible);
-  } catch (e) {
-    await fs.promises.rm(temp, { force: true });
-    throw e;
-  }
-  await synchroniserDossier(path.dirname(cible));
-}
+export const MSG_PUBLICATION_EN_COURS = 'Une autre publication est en cours : réessaie dans un instant.';
 
-async function synchroniserDossier(dossier: string): Promise<void> {
-  const d = await fs.promises.open(dossier, 'r');
-  try {
-    await d.sync();
-  } finally {
-    await d.close();
-  }
-}
-
-/** One publication at a time: in this process by a queue, between processes by a lock file. */
+/** One publication at a time: in this process by a queue, between processes of this machine by a lock file. */
 let fileAttente: Promise<unknown> = Promise.resolve();
 
-async function avecVerrou<T>(dossier: string, travail: () => Promise<T>): Promise<T> {
+async function avecVerrou<T>(d: Depot, travail: () => Promise<T>): Promise<T> {
+  if (d.exclusif) return d.exclusif(travail);
+  const dossier = dossierTemporaire(d.dataDir);
+  await fs.promises.mkdir(dossier, { recursive: true });
   const verrou = path.join(dossier, '.publication.lock');
   const prendre = async () => {
     try {
@@ -573,17 +544,26 @@ async function avecVerrou<T>(dossier: string, travail: () => Promise<T>): Promis
   };
   if (!(await prendre())) {
     const age = Date.now() - (await fs.promises.stat(verrou).catch(() => ({ mtimeMs: 0 }))).mtimeMs;
-    if (age < VERROU_PERIME_MS) {
-      throw new ErreurPaquet('Une autre publication est en cours : réessaie dans un instant.', 409);
-    }
+    if (age < VERROU_PERIME_MS) throw new ErreurPaquet(MSG_PUBLICATION_EN_COURS, 409);
     await fs.promises.rm(verrou, { force: true });
-    if (!(await prendre()))
-      throw new ErreurPaquet('Une autre publication est en cours : réessaie dans un instant.', 409);
+    if (!(await prendre())) throw new ErreurPaquet(MSG_PUBLICATION_EN_COURS, 409);
   }
   try {
     return await travail();
   } finally {
     await fs.promises.rm(verrou, { force: true });
+  }
+}
+
+/** Runs `f` on a local copy of a stored package (in the temporary area), removed afterwards. */
+async function surCopie<T>(d: Depot, cle: string, f: (fichier: string | null) => Promise<T>): Promise<T> {
+  const dossier = dossierTemporaire(d.dataDir);
+  await fs.promises.mkdir(dossier, { recursive: true });
+  const copie = path.join(dossier, `copie-${randomBytes(8).toString('hex')}.apk`);
+  try {
+    return await f((await d.stockage.telecharger(cle, copie)) ? copie : null);
+  } finally {
+    await fs.promises.rm(copie, { force: true });
   }
 }
 
@@ -648,11 +628,11 @@ export type OptionsPublication = {
  * each atomically. The caller removes `fichier` when it is still there (refused, or already published).
  */
 export function publierPaquet(
-  dataDir: string,
+  d: Depot,
   fichier: string,
   options: OptionsPublication = {},
 ): Promise<Publication> {
-  return enFile(() => publierSeul(dataDir, fichier, options));
+  return enFile(() => publierSeul(d, fichier, options));
 }
 
 /**
@@ -660,14 +640,14 @@ export function publierPaquet(
  * are published in the order they were made.
  */
 export function publierFichier(
-  dataDir: string,
+  d: Depot,
   source: string,
   options: OptionsPublication = {},
 ): Promise<Publication> {
   return enFile(async () => {
-    const { chemin } = await recevoirPaquet(dataDir, fs.createReadStream(source));
+    const { chemin } = await recevoirPaquet(d.dataDir, fs.createReadStream(source));
     try {
-      return await publierSeul(dataDir, chemin, options);
+      return await publierSeul(d, chemin, options);
     } finally {
       await fs.promises.rm(chemin, { force: true });
     }
@@ -680,16 +660,14 @@ function enFile<T>(travail: () => Promise<T>): Promise<T> {
   return suite;
 }
 
-async function publierSeul(dataDir: string, recu: string, options: OptionsPublication): Promise<Publication> {
+async function publierSeul(d: Depot, recu: string, options: OptionsPublication): Promise<Publication> {
   const paquet = await verifierPaquet(recu);
   options.accepter?.(paquet);
   const now = options.now ?? (() => new Date());
-  const dossier = dossierApk(dataDir);
-  await fs.promises.mkdir(dossier, { recursive: true });
-  return avecVerrou(dossier, async () => {
-    const publiee = await lireVersionPubliee(dataDir);
+  return avecVerrou(d, async () => {
+    const publiee = await lireVersionPubliee(d);
     // A withdrawn release keeps its name and number: phones that installed it are only offered a higher one.
-    const retraits = await lireRetraits(dataDir);
+    const retraits = await lireRetraits(d);
     const retire = retraits.find((r) => r.version === paquet.versionName);
     if (retire) {
       throw new ErreurPaquet(
@@ -717,18 +695,18 @@ async function publierSeul(dataDir: string, recu: string, options: OptionsPublic
       );
     }
     const nom = `Nuvela-${paquet.versionName}.apk`;
-    const fichier = path.join(dossier, nom);
-    const existant = await fs.promises.stat(fichier).catch(() => null);
+    const existant = await d.stockage.infos(cleApk(nom));
     if (
       existant &&
-      (existant.size !== paquet.taille || (await empreinteFichier(fichier)) !== paquet.sha256)
+      (existant.taille !== paquet.taille ||
+        (await surCopie(d, cleApk(nom), async (f) => f && (await empreinteFichier(f)))) !== paquet.sha256)
     ) {
       throw new ErreurPaquet(
         `${nom} est déjà publié avec un autre contenu, et les téléphones le gardent en cache : donne à ce paquet un nouveau nom de version.`,
         409,
       );
     }
-    if (!existant) await deplacerAtomique(recu, fichier);
+    if (!existant) await d.stockage.deposer(cleApk(nom), recu, TYPE_APK);
     const version: FichierVersion = {
       build: paquet.versionCode,
       version: paquet.versionName,
@@ -737,42 +715,10 @@ async function publierSeul(dataDir: string, recu: string, options: OptionsPublic
       certificateSha256: paquet.certificatSha256,
       publishedAt: now().toISOString(),
     };
-    await ecrireAtomique(path.join(dossier, 'version.json'), `${JSON.stringify(version, null, 2)}\n`);
-    return { paquet, version, fichier };
+    // Last: the app's update check offers the package once this names it.
+    await d.stockage.ecrire(CLE_VERSION, `${JSON.stringify(version, null, 2)}\n`, 'application/json');
+    return { paquet, version, fichier: `${d.stockage.description}: ${cleApk(nom)}` };
   });
-}
-
-/**
- * Moves a file of the data folder into place: flushed to disk, then renamed (copied under a hidden name first
- * when the two folders are on different file systems).
- */
-async function deplacerAtomique(source: string, cible: string): Promise<void> {
-  const f = await fs.promises.open(source, 'r+');
-  try {
-    await f.sync();
-    await f.chmod(0o644);
-  } finally {
-    await f.close();
-  }
-  try {
-    await fs.promises.rename(source, cible);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
-    const temp = path.join(
-      path.dirname(cible),
-      `.${path.basename(cible)}.${randomBytes(6).toString('hex')}.tmp`,
-    );
-    try {
-      await fs.promises.copyFile(source, temp, fs.constants.COPYFILE_EXCL);
-      const c = await fs.promises.open(temp, 'r+');
-      await c.sync().finally(() => c.close());
-      await fs.promises.rename(temp, cible);
-    } catch (err) {
-      await fs.promises.rm(temp, { force: true });
-      throw err;
-    }
-  }
-  await synchroniserDossier(path.dirname(cible));
 }
 
 /**
@@ -781,33 +727,32 @@ async function deplacerAtomique(source: string, cible: string): Promise<void> {
  * service serves, and its name and number stay taken. Refused when no earlier package remains to offer.
  */
 export function retirerVersion(
-  dataDir: string,
+  d: Depot,
   version: string,
   now: () => Date = () => new Date(),
 ): Promise<{ retiree: FichierVersion; proposee: FichierVersion }> {
-  return enFile(async () => {
-    const dossier = dossierApk(dataDir);
-    await fs.promises.mkdir(dossier, { recursive: true });
-    return avecVerrou(dossier, async () => {
-      const publiee = await lireVersionPubliee(dataDir);
+  return enFile(async () =>
+    avecVerrou(d, async () => {
+      const publiee = await lireVersionPubliee(d);
       if (!publiee || publiee.version !== version) {
         throw new ErreurPaquet(
           `La version ${version} n’est pas celle que l’app propose : seule celle-ci se retire.`,
           409,
         );
       }
-      let precedent: { paquet: PaquetAndroid; fichier: string } | null = null;
-      for (const nom of await fs.promises.readdir(dossier)) {
-        if (!/^Nuvela-.+\.apk$/.test(nom) || nom === `Nuvela-${version}.apk`) continue;
-        const fichier = path.join(dossier, nom);
-        const paquet = await verifierPaquet(fichier).catch(() => null);
+      let precedent: PaquetAndroid | null = null;
+      for (const nom of await d.stockage.lister('apk')) {
+        if (!/^Nuvela-[0-9A-Za-z._-]+\.apk$/.test(nom) || nom === `Nuvela-${version}.apk`) continue;
+        const paquet = await surCopie(d, cleApk(nom), (f) =>
+          f ? verifierPaquet(f) : Promise.resolve(null),
+        ).catch(() => null);
         if (
           paquet &&
           paquet.versionCode < publiee.build &&
           paquet.certificatSha256 === publiee.certificateSha256 &&
-          (!precedent || paquet.versionCode > precedent.paquet.versionCode)
+          (!precedent || paquet.versionCode > precedent.versionCode)
         )
-          precedent = { paquet, fichier };
+          precedent = paquet;
       }
       if (!precedent) {
         throw new ErreurPaquet(
@@ -816,25 +761,19 @@ export function retirerVersion(
         );
       }
       const proposee: FichierVersion = {
-        build: precedent.paquet.versionCode,
-        version: precedent.paquet.versionName,
-        size: precedent.paquet.taille,
-        sha256: precedent.paquet.sha256,
-        certificateSha256: precedent.paquet.certificatSha256,
+        build: precedent.versionCode,
+        version: precedent.versionName,
+        size: precedent.taille,
+        sha256: precedent.sha256,
+        certificateSha256: precedent.certificatSha256,
         publishedAt: now().toISOString(),
       };
-      await ecrireAtomique(path.join(dossier, 'version.json'), `${JSON.stringify(proposee, null, 2)}\n`);
-      const retraits = dossierRetraits(dataDir);
-      await fs.promises.mkdir(retraits, { recursive: true });
-      const liste = await lireRetraits(dataDir);
+      await d.stockage.ecrire(CLE_VERSION, `${JSON.stringify(proposee, null, 2)}\n`, 'application/json');
+      const liste = await lireRetraits(d);
       liste.push({ version, build: publiee.build, withdrawnAt: now().toISOString() });
-      await ecrireAtomique(path.join(retraits, 'retraits.json'), `${JSON.stringify(liste, null, 2)}\n`);
-      await fs.promises
-        .rename(path.join(dossier, `Nuvela-${version}.apk`), path.join(retraits, `Nuvela-${version}.apk`))
-        .catch((e: NodeJS.ErrnoException) => {
-          if (e.code !== 'ENOENT') throw e;
-        });
+      await d.stockage.ecrire(CLE_RETRAITS, `${JSON.stringify(liste, null, 2)}\n`, 'application/json');
+      await d.stockage.deplacer(cleApk(`Nuvela-${version}.apk`), `apk-retirees/Nuvela-${version}.apk`);
       return { retiree: publiee, proposee };
-    });
-  });
+    }),
+  );
 }

@@ -1,6 +1,4 @@
 /** Photos sent by hosts: checked, re-encoded without metadata, stored under a random name. */
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type sharpType from 'sharp';
 import type { Sharp } from 'sharp';
@@ -15,7 +13,7 @@ import {
   type LargeurPhoto,
 } from '@nuvela/contract';
 import { refus } from '../lib/errors.ts';
-import { dossierPhotos } from '../lib/uploads.ts';
+import type { Stockage } from '../providers/stockage.ts';
 
 /** The image library, loaded on the first photo: most starts and most requests need none. */
 let bibliotheque: Promise<typeof sharpType> | null = null;
@@ -77,13 +75,6 @@ export async function reencoder(octets: Buffer): Promise<Buffer> {
   }
 }
 
-/** Writes `octets` under `fichier` whole or not at all (a temporary twin renamed into place). */
-async function ecrireEntier(fichier: string, octets: Buffer): Promise<void> {
-  const provisoire = path.join(path.dirname(fichier), `.${path.basename(fichier)}.tmp`);
-  await fs.promises.writeFile(provisoire, octets);
-  await fs.promises.rename(provisoire, fichier);
-}
-
 /** Encodes one copy; WebP at a quality that matches the JPEG's look for about two thirds of its bytes. */
 function encoder(image: Sharp, format: FormatPhoto): Promise<Buffer> {
   return format === 'webp'
@@ -91,24 +82,32 @@ function encoder(image: Sharp, format: FormatPhoto): Promise<Buffer> {
     : image.jpeg({ quality: 76, mozjpeg: true }).toBuffer();
 }
 
+/** The storage key of a photo or of one of its copies. */
+export const clePhoto = (nom: string) => `uploads/${nom}`;
+
 /**
- * Makes the reduced copies of the original `nom` in `dossier` (every width in WebP and JPEG, and the link
- * preview's 1200 × 630 copy) that are not there yet. Answers how many were written.
+ * Makes the reduced copies of the original `nom` (every width in WebP and JPEG, and the link preview's
+ * 1200 × 630 copy) that are not among `presentes` (the names already stored). Answers how many were written.
  */
-export async function faireVariantes(dossier: string, nom: string, original?: Buffer): Promise<number> {
+export async function faireVariantes(
+  stockage: Stockage,
+  nom: string,
+  presentes: ReadonlySet<string>,
+  original?: Buffer,
+): Promise<number> {
   const base = NOM_PHOTO_ORIGINALE.exec(nom)?.[1];
   if (!base) return 0;
   const manquantes: [LargeurPhoto, FormatPhoto][] = [];
   for (const largeur of LARGEURS_PHOTO) {
     for (const format of FORMATS_PHOTO) {
-      if (!fs.existsSync(path.join(dossier, nomVariante(base, largeur, format))))
-        manquantes.push([largeur, format]);
+      if (!presentes.has(nomVariante(base, largeur, format))) manquantes.push([largeur, format]);
     }
   }
-  const partage = path.join(dossier, nomCopiePartage(base));
-  const sansPartage = !fs.existsSync(partage);
+  const partage = nomCopiePartage(base);
+  const sansPartage = !presentes.has(partage);
   if (manquantes.length === 0 && !sansPartage) return 0;
-  const octets = original ?? (await fs.promises.readFile(path.join(dossier, nom)));
+  const octets = original ?? (await stockage.lire(clePhoto(nom)));
+  if (!octets) return 0;
   const sharp = await chargerSharp();
   const { width = 0 } = await sharp(octets, { limitInputPixels: 60_000_000 }).metadata();
   // Copies at least as wide as the photo are the photo at its own width: each format is encoded once for them.
@@ -124,7 +123,11 @@ export async function faireVariantes(dossier: string, nom: string, original?: Bu
         });
         encodees.set(cle, encoder(image, format));
       }
-      await ecrireEntier(path.join(dossier, nomVariante(base, largeur, format)), await encodees.get(cle)!);
+      await stockage.ecrire(
+        clePhoto(nomVariante(base, largeur, format)),
+        await encodees.get(cle)!,
+        format === 'webp' ? 'image/webp' : 'image/jpeg',
+      );
     }),
     // Previews are drawn at this size whatever the photo's: a smaller photo is enlarged to it.
     sansPartage
@@ -135,28 +138,29 @@ export async function faireVariantes(dossier: string, nom: string, original?: Bu
           })
           .jpeg({ quality: 80, mozjpeg: true })
           .toBuffer()
-          .then((jpeg) => ecrireEntier(partage, jpeg))
+          .then((jpeg) => stockage.ecrire(clePhoto(partage), jpeg, 'image/jpeg'))
       : undefined,
   ]);
   return manquantes.length + (sansPartage ? 1 : 0);
 }
 
 /**
- * Makes the copies missing for any original in the folder (photos stored before copies existed, or whose
- * copies were interrupted), one photo at a time, so that it can run while the service answers.
+ * Makes the copies missing for any original stored (photos stored before copies existed, or whose copies were
+ * interrupted), one photo at a time, so that it can run while the service answers.
  */
-export async function completerVariantes(dataDir: string, log: (m: string) => void): Promise<void> {
-  const dossier = dossierPhotos(dataDir);
+export async function completerVariantes(stockage: Stockage, log: (m: string) => void): Promise<void> {
   let noms: string[];
   try {
-    noms = await fs.promises.readdir(dossier);
-  } catch {
+    noms = await stockage.lister('uploads');
+  } catch (e) {
+    log(`could not list the stored photos: ${e instanceof Error ? e.message : String(e)}`);
     return;
   }
+  const presentes = new Set(noms);
   let faites = 0;
   for (const nom of noms) {
     try {
-      faites += await faireVariantes(dossier, nom);
+      faites += await faireVariantes(stockage, nom, presentes);
     } catch (e) {
       log(`could not make the reduced copies of ${nom}: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -168,10 +172,9 @@ export async function completerVariantes(dataDir: string, log: (m: string) => vo
  * Writes the photo under a fresh random name with its reduced copies, and answers its address. The
  * copies are written first and the original last, so that an address once answered has all its copies.
  */
-export async function enregistrerPhoto(dataDir: string, jpeg: Buffer): Promise<string> {
-  const dossier = dossierPhotos(dataDir);
+export async function enregistrerPhoto(stockage: Stockage, jpeg: Buffer): Promise<string> {
   const nom = `${randomBytes(16).toString('hex')}.jpg`;
-  await faireVariantes(dossier, nom, jpeg);
-  await ecrireEntier(path.join(dossier, nom), jpeg);
+  await faireVariantes(stockage, nom, new Set(), jpeg);
+  await stockage.ecrire(clePhoto(nom), jpeg, 'image/jpeg');
   return `/uploads/${nom}`;
 }

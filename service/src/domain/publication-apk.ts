@@ -1,18 +1,42 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { sql } from 'kysely';
 import { verifierVersionApk } from '@nuvela/contract';
 import type { ListeVersions } from '@nuvela/contract/schemas';
 import type { Compte, Services } from '../context.ts';
 import { refus } from '../lib/errors.ts';
 import { auditer } from './audit.ts';
 import {
-  dossierApk,
+  ErreurPaquet,
+  MSG_PUBLICATION_EN_COURS,
   lireVersionPubliee,
+  type Depot,
   publierPaquet,
   recevoirPaquet,
   retirerVersion,
 } from './paquet-apk.ts';
+
+/**
+ * Where this service's releases are kept. On PostgreSQL, instances may share one storage: a publication or a
+ * withdrawal holds an advisory lock of the database while it runs, and another is refused meanwhile.
+ */
+export function depot(s: Services): Depot {
+  const d: Depot = { dataDir: s.config.dataDir, stockage: s.stockage };
+  if (s.base.postgres) {
+    d.exclusif = (travail) =>
+      s.db.connection().execute(async (c) => {
+        const cle = sql`hashtextextended('nuvela-release:' || current_schema(), 0)`;
+        const { rows } = await sql<{ pris: boolean }>`select pg_try_advisory_lock(${cle}) as pris`.execute(c);
+        if (!rows[0]?.pris) throw new ErreurPaquet(MSG_PUBLICATION_EN_COURS, 409);
+        try {
+          return await travail();
+        } finally {
+          await sql`select pg_advisory_unlock(${cle})`.execute(c);
+        }
+      });
+  }
+  return d;
+}
 
 /**
  * What the console publishes: the package as it arrives (the request's body, or nothing), and the version
@@ -43,7 +67,7 @@ export async function publierDepuisConsole(
   const { chemin, taille } = await recevoirPaquet(s.config.dataDir, v.flux);
   try {
     if (!taille) throw refus(400, MSG_VERSION.vide);
-    const { version } = await publierPaquet(s.config.dataDir, chemin, {
+    const { version } = await publierPaquet(depot(s), chemin, {
       now: s.maintenant,
       accepter(paquet) {
         if (paquet.versionName !== v.version || paquet.versionCode !== v.build) {
@@ -59,24 +83,18 @@ export async function publierDepuisConsole(
 
 /** The packages in apk/, newest first, and which one version.json names. */
 export async function versionsPubliees(s: Services): Promise<ListeVersions> {
-  const dossier = dossierApk(s.config.dataDir);
-  const publiee = await lireVersionPubliee(s.config.dataDir);
-  let noms: string[] = [];
-  try {
-    noms = await fs.promises.readdir(dossier);
-  } catch {
-    noms = [];
-  }
+  const publiee = await lireVersionPubliee(depot(s));
   const releases = [];
-  for (const nom of noms) {
+  for (const nom of await s.stockage.lister('apk')) {
     const m = /^Nuvela-([0-9A-Za-z._-]+)\.apk$/.exec(nom);
     if (!m) continue;
-    const st = await fs.promises.stat(path.join(dossier, nom));
+    const st = await s.stockage.infos(`apk/${nom}`);
+    if (!st) continue;
     releases.push({
-      version: m[1],
+      version: m[1]!,
       file: `/apk/${nom}`,
-      size: st.size,
-      publishedAt: st.mtime.toISOString(),
+      size: st.taille,
+      publishedAt: st.modifie.toISOString(),
       current: publiee?.version === m[1],
     });
   }
@@ -103,7 +121,7 @@ export async function publierVersion(s: Services, operateur: Compte, v: Nouvelle
 
 /** The release the app offers, withdrawn: the one before it is offered again; written to the audit trail. */
 export async function retirerVersionPubliee(s: Services, operateur: Compte, version: string) {
-  const { retiree, proposee } = await retirerVersion(s.config.dataDir, version, s.maintenant);
+  const { retiree, proposee } = await retirerVersion(depot(s), version, s.maintenant);
   await auditer(
     s.db,
     operateur,

@@ -9,17 +9,12 @@ import {
 } from '@nuvela/contract';
 import type { DemandeReservation } from '@nuvela/contract/schemas';
 import type { Compte, Services } from '../context.ts';
-import type { BookingTable, PaymentTable, PropertyTable } from '../db/schema.ts';
+import type { Transaction } from 'kysely';
+import type { BookingTable, DB, PaymentTable, PropertyTable } from '../db/schema.ts';
 import { estConflit } from '../db/database.ts';
 import { requeteFixe } from '../db/requete-fixe.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
-import {
-  expirerAttentes,
-  libererNuits,
-  nuitsFermees,
-  verifierAttentes,
-  verrouillerNuitsDe,
-} from './nuits.ts';
+import { libererNuits, nuitsFermees, verifierAttentes } from './nuits.ts';
 import { ajouterJours, aujourdhui, jourValide, nuits } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
 import { calculerMontants } from '../lib/money.ts';
@@ -48,9 +43,50 @@ const insererPaiement = requeteFixe((db, v: PaymentTable) => db.insertInto('paym
 const insererNuit = requeteFixe((db, v: { property_id: string; night: string; booking_id: string }) =>
   db.insertInto('booked_nights').values(v),
 );
-const noterPagePaiement = requeteFixe((db, v: { id: string; url: string }) =>
-  db.updateTable('bookings').set({ payment_url: v.url }).where('id', '=', v.id),
-);
+/**
+ * A booking, its payment and its nights written by one statement (PostgreSQL: data-modifying WITH; the keys are
+ * checked at its end, the booking's row being written by then).
+ */
+function insererTout(
+  trx: Transaction<DB>,
+  v: { reservation: BookingTable; paiement: PaymentTable; nuits: string[] },
+) {
+  const valeurs: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v.reservation)) valeurs[`b_${k}`] = x;
+  for (const [k, x] of Object.entries(v.paiement)) valeurs[`p_${k}`] = x;
+  v.nuits.forEach((n, i) => (valeurs[`n${i}`] = n));
+  return insererToutFixe(trx, valeurs);
+}
+const insererToutFixe = requeteFixe((db, v: Record<string, unknown>) => {
+  const membres = (prefixe: string) =>
+    Object.fromEntries(
+      Object.keys(v)
+        .filter((k) => k.startsWith(prefixe))
+        .map((k) => [k.slice(prefixe.length), v[k]]),
+    );
+  const nuits = Object.keys(v)
+    .filter((k) => /^n\d+$/.test(k))
+    .map((k) => ({
+      property_id: v.b_property_id as string,
+      night: v[k] as string,
+      booking_id: v.b_id as string,
+    }));
+  return db
+    .with('reservation', (d) =>
+      d
+        .insertInto('bookings')
+        .values(membres('b_') as unknown as BookingTable)
+        .returning('id'),
+    )
+    .with('paiement', (d) =>
+      d
+        .insertInto('payments')
+        .values(membres('p_') as unknown as PaymentTable)
+        .returning('ref'),
+    )
+    .insertInto('booked_nights')
+    .values(nuits);
+});
 
 export type ReservationCreee = { ligne: BookingTable; bien: PropertyTable; ici: Date; paymentUrl: string };
 
@@ -67,7 +103,12 @@ export async function creerReservation(
 ): Promise<ReservationCreee> {
   const { db, config, maintenant } = s;
   const ici = maintenant();
-  const [bien] = (await bienReservable(db, { id: b.propertyId })).rows;
+  // Read side by side: two round trips in the time of one on PostgreSQL.
+  const [{ rows }, reglages] = await Promise.all([
+    bienReservable(db, { id: b.propertyId }),
+    lireReglages(db, contexte.journal),
+  ]);
+  const [bien] = rows;
   if (!bien) throw refus(404, 'Ce bien n’est pas disponible à la réservation.');
   if (!jourValide(b.checkIn))
     throw refus(400, 'La date d’arrivée doit être une vraie date au format AAAA-MM-JJ.');
@@ -98,7 +139,6 @@ export async function creerReservation(
     );
   }
 
-  const reglages = await lireReglages(db, contexte.journal);
   const m = calculerMontants({
     pricePerNight: bien.price_per_night,
     nights: b.nights,
@@ -152,14 +192,25 @@ export async function creerReservation(
     };
     try {
       await db.transaction().execute(async (trx) => {
-        await expirerAttentes(trx, ici, bien.id);
-        await verifierAttentes(trx, s, { userId: compte.id, digits, nuits: b.nights, ici });
-        // Closed nights refuse a booking like booked ones; the lock makes a closing at the same moment wait.
-        await verrouillerNuitsDe(trx, s, bien.id);
+        // On PostgreSQL this also takes the property's nights lock: a host closing nights at the same moment waits.
+        await verifierAttentes(trx, s, {
+          propertyId: bien.id,
+          userId: compte.id,
+          digits,
+          nuits: b.nights,
+          ici,
+        });
+        // Closed nights refuse a booking like booked ones.
         if (await nuitsFermees(trx, bien.id, lesNuits)) throw refus(409, MSG_NUIT_PRISE);
-        await insererReservation(trx, candidat);
-        await insererPaiement(trx, paiementSejour(candidat, fournisseur.name, ici));
         // The primary key of booked_nights refuses any night already held, whatever the concurrency.
+        const paiement = paiementSejour(candidat, fournisseur.name, ici);
+        if (s.base.postgres) {
+          // The three in one statement: one round trip where the pool's connection is held.
+          await insererTout(trx, { reservation: candidat, paiement, nuits: lesNuits });
+          return;
+        }
+        await insererReservation(trx, candidat);
+        await insererPaiement(trx, paiement);
         if (lesNuits.length === 1) {
           await insererNuit(trx, { property_id: bien.id, night: lesNuits[0], booking_id: candidat.id });
         } else {
@@ -195,7 +246,7 @@ export async function creerReservation(
       paiement,
       { ...ligne, guestEmail: compte.email },
       contexte.origine,
-      (trx, url) => noterPagePaiement(trx, { id: ligne!.id, url }),
+      ligne.id,
     ));
   } catch (err) {
     contexte.journal.error({ err }, 'payment provider failed');

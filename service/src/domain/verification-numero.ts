@@ -3,6 +3,7 @@
  * 5 tries. How often codes go out is limited per number and per address in the database.
  */
 import type { Kysely } from 'kysely';
+import { CODES_REFUS } from '@nuvela/contract';
 import type { CanalCode, CodeEnvoye } from '@nuvela/contract/schemas';
 import type { Services } from '../context.ts';
 import { dernierEnBase, prendreEnBase } from '../db/compteurs.ts';
@@ -73,7 +74,7 @@ export async function envoyerCode(
     const code = (err as { code?: number }).code;
     if (code !== undefined && NUMERO_REFUSE.has(code)) throw refus(400, MSG_CODE.numeroInjoignable);
     if (code === TROP_D_ENVOIS) throw refus(429, MSG_CODE.parNumero(HEURE / 6));
-    throw Object.assign(refus(503, MSG_CODE.envoiImpossible), { cause: err });
+    throw Object.assign(refus(503, MSG_CODE.envoiImpossible, CODES_REFUS.codeNonEnvoye), { cause: err });
   }
   const id = nouvelId();
   await db.transaction().execute(async (trx) => {

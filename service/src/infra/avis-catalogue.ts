@@ -82,16 +82,32 @@ export async function avisCatalogue(
     relance.unref();
   };
 
+  // The changes of one turn of the event loop go out in one notification (under a stream of bookings, one
+  // round trip on the pool for many changes): the properties named, or everything once one change names none.
+  let aEnvoyer: Set<string> | 'tout' | null = null;
+  const partir = () => {
+    const c = aEnvoyer;
+    aEnvoyer = null;
+    if (c === null) return;
+    let charge = JSON.stringify({ de: moi, nuitsDe: c === 'tout' ? undefined : [...c] } satisfies Avis);
+    if (charge.length > CHARGE_MAX) charge = JSON.stringify({ de: moi } satisfies Avis);
+    pool.query('select pg_notify($1, $2)', [canal, charge]).catch((err) => {
+      journal.warn({ err }, 'catalogue notification not sent');
+    });
+  };
+
   await ecouter();
   return {
     envoyer(c) {
-      let charge = JSON.stringify({ de: moi, nuitsDe: c?.nuitsDe } satisfies Avis);
-      if (charge.length > CHARGE_MAX) charge = JSON.stringify({ de: moi } satisfies Avis);
-      pool.query('select pg_notify($1, $2)', [canal, charge]).catch((err) => {
-        journal.warn({ err }, 'catalogue notification not sent');
-      });
+      if (aEnvoyer === null) setImmediate(partir);
+      if (!c?.nuitsDe) aEnvoyer = 'tout';
+      else if (aEnvoyer !== 'tout') {
+        aEnvoyer ??= new Set();
+        for (const id of c.nuitsDe) aEnvoyer.add(id);
+      }
     },
     async fermer() {
+      partir();
       ferme = true;
       clearTimeout(relance);
       await client?.end().catch(() => {});

@@ -8,7 +8,7 @@
 import type { Kysely } from 'kysely';
 import type { Limites } from '../config.ts';
 import type { Services } from '../context.ts';
-import { prendreEnBase } from '../db/compteurs.ts';
+import { prendreEnBaseTous, type LimiteComptee } from '../db/compteurs.ts';
 import type { DB } from '../db/schema.ts';
 import { attenteEtat, type EtatTentatives, type RegleTentatives } from '../lib/limiter.ts';
 
@@ -121,8 +121,35 @@ export class DebitBase {
 
   /** Counts one request of the key; answers the wait when it is over its limit (then it does not count). */
   prendre(cle: string): Promise<number> {
-    return prendreEnBase(this.#db, { ...this.#limite, subject: cle }, this.#horloge());
+    return prendreTous([[this, cle]]);
   }
+
+  get db(): Kysely<DB> {
+    return this.#db;
+  }
+
+  get horloge(): () => number {
+    return this.#horloge;
+  }
+
+  limite(cle: string): LimiteComptee {
+    return { ...this.#limite, subject: cle };
+  }
+}
+
+/**
+ * Counts one request on each (limit, key) pair, in one write and one read whatever their number; answers the
+ * longest wait, 0 when all were counted (a pair over its limit does not count; the others do). The limits share
+ * one database and clock.
+ */
+export async function prendreTous(paires: [DebitBase, string][]): Promise<number> {
+  const [premiere] = paires[0]!;
+  const attentes = await prendreEnBaseTous(
+    premiere.db,
+    paires.map(([d, cle]) => d.limite(cle)),
+    premiere.horloge(),
+  );
+  return Math.max(0, ...attentes);
 }
 
 /**

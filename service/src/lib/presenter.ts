@@ -7,8 +7,9 @@ import type {
   StatutPaiement,
   StatutSolde,
 } from '@nuvela/contract/schemas';
-import { lirePolitique } from '@nuvela/contract';
+import { fenetreAvis, lirePolitique } from '@nuvela/contract';
 import type { BookingTable, PropertyTable } from '../db/schema.ts';
+import { aujourdhui } from './dates.ts';
 
 /** The amenities column holds a JSON list of texts; anything else is logged and read as no amenity. */
 function equipements(p: PropertyTable, journal: FastifyBaseLogger): string[] {
@@ -93,6 +94,36 @@ export function statutPaiement(
 
 /** The reference of a booking's balance payment and the state of that payment, when there is one. */
 export type AvecSolde = { balance_ref?: string | null; balance_payment_status?: string | null };
+/** The guest's review of the booking, when read with it. */
+export type AvecAvis = {
+  review_rating?: number | null;
+  review_comment?: string | null;
+  review_answer?: string | null;
+  review_published_at?: string | null;
+  review_hidden_at?: string | null;
+};
+
+/** The guest's review as the booking shows it, and until when one may be written. */
+function avisJson(b: BookingTable & AvecAvis, statut: StatutPaiement, maintenantMs: number) {
+  if (b.review_rating != null)
+    return {
+      reviewUntil: null,
+      review: {
+        rating: b.review_rating,
+        comment: b.review_comment ?? '',
+        answer: b.review_answer ?? null,
+        visible: !!b.review_published_at && !b.review_hidden_at,
+      },
+    };
+  const f = fenetreAvis({
+    checkIn: b.check_in,
+    nights: b.nights,
+    paymentStatus: statut,
+    checkInValidated: b.check_in_validated === 1,
+    aujourdhui: aujourdhui(new Date(maintenantMs)),
+  });
+  return { reviewUntil: f.ouverte ? f.jusquAu : null, review: null };
+}
 
 /** What is left to pay at arrival: the balance of a deposit booking not yet received. */
 export function soldeDu(
@@ -135,7 +166,7 @@ export function encaissementJson(b: BookingTable & AvecSolde, origine?: string) 
 }
 
 export function reservationJson(
-  b: BookingTable & AvecSolde,
+  b: BookingTable & AvecSolde & AvecAvis,
   p: Pick<PropertyTable, 'title' | 'neighborhood'> & { address?: string | null },
   maintenantMs: number,
   origine?: string,
@@ -167,5 +198,6 @@ export function reservationJson(
     cancellationRefund: b.cancellation_refund,
     ...encaissementJson(b, origine),
     address: statut === 'PAID' ? adresseLue(p.address) : null,
+    ...avisJson(b, statut, maintenantMs),
   };
 }

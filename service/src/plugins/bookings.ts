@@ -11,6 +11,7 @@ import { refus } from '../lib/errors.ts';
 import { dureeFr } from '../lib/limiter.ts';
 import { reservationJson } from '../lib/presenter.ts';
 import { compte as compteDe } from './acces.ts';
+import { prendreTous } from '../infra/limites.ts';
 import { route } from '../infra/routes.ts';
 
 export function origineDe(s: Services, req: { protocol: string; host: string }): string {
@@ -23,10 +24,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/bookings/initiate', route('POST /api/bookings/initiate'), async (req, reply) => {
     const compte = compteDe(req);
-    const attente = Math.max(
-      await s.limites.reservationsParCompte.prendre(compte.id),
-      await s.limites.reservationsParAdresse.prendre(req.ip),
-    );
+    const attente = await prendreTous([
+      [s.limites.reservationsParCompte, compte.id],
+      [s.limites.reservationsParAdresse, req.ip],
+    ]);
     if (attente > 0) throw refus(429, `Trop de demandes de réservation. Réessaie dans ${dureeFr(attente)}.`);
     const { ligne, bien, ici, paymentUrl } = await creerReservation(s, compte, req.body, {
       origine: origineDe(s, req),

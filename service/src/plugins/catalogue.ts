@@ -21,11 +21,15 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /**
- * How often the service asks whether another process or instance wrote to the database (this process's own writes
- * are signalled as they happen): on SQLite a number that says so, on PostgreSQL a new read of the catalogue,
- * made in the background, in which only the properties that changed are serialised again.
+ * How often the service asks whether another process wrote to the database (this process's own writes are
+ * signalled as they happen): on SQLite a number that says so, asked every 2 s. On PostgreSQL the other instances
+ * tell of their changes as they make them (infra/avis-catalogue.ts), and a new read of the whole catalogue, made
+ * in the background, in which only the properties that changed are serialised again, is only the safety net for
+ * a change whose notice was lost: every 30 s (every 2 s it cost a whole read and a compression of the answer,
+ * each time, under load).
  */
 const SONDE_MS = 2000;
+const SONDE_POSTGRES_MS = 30_000;
 
 /**
  * What the catalogue answer is made of: the approved properties in their order, each already serialised, with
@@ -126,6 +130,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   const s = app.nuvela;
   const securite = Object.keys(entetesSecurite(s.config));
   const { maintenant } = s;
+  const sondeMs = s.base.postgres ? SONDE_POSTGRES_MS : SONDE_MS;
   // Compiled by the route on its first answer (Fastify compiles and keeps them per route).
   let serialiserBien: (b: unknown) => string = JSON.stringify;
   let serialiserReglages: (r: unknown) => string = JSON.stringify;
@@ -201,12 +206,12 @@ const plugin: FastifyPluginAsync = async (app) => {
   }
 
   /**
-   * Whether another process or instance may have written since the last look, asked every SONDE_MS at most: on
+   * Whether another process or instance may have written since the last look, asked every `sondeMs` at most: on
    * SQLite the database's number says so exactly; on PostgreSQL it cannot, and the answer is always yes.
    */
   function sonder(t: number) {
     if (t < sondeA || !version) return;
-    sondeA = t + SONDE_MS;
+    sondeA = t + sondeMs;
     const v = versionDesAutres(s);
     if (v === null || v !== autres) {
       autres = v;
@@ -231,7 +236,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       if (tout) {
         // Asked before reading: a write by someone else during the read changes it, and is seen next time.
         autres = versionDesAutres(s);
-        sondeA = t + SONDE_MS;
+        sondeA = t + sondeMs;
         e = await toutRelire(ici, etat);
       } else {
         // A running hold frees its nights when it ends: the properties of the holds ended since the last look.

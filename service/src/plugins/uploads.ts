@@ -1,6 +1,4 @@
-import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import fastifyStatic from '@fastify/static';
 import { NOM_PHOTO_VARIANTE } from '@nuvela/contract';
 import type { FastifyRequest } from 'fastify';
 import {
@@ -14,13 +12,11 @@ import {
 } from '../domain/photos.ts';
 import { refus } from '../lib/errors.ts';
 import { FileAttente } from '../lib/file-attente.ts';
-import { dossierPhotos, NOM_PHOTO, NOM_PHOTO_DEMO } from '../lib/uploads.ts';
+import { NOM_PHOTO, NOM_PHOTO_DEMO } from '../lib/uploads.ts';
 import { route } from '../infra/routes.ts';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  const { config } = app.nuvela;
-  const dossier = dossierPhotos(config.dataDir);
-  fs.mkdirSync(dossier, { recursive: true });
+  const { config, stockage } = app.nuvela;
 
   // A photo takes a place in the queue once its sender is checked and before its body is read: beyond the queue
   // the body is never held, and the memory of uploads stays bounded however many arrive.
@@ -56,7 +52,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const finir = await file.tour();
       try {
         const jpeg = await reencoder(octetsPhoto(req.body.data));
-        const url = await enregistrerPhoto(config.dataDir, jpeg);
+        const url = await enregistrerPhoto(stockage, jpeg);
         return reply.status(201).send({ url });
       } finally {
         finir();
@@ -66,26 +62,20 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   // Photos stored before their reduced copies existed get them in the background once the service is up.
   app.addHook('onReady', async () => {
-    void completerVariantes(config.dataDir, (m) => app.log.warn(m));
+    void completerVariantes(stockage, (m) => app.log.warn(m));
   });
 
-  await app.register(fastifyStatic, {
-    root: dossier,
-    prefix: '/uploads/',
-    decorateReply: false,
-    cacheControl: false,
-    index: false,
+  await stockage.servir(app, {
+    prefixe: '/uploads/',
+    dossier: 'uploads',
     // Only names of the forms the upload route and the demo catalogue write, and their reduced copies
     // (named after them, see the contract's photo rules); anything else placed in the folder stays private.
-    allowedPath: (chemin) => {
-      const nom = chemin.slice(1);
-      return NOM_PHOTO.test(nom) || NOM_PHOTO_DEMO.test(nom) || NOM_PHOTO_VARIANTE.test(nom);
-    },
-    setHeaders(res) {
-      // A photo and its copies never change under their names.
-      res.header('cache-control', 'public, max-age=31536000, immutable');
-      res.header('cross-origin-resource-policy', 'cross-origin');
-    },
+    permis: (nom) => NOM_PHOTO.test(nom) || NOM_PHOTO_DEMO.test(nom) || NOM_PHOTO_VARIANTE.test(nom),
+    // A photo and its copies never change under their names.
+    entetes: () => ({
+      'cache-control': 'public, max-age=31536000, immutable',
+      'cross-origin-resource-policy': 'cross-origin',
+    }),
   });
 };
 

@@ -126,6 +126,8 @@ export function reservationJson(id: string, extra: Partial<ReservationJson> = {}
     cancellationRefund: 0,
     paymentUrl: null,
     address: null,
+    reviewUntil: null,
+    review: null,
     ...extra,
   };
 }

@@ -167,6 +167,43 @@ describe('a sign-up proves the number by a code first', () => {
     expect(screen.getByTestId('titre-code')).toBeTruthy();
   });
 
+  it('a code that could not go out by WhatsApp is offered by SMS; other refusals offer nothing', async () => {
+    servir({
+      'POST /api/auth/verifications': (r) =>
+        (r.json as { channel: string }).channel === 'whatsapp'
+          ? {
+              statut: 503,
+              corps: {
+                message:
+                  'Le code n’a pas pu être envoyé pour le moment. Réessaie dans un instant ou choisis l’autre moyen.',
+                code: 'CODE_NOT_SENT',
+              },
+            }
+          : { ...CODE_ENVOYE, corps: { ...CODE_ENVOYE.corps, channel: 'sms' } },
+    });
+    await ouvrirGate(true);
+    await taper('champ-nom', 'Ama');
+    await valider();
+    await screen.findByText(
+      'Le code n’a pas pu être envoyé pour le moment. Réessaie dans un instant ou choisis l’autre moyen.',
+    );
+    await fireEvent.press(screen.getByTestId('bouton-autre-moyen'));
+    await screen.findByTestId('titre-code');
+    expect(posts().map((p) => corpsDe(p).channel)).toEqual(['whatsapp', 'sms']);
+    screen.getByText('Nous te l’avons envoyé par SMS. Il vaut 10 minutes.');
+
+    servir({
+      'POST /api/auth/verifications': {
+        statut: 409,
+        corps: { message: 'Ce numéro a déjà un compte. Connecte-toi.' },
+      },
+    });
+    await fireEvent.press(screen.getByLabelText('Retour'));
+    await valider();
+    await screen.findByText('Ce numéro a déjà un compte. Connecte-toi.');
+    expect(screen.queryByTestId('bouton-autre-moyen')).toBeNull();
+  });
+
   it('a forgotten password: number, code, new password, then signed in', async () => {
     servir({
       'POST /api/auth/verifications': CODE_ENVOYE,

@@ -166,7 +166,8 @@ describe('DetailScreen', () => {
       await screen.findByTestId('reserver');
       expect(routeCourante()).toBe('Detail');
       expect(Session.compte?.name).toBe('Ama Mensah');
-      expect(appels()).toEqual(['POST /api/auth/login']);
+      // Besides the listing's reviews, which the page reads as it opens.
+      expect(appels().filter((a) => !a.endsWith('/reviews'))).toEqual(['POST /api/auth/login']);
       expect(screen.queryByText('Connexion requise')).toBeNull();
       // The sheet opens at once, without a second tap on "Réserver".
       await screen.findByTestId('reserver-feuille');

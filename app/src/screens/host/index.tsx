@@ -26,6 +26,7 @@ import { Photo } from '../../ui/Photo';
 import { controleTirage, ZoneTirage } from '../../ui/Tirage';
 import { avecNumeroConfirme } from '../numero';
 import { _PublierSheet } from './publier';
+import { AvisRecus } from './avis';
 import { _CompteVersement } from './versement';
 
 // The concierge mark's amber; on the dark card, its nearest shade that reads there.
@@ -194,6 +195,7 @@ export function HostScreen() {
                         {compte.name} · {compte.phone}
                       </Text>
                       <_CompteVersement compte={compte.id} telephone={compte.phone} />
+                      <AvisRecus compte={compte.id} />
                     </>
                   );
                 case 'chargement':

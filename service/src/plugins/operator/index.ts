@@ -6,6 +6,7 @@ import listings from './listings.ts';
 import money from './money.ts';
 import overview from './overview.ts';
 import releases from './releases.ts';
+import reviews from './reviews.ts';
 import settings from './settings.ts';
 import support from './support.ts';
 import journee from './journee.ts';
@@ -22,7 +23,18 @@ export type OptionsOperateur = {
  * to the audit trail.
  */
 const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options) => {
-  for (const zone of [overview, listings, support, bookings, money, settings, releases, audit, journee]) {
+  for (const zone of [
+    overview,
+    listings,
+    support,
+    bookings,
+    money,
+    settings,
+    releases,
+    reviews,
+    audit,
+    journee,
+  ]) {
     await app.register(zone, { acces: options.acces });
   }
 };

@@ -112,6 +112,7 @@ describe('HostScreen', () => {
       '/api/host/bookings',
       '/api/host/payout-account',
       '/api/host/properties',
+      '/api/host/reviews',
       '/api/me/devenir-hote',
     ]);
     expect(visible('Kossi Agbeko · +228 90 11 22 33')).toBe(true);
