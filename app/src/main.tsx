@@ -2,7 +2,7 @@ import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { memo, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Animated, AppState, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Badge, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-
 import { Session } from './auth';
 import { chargerModeSombre, modeSombre, ONGLET, ongletCourant, premierPlan, supportNonLus } from './globals';
 import { suivreLiensApp } from './liensApp';
+import { suivrePush } from './pushApp';
 import { verifierMiseAJour } from './maj';
 import { Notifier, useNotifier } from './notifier';
 import { P, themeNavigation, themePaper } from './palette';
@@ -256,7 +257,14 @@ const _App = function App({ sombre }: { sombre: boolean }) {
   useEffect(() => fermerToutesLesPages, []);
   // The addresses the app is opened with (a shared listing, the way back from a payment), once the pages are ready.
   const liens = useRef<(() => void) | null>(null);
-  useEffect(() => () => liens.current?.(), []);
+  const push = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      liens.current?.();
+      push.current?.();
+    },
+    [],
+  );
   return (
     <PaperProvider
       theme={themeP}
@@ -272,6 +280,7 @@ const _App = function App({ sombre }: { sombre: boolean }) {
           suivreEtatNavigation(refNavigation.getRootState());
           masquerDemarrage();
           liens.current ??= suivreLiensApp();
+          push.current ??= suivrePush();
           setTimeout(() => {
             prechargerPages();
             prechargerOnglets();
@@ -316,8 +325,18 @@ export function Nuvela({ metriques }: { metriques?: Metrics }) {
 
 const demarre = new Notifier<boolean>(false);
 
+/**
+ * The root view once the session and the mode are read. The whole app is first drawn as a transition: React
+ * then draws it in slices of a few milliseconds, and a tap or a keystroke meanwhile is never held behind one long
+ * task (a store's update would draw it in one piece).
+ */
 function Racine() {
-  const pret = useNotifier(demarre);
+  const [pret, setPret] = useState(demarre.value);
+  useEffect(() => {
+    const suivre = () => startTransition(() => setPret(demarre.value));
+    suivre();
+    return demarre.abonner(suivre);
+  }, []);
   return pret ? <Nuvela /> : null;
 }
 

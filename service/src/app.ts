@@ -5,7 +5,7 @@ import compress from '@fastify/compress';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configDepuisEnv, type Config, type Limites } from './config.ts';
-import type { ChangementCatalogue, Services } from './context.ts';
+import type { ChangementCatalogue, CopieCatalogue, Services } from './context.ts';
 import { ouvrirBase } from './db/database.ts';
 import { avisTraites } from './domain/notifications.ts';
 import { travailPaiements } from './domain/travail-paiements.ts';
@@ -32,6 +32,9 @@ import {
 } from './providers/verification.ts';
 import { purgerVerifications } from './domain/verification-numero.ts';
 import { publierAvisEchus } from './domain/avis.ts';
+import { livrerNotifications, rappelerAttentes } from './domain/envois.ts';
+import { construireMessagerie } from './providers/messagerie.ts';
+import type { Messagerie } from './providers/messages.ts';
 import accesPlugin from './plugins/acces.ts';
 import authPlugin from './plugins/auth.ts';
 import bookingsPlugin from './plugins/bookings.ts';
@@ -46,6 +49,7 @@ import supportPlugin from './plugins/support.ts';
 import updatesPlugin from './plugins/updates.ts';
 import uploadsPlugin from './plugins/uploads.ts';
 import partagePlugin from './plugins/partage.ts';
+import notificationsPlugin from './plugins/notifications.ts';
 import webPlugin from './plugins/web.ts';
 import { semer } from './seed.ts';
 
@@ -56,6 +60,8 @@ export type OptionsApp = Partial<Config> & {
   logger?: FastifyServerOptions['logger'];
   paymentProvider?: FournisseurPaiement;
   verificationProvider?: FournisseurVerification;
+  /** The channels of the outbox (tests give the local fakes' clients, or their own). */
+  messagerie?: Partial<Messagerie>;
   /** Minutes an unpaid booking holds its nights (alias of paymentHoldMinutes). */
   paymentHold?: number;
   limits?: Partial<Limites>;
@@ -130,6 +136,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
       (config.verification.twilio
         ? await twilioVerification(config.verification.twilio)
         : sandboxVerification((m, d) => app.log.warn(d, m))),
+    messagerie: await construireMessagerie(config.messages, options.messagerie, (m, d) => app.log.warn(d, m)),
     catalogueChange: (c) => {
       prevenir(c);
       avis?.envoyer(c);
@@ -138,6 +145,9 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   };
   app.decorate('nuvela', services);
   app.decorate('surChangementCatalogue', (f: (c?: ChangementCatalogue) => void) => ecouteurs.push(f));
+  // The catalogue's answer as the catalogue route would send it (set by that route's plugin), for the web page
+  // drawn with its first cards.
+  app.decorate('catalogueCourant', { lire: null });
   if (config.seed) await semer(services, { extra: config.seedExtra, log: (m) => app.log.info(m) });
 
   // Infrastructure.
@@ -179,6 +189,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   await app.register(avisPlugin);
   await app.register(payPlugin);
   await app.register(supportPlugin);
+  await app.register(notificationsPlugin);
   await app.register(uploadsPlugin);
   await app.register(updatesPlugin);
   await app.register(operatorPlugin, { prefix: '/api/admin', acces: 'operateur' });
@@ -203,6 +214,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
           await purgerLimites(s);
           await purgerVerifications(s);
           await publierAvisEchus(s);
+          await rappelerAttentes(s);
         },
       },
       // Other platforms' calendars read again: their nights closed here, their overlaps with bookings said.
@@ -210,6 +222,12 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
         nom: 'calendars',
         periodeMs: 30 * 60_000,
         executer: (s, journal) => importerCalendriers(s, journal),
+      },
+      // What must reach people: the outbox's events delivered by WhatsApp, SMS and push.
+      {
+        nom: 'notifications',
+        periodeMs: config.messages.periodeMs,
+        executer: (s, _journal, abandon) => livrerNotifications(s, abandon),
       },
       // Notifications left unhandled, payments whose notification was lost, payouts on their way: asked of
       // their provider; payouts waiting sent when they may.
@@ -238,5 +256,6 @@ function sansIndefinis<T extends object>(o: T): Partial<T> {
 declare module 'fastify' {
   interface FastifyInstance {
     surChangementCatalogue(f: (c?: ChangementCatalogue) => void): void;
+    catalogueCourant: { lire: (() => Promise<CopieCatalogue>) | null };
   }
 }
