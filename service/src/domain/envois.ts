@@ -450,7 +450,7 @@ async function messageDe(db: Db, d: NotificationDeliveryTable): Promise<MessageS
 async function noterEssai(db: Db, id: string, ici: number, outcome: string, detail: string | null = null) {
   await db
     .insertInto('notification_attempts')
-    .values({ delivery_id: id, at_ms: ici, outcome, detail: detail?.slice(0, 500) ?? null })
+    .values({ delivery_id: id, at_ms: ici, outcome, detail: detail?.slice(0, 4000) ?? null })
     .execute();
 }
 
