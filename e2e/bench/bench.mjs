@@ -218,11 +218,15 @@ async function visiter(contexte, url, { lent = true, scripts: avecScripts = fals
   const octetsLien = (relais?.octetsDescendus ?? 0) - lienAvant;
   const octetsParGenre = { ...parGenre };
   // The app's taking over, when the page had a first screen of its own.
-  await page.waitForFunction(
-    () => 'reprise' in window.__marques || document.getElementById('nv-prerendu') === null,
-    null,
-    { timeout: 120_000, polling: 100 },
-  );
+  await page
+    .waitForFunction(
+      () => 'reprise' in window.__marques || document.getElementById('nv-prerendu') === null,
+      null,
+      { timeout: 120_000, polling: 100 },
+    )
+    .catch((e) => {
+      throw new Error(`the app never took over from the page's first screen at ${url}: ${e.message}`);
+    });
   await page.waitForTimeout(100);
   marques.reprise = await page.evaluate(() => window.__marques.reprise);
   const js = [];
