@@ -110,8 +110,14 @@ describe('first screen drawn at build time', () => {
       const { page, contexte } = await cadreTest.ouvrir({ stockage: c.stockage });
       const refus = [];
       const photos = [];
+      const ordre = [];
       page.on('request', (r) => {
-        if (new URL(r.url()).pathname.startsWith('/uploads/')) photos.push(r.url());
+        const chemin = new URL(r.url()).pathname;
+        if (chemin.startsWith('/uploads/')) photos.push(r.url());
+        if (/\/index-[0-9a-f]+\.js$/.test(chemin)) ordre.push('script asked');
+      });
+      page.on('requestfinished', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/uploads/')) ordre.push('photo received');
       });
       page.on('console', (m) => {
         if (/Content Security Policy/i.test(m.text())) refus.push(m.text());
@@ -212,6 +218,9 @@ describe('first screen drawn at build time', () => {
           uploads.every((u) => /-w\d+\.webp$/.test(u)),
           `only copies fetched: ${uploads}`,
         );
+        // The app's script leaves once the photos in view have arrived: they do not share the line with it.
+        assert.equal(ordre[0], 'photo received', ordre.join(', '));
+        assert.ok(ordre.includes('script asked'));
       }
       // The copies the page carried are gone with it.
       assert.equal(await page.locator('template[id^="nv-p-"]').count(), 0);
