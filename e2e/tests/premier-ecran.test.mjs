@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { adresseVariante } from '@nuvela/contract';
+import { ATTRIBUT_SCRIPT } from '@nuvela/contract/page';
 import { attendreQue, images } from '../lib/attendre.mjs';
 import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
 import { nouveauTelephone, texteVisible } from '../lib/harness.mjs';
@@ -233,7 +234,10 @@ describe('the first screen’s scripts', () => {
     // Explore keeps its catalogue in a store of its own: the cache library (some 15 KB brotli) comes with the
     // screens after it. A first-screen module that imports it brings it back; its client's `isMutating` says so.
     const page = readFileSync(path.join(dossierWeb, 'index.html'), 'utf8');
-    const scripts = [...page.matchAll(/<script[^>]*src="([^"]+)"/g)].map(([, src]) => src);
+    // (The page holds them back under another attribute until its first screen's photos have arrived.)
+    const scripts = [
+      ...page.matchAll(new RegExp(`<script[^>]*(?:src|${ATTRIBUT_SCRIPT})="([^"]+)"`, 'g')),
+    ].map(([, src]) => src);
     assert.ok(scripts.length > 0, 'the page names its scripts');
     for (const src of scripts) {
       const code = readFileSync(path.join(dossierWeb, src), 'utf8');
