@@ -1,7 +1,7 @@
 import { test, describe, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { chiffresTelephone } from '@nuvela/contract';
-import { emettre, livrerNotifications, quandEnvoyer } from '../src/domain/envois.ts';
+import { emettre, livrerNotifications, quandEnvoyer, rappelerAttentes } from '../src/domain/envois.ts';
 import { MODELES, type NomModele } from '../src/domain/modeles-messages.ts';
 import { expoPush, twilioMessages, type Messagerie } from '../src/providers/messages.ts';
 import { FauxExpoPush } from './fakes/expo-push.ts';
@@ -67,12 +67,12 @@ describe('the outbox delivers each event to the people it concerns', () => {
     expo.recus = [];
   });
 
-  async function reservationPayee(hote?: { token: string }) {
+  async function reservationPayee(hote?: { token: string }, champs: Record<string, unknown> = {}) {
     const bien = await bienApprouve(b.app, { title: 'Studio Bè' }, hote);
     const voyageur = await inscrire(b.app);
     const r = await appel(b.app, 'POST', '/api/bookings/initiate', {
       token: voyageur.token,
-      body: demande(bien.id, { checkIn: '2027-03-20', nights: 2 }),
+      body: demande(bien.id, { checkIn: '2027-03-20', nights: 2, ...champs }),
     });
     assert.equal(r.statusCode, 201, r.body);
     const ref = refDe(r.corps.paymentUrl);
@@ -109,6 +109,52 @@ describe('the outbox delivers each event to the people it concerns', () => {
       }),
     );
     assert.deepEqual(await evenements(), [{ type: 'booking.paid', subject: id }]);
+  });
+
+  test('each change that concerns someone writes its event: arrival, answer, refund, a hold about to end (once)', async () => {
+    const types = async (subject: string) =>
+      (
+        await b.app.nuvela.db
+          .selectFrom('outbox_events')
+          .select('type')
+          .where('subject', '=', subject)
+          .orderBy('created_ms')
+          .execute()
+      ).map((e) => e.type);
+    // Arrives today: its arrival is validated.
+    const arrivee = await reservationPayee(undefined, { checkIn: b.clock.now().toISOString().slice(0, 10) });
+    await arrivee.payer();
+    const op = arrivee.bien.op;
+    await appel(b.app, 'POST', `/api/admin/bookings/${arrivee.id}/check-in`, { token: op.token });
+    assert.deepEqual(await types(arrivee.id), ['booking.paid', 'checkin.validated']);
+    // Cancelled long before its arrival: its money is owed back.
+    const annulee = await reservationPayee(undefined, { checkIn: '2027-06-01', paymentOption: 'full' });
+    await annulee.payer();
+    const r = await appel(b.app, 'POST', `/api/bookings/${annulee.id}/cancel`, {
+      token: annulee.voyageur.token,
+      body: {},
+    });
+    assert.equal(r.statusCode, 200, r.body);
+    assert.deepEqual(await types(annulee.id), ['booking.paid', 'refund.due']);
+    // The support's answer.
+    await appel(b.app, 'POST', `/api/admin/conversations/${annulee.voyageur.user.id}`, {
+      token: op.token,
+      body: { texte: 'Bonjour, c’est noté.' },
+    });
+    assert.deepEqual(await types(annulee.voyageur.user.id), ['support.answer']);
+    // An unpaid hold: reminded once, 10 minutes before it ends, whatever the sweeps.
+    const attente = await reservationPayee();
+    const sweep = () => rappelerAttentes(b.app.nuvela);
+    await sweep();
+    assert.deepEqual(await types(attente.id), []);
+    b.clock.avancer(21);
+    await sweep();
+    await sweep();
+    assert.deepEqual(await types(attente.id), ['hold.ending']);
+    await livrer();
+    assert.deepEqual(twilio.recus(`whatsapp:${e164(attente.voyageur.phone)}`), [
+      `Nuvela : ta réservation ${attente.id} n’est pas encore payée. Dans 10 minutes, les nuits seront libérées. Payer : https://nuvela.test/sejours/${attente.id}`,
+    ]);
   });
 
   test('a paid booking reaches the host by WhatsApp template and push, the guest by WhatsApp, each once', async () => {

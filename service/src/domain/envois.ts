@@ -489,7 +489,13 @@ async function reprendre(s: Travail): Promise<void> {
     .execute();
   for (const d of enSuspens) {
     const m = await messageDe(s.db, d);
-    const trouve = await s.messagerie[d.channel].retrouver(m, d.started_ms ?? d.created_ms);
+    let trouve: string | null | undefined;
+    try {
+      trouve = await s.messagerie[d.channel].retrouver(m, d.started_ms ?? d.created_ms);
+    } catch {
+      // The provider cannot be asked now: the delivery stays on its way, read back at the next run.
+      continue;
+    }
     const ici = s.maintenant().getTime();
     if (trouve) {
       await passer(
