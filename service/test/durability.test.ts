@@ -298,9 +298,14 @@ test('on SQLite the write-ahead log stays bounded under a stream of writes, copi
       surPoint: () => premier(),
     });
   // 200 commits of 100 rows of 300 bytes: some 12 MB of log were none of it copied back.
-  const ecrire = async (b: Awaited<ReturnType<typeof ouvrir>>, serie: string) => {
+  const ecrire = async (
+    b: Awaited<ReturnType<typeof ouvrir>>,
+    serie: string,
+    commits = 200,
+    pauses = true,
+  ) => {
     let plusGrand = 0;
-    for (let i = 0; i < 200; i++) {
+    for (let i = 0; i < commits; i++) {
       await b.db
         .insertInto('limit_hits')
         .values(
@@ -312,7 +317,7 @@ test('on SQLite the write-ahead log stays bounded under a stream of writes, copi
         )
         .execute();
       plusGrand = Math.max(plusGrand, taille());
-      if (i % 10 === 9) await new Promise((r) => setTimeout(r, 30));
+      if (pauses && i % 10 === 9) await new Promise((r) => setTimeout(r, 30));
     }
     return plusGrand;
   };
@@ -329,8 +334,12 @@ test('on SQLite the write-ahead log stays bounded under a stream of writes, copi
     await avec.db.insertInto('limit_hits').values({ bucket: 'avant', subject: 'avant', at: 0 }).execute();
     await travaille;
     const borne = await ecrire(avec, 'avec');
-    await avec.close();
     assert.ok(borne < 6 * 1024 * 1024, `the log reached ${borne} bytes`);
+    // 1,000 commits back to back (some 60 MB of log) never leave a passive checkpoint the time to catch up: the
+    // log is still bounded.
+    const serres = await ecrire(avec, 'serres', 1000, false);
+    await avec.close();
+    assert.ok(serres < 40 * 1024 * 1024, `the log reached ${serres} bytes`);
 
     const apres = await ouvrirBase({ dataDir: base.dataDir });
     try {
@@ -339,7 +348,7 @@ test('on SQLite the write-ahead log stays bounded under a stream of writes, copi
         .selectFrom('limit_hits')
         .select((e) => e.fn.countAll<number>().as('n'))
         .executeTakeFirst();
-      assert.equal(Number(n?.n), 40_001);
+      assert.equal(Number(n?.n), 140_001);
     } finally {
       await apres.close();
     }

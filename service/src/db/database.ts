@@ -87,7 +87,14 @@ export async function ouvrirBase(options: {
     sqlite.pragma('wal_autocheckpoint = 0');
     sqlite.pragma(`journal_size_limit = ${TAILLE_LOG_GARDEE}`);
     const points = demarrerPointsDeControle(
-      { fichier, intervalleMs: 2000, seuilOctets: 1024 * 1024, departMs: 500, ...options.pointsDeControle },
+      {
+        fichier,
+        intervalleMs: 2000,
+        seuilOctets: 1024 * 1024,
+        limiteOctets: 4 * TAILLE_LOG_GARDEE,
+        departMs: 500,
+        ...options.pointsDeControle,
+      },
       options.surPoint,
     );
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(sqlite) }) });

@@ -1,8 +1,11 @@
 /**
  * The worker thread that copies SQLite's write-ahead log back into the database file (a checkpoint), on its
  * own connection, away from the thread that answers requests: run there on a commit, the copy held that commit
- * and every request behind it. PASSIVE checkpoints only: they take no lock a writer waits for. Once every frame
- * is copied, the next commit starts the log again from its beginning, so its size stays bounded.
+ * and every request behind it. PASSIVE checkpoints: they take no lock a writer waits for. Once every frame is
+ * copied, the next commit starts the log again from its beginning, so its size stays bounded. Commits that
+ * follow each other without a pause can keep a passive checkpoint from ever catching up: past `limiteOctets`
+ * a RESTART checkpoint makes the writers wait while it copies the rest, and the next commit starts the log
+ * again.
  *
  * In: `{ fichier, intervalleMs, seuilOctets }` as workerData; the message 'stop' ends it. Out: `{ ok, log,
  * copies, ms }` after each checkpoint, or `{ erreur }`.
@@ -15,16 +18,18 @@ export type OptionsPointDeControle = {
   fichier: string;
   intervalleMs: number;
   seuilOctets: number;
+  /** Past this size of log, writers wait for a checkpoint to copy all of it. */
+  limiteOctets: number;
   /** How long after the database opens the worker starts. */
   departMs: number;
 };
 export type PointFait = { log: number; copies: number; ms: number; occupe: boolean } | { erreur: string };
 
-const { fichier, intervalleMs, seuilOctets } = workerData as OptionsPointDeControle;
+const { fichier, intervalleMs, seuilOctets, limiteOctets } = workerData as OptionsPointDeControle;
 const wal = `${fichier}-wal`;
 const sqlite = new Database(fichier, { fileMustExist: true });
-// Never waits: a checkpoint that finds the log busy is tried again at the next tick.
-sqlite.pragma('busy_timeout = 0');
+// A passive checkpoint never waits; a RESTART one waits for the writer under way.
+sqlite.pragma('busy_timeout = 5000');
 const verifier = 100;
 
 let dernier = 0;
@@ -44,7 +49,8 @@ function tic() {
   const ecrit = taille !== vuTaille || mtime !== vuMtime;
   if (!ecrit || (taille < seuilOctets && ici - dernier < intervalleMs)) return;
   try {
-    const [r] = sqlite.pragma('wal_checkpoint(PASSIVE)') as {
+    const mode = taille >= limiteOctets ? 'RESTART' : 'PASSIVE';
+    const [r] = sqlite.pragma(`wal_checkpoint(${mode})`) as {
       busy: number;
       log: number;
       checkpointed: number;
