@@ -103,9 +103,6 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
-    surPoint: (p) => {
-      if ('erreur' in p) app.log.warn({ err: p.erreur }, 'SQLite checkpoint failed');
-    },
   });
   app.addHook('onClose', async () => {
     // Notifications answered just before closing are handled before the database closes (unless the stop's

@@ -1,7 +1,5 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { ouvrirBase } from '../src/db/database.ts';
 import { ajouterJours, aujourdhui } from '../src/lib/dates.ts';
@@ -277,82 +275,6 @@ test('SIGKILL while a message is on its way to Twilio: after a restart each mess
   } finally {
     if (enfant && enfant.exitCode === null && enfant.signalCode === null) enfant.kill('SIGKILL');
     await twilio.fermer();
-    await base.nettoyer();
-  }
-});
-
-test('on SQLite the write-ahead log stays bounded under a stream of writes, copied back by the worker', async (t) => {
-  const base = await nouvelleBase();
-  if (base.databaseUrl) {
-    await base.nettoyer();
-    return t.skip('SQLite only');
-  }
-  const wal = path.join(base.dataDir, 'nuvela.sqlite-wal');
-  const taille = () => (fs.existsSync(wal) ? fs.statSync(wal).size : 0);
-  let premier!: () => void;
-  const travaille = new Promise<void>((r) => (premier = r));
-  const ouvrir = (departMs: number) =>
-    ouvrirBase({
-      dataDir: base.dataDir,
-      pointsDeControle: { intervalleMs: 50, seuilOctets: 256 * 1024, departMs },
-      surPoint: () => premier(),
-    });
-  // 200 commits of 100 rows of 300 bytes: some 12 MB of log were none of it copied back.
-  const ecrire = async (
-    b: Awaited<ReturnType<typeof ouvrir>>,
-    serie: string,
-    commits = 200,
-    pauses = true,
-  ) => {
-    let plusGrand = 0;
-    for (let i = 0; i < commits; i++) {
-      await b.db
-        .insertInto('limit_hits')
-        .values(
-          Array.from({ length: 100 }, (_, k) => ({
-            bucket: serie.padEnd(300, '.'),
-            subject: `${i}-${k}`,
-            at: i,
-          })),
-        )
-        .execute();
-      plusGrand = Math.max(plusGrand, taille());
-      if (pauses && i % 10 === 9) await new Promise((r) => setTimeout(r, 30));
-    }
-    return plusGrand;
-  };
-  try {
-    // The worker started after the stream: nothing copies, the log grows (what the service's own connection
-    // would do without the worker, its automatic checkpoints being off).
-    const sans = await ouvrir(60_000);
-    const croissance = await ecrire(sans, 'sans');
-    await sans.close();
-    assert.ok(croissance > 10 * 1024 * 1024, `the log reached ${croissance} bytes`);
-
-    const avec = await ouvrir(0);
-    // Its first checkpoint made (the worker has started), the stream begins.
-    await avec.db.insertInto('limit_hits').values({ bucket: 'avant', subject: 'avant', at: 0 }).execute();
-    await travaille;
-    const borne = await ecrire(avec, 'avec');
-    assert.ok(borne < 6 * 1024 * 1024, `the log reached ${borne} bytes`);
-    // 1,000 commits back to back (some 60 MB of log) never leave a passive checkpoint the time to catch up: the
-    // log is still bounded.
-    const serres = await ecrire(avec, 'serres', 1000, false);
-    await avec.close();
-    assert.ok(serres < 40 * 1024 * 1024, `the log reached ${serres} bytes`);
-
-    const apres = await ouvrirBase({ dataDir: base.dataDir });
-    try {
-      assert.equal(await apres.integrityCheck(), 'ok');
-      const n = await apres.db
-        .selectFrom('limit_hits')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .executeTakeFirst();
-      assert.equal(Number(n?.n), 140_001);
-    } finally {
-      await apres.close();
-    }
-  } finally {
     await base.nettoyer();
   }
 });

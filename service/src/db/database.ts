@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrer } from './migrations.ts';
-import type { OptionsPointDeControle, PointFait } from './point-de-controle-travail.ts';
 
 export type Base = {
   db: Kysely<DB>;
@@ -42,10 +40,6 @@ export async function ouvrirBase(options: {
   databaseUrl?: string;
   /** PostgreSQL's connections at most (20 by default). */
   poolSize?: number;
-  /** SQLite: when the log is copied back into the file at the latest, and past which size at once. */
-  pointsDeControle?: Partial<Omit<OptionsPointDeControle, 'fichier'>>;
-  /** SQLite: told of each checkpoint, done or failed. */
-  surPoint?: (point: PointFait) => void;
 }): Promise<Base> {
   let base: Base;
   if (options.databaseUrl) {
@@ -82,21 +76,6 @@ export async function ouvrirBase(options: {
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    // Checkpoints are a worker's (below), never a commit's on this thread. A log emptied and begun again is cut
-    // back to this size.
-    sqlite.pragma('wal_autocheckpoint = 0');
-    sqlite.pragma(`journal_size_limit = ${TAILLE_LOG_GARDEE}`);
-    const points = demarrerPointsDeControle(
-      {
-        fichier,
-        intervalleMs: 2000,
-        seuilOctets: 1024 * 1024,
-        limiteOctets: 4 * TAILLE_LOG_GARDEE,
-        departMs: 500,
-        ...options.pointsDeControle,
-      },
-      options.surPoint,
-    );
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(sqlite) }) });
     base = {
       db,
@@ -106,45 +85,11 @@ export async function ouvrirBase(options: {
         const rows = sqlite.pragma('integrity_check') as { integrity_check: string }[];
         return rows.map((r) => r.integrity_check).join('; ');
       },
-      async close() {
-        await points.arreter();
-        // The last connection closed copies what the log still holds.
-        await db.destroy();
-      },
+      close: () => db.destroy(),
     };
   }
   await migrer(base.db as Kysely<any>, base.postgres);
   return base;
-}
-
-/** What the write-ahead log keeps of its file once emptied (bytes). */
-const TAILLE_LOG_GARDEE = 4 * 1024 * 1024;
-
-/**
- * The checkpoints' worker (point-de-controle-travail.ts), stopped before the database closes. It starts a moment
- * after the database opens, not in the way of a start's first answer: the log grows a little meanwhile.
- */
-function demarrerPointsDeControle(options: OptionsPointDeControle, surPoint?: (point: PointFait) => void) {
-  let w: Worker | null = null;
-  let fin: Promise<void> = Promise.resolve();
-  const depart = setTimeout(() => {
-    w = new Worker(new URL('./point-de-controle-travail.ts', import.meta.url), { workerData: options });
-    w.unref();
-    const enCours = w;
-    fin = new Promise<void>((resolve) => enCours.once('exit', () => resolve()));
-    w.on('message', (m: PointFait) => surPoint?.(m));
-    w.on('error', (err) => surPoint?.({ erreur: String(err) }));
-  }, options.departMs);
-  depart.unref();
-  return {
-    async arreter() {
-      clearTimeout(depart);
-      // Waited for even when nothing else holds the process open.
-      w?.ref();
-      w?.postMessage('stop');
-      await fin;
-    },
-  };
 }
 
 /** Most statements the service runs, with room to spare; past it the cache starts again empty. */
