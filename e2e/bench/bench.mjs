@@ -732,6 +732,31 @@ async function choisirDates(page, arrivee, depart) {
   await visible(page.getByTestId('pastille-dates')).waitFor();
 }
 
+/** The demo host closes `nuits` on one of every three of their listings (the calendar of the host space). */
+async function fermerNuits(origine, nuits) {
+  const appel = async (methode, chemin, corps, jeton) => {
+    const r = await fetch(`${origine}${chemin}`, {
+      method: methode,
+      headers: {
+        'content-type': 'application/json',
+        ...(jeton ? { authorization: `Bearer ${jeton}` } : {}),
+      },
+      body: corps ? JSON.stringify(corps) : undefined,
+    });
+    if (!r.ok) throw new Error(`${methode} ${chemin}: ${r.status} ${await r.text()}`);
+    return r.json();
+  };
+  const { token } = await appel('POST', '/api/auth/login', {
+    phone: '+228 90 00 00 02',
+    password: 'demo1234',
+  });
+  const { properties } = await appel('GET', '/api/host/properties', undefined, token);
+  for (const [i, p] of properties.entries()) {
+    if (i % 3 !== 0) continue;
+    await appel('PUT', `/api/host/properties/${p.id}/calendar`, { close: nuits, open: [] }, token);
+  }
+}
+
 async function frappes(navigateur, webTemp, figures) {
   const police = readdirSync(path.join(webTemp, 'assets/src/generated/mdi')).find((f) => f.endsWith('.ttf'));
   writeFileSync(path.join(webTemp, 'liste.html'), listeHtml(`/assets/src/generated/mdi/${police}`));
@@ -744,6 +769,14 @@ async function frappes(navigateur, webTemp, figures) {
     locale: 'fr-FR',
   });
   try {
+    // Two nights ten days ahead (inside one month, as the calendar shows one month at a time), which the demo
+    // host closes on one listing in three: with dates set, a third of the catalogue leaves the list.
+    let arrivee = jourDans(10);
+    if (jourDans(12).getMonth() !== arrivee.getMonth()) arrivee = jourDans(14);
+    const depart = new Date(arrivee);
+    depart.setDate(depart.getDate() + 2);
+    const nuits = [isoJour(arrivee), isoJour(new Date(arrivee.getTime() + 86_400_000))];
+    await fermerNuits(service.origine, nuits);
     const { properties } = await (await fetch(`${service.origine}/api/properties`)).json();
     await contexte.addInitScript(() => localStorage.setItem('nv_bienvenue', 'true'));
     // Each letter narrows the list (it is in some titles or neighbourhoods, not all), and its Backspace widens it
@@ -757,13 +790,6 @@ async function frappes(navigateur, webTemp, figures) {
       .slice(0, Math.ceil(KEYS / 2))
       .flatMap((c) => [c, 'Backspace'])
       .slice(0, KEYS);
-    // Two nights ten days ahead (inside one month, as the calendar shows one month at a time): the properties
-    // taken on either night leave the list with dates set.
-    let arrivee = jourDans(10);
-    if (jourDans(12).getMonth() !== arrivee.getMonth()) arrivee = jourDans(14);
-    const depart = new Date(arrivee);
-    depart.setDate(depart.getDate() + 2);
-    const nuits = [isoJour(arrivee), isoJour(new Date(arrivee.getTime() + 86_400_000))];
     const libres = new Set(
       properties.filter((b) => !b.bookedDates.some((n) => nuits.includes(n))).map((b) => b.id),
     );
