@@ -6,6 +6,7 @@ import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { DOSSIER_RENDU } from '@nuvela/contract/rendu';
 
 export const racine = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const dossierApp = path.join(racine, 'app');
@@ -155,6 +156,8 @@ export function precompresser(dossier = dossierWeb, { manquants = false } = {}) 
     for (const nom of readdirSync(d)) {
       const chemin = path.join(d, nom);
       if (statSync(chemin).isDirectory()) {
+        // The service's own copy of the first screens' render is read from disk, never sent.
+        if (d === dossier && nom === DOSSIER_RENDU) continue;
         parcourir(chemin);
         continue;
       }

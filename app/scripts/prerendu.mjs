@@ -7,29 +7,19 @@
 //   allowed by its digest in the page's Content-Security-Policy) puts the one that fits this browser's
 //   stored state into #nv-prerendu, over the app's root, before the first paint. The app removes it once
 //   its own first screen is drawn beneath (src/platform/demarrage.web.ts).
+// - The bundle and the page as exported stay in dist/premier-ecran/: the service draws the page again with
+//   the catalogue's first cards whenever the catalogue changes (service/src/infra/premier-ecran.ts).
 // Usage: node scripts/prerendu.mjs [dist folder]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import asyncHooks from 'node:async_hooks';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import vm from 'node:vm';
-import { ID_PRERENDU, SCRIPT_PREMIER_ECRAN } from '@nuvela/contract/page';
+import { chargerRendu, DOSSIER_RENDU } from '@nuvela/contract/rendu';
 
 const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.resolve(process.argv[2] ?? path.join(app, 'dist'));
-
-/** The variants, by the id of their template (a dark one is left out when it draws as the light one). */
-export const VARIANTES = {
-  bienvenue: { ecran: 'Bienvenue', connecte: false, sombre: false },
-  accueil: { ecran: 'Accueil', connecte: false, sombre: false },
-  connecte: { ecran: 'Accueil', connecte: true, sombre: false },
-};
-
-/** Texts that need the catalogue: the build's render must never show them (the page would lie). */
-const SANS_DONNEES = [/disponibles? à Lomé/];
 
 /** Bundles the render's entry for the web into a temporary folder; answers the code its page runs first. */
 function empaqueter() {
@@ -73,119 +63,20 @@ function empaqueter() {
   }
 }
 
-/** Runs the bundle in a fresh context without `window` (the libraries then render as on a server). */
-function charger({ code, nom }) {
-  const contexte = {
-    console,
-    setTimeout,
-    clearTimeout,
-    setInterval,
-    clearInterval,
-    queueMicrotask,
-    TextEncoder,
-    TextDecoder,
-    URL,
-    performance,
-    MessageChannel,
-    process: { env: { NODE_ENV: 'production' } },
-    __nuvelaAsyncHooks: asyncHooks,
-  };
-  contexte.globalThis = contexte;
-  vm.createContext(contexte);
-  vm.runInContext(code, contexte, { filename: nom });
-  if (typeof contexte.__nuvelaPrerendu !== 'function') {
-    throw new Error('[prerendu] the bundle did not register its render');
-  }
-  return contexte.__nuvelaPrerendu;
-}
-
-/**
- * The markup without the elements that display:none hides (the home shell's other tabs): they never show
- * before the app takes over, and would only weigh on the page.
- */
-export function sansCaches(html) {
-  const cache = /<div\b[^>]*\bstyle="[^"]*\bdisplay:none\b[^"]*"[^>]*>/g;
-  const balise = /<div\b[^>]*>|<\/div>/g;
-  let sortie = '';
-  let i = 0;
-  for (let m = cache.exec(html); m; m = cache.exec(html)) {
-    sortie += html.slice(i, m.index);
-    balise.lastIndex = m.index + m[0].length;
-    let profondeur = 1;
-    while (profondeur > 0) {
-      const b = balise.exec(html);
-      if (!b) throw new Error('[prerendu] unbalanced markup');
-      profondeur += b[0] === '</div>' ? -1 : 1;
-    }
-    i = balise.lastIndex;
-    cache.lastIndex = i;
-  }
-  return sortie + html.slice(i);
-}
-
-/** The style sheet without the class rules that none of the kept markup uses (the app adds them when it needs them). */
-export function elaguer(css, html) {
-  const classes = new Set();
-  for (const m of html.matchAll(/class="([^"]*)"/g)) for (const c of m[1].split(/\s+/)) classes.add(c);
-  return css
-    .split('\n')
-    .filter((regle) => {
-      const m = /^\.((?:r|css)-[\w-]+)(?=[\s{:.,[])/.exec(regle);
-      return !m || classes.has(m[1]);
-    })
-    .join('\n');
-}
-
-const REPERE =
-  /<div id="root">\s*<!-- nv:premier-ecran[^>]*-->([\s\S]*?)<!-- \/nv:premier-ecran -->\s*<\/div>/;
-
-/**
- * The page with the variants' styles in its head, and in its body: the app's root, emptied; over it the
- * holder, with the page's own waiting view until the start-up script puts a variant in its place; the
- * variants' templates and that script. The holder is inert: a picture of the app, whose buttons do nothing
- * yet, is neither focused, nor tapped, nor read out; a tap goes to the app once it is there.
- */
-export function assembler(page, { corps, entete }) {
-  if (!page.includes('</head>') || !REPERE.test(page)) {
-    throw new Error('[prerendu] the exported page has no head or no marked root to draw over');
-  }
-  const gabarits = corps.map(([id, html]) => `<template id="nv-p-${id}">${html}</template>`).join('');
-  return page
-    .replace('</head>', `${entete}</head>`)
-    .replace(
-      REPERE,
-      (_, attente) =>
-        `<div id="root"></div><div id="${ID_PRERENDU}" inert>${attente.trim()}</div>${gabarits}<script>${SCRIPT_PREMIER_ECRAN}</script>`,
-    );
-}
-
 function principal() {
   const debut = Date.now();
-  const prerendre = charger(empaqueter());
-  const ids = [];
-  const variantes = [];
-  for (const [id, v] of Object.entries(VARIANTES)) {
-    ids.push(id, `${id}-sombre`);
-    variantes.push(v, { ...v, sombre: true });
-  }
-  const { corps, feuille, polices } = prerendre(variantes);
-  const propres = corps.map(sansCaches);
-  const retenus = [];
-  propres.forEach((html, i) => {
-    for (const motif of SANS_DONNEES) {
-      if (motif.test(html)) throw new Error(`[prerendu] ${ids[i]} shows data it cannot have: ${motif}`);
-    }
-    // A dark variant that draws exactly as the light one is left to the light one.
-    if (i % 2 === 1 && html === propres[i - 1]) return;
-    retenus.push([ids[i], html]);
-  });
-  const css = elaguer(feuille.textContent, retenus.map(([, h]) => h).join(''));
-  const entete = [`<style id="${feuille.id}">${css}</style>`, ...polices].join('');
+  const rendu = empaqueter();
+  const { page } = chargerRendu(rendu.code, rendu.nom);
   const fichier = path.join(dist, 'index.html');
-  writeFileSync(fichier, assembler(readFileSync(fichier, 'utf8'), { corps: retenus, entete }));
-  const taille = retenus.reduce((n, [, h]) => n + h.length, entete.length);
+  const exportee = readFileSync(fichier, 'utf8');
+  const html = page(exportee, null);
+  writeFileSync(fichier, html);
+  // What the service needs to draw the page again with the catalogue (never served, never precached).
+  mkdirSync(path.join(dist, DOSSIER_RENDU), { recursive: true });
+  writeFileSync(path.join(dist, DOSSIER_RENDU, 'page.html'), exportee);
+  writeFileSync(path.join(dist, DOSSIER_RENDU, 'rendu.js'), rendu.code);
   console.log(
-    `[prerendu] ${retenus.map(([id]) => id).join(', ')} drawn into index.html (${Math.round(taille / 1024)} KB) in ${((Date.now() - debut) / 1000).toFixed(1)} s`,
+    `[prerendu] first screens drawn into index.html (${Math.round((html.length - exportee.length) / 1024)} KB) in ${((Date.now() - debut) / 1000).toFixed(1)} s`,
   );
 }
 

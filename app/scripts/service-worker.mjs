@@ -3,7 +3,8 @@
 //   second visit and every later screen start without the network. Their names change with their content: they are
 //   fetched as they are (no cache-busting), which the HTTP cache (immutable) already answers.
 // - The page itself is asked from the network first (a few seconds at most, then the last copy): a new build
-//   is picked up at the first visit after it is served, and the app still opens offline.
+//   is picked up at the first visit after it is served, and the app still opens offline. The request leaves
+//   with the navigation (navigation preload), not once the worker has started.
 // - Photos: cache first (their names never change), capped in number of photos.
 // - The API is never cached here (the catalogue is revalidated with its ETag by the browser's HTTP cache).
 // A new build changes the precache list, hence sw.js: the browser installs it (sw.js is served no-cache),
@@ -32,6 +33,8 @@ const { count, size, warnings } = await generateSW({
   mode: 'production',
   skipWaiting: true,
   clientsClaim: true,
+  // The page's request leaves as the visit starts, while the worker itself is still starting.
+  navigationPreload: true,
   cleanupOutdatedCaches: true,
   runtimeCaching: [
     {

@@ -59,6 +59,11 @@ const mediane = (l) => {
 function sonderMarques(marques) {
   const vu = {};
   window.__marques = vu;
+  // Layout shifts not caused by the visitor's input, summed (the page's cumulative layout shift).
+  window.__decalage = 0;
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (!e.hadRecentInput) window.__decalage += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   const apresPeinture = (nom) =>
     requestAnimationFrame(() => {
       const canal = new MessageChannel();
@@ -84,7 +89,14 @@ function sonderMarques(marques) {
       }
     }
   };
+  // When the page's own first screen goes: the live app has taken over (its cards answer a tap from then on).
+  let dessus = false;
   const obs = new MutationObserver((lot) => {
+    if (document.getElementById('nv-prerendu') !== null) dessus = true;
+    else if (dessus && !('reprise:dom' in vu)) {
+      vu['reprise:dom'] = performance.now();
+      apresPeinture('reprise');
+    }
     for (const m of lot) {
       if (m.type === 'characterData') chercher(m.target);
       else for (const n of m.addedNodes) chercher(n);
@@ -181,6 +193,7 @@ async function visiter(contexte, url, { lent = true, scripts: avecScripts = fals
   await page.waitForTimeout(300);
   const marques = await page.evaluate(() => ({
     ...window.__marques,
+    decalage: window.__decalage,
     peinture:
       performance.getEntriesByName('first-contentful-paint')[0]?.startTime ??
       performance.getEntriesByName('first-paint')[0]?.startTime,
@@ -205,9 +218,20 @@ async function visiter(contexte, url, { lent = true, scripts: avecScripts = fals
   // Everything the link carried meanwhile, the service worker's fetches included.
   const octetsLien = (relais?.octetsDescendus ?? 0) - lienAvant;
   const octetsParGenre = { ...parGenre };
+  // The app's taking over, when the page had a first screen of its own.
+  await page.waitForFunction(
+    () => 'reprise' in window.__marques || document.getElementById('nv-prerendu') === null,
+    null,
+    { timeout: 120_000, polling: 100 },
+  );
+  await page.waitForTimeout(100);
+  marques.reprise = await page.evaluate(() => window.__marques.reprise);
   const js = [];
   const apres = [];
   if (avecScripts) {
+    // Chunks that the app fetches in the background after the first screen (in the next seconds); the scripts
+    // still arriving are then in the page's resource timings too.
+    await page.waitForTimeout(12_000);
     // Which scripts the page had asked for when the shell was drawn, by the page's own resource timings.
     const premiers = new Set(
       await page.evaluate(
@@ -219,8 +243,6 @@ async function visiter(contexte, url, { lent = true, scripts: avecScripts = fals
         marques.accueil,
       ),
     );
-    // Chunks that the app fetches in the background after the first screen (in the next seconds).
-    await page.waitForTimeout(12_000);
     for (const req of scripts) (premiers.has(req.url()) ? js : apres).push(await tailles(req));
   }
   return { marques, octets: octetsEcran, octetsLien, octetsParGenre, catalogues, js, apres, page };
@@ -354,6 +376,9 @@ async function premierChargement(navigateur, webTemp, figures) {
       shell: med(app, (a) => a.froid.marques.accueil),
       froid: med(app, (a) => a.froid.marques.catalogue),
       second: med(app, (a) => a.second.marques.catalogue),
+      decalage: med(app, (a) => a.froid.marques.decalage),
+      reprise: med(app, (a) => a.froid.marques.reprise ?? 0),
+      repriseSecond: med(app, (a) => a.second.marques.reprise ?? 0),
       octets: med(app, (a) => a.froid.octets),
       octetsStatique: med(statique, (s) => s.froid.octets),
       lien: med(app, (a) => a.froid.octetsLien),
@@ -372,7 +397,10 @@ async function premierChargement(navigateur, webTemp, figures) {
       `  static page: first paint ${ms(basePeinture)}, content drawn ${ms(base)} cold, ${ms(base2)} on a second visit; ${ko(r.octetsStatique)} received`,
     );
     console.log(
-      `  app: first paint ${ms(r.peinture)} (the page's first screen, drawn at build time), shell ${ms(r.shell)}, first card ${ms(r.froid)} cold, ${ms(r.second)} on a second visit; ${ko(r.octets)} received`,
+      `  app: first paint ${ms(r.peinture)} (the page's first screen, drawn ahead), shell ${ms(r.shell)}, first card ${ms(r.froid)} cold, ${ms(r.second)} on a second visit; ${ko(r.octets)} received; layout shift ${r.decalage.toFixed(3)}`,
+    );
+    console.log(
+      `  app taken over from the page's first screen (its cards answer a tap): ${ms(r.reprise)} cold, ${ms(r.repriseSecond)} on a second visit`,
     );
     console.log(
       `  bytes down the link until the first screen was drawn with its photos, the service worker's included: app ${ko(r.lien)}, static page ${ko(r.lienStatique)}`,
@@ -414,7 +442,16 @@ async function premierChargement(navigateur, webTemp, figures) {
         150 * 1024,
         ko,
       ],
-      ['first card drawn, cold, vs static page', ms(r.froid), ms(base), r.froid / base, 3, 2],
+      ['first card drawn, cold, vs static page', ms(r.froid), ms(base), r.froid / base, 3, 1.5],
+      [
+        'layout shift of the cold load (the app taking over included)',
+        r.decalage.toFixed(3),
+        '',
+        r.decalage,
+        0.1,
+        0,
+        (x) => x.toFixed(3),
+      ],
       ['first card drawn, second visit, vs static page', ms(r.second), ms(base2), r.second / base2, 1.5, 1.2],
       [
         'first paint (something useful: the shell), cold, vs static page',

@@ -1,5 +1,6 @@
 // Steps through the app that several test files share, written against what a person sees on screen.
 
+import { ID_PRERENDU } from '@nuvela/contract/page';
 import { estVisible } from './attendre.mjs';
 import { boutonVisible, codeDuJournal, texteVisible } from './harness.mjs';
 
@@ -13,6 +14,9 @@ export function dejaVenu({ sombre = false } = {}) {
 /** Waits for the home shell: its five tab labels are on screen. */
 export async function attendreAccueil(page) {
   for (const o of ONGLETS) await estVisible(texteVisible(page, o));
+  // The live app's, not the page's first screen drawn ahead (which shows the same tabs and cards until the app
+  // has drawn its own beneath).
+  await page.waitForFunction((id) => !document.getElementById(id), ID_PRERENDU);
 }
 
 /** A visible text field by its label (the app's fields carry their label as their accessible name). */

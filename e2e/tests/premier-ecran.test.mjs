@@ -1,18 +1,26 @@
-// The page's first screen, drawn at build time: painted from the page's HTML alone (the app's script held back),
-// the variant that fits what the browser keeps, allowed by the page's Content-Security-Policy, and replaced by
-// the live app without a frame where nothing shows and without the layout moving.
+// The page's first screen, drawn ahead of the app (at build time, and by the service with the catalogue's first
+// cards): painted from the page's HTML alone (the app's script held back), the variant that fits what the browser
+// keeps, allowed by the page's Content-Security-Policy, and replaced by the live app without a frame where nothing
+// shows and without the layout moving.
 
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { adresseVariante } from '@nuvela/contract';
 import { attendreQue, images } from '../lib/attendre.mjs';
 import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
 import { nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { dossierWeb } from '../../scripts/web-build.mjs';
 
-const cadreTest = cadre();
+/** The catalogue as the service answers it, read once both are up. */
+let biens = [];
+const cadreTest = cadre({
+  preparer: async (c) => {
+    biens = (await (await fetch(`${c.service.origine}/api/properties`)).json()).properties;
+  },
+});
 
 /**
  * Runs in the page before its scripts: at every frame, whether the page shows any text (its first screen or the
@@ -57,20 +65,28 @@ describe('first screen drawn at build time', () => {
       reperes: ['fond-bienvenue'],
     },
     {
-      nom: 'visiteur revenu : la coquille, sans le catalogue',
+      nom: 'visiteur revenu : la coquille avec les premiers biens du catalogue, dessinés par le service',
       stockage: dejaVenu(),
-      montre: ['Se connecter', 'Trouve ton appart', 'Chargement des biens…', ...ONGLETS],
-      absent: ['disponible'],
+      montre: () => [
+        'Se connecter',
+        'Trouve ton appart',
+        `${biens.length} biens disponibles à Lomé`,
+        biens[0].title,
+        biens[1].title,
+        ...ONGLETS,
+      ],
+      absent: ['Chargement des biens…'],
       fond: 'rgb(245, 247, 249)',
-      reperes: ['recherche', 'actualiser', 'onglet-0', 'onglet-4'],
+      reperes: () => ['recherche', 'actualiser', 'onglet-0', 'onglet-4', `carte-${biens[0].id}`],
+      photos: true,
     },
     {
       nom: 'mode sombre choisi',
       stockage: dejaVenu({ sombre: true }),
-      montre: ['Se connecter', ...ONGLETS],
-      absent: ['disponible'],
+      montre: () => ['Se connecter', biens[0].title, ...ONGLETS],
+      absent: ['Chargement des biens…'],
       fond: 'rgb(0, 0, 0)',
-      reperes: ['recherche', 'onglet-4'],
+      reperes: () => ['recherche', 'onglet-4', `carte-${biens[0].id}`],
     },
     {
       // Signed up for real (the app keeps its token), then a second visit.
@@ -83,10 +99,20 @@ describe('first screen drawn at build time', () => {
       reperes: ['salut', 'recherche', 'onglet-4'],
     },
   ];
-  for (const c of cas) {
-    test(c.nom, async () => {
+  for (const cas0 of cas) {
+    test(cas0.nom, async () => {
+      const c = {
+        ...cas0,
+        montre: typeof cas0.montre === 'function' ? cas0.montre() : cas0.montre,
+        reperes: typeof cas0.reperes === 'function' ? cas0.reperes() : cas0.reperes,
+        cadre: cadreTest,
+      };
       const { page, contexte } = await cadreTest.ouvrir({ stockage: c.stockage });
       const refus = [];
+      const photos = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/uploads/')) photos.push(r.url());
+      });
       page.on('console', (m) => {
         if (/Content Security Policy/i.test(m.text())) refus.push(m.text());
       });
@@ -126,6 +152,34 @@ describe('first screen drawn at build time', () => {
       for (const m of c.absent) assert.ok(!texte.includes(m), `"${m}" not on the first screen`);
       assert.equal(fond, c.fond);
       assert.deepEqual(refus, [], 'the page’s start-up script allowed by its CSP');
+      let photo = null;
+      if (c.photos) {
+        // The first card's photo, fetched first, in the copy that fills its box, before the app's script.
+        await attendreQue(
+          () => page.evaluate(() => document.querySelector('#nv-prerendu img')?.complete === true),
+          { message: 'the first photo drawn from the page alone' },
+        );
+        photo = await page.evaluate(() => {
+          const i = document.querySelector('#nv-prerendu img');
+          const r = i.getBoundingClientRect();
+          return {
+            adresse: i.currentSrc,
+            priorite: i.getAttribute('fetchpriority'),
+            taille: [i.width, i.height],
+            boite: [Math.round(r.width), Math.round(r.height)],
+            densite: devicePixelRatio,
+          };
+        });
+        assert.equal(photo.priorite, 'high');
+        assert.deepEqual(photo.taille, photo.boite);
+        assert.equal(
+          new URL(photo.adresse).pathname,
+          new URL(
+            adresseVariante(biens[0].image, c.cadre.service.origine, photo.boite[0], photo.densite, 'webp'),
+            c.cadre.service.origine,
+          ).pathname,
+        );
+      }
 
       liberer();
       await attendreQue(() => page.evaluate(() => window.__premier.apres !== null), {
@@ -144,6 +198,20 @@ describe('first screen drawn at build time', () => {
       for (const id of c.reperes) {
         assert.ok(s.avant.boites[id], `${id} on the first screen`);
         assert.deepEqual(s.apres.boites[id], s.avant.boites[id], `${id} at the same place in the live app`);
+      }
+      if (photo) {
+        // The app draws the same copy, from the browser's cache: each photo was fetched once, never the original.
+        const apres = await page.evaluate(
+          (id) => document.querySelector(`#root [data-testid="${id}"] img`)?.currentSrc,
+          `carte-${biens[0].id}`,
+        );
+        assert.equal(apres, photo.adresse);
+        const uploads = photos.map((u) => new URL(u).pathname);
+        assert.deepEqual(uploads, [...new Set(uploads)], 'each photo fetched once');
+        assert.ok(
+          uploads.every((u) => /-w\d+\.webp$/.test(u)),
+          `only copies fetched: ${uploads}`,
+        );
       }
       // The copies the page carried are gone with it.
       assert.equal(await page.locator('template[id^="nv-p-"]').count(), 0);

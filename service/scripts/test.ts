@@ -23,7 +23,9 @@ function passe(backend: 'sqlite' | 'pg'): number {
   const r = spawnSync(process.execPath, ['--test', '--test-concurrency=4', ...autres, ...fichiers], {
     cwd: racine,
     stdio: 'inherit',
-    env: { ...process.env, NUVELA_TEST_BACKEND: backend },
+    // Test files run four at a time against one PostgreSQL server (shared with other checkouts' suites): each of
+    // their instances keeps fewer connections than a deployment's default.
+    env: { NUVELA_DATABASE_POOL_SIZE: '10', ...process.env, NUVELA_TEST_BACKEND: backend },
   });
   return r.status ?? 1;
 }

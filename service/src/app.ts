@@ -5,7 +5,7 @@ import compress from '@fastify/compress';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { configDepuisEnv, type Config, type Limites } from './config.ts';
-import type { ChangementCatalogue, Services } from './context.ts';
+import type { ChangementCatalogue, CopieCatalogue, Services } from './context.ts';
 import { ouvrirBase } from './db/database.ts';
 import { avisTraites } from './domain/notifications.ts';
 import { travailPaiements } from './domain/travail-paiements.ts';
@@ -137,6 +137,9 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   };
   app.decorate('nuvela', services);
   app.decorate('surChangementCatalogue', (f: (c?: ChangementCatalogue) => void) => ecouteurs.push(f));
+  // The catalogue's answer as the catalogue route would send it (set by that route's plugin), for the web page
+  // drawn with its first cards.
+  app.decorate('catalogueCourant', { lire: null });
   if (config.seed) await semer(services, { extra: config.seedExtra, log: (m) => app.log.info(m) });
 
   // Infrastructure.
@@ -231,5 +234,6 @@ function sansIndefinis<T extends object>(o: T): Partial<T> {
 declare module 'fastify' {
   interface FastifyInstance {
     surChangementCatalogue(f: (c?: ChangementCatalogue) => void): void;
+    catalogueCourant: { lire: (() => Promise<CopieCatalogue>) | null };
   }
 }

@@ -51,3 +51,6 @@ declare module 'fastify' {
 
 /** What a write changed in the catalogue: only the nights of these properties. */
 export type ChangementCatalogue = { nuitsDe: string[] };
+
+/** The catalogue's answer as sent: its bytes, uncompressed, and its tag. */
+export type CopieCatalogue = { etag: string; octets: Buffer };

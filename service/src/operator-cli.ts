@@ -6,6 +6,8 @@
  *   npm run operator -w service -- reconcile     asks the payment providers about the payments still pending
  *   npm run operator -w service -- payments-check [--payout-phone <number> --payout-network togocel|moov_tg]
  *                                                the go-live check of the payment providers' set-up
+ *   npm run operator -w service -- backup <file>   the database, photos and packages in one archive
+ *   npm run operator -w service -- restore <file>  into an empty data folder (and an empty database)
  * Without --password-stdin a random password is drawn and printed once. publish-apk checks a signed release
  * of the Android app and publishes it in the data folder's apk/, where the app's update check finds it.
  */
@@ -28,6 +30,7 @@ import { travailPaiements } from './domain/travail-paiements.ts';
 import { construirePaiements } from './providers/routage.ts';
 import { verifierPaiements } from './domain/verification-paiements.ts';
 import { RESEAUX_VIREMENT, type ReseauVirement } from '@nuvela/contract/schemas';
+import { ErreurSauvegarde, restaurer, sauvegarder } from './infra/sauvegarde.ts';
 
 async function lireEntree(): Promise<string> {
   const morceaux: Buffer[] = [];
@@ -39,7 +42,7 @@ async function lireEntree(): Promise<string> {
 
 function usage(): never {
   console.error(
-    'usage: operator create --phone <number> --name <name> [--password-stdin]\n       operator list\n       operator publish-apk <file.apk>\n       operator reconcile\n       operator payments-check [--payout-phone <number> --payout-network togocel|moov_tg]',
+    'usage: operator create --phone <number> --name <name> [--password-stdin]\n       operator list\n       operator publish-apk <file.apk>\n       operator reconcile\n       operator payments-check [--payout-phone <number> --payout-network togocel|moov_tg]\n       operator backup <file>\n       operator restore <file>',
   );
   process.exit(2);
 }
@@ -91,6 +94,36 @@ if (positionals[0] === 'publish-apk') {
   } catch (e) {
     if (!(e instanceof ErreurPaquet)) throw e;
     console.error(`refused: ${e.message}`);
+    process.exit(1);
+  }
+}
+
+if (positionals[0] === 'backup' || positionals[0] === 'restore') {
+  if (positionals.length !== 2) usage();
+  // Neither opens the database as the service does: a backup changes nothing, a restore writes only once all
+  // is checked (and needs the target empty, which a migration would not leave it).
+  console.log(`database: ${decrireBase(config)}`);
+  // Photos and packages in a bucket are backed up from it and restored into it.
+  const stockage = config.storage ? await ouvrirStockage(config.dataDir, config.storage) : undefined;
+  if (stockage) console.log(`storage: ${stockage.description}`);
+  const cible = { dataDir: config.dataDir, databaseUrl: config.databaseUrl, stockage };
+  const mo = (n: number) => `${(n / 1_048_576).toFixed(1).replace('.', ',')} Mo`;
+  try {
+    if (positionals[0] === 'backup') {
+      const b = await sauvegarder(cible, positionals[1]);
+      console.log(
+        `sauvegarde écrite : ${positionals[1]} (${mo(b.octets)}, la base et ${b.fichiers} fichier(s) : photos et paquets)`,
+      );
+    } else {
+      const b = await restaurer(cible, positionals[1]);
+      console.log(
+        `sauvegarde restaurée dans ${config.dataDir} : la base et ${b.fichiers} fichier(s) (${mo(b.octets)})`,
+      );
+    }
+    process.exit(0);
+  } catch (e) {
+    if (!(e instanceof ErreurSauvegarde)) throw e;
+    console.error(`refusé : ${e.message}`);
     process.exit(1);
   }
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { paiementSejour } from './domain/encaissement.ts';
 import type { Services } from './context.ts';
 import type { BookingTable, PropertyTable, UserTable } from './db/schema.ts';
@@ -236,11 +237,27 @@ async function photos(stockage: Stockage, n: number): Promise<string[]> {
   );
 }
 
-/** Fills an empty database with a demo catalogue. Does nothing on a database that holds data. */
-export async function semer(
-  s: Services,
-  options: { extra: number; log: (m: string) => void },
-): Promise<boolean> {
+type OptionsSemis = { extra: number; log: (m: string) => void };
+
+/**
+ * Fills an empty database with a demo catalogue. Does nothing on a database that holds data. On PostgreSQL,
+ * instances starting together on an empty database seed it one after the other under an advisory lock: the first
+ * fills it, the others then find data.
+ */
+export async function semer(s: Services, options: OptionsSemis): Promise<boolean> {
+  if (!s.base.postgres) return semerSeul(s, options);
+  return s.db.connection().execute(async (c) => {
+    const cle = sql`hashtextextended('nuvela-seed:' || current_schema(), 0)`;
+    await sql`select pg_advisory_lock(${cle})`.execute(c);
+    try {
+      return await semerSeul(s, options);
+    } finally {
+      await sql`select pg_advisory_unlock(${cle})`.execute(c);
+    }
+  });
+}
+
+async function semerSeul(s: Services, options: OptionsSemis): Promise<boolean> {
   const { db } = s;
   const deja = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (deja) return false;

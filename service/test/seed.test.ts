@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { construireApp } from '../src/app.ts';
 import { QUARTIERS } from '@nuvela/contract';
-import { appel, horloge, nouvelleBase } from './helpers.ts';
+import { appel, horloge, nouvelleBase, surPostgres } from './helpers.ts';
 
 test('an empty database gets the demo catalogue once; a database with data is never seeded again', async () => {
   const base = await nouvelleBase();
@@ -77,3 +77,31 @@ test('an empty database gets the demo catalogue once; a database with data is ne
     await base.nettoyer();
   }
 });
+
+test(
+  'instances started together on an empty database seed it once',
+  { skip: !surPostgres && 'several instances share a PostgreSQL database only' },
+  async () => {
+    const base = await nouvelleBase();
+    const options = {
+      dataDir: base.dataDir,
+      databaseUrl: base.databaseUrl,
+      seed: true,
+      demoPassword: 'demo-test',
+    };
+    const apps = await Promise.allSettled([1, 2, 3].map(() => construireApp(options)));
+    try {
+      assert.deepEqual(
+        apps.map((a) => a.status),
+        ['fulfilled', 'fulfilled', 'fulfilled'],
+        apps.map((a) => (a.status === 'rejected' ? String(a.reason) : '')).join(' '),
+      );
+      const app = (apps[0] as PromiseFulfilledResult<Awaited<ReturnType<typeof construireApp>>>).value;
+      const biens = (await appel(app, 'GET', '/api/properties')).corps.properties;
+      assert.equal(biens.length, 12);
+    } finally {
+      for (const a of apps) if (a.status === 'fulfilled') await a.value.close();
+      await base.nettoyer();
+    }
+  },
+);

@@ -1,14 +1,17 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { publierFichier, retirerVersion } from '../src/domain/paquet-apk.ts';
 import { depot } from '../src/domain/publication-apk.ts';
+import { dossierService } from '../src/config.ts';
 import { stockageDepuisEnv } from '../src/providers/stockage.ts';
 import { appel, banc, bienApprouve, inscrire, type Banc } from './helpers.ts';
 import { atelier, outilsManquants } from './apk-factice.ts';
-import { s3Local } from './fakes/s3.ts';
+import { CLES_S3, s3Local } from './fakes/s3.ts';
 
 describe('photos and packages in an S3-compatible bucket', () => {
   let s3: Awaited<ReturnType<typeof s3Local>>;
@@ -98,7 +101,23 @@ describe('photos and packages in an S3-compatible bucket', () => {
         const cle = await at.cle('Nuvela Bucket');
         const f1 = await at.paquet(cle, { versionCode: 30, versionName: '2.0.0' });
         const f2 = await at.paquet(cle, { versionCode: 31, versionName: '2.0.1' });
-        await publierFichier(depot(a.app.nuvela), f1);
+        // The command line reads the bucket from the same settings as the service (run without blocking this
+        // process, which answers for the bucket).
+        const cli = await promisify(execFile)(process.execPath, ['src/operator-cli.ts', 'publish-apk', f1], {
+          cwd: dossierService,
+          env: {
+            ...process.env,
+            NUVELA_DATA_DIR: a.dataDir,
+            NUVELA_STORAGE_URL: `${s3.origine}/nuvela`,
+            AWS_ACCESS_KEY_ID: CLES_S3.accessKeyId,
+            AWS_SECRET_ACCESS_KEY: CLES_S3.secretAccessKey,
+          },
+          encoding: 'utf8',
+        });
+        assert.match(
+          cli.stdout,
+          /as S3 bucket nuvela at http:\/\/127\.0\.0\.1:\d+: apk\/Nuvela-2\.0\.0\.apk/,
+        );
         await publierFichier(depot(a.app.nuvela), f2);
         const v = await appel(b.app, 'GET', '/apk/version.json');
         assert.deepEqual(
@@ -117,6 +136,11 @@ describe('photos and packages in an S3-compatible bucket', () => {
         assert.equal(morceau.headers['content-type'], 'application/vnd.android.package-archive');
         assert.equal(morceau.headers['cache-control'], 'public, max-age=86400');
         assert.ok(morceau.rawPayload.equals(octets.subarray(100, 1124)));
+        const tete = await b.app.inject({ method: 'HEAD', url: '/apk/Nuvela-2.0.1.apk' });
+        assert.deepEqual(
+          [tete.statusCode, tete.headers['content-length'], tete.headers['accept-ranges'], tete.body],
+          [200, String(octets.length), 'bytes', ''],
+        );
         const horsLimites = await b.app.inject({
           method: 'GET',
           url: '/apk/Nuvela-2.0.1.apk',

@@ -60,6 +60,14 @@ export function useCatalogue() {
   return { ...e, isError: e.error !== null, refetch };
 }
 
+/**
+ * The page drawn ahead of the app (src/prerendu.tsx) shows this catalogue as loaded, or, given null, the first
+ * frame's spinner again.
+ */
+export function poserCatalogue(c: Catalogue | null): void {
+  etat.set(c === null ? { isFetching: true, error: null } : { data: c, isFetching: false, error: null });
+}
+
 /** A fresh start (tests): no catalogue, no kept copy. */
 export function _oublierCatalogue(): void {
   copie = null;

@@ -1,2 +1,5 @@
 /** The app's first screen is drawn: on a phone the splash screen goes (main.tsx); nothing else to remove. */
 export function retirerPremierEcran(): void {}
+
+/** Explore shows what its first load brought: nothing to do on a phone. */
+export function catalogueMontre(): void {}

@@ -1,11 +1,58 @@
 import { ID_PRERENDU } from '@nuvela/contract/page';
 
-/**
- * The app's first screen is drawn beneath the one the page painted before the script ran (drawn at build
- * time, scripts/prerendu.mjs): the page's copy goes, in the same frame, and the live app shows. The other
- * variants the page carried go with it.
- */
-export function retirerPremierEcran(): void {
+/** The longest the page's cards stay over the app once it is ready, if its catalogue never shows. */
+const ATTENTE_CATALOGUE_MS = 10_000;
+/** The longest the app's photos on screen are waited for, once its cards are drawn. */
+const ATTENTE_PHOTOS_MS = 600;
+
+let pret = false;
+let catalogue = false;
+let retire = false;
+
+function retirer(): void {
+  if (retire) return;
+  retire = true;
   document.getElementById(ID_PRERENDU)?.remove();
   for (const gabarit of document.querySelectorAll(`template[id^="nv-p-"]`)) gabarit.remove();
+}
+
+/** Whether the page's first screen shows the catalogue's cards (the service drew them into the page). */
+function avecCartes(): boolean {
+  return document.getElementById(ID_PRERENDU)?.querySelector('[data-testid^="carte-"]') != null;
+}
+
+/**
+ * The app's photos in view, decoded (those the page's copy showed come from the browser's cache), or a short
+ * wait at most: the cards then change hands without a frame where a photo blinks.
+ */
+async function photosDecodees(): Promise<void> {
+  const racine = document.getElementById('root');
+  const enVue = [...(racine?.querySelectorAll('img') ?? [])].filter((i) => {
+    const r = i.getBoundingClientRect();
+    return r.width > 0 && r.bottom > 0 && r.top < innerHeight;
+  });
+  await Promise.race([
+    Promise.all(enVue.map((i) => i.decode().catch(() => {}))),
+    new Promise((r) => setTimeout(r, ATTENTE_PHOTOS_MS)),
+  ]);
+}
+
+/**
+ * The app's first screen is drawn beneath the one the page painted before the script ran (scripts/prerendu.mjs,
+ * or the service with the catalogue's cards): the page's copy goes, in the same frame, and the live app shows.
+ * The other variants the page carried go with it. A copy that shows cards stays until the app shows its
+ * catalogue too (`catalogueMontre`): the app's own first frame, still loading, would take the cards away.
+ */
+export function retirerPremierEcran(): void {
+  pret = true;
+  if (!avecCartes()) return retirer();
+  if (catalogue) return void photosDecodees().then(retirer);
+  setTimeout(retirer, ATTENTE_CATALOGUE_MS);
+}
+
+/** Explore shows what its first load brought (its first cards, no property, or the error): see above. */
+export function catalogueMontre(): void {
+  if (catalogue) return;
+  catalogue = true;
+  if (pret) void photosDecodees().then(retirer);
 }

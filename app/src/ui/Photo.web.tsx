@@ -1,5 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 
+import { ATTRIBUT_PHOTO } from '@nuvela/contract/page';
+
 import type { PropsPhoto } from './Photo';
 import { adressePhoto } from './photoVariante';
 
@@ -27,7 +29,33 @@ const STYLE_REMPLI = { ...STYLE, objectFit: 'cover' } as const;
  * until its photo has arrived (the browser swaps the photo later than the address), so the previous photo is
  * never seen under another item.
  */
-export function Photo({ uri, vide, largeur, remplir = false }: PropsPhoto) {
+export function Photo(props: PropsPhoto) {
+  return typeof document === 'undefined' ? <PhotoDessineeAvant {...props} /> : <PhotoNavigateur {...props} />;
+}
+
+/**
+ * Drawn ahead of the app, into the page (src/prerendu.tsx): the copy that fills the box depends on the screen,
+ * so the photo names its original only, and the page's start-up script gives it its copy's address.
+ */
+function PhotoDessineeAvant({ uri, vide, remplir = false }: PropsPhoto) {
+  return (
+    <>
+      {vide()}
+      {uri !== '' ? (
+        <img
+          data-testid="photo"
+          {...{ [ATTRIBUT_PHOTO]: uri }}
+          alt=""
+          decoding="async"
+          draggable={false}
+          style={remplir ? STYLE_REMPLI : STYLE}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function PhotoNavigateur({ uri, vide, largeur, remplir = false }: PropsPhoto) {
   const [echecs, setEchecs] = useState<readonly string[]>([]);
   // The browser takes the WebP copy when it draws WebP and the JPEG one otherwise; a copy that cannot be
   // had gives way to the original, and that to the placeholder.

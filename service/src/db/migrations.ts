@@ -688,6 +688,11 @@ async function derniereFaite(db: Kysely<any>): Promise<string | null> {
   }
 }
 
+/** The names of the migrations this version knows, in the order they run. */
+export function nomsMigrations(postgres: boolean): string[] {
+  return Object.keys(migrations(postgres)).sort();
+}
+
 /** Whether every migration this version knows has been run on the database. */
 export async function migrationsAJour(db: Kysely<any>, postgres: boolean): Promise<boolean> {
   return (await derniereFaite(db)) === Object.keys(migrations(postgres)).sort().at(-1);

@@ -161,6 +161,30 @@ export function attentesTenues(db: Kysely<DB>, v: { t: number; userId: string; d
 const attentesDe = requeteFixe((db, v: { t: number; userId: string; digits: string; n: number }) =>
   attentesTenues(db, v),
 );
+/**
+ * The same, with one more row when one of the nights from `du` to `au` of the property is closed (its id null):
+ * on PostgreSQL one round trip for both, after the locks.
+ */
+const attentesEtFermeesDe = requeteFixe(
+  (
+    db,
+    v: { t: number; userId: string; digits: string; n: number; propertyId: string; du: string; au: string },
+  ) =>
+    attentesTenues(db, v).unionAll(
+      db
+        .selectFrom(
+          db
+            .selectFrom('blocked_nights')
+            .select('night')
+            .where('property_id', '=', v.propertyId)
+            .where('night', '>=', v.du)
+            .where('night', '<=', v.au)
+            .limit(1)
+            .as('fermee'),
+        )
+        .select([sql<string>`null`.as('id'), sql<number>`0`.as('nights')]),
+    ),
+);
 
 /**
  * Refuses a new unpaid booking when the account, or the guest's phone number, already holds as many
@@ -168,12 +192,13 @@ const attentesDe = requeteFixe((db, v: { t: number; userId: string; digits: stri
  * the number are locked until it ends, so that simultaneous requests are counted one after the other).
  * Before that, the unpaid bookings of the property whose hold ran out give their nights back; on PostgreSQL the
  * property's nights are locked too (as `verrouillerNuitsDe` does), for the rest of the booking's transaction.
+ * Answers whether one of the nights asked (consecutive, in order) is closed by the host or an imported calendar.
  */
 export async function verifierAttentes(
   trx: Transaction<DB>,
   s: Services,
-  p: { propertyId: string; userId: string; digits: string; nuits: number; ici: Date },
-): Promise<void> {
+  p: { propertyId: string; userId: string; digits: string; nuits: string[]; ici: Date },
+): Promise<{ fermee: boolean }> {
   const { pendingBookingsMax, pendingNightsMax } = s.config.limites;
   const t = p.ici.getTime();
   if (s.base.postgres) {
@@ -192,8 +217,15 @@ export async function verifierAttentes(
   // together still hold n bookings or more.
   const n = Math.min(pendingBookingsMax, pendingNightsMax);
   const parId = new Map<string, number>();
-  for (const r of (await attentesDe(trx, { t, userId: p.userId, digits: p.digits, n })).rows)
-    parId.set(r.id, r.nights);
+  const v = { t, userId: p.userId, digits: p.digits, n };
+  let fermee = false;
+  const lignes = s.base.postgres
+    ? await attentesEtFermeesDe(trx, { ...v, propertyId: p.propertyId, du: p.nuits[0]!, au: p.nuits.at(-1)! })
+    : await attentesDe(trx, v);
+  for (const r of lignes.rows) {
+    if (r.id === null) fermee = true;
+    else parId.set(r.id, r.nights);
+  }
   const tenues = [...parId.values()].slice(0, n);
   if (tenues.length >= pendingBookingsMax) {
     throw refus(
@@ -202,12 +234,13 @@ export async function verifierAttentes(
     );
   }
   const nuits = tenues.reduce((somme, k) => somme + k, 0);
-  if (nuits + p.nuits > pendingNightsMax) {
+  if (nuits + p.nuits.length > pendingNightsMax) {
     throw refus(
       429,
       `Tes réservations en attente de paiement tiennent déjà ${nuits} nuit(s) : ${pendingNightsMax} au plus avant paiement. Paie-les ou laisse-les expirer.`,
     );
   }
+  return { fermee: fermee || (!s.base.postgres && (await nuitsFermees(trx, p.propertyId, p.nuits))) };
 }
 
 const verrouillerEtVoirFinies = requeteFixe(

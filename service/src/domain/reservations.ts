@@ -14,7 +14,7 @@ import type { BookingTable, DB, PaymentTable, PropertyTable } from '../db/schema
 import { estConflit } from '../db/database.ts';
 import { requeteFixe } from '../db/requete-fixe.ts';
 import { reservationsAvecBien } from '../db/requetes.ts';
-import { libererNuits, nuitsFermees, verifierAttentes } from './nuits.ts';
+import { libererNuits, verifierAttentes } from './nuits.ts';
 import { ajouterJours, aujourdhui, jourValide, nuits } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
 import { calculerMontants } from '../lib/money.ts';
@@ -193,15 +193,15 @@ export async function creerReservation(
     try {
       await db.transaction().execute(async (trx) => {
         // On PostgreSQL this also takes the property's nights lock: a host closing nights at the same moment waits.
-        await verifierAttentes(trx, s, {
+        const { fermee } = await verifierAttentes(trx, s, {
           propertyId: bien.id,
           userId: compte.id,
           digits,
-          nuits: b.nights,
+          nuits: lesNuits,
           ici,
         });
         // Closed nights refuse a booking like booked ones.
-        if (await nuitsFermees(trx, bien.id, lesNuits)) throw refus(409, MSG_NUIT_PRISE);
+        if (fermee) throw refus(409, MSG_NUIT_PRISE);
         // The primary key of booked_nights refuses any night already held, whatever the concurrency.
         const paiement = paiementSejour(candidat, fournisseur.name, ici);
         if (s.base.postgres) {

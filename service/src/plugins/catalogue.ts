@@ -16,6 +16,7 @@ import { entetesSecurite } from '../infra/securite.ts';
 import { aujourdhui } from '../lib/dates.ts';
 import { bienJson } from '../lib/presenter.ts';
 import { route } from '../infra/routes.ts';
+import { dejaVu, encodage, type Encodage } from '../lib/etiquettes.ts';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -105,26 +106,6 @@ function corpsDe(v: Version): Buffer {
 
 /** The uncompressed copy of the answer. */
 const brut = (v: Version) => ({ etag: v.etag, octets: corpsDe(v) });
-
-/** Whether the client already holds `etag` (If-None-Match holds one or several tags, or "*"). */
-function dejaVu(req: FastifyRequest, etag: string): boolean {
-  const entete = req.headers['if-none-match'];
-  if (!entete) return false;
-  return entete
-    .split(',')
-    .map((t) => t.trim().replace(/^W\//, ''))
-    .some((t) => t === etag.replace(/^W\//, '') || t === '*');
-}
-
-type Encodage = 'br' | 'gzip' | null;
-
-/** Brotli when the client takes it, gzip otherwise, else none. */
-function encodage(req: FastifyRequest): Encodage {
-  const accepte = String(req.headers['accept-encoding'] ?? '');
-  if (/\bbr\b/.test(accepte)) return 'br';
-  if (/\bgzip\b/.test(accepte)) return 'gzip';
-  return null;
-}
 
 const plugin: FastifyPluginAsync = async (app) => {
   const s = app.nuvela;
@@ -366,6 +347,13 @@ const plugin: FastifyPluginAsync = async (app) => {
     if (e) reply.header('content-encoding', e);
     return reply.send(envoi.octets);
   }
+
+  app.catalogueCourant.lire = async () => {
+    // The route's serialisers are compiled by its first answer: the copy read here is then the one it sends.
+    if (!compile) await app.inject({ method: 'GET', url: '/api/properties' });
+    sonder(maintenant().getTime());
+    return brut(await actuelle());
+  };
 
   // The answer is serialised piece by piece by compiled serialisers of the contract's schemas, then sent as bytes.
   app.get(

@@ -3,8 +3,11 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+import { DOSSIER_RENDU } from '@nuvela/contract/rendu';
 import { PAGE_PAIEMENT_INTROUVABLE, pageHtml } from '../domain/pages.ts';
+import { premierEcran } from '../infra/premier-ecran.ts';
 import { MSG_ADRESSE_INCONNUE } from '../lib/errors.ts';
+import { dejaVu, encodage } from '../lib/etiquettes.ts';
 
 const PAGE_SANS_WEB = pageHtml(
   'Nuvela',
@@ -20,8 +23,11 @@ const PAGE_SANS_CONSOLE = pageHtml(
 <p class="note">Construis-la (npm run build -w console, ou npm start qui le fait) puis recharge cette page.</p></div>`,
 );
 
-/** Paths that belong to the service itself: an unknown one is a 404, never the web app. */
-const PREFIXES_SERVICE = ['/api/', '/uploads/', '/apk/', '/pay/'];
+/**
+ * Paths that belong to the service itself: an unknown one is a 404, never the web app. The web build's render of
+ * its first screens is the service's to run, never sent.
+ */
+const PREFIXES_SERVICE = ['/api/', '/uploads/', '/apk/', '/pay/', `/${DOSSIER_RENDU}/`];
 
 const plugin: FastifyPluginAsync = async (app) => {
   const webDir = app.nuvela.config.webDir;
@@ -45,6 +51,54 @@ const plugin: FastifyPluginAsync = async (app) => {
     },
   });
 
+  // The first page a visit opens, drawn with the catalogue's first cards (the build's own page while that cannot
+  // be done); a tag per version of the page, so that a browser holding it gets a 304.
+  const lireCatalogue = () => {
+    if (!app.catalogueCourant.lire) throw new Error('the catalogue route is not registered');
+    return app.catalogueCourant.lire();
+  };
+  const dessin = premierEcran(webDir, lireCatalogue, app.log);
+  // Once a visit asked for it, drawn again soon after each change of the catalogue, so that the next visit
+  // seldom waits for it.
+  let prevu: NodeJS.Timeout | null = null;
+  app.surChangementCatalogue(() => {
+    if (!dessin.dejaDessinee()) return;
+    prevu ??= setTimeout(() => {
+      prevu = null;
+      dessin.page().catch((err) => app.log.warn({ err }, 'the web page could not be drawn ahead'));
+    }, 200).unref();
+  });
+  app.addHook('onClose', async () => {
+    if (prevu) clearTimeout(prevu);
+    await dessin.fermer();
+  });
+  app.get('/', { compress: false }, async (req, reply) => {
+    let page = null;
+    try {
+      page = await dessin.page();
+    } catch (err) {
+      req.log.error({ err }, 'the catalogue could not be read for the web page');
+    }
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'Accept-Encoding');
+    const e = encodage(req);
+    if (page === null) {
+      // The build's own page, as the files' handler would send it.
+      if (!fs.existsSync(index)) return reply.send(PAGE_SANS_WEB);
+      const copie = e === 'br' ? `${index}.br` : e === 'gzip' ? `${index}.gz` : null;
+      if (copie && fs.existsSync(copie)) {
+        return reply.header('content-encoding', e).send(await fs.promises.readFile(copie));
+      }
+      return reply.send(await fs.promises.readFile(index));
+    }
+    reply.header('etag', page.etag);
+    if (dejaVu(req, page.etag)) return reply.status(304).send();
+    if (e) return reply.header('content-encoding', e).send(page[e]);
+    return reply.send(page.html);
+  });
+
   // Files are looked up at each request, so a web build made after the service started is served
   // without a restart; while there is none, "/" explains it (not-found handler below).
   await app.register(fastifyStatic, {
@@ -53,6 +107,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     decorateReply: false,
     cacheControl: false,
     index: ['index.html'],
+    allowedPath: (chemin) => !chemin.startsWith(`/${DOSSIER_RENDU}/`),
     // The build writes .br and .gz copies beside each text file: sent to browsers that accept them.
     preCompressed: true,
     setHeaders(res, chemin) {

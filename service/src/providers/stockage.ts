@@ -381,9 +381,20 @@ export async function stockageS3(c: ConfigS3): Promise<Stockage> {
           IfModifiedSince:
             !siAucun && depuis && !Number.isNaN(Date.parse(depuis)) ? new Date(depuis) : undefined,
         };
-        let o;
+        let o: {
+          ContentType?: string;
+          ETag?: string;
+          LastModified?: Date;
+          ContentLength?: number;
+          ContentRange?: string;
+          Body?: unknown;
+        };
         try {
-          o = await client.send(new s3.GetObjectCommand(commande));
+          // A HEAD asks the bucket for the headers only: a package is not read whole to answer it.
+          o =
+            req.method === 'HEAD'
+              ? await client.send(new s3.HeadObjectCommand(commande))
+              : await client.send(new s3.GetObjectCommand(commande));
         } catch (e) {
           const code = statut(e);
           if (code === 304) {
@@ -403,9 +414,10 @@ export async function stockageS3(c: ConfigS3): Promise<Stockage> {
         if (o.LastModified) reply.header('last-modified', o.LastModified.toUTCString());
         if (o.ContentLength !== undefined) reply.header('content-length', String(o.ContentLength));
         if (o.ContentRange) reply.code(206).header('content-range', o.ContentRange);
-        return reply.send(o.Body as Readable);
+        return reply.send(req.method === 'HEAD' ? undefined : (o.Body as Readable));
       };
-      app.get(`${s.prefixe}:nom`, repondre);
+      app.get(`${s.prefixe}:nom`, { exposeHeadRoute: false }, repondre);
+      app.head(`${s.prefixe}:nom`, repondre);
     },
     async pret() {
       await client.send(new s3.HeadBucketCommand({ Bucket }));

@@ -33,6 +33,7 @@ import { useCatalogue } from '../../donnees/catalogue';
 import type { Bien, ObjetJson } from '../../models';
 import { useNotifier } from '../../notifier';
 import { P, stylesDuMode } from '../../palette';
+import { catalogueMontre } from '../../platform/demarrage';
 import { premierEcranDessine } from '../../platform/travailleur';
 import { BarresSysteme } from '../../ui/BarresSysteme';
 import { BoutonContour, BoutonPlein } from '../../ui/boutons';
@@ -435,6 +436,10 @@ export function ExploreScreen() {
   );
 
   const aucun = _filtres.length === 0;
+  // What the first load brought is on screen: a page drawn with the cards ahead of the app may give way.
+  useEffect(() => {
+    if (!chargement) catalogueMontre();
+  }, [chargement]);
   const contenuVide = useMemo(() => {
     if (chargement) {
       return (
@@ -454,7 +459,10 @@ export function ExploreScreen() {
 
   // The pull only starts the load: the list's own spinner shows it.
   const rafraichir = useMemo(() => controleTirage({ onRafraichir: recharger, enCours: false }), [recharger]);
-  const donnees = chargement || erreur !== null ? AUCUN : listeDessinee;
+  // The first list after a load, or after a search that found nothing, is drawn at once: there is no window of
+  // cells to keep from redrawing yet.
+  const donnees =
+    chargement || erreur !== null ? AUCUN : listeDessinee.length === 0 ? _filtres : listeDessinee;
   const t = teintes();
 
   // A keystroke changes the filtered list alone: the list and what wraps it are the same elements from one
