@@ -78,7 +78,7 @@ describe('reviews of real stays', () => {
     await attendreAccueil(sombre);
     await ouvrirExplorer(sombre);
     await champRecherche(sombre).fill('Maison avec cour');
-    await sombre.getByTestId(`carte-${bien.id}`).filter({ visible: true }).click();
+    await sombre.getByTestId(`carte-${bien.id}`).filter({ visible: true }).first().click();
     await estVisible(texteVisible(sombre, 'Merci Afi !'));
     await verifierAccessibilite(sombre, 'detail-avis-sombre');
 

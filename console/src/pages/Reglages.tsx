@@ -69,14 +69,8 @@ export function PageReglages() {
               {...form.getInputProps('hostContact')}
             >
               <Stack gap={6} mt={6}>
-                <Radio
-                  value="operator"
-                  label="Nuvela (le numéro WhatsApp du support), qui transmet à l’hôte"
-                />
-                <Radio
-                  value="host"
-                  label="L’hôte directement (son numéro ; celui du support s’il n’en a pas)"
-                />
+                <Radio value="operator" label="Nuvela, par le support, qui transmet à l’hôte" />
+                <Radio value="host" label="L’hôte directement, sur son numéro (le support s’il n’en a pas)" />
               </Stack>
             </Radio.Group>
             <NumberInput
