@@ -8,6 +8,10 @@ const origine = process.env.EXPO_PUBLIC_NUVELA_ORIGIN ?? '';
 const whatsappBase = process.env.EXPO_PUBLIC_WHATSAPP_BASE ?? 'https://wa.me/';
 const carteBase = process.env.EXPO_PUBLIC_MAPS_BASE ?? 'https://www.google.com/maps/search/';
 const googleClientId = process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID ?? '';
+// Push: the Expo project the push tokens belong to, and the Firebase project's file that lets Android give one.
+// Without them the app registers no push token and the service reaches the person by WhatsApp or SMS.
+const projetExpo = process.env.EXPO_PUBLIC_EAS_PROJECT_ID ?? '';
+const fichierFirebase = process.env.NUVELA_ANDROID_GOOGLE_SERVICES_FILE;
 
 // The origin whose links the Android app opens (App Links, verified by the service's
 // /.well-known/assetlinks.json): the build's origin, or the one the Android app talks to by default.
@@ -34,9 +38,11 @@ const config: ExpoConfig = {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#0D2D6E',
     },
-    // The network only. The photo picker goes through the system's photo picker, which needs no storage
-    // permission on current Android; the template's and the modules' other permissions are removed.
-    permissions: ['android.permission.INTERNET'],
+    // The network, and showing the service's notifications. The photo picker goes through the system's photo
+    // picker, which needs no storage permission on current Android; the template's and the modules' other
+    // permissions are removed.
+    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    ...(fichierFirebase ? { googleServicesFile: fichierFirebase } : {}),
     // A shared listing (/bien/…) and the way back from a payment page (/sejours/…) open in the app, without
     // the chooser, once Android has checked the origin's statement.
     intentFilters: [
@@ -57,6 +63,8 @@ const config: ExpoConfig = {
       'android.permission.READ_MEDIA_VIDEO',
       'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
       'android.permission.CAMERA',
+      // Only pushes are shown: nothing is scheduled on the device that a restart would have to bring back.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
     ],
   },
   // In the web export, code that only chunks loaded later share goes to chunks of its own, fetched with them
@@ -87,6 +95,7 @@ const config: ExpoConfig = {
       },
     ],
     '@react-native-google-signin/google-signin',
+    ['expo-notifications', { defaultChannel: 'reservations', color: '#0D2D6E' }],
     // Release builds are signed with the key named by the NUVELA_ANDROID_* settings, never the debug key.
     './plugins/signature-release',
   ],
@@ -96,6 +105,7 @@ const config: ExpoConfig = {
     carteBase,
     googleClientId,
     build: BUILD,
+    ...(projetExpo ? { eas: { projectId: projetExpo } } : {}),
   },
 };
 

@@ -17,3 +17,15 @@ jest.mock('expo-constants', () => {
   const constantes = Object.create(reel, { expoConfig: { value: expoConfig, enumerable: true } });
   return { __esModule: true, default: constantes };
 });
+
+// The device's notifications (a native module jest has not): no permission, no token, no push tapped.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 4 },
+  setNotificationHandler: () => {},
+  setNotificationChannelAsync: async () => null,
+  getPermissionsAsync: async () => ({ granted: false }),
+  requestPermissionsAsync: async () => ({ granted: false }),
+  getExpoPushTokenAsync: async () => ({ type: 'expo', data: 'ExponentPushToken[jest]' }),
+  getLastNotificationResponseAsync: async () => null,
+  addNotificationResponseReceivedListener: () => ({ remove: () => {} }),
+}));

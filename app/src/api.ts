@@ -14,6 +14,7 @@ import type {
   NouveauMessage,
   NouveauBien,
   CompteVersement,
+  PreferencesNotifications,
   ReponseCode,
   SessionOuverte as ReponseSession,
 } from '@nuvela/contract/schemas';
@@ -478,6 +479,21 @@ export const Points = {
     return lireCompteVersement(r.payoutAccount);
   },
 
+  /** The channels the account accepts for what concerns its bookings, listings and support. */
+  async preferencesNotifications(): Promise<PreferencesNotifications> {
+    return lirePreferences((await Api.get('/api/me/notifications')).preferences);
+  },
+
+  async choisirPreferencesNotifications(p: PreferencesNotifications): Promise<PreferencesNotifications> {
+    const corps: PreferencesNotifications = { whatsapp: p.whatsapp, sms: p.sms, push: p.push };
+    return lirePreferences((await Api.put('/api/me/notifications', corps)).preferences);
+  },
+
+  /** This device receives the account's pushes while this session lasts. */
+  async enregistrerJetonPush(token: string): Promise<void> {
+    await Api.post('/api/me/push-tokens', { token });
+  },
+
   /** The received bookings as the service sent them: the host space reads their members itself. */
   async reservationsHote(): Promise<ObjetJson[]> {
     const r = await Api.get('/api/host/bookings');
@@ -532,6 +548,11 @@ export const Points = {
  * the service checks them and answers why it refuses.
  */
 export type BienPublie = Omit<Required<NouveauBien>, 'neighborhood'> & { neighborhood: string };
+
+function lirePreferences(v: unknown): PreferencesNotifications {
+  if (!estObjet(v)) throw new ApiException('Réponse du serveur incomplète, réessaie.');
+  return { whatsapp: v.whatsapp === true, sms: v.sms === true, push: v.push === true };
+}
 
 /** A property's members in the order they are sent. */
 function corpsBien(b: BienPublie): BienPublie {

@@ -25,6 +25,11 @@ function versLaCoquille(): void {
 export async function ouvrirLienApp(adresse: string, auDemarrage: boolean): Promise<void> {
   const lien = lireLienApp(adresse);
   if (!lien) return;
+  if (lien.ecran === 'hote' || lien.ecran === 'support') {
+    versLaCoquille();
+    ongletCourant.set(lien.ecran === 'hote' ? ONGLET.hote : ONGLET.support);
+    return;
+  }
   if (lien.ecran === 'sejours') {
     versLaCoquille();
     ongletCourant.set(ONGLET.sejours);

@@ -10,6 +10,7 @@ import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-
 import { Session } from './auth';
 import { chargerModeSombre, modeSombre, ONGLET, ongletCourant, premierPlan, supportNonLus } from './globals';
 import { suivreLiensApp } from './liensApp';
+import { suivrePush } from './pushApp';
 import { verifierMiseAJour } from './maj';
 import { Notifier, useNotifier } from './notifier';
 import { P, themeNavigation, themePaper } from './palette';
@@ -256,7 +257,14 @@ const _App = function App({ sombre }: { sombre: boolean }) {
   useEffect(() => fermerToutesLesPages, []);
   // The addresses the app is opened with (a shared listing, the way back from a payment), once the pages are ready.
   const liens = useRef<(() => void) | null>(null);
-  useEffect(() => () => liens.current?.(), []);
+  const push = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      liens.current?.();
+      push.current?.();
+    },
+    [],
+  );
   return (
     <PaperProvider
       theme={themeP}
@@ -272,6 +280,7 @@ const _App = function App({ sombre }: { sombre: boolean }) {
           suivreEtatNavigation(refNavigation.getRootState());
           masquerDemarrage();
           liens.current ??= suivreLiensApp();
+          push.current ??= suivrePush();
           setTimeout(() => {
             prechargerPages();
             prechargerOnglets();

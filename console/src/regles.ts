@@ -144,6 +144,8 @@ export const ACTIONS_JOURNAL: Record<string, string> = {
   'release.withdraw': 'Version de l’app retirée',
   'person.note': 'Note sur une personne',
   'review.hide': 'Avis masqué',
+  'message.retry': 'Message relancé',
+  'alerts.update': 'Numéros d’alerte modifiés',
 };
 
 export const MSG_FICHIER_APK = 'Choisis le fichier .apk à publier.';
@@ -216,3 +218,41 @@ export function csvChiffres(c: { period: 'week' | 'month'; rows: LigneChiffres[]
   ].join(';');
   return `\uFEFF${[entete, ...c.rows.map((l) => ligne(l.start, l)), ligne('Total', totaux(c.rows))].join('\r\n')}\r\n`;
 }
+
+/** The outbox: each message's state, channel, what caused it and how each attempt ended. */
+export const STATUTS_ENVOI: Record<string, Libelle> = {
+  PENDING: { texte: 'En attente', couleur: 'yellow' },
+  SENDING: { texte: 'En cours d’envoi', couleur: 'yellow' },
+  SENT: { texte: 'Envoyé', couleur: 'green' },
+  FAILED: { texte: 'Échoué', couleur: 'red' },
+};
+
+export const CANAUX_ENVOI: Record<string, string> = {
+  whatsapp: 'WhatsApp',
+  sms: 'SMS',
+  push: 'Notification de l’app',
+};
+
+export const EVENEMENTS_ENVOI: Record<string, string> = {
+  'booking.paid': 'Réservation payée',
+  'hold.ending': 'Paiement attendu (10 min)',
+  'checkin.validated': 'Arrivée validée',
+  'payout.sent': 'Virement envoyé',
+  'payout.failed': 'Virement échoué',
+  'listing.approved': 'Bien approuvé',
+  'listing.rejected': 'Bien refusé',
+  'listing.new': 'Nouveau bien à examiner',
+  'support.answer': 'Réponse du support',
+  'support.new': 'Message au support',
+  'refund.due': 'Remboursement dû',
+};
+
+export const ESSAIS_ENVOI: Record<string, string> = {
+  sent: 'envoyé',
+  error: 'échec, nouvel essai prévu',
+  refused: 'refusé par le fournisseur',
+  found: 'retrouvé chez le fournisseur après un arrêt',
+  unknown: 'interrompu par un arrêt du service',
+  'given-up': 'abandonné après 24 heures',
+  retried: 'relancé par l’équipe',
+};

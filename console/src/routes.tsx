@@ -12,6 +12,7 @@ import { PageRecherche } from './pages/Recherche.tsx';
 import { PageAFaire } from './pages/AFaire.tsx';
 import { PagePersonne } from './pages/Personne.tsx';
 import { PageAvis } from './pages/Avis.tsx';
+import { PageMessages } from './pages/Messages.tsx';
 
 export const routeur = createBrowserRouter(
   [
@@ -26,6 +27,7 @@ export const routeur = createBrowserRouter(
         { path: 'avis', element: <PageAvis /> },
         { path: 'support', element: <PageSupport /> },
         { path: 'support/:id', element: <PageSupport /> },
+        { path: 'messages', element: <PageMessages /> },
         { path: 'reglages', element: <PageReglages /> },
         { path: 'versions', element: <PageVersions /> },
         { path: 'journal', element: <PageJournal /> },

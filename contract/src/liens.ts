@@ -5,7 +5,7 @@
  */
 
 /** Every path the app handles starts with one of these; the Android intent filter declares the same. */
-export const PREFIXES_LIENS_APP = ['/bien/', '/sejours'] as const;
+export const PREFIXES_LIENS_APP = ['/bien/', '/sejours', '/hote', '/support'] as const;
 
 /** A listing, as shared: the page a link preview is made from, and the app's detail screen. */
 export function cheminBien(id: string): string {
@@ -17,7 +17,15 @@ export function cheminSejours(id?: string): string {
   return id ? `/sejours/${encodeURIComponent(id)}` : '/sejours';
 }
 
-export type LienApp = { ecran: 'bien'; id: string } | { ecran: 'sejours'; id?: string };
+/** The host space, and the support conversation: where the messages the service sends lead. */
+export const CHEMIN_HOTE = '/hote';
+export const CHEMIN_SUPPORT = '/support';
+
+export type LienApp =
+  | { ecran: 'bien'; id: string }
+  | { ecran: 'sejours'; id?: string }
+  | { ecran: 'hote' }
+  | { ecran: 'support' };
 
 const SEGMENT = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -43,6 +51,8 @@ export function lireLienApp(adresse: string): LienApp | null {
   if (web) chemin = adresse.slice(web[0].length) || '/';
   else if (propre) chemin = `/${adresse.slice(propre[0].length)}`;
   chemin = chemin.split(/[?#]/)[0].replace(/\/+$/, '');
+  if (chemin === CHEMIN_HOTE) return { ecran: 'hote' };
+  if (chemin === CHEMIN_SUPPORT) return { ecran: 'support' };
   const m = /^\/(bien|sejours)(?:\/([^/]+))?$/.exec(chemin);
   if (!m) return null;
   if (m[1] === 'bien') {

@@ -927,6 +927,8 @@ export const ACTIONS_AUDIT = [
   'release.withdraw',
   'person.note',
   'review.hide',
+  'message.retry',
+  'alerts.update',
 ] as const;
 export type ActionAudit = (typeof ACTIONS_AUDIT)[number];
 
@@ -939,6 +941,7 @@ export const CIBLES_AUDIT = [
   'session',
   'person',
   'review',
+  'message',
 ] as const;
 export type CibleAudit = (typeof CIBLES_AUDIT)[number];
 
@@ -969,3 +972,79 @@ export type { Methode, OptionPaiement, Quartier };
 export const ReferencePaiement = Type.Object({ ref: Type.String({ maxLength: 100 }) });
 /** The text of an HTML page (the payment pages answer pages, whatever the status). */
 export const PageHtml = Type.String();
+
+// ---------------------------------------------------------------------------------------------
+// Notifications
+
+/** The channels a person may accept for what concerns their bookings, listings and support. */
+export const CANAUX_NOTIFICATION = ['whatsapp', 'sms', 'push'] as const;
+export type CanalNotification = (typeof CANAUX_NOTIFICATION)[number];
+
+export const PreferencesNotifications = Type.Object({
+  whatsapp: Type.Boolean(),
+  sms: Type.Boolean(),
+  push: Type.Boolean(),
+});
+export type PreferencesNotifications = Static<typeof PreferencesNotifications>;
+export const ReponsePreferences = Type.Object({ preferences: PreferencesNotifications });
+export type ReponsePreferences = Static<typeof ReponsePreferences>;
+
+/** An Expo push token of the device signed in with this session. */
+export const JetonPush = Type.Object({
+  token: Type.String({
+    minLength: 1,
+    maxLength: 200,
+    pattern: '^(ExponentPushToken|ExpoPushToken)\\[[^\\]]+\\]$',
+    errorMessage: 'Ce jeton de notification n’est pas reconnu.',
+  }),
+});
+export type JetonPush = Static<typeof JetonPush>;
+
+export const STATUTS_ENVOI = ['PENDING', 'SENDING', 'SENT', 'FAILED'] as const;
+export type StatutEnvoi = (typeof STATUTS_ENVOI)[number];
+
+export const FiltreEnvois = Type.Object({ status: Type.Optional(UnParmi(STATUTS_ENVOI)) });
+export type FiltreEnvois = Static<typeof FiltreEnvois>;
+
+/** One message of the outbox, as the console lists it, with each attempt. */
+export const Envoi = Type.Object({
+  id: Type.String(),
+  eventType: Type.String(),
+  subject: Type.String(),
+  channel: UnParmi(CANAUX_NOTIFICATION),
+  recipient: Type.String(),
+  recipientName: Type.Union([Type.String(), Type.Null()]),
+  body: Type.String(),
+  status: UnParmi(STATUTS_ENVOI),
+  attempts: Type.Integer(),
+  nextAt: Type.String(),
+  sentAt: Type.Union([Type.String(), Type.Null()]),
+  error: Type.Union([Type.String(), Type.Null()]),
+  createdAt: Type.String(),
+  tries: Type.Array(
+    Type.Object({
+      at: Type.String(),
+      outcome: Type.String(),
+      detail: Type.Union([Type.String(), Type.Null()]),
+    }),
+  ),
+});
+export type Envoi = Static<typeof Envoi>;
+export const ListeEnvois = Type.Object({
+  deliveries: Type.Array(Envoi),
+  counts: Type.Object({
+    PENDING: Type.Integer(),
+    SENDING: Type.Integer(),
+    SENT: Type.Integer(),
+    FAILED: Type.Integer(),
+  }),
+});
+export type ListeEnvois = Static<typeof ListeEnvois>;
+export const ReponseEnvoi = Type.Object({ delivery: Envoi });
+export type ReponseEnvoi = Static<typeof ReponseEnvoi>;
+
+/** The team's numbers that receive the operator's alerts (a new listing, a support message, a failed payout). */
+export const AlertesEquipe = Type.Object({
+  phones: Type.Array(Type.String({ maxLength: 40, pattern: MOTIF_SANS_INVISIBLES }), { maxItems: 10 }),
+});
+export type AlertesEquipe = Static<typeof AlertesEquipe>;

@@ -13,6 +13,10 @@ describe('app links', () => {
       ['https://nuvela.tg/sejours/NV-7KQ2M-9XD4A', { ecran: 'sejours', id: 'NV-7KQ2M-9XD4A' }],
       // A code that cannot be one still opens the list.
       ['/sejours/%3Cscript%3E', { ecran: 'sejours' }],
+      ['https://nuvela.tg/hote', { ecran: 'hote' }],
+      ['/support/', { ecran: 'support' }],
+      ['/hote/p1', null],
+      ['/hotels', null],
       ['/bien/', null],
       ['/bien/a%2Fb', null],
       ['/bien/%E0%A4%A', null],

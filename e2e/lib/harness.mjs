@@ -285,6 +285,26 @@ export async function codeDuJournal(service, telephone, { apres = 0 } = {}) {
 }
 
 /**
+ * The text of the message the service's sandbox wrote to its log for `vers` (E.164) by `canal`, holding
+ * `contient`, once it is there: what that person's WhatsApp (or SMS) inbox would hold.
+ */
+export async function messageDuJournal(service, { canal, vers, contient }) {
+  let texte = null;
+  await attendreQue(
+    () => {
+      for (const ligne of service.journal().split('\n')) {
+        if (!ligne.includes('sandbox message')) continue;
+        const l = JSON.parse(ligne);
+        if (l.channel === canal && l.to === vers && l.text.includes(contient)) texte = l.text;
+      }
+      return texte !== null;
+    },
+    { message: `a ${canal} message to ${vers} holding ${contient} in the service's log` },
+  );
+  return texte;
+}
+
+/**
  * An account made a while ago through the API: its sign-up code went out over a minute before, so its number
  * may get another code now. `numeroConfirme: false` makes it one from before numbers were proven (never
  * confirmed). The tests' services run on SQLite in their data folder.

@@ -183,6 +183,53 @@ describe('the operator’s day', () => {
     assert.ok(Number(total[5]) > 0, csv);
   });
 
+  test('the messages sent to people, their state and attempts; the team’s alert numbers in Réglages', async () => {
+    const { page } = await ouvrir();
+    await connecterConsole(page, operateur);
+
+    // The team's number, then a new conversation that alerts it.
+    await page.getByRole('link', { name: 'Réglages' }).click();
+    const numeros = page.getByLabel('Numéros WhatsApp de l’équipe');
+    await numeros.fill('+228 90 55 44 33');
+    await boutonVisible(page, 'Enregistrer les numéros').click();
+    await estVisible(texteVisible(page, 'Numéros d’alerte enregistrés.'));
+    assert.deepEqual(
+      (await api(cadreTest.service.origine, 'GET', '/api/admin/alerts', undefined, jeton)).json,
+      {
+        phones: ['+22890554433'],
+      },
+    );
+    const autre = await inscriptionApi(cadreTest.service.origine, {
+      phone: nouveauTelephone(),
+      password: 'secret123',
+      name: 'Kafui Nouvelle',
+      role: 'guest',
+    });
+    await api(cadreTest.service.origine, 'POST', '/api/support', { texte: 'Bonjour !' }, autre.json.token);
+
+    await page.getByRole('link', { name: 'Messages' }).click();
+    await estVisible(texteVisible(page, 'Aucun message en échec.'));
+    await page.getByText('Tous', { exact: true }).click();
+    const liste = page.getByTestId('messages');
+    await estVisible(liste.getByText(`Nuvela : ta réservation ${reservation.id}`, { exact: false }));
+    await estVisible(liste.getByText('Réservation payée').first());
+    await estVisible(liste.getByText('Envoyé').first());
+    await attendreQue(
+      async () => {
+        await page.getByText('Échoués', { exact: true }).click();
+        await page.getByText('Tous', { exact: true }).click();
+        return (
+          (await liste
+            .getByText('Nuvela équipe : nouveau message au support de Kafui Nouvelle', { exact: false })
+            .count()) > 0
+        );
+      },
+      { message: 'the team’s alert listed' },
+    );
+    await capture(page, 'console-messages');
+    await verifierAccessibilite(page, 'console : messages');
+  });
+
   test('the console at a tablet’s size: the menu folds, the pages keep their content', async () => {
     const { page } = await ouvrir({ bureau: false });
     await page.setViewportSize({ width: 768, height: 1024 });

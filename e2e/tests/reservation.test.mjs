@@ -23,6 +23,7 @@ import {
   nouveauTelephone,
   texteVisible,
   inscriptionApi,
+  messageDuJournal,
 } from '../lib/harness.mjs';
 
 let biens;
@@ -117,10 +118,11 @@ async function choisirDateProposee(page, capturer) {
 
 describe('the journey of a booking', () => {
   test('explore → a property → Réserver → sign-up → sheet → payment in the sandbox → Séjours « Payé · séquestre »', async () => {
-    // The bien: one whose two nights from the proposed day are free, so that the default stay can be booked.
+    // The bien: one whose two nights from the proposed day are free, so that the default stay can be booked,
+    // hosted by the demo host (whose WhatsApp hears of the payment).
     const bien = biens.find((b) => {
       const n = jourPropose(b);
-      return !(b.bookedDates ?? []).includes(jour(n + 1));
+      return !b.isConcierge && !(b.bookedDates ?? []).includes(jour(n + 1));
     });
     assert.ok(bien, 'a property with two free nights in a row');
     const arrivee = jour(jourPropose(bien));
@@ -260,6 +262,14 @@ describe('the journey of a booking', () => {
     );
     await capture(paiement, 'paiement-confirme');
     await paiement.close();
+
+    // The host hears of it on WhatsApp, in French, with the booking's code and a link back into the app (the
+    // sandbox's inbox is the service's log).
+    const jourLisible = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', timeZone: 'UTC' });
+    assert.equal(
+      await messageDuJournal(cadreTest.service, { canal: 'whatsapp', vers: '+22890000002', contient: code }),
+      `Nuvela : réservation ${code} payée pour « ${bien.title} », arrivée le ${jourLisible.format(new Date(`${arrivee}T12:00:00Z`))} (2 nuits). Détails : ${cadreTest.service.origine}/hote`,
+    );
 
     // Back in the app: My stays, refreshed, shows it paid and held.
     await page.getByTestId('sejours-actualiser').filter({ visible: true }).click();

@@ -31,6 +31,9 @@ import {
 } from './providers/verification.ts';
 import { purgerVerifications } from './domain/verification-numero.ts';
 import { publierAvisEchus } from './domain/avis.ts';
+import { livrerNotifications, rappelerAttentes } from './domain/envois.ts';
+import { construireMessagerie } from './providers/messagerie.ts';
+import type { Messagerie } from './providers/messages.ts';
 import accesPlugin from './plugins/acces.ts';
 import authPlugin from './plugins/auth.ts';
 import bookingsPlugin from './plugins/bookings.ts';
@@ -45,6 +48,7 @@ import supportPlugin from './plugins/support.ts';
 import updatesPlugin from './plugins/updates.ts';
 import uploadsPlugin from './plugins/uploads.ts';
 import partagePlugin from './plugins/partage.ts';
+import notificationsPlugin from './plugins/notifications.ts';
 import webPlugin from './plugins/web.ts';
 import { semer } from './seed.ts';
 
@@ -55,6 +59,8 @@ export type OptionsApp = Partial<Config> & {
   logger?: FastifyServerOptions['logger'];
   paymentProvider?: FournisseurPaiement;
   verificationProvider?: FournisseurVerification;
+  /** The channels of the outbox (tests give the local fakes' clients, or their own). */
+  messagerie?: Partial<Messagerie>;
   /** Minutes an unpaid booking holds its nights (alias of paymentHoldMinutes). */
   paymentHold?: number;
   limits?: Partial<Limites>;
@@ -129,6 +135,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
       (config.verification.twilio
         ? await twilioVerification(config.verification.twilio)
         : sandboxVerification((m, d) => app.log.warn(d, m))),
+    messagerie: await construireMessagerie(config.messages, options.messagerie, (m, d) => app.log.warn(d, m)),
     catalogueChange: (c) => {
       prevenir(c);
       avis?.envoyer(c);
@@ -181,6 +188,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   await app.register(avisPlugin);
   await app.register(payPlugin);
   await app.register(supportPlugin);
+  await app.register(notificationsPlugin);
   await app.register(uploadsPlugin);
   await app.register(updatesPlugin);
   await app.register(operatorPlugin, { prefix: '/api/admin', acces: 'operateur' });
@@ -205,7 +213,14 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
           await purgerLimites(s);
           await purgerVerifications(s);
           await publierAvisEchus(s);
+          await rappelerAttentes(s);
         },
+      },
+      // What must reach people: the outbox's events delivered by WhatsApp, SMS and push.
+      {
+        nom: 'notifications',
+        periodeMs: config.messages.periodeMs,
+        executer: (s, _journal, abandon) => livrerNotifications(s, abandon),
       },
       // Notifications left unhandled, payments whose notification was lost, payouts on their way: asked of
       // their provider; payouts waiting sent when they may.

@@ -4,6 +4,8 @@ import type { ConfigFedapay } from './providers/fedapay.ts';
 import type { ConfigNowpayments } from './providers/nowpayments.ts';
 import { stockageDepuisEnv, type ConfigS3 } from './providers/stockage.ts';
 import type { ConfigTwilioVerify } from './providers/verification.ts';
+import type { ConfigExpoPush, ConfigTwilioMessages } from './providers/messages.ts';
+import { MODELES } from './domain/modeles-messages.ts';
 
 /** Folder of the service package (the parent of src/). */
 export const dossierService = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -64,6 +66,8 @@ export type Config = {
   payments: ConfigPaiements;
   /** Twilio Verify when its keys are set; the sandbox (codes written to the log) otherwise. */
   verification: { twilio?: ConfigTwilioVerify };
+  /** WhatsApp and SMS through Twilio, push through Expo, each once its settings are set; the sandbox otherwise. */
+  messages: { twilio?: ConfigTwilioMessages; expo?: ConfigExpoPush; periodeMs: number };
   limites: Limites;
   /** Level of the one log line written per answered request ("silent": none). */
   requestLogLevel: string;
@@ -214,6 +218,57 @@ export function verificationDepuisEnv(env: NodeJS.ProcessEnv): Config['verificat
   };
 }
 
+/**
+ * The messages' providers from the environment: Twilio's account pair (shared with Verify) with a Messaging
+ * Service holding the SMS and WhatsApp senders and the Content SID of every WhatsApp template; Expo's access
+ * token for push. A Messaging Service without every template is refused: a WhatsApp message that starts a
+ * conversation must be an approved template.
+ */
+export function messagesDepuisEnv(env: NodeJS.ProcessEnv): Config['messages'] {
+  const periodeMs = nombre(env, 'NUVELA_NOTIFICATIONS_INTERVAL_MS', 3000, 100, 3_600_000);
+  const service = texte(env, 'NUVELA_TWILIO_MESSAGING_SERVICE_SID');
+  let twilio: ConfigTwilioMessages | undefined;
+  if (service) {
+    const accountSid = texte(env, 'NUVELA_TWILIO_ACCOUNT_SID');
+    const authToken = texte(env, 'NUVELA_TWILIO_AUTH_TOKEN');
+    if (!accountSid || !authToken)
+      throw new Error(
+        'NUVELA_TWILIO_MESSAGING_SERVICE_SID needs NUVELA_TWILIO_ACCOUNT_SID and NUVELA_TWILIO_AUTH_TOKEN',
+      );
+    if (!/^MG[0-9a-f]{32}$/.test(service))
+      throw new Error(
+        'NUVELA_TWILIO_MESSAGING_SERVICE_SID must be a Messaging Service SID (MG followed by 32 hex digits)',
+      );
+    const modeles: Record<string, string> = {};
+    for (const paire of (texte(env, 'NUVELA_TWILIO_WHATSAPP_TEMPLATES') ?? '').split(',')) {
+      const [nom, sid] = paire.split('=').map((x) => x.trim());
+      if (!nom) continue;
+      if (!Object.hasOwn(MODELES, nom))
+        throw new Error(`NUVELA_TWILIO_WHATSAPP_TEMPLATES: unknown template ${nom}`);
+      if (!sid || !/^HX[0-9a-f]{32}$/.test(sid))
+        throw new Error(
+          `NUVELA_TWILIO_WHATSAPP_TEMPLATES: ${nom} must name a Content SID (HX followed by 32 hex digits)`,
+        );
+      modeles[nom] = sid;
+    }
+    const manquants = Object.keys(MODELES).filter((n) => !modeles[n]);
+    if (manquants.length)
+      throw new Error(
+        `NUVELA_TWILIO_WHATSAPP_TEMPLATES must name the Content SID of: ${manquants.join(', ')}`,
+      );
+    twilio = {
+      accountSid,
+      authToken,
+      messagingServiceSid: service,
+      modeles,
+      baseUrl: (texte(env, 'NUVELA_TWILIO_API_URL') ?? 'https://api.twilio.com').replace(/\/+$/, ''),
+    };
+  }
+  const jeton = texte(env, 'NUVELA_EXPO_ACCESS_TOKEN');
+  const expo = jeton ? { accessToken: jeton, baseUrl: texte(env, 'NUVELA_EXPO_PUSH_URL') } : undefined;
+  return { twilio, expo, periodeMs };
+}
+
 function nombre(env: NodeJS.ProcessEnv, nom: string, defaut: number, min: number, max: number): number {
   const brut = env[nom];
   if (brut === undefined || brut.trim() === '') return defaut;
@@ -279,6 +334,7 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: texte(env, 'NUVELA_LOG_LEVEL') ?? 'info',
     payments: paiementsDepuisEnv(env),
     verification: verificationDepuisEnv(env),
+    messages: messagesDepuisEnv(env),
     limites: {
       loginPerPair: 5,
       loginPerNumber: 5,

@@ -7,6 +7,7 @@ import type { DebitBase, TentativesBase } from './infra/limites.ts';
 import type { Paiements } from './providers/routage.ts';
 import type { Stockage } from './providers/stockage.ts';
 import type { FournisseurVerification } from './providers/verification.ts';
+import type { Messagerie } from './providers/messages.ts';
 
 export type Services = {
   base: Base;
@@ -18,6 +19,8 @@ export type Services = {
   stockage: Stockage;
   /** Who sends the codes that prove phone numbers. */
   verification: FournisseurVerification;
+  /** Who carries the messages of the outbox, by channel. */
+  messagerie: Messagerie;
   /** Raised after every write that changes what the catalogue shows (with no argument: anything may have). */
   catalogueChange: (c?: ChangementCatalogue) => void;
   limites: {

@@ -1,9 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { ouvrirBase } from '../src/db/database.ts';
 import { ajouterJours, aujourdhui } from '../src/lib/dates.ts';
 import { nouvelleBase } from './helpers.ts';
+import { MODELES, type NomModele } from '../src/domain/modeles-messages.ts';
+import { FauxTwilioMessages } from './fakes/twilio-messages.ts';
 import { demarrer, racineService as racine } from './processus.ts';
 
 test('SIGKILL in the middle of a stream of bookings loses no booking that was answered with success', async () => {
@@ -166,6 +168,113 @@ test('the request lines a log still holds reach standard output on a clean stop 
       }
     }
   } finally {
+    await base.nettoyer();
+  }
+});
+
+test('SIGKILL while a message is on its way to Twilio: after a restart each message has reached its person once', async () => {
+  const base = await nouvelleBase();
+  const twilio = await new FauxTwilioMessages().demarrer();
+  const modeles = (Object.keys(MODELES) as NomModele[]).map(
+    (n) => `${n}=${twilio.approuver(MODELES[n].texte)}`,
+  );
+  const env: Record<string, string> = {
+    NUVELA_DATA_DIR: base.dataDir,
+    NUVELA_SEED: '1',
+    NUVELA_DEMO_PASSWORD: 'durable-test',
+    NUVELA_TWILIO_ACCOUNT_SID: twilio.accountSid,
+    NUVELA_TWILIO_AUTH_TOKEN: twilio.authToken,
+    NUVELA_TWILIO_VERIFY_SERVICE_SID: `VA${'0'.repeat(32)}`,
+    NUVELA_TWILIO_VERIFY_URL: twilio.origine,
+    NUVELA_TWILIO_MESSAGING_SERVICE_SID: twilio.messagingServiceSid,
+    NUVELA_TWILIO_WHATSAPP_TEMPLATES: modeles.join(','),
+    NUVELA_TWILIO_API_URL: twilio.origine,
+    NUVELA_NOTIFICATIONS_INTERVAL_MS: '100',
+  };
+  if (base.databaseUrl) env.NUVELA_DATABASE_URL = base.databaseUrl;
+  let enfant: ChildProcess | undefined;
+  const attendreQue = async (quoi: string, f: () => boolean | Promise<boolean>) => {
+    const debut = Date.now();
+    while (!(await f())) {
+      assert.ok(Date.now() - debut < 30_000, `waited 30 s for ${quoi}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  try {
+    // Twilio takes the first message and its answer never comes back: the service dies waiting for it.
+    twilio.retenir = true;
+    const premier = await demarrer(env);
+    enfant = premier.enfant;
+    const o = premier.origine;
+    const login = (await fetch(`${o}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '+228 90 00 00 01', password: 'durable-test' }),
+    }).then((r) => r.json())) as { token: string };
+    const { properties } = (await fetch(`${o}/api/properties`).then((r) => r.json())) as {
+      properties: { id: string }[];
+    };
+    const r = (await fetch(`${o}/api/bookings/initiate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${login.token}` },
+      body: JSON.stringify({
+        propertyId: properties[0]!.id,
+        guestName: 'Test Durable',
+        guestPhone: '+228 90 00 00 01',
+        checkIn: ajouterJours(aujourdhui(new Date()), 45),
+        nights: 1,
+        paymentOption: 'full',
+        method: 'Flooz',
+      }),
+    }).then((x) => x.json())) as { booking: { id: string }; paymentUrl: string };
+    const paye = await fetch(`${r.paymentUrl.replace(/^https?:\/\/[^/]+/, o)}/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+      redirect: 'manual',
+    });
+    assert.equal(paye.status, 303);
+    await attendreQue('the first message to reach Twilio', () => twilio.messages.length === 1);
+    enfant.kill('SIGKILL');
+    await new Promise((res) => enfant!.once('exit', res));
+
+    twilio.retenir = false;
+    enfant = (await demarrer(env)).enfant;
+    const apres = await ouvrirBase({ dataDir: base.dataDir, databaseUrl: base.databaseUrl });
+    try {
+      const envois = () =>
+        apres.db
+          .selectFrom('notification_deliveries')
+          .innerJoin('outbox_events', 'outbox_events.id', 'notification_deliveries.event_id')
+          .select(['notification_deliveries.id', 'notification_deliveries.status', 'recipient'])
+          .where('outbox_events.subject', '=', r.booking.id)
+          .execute();
+      await attendreQue('both messages sent', async () => {
+        const d = await envois();
+        return d.length === 2 && d.every((x) => x.status === 'SENT');
+      });
+      // The host's and the guest's message, each once: the one Twilio had taken was read back, not sent again.
+      assert.deepEqual(twilio.messages.map((m) => m.to).sort(), [
+        'whatsapp:+22890000001',
+        'whatsapp:+22890000002',
+      ]);
+      assert.ok(twilio.messages.every((m) => m.body.includes(r.booking.id)));
+      const essais = await apres.db
+        .selectFrom('notification_attempts')
+        .select('outcome')
+        .where(
+          'delivery_id',
+          'in',
+          (await envois()).map((d) => d.id),
+        )
+        .execute();
+      assert.deepEqual(essais.map((e) => e.outcome).sort(), ['found', 'sent']);
+    } finally {
+      await apres.close();
+    }
+  } finally {
+    if (enfant && enfant.exitCode === null && enfant.signalCode === null) enfant.kill('SIGKILL');
+    await twilio.fermer();
     await base.nettoyer();
   }
 });

@@ -73,7 +73,7 @@ describe('the route table', () => {
           err.message,
           /routes of the table that nothing serves: .*POST \/api\/bookings\/initiate/,
         );
-        assert.doesNotMatch(err.message, /GET \/api\/me\b|fedapay/);
+        assert.doesNotMatch(err.message, /GET \/api\/me(,|$)|fedapay/);
         return true;
       },
     );

@@ -5,6 +5,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
@@ -54,35 +55,58 @@ function portLibre(): Promise<number> {
   });
 }
 
-type Reponse = { status: number; corps: any; entetes: Headers; octets: Buffer };
+type Reponse = { status: number; corps: any; entetes: http.IncomingHttpHeaders; octets: Buffer };
 
-async function appeler(
+/**
+ * One request. `depuis` is the loopback address it leaves from: behind the proxy each guest comes from an address
+ * of its own, as people do. `pretendue` is an X-Forwarded-For the client writes itself, which the proxy drops.
+ */
+function appeler(
   origine: string,
   methode: string,
   chemin: string,
-  o: { token?: string; body?: unknown; form?: boolean; ip?: string } = {},
+  o: { token?: string; body?: unknown; form?: boolean; depuis?: string; pretendue?: string } = {},
 ): Promise<Reponse> {
   const headers: Record<string, string> = {};
   if (o.token) headers.authorization = `Bearer ${o.token}`;
-  // Behind the proxy, each guest comes from an address of its own (loopback addresses, only ever named here).
-  if (o.ip) headers['x-forwarded-for'] = o.ip;
-  let corps: string | undefined;
-  if (o.form) {
-    headers['content-type'] = 'application/x-www-form-urlencoded';
-    corps = '';
-  } else if (o.body !== undefined) {
+  if (o.pretendue) headers['x-forwarded-for'] = o.pretendue;
+  let corps = '';
+  if (o.form) headers['content-type'] = 'application/x-www-form-urlencoded';
+  else if (o.body !== undefined) {
     headers['content-type'] = 'application/json';
     corps = JSON.stringify(o.body);
   }
-  const r = await fetch(`${origine}${chemin}`, { method: methode, headers, body: corps, redirect: 'manual' });
-  const octets = Buffer.from(await r.arrayBuffer());
-  let json: unknown = null;
-  try {
-    json = JSON.parse(octets.toString('utf8'));
-  } catch {
-    json = null;
-  }
-  return { status: r.status, corps: json, entetes: r.headers, octets };
+  if (methode !== 'GET') headers['content-length'] = String(Buffer.byteLength(corps));
+  const u = new URL(chemin, origine);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname + u.search,
+        method: methode,
+        headers,
+        localAddress: o.depuis,
+      },
+      (res) => {
+        const morceaux: Buffer[] = [];
+        res.on('data', (m: Buffer) => morceaux.push(m));
+        res.on('error', reject);
+        res.on('end', () => {
+          const octets = Buffer.concat(morceaux);
+          let json: unknown = null;
+          try {
+            json = JSON.parse(octets.toString('utf8'));
+          } catch {
+            json = null;
+          }
+          resolve({ status: res.statusCode!, corps: json, entetes: res.headers, octets });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(methode === 'GET' ? undefined : corps);
+  });
 }
 
 /** Runs `f` over `elements`, `parallele` at a time. */
@@ -133,12 +157,14 @@ describe(
     let debut = 0;
     let hote: { token: string };
     let biens: { course: string; flux: string };
+    /** The code of the booking that won the race. */
+    let codeCourse = '';
     const invites: { token: string; phone: string; ip: string }[] = [];
     const jour = ajouterJours(aujourdhui(new Date()), 30);
 
     const inscrire = async (phone: string, ip: string, role: 'guest' | 'host' = 'guest') => {
       const v = await appeler(devant, 'POST', '/api/auth/verifications', {
-        ip,
+        depuis: ip,
         body: { phone, purpose: 'inscription' },
       });
       assert.equal(v.status, 201, JSON.stringify(v.corps));
@@ -151,7 +177,7 @@ describe(
       }
       assert.ok(code, `no code logged for ${phone}`);
       const r = await appeler(devant, 'POST', '/api/auth/register', {
-        ip,
+        depuis: ip,
         body: {
           phone,
           password: 'secret-harnais',
@@ -249,7 +275,7 @@ describe(
       );
       assert.equal(op.status, 0, op.stderr);
       const connexion = await appeler(devant, 'POST', '/api/auth/login', {
-        ip: '127.2.0.1',
+        depuis: '127.2.0.1',
         body: { phone: '+228 90 55 00 01', password: 'operateur-harnais-123' },
       });
       assert.equal(connexion.status, 200, JSON.stringify(connexion.corps));
@@ -310,7 +336,7 @@ describe(
     ) =>
       appeler(origine, 'POST', '/api/bookings/initiate', {
         token: g.token,
-        ip: g.ip,
+        depuis: g.ip,
         body: {
           propertyId: bien,
           guestName: 'Invité Harnais',
@@ -328,6 +354,7 @@ describe(
       );
       const reponses = await Promise.all(invites.map((g) => reserver(devant, g, biens.course, jour)));
       assert.deepEqual(compter(reponses.map((r) => r.status)), { 201: 1, 409: 499 });
+      codeCourse = reponses.find((r) => r.status === 201)!.corps.booking.id;
       const apres = await Promise.all(
         instances.map((i) => requetesServies(i, 'POST', '/api/bookings/initiate')),
       );
@@ -341,25 +368,45 @@ describe(
       assert.equal(rows[0].n, 1);
     });
 
-    test('the same number guessed through all three instances: its limit is counted once', async () => {
+    test('guesses spread over the three instances are counted once, on the address the proxy saw', async () => {
       const cible = invites[0]!;
+      const avant = await Promise.all(instances.map((i) => requetesServies(i, 'POST', '/api/auth/login')));
       const reponses = await Promise.all(
         Array.from({ length: 30 }, (_, k) =>
-          appeler(instances[k % 3]!.origine, 'POST', '/api/auth/login', {
-            ip: '127.4.0.1',
+          appeler(devant, 'POST', '/api/auth/login', {
+            depuis: '127.4.0.1',
             body: { phone: cible.phone, password: `devine-${k}` },
           }),
         ),
       );
       // Counted in each process, each of the three would have let 5 through.
       assert.deepEqual(compter(reponses.map((r) => r.status)), { 401: 5, 429: 25 });
-      for (const i of instances) {
-        const r = await appeler(i.origine, 'POST', '/api/auth/login', {
-          ip: '127.4.0.1',
-          body: { phone: cible.phone, password: 'secret-harnais' },
-        });
-        assert.equal(r.status, 429, i.nom);
-      }
+      const apres = await Promise.all(instances.map((i) => requetesServies(i, 'POST', '/api/auth/login')));
+      apres.forEach((n, k) =>
+        assert.ok(n - avant[k]! >= 5, `${instances[k]!.nom} answered ${n - avant[k]!}`),
+      );
+      const juste = await appeler(devant, 'POST', '/api/auth/login', {
+        depuis: '127.4.0.1',
+        body: { phone: cible.phone, password: 'secret-harnais' },
+      });
+      assert.equal(juste.status, 429);
+
+      // Lookups of a booking by code and a wrong number: 20 per address. Each claims another address in its own
+      // X-Forwarded-For; the proxy replaces it with the one it saw, so they are all counted on that one.
+      const recherches = await Promise.all(
+        Array.from({ length: 25 }, (_, k) =>
+          appeler(
+            devant,
+            'GET',
+            `/api/bookings/${codeCourse}?phone=${encodeURIComponent(`+228 98 00 00 ${10 + k}`)}`,
+            {
+              depuis: '127.4.0.2',
+              pretendue: `127.9.${k}.1`,
+            },
+          ),
+        ),
+      );
+      assert.deepEqual(compter(recherches.map((r) => r.status)), { 404: 20, 429: 5 });
     });
 
     test('a booking made through one instance is in the catalogue of the others within 200 ms', async (t) => {
@@ -400,7 +447,7 @@ describe(
       );
       for (const s of servies) {
         assert.equal(s.status, 200);
-        assert.equal(s.entetes.get('cache-control'), 'public, max-age=31536000, immutable');
+        assert.equal(s.entetes['cache-control'], 'public, max-age=31536000, immutable');
       }
       assert.ok(servies[0]!.octets.equals(servies[1]!.octets));
       assert.ok(
@@ -437,7 +484,7 @@ describe(
         const ref = new URL(r.corps.paymentUrl).pathname.split('/').pop()!;
         const envoiPaiement = Date.now();
         try {
-          const p = await appeler(devant, 'POST', `/pay/${ref}/confirm`, { form: true, ip: g.ip });
+          const p = await appeler(devant, 'POST', `/pay/${ref}/confirm`, { form: true, depuis: g.ip });
           if (p.status === 303) acquis.paye = true;
           else echecs.push({ quand: envoiPaiement, quoi: `payment: ${p.status}` });
         } catch (e) {

@@ -63,6 +63,18 @@ describe('FedaPay payouts to hosts', () => {
       .orderBy('part')
       .execute();
 
+  /** The payout's events written to the outbox for a booking. */
+  const evenementsVirement = async (id: string) =>
+    (
+      await b.app.nuvela.db
+        .selectFrom('outbox_events')
+        .select('type')
+        .where('subject', '=', id)
+        .where('type', 'like', 'payout.%')
+        .orderBy('created_ms')
+        .execute()
+    ).map((e) => e.type);
+
   test('the host chooses network and number; the payout waits for the money’s 72 hours, starts with the SDKs’ body, and is sent only when FedaPay says so', async () => {
     const id = await sejourPaye(10_000);
     // Released twice at once, before the host chose an account: once, and it waits, saying why.
@@ -113,6 +125,9 @@ describe('FedaPay payouts to hosts', () => {
       notifier(b.app, '/api/payments/fedapay/webhook', corps, { 'x-fedapay-signature': signature });
     await suivreVirements(b.app.nuvela);
     assert.equal((await vue(id)).payoutStatus, 'SENT');
+    // The host hears of it once, whatever the read-backs that follow.
+    await suivreVirements(b.app.nuvela);
+    assert.deepEqual(await evenementsVirement(id), ['payout.sent']);
   });
 
   test('a share above 1 000 000 FCFA is split; a number’s fourth payout of the day and a short balance wait, and say until when', async () => {
@@ -249,6 +264,7 @@ describe('FedaPay payouts to hosts', () => {
     const lib = await liberer(id);
     assert.deepEqual(lib.corps.booking.payoutStatus, 'FAILED');
     assert.match(lib.corps.booking.payoutError, /^Virement refusé par fedapay/);
+    assert.deepEqual(await evenementsVirement(id), ['payout.failed']);
     fake.refusVirement = undefined;
     const [x, y] = await Promise.all([
       appel(b.app, 'POST', `/api/admin/bookings/${id}/payout/retry`, { token: op.token }),

@@ -80,11 +80,14 @@ describe('Android', () => {
     assert.match(defaut, new RegExp(`\\bversionName "${exp.version.replaceAll('.', '\\.')}"\\n`));
   });
 
-  test('the app asks for the network only; every other permission is removed, those of the modules too', () => {
+  test('the app asks for the network and to show notifications only; every other permission is removed, those of the modules too', () => {
     const permissions = [...manifeste.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => m[0]);
     const nom = (p) => /android:name="android\.permission\.([A-Z_]+)"/.exec(p)?.[1];
     const retirees = permissions.filter((p) => /tools:node="remove"/.test(p)).map(nom);
-    assert.deepEqual(permissions.filter((p) => !/tools:node="remove"/.test(p)).map(nom), ['INTERNET']);
+    assert.deepEqual(permissions.filter((p) => !/tools:node="remove"/.test(p)).map(nom), [
+      'INTERNET',
+      'POST_NOTIFICATIONS',
+    ]);
     for (const p of [
       'RECORD_AUDIO',
       'SYSTEM_ALERT_WINDOW',
@@ -92,6 +95,7 @@ describe('Android', () => {
       'READ_EXTERNAL_STORAGE',
       'WRITE_EXTERNAL_STORAGE',
       'CAMERA',
+      'RECEIVE_BOOT_COMPLETED',
     ]) {
       assert.ok(retirees.includes(p), `${p} is not removed`);
     }

@@ -45,6 +45,21 @@ describe('addresses the app is opened with', () => {
     expect(requetesVers('/api/my/bookings')).toHaveLength(avant + 1);
   });
 
+  it('a message’s link to the host space or the support conversation brings its tab in front', async () => {
+    await demarrer();
+    for (const [adresse, onglet] of [
+      ['https://nuvela.tg/hote', 3],
+      ['https://nuvela.tg/support', 2],
+    ] as const) {
+      void pousserPage('Detail', { bien: { ...bienJson('b1') }, reglages: {} });
+      await laisserFiler();
+      await act(() => ouvrirLienApp(adresse, false));
+      await laisserFiler();
+      expect(refNavigation.getCurrentRoute()?.name).toBe('Accueil');
+      expect(ongletCourant.value).toBe(onglet);
+    }
+  });
+
   it('a shared listing opens its detail; one no longer listed says so; any other address does nothing', async () => {
     await demarrer();
     await act(() => ouvrirLienApp('https://nuvela.tg/bien/b1?utm_source=whatsapp', true));

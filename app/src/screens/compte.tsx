@@ -1,4 +1,5 @@
 import { LIMITES_SAISIE, nombreChiffres } from '@nuvela/contract';
+import type { PreferencesNotifications } from '@nuvela/contract/schemas';
 import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { Dialog, Switch, TouchableRipple } from 'react-native-paper';
@@ -6,6 +7,7 @@ import { Dialog, Switch, TouchableRipple } from 'react-native-paper';
 import { messageErreur, Points, type CodeDemande } from '../api';
 import { Session, type Compte } from '../auth';
 import { config } from '../config';
+import { useChoisirPreferences, usePreferencesNotifications } from '../donnees/notifications';
 import { modeSombre, ONGLET, ongletCourant } from '../globals';
 import { verifierMiseAJour } from '../maj';
 import { Reglages, texte } from '../models';
@@ -56,6 +58,23 @@ function corpsProfil(nom: string, telephone: string): { name?: string; phone?: s
   if (nombreChiffres(t) >= LIMITES_SAISIE.telephoneChiffresMin) corps.phone = t;
   return corps.name === undefined && corps.phone === undefined ? null : corps;
 }
+
+/** What the "Notifications" row says of the channels chosen. */
+function resumeNotifications(p: PreferencesNotifications | undefined): string {
+  if (!p) return 'Réservations, biens et support';
+  const noms = [p.whatsapp && 'WhatsApp', p.sms && 'SMS', p.push && 'notifications de l’app'].filter(
+    (n): n is string => typeof n === 'string',
+  );
+  if (noms.length === 0) return 'Aucune : tu ne seras prévenu de rien';
+  const liste = noms.length === 1 ? noms[0] : `${noms.slice(0, -1).join(', ')} et ${noms.at(-1)}`;
+  return liste.charAt(0).toUpperCase() + liste.slice(1);
+}
+
+const CANAUX: { cle: keyof PreferencesNotifications; titre: string; detail: string }[] = [
+  { cle: 'whatsapp', titre: 'WhatsApp', detail: 'Au numéro de ton compte' },
+  { cle: 'sms', titre: 'SMS', detail: 'Au numéro de ton compte' },
+  { cle: 'push', titre: 'Notifications de l’app', detail: 'Sur ton téléphone Android' },
+];
 
 // ---------------------------------------------------------------------------------------------
 // Display pieces
@@ -293,6 +312,77 @@ const _Dialogue = function Dialogue({
   );
 };
 
+/**
+ * The channels this account accepts, one switch each; "Enregistrer" sends them and closes once the service
+ * answered, and keeps the switches as set when it refuses (the failure is already shown).
+ */
+const _DialogueNotifications = function DialogueNotifications({
+  initiales,
+  enregistrer,
+  fermer,
+}: {
+  initiales: PreferencesNotifications;
+  enregistrer: (p: PreferencesNotifications) => Promise<boolean>;
+  fermer: (r?: boolean) => void;
+}) {
+  const [choix, setChoix] = useState(initiales);
+  const [occupe, setOccupe] = useState(false);
+  const monte = useMonte();
+  const aucun = !choix.whatsapp && !choix.sms && !choix.push;
+
+  async function valider() {
+    setOccupe(true);
+    const fini = await enregistrer(choix);
+    if (!monte.current) return;
+    if (fini) fermer(true);
+    else setOccupe(false);
+  }
+
+  return (
+    <>
+      <Dialog.Title style={[styles.dialogueTitre, { color: P.encre }]}>Notifications</Dialog.Title>
+      <Dialog.Content style={styles.dialogueContenu}>
+        <Text style={[styles.dialogueTexte, { color: P.texte2 }]}>
+          Seulement ce qui concerne tes réservations, tes biens et le support : jamais de publicité.
+        </Text>
+        {CANAUX.map((c) => (
+          <View key={c.cle} style={styles.canal}>
+            <View style={styles.textesLigne}>
+              <Text style={[styles.titreLigne, { color: P.encre }]}>{c.titre}</Text>
+              <Text style={[styles.sousTitre, { color: P.gris }]}>{c.detail}</Text>
+            </View>
+            <Switch
+              value={choix[c.cle]}
+              onValueChange={(v) => setChoix((p) => ({ ...p, [c.cle]: v }))}
+              color={P.vif}
+              disabled={occupe}
+              accessibilityLabel={c.titre}
+            />
+          </View>
+        ))}
+        {aucun ? (
+          <Text style={[styles.dialogueTexte, { color: P.rouge }]} accessibilityLiveRegion="polite">
+            Tu ne seras prévenu de rien : ni d’un paiement, ni d’une réponse du support.
+          </Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions style={styles.dialogueActions}>
+        <BoutonTexte onPress={() => fermer(undefined)} disabled={occupe}>
+          Annuler
+        </BoutonTexte>
+        <BoutonPlein
+          onPress={() => void valider()}
+          occupe={occupe}
+          style={styles.dialogueOui}
+          accessibilityLabel="Enregistrer"
+        >
+          Enregistrer
+        </BoutonPlein>
+      </Dialog.Actions>
+    </>
+  );
+};
+
 // ---------------------------------------------------------------------------------------------
 // The screen
 
@@ -305,6 +395,9 @@ export function CompteScreen() {
   // and of the service settings (the WhatsApp number).
   useNotifier(Session.changements);
   useNotifier(Reglages.changements);
+  const idCompte = Session.compte?.id ?? null;
+  const preferences = usePreferencesNotifications(idCompte);
+  const choisirPreferences = useChoisirPreferences(idCompte);
 
   /**
    * Opens one of this screen's dialogs. A tap while one is open, or while the request it started still runs
@@ -478,6 +571,34 @@ export function CompteScreen() {
     ));
   }
 
+  /** The channels this account accepts, read from the service, then chosen in a dialog. */
+  async function _notifications() {
+    let actuelles: PreferencesNotifications;
+    try {
+      actuelles = preferences.data ?? (await _requete(preferences.refetch({ throwOnError: true }))).data!;
+    } catch (erreur) {
+      _erreur(erreur);
+      return;
+    }
+    if (!monte.current) return;
+    await _dialogue((fermer) => (
+      <_DialogueNotifications
+        initiales={actuelles}
+        enregistrer={async (p) => {
+          try {
+            await _requete(choisirPreferences.mutateAsync(p));
+          } catch (erreur) {
+            _erreur(erreur);
+            return false;
+          }
+          if (monte.current) montrerMessage('Préférences de notification enregistrées.');
+          return true;
+        }}
+        fermer={fermer}
+      />
+    ));
+  }
+
   async function _devenirHote() {
     await _dialogue((fermer) => (
       <_Dialogue
@@ -577,6 +698,13 @@ export function CompteScreen() {
                   titre="Adresse e-mail"
                   sousTitre="Facultative, pour tes reçus de paiement"
                   action={() => void _modifierEmail()}
+                />,
+                <_Ligne
+                  key="notifications"
+                  icone="bell-outline"
+                  titre="Notifications"
+                  sousTitre={resumeNotifications(preferences.data)}
+                  action={() => void _notifications()}
                 />,
                 compte.estHote ? (
                   <_Ligne
@@ -679,6 +807,7 @@ const styles = StyleSheet.create({
   ligne: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 14 },
   tuile: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   textesLigne: { flex: 1 },
+  canal: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
   titreLigne: { fontSize: 15.5, fontWeight: '700' },
   sousTitre: { fontSize: 13, marginTop: 2 },
   // Starts after the icon tiles: the row's padding, the tile and the gap.

@@ -37,6 +37,7 @@ function Cible({ e }: { e: EntreeJournal }) {
   if (e.targetType === 'conversation')
     return <Link to={`/support/${encodeURIComponent(e.targetId)}`}>Conversation</Link>;
   if (e.targetType === 'release') return <>Version {e.targetId}</>;
+  if (e.targetType === 'message') return <Link to="/messages">Message</Link>;
   if (e.targetType === 'property')
     return <>{typeof e.detail.title === 'string' ? `« ${e.detail.title} »` : `Bien ${e.targetId}`}</>;
   return <>—</>;

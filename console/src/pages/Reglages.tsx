@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { Button, Card, Group, NumberInput, Radio, Stack, TextInput } from '@mantine/core';
+import { useEffect, useState } from 'react';
+import { Button, Card, Group, NumberInput, Radio, Stack, Textarea, TextInput, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { appel } from '../api.ts';
@@ -100,6 +100,61 @@ export function PageReglages() {
           </Stack>
         </form>
       </Card>
+      <AlertesEquipe />
     </>
+  );
+}
+
+/** The team's numbers that get the operator's alerts by WhatsApp: a listing to review, a message, a failed payout. */
+function AlertesEquipe() {
+  const client = useQueryClient();
+  const q = useQuery({ queryKey: ['alertes'], queryFn: () => appel('GET', '/alerts') });
+  const [texte, setTexte] = useState<string | null>(null);
+  const enregistrer = useMutation({
+    mutationFn: (phones: string[]) => appel('PUT', '/alerts', { phones }),
+    onSuccess: (r) => {
+      client.setQueryData(['alertes'], r);
+      setTexte(null);
+      succes(r.phones.length ? 'Numéros d’alerte enregistrés.' : 'Plus aucune alerte ne sera envoyée.');
+    },
+    onError: echec,
+  });
+  if (q.isPending) return <Chargement />;
+  if (q.isError) return <ErreurVue erreur={q.error} reessayer={() => q.refetch()} />;
+  const affiche = texte ?? q.data.phones.join('\n');
+  return (
+    <Card withBorder radius="lg" maw={560} mt="lg">
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          enregistrer.mutate(
+            affiche
+              .split('\n')
+              .map((l) => l.trim())
+              .filter(Boolean),
+          );
+        }}
+      >
+        <Stack>
+          <Title order={3} size="h4">
+            Alertes de l’équipe
+          </Title>
+          <Textarea
+            label="Numéros WhatsApp de l’équipe"
+            description="Un par ligne, avec l’indicatif. Ils reçoivent : un nouveau bien à examiner, un nouveau message au support, un virement échoué."
+            autosize
+            minRows={2}
+            value={affiche}
+            onChange={(e) => setTexte(e.currentTarget.value)}
+          />
+          <Group justify="flex-end">
+            <Button type="submit" loading={enregistrer.isPending} disabled={texte === null}>
+              Enregistrer les numéros
+            </Button>
+          </Group>
+        </Stack>
+      </form>
+    </Card>
   );
 }

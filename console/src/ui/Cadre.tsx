@@ -29,6 +29,7 @@ const ENTREES = [
   { vers: '/reservations', texte: 'Réservations' },
   { vers: '/avis', texte: 'Avis' },
   { vers: '/support', texte: 'Support' },
+  { vers: '/messages', texte: 'Messages' },
   { vers: '/reglages', texte: 'Réglages' },
   { vers: '/versions', texte: 'Versions de l’app' },
   { vers: '/journal', texte: 'Journal' },
@@ -103,7 +104,7 @@ export function Cadre() {
   if (session.etat === 'chargement') {
     return (
       <Center h="100vh">
-        <Loader aria-label="Chargement" />
+        <Loader role="status" aria-label="Chargement" />
       </Center>
     );
   }

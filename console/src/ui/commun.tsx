@@ -32,7 +32,7 @@ export function Entete({
 export function Chargement() {
   return (
     <Center py="xl">
-      <Loader aria-label="Chargement" />
+      <Loader role="status" aria-label="Chargement" />
     </Center>
   );
 }

@@ -656,6 +656,95 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .execute();
       },
     },
+    // What must reach people: events written with the change that causes them, their deliveries by channel
+    // (one per event, person and channel: the row's key), each attempt, and what each person accepts.
+    '0018_notifications': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('outbox_events')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addColumn('expanded_ms', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('outbox_events_waiting')
+          .on('outbox_events')
+          .columns(['expanded_ms', 'created_ms'])
+          .execute();
+        await db.schema
+          .createTable('notification_deliveries')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('event_id', 'text', (c) => c.notNull().references('outbox_events.id'))
+          .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('recipient', 'text', (c) => c.notNull())
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('template', 'text', (c) => c.notNull())
+          .addColumn('variables', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('link', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_ms', 'bigint', (c) => c.notNull())
+          .addColumn('started_ms', 'bigint')
+          .addColumn('deadline_ms', 'bigint', (c) => c.notNull())
+          .addColumn('provider_ref', 'text')
+          .addColumn('error', 'text')
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addColumn('sent_ms', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('notification_deliveries_due')
+          .on('notification_deliveries')
+          .columns(['status', 'next_ms'])
+          .execute();
+        await db.schema
+          .createIndex('notification_deliveries_event')
+          .on('notification_deliveries')
+          .column('event_id')
+          .execute();
+        await db.schema
+          .createTable('notification_attempts')
+          .addColumn('id', postgres ? 'bigserial' : 'integer', (c) =>
+            postgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('delivery_id', 'text', (c) =>
+            c.notNull().references('notification_deliveries.id').onDelete('cascade'),
+          )
+          .addColumn('at_ms', 'bigint', (c) => c.notNull())
+          .addColumn('outcome', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text')
+          .execute();
+        await db.schema
+          .createIndex('notification_attempts_delivery')
+          .on('notification_attempts')
+          .column('delivery_id')
+          .execute();
+        await db.schema
+          .createTable('notification_preferences')
+          .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('whatsapp', 'integer', (c) => c.notNull())
+          .addColumn('sms', 'integer', (c) => c.notNull())
+          .addColumn('push', 'integer', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('push_tokens')
+          .addColumn('token', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          // Registered by a signed-in device: signing out (or any end of that session) drops it.
+          .addColumn('session_hash', 'text', (c) =>
+            c.notNull().references('tokens.token_hash').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('push_tokens_session').on('push_tokens').column('session_hash').execute();
+        await db.schema.createIndex('push_tokens_user').on('push_tokens').column('user_id').execute();
+      },
+    },
   };
 }
 

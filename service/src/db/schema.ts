@@ -353,7 +353,83 @@ export interface LimitStateTable {
   expires_ms: number;
 }
 
+/** An event that must reach people, written in the transaction of the change that causes it. */
+export interface OutboxEventTable {
+  /** The event's key: a change that happens once (a booking paid) has one event whatever the replays. */
+  id: string;
+  type: string;
+  /** What it is about: a booking, a listing, an account. */
+  subject: string;
+  /** JSON: what its messages say (codes, titles, amounts, a reason). */
+  data: string;
+  created_ms: number;
+  /** When its deliveries were written (null: not yet). */
+  expanded_ms: number | null;
+}
+
+/**
+ * One message of an event to one person by one channel; its key (`event|channel|recipient`) is what makes it
+ * sent once. PENDING (due at `next_ms`), SENDING (handed to the provider at `started_ms`: a crash leaves it so,
+ * and it is read back before anything is sent again), SENT, FAILED (refused, or given up at `deadline_ms`).
+ */
+export interface NotificationDeliveryTable {
+  id: string;
+  event_id: string;
+  user_id: string | null;
+  /** A number in E.164 for WhatsApp and SMS, the account's id for push (its devices' tokens). */
+  recipient: string;
+  channel: 'whatsapp' | 'sms' | 'push';
+  /** The WhatsApp template's name, and its variables as a JSON array. */
+  template: string;
+  variables: string;
+  title: string;
+  body: string;
+  link: string;
+  status: 'PENDING' | 'SENDING' | 'SENT' | 'FAILED';
+  attempts: number;
+  next_ms: number;
+  started_ms: number | null;
+  deadline_ms: number;
+  /** The provider's message (Twilio's SID, Expo's ticket). */
+  provider_ref: string | null;
+  error: string | null;
+  created_ms: number;
+  sent_ms: number | null;
+}
+
+/** Each attempt of a delivery and how it ended: sent, error (tried again), refused, found (read back), unknown. */
+export interface NotificationAttemptTable {
+  id: Generated<number>;
+  delivery_id: string;
+  at_ms: number;
+  outcome: string;
+  detail: string | null;
+}
+
+/** The channels an account accepts (no row: WhatsApp and push). */
+export interface NotificationPreferenceTable {
+  user_id: string;
+  whatsapp: number;
+  sms: number;
+  push: number;
+  updated_at: string;
+}
+
+/** An Expo push token of a device signed in to an account. */
+export interface PushTokenTable {
+  token: string;
+  user_id: string;
+  /** The sign-in session that registered it: gone with it. */
+  session_hash: string;
+  created_at: string;
+}
+
 export interface DB {
+  outbox_events: OutboxEventTable;
+  notification_deliveries: NotificationDeliveryTable;
+  notification_attempts: NotificationAttemptTable;
+  notification_preferences: NotificationPreferenceTable;
+  push_tokens: PushTokenTable;
   phone_verifications: PhoneVerificationTable;
   limit_hits: LimitHitTable;
   users: UserTable;

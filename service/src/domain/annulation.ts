@@ -20,6 +20,7 @@ import { statutPaiement } from '../lib/presenter.ts';
 import { annulerPaiement, reessayer, reservationVerrouillee, unSeul } from './encaissement.ts';
 import { libererNuits } from './nuits.ts';
 import type { ReservationAvecBien } from './reservations.ts';
+import { emettre } from './envois.ts';
 
 const MSG_INCONNUE = 'Réservation introuvable.';
 
@@ -118,6 +119,8 @@ export async function annulerParLeVoyageur(
         .where('status', 'in', ['OPEN', 'PENDING'])
         .execute();
       await libererNuits(trx, [l.id]);
+      if (r.rembourse > 0)
+        await emettre(trx, ici, { type: 'refund.due', subject: l.id, data: { amount: r.rembourse } });
     }),
   );
   s.catalogueChange({ nuitsDe: [b.property_id] });

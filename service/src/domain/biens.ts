@@ -9,6 +9,7 @@ import { nouvelId } from '../lib/secrets.ts';
 import { nomPhotoEnvoyee } from '../lib/uploads.ts';
 import { clePhoto } from './photos.ts';
 import { nuitsPrises } from './nuits.ts';
+import { emettre } from './envois.ts';
 
 export type { PropertyTable as LigneBien };
 
@@ -134,7 +135,14 @@ export async function publierBien(s: Services, hoteId: string, b: NouveauBien): 
     paused: 0,
     ical_token: null,
   };
-  await s.db.insertInto('properties').values(ligne).execute();
+  await s.db.transaction().execute(async (trx) => {
+    await trx.insertInto('properties').values(ligne).execute();
+    await emettre(trx, s.maintenant(), {
+      type: 'listing.new',
+      subject: ligne.id,
+      cle: `listing.new:${ligne.id}`,
+    });
+  });
   return ligne;
 }
 

@@ -23,6 +23,7 @@ import { soldeDu } from '../lib/presenter.ts';
 export { soldeDu };
 import { nouveauJeton } from '../lib/secrets.ts';
 import { libererNuits } from './nuits.ts';
+import { emettre } from './envois.ts';
 import { RefusFournisseur, type Constat } from '../providers/provider.ts';
 
 export type Resultat = 'PAID' | 'CANCELLED' | 'EXPIRED' | 'UNKNOWN' | 'REFUND' | 'MISMATCH' | 'PENDING';
@@ -363,6 +364,9 @@ async function confirmerDans(
       'booking',
     );
   const aRembourser = async (motif: string, genre: TypeRemboursement, montant = p.amount) => {
+    // A payment that arrived short may be completed instead of refunded: the operator tells the guest.
+    if (genre !== 'SHORTFALL')
+      await emettre(trx, ici, { type: 'refund.due', subject: b.id, data: { amount: montant } });
     await trx
       .updateTable('bookings')
       .set((eb) => ({
@@ -478,6 +482,7 @@ async function confirmerDans(
       .onConflict((oc) => oc.columns(['booking_id', 'purpose']).doNothing())
       .execute();
   }
+  await emettre(trx, ici, { type: 'booking.paid', subject: b.id, cle: `booking.paid:${b.id}` });
   if (surplus > 0) await aRembourser(motifSurplus(surplus), 'MISMATCH', surplus);
   return 'PAID';
 }

@@ -6,6 +6,7 @@ import type { PropertyTable } from '../db/schema.ts';
 import { refus } from '../lib/errors.ts';
 import { auditer } from './audit.ts';
 import { nuitsPrises } from './nuits.ts';
+import { emettre } from './envois.ts';
 
 export const MSG_REVUE = {
   bienIntrouvable: 'Bien introuvable.',
@@ -79,6 +80,12 @@ async function changerStatut(
       .returningAll()
       .executeTakeFirst();
     if (!maj) throw refus(409, messageRefus);
+    if (action === 'property.approve' || action === 'property.reject')
+      await emettre(trx, ici, {
+        type: action === 'property.approve' ? 'listing.approved' : 'listing.rejected',
+        subject: id,
+        data: note ? { reason: note } : {},
+      });
     await auditer(trx, operateur, action, { type: 'property', id }, ici, {
       title: maj.title,
       from: avant.status,

@@ -14,6 +14,7 @@ import { reservationJson, statutPaiement } from '../lib/presenter.ts';
 import { auditer } from './audit.ts';
 import { annulerPaiement, encaisserSoldeALaPorte, montantReversable, rembourser } from './encaissement.ts';
 import { liberer, marquerPayeALaMain, relancerTransferts } from './virements.ts';
+import { emettre } from './envois.ts';
 
 export const MSG_ANNULATION = MSG_ACTION.annulation;
 
@@ -182,7 +183,9 @@ export async function validerArrivee(s: Services, operateur: Compte, id: string)
         .where('check_in_validated', '=', 0)
         .returning('id')
         .executeTakeFirst();
-      if (r) await auditer(trx, operateur, 'booking.checkIn', { type: 'booking', id: b.id }, ici);
+      if (!r) return;
+      await auditer(trx, operateur, 'booking.checkIn', { type: 'booking', id: b.id }, ici);
+      await emettre(trx, ici, { type: 'checkin.validated', subject: b.id, cle: `checkin.validated:${b.id}` });
     });
   }
   return reservationDetaillee(s, b.id);

@@ -6,6 +6,7 @@ import type { Compte, Services } from '../context.ts';
 import type { DB } from '../db/schema.ts';
 import { refus } from '../lib/errors.ts';
 import { auditer } from './audit.ts';
+import { emettre } from './envois.ts';
 
 export const MSG_TEXTE = `Écris un message de 1 à ${TEXTE_SUPPORT_MAX} caractères.`;
 
@@ -77,8 +78,22 @@ export async function lireConversation(s: Services, userId: string) {
 }
 
 /** A message from an account to the support. */
-export function ecrireAuSupport(s: Services, userId: string, brut: string) {
-  return ecrireMessage(s.db, userId, 'client', verifierTexte(brut), s.maintenant());
+export async function ecrireAuSupport(s: Services, userId: string, brut: string) {
+  const texte = verifierTexte(brut);
+  const ici = s.maintenant();
+  return s.db.transaction().execute(async (trx) => {
+    // The team is alerted of a conversation's first unread message, not of each one that follows it.
+    const enAttente = await trx
+      .selectFrom('support_messages')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('author', '=', 'client')
+      .where('read_at', 'is', null)
+      .executeTakeFirst();
+    const m = await ecrireMessage(trx, userId, 'client', texte, ici);
+    if (!enAttente) await emettre(trx, ici, { type: 'support.new', subject: userId });
+    return m;
+  });
 }
 
 /** How many of the support's messages the account has not read. */
@@ -180,6 +195,7 @@ export async function repondre(s: Services, operateur: Compte, userId: string, b
   const ici = s.maintenant();
   return s.db.transaction().execute(async (trx) => {
     const m = await ecrireMessage(trx, user.id, 'admin', texte, ici);
+    await emettre(trx, ici, { type: 'support.answer', subject: user.id });
     await auditer(trx, operateur, 'support.reply', { type: 'conversation', id: user.id }, ici, {
       length: texte.length,
     });

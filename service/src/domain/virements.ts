@@ -19,6 +19,7 @@ import { soldeDu } from '../lib/presenter.ts';
 import { nouveauJeton } from '../lib/secrets.ts';
 import { RefusFournisseur, type FournisseurVirement } from '../providers/provider.ts';
 import { montantReversable, reservationVerrouillee } from './encaissement.ts';
+import { emettre } from './envois.ts';
 
 export const MSG_DEJA_REVERSE = MSG_ACTION.dejaLiberee;
 export const MSG_PEUT_ETRE_PARTI = MSG_ACTION.peutEtreParti;
@@ -73,12 +74,32 @@ async function resumer(db: Base, bookingId: string, ici: Date): Promise<void> {
   if (!ts.length) return;
   const statut = statutVirement(ts);
   const raison = ts.find((t) => t.error && t.status !== 'SENT' && t.status !== 'PAID_BY_HAND')?.error ?? null;
-  await db
-    .updateTable('payouts')
-    .set({ status: statut, error: raison, updated_at: ici.toISOString() })
-    .where('booking_id', '=', bookingId)
-    .where('status', '!=', 'MANUAL')
-    .execute();
+  const dans = <T>(f: (trx: Transaction<DB>) => Promise<T>) =>
+    db.isTransaction ? f(db as Transaction<DB>) : db.transaction().execute(f);
+  await dans(async (trx) => {
+    // The host hears of a payout that reached them or failed, once per change of its state.
+    const change = await trx
+      .updateTable('payouts')
+      .set({ status: statut, error: raison, updated_at: ici.toISOString() })
+      .where('booking_id', '=', bookingId)
+      .where('status', '!=', 'MANUAL')
+      .where('status', '!=', statut)
+      .returning('booking_id')
+      .executeTakeFirst();
+    if (change && (statut === 'SENT' || statut === 'FAILED'))
+      await emettre(trx, ici, {
+        type: statut === 'SENT' ? 'payout.sent' : 'payout.failed',
+        subject: bookingId,
+        data: raison ? { error: raison } : {},
+      });
+    if (!change)
+      await trx
+        .updateTable('payouts')
+        .set({ error: raison, updated_at: ici.toISOString() })
+        .where('booking_id', '=', bookingId)
+        .where('status', '!=', 'MANUAL')
+        .execute();
+  });
 }
 
 /**

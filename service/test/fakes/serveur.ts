@@ -7,11 +7,12 @@ export type ReponseFausse = [number, unknown, Record<string, string>?];
 export abstract class ServeurFaux {
   origine = '';
   private readonly serveur = http.createServer((req, res) => {
-    let brut = '';
-    req.on('data', (c) => (brut += c));
+    const morceaux: Buffer[] = [];
+    req.on('data', (c: Buffer) => morceaux.push(c));
     req.on('end', () => {
+      const octets = Buffer.concat(morceaux);
       Promise.resolve()
-        .then(() => this.repondre(req, brut))
+        .then(() => this.repondre(req, octets.toString(), octets))
         .then(
           ([statut, corps, entetes]) => {
             // Status 0: the work is done, but the answer is lost on the way (the connection drops).
@@ -27,9 +28,11 @@ export abstract class ServeurFaux {
     });
   });
 
+  /** `brut` is the body as text; `octets` as received (a compressed body). */
   protected abstract repondre(
     req: http.IncomingMessage,
     brut: string,
+    octets: Buffer,
   ): ReponseFausse | Promise<ReponseFausse>;
 
   async demarrer(): Promise<this> {

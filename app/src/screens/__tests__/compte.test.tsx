@@ -44,8 +44,11 @@ const appuyer = async (texte: string) => {
   await laisserFiler();
 };
 
+/** The requests to the account itself (not to its notifications, its number's codes…). */
+const versLeCompte = () => requetesVers('/api/me').filter((r) => r.chemin === '/api/me');
+
 const corpsEnvoyes = () =>
-  requetesVers('/api/me')
+  versLeCompte()
     .filter((r) => r.methode === 'PATCH')
     .map((r) => r.json);
 
@@ -203,6 +206,56 @@ describe('the "Adresse e-mail" row', () => {
   });
 });
 
+describe('the "Notifications" row', () => {
+  const PREFERENCES = { whatsapp: true, sms: false, push: true };
+  const envoyees = () =>
+    requetesVers('/api/me/notifications')
+      .filter((r) => r.methode === 'PUT')
+      .map((r) => r.json);
+  const basculer = async (libelle: string, valeur: boolean) => {
+    await fireEvent(screen.getByLabelText(libelle), 'valueChange', valeur);
+    await laisserFiler();
+  };
+
+  it('says what the service has, opens with it, and sends the channels chosen', async () => {
+    await ouvrirCompte(AMA, {
+      'GET /api/me/notifications': { statut: 200, corps: { preferences: PREFERENCES } },
+      'PUT /api/me/notifications': (r) => ({
+        statut: 200,
+        corps: { preferences: r.json as typeof PREFERENCES },
+      }),
+    });
+    onglet().getByText('WhatsApp et notifications de l’app');
+    await appuyer('Notifications');
+    expect(screen.getByLabelText('WhatsApp').props.value).toBe(true);
+    expect(screen.getByLabelText('SMS').props.value).toBe(false);
+    await basculer('WhatsApp', false);
+    await basculer('SMS', true);
+    await appuyer('Enregistrer');
+    expect(envoyees()).toEqual([{ whatsapp: false, sms: true, push: true }]);
+    expect(screen.queryByLabelText('SMS')).toBeNull();
+    expect(messageAffiche()).toBe('Préférences de notification enregistrées.');
+    onglet().getByText('SMS et notifications de l’app');
+  });
+
+  it('warns when nothing is left, and keeps the switches as set when the service refuses', async () => {
+    await ouvrirCompte(AMA, {
+      'GET /api/me/notifications': { statut: 200, corps: { preferences: PREFERENCES } },
+      'PUT /api/me/notifications': { statut: 503, corps: { message: 'Le service est indisponible.' } },
+    });
+    await appuyer('Notifications');
+    expect(screen.queryByText(/Tu ne seras prévenu de rien/)).toBeNull();
+    await basculer('WhatsApp', false);
+    await basculer('Notifications de l’app', false);
+    screen.getByText('Tu ne seras prévenu de rien : ni d’un paiement, ni d’une réponse du support.');
+    await appuyer('Enregistrer');
+    expect(messageAffiche()).toBe('Le service est indisponible.');
+    expect(screen.getByLabelText('WhatsApp').props.value).toBe(false);
+    expect(screen.getByLabelText('Notifications de l’app').props.value).toBe(false);
+    onglet().getByText('WhatsApp et notifications de l’app');
+  });
+});
+
 describe('the "Modifier mon profil" row', () => {
   const ouvrirDialogue = async (table: Table = { 'PATCH /api/me': majAcceptee() }) => {
     await ouvrirCompte(AMA, table);
@@ -272,7 +325,7 @@ describe('the "Modifier mon profil" row', () => {
     // "Annuler" leaves it with no other request.
     await appuyer('Annuler');
     expect(screen.queryByLabelText('Nom complet')).toBeNull();
-    expect(requetesVers('/api/me')).toHaveLength(1);
+    expect(versLeCompte()).toHaveLength(1);
   });
 });
 
@@ -309,6 +362,35 @@ describe('the third row', () => {
     await act(async () => ongletCourant.set(COMPTE));
     onglet().getByText('Mon espace hôte');
     onglet().getByText('Hôte');
+  });
+
+  it('an account from before confirms its number by a code over the dialog, then becomes a host', async () => {
+    let fois = 0;
+    await ouvrirCompte(AMA, {
+      'POST /api/me/devenir-hote': () =>
+        ++fois === 1
+          ? {
+              statut: 403,
+              corps: {
+                message: 'Confirme d’abord ton numéro de téléphone avec le code que nous t’envoyons.',
+                code: 'PHONE_UNVERIFIED',
+              },
+            }
+          : { statut: 200, corps: { token: 'jeton-hote', user: { ...AMA, role: 'host' } } },
+      'POST /api/me/verifications': codeEnvoye,
+      'POST /api/me/phone': numeroConfirme(AMA, AMA.phone),
+    });
+    await appuyer('Devenir hôte');
+    await appuyer('Confirmer');
+    await appuyer('Recevoir le code');
+    await fireEvent.changeText(screen.getByTestId('champ-code'), '123456');
+    await laisserFiler();
+
+    expect(codesDemandes()).toEqual([{ channel: 'whatsapp' }]);
+    expect(requetesVers('/api/me/devenir-hote')).toHaveLength(2);
+    expect(Session.token).toBe('jeton-hote');
+    expect(ongletCourant.value).toBe(3);
+    expect(visible('Confirme ton numéro')).toBe(false);
   });
 
   it('"Annuler" asks nothing; a refusal shows the message and keeps the tab and the account', async () => {

@@ -10,6 +10,7 @@ import reviews from './reviews.ts';
 import settings from './settings.ts';
 import support from './support.ts';
 import journee from './journee.ts';
+import outbox from './outbox.ts';
 
 export type OptionsOperateur = {
   /** How this mount of the routes recognises an operator: a bearer token, or the console's cookie session. */
@@ -34,6 +35,7 @@ const plugin: FastifyPluginAsyncTypebox<OptionsOperateur> = async (app, options)
     reviews,
     audit,
     journee,
+    outbox,
   ]) {
     await app.register(zone, { acces: options.acces });
   }
