@@ -255,4 +255,5 @@ export const ESSAIS_ENVOI: Record<string, string> = {
   unknown: 'interrompu par un arrêt du service',
   'given-up': 'abandonné après 24 heures',
   retried: 'relancé par l’équipe',
+  receipt: 'accusé de l’appareil lu',
 };

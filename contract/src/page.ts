@@ -10,6 +10,12 @@ export const ID_PRERENDU = 'nv-prerendu';
 export const ATTRIBUT_PHOTO = 'data-nv-photo';
 
 /**
+ * The attribute that names an app script held back by the page (see `assembler`): the start-up script adds it
+ * once the first screen's photos in view have arrived.
+ */
+export const ATTRIBUT_SCRIPT = 'data-nv-script';
+
+/**
  * The photo copy chooser of the start-up script, as source: `(image, origine, largeur, densite)` answers
  * `[webp, jpeg]`, the two addresses of the copy that `adresseVariante` (photos.ts) answers for the same arguments,
  * or null when the photo is drawn as it is. Written in the browser's oldest JavaScript, as the script is.
@@ -31,7 +37,8 @@ export const CHOIX_COPIE =
  * box on this screen, the first one fetched first, those below the screen lazily.
  */
 export const SCRIPT_PREMIER_ECRAN =
-  "(function(){var d=document,v='bienvenue',s=!1,n='';try{var l=localStorage,u=l.getItem('nv_user');" +
+  // The first screen's part may fail (a browser's odd storage): the app's scripts are added all the same.
+  "try{(function(){var d=document,v='bienvenue',s=!1,n='';try{var l=localStorage,u=l.getItem('nv_user');" +
   "s=l.getItem('nv_sombre')==='true';if(u!==null){v='connecte';try{n=String(JSON.parse(u).name||'')}catch(e){}}" +
   "else if(l.getItem('nv_bienvenue')==='true')v='accueil'}catch(e){}" +
   "var t=d.getElementById('nv-p-'+v+(s?'-sombre':''))||d.getElementById('nv-p-'+v),p=d.getElementById('nv-prerendu');" +
@@ -44,7 +51,17 @@ export const SCRIPT_PREMIER_ECRAN =
   "');i.width=Math.round(b.width);i.height=Math.round(b.height);" +
   "i.loading=b.top<innerHeight?'eager':'lazy';if(k===0&&b.top<innerHeight)i.setAttribute('fetchpriority','high');" +
   "if(c){var e=d.createElement('picture'),o=d.createElement('source');o.type='image/webp';o.srcset=c[0];" +
-  'i.parentNode.insertBefore(e,i);e.appendChild(o);e.appendChild(i);i.src=c[1]}else i.src=a}})()';
+  'i.parentNode.insertBefore(e,i);e.appendChild(o);e.appendChild(i);i.src=c[1]}else i.src=a}})()}catch(e){}' +
+  // The app's scripts, in their order, once the photos in view have arrived (at most 1.5 s): on a slow link the
+  // first screen's photos do not share the line with them.
+  `(function(){var d=document,f=!1,` +
+  "v=Array.prototype.filter.call(d.querySelectorAll('#nv-prerendu img'),function(i){return i.loading==='eager'&&!i.complete}),n=v.length;" +
+  // The page's scripts follow this one: they are looked for once the page is parsed.
+  "function g(){if(f)return;if(d.readyState==='loading')return void d.addEventListener('DOMContentLoaded',g);f=!0;" +
+  `var s=d.querySelectorAll('script[${ATTRIBUT_SCRIPT}]');for(var k=0;k<s.length;k++){var e=d.createElement('script');` +
+  `e.src=s[k].getAttribute('${ATTRIBUT_SCRIPT}');e.async=!1;d.head.appendChild(e)}}` +
+  'if(!n)return g();setTimeout(g,1500);for(var k=0;k<v.length;k++){' +
+  "var x=function(){if(--n<=0)g()};v[k].addEventListener('load',x);v[k].addEventListener('error',x)}})()";
 
 // ---------------------------------------------------------------------------------------------
 // The page's first screens, put together from the markup of each variant (the app's build at build time, the
@@ -103,7 +120,8 @@ const REPERE =
 /**
  * The page with the variants' styles in its head, and in its body: the app's root, emptied; over it the
  * holder, with the page's own waiting view until the start-up script puts a variant in its place; the
- * variants' templates and that script. The holder is inert: a picture of the app, whose buttons do nothing
+ * variants' templates and that script, which also adds the app's own scripts (held back in the head, so that they
+ * leave after the photos of the first screen). The holder is inert: a picture of the app, whose buttons do nothing
  * yet, is neither focused, nor tapped, nor read out; a tap goes to the app once it is there.
  * `page` is the page as exported, its root marked where the first screens go.
  */
@@ -116,6 +134,10 @@ export function assembler(
   }
   const gabarits = corps.map(([id, html]) => `<template id="nv-p-${id}">${html}</template>`).join('');
   return page
+    .replace(
+      /<script src="(\/_expo\/static\/js\/[^"]+)" defer><\/script>/g,
+      (_, src: string) => `<script type="text/plain" ${ATTRIBUT_SCRIPT}="${src}"></script>`,
+    )
     .replace('</head>', () => `${entete}</head>`)
     .replace(
       REPERE,

@@ -54,3 +54,15 @@ test('the page keeps the texts of the first screens as they are, replacement pat
     /no head or no marked root/,
   );
 });
+
+test('the app’s scripts are held back in the page, in their order, for the start-up script to add', () => {
+  const page =
+    '<html><head><script src="/_expo/static/js/web/a-1.js" defer></script><script src="/_expo/static/js/web/index-2.js" defer></script></head>' +
+    '<body><div id="root"><!-- nv:premier-ecran --><!-- /nv:premier-ecran --></div></body></html>';
+  const html = assembler(page, { corps: [], entete: '' });
+  assert.ok(!/<script src=/.test(html), html);
+  assert.deepEqual(
+    [...html.matchAll(/<script type="text\/plain" data-nv-script="([^"]+)"><\/script>/g)].map((m) => m[1]),
+    ['/_expo/static/js/web/a-1.js', '/_expo/static/js/web/index-2.js'],
+  );
+});

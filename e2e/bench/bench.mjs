@@ -174,22 +174,40 @@ async function visiter(contexte, url, { lent = true, scripts: avecScripts = fals
     if (req.resourceType() === 'script') scripts.push(req);
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => 'accueil' in window.__marques && 'catalogue' in window.__marques, null, {
-    timeout: 120_000,
-    polling: 100,
-  });
+  await page
+    .waitForFunction(() => 'accueil' in window.__marques && 'catalogue' in window.__marques, null, {
+      timeout: 120_000,
+      polling: 100,
+    })
+    .catch(async (e) => {
+      const vu = await page.evaluate(() => JSON.stringify(window.__marques)).catch(() => '?');
+      throw new Error(`the shell or the first card never showed at ${url} (${vu}): ${e.message}`);
+    });
   // The photos in view, drawn (or failed).
-  await page.waitForFunction(
-    () =>
-      [...document.images]
-        .filter((i) => {
-          const r = i.getBoundingClientRect();
-          return r.bottom > 0 && r.top < innerHeight && r.width > 0;
-        })
-        .every((i) => i.complete),
-    null,
-    { timeout: 120_000, polling: 100 },
-  );
+  await page
+    .waitForFunction(
+      () =>
+        [...document.images]
+          .filter((i) => {
+            const r = i.getBoundingClientRect();
+            return r.bottom > 0 && r.top < innerHeight && r.width > 0;
+          })
+          .every((i) => i.complete),
+      null,
+      { timeout: 120_000, polling: 100 },
+    )
+    .catch(async (e) => {
+      const enVue = await page
+        .evaluate(() =>
+          JSON.stringify(
+            [...document.images]
+              .filter((i) => !i.complete)
+              .map((i) => [i.currentSrc || i.src, i.loading, i.closest('#nv-prerendu') !== null]),
+          ),
+        )
+        .catch(() => '?');
+      throw new Error(`the photos in view never arrived at ${url} (${enVue}): ${e.message}`);
+    });
   await page.waitForTimeout(300);
   const marques = await page.evaluate(() => ({
     ...window.__marques,
@@ -219,11 +237,15 @@ async function visiter(contexte, url, { lent = true, scripts: avecScripts = fals
   const octetsLien = (relais?.octetsDescendus ?? 0) - lienAvant;
   const octetsParGenre = { ...parGenre };
   // The app's taking over, when the page had a first screen of its own.
-  await page.waitForFunction(
-    () => 'reprise' in window.__marques || document.getElementById('nv-prerendu') === null,
-    null,
-    { timeout: 120_000, polling: 100 },
-  );
+  await page
+    .waitForFunction(
+      () => 'reprise' in window.__marques || document.getElementById('nv-prerendu') === null,
+      null,
+      { timeout: 120_000, polling: 100 },
+    )
+    .catch((e) => {
+      throw new Error(`the app never took over from the page's first screen at ${url}: ${e.message}`);
+    });
   await page.waitForTimeout(100);
   marques.reprise = await page.evaluate(() => window.__marques.reprise);
   const js = [];

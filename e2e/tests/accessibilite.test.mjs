@@ -113,6 +113,10 @@ for (const mode of MODES) {
       await estVisible(boutonVisible(page, 'Enregistrer'));
       await r.verifier('dialogue « Adresse e-mail »');
       await boutonVisible(page, 'Annuler').click();
+      await texteVisible(page, 'Notifications').first().click();
+      await estVisible(texteVisible(page, 'Notifications de l’app'));
+      await r.verifier('dialogue « Notifications »');
+      await boutonVisible(page, 'Annuler').click();
       await boutonVisible(page, 'Se déconnecter').click();
       await estVisible(boutonVisible(page, 'Déconnexion'));
       await r.verifier('dialogue de déconnexion');

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { adresseVariante } from '@nuvela/contract';
+import { ATTRIBUT_SCRIPT } from '@nuvela/contract/page';
 import { attendreQue, images } from '../lib/attendre.mjs';
 import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
 import { nouveauTelephone, texteVisible } from '../lib/harness.mjs';
@@ -110,8 +111,14 @@ describe('first screen drawn at build time', () => {
       const { page, contexte } = await cadreTest.ouvrir({ stockage: c.stockage });
       const refus = [];
       const photos = [];
+      const ordre = [];
       page.on('request', (r) => {
-        if (new URL(r.url()).pathname.startsWith('/uploads/')) photos.push(r.url());
+        const chemin = new URL(r.url()).pathname;
+        if (chemin.startsWith('/uploads/')) photos.push(r.url());
+        if (/\/index-[0-9a-f]+\.js$/.test(chemin)) ordre.push('script asked');
+      });
+      page.on('requestfinished', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/uploads/')) ordre.push('photo received');
       });
       page.on('console', (m) => {
         if (/Content Security Policy/i.test(m.text())) refus.push(m.text());
@@ -212,6 +219,9 @@ describe('first screen drawn at build time', () => {
           uploads.every((u) => /-w\d+\.webp$/.test(u)),
           `only copies fetched: ${uploads}`,
         );
+        // The app's script leaves once the photos in view have arrived: they do not share the line with it.
+        assert.equal(ordre[0], 'photo received', ordre.join(', '));
+        assert.ok(ordre.includes('script asked'));
       }
       // The copies the page carried are gone with it.
       assert.equal(await page.locator('template[id^="nv-p-"]').count(), 0);
@@ -224,7 +234,10 @@ describe('the first screen’s scripts', () => {
     // Explore keeps its catalogue in a store of its own: the cache library (some 15 KB brotli) comes with the
     // screens after it. A first-screen module that imports it brings it back; its client's `isMutating` says so.
     const page = readFileSync(path.join(dossierWeb, 'index.html'), 'utf8');
-    const scripts = [...page.matchAll(/<script[^>]*src="([^"]+)"/g)].map(([, src]) => src);
+    // (The page holds them back under another attribute until its first screen's photos have arrived.)
+    const scripts = [
+      ...page.matchAll(new RegExp(`<script[^>]*(?:src|${ATTRIBUT_SCRIPT})="([^"]+)"`, 'g')),
+    ].map(([, src]) => src);
     assert.ok(scripts.length > 0, 'the page names its scripts');
     for (const src of scripts) {
       const code = readFileSync(path.join(dossierWeb, src), 'utf8');

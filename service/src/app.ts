@@ -18,7 +18,7 @@ import { construireLimites, purgerLimites } from './infra/limites.ts';
 import securite, { entetesSecurite } from './infra/securite.ts';
 import tableRoutes from './infra/routes.ts';
 import taches from './infra/taches.ts';
-import arret from './infra/arret.ts';
+import arret, { quandAbandonne } from './infra/arret.ts';
 import { avisCatalogue, type AvisCatalogue } from './infra/avis-catalogue.ts';
 import sante, { construireMesures } from './infra/sante.ts';
 import type { FournisseurPaiement } from './providers/provider.ts';
@@ -107,10 +107,7 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
   app.addHook('onClose', async () => {
     // Notifications answered just before closing are handled before the database closes (unless the stop's
     // bound is past: they stay stored, and the payments job handles them).
-    await Promise.race([
-      avisTraites(services),
-      new Promise((fin) => app.arret.abandon.addEventListener('abort', fin, { once: true })),
-    ]);
+    await Promise.race([avisTraites(services), quandAbandonne(app.arret.abandon)]);
     await base.close();
   });
   const ecouteurs: ((c?: ChangementCatalogue) => void)[] = [];

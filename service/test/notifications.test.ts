@@ -365,6 +365,33 @@ describe('the outbox delivers each event to the people it concerns', () => {
     assert.deepEqual(await jetons(), []);
   });
 
+  test('a device lost after its push was taken is forgotten from its receipt, read once, 15 minutes on', async () => {
+    const hote = await inscrire(b.app, 'host');
+    await appel(b.app, 'POST', '/api/me/push-tokens', {
+      token: hote.token,
+      body: { token: 'ExponentPushToken[desinstalle]' },
+    });
+    const { payer } = await reservationPayee(hote);
+    await payer();
+    await livrer();
+    assert.deepEqual(
+      expo.recus.map((p) => p.to),
+      ['ExponentPushToken[desinstalle]'],
+    );
+    expo.perdus.add('ExponentPushToken[desinstalle]');
+    const jetons = () =>
+      b.app.nuvela.db.selectFrom('push_tokens').select('token').where('user_id', '=', hote.user.id).execute();
+    const avant = expo.demandesRecus;
+    b.clock.avancer(14);
+    await livrer();
+    assert.equal(expo.demandesRecus, avant, 'no receipt asked before 15 minutes');
+    b.clock.avancer(1);
+    await livrer();
+    await livrer();
+    assert.deepEqual(await jetons(), []);
+    assert.equal(expo.demandesRecus, avant + 1, 'each push’s receipts read once');
+  });
+
   test('the operator’s alerts reach the team’s numbers set in the settings', async () => {
     versLHeure(12);
     const { op, hote } = await bienApprouve(b.app);

@@ -30,6 +30,8 @@ function ecrireRendu(web: string, casse = false) {
 globalThis.__nuvelaPrerendu = {
   page(p, c) {
     n += 1;
+    // A slow render, to see what a request gets meanwhile.
+    if (c.includes('Lente')) for (const fin = Date.now() + 1500; Date.now() < fin; );
     const titres = JSON.parse(c).properties.map((b) => '<h2>' + b.title + '</h2>').join('');
     return p.replace('<!--cartes-->', () => titres + '<i>' + n + '</i>');
   },
@@ -73,6 +75,33 @@ describe('the web page drawn with the catalogue', () => {
         assert.equal(r.headers.vary, 'Accept-Encoding');
         assert.equal(lire(r.rawPayload).toString(), apres.body);
       }
+    } finally {
+      await b.fermer();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  test('while a version is being drawn, a newer one gets the page before at once, and is drawn next', async () => {
+    const web = build();
+    const b = await banc({ webDir: web });
+    try {
+      const v1 = await appel(b.app, 'GET', '/');
+      await bienApprouve(b.app, { title: 'Villa Lente' });
+      const v2 = appel(b.app, 'GET', '/');
+      await bienApprouve(b.app, { title: 'Studio Bè' });
+      const pendant = await appel(b.app, 'GET', '/');
+      assert.equal(pendant.body, v1.body, 'the page before, not a queue of renders');
+      assert.ok((await v2).body.includes('Villa Lente'));
+      let v3 = pendant;
+      for (let i = 0; i < 100 && !v3.body.includes('Studio Bè'); i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        v3 = await appel(b.app, 'GET', '/');
+      }
+      assert.ok(
+        v3.body.includes('<h2>Studio Bè</h2>'),
+        'the newest version drawn once the one under way is done',
+      );
+      assert.equal(rendus(v3.body), rendus(v1.body) + 2);
     } finally {
       await b.fermer();
       fs.rmSync(web, { recursive: true, force: true });

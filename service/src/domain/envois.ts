@@ -450,7 +450,7 @@ async function messageDe(db: Db, d: NotificationDeliveryTable): Promise<MessageS
 async function noterEssai(db: Db, id: string, ici: number, outcome: string, detail: string | null = null) {
   await db
     .insertInto('notification_attempts')
-    .values({ delivery_id: id, at_ms: ici, outcome, detail: detail?.slice(0, 500) ?? null })
+    .values({ delivery_id: id, at_ms: ici, outcome, detail: detail?.slice(0, 4000) ?? null })
     .execute();
 }
 
@@ -567,10 +567,7 @@ async function tenter(s: Travail, d: NotificationDeliveryTable): Promise<void> {
       d,
       'SENDING',
       { status: 'SENT', provider_ref: r.ref, sent_ms: fin, error: null },
-      {
-        outcome: 'sent',
-        detail: r.ref,
-      },
+      { outcome: 'sent', detail: r.tickets ? JSON.stringify({ tickets: r.tickets }) : r.ref },
     );
     if (r.jetonsPerimes?.length)
       await s.db.deleteFrom('push_tokens').where('token', 'in', r.jetonsPerimes).execute();
@@ -603,10 +600,75 @@ async function tenter(s: Travail, d: NotificationDeliveryTable): Promise<void> {
   }
 }
 
+/** Expo's receipts are read from 15 minutes after a push, for a day. */
+const RECUS_APRES_MS = 15 * 60_000;
+const RECUS_PENDANT_MS = 24 * 3_600_000;
+/** A receipt still missing this long after its push is no longer asked for. */
+const RECUS_ATTENDUS_MS = 2 * 3_600_000;
+
+/**
+ * The receipts of the pushes sent: a device that Google or Apple say is gone (the app uninstalled) is forgotten,
+ * so that nothing more is sent to it. Each push's receipts are read once.
+ */
+export async function lireRecus(s: Travail): Promise<void> {
+  const push = s.messagerie.push;
+  if (!push.recus) return;
+  const ici = s.maintenant().getTime();
+  const envois = await s.db
+    .selectFrom('notification_deliveries as d')
+    .innerJoin('notification_attempts as a', (j) =>
+      j.onRef('a.delivery_id', '=', 'd.id').on('a.outcome', '=', 'sent'),
+    )
+    .select(['d.id', 'd.sent_ms', 'a.detail'])
+    .where('d.channel', '=', 'push')
+    .where('d.status', '=', 'SENT')
+    .where('d.sent_ms', '>', ici - RECUS_PENDANT_MS)
+    .where('d.sent_ms', '<=', ici - RECUS_APRES_MS)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('notification_attempts as b')
+            .select('b.id')
+            .whereRef('b.delivery_id', '=', 'd.id')
+            .where('b.outcome', '=', 'receipt'),
+        ),
+      ),
+    )
+    .limit(PAR_PASSE)
+    .execute();
+  const parEnvoi = envois.map((e) => {
+    let tickets: Record<string, string> = {};
+    try {
+      tickets = (JSON.parse(e.detail ?? '{}') as { tickets?: Record<string, string> }).tickets ?? {};
+    } catch {
+      // An attempt written before receipts were read: nothing to read.
+    }
+    return { id: e.id, envoyeMs: e.sent_ms ?? 0, tickets };
+  });
+  const ids = parEnvoi.flatMap((e) => Object.keys(e.tickets));
+  const recus = ids.length ? await push.recus(ids) : {};
+  for (const e of parEnvoi) {
+    if (!Object.keys(e.tickets).length) continue;
+    const lus = Object.keys(e.tickets).filter((t) => recus[t]);
+    // Receipts not all there yet: asked again at the next run, for two hours (Expo gives most in minutes).
+    const complet = lus.length === Object.keys(e.tickets).length;
+    if (!complet && e.envoyeMs > ici - RECUS_ATTENDUS_MS) continue;
+    const perdus = lus.filter((t) => recus[t]!.erreur === 'DeviceNotRegistered').map((t) => e.tickets[t]!);
+    const erreurs = lus.filter((t) => !recus[t]!.ok).map((t) => recus[t]!.erreur);
+    await s.db.transaction().execute(async (trx) => {
+      if (perdus.length) await trx.deleteFrom('push_tokens').where('token', 'in', perdus).execute();
+      const detail = erreurs.length ? erreurs.join(', ') : complet ? 'delivered' : 'no receipt given';
+      await noterEssai(trx, e.id, ici, 'receipt', detail);
+    });
+  }
+}
+
 /** One run of the notifications job: events expanded, deliveries left on their way read back, due ones sent. */
 export async function livrerNotifications(s: Travail, abandon?: AbortSignal): Promise<{ envoyes: number }> {
   await deplier(s);
   await reprendre(s);
+  await lireRecus(s);
   const dus = await s.db
     .selectFrom('notification_deliveries')
     .selectAll()

@@ -67,6 +67,14 @@ export default fp(
   { name: 'nuvela-arret' },
 );
 
+/** Settles once `signal` is aborted (at once if it already is). */
+export function quandAbandonne(signal: AbortSignal): Promise<void> {
+  return new Promise((fin) => {
+    if (signal.aborted) fin();
+    else signal.addEventListener('abort', () => fin(), { once: true });
+  });
+}
+
 /**
  * Stops the service within `delaiMs`: answers true when everything under way finished in time, false when
  * the bound was reached and the rest was cut.

@@ -100,6 +100,27 @@ export function premierEcran(
     return page;
   }
 
+  /** The version asked for while another was being drawn: drawn once that one is done. */
+  let suivante: { cle: string; octets: Buffer } | null = null;
+
+  /** Draws one version; the one asked for meanwhile, if any, is drawn after it. */
+  function lancer(cle: string, octets: Buffer): Promise<PageCatalogue | null> {
+    const avant = enCours?.promesse ?? Promise.resolve(null);
+    const promesse = avant
+      .catch(() => null)
+      .then(() => (courante?.cle === cle ? courante : faire(cle, octets)))
+      .finally(() => {
+        if (enCours?.promesse !== promesse) return;
+        enCours = null;
+        const s = suivante;
+        suivante = null;
+        if (s && s.cle !== courante?.cle && s.cle !== echec && !ferme)
+          void lancer(s.cle, s.octets).catch(() => {});
+      });
+    enCours = { cle, promesse };
+    return promesse;
+  }
+
   return {
     async page() {
       const build = ferme ? null : versionBuild();
@@ -109,16 +130,13 @@ export function premierEcran(
       if (courante?.cle === cle) return courante;
       if (echec === cle) return null;
       if (enCours?.cle === cle) return enCours.promesse;
-      // One render at a time: a newer version waits for the one under way.
-      const avant = enCours?.promesse ?? Promise.resolve(null);
-      const promesse = avant
-        .catch(() => null)
-        .then(() => (courante?.cle === cle ? courante : faire(cle, copie.octets)))
-        .finally(() => {
-          if (enCours?.promesse === promesse) enCours = null;
-        });
-      enCours = { cle, promesse };
-      return promesse;
+      if (enCours !== null && courante?.cle.startsWith(`${build} `)) {
+        // A render is under way: the page of the version before is sent meanwhile (the app brings its cards up
+        // to date as it starts), and this version is drawn next. A stream of changes never queues renders.
+        suivante = { cle, octets: copie.octets };
+        return courante;
+      }
+      return lancer(cle, copie.octets);
     },
     dejaDessinee: () => courante !== null,
     async fermer() {

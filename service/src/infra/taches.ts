@@ -16,6 +16,7 @@ import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import type { Services } from '../context.ts';
 import type { Mesures } from './sante.ts';
+import { quandAbandonne } from './arret.ts';
 
 export type Tache = {
   nom: string;
@@ -98,11 +99,7 @@ export default fp<{ taches: Tache[]; mesures?: Mesures; abandon?: AbortSignal }>
     app.addHook('onClose', async () => {
       arrete = true;
       for (const m of minuteurs) clearInterval(m);
-      const abandonne = new Promise<void>((fin) => {
-        if (abandon.aborted) fin();
-        else abandon.addEventListener('abort', () => fin(), { once: true });
-      });
-      await Promise.race([Promise.all(enCours.values()), abandonne]);
+      await Promise.race([Promise.all(enCours.values()), quandAbandonne(abandon)]);
       if (enCours.size) app.log.warn({ jobs: [...enCours.keys()] }, 'jobs abandoned at stop');
     });
   },

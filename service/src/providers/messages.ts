@@ -35,6 +35,8 @@ export type Expedie = {
   ref: string | null;
   /** Push tokens the provider says no longer reach a device: to forget. */
   jetonsPerimes?: string[];
+  /** Push: each ticket the provider gave, with the token it is for (its receipt is read later). */
+  tickets?: Record<string, string>;
 };
 
 export type CanalMessages = {
@@ -45,6 +47,11 @@ export type CanalMessages = {
    * when it took this one since `depuisMs`, null when it did not, undefined when the provider cannot tell.
    */
   retrouver(m: MessageSortant, depuisMs: number): Promise<string | null | undefined>;
+  /**
+   * Push: the tickets' receipts the provider has (a ticket without one yet is left out): the errors a device
+   * gave once the push reached Apple's or Google's service.
+   */
+  recus?(tickets: string[]): Promise<Record<string, { ok: boolean; erreur?: string }>>;
 };
 
 export type Messagerie = Record<CanalNotification, CanalMessages>;
@@ -208,6 +215,10 @@ export async function expoPush(config: ConfigExpoPush): Promise<CanalMessages> {
         const t = tickets[i];
         return t?.status === 'error' && JETON_PERIME.has(t.details?.error ?? '');
       });
+      const recus: Record<string, string> = {};
+      tickets.forEach((t, i) => {
+        if (t.status === 'ok') recus[t.id] = jetons[i]!;
+      });
       const bon = tickets.find((t) => t.status === 'ok');
       if (!bon) {
         const t = tickets[0];
@@ -216,7 +227,17 @@ export async function expoPush(config: ConfigExpoPush): Promise<CanalMessages> {
           400,
         );
       }
-      return { ref: bon.status === 'ok' ? bon.id : null, jetonsPerimes: perimes };
+      return { ref: bon.status === 'ok' ? bon.id : null, jetonsPerimes: perimes, tickets: recus };
+    },
+    async recus(ids) {
+      const r: Record<string, { ok: boolean; erreur?: string }> = {};
+      for (const morceau of expo.chunkPushNotificationReceiptIds(ids)) {
+        const lus = await expo.getPushNotificationReceiptsAsync(morceau);
+        for (const [id, recu] of Object.entries(lus))
+          r[id] =
+            recu.status === 'ok' ? { ok: true } : { ok: false, erreur: recu.details?.error ?? recu.message };
+      }
+      return r;
     },
     // Expo keeps no list of what it was sent: whether a push left before a crash cannot be told.
     async retrouver() {

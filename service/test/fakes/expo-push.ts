@@ -6,6 +6,8 @@
  * message that is not a valid one (VALIDATION_ERROR: `to` missing or not push tokens, a priority it does not
  * know, data that is not an object), a missing or wrong access token when push security is on (UNAUTHORIZED);
  * a message over 4,096 bytes gets a MessageTooBig ticket, a token no longer registered a DeviceNotRegistered one.
+ * The receipts route (`POST /--/api/v2/push/getReceipts`, `{"ids": […]}`, at most 1,000) answers a map of the
+ * tickets it knows to their receipts; a device lost after its push was taken gets a DeviceNotRegistered receipt.
  */
 import type http from 'node:http';
 import { gunzipSync } from 'node:zlib';
@@ -24,18 +26,26 @@ export class FauxExpoPush extends ServeurFaux {
   desinscrits = new Set<string>();
   /** The next sends are answered with these statuses, one each. */
   pannes: number[] = [];
+  /** Each ticket given, and the token it is for. */
+  tickets = new Map<string, string>();
+  /** Devices that Google said, after their push was taken, are gone. */
+  perdus = new Set<string>();
+  /** Receipt requests received. */
+  demandesRecus = 0;
 
   private erreurs(status: number, code: string, message: string): ReponseFausse {
     return [status, { errors: [{ code, message }] }];
   }
 
   protected repondre(req: http.IncomingMessage, brut: string, octets: Buffer): ReponseFausse {
-    if (req.method !== 'POST' || new URL(req.url ?? '/', 'http://x').pathname !== '/--/api/v2/push/send')
+    const chemin = new URL(req.url ?? '/', 'http://x').pathname;
+    if (req.method !== 'POST' || !['/--/api/v2/push/send', '/--/api/v2/push/getReceipts'].includes(chemin))
       return this.erreurs(404, 'NOT_FOUND', 'Not found');
     if (req.headers.authorization !== `Bearer ${this.accessToken}`)
       return this.erreurs(401, 'UNAUTHORIZED', 'The bearer token is invalid.');
     let texte = brut;
     if (req.headers['content-encoding'] === 'gzip') texte = gunzipSync(octets).toString();
+    if (chemin.endsWith('/getReceipts')) return this.repondreRecus(texte);
     let corps: unknown;
     try {
       corps = JSON.parse(texte);
@@ -78,9 +88,38 @@ export class FauxExpoPush extends ServeurFaux {
           channelId: m.channelId as string | undefined,
           data: m.data,
         });
-        return { status: 'ok', id: randomUUID() };
+        const id = randomUUID();
+        this.tickets.set(id, to);
+        return { status: 'ok', id };
       }),
     );
     return [200, { data: tickets }];
+  }
+
+  private repondreRecus(texte: string): ReponseFausse {
+    this.demandesRecus++;
+    let ids: unknown;
+    try {
+      ids = (JSON.parse(texte) as { ids?: unknown }).ids;
+    } catch {
+      ids = undefined;
+    }
+    if (!Array.isArray(ids) || !ids.every((i) => typeof i === 'string'))
+      return this.erreurs(400, 'VALIDATION_ERROR', '"ids" must be an array of receipt ids.');
+    if (ids.length > 1000)
+      return this.erreurs(400, 'VALIDATION_ERROR', '"ids" must hold at most 1000 receipt ids.');
+    const data: Record<string, unknown> = {};
+    for (const id of ids as string[]) {
+      const to = this.tickets.get(id);
+      if (!to) continue;
+      data[id] = this.perdus.has(to)
+        ? {
+            status: 'error',
+            message: `"${to}" is not a registered push notification recipient`,
+            details: { error: 'DeviceNotRegistered', expoPushToken: to },
+          }
+        : { status: 'ok' };
+    }
+    return [200, { data }];
   }
 }
