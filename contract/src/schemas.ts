@@ -391,6 +391,60 @@ export const CalendrierBien = Type.Object({
 });
 export type CalendrierBien = Static<typeof CalendrierBien>;
 
+/** An event of another platform's calendar over nights booked here: kept closed, and said. */
+export const ConflitCalendrier = Type.Object({
+  summary: Type.String(),
+  /** The first night the event holds, and the day after its last (YYYY-MM-DD). */
+  start: Type.String(),
+  end: Type.String(),
+  /** The codes of the bookings here on those nights. */
+  bookingIds: Type.Array(Type.String()),
+});
+export type ConflitCalendrier = Static<typeof ConflitCalendrier>;
+
+/** Another platform's export address that a listing imports. */
+export const FluxCalendrier = Type.Object({
+  id: Type.String(),
+  url: Type.String(),
+  createdAt: Type.String(),
+  /** The last read, whether it worked or not; null before the first. */
+  syncedAt: OuNull(Type.String()),
+  /** Why the last read failed (the nights of the one before are kept); null when it worked. */
+  error: OuNull(Type.String()),
+  /** Nights from today on that this calendar holds closed. */
+  nights: Type.Integer(),
+  conflicts: Type.Array(ConflitCalendrier),
+});
+export type FluxCalendrier = Static<typeof FluxCalendrier>;
+
+/** A listing's calendars shared with other platforms. */
+export const CalendriersBien = Type.Object({
+  /** Whether an export address was made (it is shown once, when made). */
+  exportReady: Type.Boolean(),
+  feeds: Type.Array(FluxCalendrier),
+});
+export type CalendriersBien = Static<typeof CalendriersBien>;
+
+export const NouveauFlux = Type.Object({
+  url: Type.String({
+    minLength: 1,
+    maxLength: 2000,
+    errorMessage: 'Colle l’adresse du calendrier (https://…).',
+  }),
+});
+export type NouveauFlux = Static<typeof NouveauFlux>;
+
+export const IdentifiantFlux = Type.Object({
+  id: Type.String({ maxLength: 64 }),
+  feedId: Type.String({ maxLength: 64 }),
+});
+
+/** The listing's new export address, to paste into other platforms. */
+export const AdresseExport = Type.Object({ url: Type.String() });
+export type AdresseExport = Static<typeof AdresseExport>;
+
+export const JetonCalendrier = Type.Object({ token: Type.String({ maxLength: 200 }) });
+
 const NUITS_MODIFIEES = Type.Array(
   Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage: 'Une date doit s’écrire AAAA-MM-JJ.' }),
   {
