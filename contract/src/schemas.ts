@@ -243,9 +243,14 @@ export type NouveauMotDePasse = Static<typeof NouveauMotDePasse>;
 // ---------------------------------------------------------------------------------------------
 // Catalogue and properties
 
+/** Whom a guest with a paid stay writes to on WhatsApp: the operator's number, or the host's own. */
+export const CONTACTS_HOTE = ['operator', 'host'] as const;
+export type ContactHote = (typeof CONTACTS_HOTE)[number];
+
 export const Reglages = Type.Object({
   /** The support team's WhatsApp number as the operator typed it; empty when none. */
   whatsapp: Type.String(),
+  hostContact: UnParmi(CONTACTS_HOTE),
   depositPercent: Type.Number(),
   guestServiceFee: Type.Number(),
 });
@@ -537,6 +542,11 @@ export const Reservation = Type.Object({
   paymentUrl: OuNull(Type.String()),
   /** The property's exact address and arrival instructions: once the booking is paid, never before. */
   address: OuNull(AdresseBien),
+  /**
+   * The number (digits with the country code) the guest writes to on WhatsApp about a paid stay: the operator's
+   * or the host's, as the operator chose; null otherwise.
+   */
+  hostWhatsapp: OuNull(Type.String()),
   /** The last day on which the guest may review the stay; null when they may not (or already did). */
   reviewUntil: OuNull(Type.String()),
   /** The guest's review of the stay, once written. */
@@ -843,6 +853,11 @@ export const Identifiant = Type.Object({ id: Type.String({ maxLength: 64 }) });
 
 export const ModificationReglages = Type.Object({
   whatsapp: Type.Optional(Type.String({ maxLength: 30 })),
+  hostContact: Type.Optional(
+    UnParmi(CONTACTS_HOTE, {
+      errorMessage: 'Choisis qui le voyageur joint sur WhatsApp : l’opérateur (operator) ou l’hôte (host).',
+    }),
+  ),
   depositPercent: Type.Optional(
     Type.Number({
       exclusiveMinimum: 0,
