@@ -1,6 +1,7 @@
 import type {
   ApercuAnnulation,
   CalendrierBien,
+  CalendriersBien,
   CanalCode,
   DemandeCode,
   DemandeCodeCompte,
@@ -167,6 +168,8 @@ export const Api = {
     appeler('PATCH', chemin, corps as ObjetJson, DELAI_PATCH) as Promise<ReponseApp<'PATCH', C>>,
   put: <C extends CheminApp<'PUT'>>(chemin: C, corps: CorpsApp<'PUT', C>) =>
     appeler('PUT', chemin, corps as ObjetJson, DELAI_PATCH) as Promise<ReponseApp<'PUT', C>>,
+  delete: <C extends CheminApp<'DELETE'>>(chemin: C) =>
+    appeler('DELETE', chemin, undefined, DELAI_PATCH) as Promise<ReponseApp<'DELETE', C>>,
 };
 
 /**
@@ -534,6 +537,42 @@ export const Points = {
     return (r.nights ?? []) as CalendrierBien['nights'];
   },
 
+  /** The other platforms' calendars the listing imports, and whether its export address was made. */
+  async calendriers(id: string): Promise<CalendriersBien> {
+    return lireCalendriers(await Api.get(`/api/host/properties/${encodeURIComponent(id)}/calendar/feeds`));
+  },
+
+  /** Adds another platform's export address; the service reads it at once and refuses it when it cannot. */
+  async ajouterCalendrier(id: string, url: string): Promise<CalendriersBien> {
+    return lireCalendriers(
+      await Api.post(`/api/host/properties/${encodeURIComponent(id)}/calendar/feeds`, { url }),
+    );
+  },
+
+  async retirerCalendrier(id: string, fluxId: string): Promise<CalendriersBien> {
+    return lireCalendriers(
+      await Api.delete(
+        `/api/host/properties/${encodeURIComponent(id)}/calendar/feeds/${encodeURIComponent(fluxId)}`,
+      ),
+    );
+  },
+
+  /** Reads every imported calendar of the listing now. */
+  async synchroniserCalendriers(id: string): Promise<CalendriersBien> {
+    return lireCalendriers(
+      await Api.post(`/api/host/properties/${encodeURIComponent(id)}/calendar/sync`, undefined as never),
+    );
+  },
+
+  /** A new export address for the listing (the previous one stops working). */
+  async nouvelleAdresseExport(id: string): Promise<string> {
+    const r = await Api.post(
+      `/api/host/properties/${encodeURIComponent(id)}/calendar/export`,
+      undefined as never,
+    );
+    return texte(r.url);
+  },
+
   async modifierCalendrier(id: string, m: ModificationCalendrier): Promise<CalendrierBien['nights']> {
     // The path reads as the edit's too (an id is any text): the calendar's answer is named here.
     const r = (await Api.put(`/api/host/properties/${encodeURIComponent(id)}/calendar`, {
@@ -570,6 +609,27 @@ function corpsBien(b: BienPublie): BienPublie {
     houseRules: b.houseRules,
     address: b.address,
     cancellationPolicy: b.cancellationPolicy,
+  };
+}
+
+function lireCalendriers(r: Recu<CalendriersBien>): CalendriersBien {
+  const feeds = Array.isArray(r.feeds) ? r.feeds.filter(estObjet) : [];
+  return {
+    exportReady: r.exportReady === true,
+    feeds: feeds.map((f) => ({
+      id: texte(f.id),
+      url: texte(f.url),
+      createdAt: texte(f.createdAt),
+      syncedAt: typeof f.syncedAt === 'string' ? f.syncedAt : null,
+      error: typeof f.error === 'string' ? f.error : null,
+      nights: _entier(f.nights, 0),
+      conflicts: (Array.isArray(f.conflicts) ? f.conflicts.filter(estObjet) : []).map((c) => ({
+        summary: texte(c.summary, ''),
+        start: texte(c.start),
+        end: texte(c.end),
+        bookingIds: Array.isArray(c.bookingIds) ? c.bookingIds.map((x) => texte(x)) : [],
+      })),
+    })),
   };
 }
 

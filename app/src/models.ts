@@ -222,6 +222,8 @@ export class Reservation implements ChampsReservation {
   readonly cancellationPolicy: PolitiqueAnnulation;
   /** What the guest's cancellation gives back (owed, or already paid back). */
   readonly cancellationRefund: number;
+  /** The number (digits) to write to on WhatsApp about a paid stay, the operator's or the host's; empty otherwise. */
+  readonly hostWhatsapp: string;
   /** The last day (YYYY-MM-DD) on which the guest may review the stay; empty when they may not. */
   readonly reviewUntil: string;
   /** The guest's review, once written. */
@@ -250,6 +252,7 @@ export class Reservation implements ChampsReservation {
     this.refundDue = _entier(j.refundDue, 0);
     this.cancellationPolicy = lirePolitique(j.cancellationPolicy);
     this.cancellationRefund = _entier(j.cancellationRefund, 0);
+    this.hostWhatsapp = texte(j.hostWhatsapp, '').replace(/[^0-9]/g, '');
     this.reviewUntil = texte(j.reviewUntil, '');
     const a = j.review;
     this.review = estObjet(a)

@@ -130,6 +130,20 @@ export const AFaire = Type.Object({
   listings: Type.Array(BienTrouve),
   /** Paid bookings arriving today and tomorrow. */
   arrivals: Type.Array(ReservationTrouvee),
+  /** Events of other platforms' calendars over nights booked here (the host is told too). */
+  calendarConflicts: Type.Array(
+    Type.Object({
+      propertyId: Type.String(),
+      propertyTitle: Type.String(),
+      /** The other platform's host name (its address holds the host's token there). */
+      source: Type.String(),
+      syncedAt: OuNull(Type.String()),
+      summary: Type.String(),
+      start: Type.String(),
+      end: Type.String(),
+      bookingIds: Type.Array(Type.String()),
+    }),
+  ),
 });
 export type AFaire = Static<typeof AFaire>;
 

@@ -90,6 +90,36 @@ export const ROUTES_APP = table({
     corps: S.ModificationCalendrier,
     reponse: S.CalendrierBien,
   },
+  'GET /api/host/properties/:id/calendar/feeds': {
+    acces: 'hote',
+    parametres: S.Identifiant,
+    reponse: S.CalendriersBien,
+  },
+  'POST /api/host/properties/:id/calendar/feeds': {
+    acces: 'hote',
+    parametres: S.Identifiant,
+    corps: S.NouveauFlux,
+    reponse: S.CalendriersBien,
+    statut: 201,
+  },
+  'DELETE /api/host/properties/:id/calendar/feeds/:feedId': {
+    acces: 'hote',
+    parametres: S.IdentifiantFlux,
+    reponse: S.CalendriersBien,
+  },
+  'POST /api/host/properties/:id/calendar/sync': {
+    acces: 'hote',
+    parametres: S.Identifiant,
+    reponse: S.CalendriersBien,
+  },
+  'POST /api/host/properties/:id/calendar/export': {
+    acces: 'hote',
+    parametres: S.Identifiant,
+    reponse: S.AdresseExport,
+    statut: 201,
+  },
+  /** A listing's nights as iCalendar, for other platforms; the token is the whole access. */
+  'GET /api/calendars/:token': { parametres: S.JetonCalendrier },
   'PUT /api/host/properties/:id/paused': {
     acces: 'hote',
     parametres: S.Identifiant,

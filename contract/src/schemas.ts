@@ -243,9 +243,14 @@ export type NouveauMotDePasse = Static<typeof NouveauMotDePasse>;
 // ---------------------------------------------------------------------------------------------
 // Catalogue and properties
 
+/** Whom a guest with a paid stay writes to on WhatsApp: the operator's number, or the host's own. */
+export const CONTACTS_HOTE = ['operator', 'host'] as const;
+export type ContactHote = (typeof CONTACTS_HOTE)[number];
+
 export const Reglages = Type.Object({
   /** The support team's WhatsApp number as the operator typed it; empty when none. */
   whatsapp: Type.String(),
+  hostContact: UnParmi(CONTACTS_HOTE),
   depositPercent: Type.Number(),
   guestServiceFee: Type.Number(),
 });
@@ -386,6 +391,60 @@ export const CalendrierBien = Type.Object({
 });
 export type CalendrierBien = Static<typeof CalendrierBien>;
 
+/** An event of another platform's calendar over nights booked here: kept closed, and said. */
+export const ConflitCalendrier = Type.Object({
+  summary: Type.String(),
+  /** The first night the event holds, and the day after its last (YYYY-MM-DD). */
+  start: Type.String(),
+  end: Type.String(),
+  /** The codes of the bookings here on those nights. */
+  bookingIds: Type.Array(Type.String()),
+});
+export type ConflitCalendrier = Static<typeof ConflitCalendrier>;
+
+/** Another platform's export address that a listing imports. */
+export const FluxCalendrier = Type.Object({
+  id: Type.String(),
+  url: Type.String(),
+  createdAt: Type.String(),
+  /** The last read, whether it worked or not; null before the first. */
+  syncedAt: OuNull(Type.String()),
+  /** Why the last read failed (the nights of the one before are kept); null when it worked. */
+  error: OuNull(Type.String()),
+  /** Nights from today on that this calendar holds closed. */
+  nights: Type.Integer(),
+  conflicts: Type.Array(ConflitCalendrier),
+});
+export type FluxCalendrier = Static<typeof FluxCalendrier>;
+
+/** A listing's calendars shared with other platforms. */
+export const CalendriersBien = Type.Object({
+  /** Whether an export address was made (it is shown once, when made). */
+  exportReady: Type.Boolean(),
+  feeds: Type.Array(FluxCalendrier),
+});
+export type CalendriersBien = Static<typeof CalendriersBien>;
+
+export const NouveauFlux = Type.Object({
+  url: Type.String({
+    minLength: 1,
+    maxLength: 2000,
+    errorMessage: 'Colle l’adresse du calendrier (https://…).',
+  }),
+});
+export type NouveauFlux = Static<typeof NouveauFlux>;
+
+export const IdentifiantFlux = Type.Object({
+  id: Type.String({ maxLength: 64 }),
+  feedId: Type.String({ maxLength: 64 }),
+});
+
+/** The listing's new export address, to paste into other platforms. */
+export const AdresseExport = Type.Object({ url: Type.String() });
+export type AdresseExport = Static<typeof AdresseExport>;
+
+export const JetonCalendrier = Type.Object({ token: Type.String({ maxLength: 200 }) });
+
 const NUITS_MODIFIEES = Type.Array(
   Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage: 'Une date doit s’écrire AAAA-MM-JJ.' }),
   {
@@ -483,6 +542,11 @@ export const Reservation = Type.Object({
   paymentUrl: OuNull(Type.String()),
   /** The property's exact address and arrival instructions: once the booking is paid, never before. */
   address: OuNull(AdresseBien),
+  /**
+   * The number (digits with the country code) the guest writes to on WhatsApp about a paid stay: the operator's
+   * or the host's, as the operator chose; null otherwise.
+   */
+  hostWhatsapp: OuNull(Type.String()),
   /** The last day on which the guest may review the stay; null when they may not (or already did). */
   reviewUntil: OuNull(Type.String()),
   /** The guest's review of the stay, once written. */
@@ -789,6 +853,11 @@ export const Identifiant = Type.Object({ id: Type.String({ maxLength: 64 }) });
 
 export const ModificationReglages = Type.Object({
   whatsapp: Type.Optional(Type.String({ maxLength: 30 })),
+  hostContact: Type.Optional(
+    UnParmi(CONTACTS_HOTE, {
+      errorMessage: 'Choisis qui le voyageur joint sur WhatsApp : l’opérateur (operator) ou l’hôte (host).',
+    }),
+  ),
   depositPercent: Type.Optional(
     Type.Number({
       exclusiveMinimum: 0,

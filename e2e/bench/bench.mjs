@@ -6,7 +6,8 @@
 //  2. bytes moved by the first catalogue screen, photos included; the first paint; the first card drawn, on a
 //     cold load and on a second visit, next to a plain static HTML page holding the same content;
 //  3. with 2,000 more properties, a keystroke in the search field to the filtered list drawn, next to a plain
-//     DOM list doing the same filter;
+//     DOM list doing the same filter; and the same keystrokes with two dates searched (only the properties free
+//     for both nights, each card priced for the stay), next to the text search alone;
 //  4. Lighthouse's own mobile audit of the first page (performance, total blocking time, accessibility, best
 //     practices, SEO), on the same Chromium.
 // The link: a relay between the browser and the service (liaison.mjs) that carries the page's and the service
@@ -763,6 +764,58 @@ async function taper(contexte, page, champ, touches, attendus) {
   };
 }
 
+/** Today plus `n` days at local midnight (Lomé and this machine keep UTC). */
+function jourDans(n) {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() + n);
+  return d;
+}
+const isoJour = (d) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/**
+ * Two nights searched with Explore's Dates chip, as a guest sets them: the arrival and the departure picked on
+ * the calendar, then "Voir les biens".
+ */
+async function choisirDates(page, arrivee, depart) {
+  const cellule = (d) =>
+    `[data-testid="react-native-paper-dates-day-${d.getFullYear()}-${d.getMonth()}-${d.getDate()}"]`;
+  const visible = (l) => l.filter({ visible: true }).first();
+  await visible(page.getByTestId('pastille-dates')).click();
+  await visible(page.getByTestId('sejour-dates')).click();
+  await page.locator(cellule(arrivee)).first().click();
+  await page.locator(cellule(depart)).first().click();
+  await visible(page.getByRole('button', { name: 'Enregistrer', exact: true })).click();
+  await visible(page.getByRole('button', { name: 'Voir les biens', exact: true })).click();
+  await visible(page.getByTestId('pastille-dates')).waitFor();
+}
+
+/** The demo host closes `nuits` on one of every three of their listings (the calendar of the host space). */
+async function fermerNuits(origine, nuits) {
+  const appel = async (methode, chemin, corps, jeton) => {
+    const r = await fetch(`${origine}${chemin}`, {
+      method: methode,
+      headers: {
+        'content-type': 'application/json',
+        ...(jeton ? { authorization: `Bearer ${jeton}` } : {}),
+      },
+      body: corps ? JSON.stringify(corps) : undefined,
+    });
+    if (!r.ok) throw new Error(`${methode} ${chemin}: ${r.status} ${await r.text()}`);
+    return r.json();
+  };
+  const { token } = await appel('POST', '/api/auth/login', {
+    phone: '+228 90 00 00 02',
+    password: 'demo1234',
+  });
+  const { properties } = await appel('GET', '/api/host/properties', undefined, token);
+  for (const [i, p] of properties.entries()) {
+    if (i % 3 !== 0) continue;
+    await appel('PUT', `/api/host/properties/${p.id}/calendar`, { close: nuits, open: [] }, token);
+  }
+}
+
 async function frappes(navigateur, webTemp, figures) {
   const police = readdirSync(path.join(webTemp, 'assets/src/generated/mdi')).find((f) => f.endsWith('.ttf'));
   writeFileSync(path.join(webTemp, 'liste.html'), listeHtml(`/assets/src/generated/mdi/${police}`));
@@ -775,6 +828,14 @@ async function frappes(navigateur, webTemp, figures) {
     locale: 'fr-FR',
   });
   try {
+    // Two nights ten days ahead (inside one month, as the calendar shows one month at a time), which the demo
+    // host closes on one listing in three: with dates set, a third of the catalogue leaves the list.
+    let arrivee = jourDans(10);
+    if (jourDans(12).getMonth() !== arrivee.getMonth()) arrivee = jourDans(14);
+    const depart = new Date(arrivee);
+    depart.setDate(depart.getDate() + 2);
+    const nuits = [isoJour(arrivee), isoJour(new Date(arrivee.getTime() + 86_400_000))];
+    await fermerNuits(service.origine, nuits);
     const { properties } = await (await fetch(`${service.origine}/api/properties`)).json();
     await contexte.addInitScript(() => localStorage.setItem('nv_bienvenue', 'true'));
     // Each letter narrows the list (it is in some titles or neighbourhoods, not all), and its Backspace widens it
@@ -788,14 +849,21 @@ async function frappes(navigateur, webTemp, figures) {
       .slice(0, Math.ceil(KEYS / 2))
       .flatMap((c) => [c, 'Backspace'])
       .slice(0, KEYS);
-    // What each keystroke's filter keeps, in catalogue order.
-    let texte = '';
-    const attendus = touches.map((t) => {
-      texte = t === 'Backspace' ? texte.slice(0, -1) : texte + t;
-      return properties
-        .filter((b) => `${b.title}\n${b.neighborhood}`.toLowerCase().includes(texte))
-        .map((b) => b.id);
-    });
+    const libres = new Set(
+      properties.filter((b) => !b.bookedDates.some((n) => nuits.includes(n))).map((b) => b.id),
+    );
+    // What each keystroke's filter keeps, in catalogue order, without and with the dates.
+    const attendusPour = (garder) => {
+      let texte = '';
+      return touches.map((t) => {
+        texte = t === 'Backspace' ? texte.slice(0, -1) : texte + t;
+        return properties
+          .filter((b) => garder(b) && `${b.title}\n${b.neighborhood}`.toLowerCase().includes(texte))
+          .map((b) => b.id);
+      });
+    };
+    const attendus = attendusPour(() => true);
+    const attendusDates = attendusPour((b) => libres.has(b.id));
     // The plain list draws as many cards as the app's list holds at the top, with the photo copy of the same
     // width (the phone profile's density is 1) and the app's icon glyphs.
     const largeur = LARGEURS_PHOTO.find((l) => l >= TELEPHONE.width - 40);
@@ -808,12 +876,13 @@ async function frappes(navigateur, webTemp, figures) {
     const resultats = {
       app: { dessin: [], fin: [], textes: [], cartes: 0 },
       'plain DOM list': { dessin: [], fin: [], textes: [], cartes: 0 },
+      'app, two dates set': { dessin: [], fin: [], textes: [], cartes: 0 },
     };
     const noms = Object.keys(resultats);
     for (let tour = 0; tour < RUNS; tour++) {
       for (const nom of tour % 2 ? [...noms].reverse() : noms) {
         const url =
-          nom === 'app'
+          nom !== 'plain DOM list'
             ? `${service.origine}/`
             : `${service.origine}/liste.html?${new URLSearchParams({ cartes: String(resultats.app.cartes), largeur: String(largeur), icones: JSON.stringify(icones) })}`;
         const page = await contexte.newPage();
@@ -827,7 +896,9 @@ async function frappes(navigateur, webTemp, figures) {
           .getByPlaceholder('Quartier, résidence…', { exact: true })
           .filter({ visible: true })
           .first();
-        const r = await taper(contexte, page, champ, touches, attendus);
+        const avecDates = nom === 'app, two dates set';
+        if (avecDates) await choisirDates(page, arrivee, depart);
+        const r = await taper(contexte, page, champ, touches, avecDates ? attendusDates : attendus);
         await page.close();
         const total = resultats[nom];
         total.dessin.push(...r.dessin);
@@ -853,11 +924,20 @@ async function frappes(navigateur, webTemp, figures) {
     }
     const a = mediane(resultats.app.dessin);
     const b = mediane(resultats['plain DOM list'].dessin);
+    const d = mediane(resultats['app, two dates set'].dessin);
     figures.push([
       'search keystroke to list drawn, 2,000 properties, CPU ×4, vs a plain DOM list',
       `${a.toFixed(1)} ms`,
       `${b.toFixed(1)} ms`,
       a / b,
+      1.1,
+      1.0,
+    ]);
+    figures.push([
+      `search keystroke with two dates set (${libres.size} of ${properties.length} free), vs the text search alone`,
+      `${d.toFixed(1)} ms`,
+      `${a.toFixed(1)} ms`,
+      d / a,
       1.1,
       1.0,
     ]);

@@ -72,6 +72,16 @@ describe('reviews of real stays', () => {
     await estVisible(texteVisible(page, 'Merci Afi !'));
     await verifierAccessibilite(page, 'detail-avis', SANS_ONGLETS);
 
+    // The same reviews in the dark theme, for a visitor signed out.
+    const { page: sombre } = await cadreTest.ouvrir({ stockage: dejaVenu({ sombre: true }) });
+    await sombre.goto('/');
+    await attendreAccueil(sombre);
+    await ouvrirExplorer(sombre);
+    await champRecherche(sombre).fill('Maison avec cour');
+    await sombre.getByTestId(`carte-${bien.id}`).filter({ visible: true }).first().click();
+    await estVisible(texteVisible(sombre, 'Merci Afi !'));
+    await verifierAccessibilite(sombre, 'detail-avis-sombre');
+
     // The operator hides it: the listing's figures go back.
     const op = await creerOperateur(cadreTest.service);
     const { page: console } = await cadreTest.ouvrir({ bureau: true });

@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { aLeTexte, attendreQue, estVisible } from '../lib/attendre.mjs';
+import { aLeTexte, attendreQue, estCache, estVisible } from '../lib/attendre.mjs';
 import { connecterConsole, creerOperateur, jetonOperateur, paquetAndroid } from '../lib/console.mjs';
 import {
   api,
@@ -197,7 +197,9 @@ describe('the operator console', () => {
       { message: 'the approved listing in the catalogue' },
     );
 
-    // Another refused with a reason, which the host's route answers.
+    // Another refused with a reason, which the host's route answers. The list first drops the approved one (its
+    // rows move up: a click before that lands on the row below).
+    await estCache(liste.getByText(biens.approuve.title));
     await liste.getByText(biens.refuse.title).click();
     await boutonVisible(page, 'Refuser').click();
     const motif = 'Les photos sont floues : envoie des photos nettes de chaque pièce.';

@@ -131,7 +131,7 @@ export async function remplir(
       house_rules: '',
       address: null,
       paused: 0,
-      ical_token: null,
+      ical_token_hash: null,
     });
   }
   await parLots(db, 'properties', biens);

@@ -10,6 +10,7 @@ import { ouvrirBase } from './db/database.ts';
 import { avisTraites } from './domain/notifications.ts';
 import { travailPaiements } from './domain/travail-paiements.ts';
 import { balayerAttentes } from './domain/nuits.ts';
+import { importerCalendriers } from './domain/calendriers.ts';
 import { purgerSessionsConsole } from './domain/session-console.ts';
 import erreurs, { erreursHorsRoutes } from './infra/erreurs.ts';
 import { compilateursALaDemande } from './infra/schemas.ts';
@@ -212,6 +213,12 @@ export async function construireApp(options: OptionsApp = {}): Promise<FastifyIn
           await publierAvisEchus(s);
           await rappelerAttentes(s);
         },
+      },
+      // Other platforms' calendars read again: their nights closed here, their overlaps with bookings said.
+      {
+        nom: 'calendars',
+        periodeMs: 30 * 60_000,
+        executer: (s, journal) => importerCalendriers(s, journal),
       },
       // What must reach people: the outbox's events delivered by WhatsApp, SMS and push.
       {

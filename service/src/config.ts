@@ -80,6 +80,11 @@ export type Config = {
   metricsAllow: string[];
   /** A token that opens /metrics from anywhere (NUVELA_METRICS_TOKEN, sent as "Authorization: Bearer …"). */
   metricsToken: string | undefined;
+  /**
+   * Lets the import of other platforms' calendars read loopback addresses (NUVELA_CALENDAR_ALLOW_LOOPBACK=1): for
+   * tests serving a file on this machine. Off by default; private networks stay refused either way.
+   */
+  calendarAllowLoopback: boolean;
   /** An S3-compatible bucket for photos and app packages (NUVELA_STORAGE_URL); the data folder when unset. */
   storage: ConfigS3 | undefined;
   /** How long a stopping instance waits for the requests and jobs under way. */
@@ -357,6 +362,7 @@ export function configDepuisEnv(env: NodeJS.ProcessEnv = process.env): Config {
       .map((a) => a.trim())
       .filter(Boolean),
     metricsToken: texte(env, 'NUVELA_METRICS_TOKEN'),
+    calendarAllowLoopback: texte(env, 'NUVELA_CALENDAR_ALLOW_LOOPBACK') === '1',
     storage: stockageDepuisEnv(env),
     stopGraceSeconds: nombre(env, 'NUVELA_STOP_GRACE_SECONDS', 25, 0, 3600),
   };

@@ -356,7 +356,7 @@ async function semerSeul(s: Services, options: OptionsSemis): Promise<boolean> {
       house_rules: '',
       address: null,
       paused: 0,
-      ical_token: null,
+      ical_token_hash: null,
     });
   };
   BIENS.forEach((m, k) => ajouter(m, images[k], k));

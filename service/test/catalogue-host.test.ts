@@ -94,7 +94,12 @@ describe('catalogue and hosting', () => {
     assert.deepEqual(p.amenities, ['Wi-Fi Fibre', 'Climatisation', 'Sécurité 24/7']);
     // paid nights and a pending one within its hold; the cancelled night is free
     assert.deepEqual(p.bookedDates, ['2027-03-12', '2027-03-13', '2027-03-20']);
-    assert.deepEqual(r.corps.settings, { whatsapp: '', depositPercent: 30, guestServiceFee: 5 });
+    assert.deepEqual(r.corps.settings, {
+      whatsapp: '',
+      hostContact: 'operator',
+      depositPercent: 30,
+      guestServiceFee: 5,
+    });
 
     const z = await b.app.inject({
       method: 'GET',
@@ -199,6 +204,7 @@ describe('catalogue and hosting', () => {
     const cat = await appel(b.app, 'GET', '/api/properties');
     assert.deepEqual(cat.corps.settings, {
       whatsapp: '+228 90 00 00 00',
+      hostContact: 'operator',
       depositPercent: 12.5,
       guestServiceFee: 7.5,
     });

@@ -103,7 +103,13 @@ test('a backup taken while bookings are made restores every booking acknowledged
   const cibles: Awaited<ReturnType<typeof cibleVide>>[] = [];
   const archive = path.join(b.dataDir, '..', `${path.basename(b.dataDir)}.tar.gz`);
   try {
-    const { id: bien } = await bienApprouve(b.app);
+    const premier = await bienApprouve(b.app);
+    // Three listings for the stream, so that a slow backup does not run it past the bookable year.
+    const biens = [
+      premier.id,
+      (await bienApprouve(b.app, {}, premier.hote)).id,
+      (await bienApprouve(b.app, {}, premier.hote)).id,
+    ];
     const { token } = await inscrire(b.app);
     const photo = randomBytes(50_000);
     fs.mkdirSync(path.join(b.dataDir, 'uploads'), { recursive: true });
@@ -114,13 +120,16 @@ test('a backup taken while bookings are made restores every booking acknowledged
     fs.writeFileSync(path.join(b.dataDir, 'apk', 'version.json'), '{"version":"1.2.3"}');
 
     const acquittees: string[] = [];
-    let nuit = 0;
+    let suivante = 0;
     let fini = false;
     const flux = async () => {
       while (!fini) {
+        const i = suivante++;
+        const nuit = Math.floor(i / biens.length);
+        if (nuit >= 330) return;
         const r = await appel(b.app, 'POST', '/api/bookings/initiate', {
           token,
-          body: demande(bien, { checkIn: ajouterJours('2027-04-01', nuit++), nights: 1 }),
+          body: demande(biens[i % biens.length]!, { checkIn: ajouterJours('2027-04-01', nuit), nights: 1 }),
         });
         assert.equal(r.statusCode, 201, r.body);
         acquittees.push(r.corps.booking.id);

@@ -33,6 +33,7 @@ test('an empty database gets the demo catalogue once; a database with data is ne
     assert.ok(new Set(biens.map((b) => b.pricePerNight)).size > 5);
     assert.deepEqual(r.corps.settings, {
       whatsapp: '+228 90 00 00 00',
+      hostContact: 'operator',
       depositPercent: 30,
       guestServiceFee: 5,
     });

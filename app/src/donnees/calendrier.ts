@@ -21,3 +21,21 @@ export function useCalendrier(bienId: string) {
 export function poserCalendrier(bienId: string, nuits: Awaited<ReturnType<typeof Points.calendrier>>): void {
   clientRequetes.setQueryData([...CLE_CALENDRIER, bienId], nuits);
 }
+
+/*
+ * The calendars the listing shares with other platforms. After an import, a removal or a read, the service's
+ * answer takes their place and the nights are asked again (imported nights moved).
+ */
+export const CLE_CALENDRIERS = ['calendriers'] as const;
+
+export function useCalendriers(bienId: string) {
+  return useQuery(
+    { queryKey: [...CLE_CALENDRIERS, bienId], queryFn: () => Points.calendriers(bienId) },
+    clientRequetes,
+  );
+}
+
+export function poserCalendriers(bienId: string, c: Awaited<ReturnType<typeof Points.calendriers>>): void {
+  clientRequetes.setQueryData([...CLE_CALENDRIERS, bienId], c);
+  void clientRequetes.invalidateQueries({ queryKey: [...CLE_CALENDRIER, bienId] });
+}

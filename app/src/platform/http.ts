@@ -1,6 +1,6 @@
 /** The HTTP client: fetch, bounded by a time-out that also aborts the request. */
 
-export type Methode = 'GET' | 'POST' | 'PATCH' | 'PUT';
+export type Methode = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 export type Requete = {
   methode: Methode;

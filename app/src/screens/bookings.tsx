@@ -107,6 +107,15 @@ export function lienRecu(r: Reservation): string {
   return `${config.whatsappBase}?text=${encodeURIComponent(texteRecu(r))}`;
 }
 
+/**
+ * The WhatsApp chat about a paid stay, with the number the service names (the operator's or the host's) and a
+ * first message that says which booking it is about.
+ */
+export function lienHote(r: Reservation): string {
+  const texte = `Bonjour, c’est au sujet de ma réservation ${r.id} : ${r.propertyTitle} (${r.neighborhood}), arrivée le ${r.checkIn}.`;
+  return `${config.whatsappBase}${r.hostWhatsapp}?text=${encodeURIComponent(texte)}`;
+}
+
 /** Hands the receipt to WhatsApp (or the browser); whether it opened is not reported. */
 export async function _whatsapp(r: Reservation): Promise<void> {
   try {
@@ -342,6 +351,15 @@ function _CarteSejour({ r }: { r: Reservation }) {
           </BoutonPlein>
         ) : null}
       </View>
+      {r.paymentStatus === 'PAID' && r.hostWhatsapp !== '' && r.escrowStatus !== 'RELEASED' ? (
+        <BoutonTexte
+          icone="whatsapp"
+          onPress={() => void ouvrirLien(lienHote(r)).catch(() => undefined)}
+          testID={`sejour-hote-${r.id}`}
+        >
+          Écrire à l’hôte sur WhatsApp
+        </BoutonTexte>
+      ) : null}
       {r.review !== null ? (
         <View style={styles.monAvis} testID={`sejour-mon-avis-${r.id}`}>
           <Text style={[styles.paye, { color: P.gris }]}>Ton avis</Text>

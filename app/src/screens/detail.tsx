@@ -26,9 +26,9 @@ import { ouvrirFeuille } from '../ui/feuille';
 import { Icone, type NomIcone } from '../ui/Icone';
 import { useFermerPage, useParamsPage } from '../ui/navigation';
 import { montrerMessage } from '../ui/messager';
-import { Photo } from '../ui/Photo';
 import { partager } from '../platform/partage';
 import { useMonte } from '../ui/useMonte';
+import { _BandeGalerie, _PhotosGalerie, useGalerie } from './galerie';
 import { _ReserverSheet } from './reserver';
 import { SectionAvis } from './avis';
 
@@ -151,6 +151,7 @@ export function DetailScreen() {
   const insets = useSafeAreaInsets();
   const { height: hauteurFenetre, width: largeurFenetre } = useWindowDimensions();
   const [defilement] = useState(() => new Animated.Value(0));
+  const galerie = useGalerie();
 
   // The header folds over `course` points of scrolling, down to the bar under the status bar.
   const course = HAUTEUR_ENTETE - HAUTEUR_BARRE - insets.top;
@@ -237,7 +238,14 @@ export function DetailScreen() {
   return (
     <View style={[styles.ecran, { backgroundColor: P.fond }]}>
       <Animated.View style={[styles.photo, { backgroundColor: P.bleu }, photo]} pointerEvents="none">
-        <Photo uri={bien.image} vide={_vide} largeur={largeurFenetre} />
+        <_PhotosGalerie
+          photos={bien.photos}
+          largeur={largeurFenetre}
+          decalage={galerie.decalage}
+          courante={galerie.courante}
+          feuilletee={galerie.feuilletee}
+          vide={_vide}
+        />
       </Animated.View>
 
       <DefilementGlissant
@@ -252,7 +260,13 @@ export function DetailScreen() {
         focusable
         testID="detail-defilement"
       >
-        <View style={styles.espacePhoto} />
+        <_BandeGalerie
+          photos={bien.photos}
+          largeur={largeurFenetre}
+          hauteur={HAUTEUR_ENTETE - ARRONDI_CORPS}
+          basCommandes={12}
+          galerie={galerie}
+        />
         <View
           style={[
             styles.corps,
@@ -387,7 +401,6 @@ const styles = StyleSheet.create({
   appuye: { opacity: 0.8 },
   photo: { position: 'absolute', top: 0, left: 0, right: 0, height: HAUTEUR_ENTETE, overflow: 'hidden' },
   defilement: { flex: 1, backgroundColor: 'transparent' },
-  espacePhoto: { height: HAUTEUR_ENTETE - ARRONDI_CORPS },
   corps: {
     borderTopLeftRadius: ARRONDI_CORPS,
     borderTopRightRadius: ARRONDI_CORPS,

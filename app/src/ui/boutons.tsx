@@ -157,6 +157,7 @@ export function BoutonTexte({
   styleTexte,
   icone,
   testID = 'button',
+  accessibilityLabel,
 }: Omit<Commun, 'occupe' | 'gauche'> & { couleur?: string }) {
   const theme = useTheme();
   const teinte = disabled ? theme.colors.onSurfaceDisabled : (couleur ?? P.bleu);
@@ -170,6 +171,7 @@ export function BoutonTexte({
         disabled={disabled}
         rippleColor={couleurOnde(teinte)}
         accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
         aria-disabled={!!disabled}
         style={{ borderRadius: rayon }}
         testID={testID}

@@ -57,6 +57,7 @@ export function PageAFaire() {
             { cle: 'paiements', titre: 'Paiements à vérifier', n: a.paymentsToCheck.length },
             { cle: 'biens', titre: 'Biens à examiner', n: a.listings.length },
             { cle: 'arrivees', titre: 'Arrivées', n: a.arrivals.length },
+            { cle: 'calendriers', titre: 'Calendriers en conflit', n: a.calendarConflicts.length },
           ];
           return (
             <Card withBorder radius="lg">
@@ -128,6 +129,36 @@ export function PageAFaire() {
                     lignes={a.arrivals}
                     vide="Aucune arrivée aujourd’hui ni demain."
                   />
+                </Tabs.Panel>
+                <Tabs.Panel value="calendriers" pt="md">
+                  <Stack gap={6} data-testid="a-faire-calendriers">
+                    {a.calendarConflicts.map((c) => (
+                      <Group key={`${c.propertyId}-${c.source}-${c.start}`} gap="xs">
+                        <Anchor component={Link} to={`/biens?q=${encodeURIComponent(c.propertyTitle)}`}>
+                          {c.propertyTitle}
+                        </Anchor>
+                        <Text size="sm">
+                          {c.source} : « {c.summary || 'Indisponible'} » du {jour(c.start)} au {jour(c.end)}{' '}
+                          sur
+                        </Text>
+                        {c.bookingIds.map((id) => (
+                          <Anchor
+                            key={id}
+                            size="sm"
+                            component={Link}
+                            to={`/reservations/${encodeURIComponent(id)}`}
+                          >
+                            {id}
+                          </Anchor>
+                        ))}
+                      </Group>
+                    ))}
+                    {a.calendarConflicts.length === 0 ? (
+                      <Text c="dimmed" ta="center" py="lg">
+                        Aucun calendrier importé ne chevauche une réservation.
+                      </Text>
+                    ) : null}
+                  </Stack>
                 </Tabs.Panel>
               </Tabs>
             </Card>

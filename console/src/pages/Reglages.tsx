@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Button, Card, Group, NumberInput, Stack, Textarea, TextInput, Title } from '@mantine/core';
+import { Button, Card, Group, NumberInput, Radio, Stack, Textarea, TextInput, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { appel } from '../api.ts';
@@ -14,7 +14,7 @@ export function PageReglages() {
     queryFn: () => appel('GET', '/settings'),
   });
   const form = useForm<Reglages>({
-    initialValues: { whatsapp: '', depositPercent: 30, guestServiceFee: 5 },
+    initialValues: { whatsapp: '', hostContact: 'operator', depositPercent: 30, guestServiceFee: 5 },
     validate: (v) =>
       verifierReglages({
         ...v,
@@ -51,6 +51,7 @@ export function PageReglages() {
           onSubmit={form.onSubmit((v) =>
             enregistrer.mutate({
               whatsapp: v.whatsapp.trim(),
+              hostContact: v.hostContact,
               depositPercent: Number(v.depositPercent),
               guestServiceFee: Number(v.guestServiceFee),
             }),
@@ -62,6 +63,16 @@ export function PageReglages() {
               description="Avec l’indicatif, par exemple +228 90 00 00 00. Vide : pas de bouton WhatsApp."
               {...form.getInputProps('whatsapp')}
             />
+            <Radio.Group
+              label="Le voyageur d’un séjour payé écrit sur WhatsApp à"
+              description="Le bouton « Écrire à l’hôte » de ses séjours ouvre ce numéro."
+              {...form.getInputProps('hostContact')}
+            >
+              <Stack gap={6} mt={6}>
+                <Radio value="operator" label="Nuvela, par le support, qui transmet à l’hôte" />
+                <Radio value="host" label="L’hôte directement, sur son numéro (le support s’il n’en a pas)" />
+              </Stack>
+            </Radio.Group>
             <NumberInput
               label="Acompte (%)"
               description="Part du total payée à la réservation avec l’option acompte."

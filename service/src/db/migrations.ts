@@ -745,6 +745,17 @@ function migrations(postgres: boolean): Record<string, Migration> {
         await db.schema.createIndex('push_tokens_user').on('push_tokens').column('user_id').execute();
       },
     },
+    // A listing's calendar export address is kept as the hash of its token, never the token itself.
+    '0019_calendar_export_hash': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('properties').renameColumn('ical_token', 'ical_token_hash').execute();
+        await db.schema
+          .createIndex('properties_ical_token_hash')
+          .on('properties')
+          .column('ical_token_hash')
+          .execute();
+      },
+    },
   };
 }
 

@@ -2,13 +2,14 @@ import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
 
 /**
- * Bookings with the title and neighbourhood of their property, the reference of their balance's payment and
- * the guest's review, as every booking answer shows them.
+ * Bookings with the title and neighbourhood of their property, its host's number, the reference of their
+ * balance's payment and the guest's review, as every booking answer shows them.
  */
 export function reservationsAvecBien(db: Kysely<DB>) {
   return db
     .selectFrom('bookings')
     .innerJoin('properties', 'properties.id', 'bookings.property_id')
+    .innerJoin('users as hote', 'hote.id', 'properties.host_id')
     .leftJoin('payments as solde', (j) =>
       j.onRef('solde.booking_id', '=', 'bookings.id').on('solde.purpose', '=', 'balance'),
     )
@@ -20,6 +21,7 @@ export function reservationsAvecBien(db: Kysely<DB>) {
       'properties.address',
       'solde.ref as balance_ref',
       'solde.status as balance_payment_status',
+      'hote.phone_digits as host_phone_digits',
       'reviews.rating as review_rating',
       'reviews.comment as review_comment',
       'reviews.answer as review_answer',

@@ -72,8 +72,8 @@ export interface PropertyTable {
   address: string | null;
   /** 1 when the host took the listing offline (no new bookings). */
   paused: number;
-  /** The unguessable part of the listing's calendar export address, once asked for. */
-  ical_token: string | null;
+  /** SHA-256 (hex) of the token in the listing's calendar export address, once asked for; the token is not kept. */
+  ical_token_hash: string | null;
 }
 
 /** A night closed by its host ('host') or held by an imported calendar (its id). */

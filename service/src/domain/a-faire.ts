@@ -5,6 +5,7 @@
 import type { AFaire } from '@nuvela/contract/operateur';
 import type { Services } from '../context.ts';
 import { ajouterJours, aujourdhui } from '../lib/dates.ts';
+import { conflitsCalendriers } from './calendriers.ts';
 import { ligneBien, ligneReservation, reservationsListees } from './recherche.ts';
 
 const LIMITE = 200;
@@ -22,7 +23,7 @@ export async function aFaire(s: Services): Promise<AFaire> {
       .where('b.refunded_at', 'is', null)
       .orderBy('b.created_at')
       .limit(LIMITE);
-  const [rembourser, verifier, virements, biens, arrivees] = await Promise.all([
+  const [rembourser, verifier, virements, biens, arrivees, conflits] = await Promise.all([
     dus()
       .where((eb) =>
         eb.or([
@@ -54,6 +55,7 @@ export async function aFaire(s: Services): Promise<AFaire> {
       .orderBy('b.guest_name')
       .limit(LIMITE)
       .execute(),
+    conflitsCalendriers(s),
   ]);
   const du = (b: (typeof rembourser)[number]) => ({
     ...ligneReservation(b, t),
@@ -73,5 +75,6 @@ export async function aFaire(s: Services): Promise<AFaire> {
     })),
     listings: biens.map(ligneBien),
     arrivals: arrivees.map((b) => ligneReservation(b, t)),
+    calendarConflicts: conflits,
   };
 }

@@ -133,7 +133,7 @@ export async function publierBien(s: Services, hoteId: string, b: NouveauBien): 
     reviewed_at: null,
     review_note: null,
     paused: 0,
-    ical_token: null,
+    ical_token_hash: null,
   };
   await s.db.transaction().execute(async (trx) => {
     await trx.insertInto('properties').values(ligne).execute();

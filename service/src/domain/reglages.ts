@@ -22,6 +22,7 @@ export async function modifierReglages(
   if (verifierReglages(b).whatsapp) throw refus(400, MSG_REGLAGES.whatsapp);
   const v: Partial<Reglages> = {};
   if (b.whatsapp !== undefined) v.whatsapp = b.whatsapp.trim();
+  if (b.hostContact !== undefined) v.hostContact = b.hostContact;
   if (b.depositPercent !== undefined) v.depositPercent = b.depositPercent;
   if (b.guestServiceFee !== undefined) v.guestServiceFee = b.guestServiceFee;
   const avant = await lireReglages(db, journal);

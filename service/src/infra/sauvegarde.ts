@@ -241,8 +241,10 @@ function ajouterTexte(pack: tar.Pack, nom: string, texte: string): Promise<void>
 
 /** Gzips what `pack` gives into a new file; settles once the file is whole, or at the first failure. */
 function ecrireArchive(pack: tar.Pack, fichier: string): Promise<void> {
+  // Gzip's fastest level: photos and packages are compressed already (higher levels gain nothing on them and
+  // took ten times a plain copy), the database still shrinks by about half.
   return new Promise((fin, echec) => {
-    const gzip = zlib.createGzip({ level: 6 });
+    const gzip = zlib.createGzip({ level: 1 });
     // Only its owner reads it: it holds the guests' names and numbers.
     const sortie = fs.createWriteStream(fichier, { flags: 'wx', mode: 0o600 });
     pack.on('error', echec);

@@ -108,7 +108,7 @@ export default fp<{ entetes: Record<string, string>; config: Config }>(
     if (config.webOrigins.length) {
       await app.register(cors, {
         origin: config.webOrigins,
-        methods: ['GET', 'POST', 'PATCH'],
+        methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
         allowedHeaders: ['Content-Type', 'Authorization'],
         maxAge: 600,
       });

@@ -3,11 +3,12 @@ import type {
   AdresseBien,
   Bien,
   BienHote,
+  Reglages,
   Reservation,
   StatutPaiement,
   StatutSolde,
 } from '@nuvela/contract/schemas';
-import { fenetreAvis, lirePolitique } from '@nuvela/contract';
+import { chiffresTelephone, fenetreAvis, lirePolitique } from '@nuvela/contract';
 import type { BookingTable, PropertyTable } from '../db/schema.ts';
 import { aujourdhui } from './dates.ts';
 
@@ -165,11 +166,29 @@ export function encaissementJson(b: BookingTable & AvecSolde, origine?: string) 
   };
 }
 
+/**
+ * Whom the guest's answers name to write to on WhatsApp about a paid stay: the operator's choice and number
+ * (the settings), with the host's number read with the booking.
+ */
+export type ContactSejour = Pick<Reglages, 'hostContact' | 'whatsapp'>;
+
+/** The number the guest of a paid stay writes to; the operator's when the host has none. */
+function whatsappSejour(
+  b: { host_phone_digits?: string | null },
+  statut: StatutPaiement,
+  contact: ContactSejour | undefined,
+): string | null {
+  if (statut !== 'PAID' || !contact) return null;
+  if (contact.hostContact === 'host' && b.host_phone_digits) return b.host_phone_digits;
+  return chiffresTelephone(contact.whatsapp) || null;
+}
+
 export function reservationJson(
-  b: BookingTable & AvecSolde & AvecAvis,
+  b: BookingTable & AvecSolde & AvecAvis & { host_phone_digits?: string | null },
   p: Pick<PropertyTable, 'title' | 'neighborhood'> & { address?: string | null },
   maintenantMs: number,
   origine?: string,
+  contact?: ContactSejour,
 ): Reservation {
   const statut = statutPaiement(b, maintenantMs);
   return {
@@ -198,6 +217,7 @@ export function reservationJson(
     cancellationRefund: b.cancellation_refund,
     ...encaissementJson(b, origine),
     address: statut === 'PAID' ? adresseLue(p.address) : null,
+    hostWhatsapp: whatsappSejour(b, statut, contact),
     ...avisJson(b, statut, maintenantMs),
   };
 }

@@ -9,6 +9,7 @@ export type { Reglages };
 
 export const REGLAGES_DEFAUT: Reglages = {
   whatsapp: '',
+  hostContact: 'operator',
   depositPercent: ACOMPTE_POURCENT_DEFAUT,
   guestServiceFee: FRAIS_SERVICE_POURCENT_DEFAUT,
 };
@@ -16,6 +17,7 @@ export const REGLAGES_DEFAUT: Reglages = {
 /** What each setting may hold; a stored value outside it is not used. */
 const VALABLE: { [K in keyof Reglages]: (v: unknown) => v is Reglages[K] } = {
   whatsapp: (v): v is string => typeof v === 'string',
+  hostContact: (v): v is Reglages['hostContact'] => v === 'operator' || v === 'host',
   depositPercent: (v): v is number => typeof v === 'number' && v > 0 && v <= 100,
   guestServiceFee: (v): v is number => typeof v === 'number' && v >= 0 && v <= 50,
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { avisDeLHote, avisDuBien, ecrireAvis, repondreAvis } from '../domain/avis.ts';
 import { reservationJson } from '../lib/presenter.ts';
+import { lireReglages } from '../lib/settings.ts';
 import { compte } from './acces.ts';
 import { origineDe } from './bookings.ts';
 import { route } from '../infra/routes.ts';
@@ -16,9 +17,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/bookings/:id/review', route('POST /api/bookings/:id/review'), async (req, reply) => {
     const b = await ecrireAvis(s, compte(req), req.params.id, req.body);
-    return reply
-      .status(201)
-      .send({ booking: reservationJson(b, b, s.maintenant().getTime(), origineDe(s, req)) });
+    const contact = await lireReglages(s.db, req.log);
+    return reply.status(201).send({
+      booking: reservationJson(b, b, s.maintenant().getTime(), origineDe(s, req), contact),
+    });
   });
 
   app.get('/api/host/reviews', route('GET /api/host/reviews'), async (req) => ({

@@ -10,6 +10,7 @@ import {
 import { refus } from '../lib/errors.ts';
 import { dureeFr } from '../lib/limiter.ts';
 import { reservationJson } from '../lib/presenter.ts';
+import { lireReglages } from '../lib/settings.ts';
 import { compte as compteDe } from './acces.ts';
 import { prendreTous } from '../infra/limites.ts';
 import { route } from '../infra/routes.ts';
@@ -37,10 +38,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/api/my/bookings', route('GET /api/my/bookings'), async (req) => {
-    const lignes = await mesReservations(s, compteDe(req).id);
+    const [lignes, contact] = await Promise.all([
+      mesReservations(s, compteDe(req).id),
+      lireReglages(s.db, req.log),
+    ]);
     const t = maintenant().getTime();
     const origine = origineDe(s, req);
-    return { bookings: lignes.map((b) => reservationJson(b, b, t, origine)) };
+    return { bookings: lignes.map((b) => reservationJson(b, b, t, origine, contact)) };
   });
 
   app.get(
@@ -77,7 +81,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       throw refus(404, MSG_INTROUVABLE);
     }
     await limite.liberer(req.ip);
-    return { booking: reservationJson(b, b, maintenant().getTime(), origineDe(s, req)) };
+    const contact = await lireReglages(s.db, req.log);
+    return { booking: reservationJson(b, b, maintenant().getTime(), origineDe(s, req), contact) };
   });
 };
 

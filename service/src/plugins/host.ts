@@ -8,6 +8,15 @@ import {
 } from '../domain/biens.ts';
 import { nuitsDe } from '../domain/catalogue.ts';
 import { calendrierBien, modifierCalendrier } from '../domain/calendrier.ts';
+import {
+  ajouterFlux,
+  calendriersBien,
+  exporterCalendrier,
+  nouvelleAdresseExport,
+  retirerFlux,
+  synchroniserBien,
+} from '../domain/calendriers.ts';
+import { refus } from '../lib/errors.ts';
 import { verifierTelephone } from '../domain/comptes.ts';
 import { choisirCompteVersement, compteVersement } from '../domain/virements.ts';
 import { bienHoteJson, bienJson, soldeDu, statutPaiement } from '../lib/presenter.ts';
@@ -45,6 +54,49 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/api/host/properties/:id/calendar', route('PUT /api/host/properties/:id/calendar'), (req) =>
     modifierCalendrier(s, compte(req).id, req.params.id, req.body),
   );
+
+  // Calendars shared with other platforms.
+  app.get(
+    '/api/host/properties/:id/calendar/feeds',
+    route('GET /api/host/properties/:id/calendar/feeds'),
+    (req) => calendriersBien(s, compte(req).id, req.params.id),
+  );
+  app.post(
+    '/api/host/properties/:id/calendar/feeds',
+    route('POST /api/host/properties/:id/calendar/feeds'),
+    async (req, reply) => {
+      const r = await ajouterFlux(s, compte(req).id, req.params.id, req.body.url);
+      return reply.code(201).send(r);
+    },
+  );
+  app.delete(
+    '/api/host/properties/:id/calendar/feeds/:feedId',
+    route('DELETE /api/host/properties/:id/calendar/feeds/:feedId'),
+    (req) => retirerFlux(s, compte(req).id, req.params.id, req.params.feedId),
+  );
+  app.post(
+    '/api/host/properties/:id/calendar/sync',
+    route('POST /api/host/properties/:id/calendar/sync'),
+    (req) => synchroniserBien(s, compte(req).id, req.params.id),
+  );
+  app.post(
+    '/api/host/properties/:id/calendar/export',
+    route('POST /api/host/properties/:id/calendar/export'),
+    async (req, reply) => {
+      const jeton = await nouvelleAdresseExport(s, compte(req).id, req.params.id);
+      const origine = s.config.publicOrigin ?? `${req.protocol}://${req.host}`;
+      return reply.code(201).send({ url: `${origine}/api/calendars/${jeton}.ics` });
+    },
+  );
+  app.get('/api/calendars/:token', route('GET /api/calendars/:token'), async (req, reply) => {
+    const texte = await exporterCalendrier(s, req.params.token.replace(/\.ics$/, ''));
+    if (texte === null) throw refus(404, 'Calendrier introuvable.');
+    return reply
+      .header('content-type', 'text/calendar; charset=utf-8')
+      .header('cache-control', 'private, max-age=300')
+      .header('content-disposition', 'inline; filename="nuvela.ics"')
+      .send(texte);
+  });
 
   app.put('/api/host/properties/:id/paused', route('PUT /api/host/properties/:id/paused'), async (req) => {
     const ligne = await mettreEnPause(s, compte(req).id, req.params.id, req.body.paused);

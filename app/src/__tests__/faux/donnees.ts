@@ -126,6 +126,7 @@ export function reservationJson(id: string, extra: Partial<ReservationJson> = {}
     cancellationRefund: 0,
     paymentUrl: null,
     address: null,
+    hostWhatsapp: null,
     reviewUntil: null,
     review: null,
     ...extra,
@@ -137,7 +138,10 @@ export function catalogueJson(
   properties: BienJson[],
   settings: Partial<Catalogue['settings']> = { whatsapp: '+228 90 11 22 33', depositPercent: 30 },
 ): Catalogue {
-  return { properties, settings: { whatsapp: '', depositPercent: 30, guestServiceFee: 5, ...settings } };
+  return {
+    properties,
+    settings: { whatsapp: '', hostContact: 'operator', depositPercent: 30, guestServiceFee: 5, ...settings },
+  };
 }
 
 /** A booking of one of the host's properties, as the host's list sends it: paid, three nights. */

@@ -77,6 +77,39 @@ describe('DetailScreen', () => {
     expect(screen.queryByTestId('photo')).toBeNull();
   });
 
+  it('shows several photos as a gallery: the cover alone at first, each move loads the photo and its neighbours', async () => {
+    const photos = ['/uploads/a.jpg', '/uploads/b.jpg', '/uploads/c.jpg', '/uploads/d.jpg'];
+    await ouvrir({ image: photos[0], photos });
+    const chargees = () =>
+      screen
+        .queryAllByTestId('photo')
+        .map((p) => JSON.stringify(p.props.source).match(/\/uploads\/(\w)/)?.[1]);
+    expect(chargees()).toEqual(['a']);
+    expect(screen.getByTestId('galerie-compteur').props.children).toBe('1/4');
+    expect(screen.getByLabelText('Photo précédente').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    await fireEvent.press(screen.getByLabelText('Photo suivante'));
+    expect(screen.getByTestId('galerie-compteur').props.children).toBe('2/4');
+    expect(chargees()).toEqual(['a', 'b', 'c']);
+    // A swipe to the last page.
+    await fireEvent.scroll(screen.getByTestId('galerie-bande'), {
+      nativeEvent: {
+        contentOffset: { x: 3 * 750, y: 0 },
+        contentSize: { width: 3000, height: 276 },
+        layoutMeasurement: { width: 750, height: 276 },
+      },
+    });
+    expect(screen.getByTestId('galerie-compteur').props.children).toBe('4/4');
+    expect(chargees()).toEqual(['a', 'c', 'd']);
+  });
+
+  it('one photo: no gallery controls', async () => {
+    await ouvrir({ image: '/uploads/a.jpg' });
+    expect(screen.queryByTestId('galerie')).toBeNull();
+    expect(screen.getAllByTestId('photo')).toHaveLength(1);
+  });
+
   it('keeps the placeholder under the photo and alone when the photo cannot be loaded', async () => {
     await ouvrir({ image: 'https://photos.example/a.jpg' });
     const photo = screen.getByTestId('photo');

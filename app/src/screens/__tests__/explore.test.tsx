@@ -201,6 +201,7 @@ describe('ExploreScreen', () => {
       await attendreCartes(['carte-b2', 'carte-b1', 'carte-b3']);
       expect(Reglages.valeurs).toEqual({
         whatsapp: '+228 90 11 22 33',
+        hostContact: 'operator',
         depositPercent: 30,
         guestServiceFee: 5,
       });
@@ -416,7 +417,12 @@ describe('ExploreScreen', () => {
     expect(screen.getAllByText('Villa Kpalimé').length).toBeGreaterThan(0);
     const route = refNavigation.getCurrentRoute();
     const params = route?.name === 'Detail' ? route.params : null;
-    expect(params?.reglages).toEqual({ whatsapp: '', depositPercent: 40, guestServiceFee: 5 });
+    expect(params?.reglages).toEqual({
+      whatsapp: '',
+      hostContact: 'operator',
+      depositPercent: 40,
+      guestServiceFee: 5,
+    });
     expect(params?.bien).toEqual(
       expect.objectContaining({ id: 'a', title: 'Villa Kpalimé', isConcierge: true }),
     );

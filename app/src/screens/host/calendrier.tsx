@@ -28,6 +28,7 @@ import {
   type Etat,
   type NuitCalendrier,
 } from './calendrierRegles';
+import { _Synchronisation } from './synchronisation';
 
 const MOIS = [
   'janvier',
@@ -247,6 +248,7 @@ export function PageCalendrier({
           >
             {`Enregistrer (${changements.size} ${changements.size > 1 ? 'nuits' : 'nuit'})`}
           </BoutonPlein>
+          <_Synchronisation bienId={bienId} titre={titre} />
         </ScrollView>
       )}
     </View>

@@ -407,7 +407,7 @@ function _CarteBien({
         <BoutonTexte
           onPress={modifier}
           testID={`hote-modifier-${bien.id}`}
-          accessibilityLabel={`Modifier ${bien.title}`}
+          accessibilityLabel={`${bien.status === 'rejected' ? 'Corriger' : 'Modifier'} ${bien.title}`}
         >
           {bien.status === 'rejected' ? 'Corriger' : 'Modifier'}
         </BoutonTexte>
@@ -423,7 +423,7 @@ function _CarteBien({
             onPress={pause}
             testID={`hote-pause-${bien.id}`}
             accessibilityLabel={
-              bien.paused ? `Remettre ${bien.title} en ligne` : `Mettre ${bien.title} hors ligne`
+              bien.paused ? `Remettre en ligne ${bien.title}` : `Mettre hors ligne ${bien.title}`
             }
           >
             {bien.paused ? 'Remettre en ligne' : 'Mettre hors ligne'}

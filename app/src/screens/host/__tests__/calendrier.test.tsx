@@ -87,6 +87,25 @@ describe('calendar rules', () => {
 
 const Pile = createNativeStackNavigator();
 
+function monter() {
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider theme={themePaper(false)}>
+        <NavigationContainer>
+          <Pile.Navigator screenOptions={{ headerShown: false }}>
+            <Pile.Screen
+              name="Calendrier"
+              component={Page}
+              initialParams={{ bienId: 'b1', titre: 'Villa' }}
+            />
+          </Pile.Navigator>
+        </NavigationContainer>
+        <CalqueFeuilles />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
 function Page() {
   return <PageCalendrier bienId="b1" titre="Villa Baobab" aujourdhui={AUJOURDHUI} />;
 }
@@ -145,5 +164,55 @@ describe('the calendar page', () => {
     ).toEqual([JSON.stringify({ close: ['2027-03-15', '2027-03-16'], open: [] })]);
     expect(libelle('2027-03-15')).toBe('lundi 15 mars, fermée');
     expect(messageAffiche()).toBe('Calendrier enregistré.');
+  });
+
+  it('imports another platform’s calendar: a refused address stays typed, a read one asks the nights again', async () => {
+    const FLUX = {
+      id: 'f1',
+      url: 'https://www.airbnb.com/calendar/ical/123.ics?s=abc',
+      createdAt: '2027-03-01T10:00:00Z',
+      syncedAt: '2027-03-10T09:30:00Z',
+      error: 'Le calendrier n’a pas pu être lu (réponse 503).',
+      nights: 3,
+      conflicts: [{ summary: 'Reserved', start: '2027-03-12', end: '2027-03-14', bookingIds: ['NV-7K3Q9D'] }],
+    };
+    let refuser = true;
+    servir({
+      'GET /api/host/properties/b1/calendar': { statut: 200, corps: { nights: [...CONNUES.values()] } },
+      'GET /api/host/properties/b1/calendar/feeds': { statut: 200, corps: { exportReady: false, feeds: [] } },
+      'POST /api/host/properties/b1/calendar/feeds': () =>
+        refuser
+          ? { statut: 400, corps: { message: 'Cette adresse mène à un réseau privé : elle est refusée.' } }
+          : { statut: 201, corps: { exportReady: false, feeds: [FLUX] } },
+    });
+    await monter();
+    await laisserFiler();
+    await fireEvent.changeText(screen.getByTestId('flux-adresse'), ' http://10.0.0.2/cal.ics ');
+    await fireEvent.press(screen.getByTestId('flux-importer'));
+    await laisserFiler();
+    expect(messageAffiche()).toBe('Cette adresse mène à un réseau privé : elle est refusée.');
+    expect(screen.getByTestId('flux-adresse').props.value).toBe(' http://10.0.0.2/cal.ics ');
+
+    refuser = false;
+    const nuitsDemandees = () =>
+      requetesVers('/api/host/properties/b1/calendar').filter(
+        (r) => r.methode === 'GET' && r.chemin === '/api/host/properties/b1/calendar',
+      ).length;
+    const avant = nuitsDemandees();
+    await fireEvent.press(screen.getByTestId('flux-importer'));
+    await laisserFiler();
+    await laisserFiler();
+    expect(
+      requetesVers('/api/host/properties/b1/calendar/feeds')
+        .filter((r) => r.methode === 'POST')
+        .map((r) => r.json),
+    ).toEqual([{ url: 'http://10.0.0.2/cal.ics' }, { url: 'http://10.0.0.2/cal.ics' }]);
+    expect(screen.getByTestId('flux-adresse').props.value).toBe('');
+    expect(nuitsDemandees()).toBe(avant + 1);
+    expect(screen.getByText('airbnb.com')).toBeTruthy();
+    expect(screen.getByText(FLUX.error)).toBeTruthy();
+    expect(screen.getByTestId('flux-conflit').props.children).toMatch(
+      /^Chevauche NV-7K3Q9D : « Reserved » du 12 mars au 14 mars\./,
+    );
   });
 });
