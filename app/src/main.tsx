@@ -2,7 +2,7 @@ import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { memo, startTransition, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Animated, AppState, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Badge, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
@@ -325,18 +325,8 @@ export function Nuvela({ metriques }: { metriques?: Metrics }) {
 
 const demarre = new Notifier<boolean>(false);
 
-/**
- * The root view once the session and the mode are read. The whole app is first drawn as a transition: React
- * then draws it in slices of a few milliseconds, and a tap or a keystroke meanwhile is never held behind one long
- * task (a store's update would draw it in one piece).
- */
 function Racine() {
-  const [pret, setPret] = useState(demarre.value);
-  useEffect(() => {
-    const suivre = () => startTransition(() => setPret(demarre.value));
-    suivre();
-    return demarre.abonner(suivre);
-  }, []);
+  const pret = useNotifier(demarre);
   return pret ? <Nuvela /> : null;
 }
 
