@@ -4,7 +4,7 @@ import type { CalendrierBien, ModificationCalendrier } from '@nuvela/contract/sc
 import type { Services } from '../context.ts';
 import { ajouterJours, aujourdhui, jourValide } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
-import { verrouillerNuitsDe } from './nuits.ts';
+import { verrouillerNuitsDe, tientSesNuits } from './nuits.ts';
 
 export const MSG_NUIT_RESERVEE = 'Une nuit réservée ne peut pas être fermée ni rouverte.';
 
@@ -30,15 +30,7 @@ export async function calendrierBien(s: Services, hoteId: string, id: string): P
       .select(['booked_nights.night', 'bookings.id', 'bookings.guest_name'])
       .where('booked_nights.property_id', '=', id)
       .where('booked_nights.night', '>=', jour)
-      .where((eb) =>
-        eb.or([
-          eb('bookings.payment_status', '=', 'PAID'),
-          eb.and([
-            eb('bookings.payment_status', '=', 'PENDING'),
-            eb('bookings.hold_expires_at', '>', ici.getTime()),
-          ]),
-        ]),
-      )
+      .where(tientSesNuits(ici))
       .execute(),
     s.db
       .selectFrom('blocked_nights')
@@ -101,15 +93,7 @@ export async function modifierCalendrier(
         .select('booked_nights.night')
         .where('booked_nights.property_id', '=', id)
         .where('booked_nights.night', 'in', toutes)
-        .where((eb) =>
-          eb.or([
-            eb('bookings.payment_status', '=', 'PAID'),
-            eb.and([
-              eb('bookings.payment_status', '=', 'PENDING'),
-              eb('bookings.hold_expires_at', '>', ici.getTime()),
-            ]),
-          ]),
-        )
+        .where(tientSesNuits(ici))
         .executeTakeFirst();
       if (prise) throw refus(409, MSG_NUIT_RESERVEE);
     }

@@ -15,7 +15,7 @@ import { refus } from '../lib/errors.ts';
 import { ecrireIcal, ErreurIcal, lireIcal, plagesDe, type Occupation, type Plage } from '../lib/ical.ts';
 import { ErreurLecture, LIMITES_LECTURE, adresseLisible, lireAdresse } from '../lib/recuperer.ts';
 import { hacherJeton, nouveauJeton, nouvelId } from '../lib/secrets.ts';
-import { verrouillerNuitsDe } from './nuits.ts';
+import { verrouillerNuitsDe, tientSesNuits } from './nuits.ts';
 
 /** Calendars of other platforms one listing may import. */
 export const FLUX_MAX = 5;
@@ -120,15 +120,7 @@ export async function exporterCalendrier(s: Services, jeton: string): Promise<st
       .select(['booked_nights.night', 'bookings.id'])
       .where('booked_nights.property_id', '=', bien.id)
       .where('booked_nights.night', '>=', debut)
-      .where((eb) =>
-        eb.or([
-          eb('bookings.payment_status', '=', 'PAID'),
-          eb.and([
-            eb('bookings.payment_status', '=', 'PENDING'),
-            eb('bookings.hold_expires_at', '>', ici.getTime()),
-          ]),
-        ]),
-      )
+      .where(tientSesNuits(ici))
       .execute(),
     // Only the host's own closings: another platform's nights go back to it through its own calendar.
     s.db
@@ -193,15 +185,7 @@ async function lireEtEcrire(s: Services, f: CalendarFeedTable): Promise<string |
           .select(['booked_nights.night', 'bookings.id'])
           .where('blocked_nights.source', '=', f.id)
           .where('booked_nights.property_id', '=', f.property_id)
-          .where((eb) =>
-            eb.or([
-              eb('bookings.payment_status', '=', 'PAID'),
-              eb.and([
-                eb('bookings.payment_status', '=', 'PENDING'),
-                eb('bookings.hold_expires_at', '>', ici.getTime()),
-              ]),
-            ]),
-          )
+          .where(tientSesNuits(ici))
           .execute()
       : [];
     const parEvenement = new Map<Occupation, Set<string>>();

@@ -1,5 +1,5 @@
 /** The nights properties hold: which are shown as taken, and giving back those of bookings that end. */
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import type { Services } from '../context.ts';
 import { requeteFixe } from '../db/requete-fixe.ts';
 import type { DB } from '../db/schema.ts';
@@ -7,6 +7,18 @@ import { aujourdhui } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
 
 type Base = Transaction<DB> | Kysely<DB>;
+
+/** Whether a booking holds its nights: paid, or unpaid with its hold still running. */
+export function tientSesNuits(maintenant: Date) {
+  return (eb: ExpressionBuilder<DB, 'bookings'>) =>
+    eb.or([
+      eb('bookings.payment_status', '=', 'PAID'),
+      eb.and([
+        eb('bookings.payment_status', '=', 'PENDING'),
+        eb('bookings.hold_expires_at', '>', maintenant.getTime()),
+      ]),
+    ]);
+}
 
 /**
  * The nights shown as taken for the given properties (all of them when none is given): held by a paid
@@ -22,15 +34,7 @@ export async function nuitsPrises(
     .innerJoin('bookings', 'bookings.id', 'booked_nights.booking_id')
     .select(['booked_nights.property_id', 'booked_nights.night'])
     .where('booked_nights.night', '>=', aujourdhui(maintenant))
-    .where((eb) =>
-      eb.or([
-        eb('bookings.payment_status', '=', 'PAID'),
-        eb.and([
-          eb('bookings.payment_status', '=', 'PENDING'),
-          eb('bookings.hold_expires_at', '>', maintenant.getTime()),
-        ]),
-      ]),
-    );
+    .where(tientSesNuits(maintenant));
   if (proprietes) {
     if (!proprietes.length) return new Map();
     q = q.where('booked_nights.property_id', 'in', proprietes);
