@@ -91,10 +91,22 @@ const _Onglet = memo(function Onglet({
       onPress={() => ongletCourant.set(index)}
       accessibilityRole="tab"
       aria-selected={choisi}
-      accessibilityLabel={badge ? `${onglet.libelle}, ${badge} non lus` : onglet.libelle}
+      accessibilityLabel={
+        badge ? `${onglet.libelle}, ${badge} ${badge === '1' ? 'non lu' : 'non lus'}` : onglet.libelle
+      }
       testID={`onglet-${index}`}
     >
+      {/* The label comes first in the reading order, the icon and its badge after it, drawn above it
+          (column-reverse): the tab's text reads "Support 1", its label then the count as a word of its own,
+          as its name does. The label's trailing space is that word break; a one-line text draws no trailing
+          space, so the label stays centred where it was. */}
       <Animated.View style={[styles.pastille, { backgroundColor: fond }]}>
+        <Animated.Text
+          numberOfLines={1}
+          style={[styles.libelle, { color: couleurTexte, fontWeight: choisi ? '800' : '600' }]}
+        >
+          {badge ? `${onglet.libelle} ` : onglet.libelle}
+        </Animated.Text>
         <View>
           <Icone
             nom={choisi ? onglet.iconeChoisie : onglet.icone}
@@ -107,12 +119,6 @@ const _Onglet = memo(function Onglet({
             </Badge>
           ) : null}
         </View>
-        <Animated.Text
-          numberOfLines={1}
-          style={[styles.libelle, { color: couleurTexte, fontWeight: choisi ? '800' : '600' }]}
-        >
-          {onglet.libelle}
-        </Animated.Text>
       </Animated.View>
     </Pressable>
   );
@@ -366,6 +372,7 @@ const styles = StyleSheet.create({
   },
   cellule: { flex: 1 },
   pastille: {
+    flexDirection: 'column-reverse',
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 20,

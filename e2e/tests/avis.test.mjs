@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
+import { attendreAccueil, dejaVenu, remplirConnexion, retour } from '../lib/app.mjs';
 import { cadre } from '../lib/suite.mjs';
 import { estVisible } from '../lib/attendre.mjs';
 import { verifierAccessibilite } from '../lib/axe.mjs';
@@ -12,9 +12,8 @@ import { connecterConsole, creerOperateur } from '../lib/console.mjs';
 import { api, boutonVisible, texteVisible } from '../lib/harness.mjs';
 
 const cadreTest = cadre();
-// The demo guest has an unread support answer: the Support tab's badge ("1" before the label) is checked by the
-// shell's own tests, not here.
-const SANS_ONGLETS = { exclure: ['[data-testid^="onglet-"]'] };
+// The demo guest has an unread support answer: the tab bar is checked with the Support tab's badge shown.
+const badgeSupport = (page) => page.getByTestId('badge-support').filter({ visible: true });
 const VOYAGEUR = { telephone: '+228 90 00 00 01', motDePasse: 'demo1234' };
 const HOTE = { phone: '+228 90 00 00 02', password: 'demo1234' };
 
@@ -32,6 +31,7 @@ describe('reviews of real stays', () => {
     await boutonVisible(page, 'Se connecter').click();
     await remplirConnexion(page, VOYAGEUR, 'Se connecter');
     await attendreAccueil(page);
+    await estVisible(badgeSupport(page));
     await texteVisible(page, 'Séjours').click();
     const sejour = page
       .locator('[data-testid^="sejour-NV-"]')
@@ -44,7 +44,7 @@ describe('reviews of real stays', () => {
       .getByLabel('Ton commentaire', { exact: true })
       .filter({ visible: true })
       .fill('Cour ombragée, quartier calme, hôte très réactif.');
-    await verifierAccessibilite(page, 'dialogue-avis', SANS_ONGLETS);
+    await verifierAccessibilite(page, 'dialogue-avis');
     await boutonVisible(page, 'Publier mon avis').click();
     await estVisible(texteVisible(page, 'Merci pour ton avis !'));
     await estVisible(sejour.getByText('publié après la réponse de l’hôte'));
@@ -70,7 +70,7 @@ describe('reviews of real stays', () => {
     await estVisible(texteVisible(page, '4.4 (13 avis)'));
     await estVisible(texteVisible(page, 'Cour ombragée, quartier calme, hôte très réactif.'));
     await estVisible(texteVisible(page, 'Merci Afi !'));
-    await verifierAccessibilite(page, 'detail-avis', SANS_ONGLETS);
+    await verifierAccessibilite(page, 'detail-avis');
 
     // The same reviews in the dark theme, for a visitor signed out.
     const { page: sombre } = await cadreTest.ouvrir({ stockage: dejaVenu({ sombre: true }) });
@@ -81,6 +81,13 @@ describe('reviews of real stays', () => {
     await sombre.getByTestId(`carte-${bien.id}`).filter({ visible: true }).first().click();
     await estVisible(texteVisible(sombre, 'Merci Afi !'));
     await verifierAccessibilite(sombre, 'detail-avis-sombre');
+    // Signed in, the tab bar with its badge in the dark theme.
+    await retour(sombre);
+    await boutonVisible(sombre, 'Se connecter').click();
+    await remplirConnexion(sombre, VOYAGEUR, 'Se connecter');
+    await attendreAccueil(sombre);
+    await estVisible(badgeSupport(sombre));
+    await verifierAccessibilite(sombre, 'accueil-badge-sombre');
 
     // The operator hides it: the listing's figures go back.
     const op = await creerOperateur(cadreTest.service);

@@ -80,22 +80,28 @@ describe('home shell', () => {
     expect(requetesVers('/api/properties')).toHaveLength(chargements);
   });
 
-  it.each<[string, number, number, string | null]>([
-    ['3 unread on Explorer', 0, 3, '3'],
-    ['none unread', 0, 0, null],
-    ['more than 99 unread', 4, 150, '150'],
-    ['3 unread with Support selected', 2, 3, null],
-  ])('badge: %s', async (_, onglet, nonLus, attendu) => {
+  it.each<[string, number, number, string | null, string]>([
+    ['1 unread on Explorer', 0, 1, '1', 'Support, 1 non lu'],
+    ['3 unread on Explorer', 0, 3, '3', 'Support, 3 non lus'],
+    ['none unread', 0, 0, null, 'Support'],
+    ['more than 99 unread', 4, 150, '150', 'Support, 150 non lus'],
+    ['3 unread with Support selected', 2, 3, null, 'Support'],
+  ])('badge: %s', async (_, onglet, nonLus, attendu, nom) => {
     ongletCourant.set(onglet);
     servir({ 'GET /api/support/non-lus': { statut: 200, corps: { nonLus } } });
     await demarrer();
+    const support = screen.getByTestId('onglet-2');
+    // TalkBack reads the name; on the web the tab's text must start with its label, as the name does.
+    expect(support).toHaveAccessibleName(nom);
     const badges = screen.queryAllByTestId('badge-support');
     if (attendu === null) {
       expect(badges).toHaveLength(0);
     } else {
       expect(badges).toHaveLength(1);
-      expect(screen.getByTestId('onglet-2')).toContainElement(badges[0]);
+      expect(support).toContainElement(badges[0]);
       expect(badges[0]).toHaveTextContent(attendu);
+      // The label, then the count as a word of its own (the icon's glyph between them is no word).
+      expect(support).toHaveTextContent(new RegExp(`^Support \\S* ?${attendu}$`));
     }
   });
 
