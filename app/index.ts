@@ -1,3 +1,3 @@
-import { main } from './src/main';
+import { amorcer } from './src/amorce';
 
-void main();
+void amorcer();

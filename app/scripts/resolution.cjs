@@ -42,10 +42,10 @@ const COPIE_UNIQUE = [
 /** Paper's import of its colour table: in a browser, the table cut down to what Paper names (2.0 KB). */
 const TABLE_PAPER = /(^|\/)colors$/;
 
-// The build-time render (scripts/prerendu.mjs) bundles the app with src/prerendu.tsx in place of src/main.tsx
+// The build-time render (scripts/prerendu.mjs) bundles the app with src/prerendu.tsx in place of src/amorce.ts
 // as the entry's one import, and gives expo-font's server render (it runs in Node) Node's own async_hooks.
 const ENTREE = path.join(APP, 'index.ts');
-const MAIN = './src/main';
+const MAIN = './src/amorce';
 const PRERENDU = path.join(APP, 'src', 'prerendu.tsx');
 const ASYNC_HOOKS = path.join(APP, 'scripts', 'prerendu-async-hooks.cjs');
 

@@ -2,10 +2,15 @@ import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { memo, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { Animated, AppState, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { memo, startTransition, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { Animated, AppState, Dimensions, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Badge, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { Session } from './auth';
 import { chargerModeSombre, modeSombre, ONGLET, ongletCourant, premierPlan, supportNonLus } from './globals';
@@ -331,9 +336,31 @@ export function Nuvela({ metriques }: { metriques?: Metrics }) {
 
 const demarre = new Notifier<boolean>(false);
 
+/**
+ * The root: nothing until the session is read, then the app, drawn as a transition so that in a browser the
+ * first render runs in short slices, the page answering between them, rather than in one long task.
+ */
 function Racine() {
-  const pret = useNotifier(demarre);
-  return pret ? <Nuvela /> : null;
+  const [pret, setPret] = useState(false);
+  useEffect(() => {
+    const suivre = () => startTransition(() => setPret(demarre.value));
+    demarre.addListener(suivre);
+    suivre();
+    return () => demarre.removeListener(suivre);
+  }, []);
+  return pret ? <Nuvela metriques={metriquesDepart()} /> : null;
+}
+
+/**
+ * The screen's insets before the first layout: those the device gave at launch or, in a browser, none (the
+ * page's CSS knows them only once laid out; the provider updates them if they differ). Given up front, the
+ * app draws at once, in the transition above, instead of waiting for the measure and then drawing all of it
+ * in one go.
+ */
+function metriquesDepart(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 /**

@@ -1,6 +1,6 @@
 /*
  * The first screens drawn ahead of the app, so that the web page paints one before the app's script has run.
- * `npm run export:web` bundles this module in place of main.tsx (metro.config.js, NUVELA_PRERENDU=1) with the
+ * `npm run export:web` bundles this module in place of amorce.ts (metro.config.js, NUVELA_PRERENDU=1) with the
  * same Metro setup as the app and runs the bundle in Node (scripts/prerendu.mjs): it writes the page without
  * data, and keeps the bundle beside the build, with which the service draws the page again with the
  * catalogue's first cards each time the catalogue changes. The app's own components render here; what the page
@@ -93,6 +93,6 @@ function page(pageExportee: string, catalogue: string | null): string {
 // Photos are named relative to the page's origin, whichever it is.
 config.origine = '';
 
-export async function main(): Promise<void> {
+export async function amorcer(): Promise<void> {
   (globalThis as { __nuvelaPrerendu?: unknown }).__nuvelaPrerendu = { page };
 }
