@@ -16,6 +16,12 @@ export const ATTRIBUT_PHOTO = 'data-nv-photo';
 export const ATTRIBUT_SCRIPT = 'data-nv-script';
 
 /**
+ * The attribute that the first screen drawn ahead takes when a card of it is tapped before the app has taken
+ * over: the property's id, which the app opens once it has (the card dims meanwhile, to say the tap was seen).
+ */
+export const ATTRIBUT_TOUCHE = 'data-nv-touche';
+
+/**
  * The photo copy chooser of the start-up script, as source: `(image, origine, largeur, densite)` answers
  * `[webp, jpeg]`, the two addresses of the copy that `adresseVariante` (photos.ts) answers for the same arguments,
  * or null when the photo is drawn as it is. Written in the browser's oldest JavaScript, as the script is.
@@ -42,7 +48,14 @@ export const SCRIPT_PREMIER_ECRAN =
   "s=l.getItem('nv_sombre')==='true';if(u!==null){v='connecte';try{n=String(JSON.parse(u).name||'')}catch(e){}}" +
   "else if(l.getItem('nv_bienvenue')==='true')v='accueil'}catch(e){}" +
   "var t=d.getElementById('nv-p-'+v+(s?'-sombre':''))||d.getElementById('nv-p-'+v),p=d.getElementById('nv-prerendu');" +
-  'if(!t||!p)return;p.replaceChildren(t.content);var g=p.querySelector(\'[data-testid="salut"]\');' +
+  'if(!t||!p)return;p.replaceChildren(t.content);' +
+  // A tap on a card before the app runs (the holder is inert: the tap goes to what lies beneath, the card is
+  // found by where it fell): noted for the app (the last one counts), the card dimmed.
+  "d.addEventListener('click',function(e){if(!p.isConnected)return;var o=p.querySelectorAll('[data-testid^=\"carte-\"]'),c=null;" +
+  "for(var k=0;k<o.length;k++){var r=o[k].getBoundingClientRect();o[k].style.opacity='';" +
+  'if(e.clientX>=r.left&&e.clientX<r.right&&e.clientY>=r.top&&e.clientY<r.bottom)c=o[k]}' +
+  `if(c){p.setAttribute('${ATTRIBUT_TOUCHE}',c.getAttribute('data-testid').slice(6));c.style.opacity='0.6'}},!0);` +
+  'var g=p.querySelector(\'[data-testid="salut"]\');' +
   "if(g){var h=new Date().getHours()>=18?'Bonsoir':'Bonjour',m=n.trim().split(' ')[0];g.textContent=m?h+' '+m:h}" +
   `var q=${CHOIX_COPIE},f=p.querySelectorAll('img[${ATTRIBUT_PHOTO}]');` +
   `for(var k=0;k<f.length;k++){var i=f[k],a=i.getAttribute('${ATTRIBUT_PHOTO}'),b=i.parentNode.getBoundingClientRect(),` +
@@ -122,7 +135,8 @@ const REPERE =
  * holder, with the page's own waiting view until the start-up script puts a variant in its place; the
  * variants' templates and that script, which also adds the app's own scripts (held back in the head, so that they
  * leave after the photos of the first screen). The holder is inert: a picture of the app, whose buttons do nothing
- * yet, is neither focused, nor tapped, nor read out; a tap goes to the app once it is there.
+ * yet, is neither focused, nor tapped, nor read out; a tap goes to the app once it is there (a tap on one of its
+ * cards before that is noted by the start-up script, and the app opens that property as it takes over).
  * `page` is the page as exported, its root marked where the first screens go.
  */
 export function assembler(

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { adresseVariante } from '@nuvela/contract';
 import { ATTRIBUT_SCRIPT } from '@nuvela/contract/page';
-import { attendreQue, images } from '../lib/attendre.mjs';
+import { attendreQue, estVisible, images } from '../lib/attendre.mjs';
 import { attendreAccueil, dejaVenu, remplirConnexion } from '../lib/app.mjs';
 import { nouveauTelephone, texteVisible } from '../lib/harness.mjs';
 import { cadre } from '../lib/suite.mjs';
@@ -243,5 +243,29 @@ describe('the first screen’s scripts', () => {
       const code = readFileSync(path.join(dossierWeb, src), 'utf8');
       assert.ok(!code.includes('isMutating('), `${src} holds the cache library`);
     }
+  });
+});
+
+describe('a card tapped on the first screen before the app has taken over', () => {
+  test('dims at once, and its property opens once the app has taken over', async () => {
+    const { page } = await cadreTest.ouvrir({ stockage: dejaVenu() });
+    let liberer = () => {};
+    const retenu = new Promise((r) => (liberer = r));
+    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+      await retenu;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    // The second card: not the one the page or a default would open.
+    const bien = biens[1];
+    const copie = page.locator(`#nv-prerendu [data-testid="carte-${bien.id}"]`);
+    // The page's copy is inert (a picture of the app): the tap falls where the card is drawn.
+    const r = await copie.boundingBox();
+    await page.mouse.click(r.x + r.width / 2, r.y + r.height / 2);
+    assert.equal(await copie.evaluate((c) => c.style.opacity), '0.6');
+    liberer();
+    await estVisible(page.getByTestId('partager'));
+    assert.equal(await page.locator('#nv-prerendu').count(), 0);
+    await estVisible(texteVisible(page, bien.title));
   });
 });

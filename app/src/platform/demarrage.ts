@@ -3,3 +3,8 @@ export function retirerPremierEcran(): void {}
 
 /** Explore shows what its first load brought: nothing to do on a phone. */
 export function catalogueMontre(): void {}
+
+/** A card tapped before the app took over: on a phone there is no page drawn ahead to tap. */
+export function surCarteTouchee(_ouvrir: (id: string) => void): () => void {
+  return () => {};
+}

@@ -1,4 +1,4 @@
-import { ID_PRERENDU } from '@nuvela/contract/page';
+import { ATTRIBUT_TOUCHE, ID_PRERENDU } from '@nuvela/contract/page';
 
 /** The longest the page's cards stay over the app once it is ready, if its catalogue never shows. */
 const ATTENTE_CATALOGUE_MS = 10_000;
@@ -9,11 +9,16 @@ let pret = false;
 let catalogue = false;
 let retire = false;
 
+let ouvrirCarte: ((id: string) => void) | null = null;
+
 function retirer(): void {
   if (retire) return;
   retire = true;
-  document.getElementById(ID_PRERENDU)?.remove();
+  const copie = document.getElementById(ID_PRERENDU);
+  const touchee = copie?.getAttribute(ATTRIBUT_TOUCHE);
+  copie?.remove();
   for (const gabarit of document.querySelectorAll(`template[id^="nv-p-"]`)) gabarit.remove();
+  if (touchee) ouvrirCarte?.(touchee);
 }
 
 /** Whether the page's first screen shows the catalogue's cards (the service drew them into the page). */
@@ -55,4 +60,15 @@ export function catalogueMontre(): void {
   if (catalogue) return;
   catalogue = true;
   if (pret) void photosDecodees().then(retirer);
+}
+
+/**
+ * `ouvrir` opens the property of the card tapped on the page's copy before the app took over, if one was
+ * (called once, as the copy goes). Answers the function that stops it.
+ */
+export function surCarteTouchee(ouvrir: (id: string) => void): () => void {
+  ouvrirCarte = ouvrir;
+  return () => {
+    if (ouvrirCarte === ouvrir) ouvrirCarte = null;
+  };
 }

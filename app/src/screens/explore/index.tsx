@@ -33,7 +33,7 @@ import { useCatalogue } from '../../donnees/catalogue';
 import type { Bien, ObjetJson } from '../../models';
 import { useNotifier } from '../../notifier';
 import { P, stylesDuMode } from '../../palette';
-import { catalogueMontre } from '../../platform/demarrage';
+import { catalogueMontre, surCarteTouchee } from '../../platform/demarrage';
 import { premierEcranDessine } from '../../platform/travailleur';
 import { BarresSysteme } from '../../ui/BarresSysteme';
 import { BoutonContour, BoutonPlein } from '../../ui/boutons';
@@ -433,6 +433,20 @@ export function ExploreScreen() {
       basculerConcierge,
       pastilleFiltre,
     ],
+  );
+
+  // A card tapped on the page's first screen, before the app took over, opens as the app shows.
+  const biensCourants = useRef(biens);
+  useEffect(() => {
+    biensCourants.current = biens;
+  }, [biens]);
+  useEffect(
+    () =>
+      surCarteTouchee((id) => {
+        const bien = biensCourants.current.find((b) => b.id === id);
+        if (bien) ouvrir(bien);
+      }),
+    [ouvrir],
   );
 
   const aucun = _filtres.length === 0;
