@@ -54,5 +54,15 @@ export async function amorcer(): Promise<void> {
     await relacher();
   }
   const { main } = require('./main') as typeof import('./main');
+  // A card tapped on the page's first screen: the detail's code is fetched while the app starts (the chunk
+  // loader is set up by the main module). A failure is only a head start lost: the detail loads when it opens.
+  const { carteTouchee } = require('./platform/demarrage') as typeof import('./platform/demarrage');
+  if (carteTouchee()) {
+    try {
+      import('./screens/detail').catch(() => {});
+    } catch {
+      // the loader refused at once: same as above
+    }
+  }
   await main();
 }

@@ -50,11 +50,13 @@ export const SCRIPT_PREMIER_ECRAN =
   "var t=d.getElementById('nv-p-'+v+(s?'-sombre':''))||d.getElementById('nv-p-'+v),p=d.getElementById('nv-prerendu');" +
   'if(!t||!p)return;p.replaceChildren(t.content);' +
   // A tap on a card before the app runs (the holder is inert: the tap goes to what lies beneath, the card is
-  // found by where it fell): noted for the app (the last one counts), the card dimmed.
+  // found by where it fell): noted for the app (the last one counts), the card dimmed, the app's scripts asked
+  // for at once if they are still held back.
   "d.addEventListener('click',function(e){if(!p.isConnected)return;var o=p.querySelectorAll('[data-testid^=\"carte-\"]'),c=null;" +
   "for(var k=0;k<o.length;k++){var r=o[k].getBoundingClientRect();o[k].style.opacity='';" +
   'if(e.clientX>=r.left&&e.clientX<r.right&&e.clientY>=r.top&&e.clientY<r.bottom)c=o[k]}' +
-  `if(c){p.setAttribute('${ATTRIBUT_TOUCHE}',c.getAttribute('data-testid').slice(6));c.style.opacity='0.6'}},!0);` +
+  `if(c){p.setAttribute('${ATTRIBUT_TOUCHE}',c.getAttribute('data-testid').slice(6));c.style.opacity='0.6';` +
+  "d.dispatchEvent(new Event('nv-touche'))}},!0);" +
   'var g=p.querySelector(\'[data-testid="salut"]\');' +
   "if(g){var h=new Date().getHours()>=18?'Bonsoir':'Bonjour',m=n.trim().split(' ')[0];g.textContent=m?h+' '+m:h}" +
   `var q=${CHOIX_COPIE},f=p.querySelectorAll('img[${ATTRIBUT_PHOTO}]');` +
@@ -73,7 +75,8 @@ export const SCRIPT_PREMIER_ECRAN =
   "function g(){if(f)return;if(d.readyState==='loading')return void d.addEventListener('DOMContentLoaded',g);f=!0;" +
   `var s=d.querySelectorAll('script[${ATTRIBUT_SCRIPT}]');for(var k=0;k<s.length;k++){var e=d.createElement('script');` +
   `e.src=s[k].getAttribute('${ATTRIBUT_SCRIPT}');e.async=!1;d.head.appendChild(e)}}` +
-  'if(!n)return g();setTimeout(g,1500);for(var k=0;k<v.length;k++){' +
+  // A card tapped meanwhile: the app is wanted more than the photos.
+  "if(!n)return g();setTimeout(g,1500);d.addEventListener('nv-touche',g);for(var k=0;k<v.length;k++){" +
   "var x=function(){if(--n<=0)g()};v[k].addEventListener('load',x);v[k].addEventListener('error',x)}})()";
 
 // ---------------------------------------------------------------------------------------------

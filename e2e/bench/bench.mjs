@@ -4,7 +4,9 @@
 //  1. the JavaScript shipped before the first screen (raw, gzip, brotli) and what it is made of (by package, and a
 //     treemap of its modules; carte.mjs prints the same for every bundle of an export);
 //  2. bytes moved by the first catalogue screen, photos included; the first paint; the first card drawn, on a
-//     cold load and on a second visit, next to a plain static HTML page holding the same content;
+//     cold load and on a second visit, next to a plain static HTML page holding the same content; the first card
+//     tapped as soon as it is drawn to its detail drawn, next to the static page whose card links to a static copy
+//     of the same detail;
 //  3. with 2,000 more properties, a keystroke in the search field to the filtered list drawn, next to a plain
 //     DOM list doing the same filter; and the same keystrokes with two dates searched (only the properties free
 //     for both nights, each card priced for the stay), next to the text search alone;
@@ -40,10 +42,10 @@ const AGENT =
   'Mozilla/5.0 (Linux; Android 14; SM-A155F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
 
 /**
- * The texts that say the shell is on screen (its tab bar) and that the first card is drawn (its title, set once
- * the catalogue is read).
+ * The texts that say the shell is on screen (its tab bar), that the first card is drawn (its title, set once
+ * the catalogue is read) and that its property's detail is (its description).
  */
-const MARQUES = { accueil: 'Compte', catalogue: null };
+const MARQUES = { accueil: 'Compte', catalogue: null, detail: null };
 
 const ko = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => `${Math.round(n)} ms`;
@@ -281,6 +283,45 @@ async function travailleurPret(page) {
   await page.waitForTimeout(500);
 }
 
+/**
+ * A cold load of `url` where the first card (`idCarte`) is tapped as soon as it is drawn, on the page's own first
+ * screen if the app has not taken over yet: answers the time from the tap to the property's detail drawn (in the
+ * same page for the app, in the page the link opens for the static copy), and from the load's start to then.
+ */
+async function toucherCarte(navigateur, url, stockage, idCarte) {
+  const contexte = await nouveauContexte(navigateur, stockage);
+  try {
+    const page = await contexte.newPage();
+    const cdp = await contexte.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => 'catalogue' in window.__marques, null, {
+      timeout: 120_000,
+      polling: 50,
+    });
+    const boite = await page.evaluate((id) => {
+      const cartes = [...document.querySelectorAll(`[data-testid="${id}"]`)];
+      const r = cartes.map((c) => c.getBoundingClientRect()).find((b) => b.width > 0);
+      return r && { x: r.x + r.width / 2, y: r.y + Math.min(r.height / 2, 100) };
+    }, idCarte);
+    const chargement = await page.evaluate(() => performance.timeOrigin);
+    const debut = Date.now();
+    await page.mouse.click(boite.x, boite.y);
+    await page
+      .waitForFunction(() => window.__marques && 'detail' in window.__marques, null, {
+        timeout: 120_000,
+        polling: 50,
+      })
+      .catch((e) => {
+        throw new Error(`the detail never showed after a tap at ${url}: ${e.message}`);
+      });
+    const fin = await page.evaluate(() => performance.timeOrigin + window.__marques.detail);
+    return { toucher: fin - debut, total: fin - chargement };
+  } finally {
+    await contexte.close();
+  }
+}
+
 /** A cold load, then a second visit in the same context (HTTP cache and service worker kept). */
 async function deuxVisites(navigateur, url, stockage, { scripts = false, relais = null } = {}) {
   const contexte = await nouveauContexte(navigateur, stockage);
@@ -328,12 +369,29 @@ async function premierChargement(navigateur, webTemp, figures) {
     const stockage = { nv_bienvenue: 'true' };
     const { properties } = await (await fetch(`${service.origine}/api/properties`)).json();
     MARQUES.catalogue = properties[0].title;
+    MARQUES.detail = properties[0].description.slice(0, 40);
 
     // A load at full speed gives the content that the static page will hold.
     const contexteModele = await nouveauContexte(navigateur, stockage);
     const modele = await visiter(contexteModele, `${service.origine}/`, { lent: false });
     await modele.page.waitForLoadState('networkidle');
+    // The first card, in the static copy, a link to the same detail frozen the same way.
+    const idCarte = `carte-${properties[0].id}`;
+    await modele.page.evaluate((id) => {
+      const carte = document.querySelector(`#root [data-testid="${id}"]`);
+      const lien = document.createElement('a');
+      for (const a of carte.attributes) lien.setAttribute(a.name, a.value);
+      lien.href = '/statique-detail.html';
+      lien.style.display = 'flex';
+      lien.append(...carte.childNodes);
+      carte.replaceWith(lien);
+    }, idCarte);
     const html = await figer(modele.page);
+    await modele.page.reload();
+    await modele.page.locator(`#root [data-testid="${idCarte}"]`).click();
+    await modele.page.waitForFunction(() => 'detail' in window.__marques, null, { timeout: 60_000 });
+    await modele.page.waitForLoadState('networkidle');
+    writeFileSync(path.join(webTemp, 'statique-detail.html'), await figer(modele.page));
     await contexteModele.close();
     writeFileSync(path.join(webTemp, 'statique.html'), html);
     const statiqueUrl = `${relais.origine}/statique.html`;
@@ -347,6 +405,8 @@ async function premierChargement(navigateur, webTemp, figures) {
       premier ??= a.froid;
       const s = await deuxVisites(navigateur, statiqueUrl, null, { relais });
       statique.push(s);
+      a.toucher = await toucherCarte(navigateur, appUrl, stockage, idCarte);
+      s.toucher = await toucherCarte(navigateur, statiqueUrl, null, idCarte);
       process.stderr.write(
         `  run ${i + 1}/${RUNS}: app first paint ${ms(a.froid.marques.peinture)}, shell ${ms(a.froid.marques.accueil)}, catalogue ${ms(a.froid.marques.catalogue)} (second visit ${ms(a.second.marques.catalogue)}), ${ko(a.froid.octets)}; static page ${ms(s.froid.marques.catalogue)} (second ${ms(s.second.marques.catalogue)}), ${ko(s.froid.octets)}\n`,
       );
@@ -401,6 +461,10 @@ async function premierChargement(navigateur, webTemp, figures) {
       decalage: med(app, (a) => a.froid.marques.decalage),
       reprise: med(app, (a) => a.froid.marques.reprise ?? 0),
       repriseSecond: med(app, (a) => a.second.marques.reprise ?? 0),
+      toucher: med(app, (a) => a.toucher.toucher),
+      toucherTotal: med(app, (a) => a.toucher.total),
+      toucherStatique: med(statique, (s) => s.toucher.toucher),
+      toucherStatiqueTotal: med(statique, (s) => s.toucher.total),
       octets: med(app, (a) => a.froid.octets),
       octetsStatique: med(statique, (s) => s.froid.octets),
       lien: med(app, (a) => a.froid.octetsLien),
@@ -423,6 +487,9 @@ async function premierChargement(navigateur, webTemp, figures) {
     );
     console.log(
       `  app taken over from the page's first screen (its cards answer a tap): ${ms(r.reprise)} cold, ${ms(r.repriseSecond)} on a second visit`,
+    );
+    console.log(
+      `  the first card tapped as soon as it is drawn, cold, to its detail drawn: app ${ms(r.toucher)} after the tap, ${ms(r.toucherTotal)} from the load's start; static page (a link to a static detail page) ${ms(r.toucherStatique)}, ${ms(r.toucherStatiqueTotal)}; ratio from the load's start ${(r.toucherTotal / r.toucherStatiqueTotal).toFixed(2)} ×`,
     );
     console.log(
       `  bytes down the link until the first screen was drawn with its photos, the service worker's included: app ${ko(r.lien)}, static page ${ko(r.lienStatique)}`,
@@ -475,6 +542,7 @@ async function premierChargement(navigateur, webTemp, figures) {
         (x) => x.toFixed(3),
       ],
       ['first card drawn, second visit, vs static page', ms(r.second), ms(base2), r.second / base2, 1.5, 1.2],
+
       [
         'first paint (something useful: the shell), cold, vs static page',
         ms(r.shell),

@@ -8,3 +8,8 @@ export function catalogueMontre(): void {}
 export function surCarteTouchee(_ouvrir: (id: string) => void): () => void {
   return () => {};
 }
+
+/** Whether a card of a page drawn ahead was tapped: never on a phone. */
+export function carteTouchee(): boolean {
+  return false;
+}

@@ -51,7 +51,7 @@ async function photosDecodees(): Promise<void> {
 export function retirerPremierEcran(): void {
   pret = true;
   if (!avecCartes()) return retirer();
-  if (catalogue) return void photosDecodees().then(retirer);
+  if (catalogue) return void avantRetrait().then(retirer);
   setTimeout(retirer, ATTENTE_CATALOGUE_MS);
 }
 
@@ -59,7 +59,17 @@ export function retirerPremierEcran(): void {
 export function catalogueMontre(): void {
   if (catalogue) return;
   catalogue = true;
-  if (pret) void photosDecodees().then(retirer);
+  if (pret) void avantRetrait().then(retirer);
+}
+
+/** Whether a card of the page's copy was tapped (its property opens as the copy goes). */
+export function carteTouchee(): boolean {
+  return document.getElementById(ID_PRERENDU)?.hasAttribute(ATTRIBUT_TOUCHE) === true;
+}
+
+/** The photos' wait, unless a card was tapped: its detail then covers the list at once. */
+function avantRetrait(): Promise<void> {
+  return carteTouchee() ? Promise.resolve() : photosDecodees();
 }
 
 /**
