@@ -570,6 +570,7 @@ async function phare(webTemp, figures) {
   const navigateur = await lancerNavigateur({ args: [`--remote-debugging-port=${port}`] });
   try {
     const resultats = [];
+    let ratees = 0;
     for (let i = 0; i < RUNS; i++) {
       const r = await lighthouse(`${service.origine}/`, {
         port,
@@ -578,6 +579,15 @@ async function phare(webTemp, figures) {
         onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
       });
       const { categories, audits } = r.lhr;
+      // A run that Lighthouse could not score (its own error, e.g. a page it saw no paint of) is run again,
+      // twice at most in all: a score of 0 would drag the median.
+      if (r.lhr.runtimeError || typeof categories.performance.score !== 'number') {
+        const erreur = r.lhr.runtimeError?.code ?? 'no performance score';
+        if (++ratees > 2) throw new Error(`Lighthouse could not score the page three times (${erreur})`);
+        process.stderr.write(`  Lighthouse ${i + 1}/${RUNS}: not scored (${erreur}), run again\n`);
+        i -= 1;
+        continue;
+      }
       resultats.push({
         performance: categories.performance.score * 100,
         accessibilite: categories.accessibility.score * 100,
