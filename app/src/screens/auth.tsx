@@ -15,6 +15,7 @@ import { BoutonContour, BoutonPlein, BoutonTexte } from '../ui/boutons';
 import { ChampTexte } from '../ui/ChampTexte';
 import { autreCanal, BoutonAutreMoyen, SaisieCode, type Canal } from '../ui/SaisieCode';
 import { useFermerPage, useParamsPage } from '../ui/navigation';
+import { LigneErreur } from '../ui/LigneErreur';
 
 export type Role = 'guest' | 'host';
 
@@ -268,15 +269,7 @@ export function AuthScreen() {
                   testID="champ-telephone"
                   style={styles.champ}
                 />
-                {erreur !== null ? (
-                  <Text
-                    style={[styles.erreur, { color: P.rouge }]}
-                    testID="erreur-auth"
-                    accessibilityLiveRegion="polite"
-                  >
-                    {erreur}
-                  </Text>
-                ) : null}
+                <LigneErreur message={erreur} style={styles.erreur} testID="erreur-auth" />
                 <BoutonPlein
                   onPress={() => envoyerCode('mot-de-passe', 'whatsapp')}
                   occupe={occupe}
@@ -297,15 +290,7 @@ export function AuthScreen() {
                   testID="champ-nouveau-mot-de-passe"
                   style={styles.champ}
                 />
-                {erreur !== null ? (
-                  <Text
-                    style={[styles.erreur, { color: P.rouge }]}
-                    testID="erreur-auth"
-                    accessibilityLiveRegion="polite"
-                  >
-                    {erreur}
-                  </Text>
-                ) : null}
+                <LigneErreur message={erreur} style={styles.erreur} testID="erreur-auth" />
                 <BoutonPlein
                   onPress={() => enregistrerMotDePasse(etape.envoi, etape.code)}
                   occupe={occupe}
@@ -375,15 +360,7 @@ export function AuthScreen() {
             testID="champ-mot-de-passe"
             style={styles.champ}
           />
-          {erreur !== null ? (
-            <Text
-              style={[styles.erreur, { color: P.rouge }]}
-              testID="erreur-auth"
-              accessibilityLiveRegion="polite"
-            >
-              {erreur}
-            </Text>
-          ) : null}
+          <LigneErreur message={erreur} style={styles.erreur} testID="erreur-auth" />
           <BoutonPlein onPress={_valider} occupe={occupe} style={styles.principal} testID="bouton-valider">
             {_inscription ? 'Créer mon compte' : 'Se connecter'}
           </BoutonPlein>

@@ -21,22 +21,8 @@ import { ouvrirFeuille } from '../ui/feuille';
 import { Icone } from '../ui/Icone';
 import { montrerMessage } from '../ui/messager';
 import { note } from '../ui/format';
-import { jourEnMots, lireJour } from './jours';
-
-const MOIS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
+import { jourEnMots, lireJour, MOIS } from './jours';
+import { LigneErreur } from '../ui/LigneErreur';
 
 /** "Séjour de mars 2027", from the stay's first night. */
 export function moisSejour(jour: string): string {
@@ -252,15 +238,7 @@ export function DialogueAvis({ r, fermer }: { r: Reservation; fermer: (ok?: bool
           style={styles.champ}
           testID="avis-commentaire"
         />
-        {erreur !== null ? (
-          <Text
-            style={[styles.erreur, { color: P.rouge }]}
-            accessibilityLiveRegion="polite"
-            testID="avis-erreur"
-          >
-            {erreur}
-          </Text>
-        ) : null}
+        <LigneErreur message={erreur} style={styles.erreur} testID="avis-erreur" />
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
         <BoutonTexte onPress={() => fermer(false)}>Plus tard</BoutonTexte>

@@ -63,6 +63,22 @@ export function joursBloques(bookedDates: readonly string[]): Date[] {
   return bookedDates.map(lireJour).filter((d): d is Date => d !== null);
 }
 
+/** The months' French names, January first. */
+export const MOIS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+] as const;
+
 const JOURS_COURTS = ['dim.', 'lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.'];
 const MOIS_COURTS = [
   'janv.',

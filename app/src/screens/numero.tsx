@@ -12,6 +12,7 @@ import { ChampTexte } from '../ui/ChampTexte';
 import { montrerDialogue } from '../ui/dialogue';
 import { autreCanal, BoutonAutreMoyen, numeroLisible, SaisieCode, type Canal } from '../ui/SaisieCode';
 import { useMonte } from '../ui/useMonte';
+import { LigneErreur } from '../ui/LigneErreur';
 
 const PREFIXE = '+228 ';
 
@@ -132,15 +133,7 @@ export function DialogueNumero({
               testID="champ-numero-a-confirmer"
               style={styles.champ}
             />
-            {erreur !== null ? (
-              <Text
-                style={[styles.erreur, { color: P.rouge }]}
-                testID="erreur-numero"
-                accessibilityLiveRegion="polite"
-              >
-                {erreur}
-              </Text>
-            ) : null}
+            <LigneErreur message={erreur} style={styles.erreur} testID="erreur-numero" />
             <BoutonPlein
               onPress={() => void envoyer('whatsapp')}
               occupe={occupe}

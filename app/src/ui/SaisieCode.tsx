@@ -4,6 +4,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { P } from '../palette';
 import { BoutonPlein, BoutonTexte } from './boutons';
 import { ChampTexte } from './ChampTexte';
+import { LigneErreur } from './LigneErreur';
 
 export type Canal = 'whatsapp' | 'sms';
 
@@ -99,15 +100,7 @@ export function SaisieCode(props: {
         testID="champ-code"
         style={styles.champ}
       />
-      {props.erreur !== null ? (
-        <Text
-          style={[styles.erreur, { color: P.rouge }]}
-          testID="erreur-code"
-          accessibilityLiveRegion="polite"
-        >
-          {props.erreur}
-        </Text>
-      ) : null}
+      <LigneErreur message={props.erreur} style={styles.erreur} testID="erreur-code" />
       <BoutonPlein
         onPress={() => props.onCode(code)}
         occupe={props.occupe}

@@ -20,6 +20,7 @@ import { ouvrirFeuille } from '../../ui/feuille';
 import { Icone } from '../../ui/Icone';
 import { montrerMessage } from '../../ui/messager';
 import { _LigneAvis } from '../avis';
+import { LigneErreur } from '../../ui/LigneErreur';
 
 const cle = (compte: string) => [...CLE_HOTE, 'avis', compte] as const;
 
@@ -108,11 +109,7 @@ function RepondreAvis({ avis, compte }: { avis: AvisHote; compte: string }) {
         maxLength={LIMITES_AVIS.reponseMax}
         testID={`hote-reponse-${avis.id}`}
       />
-      {erreur !== null ? (
-        <Text style={[styles.erreur, { color: P.rouge }]} accessibilityLiveRegion="polite">
-          {erreur}
-        </Text>
-      ) : null}
+      <LigneErreur message={erreur} style={styles.erreur} />
       <BoutonPlein onPress={() => void _envoyer()} occupe={envoi} testID={`hote-repondre-${avis.id}`}>
         Répondre
       </BoutonPlein>

@@ -17,7 +17,7 @@ import { montrerMessage } from '../../ui/messager';
 import { useFermerPage, useParamsPage } from '../../ui/navigation';
 import { useMonte } from '../../ui/useMonte';
 import { VueErreur } from '../../ui/VueErreur';
-import { _jour, aujourdhui as aujourdhuiDate } from '../jours';
+import { _jour, aujourdhui as aujourdhuiDate, MOIS } from '../jours';
 import {
   aEnvoyer,
   basculer,
@@ -30,20 +30,6 @@ import {
 } from './calendrierRegles';
 import { _Synchronisation } from './synchronisation';
 
-const MOIS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
 const JOURS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
 const JOURS_LONGS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
 

@@ -19,6 +19,7 @@ import { ChampTexte } from '../../ui/ChampTexte';
 import { montrerDialogue } from '../../ui/dialogue';
 import { Icone } from '../../ui/Icone';
 import { montrerMessage } from '../../ui/messager';
+import { LigneErreur } from '../../ui/LigneErreur';
 
 const CLE = [...CLE_HOTE, 'versement'] as const;
 
@@ -131,15 +132,7 @@ const _DialogueVersement = memo(function DialogueVersement({
           maxLength={40}
           testID="versement-numero"
         />
-        {erreur ? (
-          <Text
-            style={[styles.erreur, { color: P.rouge }]}
-            accessibilityLiveRegion="polite"
-            testID="versement-erreur"
-          >
-            {erreur}
-          </Text>
-        ) : null}
+        <LigneErreur message={erreur} style={styles.erreur} testID="versement-erreur" />
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
         <BoutonTexte onPress={() => fermer(undefined)} disabled={occupe}>
