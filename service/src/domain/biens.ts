@@ -147,7 +147,8 @@ export async function publierBien(s: Services, hoteId: string, b: NouveauBien): 
 }
 
 /** One of the host's own properties; another's, or none, reads as not found. */
-async function bienDuHote(s: Services, hoteId: string, id: string): Promise<PropertyTable> {
+/** The host's own listing, or a 404 (another host's listing is not told apart from a missing one). */
+export async function bienDuHote(s: Services, hoteId: string, id: string): Promise<PropertyTable> {
   const ligne = await s.db
     .selectFrom('properties')
     .selectAll()

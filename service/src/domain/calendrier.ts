@@ -4,23 +4,14 @@ import type { CalendrierBien, ModificationCalendrier } from '@nuvela/contract/sc
 import type { Services } from '../context.ts';
 import { ajouterJours, aujourdhui, jourValide } from '../lib/dates.ts';
 import { refus } from '../lib/errors.ts';
+import { bienDuHote } from './biens.ts';
 import { verrouillerNuitsDe, tientSesNuits } from './nuits.ts';
 
 export const MSG_NUIT_RESERVEE = 'Une nuit réservée ne peut pas être fermée ni rouverte.';
 
-async function verifierBien(s: Services, hoteId: string, id: string): Promise<void> {
-  const b = await s.db
-    .selectFrom('properties')
-    .select('id')
-    .where('id', '=', id)
-    .where('host_id', '=', hoteId)
-    .executeTakeFirst();
-  if (!b) throw refus(404, 'Bien introuvable.');
-}
-
 /** The nights of a listing that are not free, from today on. */
 export async function calendrierBien(s: Services, hoteId: string, id: string): Promise<CalendrierBien> {
-  await verifierBien(s, hoteId, id);
+  await bienDuHote(s, hoteId, id);
   const ici = s.maintenant();
   const jour = aujourdhui(ici);
   const [reservees, fermees] = await Promise.all([
@@ -72,7 +63,7 @@ export async function modifierCalendrier(
   id: string,
   m: ModificationCalendrier,
 ): Promise<CalendrierBien> {
-  await verifierBien(s, hoteId, id);
+  await bienDuHote(s, hoteId, id);
   const ici = s.maintenant();
   const jour = aujourdhui(ici);
   const fin = ajouterJours(jour, JOURS_RESERVABLES + 31);

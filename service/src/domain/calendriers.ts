@@ -15,6 +15,7 @@ import { refus } from '../lib/errors.ts';
 import { ecrireIcal, ErreurIcal, lireIcal, plagesDe, type Occupation, type Plage } from '../lib/ical.ts';
 import { ErreurLecture, LIMITES_LECTURE, adresseLisible, lireAdresse } from '../lib/recuperer.ts';
 import { hacherJeton, nouveauJeton, nouvelId } from '../lib/secrets.ts';
+import { bienDuHote } from './biens.ts';
 import { verrouillerNuitsDe, tientSesNuits } from './nuits.ts';
 
 /** Calendars of other platforms one listing may import. */
@@ -30,17 +31,6 @@ function fenetre(s: Services): { debut: string; fin: string } {
 
 function limites(s: Services) {
   return { ...LIMITES_LECTURE, boucleAutorisee: s.config.calendarAllowLoopback };
-}
-
-async function bienDuHote(s: Services, hoteId: string, id: string) {
-  const b = await s.db
-    .selectFrom('properties')
-    .select(['id', 'title'])
-    .where('id', '=', id)
-    .where('host_id', '=', hoteId)
-    .executeTakeFirst();
-  if (!b) throw refus(404, 'Bien introuvable.');
-  return b;
 }
 
 function conflitsLus(f: CalendarFeedTable): ConflitCalendrier[] {
